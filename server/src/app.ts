@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { authenticate } from './auth.js';
+import type { Database } from './db/schema.js';
+import { installErrorHandler } from './error_handler.js';
+import { messages } from './messages.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { authRoutes } from './routes/auth.js';
+import { brandingRoutes } from './routes/branding.js';
+import type { Deps } from './routes/deps.js';
+import { locationRoutes } from './routes/location.js';
+import { mediaRoutes } from './routes/media.js';
+import { meRoutes } from './routes/me.js';
+import { teamRoutes } from './routes/team.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  settings: Settings;
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+
+/** Route modules of the API, each a domain; all but sign-in and branding need a token. */
+const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = options;
+  const deps: Deps = { db, settings, now: options.now ?? (() => new Date()) };
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    // Coordinates may come as numbers (JSON) or as texts (multipart forms).
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+
+  // Outside facilities: body parsing, error answers.
+  acceptEmptyJsonBodies(app);
+  // Multipart forms (selfie uploads) arrive as body fields: texts, and files as Buffers.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
+  });
+  // Runs after the form was read: a failure before it is a form that could not be read.
+  app.decorateRequest('formRead', false);
+  app.addHook('preValidation', async (request) => {
+    request.formRead = true;
+  });
+  installErrorHandler(app, settings);
+  app.decorateRequest('session', null);
+
+  // The API.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config.auth === false) return;
+        request.session = await authenticate(db, request, deps.now());
+      });
+      for (const routes of apiModules) await api.register(async (scope) => routes(scope, deps));
+    },
+    { prefix: '/api/v1' },
+  );
+
+  // Files: the service's own assets, stored uploads, then the built client.
+  await app.register(fastifyStatic, { root: assetsDir, prefix: '/brand/' });
+  await app.register(async (scope) => mediaRoutes(scope, deps));
+  const clientBuilt = existsSync(path.join(settings.appDist, 'index.html'));
+  if (clientBuilt) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false });
+  }
+  app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt ? settings.appDist : null));
+
+  return app;
+}
+
+/** The phone sends "Content-Type: application/json" also on POSTs without a body; those read as {}. */
+function acceptEmptyJsonBodies(app: FastifyInstance) {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    parseJson(request, body as string, done);
+  });
+}
+
+const apiLike = /^\/(api|media|brand)(\/|$)/;
+
+/** Unknown API paths answer JSON; other page addresses get the client, which routes them itself. */
+function notFound(request: FastifyRequest, reply: FastifyReply, appDist: string | null) {
+  const pathname = request.url.split('?')[0];
+  const isPage =
+    (request.method === 'GET' || request.method === 'HEAD') && !apiLike.test(pathname) && !/\.[^/]*$/.test(pathname);
+  if (!isPage) return reply.status(404).send({ message: messages.notFound });
+  if (appDist) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDist);
+  return reply.type('text/html; charset=utf-8').send(notBuiltPage);
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavrin service</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>Tavrin service is running</h1>
+<p>The phone app has not been built yet, so there is nothing to show here. Build it with
+<code>npm run build</code> in the project folder (or start everything with <code>npm start</code>) and reload this page.</p>
+<p>The service itself answers under <code>/api/v1</code>.</p>
+</body></html>
+`;

@@ -1,0 +1,99 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db/schema.js';
+import { forbidden, notSignedIn } from './errors.js';
+import type { PermissionKey } from './permissions.js';
+import { findSession, touchToken } from './repo/tokens.js';
+
+// ---- passwords ----
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+
+function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r, p, maxmem: 256 * N * r }, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+/** Stored as "scrypt$N$r$p$salt$hash", salt and hash in base64url, so the cost can rise later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64url');
+  const key = await derive(password, Buffer.from(salt, 'base64url'), Number(N), Number(r), Number(p));
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+let decoy: Promise<string> | null = null;
+/** A hash of no one's password: checked for unknown e-mails so that they answer as slowly as known ones. */
+export function decoyPasswordHash(): Promise<string> {
+  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  return decoy;
+}
+
+// ---- tokens ----
+
+/** 256 random bits in base64url; only its hash is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+// ---- the signed-in caller ----
+
+export interface Session {
+  tokenId: number;
+  userId: number;
+  companyId: number;
+  permissions: ReadonlySet<string>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /** Set to false on the few routes that answer without a token. */
+    auth?: boolean;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+/** Resolves the bearer token into a session, or refuses with 401. */
+export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<Session> {
+  const token = bearerToken(request);
+  if (!token) throw notSignedIn();
+  const session = await findSession(db, tokenHash(token));
+  if (!session) throw notSignedIn();
+  await touchToken(db, session.tokenId, now);
+  return session;
+}
+
+/** The session of a request that passed authentication. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw notSignedIn();
+  return request.session;
+}
+
+/** Route guard: the caller must hold at least one of the keys. */
+export function requireAnyPermission(...keys: PermissionKey[]) {
+  return async (request: FastifyRequest) => {
+    const { permissions } = sessionOf(request);
+    if (!keys.some((key) => permissions.has(key))) throw forbidden();
+  };
+}

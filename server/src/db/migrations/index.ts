@@ -1,0 +1,22 @@
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import { Migrator } from 'kysely/migration';
+import type { Database } from '../schema.js';
+import { coreMigration } from './0001_core.js';
+import { attendanceMigration } from './0002_attendance.js';
+
+/** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
+const migrations: Record<string, Migration> = {
+  '0001_core': coreMigration,
+  '0002_attendance': attendanceMigration,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}

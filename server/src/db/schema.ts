@@ -1,0 +1,231 @@
+import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+/** Timestamps are UTC ISO 8601 texts ("2026-03-05T03:37:00.000Z"); dates are "YYYY-MM-DD". */
+type Timestamp = string;
+type CalendarDate = string;
+/** Booleans are stored as 0 or 1, the form both SQLite and PostgreSQL integer columns hold. */
+type Flag = number;
+type Id = Generated<number>;
+
+export type PunchMethod = 'coords_only' | 'selfie_with_coords';
+export type UserStatus = 'active' | 'inactive';
+export type RequestStatus = 'pending' | 'approved' | 'rejected';
+export type LoanType = 'loan' | 'advance';
+export type PunchType = 'in' | 'out';
+
+export interface CompaniesTable {
+  id: Id;
+  name: string;
+  branding_title: string | null;
+  /** An absolute address, or a path on this service such as "/brand/demo-logo.svg". */
+  logo: string | null;
+  time_zone: string;
+  punch_method: PunchMethod;
+  visit_start_selfie: Flag;
+  created_at: Timestamp;
+}
+
+export interface DepartmentsTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  created_at: Timestamp;
+}
+
+export interface RolesTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  created_at: Timestamp;
+}
+
+export interface RolePermissionsTable {
+  role_id: number;
+  permission_key: string;
+}
+
+export interface UsersTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  /** Stored trimmed and in lower case; unique across the service. */
+  email: string;
+  phone: string | null;
+  role_id: number | null;
+  department_id: number | null;
+  manager_id: number | null;
+  status: UserStatus;
+  password_hash: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface UserPermissionsTable {
+  user_id: number;
+  permission_key: string;
+}
+
+export interface TokensTable {
+  id: Id;
+  user_id: number;
+  /** Hex SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  device_id: string | null;
+  device_name: string | null;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+/** Failed sign-ins, kept in the database so that every instance counts the same attempts. */
+export interface LoginAttemptsTable {
+  id: Id;
+  email: string;
+  ip: string;
+  attempted_at: Timestamp;
+}
+
+export interface LeaveTypesTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  created_at: Timestamp;
+}
+
+interface DecidedRequest {
+  status: ColumnType<RequestStatus, RequestStatus | undefined, RequestStatus>;
+  decided_by: number | null;
+  decided_at: Timestamp | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface LeaveRequestsTable extends DecidedRequest {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  leave_type_id: number;
+  from_date: CalendarDate;
+  to_date: CalendarDate;
+  days: number;
+  reason: string | null;
+}
+
+export interface AllowanceTypesTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  created_at: Timestamp;
+}
+
+export interface ClaimsTable extends DecidedRequest {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  allowance_type_id: number;
+  amount: number;
+  claim_date: CalendarDate;
+  description: string | null;
+}
+
+export interface LoansTable extends DecidedRequest {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  type: LoanType;
+  principal: number;
+  emi: number;
+  tenure_months: number;
+  reason: string | null;
+}
+
+export interface RegularizationsTable extends DecidedRequest {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  date: CalendarDate;
+  /** Local times "HH:mm" in the company's time zone. */
+  requested_in: string | null;
+  requested_out: string | null;
+  reason: string | null;
+}
+
+/** Named points of a company (offices, later dealers), found by the place-name lookup. */
+export interface PlacesTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  kind: string;
+  latitude: number;
+  longitude: number;
+  created_at: Timestamp;
+}
+
+export interface PunchesTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  /** The company's calendar day of the punch. */
+  work_date: CalendarDate;
+  /** 1, 2, 3… within the user's day; unique with user and day, so a race cannot add a second punch. */
+  seq: number;
+  type: PunchType;
+  punch_at: Timestamp;
+  latitude: number;
+  longitude: number;
+  location_name: string | null;
+  /** Path under the media folder, such as "selfies/2026/03/ab12….jpg". */
+  selfie_path: string | null;
+  created_at: Timestamp;
+}
+
+export interface LocationPingsTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  at: Timestamp;
+  latitude: number;
+  longitude: number;
+  location_name: string | null;
+  source: string;
+  battery_level: number | null;
+  network_type: string | null;
+}
+
+/** Place names learnt from pings, keyed by the position rounded to 4 decimals. */
+export interface PlaceNamesTable {
+  id: Id;
+  company_id: number;
+  position_key: string;
+  name: string;
+  updated_at: Timestamp;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  departments: DepartmentsTable;
+  roles: RolesTable;
+  role_permissions: RolePermissionsTable;
+  users: UsersTable;
+  user_permissions: UserPermissionsTable;
+  tokens: TokensTable;
+  login_attempts: LoginAttemptsTable;
+  leave_types: LeaveTypesTable;
+  leave_requests: LeaveRequestsTable;
+  allowance_types: AllowanceTypesTable;
+  claims: ClaimsTable;
+  loans: LoansTable;
+  regularizations: RegularizationsTable;
+  places: PlacesTable;
+  punches: PunchesTable;
+  location_pings: LocationPingsTable;
+  place_names: PlaceNamesTable;
+}
+
+/** The database or an open transaction: what every repository function takes first. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export type Company = Selectable<CompaniesTable>;
+export type User = Selectable<UsersTable>;
+export type Punch = Selectable<PunchesTable>;
+export type NewPunch = Insertable<PunchesTable>;

@@ -1,0 +1,34 @@
+/** Every text the service answers with, written for the person holding the phone. */
+export const messages = {
+  notFound: 'Not found.',
+  notSignedIn: 'Please sign in again.',
+  forbidden: 'You do not have permission to do this.',
+  internal: 'Something went wrong on our side. Please try again.',
+  unreadableRequest: 'The request could not be read. Please try again.',
+  unsupportedRequest: 'This kind of request is not supported.',
+  requestTooLarge: 'The request is too large.',
+
+  wrongCredentials: 'The e-mail or password is incorrect.',
+  inactiveAccount: 'This account is inactive. Please contact your administrator.',
+  tooManySignIns: (minutes: number) =>
+    `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
+  loggedOut: 'Logged out',
+
+  alreadyPunchedIn: 'You are already punched in.',
+  notPunchedIn: 'You are not punched in.',
+  punchedIn: 'Punched in',
+  punchedOut: 'Punched out',
+  selfieRequired: 'A live selfie is required to punch.',
+  selfieNotJpeg: 'The selfie must be a JPEG photo.',
+  photoTooLarge: (maxBytes: number) => `The photo is too large (max ${sizeText(maxBytes)}).`,
+  badLatitude: 'Latitude must be a number between -90 and 90.',
+  badLongitude: 'Longitude must be a number between -180 and 180.',
+  pingStored: 'ok',
+} as const;
+
+/** "5 MB", "2.5 MB", "512 KB". */
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+  return `${Math.round(bytes / 1024)} KB`;
+}

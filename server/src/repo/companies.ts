@@ -1,0 +1,22 @@
+import type { Company, Db } from '../db/schema.js';
+
+export async function companyById(db: Db, id: number): Promise<Company | undefined> {
+  return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The company whose branding the sign-in screen shows: the chosen one, else the oldest. */
+export async function brandingCompany(db: Db, chosenId: number | null): Promise<Company | undefined> {
+  if (chosenId !== null) {
+    const chosen = await companyById(db, chosenId);
+    if (chosen) return chosen;
+  }
+  return db.selectFrom('companies').selectAll().orderBy('id').limit(1).executeTakeFirst();
+}
+
+export async function hasCompanies(db: Db): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export function brandingTitle(company: Company): string {
+  return company.branding_title?.trim() || company.name;
+}

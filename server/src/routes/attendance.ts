@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { dayStatus, workedHours } from '../domain/attendance.js';
+import { localDate } from '../domain/calendar.js';
+import { parseCoordinate } from '../domain/coordinates.js';
+import { looksLikeJpeg } from '../domain/jpeg.js';
+import { unprocessable } from '../errors.js';
+import { removeMedia, saveSelfie } from '../media.js';
+import { messages } from '../messages.js';
+import { companyById } from '../repo/companies.js';
+import { punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { mediaDir } from '../settings.js';
+import type { Deps } from './deps.js';
+
+interface PunchBody {
+  type: 'in' | 'out';
+  latitude: number | string;
+  longitude: number | string;
+  location_name?: string;
+  selfie?: unknown;
+}
+
+/** The same fields arrive as JSON (numbers) or as a multipart form (texts, with the "selfie" file). */
+const punchSchema = {
+  body: {
+    type: 'object',
+    required: ['type', 'latitude', 'longitude'],
+    additionalProperties: false,
+    properties: {
+      type: { type: 'string', enum: ['in', 'out'] },
+      latitude: { type: ['number', 'string'], maxLength: 40 },
+      longitude: { type: ['number', 'string'], maxLength: 40 },
+      location_name: { type: 'string', maxLength: 300 },
+      selfie: {},
+    },
+  },
+} as const;
+
+export async function attendanceRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+  const companyOf = async (companyId: number) => {
+    const company = await companyById(db, companyId);
+    if (!company) throw new Error(`Company ${companyId} is missing`);
+    return company;
+  };
+
+  app.get('/attendance', async (request) => {
+    const { userId, companyId } = sessionOf(request);
+    const at = now();
+    const date = localDate(at, (await companyOf(companyId)).time_zone);
+    const punches = await punchesOfDay(db, userId, date);
+    return {
+      date,
+      status: dayStatus(punches),
+      punches: punches.map(punchRecord),
+      hours: workedHours(punches, at),
+      first_in: punches.find((p) => p.type === 'in')?.punch_at ?? null,
+      last_out: punches.findLast((p) => p.type === 'out')?.punch_at ?? null,
+    };
+  });
+
+  app.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
+    const { userId, companyId } = sessionOf(request);
+    const company = await companyOf(companyId);
+    const body = request.body;
+
+    const latitude = parseCoordinate(body.latitude, -90, 90);
+    if (latitude === null) throw unprocessable(messages.badLatitude);
+    const longitude = parseCoordinate(body.longitude, -180, 180);
+    if (longitude === null) throw unprocessable(messages.badLongitude);
+
+    const selfie = body.selfie;
+    if (selfie === undefined && company.punch_method === 'selfie_with_coords') throw unprocessable(messages.selfieRequired);
+    if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+
+    const at = now();
+    const workDate = localDate(at, company.time_zone);
+    const media = mediaDir(settings);
+    const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(media, selfie, at) : null;
+
+    const result = await recordPunch(db, {
+      company_id: companyId,
+      user_id: userId,
+      work_date: workDate,
+      type: body.type,
+      punch_at: at.toISOString(),
+      latitude,
+      longitude,
+      location_name: body.location_name?.trim() || null,
+      selfie_path: selfiePath,
+      created_at: at.toISOString(),
+    }).catch(async (error) => {
+      if (selfiePath) await removeMedia(media, selfiePath);
+      throw error;
+    });
+    if ('refusal' in result) {
+      if (selfiePath) await removeMedia(media, selfiePath);
+      throw unprocessable(messages[result.refusal]);
+    }
+    return reply.status(201).send({
+      message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
+      punch: punchRecord(result.punch),
+      status: result.status,
+    });
+  });
+}

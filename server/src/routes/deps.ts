@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Settings } from '../settings.js';
+
+/** What every route module is given. */
+export interface Deps {
+  db: Kysely<Database>;
+  settings: Settings;
+  /** The current time; tests replace it. */
+  now: () => Date;
+}

@@ -1,0 +1,66 @@
+import { messages } from './messages.js';
+
+/** The parts of a schema validation failure that a readable sentence needs. */
+export interface SchemaFailure {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+}
+
+const typeWords: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'a group of fields',
+  array: 'a list',
+};
+
+/** Short query keys read better spelt out. */
+const labels: Record<string, string> = { lat: 'Latitude', lng: 'Longitude' };
+
+/** "battery_level" → "Battery level". */
+function fieldLabel(name: string): string {
+  if (labels[name]) return labels[name];
+  const words = name.replace(/_/g, ' ').trim();
+  return words ? words[0].toUpperCase() + words.slice(1) : 'The request';
+}
+
+function typeWord(type: unknown): string {
+  const types = (Array.isArray(type) ? type : String(type).split(',')).map(String).filter((t) => t !== 'null');
+  return types.map((t) => typeWords[t] ?? t).join(' or ');
+}
+
+/** One sentence for the first failure, naming the field the way a form would. */
+export function describeSchemaFailure(failure: SchemaFailure, part: string | undefined): string {
+  const { keyword, params } = failure;
+  const segments = failure.instancePath.split('/').filter(Boolean);
+  const field = keyword === 'required' ? String(params.missingProperty ?? '') : (segments.at(-1) ?? '');
+  if (!field) {
+    return part === 'body' ? 'The request must carry its fields as a JSON object.' : messages.unreadableRequest;
+  }
+  const label = fieldLabel(field);
+  switch (keyword) {
+    case 'required':
+      return `${label} is required.`;
+    case 'type':
+      return `${label} must be ${typeWord(params.type)}.`;
+    case 'minLength':
+      return Number(params.limit) <= 1 ? `${label} must not be empty.` : `${label} must be at least ${params.limit} characters.`;
+    case 'maxLength':
+      return `${label} must be at most ${params.limit} characters.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${label} must be at least ${params.limit}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${label} must be at most ${params.limit}.`;
+    case 'enum':
+      return `${label} must be one of: ${(params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}.`;
+    case 'pattern':
+    case 'format':
+      return `${label} is not in the expected form.`;
+    default:
+      return `${label} is not valid.`;
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { tokenHash } from '../src/auth.js';
+import { build, DEMO_PASSWORD, login } from './helpers.js';
+
+const WRONG = { message: 'The e-mail or password is incorrect.' };
+
+describe('sign-in', () => {
+  it('answers a token and the user record, storing only the token hash with the device', async () => {
+    const { app, db } = await build();
+    const res = await login(app, '  Manager@Tavrin.Example ', DEMO_PASSWORD);
+    expect(res.statusCode).toBe(200);
+    const { token, user } = res.json();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    expect(user).toMatchObject({ email: 'manager@tavrin.example', name: 'Arjun Mehta', role: 'Area Sales Manager' });
+
+    const rows = await db.selectFrom('tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ token_hash: tokenHash(token), device_id: 'tv-test-1', device_name: 'Tavrin app' });
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it.each([
+    ['a wrong password', 'manager@tavrin.example', 'not-the-password'],
+    ['an unknown e-mail', 'nobody@tavrin.example', DEMO_PASSWORD],
+    ['empty fields', '', ''],
+    ['an empty password', 'manager@tavrin.example', ''],
+  ])('refuses %s with the same text', async (_case, email, password) => {
+    const { app } = await build();
+    const res = await login(app, email, password);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual(WRONG);
+  });
+
+  it('refuses an inactive user with the right password', async () => {
+    const { app, db } = await build();
+    await db.updateTable('users').set({ status: 'inactive' }).where('email', '=', 'field1@tavrin.example').execute();
+    const res = await login(app, 'field1@tavrin.example', DEMO_PASSWORD);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toBe('This account is inactive. Please contact your administrator.');
+  });
+
+  it('answers a readable message when a field is missing', async () => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: 'a@b.c' } });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'Password is required.' });
+  });
+});
+
+describe('sign-in throttling', () => {
+  it('locks an account after 5 failures in 15 minutes, also for the right password, until the oldest expires', async () => {
+    const { app, clock } = await build();
+    for (let i = 0; i < 5; i++) {
+      expect((await login(app, 'field2@tavrin.example', 'guess')).statusCode).toBe(422);
+      clock.advance(60_000);
+    }
+    // The first failure is 5 minutes old: it leaves the window in 10 minutes.
+    const locked = await login(app, 'field2@tavrin.example', DEMO_PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ message: 'Too many sign-in attempts. Please try again in 10 minutes.' });
+    // Other accounts are not affected.
+    expect((await login(app, 'field3@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(200);
+
+    clock.advance(9 * 60_000 + 30_000);
+    expect((await login(app, 'field2@tavrin.example', DEMO_PASSWORD)).json().message).toBe(
+      'Too many sign-in attempts. Please try again in 1 minute.',
+    );
+    clock.advance(31_000);
+    expect((await login(app, 'field2@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('clears the account failures on success', async () => {
+    const { app } = await build();
+    for (let i = 0; i < 4; i++) await login(app, 'field1@tavrin.example', 'guess');
+    expect((await login(app, 'field1@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await login(app, 'field1@tavrin.example', 'guess')).statusCode).toBe(422);
+    expect((await login(app, 'field1@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('locks one address after 30 failures across accounts', async () => {
+    const { app } = await build();
+    for (let i = 0; i < 30; i++) await login(app, `guess${i}@tavrin.example`, 'guess', '10.0.0.7');
+    const res = await login(app, 'manager@tavrin.example', DEMO_PASSWORD, '10.0.0.7');
+    expect(res.statusCode).toBe(429);
+    expect(res.json().message).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+    expect((await login(app, 'manager@tavrin.example', DEMO_PASSWORD, '10.0.0.8')).statusCode).toBe(200);
+  });
+});
+
+describe('tokens', () => {
+  it('logout revokes the token; later calls answer 401', async () => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+    // The phone sends the JSON content type on a POST without a body.
+    const out = await me.inject({ method: 'POST', url: '/api/v1/auth/logout', headers: { 'content-type': 'application/json' } });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ message: 'Logged out' });
+    const after = await me.get('/api/v1/me');
+    expect(after.statusCode).toBe(401);
+    expect(after.json()).toEqual({ message: 'Please sign in again.' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }],
+    ['another scheme', { authorization: 'Basic Zm9vOmJhcg==' }],
+  ])('answers 401 with %s', async (_case, headers) => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'GET', url: '/api/v1/team/pending', headers });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Please sign in again.' });
+  });
+
+  it('stops the tokens of a user who was made inactive', async () => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    await t.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', 'field1@tavrin.example').execute();
+    expect((await me.get('/api/v1/me')).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { workedHours } from '../src/domain/attendance.js';
+import { looksLikeCoords, parseCoordinate, positionKey } from '../src/domain/coordinates.js';
+import { distanceMeters } from '../src/domain/distance.js';
+import { looksLikeJpeg } from '../src/domain/jpeg.js';
+import { mediaFile } from '../src/media.js';
+
+describe('distanceMeters', () => {
+  it.each([
+    ['Bengaluru to Chennai', { latitude: 12.9716, longitude: 77.5946 }, { latitude: 13.0827, longitude: 80.2707 }, 290_200, 1_000],
+    ['one thousandth of a degree of latitude', { latitude: 12.97, longitude: 77.59 }, { latitude: 12.971, longitude: 77.59 }, 111.2, 0.5],
+    ['across the date line', { latitude: 0, longitude: 179.999 }, { latitude: 0, longitude: -179.999 }, 222.4, 0.5],
+  ])('%s', (_case, a, b, meters, tolerance) => {
+    expect(Math.abs(distanceMeters(a, b) - meters)).toBeLessThan(tolerance);
+  });
+});
+
+describe('coordinates', () => {
+  it.each([
+    ['12.9716', 12.9716],
+    [' -0.5 ', -0.5],
+    ['1e-7', 1e-7],
+    [77, 77],
+    ['90', 90],
+    ['90.0001', null],
+    ['12,97', null],
+    ['0x1A', null],
+    ['NaN', null],
+    [null, null],
+  ])('parseCoordinate(%j) is %j', (value, expected) => {
+    expect(parseCoordinate(value, -90, 90)).toBe(expected);
+  });
+
+  it('tells coordinate labels from place names, and rounds keys without a negative zero', () => {
+    expect(looksLikeCoords('12.97, 77.59')).toBe(true);
+    expect(looksLikeCoords(' -12.5 ,77 ')).toBe(true);
+    expect(looksLikeCoords('Indiranagar')).toBe(false);
+    expect(positionKey(12.93521, 77.62449)).toBe('12.9352,77.6245');
+    expect(positionKey(-0.00001, 0)).toBe('0.0000,0.0000');
+  });
+});
+
+describe('workedHours', () => {
+  const at = (hhmm: string) => `2026-03-05T${hhmm}:00.000Z`;
+  it('sums closed pairs and counts an open punch up to now', () => {
+    const punches = [
+      { type: 'in', punch_at: at('03:00') },
+      { type: 'out', punch_at: at('07:00') },
+      { type: 'in', punch_at: at('08:00') },
+    ];
+    expect(workedHours(punches, new Date(at('09:30')))).toBe(5.5);
+    expect(workedHours(punches.slice(0, 2), new Date(at('23:00')))).toBe(4);
+  });
+});
+
+describe('looksLikeJpeg', () => {
+  it.each([
+    ['start and end markers', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9], true],
+    ['a trailer after the end marker', [0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9, 0x53, 0x45, 0x46, 0x54], true],
+    ['no end marker', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x00, 0x00], false],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], false],
+  ])('%s', (_case, bytes, expected) => {
+    expect(looksLikeJpeg(Uint8Array.from(bytes))).toBe(expected);
+  });
+});
+
+describe('mediaFile', () => {
+  it.each([
+    ['selfies/2026/03/ab.jpg', '/data/media/selfies/2026/03/ab.jpg'],
+    ['../tavrin.sqlite', null],
+    ['selfies/../../x', null],
+    ['/etc/passwd', null],
+    ['selfies//ab.jpg', null],
+    ['selfies\\..\\x', null],
+    ['.env', null],
+    ['a\u0000b', null],
+    ['', null],
+  ])('%j → %j', (relative, expected) => {
+    expect(mediaFile('/data/media', relative)).toBe(expected);
+  });
+});

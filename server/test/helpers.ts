@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/db/seed.js';
+import { testSettings, type Settings } from '../src/settings.js';
+
+export const DEMO_PASSWORD = 'demo-pass-2468';
+
+export interface Caller {
+  token: string;
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(url: string, body?: unknown): Promise<LightMyRequestResponse>;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  settings: Settings;
+  /** The app's clock: read it, or move it forward. */
+  clock: { now: Date; advance(ms: number): void };
+  /** A caller signed in as the given demo user. */
+  signIn(email: string, password?: string): Promise<Caller>;
+  /** A caller holding a given token (or none). */
+  caller(token: string | null): Caller;
+}
+
+/**
+ * The app on a fresh in-memory database with the demo companies and a private data folder,
+ * closed when the test ends.
+ */
+export async function build(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-test-'));
+  const settings = testSettings({ dataDir, ...options.settings });
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  if (options.seed ?? true) await seedDemo(db, { password: DEMO_PASSWORD, timeZone: settings.defaultTimeZone });
+
+  const clock = {
+    now: new Date(),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp({ db, settings, now: () => clock.now });
+  onTestFinished(async () => {
+    await app.close();
+    await db.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const caller = (token: string | null): Caller => {
+    const inject = (opts: InjectOptions) =>
+      app.inject({ ...opts, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...opts.headers } });
+    return {
+      token: token ?? '',
+      inject,
+      get: (url) => inject({ method: 'GET', url }),
+      post: (url, body) => inject({ method: 'POST', url, ...(body === undefined ? {} : { payload: body as object }) }),
+    };
+  };
+
+  const signIn = async (email: string, password = DEMO_PASSWORD) => {
+    const res = await login(app, email, password);
+    if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+    return caller(res.json().token);
+  };
+
+  return { app, db, settings, clock, signIn, caller };
+}
+
+export function login(app: FastifyInstance, email: string, password: string, remoteAddress?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email, password, device_name: 'Tavrin app', device_id: 'tv-test-1' },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
+export async function userId(db: Kysely<Database>, email: string): Promise<number> {
+  return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+}
+
+/** A multipart form as the phone sends it: text fields, and optionally one file part. */
+export function multipartForm(fields: Record<string, string>, file?: { name: string; filename: string; type: string; bytes: Buffer }) {
+  const boundary = '----tavrin-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Bytes that pass as a JPEG photo: start and end markers around a JFIF header and some data. */
+export function jpegBytes(size = 2048): Buffer {
+  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
+  const body = Buffer.alloc(Math.max(0, size - head.length - 2), 0x5a);
+  return Buffer.concat([head, body, Buffer.from([0xff, 0xd9])]);
+}
+
+export const selfieFile = (bytes: Buffer = jpegBytes()) => ({ name: 'selfie', filename: 'selfie.jpg', type: 'image/jpeg', bytes });
