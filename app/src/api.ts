@@ -1,0 +1,373 @@
+import { preferences } from './platform/preferences';
+import { apiBase } from './settings';
+
+export type Json = Record<string, unknown>;
+
+/** A request the service refused or could not answer. Its text form is the message alone. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const GEOCODE_LIMIT_MS = 6000;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return `a ${typeof value}`;
+}
+
+/** Shortest round-trip text of a number, whole values ending in ".0" (77 → "77.0", 12.5 → "12.5"). */
+export function numText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  return Number.isInteger(n) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** Readable text of any JSON value: texts as they are, lists as [a, b], objects as {k: v}. */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (isObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${jsonText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+function charsetOf(contentType: string | null): { mediaType: string; charset: string | null } {
+  const [type = '', ...params] = (contentType ?? '').split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    if (value) charset = value;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+/** Body text by the Content-Type: JSON without a charset is UTF-8, a known charset is used,
+ * anything else is Latin-1. Malformed bytes throw. */
+export function bodyText(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = charsetOf(contentType);
+  if (charset === null) {
+    return mediaType === 'application/json'
+      ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      : latin1(bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The response as a JSON object, or the failure it stands for. */
+async function decode(res: Response): Promise<Json> {
+  const text = bodyText(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
+  const value: unknown = text === '' ? {} : JSON.parse(text);
+  if (isSuccess(res.status)) {
+    if (!isObject(value)) throw new TypeError(`Unexpected answer from the service: ${kindOf(value)} instead of an object`);
+    return value;
+  }
+  if (isObject(value) && value.message != null) throw new ApiException(jsonText(value.message));
+  throw new ApiException(`Request failed (${res.status})`);
+}
+
+function listUnder(value: Json, key: string): unknown[] {
+  const list = value[key];
+  if (!Array.isArray(list)) {
+    throw new TypeError(`Unexpected answer from the service: no list under "${key}"`);
+  }
+  return list;
+}
+
+function timeoutError(): Error {
+  return new DOMException('The request timed out', 'TimeoutError');
+}
+
+// A pseudo-random number drawn once per process; it keeps device identifiers made in the same
+// microsecond on different phones apart.
+let processHash: number | null = null;
+let pendingDeviceId: Promise<string> | null = null;
+
+function makeDeviceId(): string {
+  processHash ??= Math.floor(Math.random() * 0x1_0000_0000) >>> 0;
+  const micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  const b = ((micros % 0x1_0000_0000) ^ Math.imul(processHash, 0x9e3779b1)) >>> 0;
+  const millis = Date.now();
+  return `tv-${millis.toString(16)}-${b.toString(16)}`;
+}
+
+export interface PingOptions {
+  batteryLevel?: number | null;
+  networkType?: string | null;
+}
+
+export class Api {
+  token: string | null = null;
+
+  /** The service's host: the base URL without its "/api/v1". */
+  get host(): string {
+    return apiBase().replace('/api/v1', '');
+  }
+
+  private url(path: string): string {
+    return apiBase() + path;
+  }
+
+  private headers(json = true): Record<string, string> {
+    const h: Record<string, string> = {};
+    if (json) h['Content-Type'] = 'application/json';
+    h.Accept = 'application/json';
+    if (this.token !== null) h.Authorization = `Bearer ${this.token}`;
+    return h;
+  }
+
+  private get(path: string, init: RequestInit = {}): Promise<Response> {
+    return fetch(this.url(path), { method: 'GET', headers: this.headers(false), ...init });
+  }
+
+  private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<Response> {
+    return fetch(this.url(path), {
+      method,
+      headers: this.headers(true),
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  private async getObject(path: string): Promise<Json> {
+    return decode(await this.get(path));
+  }
+
+  private async getList(path: string, key: string): Promise<unknown[]> {
+    return listUnder(await this.getObject(path), key);
+  }
+
+  /** One page of a paged list; "q" only when there is a search text. */
+  private async getPage(path: string, page: number, q = ''): Promise<Json> {
+    let query = `page=${encodeURIComponent(String(page))}`;
+    if (q !== '') query += `&q=${encodeURIComponent(q)}`;
+    return this.getObject(`${path}?${query}`);
+  }
+
+  private async post(path: string, body?: Json): Promise<Json> {
+    return decode(await this.send('POST', path, body));
+  }
+
+  private async put(path: string, body?: Json): Promise<Json> {
+    return decode(await this.send('PUT', path, body));
+  }
+
+  private async delete(path: string): Promise<Json> {
+    return decode(await this.send('DELETE', path));
+  }
+
+  /** Creates (no id: POST to the collection) or updates (PUT to collection/id). */
+  private save(collection: string, id: string | number | null | undefined, body: Json): Promise<Json> {
+    return id === null || id === undefined || id === ''
+      ? this.post(collection, body)
+      : this.put(`${collection}/${id}`, body);
+  }
+
+  /** Sends a form of text fields and one JPEG file part "selfie". */
+  private async multipart(path: string, fields: Record<string, string | number>, bytes: Uint8Array): Promise<Json> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) {
+      form.append(name, typeof value === 'number' ? numText(value) : value);
+    }
+    form.append('selfie', new Blob([bytes.slice()], { type: 'image/jpeg' }), 'selfie.jpg');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return decode(await fetch(this.url(path), { method: 'POST', headers, body: form }));
+  }
+
+  private async pdf(path: string, failure: string): Promise<Uint8Array> {
+    const headers: Record<string, string> = { Accept: 'application/pdf' };
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    const res = await fetch(this.url(path), { method: 'GET', headers });
+    if (!isSuccess(res.status)) {
+      await res.body?.cancel();
+      throw new ApiException(`${failure} (${res.status})`);
+    }
+    return new Uint8Array(await res.arrayBuffer());
+  }
+
+  /** The installation's device identifier, made once and kept for good. */
+  private deviceId(): Promise<string> {
+    pendingDeviceId ??= (async () => {
+      const store = preferences();
+      const saved = await store.get('device_id');
+      if (saved !== null) return saved;
+      const id = makeDeviceId();
+      await store.set('device_id', id);
+      return id;
+    })().finally(() => {
+      pendingDeviceId = null;
+    });
+    return pendingDeviceId;
+  }
+
+  // Session
+
+  async loadToken(): Promise<void> {
+    this.token = await preferences().get('token');
+  }
+
+  /** Signs in; keeps and saves the token, returns the user record. */
+  async login(email: string, password: string): Promise<Json> {
+    const body = {
+      email,
+      password,
+      device_name: 'Tavrin app',
+      device_id: await this.deviceId(),
+    };
+    const res = await fetch(this.url('/auth/login'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const data = await decode(res);
+    const token = data.token;
+    if (typeof token !== 'string') throw new TypeError('Unexpected answer from the service: no sign-in token');
+    this.token = token;
+    await preferences().set('token', token);
+    const user = data.user;
+    if (!isObject(user)) throw new TypeError('Unexpected answer from the service: no user record');
+    return user;
+  }
+
+  /** Ends the session on the service if it can be reached; the token is forgotten either way. */
+  async logout(): Promise<void> {
+    try {
+      const res = await this.send('POST', '/auth/logout');
+      await res.arrayBuffer();
+    } catch {
+      // signing out must work offline
+    }
+    this.token = null;
+    await preferences().remove('token');
+  }
+
+  me(): Promise<Json> {
+    return this.getObject('/me');
+  }
+
+  async branding(): Promise<Json> {
+    return decode(await fetch(this.url('/branding'), { method: 'GET', headers: { Accept: 'application/json' } }));
+  }
+
+  // Location
+
+  /** The service's place name for a point, or null; fails after 6 seconds. */
+  async geocode(latitude: number | string, longitude: number | string): Promise<string | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(timeoutError()), GEOCODE_LIMIT_MS);
+    try {
+      const res = await this.get(`/geocode?lat=${latitude}&lng=${longitude}`, { signal: controller.signal });
+      const data = await decode(res);
+      const name = data.name;
+      return typeof name === 'string' && name.trim() !== '' ? name : null;
+    } catch (e) {
+      throw controller.signal.aborted ? controller.signal.reason : e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Reports the phone's position; never fails and never reads the answer. */
+  async locationPing(
+    locationName: string,
+    source: string,
+    latitude: number,
+    longitude: number,
+    { batteryLevel = null, networkType = null }: PingOptions = {},
+  ): Promise<void> {
+    const body: Json = { latitude, longitude, location_name: locationName, source };
+    if (batteryLevel !== null) body.battery_level = batteryLevel;
+    if (networkType !== null) body.network_type = networkType;
+    try {
+      const res = await this.send('POST', '/location/ping', body);
+      await res.body?.cancel();
+    } catch {
+      // pings are best effort
+    }
+  }
+
+  uploadUrl(path: string): string {
+    return `${this.host}/media/${path}`;
+  }
+
+  // Attendance
+
+  attendance(): Promise<Json> {
+    return this.getObject('/attendance');
+  }
+
+  /** A punch "in" or "out": multipart with the selfie when one is given, JSON otherwise. */
+  punch(
+    locationName: string,
+    selfie: Uint8Array | null,
+    type: 'in' | 'out',
+    latitude: number,
+    longitude: number,
+  ): Promise<Json> {
+    if (selfie) {
+      return this.multipart('/punches', { type, latitude, longitude, location_name: locationName }, selfie);
+    }
+    return this.post('/punches', { type, latitude, longitude, location_name: locationName });
+  }
+
+  // Team
+
+  teamPending(): Promise<Json> {
+    return this.getObject('/team/pending');
+  }
+
+  // PDF documents
+
+  reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {
+    return this.pdf(`/reports/${kind}?month=${month}&year=${year}`, 'Could not load report');
+  }
+
+  payslipPdf(id: number | string): Promise<Uint8Array> {
+    return this.pdf(`/payslips/${id}/pdf?lang=en`, 'Could not load payslip PDF');
+  }
+
+  taxDocPdf(doc: string): Promise<Uint8Array> {
+    return this.pdf(`/tax/${doc}`, 'Could not load document');
+  }
+
+  adminChallanPdf(id: number | string): Promise<Uint8Array> {
+    return this.pdf(`/admin/challan/${id}`, 'Could not load challan');
+  }
+}
+
+/** The one client of the app. */
+export const api = new Api();

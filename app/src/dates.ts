@@ -1,0 +1,137 @@
+// Every date and time the app shows is written in Indian Standard Time (UTC+05:30), whatever the
+// phone's own zone.
+
+const IST_OFFSET_MS = 19_800_000;
+
+/** A moment as read on a clock in UTC+05:30. `month` is 1 to 12. */
+export interface IstDateTime {
+  readonly instant: Date;
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+// Date, then optionally "T" or a blank, HH:mm, optional :ss and fraction, optional zone.
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s?(?:([zZ])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
+function utcMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function localMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function parseIso(text: string): number | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
+  // A date alone is a calendar date: it shows as that same date (at midnight) on every phone.
+  if (m[4] === undefined) return utcMs(y, mo, d, 0, 0, 0, 0) - IST_OFFSET_MS;
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const s = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (h > 23 || mi > 59 || s > 59) return null;
+  if (m[8] !== undefined) return utcMs(y, mo, d, h, mi, s, ms);
+  if (m[9] !== undefined) {
+    const oh = Number(m[10]);
+    const om = m[11] === undefined ? 0 : Number(m[11]);
+    if (oh > 23 || om > 59) return null;
+    const sign = m[9] === '-' ? -1 : 1;
+    return utcMs(y, mo, d, h, mi, s, ms) - sign * (oh * 60 + om) * 60_000;
+  }
+  return localMs(y, mo, d, h, mi, s, ms);
+}
+
+function isIst(value: unknown): value is IstDateTime {
+  return typeof value === 'object' && value !== null && (value as IstDateTime).instant instanceof Date;
+}
+
+/** Reads a date-time (a Date, an ISO 8601 text, or an already read value) as UTC+05:30 wall-clock
+ * fields; null for nothing or a text that is no date. A text without a zone is in the phone's zone;
+ * a date alone is that calendar date. */
+export function parseDt(value: unknown): IstDateTime | null {
+  if (value === null || value === undefined) return null;
+  if (isIst(value)) return value;
+  const ms = value instanceof Date ? value.getTime() : parseIso(String(value));
+  if (ms === null || Number.isNaN(ms)) return null;
+  const wall = new Date(ms + IST_OFFSET_MS);
+  return {
+    instant: new Date(ms),
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function datePart(t: IstDateTime): string {
+  return `${pad2(t.day)}/${pad2(t.month)}/${pad2(((t.year % 100) + 100) % 100)}`;
+}
+
+function timePart(t: IstDateTime): string {
+  return `${t.hour % 12 === 0 ? 12 : t.hour % 12}:${pad2(t.minute)} ${t.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "dd/MM/yy" in UTC+05:30; a value that is no date comes back as its text. */
+export function fmtDate(value: unknown): string {
+  const t = parseDt(value);
+  return t ? datePart(t) : textOf(value);
+}
+
+/** "h:mm a" in UTC+05:30. */
+export function fmtTime(value: unknown): string {
+  const t = parseDt(value);
+  return t ? timePart(t) : textOf(value);
+}
+
+/** "dd/MM/yy · h:mm a" in UTC+05:30. */
+export function fmtDateTime(value: unknown): string {
+  const t = parseDt(value);
+  return t ? `${datePart(t)} · ${timePart(t)}` : textOf(value);
+}
+
+const NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function minutesOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = textOf(value);
+  return NUMBER.test(text) ? Number(text) : 0;
+}
+
+/** Minutes as "45 min", "1 hr", "1 hr 1 min", "2 hrs 30 min". */
+export function fmtDuration(value: unknown): string {
+  const raw = minutesOf(value);
+  const m = Math.sign(raw) * Math.round(Math.abs(raw)) || 0;
+  if (m < 60) return `${m} min`;
+  const h = Math.floor(m / 60);
+  const r = m % 60;
+  return `${h} ${h === 1 ? 'hr' : 'hrs'}${r !== 0 ? ` ${r} min` : ''}`;
+}

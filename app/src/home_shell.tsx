@@ -1,0 +1,168 @@
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { IonBadge, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
+import { api } from './api';
+import { errorText, useMounted } from './hooks';
+import { closeAllScreens } from './nav';
+import { AccountSheet } from './account_sheet';
+import { snack } from './theme';
+import { avatarInitial, isManager, type Json, pendingTotal, perms, type TabKey, tabsFor, text } from './shell_rules';
+import { Loading, openEntry, tabScreen } from './screens/registry';
+
+const TAB_ICONS: Record<TabKey, string> = {
+  home: homeOutline,
+  visits: briefcaseOutline,
+  dealers: storefrontOutline,
+  leave: leafOutline,
+  team: peopleOutline,
+};
+
+export function HomeShell(props: { onSignedOut: () => void }) {
+  const [user, setUser] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [tab, setTab] = useState(0);
+  const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
+  const [pendingCount, setPendingCount] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const mounted = useMounted();
+  const userRef = useRef<Json | null>(null);
+
+  const refreshPending = useCallback(async () => {
+    if (!isManager(perms(userRef.current))) return;
+    try {
+      const answer = await api.teamPending();
+      if (mounted.current) setPendingCount(pendingTotal(answer));
+    } catch {
+      // the badge keeps its last count
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const answer = await api.me();
+        const u = answer['user'];
+        userRef.current = u && typeof u === 'object' && !Array.isArray(u) ? (u as Json) : answer;
+        if (mounted.current) setUser(userRef.current);
+        await refreshPending();
+      } catch (e) {
+        snack(errorText(e));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })();
+  }, [mounted, refreshPending]);
+
+  const choose = (index: number) => {
+    setTab(index);
+    setVisited((v) => (v.has(index) ? v : new Set(v).add(index)));
+    void refreshPending();
+  };
+
+  const logout = async () => {
+    setSheetOpen(false);
+    await api.logout();
+    closeAllScreens();
+    if (mounted.current) props.onSignedOut();
+  };
+
+  const p = perms(user);
+  const tabs = tabsFor(p);
+  const current = tabs.find((t) => t.index === tab) ?? tabs[0];
+  const branding = (user?.['branding'] ?? null) as Json | null;
+
+  return (
+    <div className="ion-page tv-shell">
+      <IonHeader>
+        <IonToolbar className="tv-gradient-bar">
+          <div className="tv-shell-title">
+            <BrandMark branding={branding} />
+            <span key={current.subtitle} className="tv-subtitle">
+              {'· '}
+              {current.subtitle}
+            </span>
+            <button
+              type="button"
+              className="tv-avatar"
+              aria-label="Account"
+              onClick={() => setSheetOpen(true)}
+            >
+              {avatarInitial(user)}
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div className="tv-shell-body">
+        {loading ? (
+          <div className="tv-center">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          tabs.map((t) =>
+            visited.has(t.index) ? (
+              <TabPage key={t.key} keyName={t.key} title={t.subtitle} hidden={t.index !== current.index} user={user} />
+            ) : null,
+          )
+        )}
+      </div>
+      <IonFooter>
+        <nav className="tv-tabbar" role="tablist" aria-label="Tabs">
+          {tabs.map((t) => (
+            <button
+              key={t.key}
+              type="button"
+              role="tab"
+              aria-selected={t.index === current.index}
+              className={'tv-tab' + (t.index === current.index ? ' tv-tab-selected' : '')}
+              onClick={() => choose(t.index)}
+            >
+              <span className="tv-tab-icon">
+                <IonIcon icon={TAB_ICONS[t.key]} aria-hidden="true" />
+                {t.key === 'team' && pendingCount >= 1 && (
+                  <IonBadge className="tv-tab-badge" aria-label={`${pendingCount} pending`}>
+                    {String(pendingCount)}
+                  </IonBadge>
+                )}
+              </span>
+              <span className="tv-tab-label">{t.label}</span>
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+      <AccountSheet
+        open={sheetOpen}
+        user={user}
+        onClose={() => setSheetOpen(false)}
+        onEntry={(key, label) => {
+          setSheetOpen(false);
+          if (key === 'logout') void logout();
+          else void openEntry(key, label);
+        }}
+      />
+    </div>
+  );
+}
+
+function BrandMark(props: { branding: Json | null }) {
+  const [failed, setFailed] = useState(false);
+  const logo = props.branding?.['logo'];
+  if (logo != null && text(logo) !== '') {
+    return failed ? null : (
+      <img className="tv-brand-logo" src={text(logo)} alt="" onError={() => setFailed(true)} />
+    );
+  }
+  const title = props.branding?.['title'];
+  return <span className="tv-brand-title">{title == null ? 'Tavrin' : text(title)}</span>;
+}
+
+function TabPage(props: { keyName: TabKey; title: string; hidden: boolean; user: Json | null }) {
+  const Screen = tabScreen(props.keyName);
+  return (
+    <div className="tv-tab-page" hidden={props.hidden} aria-hidden={props.hidden} data-tab={props.keyName}>
+      <Suspense fallback={<Loading />}>
+        <Screen user={props.user} title={props.title} />
+      </Suspense>
+    </div>
+  );
+}
+

@@ -1,0 +1,59 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+import { api } from './api';
+import { useMounted } from './hooks';
+import { HomeShell } from './home_shell';
+import { LoginScreen } from './login';
+import { NavHost } from './nav';
+import { SnackHost } from './theme';
+import { text } from './shell_rules';
+
+function TavApp(props: { signedIn: boolean }) {
+  const [signedIn, setSignedIn] = useState(props.signedIn);
+  const [title, setTitle] = useState('Tavrin App');
+  const mounted = useMounted();
+
+  useEffect(() => {
+    api.branding().then(
+      (b) => {
+        const t = text(b['title']);
+        if (t !== '' && mounted.current) setTitle(t);
+      },
+      () => {},
+    );
+  }, [mounted]);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  return (
+    <IonApp>
+      {signedIn ? (
+        <HomeShell onSignedOut={() => setSignedIn(false)} />
+      ) : (
+        <LoginScreen onSignedIn={() => setSignedIn(true)} />
+      )}
+      <NavHost />
+      <SnackHost />
+    </IonApp>
+  );
+}
+
+async function start() {
+  setupIonicReact({ mode: 'md', animated: true });
+  await api.loadToken();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <TavApp signedIn={api.token != null} />
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,55 @@
+// The kinds of network connection the phone has right now. Platform kinds are mapped to our
+// own names here; setNetworkService installs another implementation (native, or a fake in tests).
+
+export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'none' | 'other';
+
+export interface NetworkService {
+  /** Every connection kind in use; ["none"] when offline, [] when the platform tells nothing. */
+  kinds(): Promise<NetworkKind[]>;
+}
+
+// Network Information API connection types.
+const WEB_KINDS: Record<string, NetworkKind> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  wimax: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  none: 'none',
+  mixed: 'other',
+  other: 'other',
+};
+
+type NavigatorWithConnection = Navigator & { connection?: { type?: string } };
+
+/** Browser implementation over navigator.onLine and navigator.connection. */
+export class WebNetworkService implements NetworkService {
+  async kinds(): Promise<NetworkKind[]> {
+    if (typeof navigator === 'undefined') return [];
+    if (navigator.onLine === false) return ['none'];
+    const type = (navigator as NavigatorWithConnection).connection?.type;
+    // "unknown" or no type at all (desktop browsers): nothing to report.
+    const kind = type ? WEB_KINDS[type] : undefined;
+    return kind ? [kind] : [];
+  }
+}
+
+/** In-memory network for tests: the kinds to report, or an error to fail with. */
+export class FakeNetworkService implements NetworkService {
+  constructor(public answer: NetworkKind[] | Error = ['wifi']) {}
+  async kinds() {
+    if (this.answer instanceof Error) throw this.answer;
+    return [...this.answer];
+  }
+}
+
+let installed: NetworkService | null = null;
+
+export function networkService(): NetworkService {
+  return (installed ??= new WebNetworkService());
+}
+
+/** Installs another implementation; null restores the web one. */
+export function setNetworkService(service: NetworkService | null): void {
+  installed = service;
+}

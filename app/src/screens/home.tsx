@@ -1,0 +1,181 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { sendHomePing } from '../device_status';
+import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
+import { errorText, useMounted } from '../hooks';
+import { text } from '../shell_rules';
+import {
+  colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
+  statusChip, viewImage,
+} from '../theme';
+import type { TabProps } from './registry';
+import { captureSelfie } from './selfie_camera';
+
+type PunchType = 'in' | 'out';
+
+export default function HomeTab({ user }: TabProps) {
+  const [data, setData] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await api.attendance();
+      if (mounted.current) setData(answer);
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+    void sendHomePing();
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const punch = async (type: PunchType) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      let selfie: Uint8Array | null = null;
+      if (punchMethod(user) === 'selfie_with_coords') {
+        selfie = await captureSelfie();
+        if (!selfie) {
+          snack('A live selfie is required to punch.');
+          return;
+        }
+      }
+      const pos = await currentPosition();
+      const label = coordLabel(pos.latitude, pos.longitude);
+      await api.punch(label, selfie, type, pos.latitude, pos.longitude);
+      void api.locationPing(label, 'punch', pos.latitude, pos.longitude);
+      snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
+      if (mounted.current) await load();
+    } catch (e) {
+      snack(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const status = data?.['status'] == null ? 'absent' : text(data['status']);
+  const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
+  const hours = data?.['hours'];
+  const company = (user?.['company'] ?? null) as Json | null;
+
+  return (
+    <IonContent className="tv-content">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(e) => {
+          void load().finally(() => e.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="tv-center tv-fill">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="tv-home">
+          <FadeSlideIn delayMs={0}>
+            {gradientHeader(text(user?.['role']) + ' · ' + text(company?.['name']), text(user?.['name']))}
+          </FadeSlideIn>
+          <FadeSlideIn delayMs={60}>
+            {sectionCard(
+              <div aria-label="Today">
+                <div className="tv-row-between">
+                  <h3 className="tv-card-heading">📋 Today</h3>
+                  {statusChip(status)}
+                </div>
+                {punches.length === 0 ? (
+                  <p className="tv-muted">No punches yet today.</p>
+                ) : (
+                  <>
+                    {punches.map((p, i) => (
+                      <PunchRow key={text(p['id']) || i} punch={p} />
+                    ))}
+                    {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
+                  </>
+                )}
+              </div>,
+            )}
+          </FadeSlideIn>
+          <div className="tv-punch-buttons">
+            <IonButton
+              style={filledStyle(colors.primary, { vertical: 16 })}
+              disabled={busy || status !== 'absent'}
+              onClick={() => void punch('in')}
+            >
+              <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
+              Punch In
+            </IonButton>
+            <IonButton
+              style={filledStyle(colors.orange, { vertical: 16 })}
+              disabled={busy || status !== 'open'}
+              onClick={() => void punch('out')}
+            >
+              <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
+              Punch Out
+            </IonButton>
+          </div>
+          {busy && <p className="tv-capturing">📍 Capturing location…</p>}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+function punchMethod(user: Json | null): string {
+  const toggles = user?.['feature_toggles'];
+  const m = toggles && typeof toggles === 'object' ? (toggles as Json)['punch_method'] : null;
+  return m == null ? 'coords_only' : text(m);
+}
+
+function PunchRow({ punch }: { punch: Json }) {
+  const type = text(punch['type']);
+  const selfie = punch['selfie_path'];
+  return (
+    <div className="tv-punch-row">
+      <IonIcon
+        className={type === 'in' ? 'tv-punch-in' : 'tv-punch-out'}
+        icon={type === 'in' ? logInOutline : logOutOutline}
+        aria-hidden="true"
+      />
+      <div className="tv-punch-main">
+        <div className="tv-punch-title">{'Punch ' + type + '  ·  ' + fmtTime(punch['punch_at'])}</div>
+        <div className="tv-punch-place">
+          <span>📍 </span>
+          <GeocodedName
+            latitude={punch['latitude']}
+            longitude={punch['longitude']}
+            locationName={punch['location_name']}
+          />
+        </div>
+      </div>
+      {selfie != null && text(selfie) !== '' && <Thumb src={api.uploadUrl(text(selfie))} title={'Punch ' + type + ' selfie'} />}
+    </div>
+  );
+}
+
+function Thumb({ src, title }: { src: string; title: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button type="button" className="tv-thumb" aria-label={title} onClick={() => viewImage(src, title)}>
+      {failed ? (
+        <IonIcon icon={imageOutline} aria-hidden="true" />
+      ) : (
+        <img src={src} alt="" onError={() => setFailed(true)} />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+
+/** The frame of a screen pushed above the shell: a top bar with a back control and a title. */
+export function ScreenPage(props: { title: string; onBack: () => void; children?: ReactNode; actions?: ReactNode }) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="tv-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={props.onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+          {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="tv-content">{props.children}</IonContent>
+    </>
+  );
+}

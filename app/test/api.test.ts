@@ -1,0 +1,460 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api, ApiException, numText } from '../src/api';
+import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
+import { setApiBase } from '../src/settings';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  type?: string;
+  body?: string | Buffer | object;
+  /** never answer */
+  hang?: boolean;
+}
+
+let server: Server;
+let base: string;
+let deadBase: string;
+let seen: Seen[];
+let reply: (req: Seen) => Reply;
+let prefs: MemoryPreferences;
+let api: Api;
+
+function json(body: object, status = 200): Reply {
+  return { status, type: 'application/json; charset=utf-8', body };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const s: Seen = { method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks) };
+      seen.push(s);
+      const r = reply(s);
+      if (r.hang) return;
+      const headers: Record<string, string> = {};
+      if (r.type) headers['content-type'] = r.type;
+      const body =
+        r.body === undefined ? '' : typeof r.body === 'string' || Buffer.isBuffer(r.body) ? r.body : JSON.stringify(r.body);
+      res.writeHead(r.status ?? 200, headers).end(body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+
+  // A port nobody listens on.
+  const probe = createServer();
+  await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+  deadBase = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/api/v1`;
+  await new Promise((ok) => probe.close(ok));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+  setApiBase(null);
+});
+
+beforeEach(() => {
+  seen = [];
+  reply = () => json({});
+  prefs = memoryPreferences();
+  setPreferences(prefs);
+  setApiBase(base);
+  api = new Api();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Splits a multipart/form-data body into its parts. */
+function parseMultipart(req: Seen) {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(String(req.headers['content-type']))!;
+  const delimiter = `--${boundary[1] ?? boundary[2]}`;
+  const text = req.body.toString('latin1');
+  return text
+    .split(delimiter)
+    .slice(1, -1)
+    .map((raw) => {
+      const part = raw.replace(/^\r\n/, '').replace(/\r\n$/, '');
+      const split = part.indexOf('\r\n\r\n');
+      const head = part.slice(0, split);
+      const disposition = /content-disposition:([^\r\n]*)/i.exec(head)![1];
+      return {
+        name: /\bname="([^"]*)"/.exec(disposition)![1],
+        filename: /filename="([^"]*)"/.exec(disposition)?.[1],
+        type: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1],
+        value: part.slice(split + 4),
+      };
+    });
+}
+
+describe('ApiException', () => {
+  it('reads as its message alone', () => {
+    const e = new ApiException('Leave overlaps');
+    expect(String(e)).toBe('Leave overlaps');
+    expect(e.message).toBe('Leave overlaps');
+    expect(e).toBeInstanceOf(Error);
+  });
+});
+
+describe('decoding', () => {
+  const utf8 = (s: string) => Buffer.from(s, 'utf8');
+
+  it.each<[string, Reply, unknown]>([
+    ['2xx with an empty body', { status: 200 }, {}],
+    ['204', { status: 204 }, {}],
+    ['an object', json({ a: 1, b: [true] }), { a: 1, b: [true] }],
+    ['UTF-8 JSON without charset', { type: 'application/json', body: utf8('{"name":"Zoë Ñandú ₹"}') }, { name: 'Zoë Ñandú ₹' }],
+    ['text/plain without charset as Latin-1', { type: 'text/plain', body: utf8('{"name":"Zoë"}') }, { name: 'ZoÃ«' }],
+    ['no content type as Latin-1', { body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) }, { n: 'é' }],
+    ['a named charset', { type: 'application/json; charset="ISO-8859-1"', body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
+    ['an unknown charset as Latin-1', { type: 'application/json; charset=x-nope', body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
+  ])('%s', async (_, r, expected) => {
+    reply = () => r;
+    await expect(api.me()).resolves.toEqual(expected);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['422 with a message', json({ message: 'The name field is required.' }, 422), 'The name field is required.'],
+    ['404 with an empty body', { status: 404 }, 'Request failed (404)'],
+    ['500 with a JSON list', json([{ message: 'x' }], 500), 'Request failed (500)'],
+    ['400 with a null message', json({ message: null }, 400), 'Request failed (400)'],
+    ['400 without a message', json({ error: 'bad' }, 400), 'Request failed (400)'],
+    ['a numeric message', json({ message: 42 }, 400), '42'],
+    ['a list message', json({ message: ['Too far', 'Too late'] }, 409), '[Too far, Too late]'],
+    ['an object message', json({ message: { email: 'taken' } }, 409), '{email: taken}'],
+    ['401 for a stale token', json({ message: 'Unauthenticated.' }, 401), 'Unauthenticated.'],
+  ])('%s → ApiException', async (_, r, text) => {
+    reply = () => r;
+    const e = await api.me().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(text);
+  });
+
+  it.each<[string, Reply, ErrorConstructor]>([
+    ['500 with an HTML page', { status: 500, type: 'text/html', body: '<html><body>Oops</body></html>' }, SyntaxError],
+    ['200 with HTML', { status: 200, type: 'text/html', body: '<!doctype html>' }, SyntaxError],
+    ['2xx list', json([1, 2]), TypeError],
+    ['2xx scalar', { type: 'application/json', body: '42' }, TypeError],
+    ['2xx null', { type: 'application/json', body: 'null' }, TypeError],
+    ['malformed UTF-8', { type: 'application/json', body: Buffer.from([0x7b, 0xff, 0x7d]) }, TypeError],
+  ])('%s fails with %o, not ApiException', async (_, r, kind) => {
+    reply = () => r;
+    const e = await api.me().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(kind);
+    expect(e).not.toBeInstanceOf(ApiException);
+  });
+
+  it('passes network failures through', async () => {
+    setApiBase(deadBase);
+    const e = await api.me().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TypeError);
+    expect(e).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('lists, pages and saves', () => {
+  it('returns the list under its key unchanged', async () => {
+    reply = () => json({ leaves: [{ id: 1 }, 2], total: 2 });
+    await expect(api['getList']('/leaves', 'leaves')).resolves.toEqual([{ id: 1 }, 2]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not a list', { leaves: { id: 1 } }],
+  ])('fails when the key is %s', async (_, body) => {
+    reply = () => json(body);
+    await expect(api['getList']('/leaves', 'leaves')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it.each([
+    [1, '', '/api/v1/dealers?page=1'],
+    [2, 'ram traders', '/api/v1/dealers?page=2&q=ram%20traders'],
+    [3, 'a&b=c/d?', '/api/v1/dealers?page=3&q=a%26b%3Dc%2Fd%3F'],
+  ])('page %i with search %j asks %s', async (page, q, url) => {
+    await api['getPage']('/dealers', page, q);
+    expect(seen[0].url).toBe(url);
+  });
+
+  it.each([
+    [null, 'POST', '/api/v1/admin/items'],
+    [7, 'PUT', '/api/v1/admin/items/7'],
+  ])('save with id %j is %s %s', async (id, method, url) => {
+    await api['save']('/admin/items', id, { name: 'Cement', price: 12.5 });
+    expect(seen[0]).toMatchObject({ method, url });
+    expect(JSON.parse(seen[0].body.toString())).toEqual({ name: 'Cement', price: 12.5 });
+  });
+});
+
+describe('headers', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x80, 0xff, 0xd9]);
+
+  it.each<[string, (a: Api) => Promise<unknown>, Record<string, string | undefined>]>([
+    ['GET', (a) => a.me(), { accept: 'application/json', authorization: 'Bearer tok', 'content-type': undefined }],
+    [
+      'POST without a body',
+      (a) => a.logout(),
+      { accept: 'application/json', authorization: 'Bearer tok', 'content-type': 'application/json' },
+    ],
+    [
+      'login',
+      (a) => a.login('a@b.c', 'pw'),
+      { accept: 'application/json', authorization: undefined, 'content-type': 'application/json' },
+    ],
+    ['branding', (a) => a.branding(), { accept: 'application/json', authorization: undefined, 'content-type': undefined }],
+    ['PDF', (a) => a.payslipPdf(5), { accept: 'application/pdf', authorization: 'Bearer tok', 'content-type': undefined }],
+  ])('%s', async (_, call, expected) => {
+    reply = () => json({ token: 'new', user: {} });
+    api.token = 'tok';
+    await call(api);
+    for (const [name, value] of Object.entries(expected)) expect(seen[0].headers[name], name).toBe(value);
+  });
+
+  it('multipart: bearer token, JSON accept and the form type', async () => {
+    api.token = 'tok';
+    await api.punch('12.50000, 77.00000', jpeg, 'in', 12.5, 77);
+    const h = seen[0].headers;
+    expect(h.accept).toBe('application/json');
+    expect(h.authorization).toBe('Bearer tok');
+    expect(h['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('no Authorization without a token', async () => {
+    await api.me();
+    await api.reportPdf('attendance', 3, 2024);
+    expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('punch', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x80, 0x0d, 0x0a, 0xff, 0xd9]);
+
+  it('without a selfie sends JSON with numeric coordinates', async () => {
+    await api.punch('12.97160, 77.59460', null, 'in', 12.9716, 77.5946);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/punches' });
+    expect(JSON.parse(seen[0].body.toString())).toEqual({
+      type: 'in',
+      latitude: 12.9716,
+      longitude: 77.5946,
+      location_name: '12.97160, 77.59460',
+    });
+  });
+
+  it('with a selfie sends every field as text and the JPEG part', async () => {
+    await api.punch('12.50000, 77.00000', jpeg, 'out', 12.5, 77);
+    expect(seen[0].url).toBe('/api/v1/punches');
+    const parts = parseMultipart(seen[0]);
+    expect(parts.map((p) => [p.name, p.filename, p.value])).toEqual([
+      ['type', undefined, 'out'],
+      ['latitude', undefined, '12.5'],
+      ['longitude', undefined, '77.0'],
+      ['location_name', undefined, '12.50000, 77.00000'],
+      ['selfie', 'selfie.jpg', Buffer.from(jpeg).toString('latin1')],
+    ]);
+    expect(parts[4].type).toBe('image/jpeg');
+  });
+
+  it('raises the refusal', async () => {
+    reply = () => json({ message: 'You are outside the office.' }, 422);
+    await expect(api.punch('x', null, 'in', 1, 2)).rejects.toThrow(new ApiException('You are outside the office.'));
+  });
+
+  it.each([
+    [77, '77.0'],
+    [12.5, '12.5'],
+    [-0.1, '-0.1'],
+    [12.971612345678, '12.971612345678'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+  ])('writes %d in a form as %s', (n, text) => {
+    expect(numText(n)).toBe(text);
+  });
+});
+
+describe('PDF documents', () => {
+  const pdf = Buffer.from('%PDF-1.4\n\x00\xff\xfe binary\n%%EOF', 'latin1');
+
+  it.each<[string, (a: Api) => Promise<Uint8Array>, string, string]>([
+    ['reportPdf', (a) => a.reportPdf('attendance', 3, 2024), '/api/v1/reports/attendance?month=3&year=2024', 'Could not load report (403)'],
+    ['payslipPdf', (a) => a.payslipPdf(41), '/api/v1/payslips/41/pdf?lang=en', 'Could not load payslip PDF (403)'],
+    ['taxDocPdf', (a) => a.taxDocPdf('form16'), '/api/v1/tax/form16', 'Could not load document (403)'],
+    ['adminChallanPdf', (a) => a.adminChallanPdf(9), '/api/v1/admin/challan/9', 'Could not load challan (403)'],
+  ])('%s', async (_, call, url, failure) => {
+    reply = () => ({ type: 'application/pdf', body: pdf });
+    const bytes = await call(api);
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(bytes).equals(pdf)).toBe(true);
+    expect(seen[0]).toMatchObject({ method: 'GET', url });
+
+    reply = () => json({ message: 'Not allowed' }, 403);
+    const e = await call(api).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(failure);
+  });
+});
+
+describe('sign-in and device identifier', () => {
+  const deviceIds = () =>
+    seen.filter((s) => s.url === '/api/v1/auth/login').map((s) => JSON.parse(s.body.toString()).device_id as string);
+
+  it('sends four texts and keeps the token', async () => {
+    reply = () => json({ token: 'tok-1', user: { id: 3, name: 'Asha' } });
+    const before = Date.now();
+    await expect(api.login('asha@example.com', 's3cret')).resolves.toEqual({ id: 3, name: 'Asha' });
+    const body = JSON.parse(seen[0].body.toString());
+    expect(Object.keys(body)).toEqual(['email', 'password', 'device_name', 'device_id']);
+    expect(body).toMatchObject({ email: 'asha@example.com', password: 's3cret', device_name: 'Tavrin app' });
+    expect(body.device_id).toMatch(/^tv-[0-9a-f]+-[0-9a-f]{1,8}$/);
+    const millis = parseInt(body.device_id.split('-')[1], 16);
+    expect(millis).toBeGreaterThanOrEqual(before);
+    expect(millis).toBeLessThanOrEqual(Date.now());
+    expect(api.token).toBe('tok-1');
+    expect(prefs.snapshot()).toEqual({ token: 'tok-1', device_id: body.device_id });
+  });
+
+  it('reuses the device identifier across sign-ins, logouts and restarts', async () => {
+    reply = () => json({ token: 't', user: {} });
+    await api.login('a@b.c', 'x');
+    await api.login('a@b.c', 'x');
+    await api.logout();
+    await api.login('a@b.c', 'x');
+    await new Api().login('a@b.c', 'x');
+    const ids = deviceIds();
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(1);
+    expect(prefs.snapshot().device_id).toBe(ids[0]);
+  });
+
+  it('makes one identifier for simultaneous first sign-ins', async () => {
+    reply = () => json({ token: 't', user: {} });
+    await Promise.all([api.login('a@b.c', 'x'), new Api().login('a@b.c', 'x')]);
+    expect(new Set(deviceIds()).size).toBe(1);
+  });
+
+  it('keeps an identifier already stored', async () => {
+    setPreferences(memoryPreferences({ device_id: 'tv-1-2' }));
+    reply = () => json({ token: 't', user: {} });
+    await api.login('a@b.c', 'x');
+    expect(deviceIds()).toEqual(['tv-1-2']);
+  });
+
+  it('keeps nothing when the answer has no token', async () => {
+    reply = () => json({ user: { id: 1 } });
+    await expect(api.login('a@b.c', 'x')).rejects.toBeInstanceOf(TypeError);
+    expect(api.token).toBeNull();
+    expect(prefs.snapshot().token).toBeUndefined();
+  });
+
+  it('keeps the token, then fails, when the answer has no user', async () => {
+    reply = () => json({ token: 'tok-2', user: 'nobody' });
+    await expect(api.login('a@b.c', 'x')).rejects.toBeInstanceOf(TypeError);
+    expect(api.token).toBe('tok-2');
+    expect(prefs.snapshot().token).toBe('tok-2');
+  });
+
+  it('raises a refused sign-in', async () => {
+    reply = () => json({ message: 'These credentials do not match our records.' }, 401);
+    await expect(api.login('a@b.c', 'x')).rejects.toThrow(new ApiException('These credentials do not match our records.'));
+    expect(api.token).toBeNull();
+  });
+
+  it('loads the saved token', async () => {
+    setPreferences(memoryPreferences({ token: 'saved' }));
+    await api.loadToken();
+    expect(api.token).toBe('saved');
+    setPreferences(memoryPreferences());
+    await api.loadToken();
+    expect(api.token).toBeNull();
+  });
+
+  it.each([
+    ['the service refuses', () => (reply = () => json({ message: 'no' }, 500))],
+    ['the service is down', () => setApiBase(deadBase)],
+  ])('logout forgets the token and keeps the device identifier when %s', async (_, arrange) => {
+    const store = memoryPreferences({ token: 'tok', device_id: 'tv-1-2' });
+    setPreferences(store);
+    await api.loadToken();
+    arrange();
+    await expect(api.logout()).resolves.toBeUndefined();
+    expect(api.token).toBeNull();
+    expect(store.snapshot()).toEqual({ device_id: 'tv-1-2' });
+  });
+});
+
+describe('geocode', () => {
+  it.each<[unknown, string | null]>([
+    ['MG Road, Bengaluru', 'MG Road, Bengaluru'],
+    ['  Indiranagar ', '  Indiranagar '],
+    ['   ', null],
+    [12, null],
+    [undefined, null],
+  ])('name %j gives %j', async (name, expected) => {
+    reply = () => json(name === undefined ? {} : { name });
+    await expect(api.geocode(12.9716, 77.5946)).resolves.toBe(expected);
+    expect(seen[0].url).toBe('/api/v1/geocode?lat=12.9716&lng=77.5946');
+  });
+
+  it('fails after 6 seconds without an answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let arrived!: () => void;
+    const reached = new Promise<void>((ok) => (arrived = ok));
+    reply = () => {
+      arrived();
+      return { hang: true };
+    };
+    let settled = false;
+    const call = api.geocode(1, 2).finally(() => (settled = true));
+    call.catch(() => {});
+    await reached;
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(call).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+});
+
+describe('location ping', () => {
+  it('sends the optional keys only when given', async () => {
+    await api.locationPing('MG Road', 'home', 12.9716, 77.5946, { batteryLevel: 80, networkType: 'wifi' });
+    await api.locationPing('12.97160, 77.59460', 'punch', 12.9716, 77.5946);
+    await api.locationPing('x', 'home', 1, 2, { batteryLevel: null, networkType: null });
+    expect(seen.map((s) => [s.method, s.url])).toEqual(Array(3).fill(['POST', '/api/v1/location/ping']));
+    expect(seen.map((s) => JSON.parse(s.body.toString()))).toEqual([
+      { latitude: 12.9716, longitude: 77.5946, location_name: 'MG Road', source: 'home', battery_level: 80, network_type: 'wifi' },
+      { latitude: 12.9716, longitude: 77.5946, location_name: '12.97160, 77.59460', source: 'punch' },
+      { latitude: 1, longitude: 2, location_name: 'x', source: 'home' },
+    ]);
+    expect(seen[0].headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a refusal', () => (reply = () => ({ status: 500, type: 'text/html', body: '<h1>down</h1>' }))],
+    ['a dead service', () => setApiBase(deadBase)],
+  ])('swallows %s', async (_, arrange) => {
+    arrange();
+    await expect(api.locationPing('x', 'home', 1, 2)).resolves.toBeUndefined();
+  });
+});
+
+describe('addresses', () => {
+  it('builds upload addresses from the host', () => {
+    setApiBase('https://hr.example.com/api/v1');
+    expect(api.host).toBe('https://hr.example.com');
+    expect(api.uploadUrl('selfies/ab12.jpg')).toBe('https://hr.example.com/media/selfies/ab12.jpg');
+    setApiBase('https://example.com/tavrin/api/v1');
+    expect(api.uploadUrl('x.jpg')).toBe('https://example.com/tavrin/media/x.jpg');
+  });
+});
