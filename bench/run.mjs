@@ -1,0 +1,17 @@
+// Benchmarks (not tests): the first screen's start-up time and weight beside an empty Ionic app.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startup } from './startup.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+function run(cmd, args, cwd = root) {
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+run('npm', ['run', 'build', '-w', 'app']);
+run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(here, 'baseline', 'vite.config.mjs')]);
+await startup();

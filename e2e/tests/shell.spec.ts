@@ -1,0 +1,73 @@
+import { expect, openAccount, signIn, test } from '../support/fixtures';
+
+const ALWAYS = [
+  'My profile', 'Holidays', 'My tasks & targets', 'My route today', 'End-of-day report',
+  'My shift & roster', 'My attendance', 'My orders', 'My payslips', 'Tax & declarations',
+  'Loans & advances',
+];
+
+async function sheetEntries(page: import('@playwright/test').Page) {
+  const sheet = await openAccount(page);
+  const menu = sheet.getByRole('list', { name: 'Account menu' });
+  return menu.locator('ion-item').allInnerTexts().then((t) => t.map((s) => s.trim()));
+}
+
+test('a manager sees five tabs, the pending badge and the manager entries', async ({ page }) => {
+  await signIn(page, 'manager@tavrin.example');
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveText(['Home', 'Visits', 'Dealers', 'Leave', '5Team']);
+  await expect(page.getByLabel('5 pending')).toHaveText('5');
+  expect(await sheetEntries(page)).toEqual([
+    ...ALWAYS, 'Dispatch', 'Dealer ledger', 'Team orders', 'Team live map', 'HR reports',
+    'Change password', 'Log out',
+  ]);
+});
+
+test('a field employee sees four tabs and no manager entries', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example');
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
+  expect(await sheetEntries(page)).toEqual([...ALWAYS, 'Change password', 'Log out']);
+});
+
+test('tabs change the subtitle and an entry opens its screen above the shell', async ({ page }) => {
+  await signIn(page, 'field2@tavrin.example');
+  await page.getByRole('tab', { name: 'Leave' }).click();
+  await expect(page.locator('.tv-subtitle')).toHaveText('· Leaves & Claims');
+  const sheet = await openAccount(page);
+  await sheet.getByText('Holidays', { exact: true }).click();
+  await expect(page.locator('.tv-screen ion-title')).toHaveText('Holidays');
+  await page.goBack();
+  await expect(page.locator('.tv-screen')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Leave' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a wrong password shows the service message in red', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example', 'not-the-password');
+  const error = page.getByRole('alert');
+  await expect(error).toHaveText('The e-mail or password is incorrect.');
+  await expect(error).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(page.getByLabel('Email')).toHaveValue('field1@tavrin.example');
+});
+
+test('a reload keeps the session and log out returns to the sign-in screen', async ({ page }) => {
+  await signIn(page, 'field3@tavrin.example');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Account' })).toHaveText('I');
+  const sheet = await openAccount(page);
+  await sheet.getByText('Log out', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('with the service unreachable the shell still opens and shows the failure', async ({ page }) => {
+  await signIn(page, 'field4@tavrin.example');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.locator('.tv-snack')).toHaveText('Failed to fetch');
+  await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
+  await expect(page.getByRole('button', { name: 'Account' })).toHaveText('?');
+  await expect(page.locator('.tv-shell-body > .tv-center')).toHaveCount(0);
+});
