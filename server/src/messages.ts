@@ -7,6 +7,7 @@ export const messages = {
   unreadableRequest: 'The request could not be read. Please try again.',
   unsupportedRequest: 'This kind of request is not supported.',
   requestTooLarge: 'The request is too large.',
+  bodyNotObject: 'The request must carry its fields as a JSON object.',
 
   wrongCredentials: 'The e-mail or password is incorrect.',
   inactiveAccount: 'This account is inactive. Please contact your administrator.',

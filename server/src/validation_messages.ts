@@ -37,7 +37,7 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
   const segments = failure.instancePath.split('/').filter(Boolean);
   const field = keyword === 'required' ? String(params.missingProperty ?? '') : (segments.at(-1) ?? '');
   if (!field) {
-    return part === 'body' ? 'The request must carry its fields as a JSON object.' : messages.unreadableRequest;
+    return part === 'body' ? messages.bodyNotObject : messages.unreadableRequest;
   }
   const label = fieldLabel(field);
   switch (keyword) {

@@ -68,7 +68,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
     const longitude = parseCoordinate(body.longitude, -180, 180);
     if (longitude === null) throw unprocessable(messages.badLongitude);
 
-    const selfie = body.selfie;
+    const selfie = body.selfie ?? undefined;
     if (selfie === undefined && company.punch_method === 'selfie_with_coords') throw unprocessable(messages.selfieRequired);
     if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
 
