@@ -27,5 +27,5 @@ if (built) ok = step('browser tests', 'npm', ['test', '-w', 'e2e'], { CHROME_PAT
 console.log('\n=== summary');
 for (const [name, passed] of results) console.log(`${passed ? 'ok  ' : 'FAIL'} ${name}`);
 const failed = results.filter(([, p]) => !p).length;
-console.log(`${results.length - failed} passed, ${failed} failed`);
+console.log(`steps: ${results.length - failed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);
