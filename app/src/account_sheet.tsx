@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { callOutline, chevronForward, logOutOutline, mailOutline } from 'ionicons/icons';
+import { useBackCloses } from './nav';
 import { avatarInitial, type EntryKey, entriesFor, type Json, perms, text } from './shell_rules';
 
 /** The account sheet: who is signed in, and the entries their permission keys open. */
@@ -10,6 +11,7 @@ export function AccountSheet(props: {
   onEntry: (key: EntryKey, label: string) => void;
 }) {
   const { user } = props;
+  useBackCloses(props.open, props.onClose);
   const company = (user?.['company'] ?? null) as Json | null;
   const subtitle = text(user?.['role']) + ' · ' + text(company?.['name']);
   const email = user?.['email'];

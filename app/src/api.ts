@@ -54,6 +54,11 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1', 'iso-ir-100',
+  'csisolatin1', 'ibm819', 'cp819',
+]);
+
 function charsetOf(contentType: string | null): { mediaType: string; charset: string | null } {
   const [type = '', ...params] = (contentType ?? '').split(';');
   let charset: string | null = null;
@@ -75,6 +80,8 @@ export function bodyText(bytes: Uint8Array, contentType: string | null): string 
       ? new TextDecoder('utf-8', { fatal: true }).decode(bytes)
       : latin1(bytes);
   }
+  // Browsers decode these labels as windows-1252; Latin-1 itself maps every byte to its own code.
+  if (LATIN1_LABELS.has(charset.toLowerCase())) return latin1(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
@@ -290,7 +297,10 @@ export class Api {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(timeoutError()), GEOCODE_LIMIT_MS);
     try {
-      const res = await this.get(`/geocode?lat=${latitude}&lng=${longitude}`, { signal: controller.signal });
+      // Encoding leaves plain numbers as they are and keeps any other text inside its own value.
+      const lat = encodeURIComponent(String(latitude));
+      const lng = encodeURIComponent(String(longitude));
+      const res = await this.get(`/geocode?lat=${lat}&lng=${lng}`, { signal: controller.signal });
       const data = await decode(res);
       const name = data.name;
       return typeof name === 'string' && name.trim() !== '' ? name : null;

@@ -1,13 +1,13 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonBadge, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from './api';
 import { errorText, useMounted } from './hooks';
-import { closeAllScreens } from './nav';
+import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
 import { snack } from './theme';
 import { avatarInitial, isManager, type Json, pendingTotal, perms, type TabKey, tabsFor, text } from './shell_rules';
-import { Loading, openEntry, tabScreen } from './screens/registry';
+import { openEntry, TabScreen } from './screens/registry';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,
@@ -26,12 +26,17 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const mounted = useMounted();
   const userRef = useRef<Json | null>(null);
+  const pendingSeq = useRef(0);
+  const loggingOut = useRef(false);
+  const screensAbove = useScreenCount();
 
   const refreshPending = useCallback(async () => {
     if (!isManager(perms(userRef.current))) return;
+    const mine = ++pendingSeq.current;
     try {
       const answer = await api.teamPending();
-      if (mounted.current) setPendingCount(pendingTotal(answer));
+      // an older count arriving after a newer one is dropped
+      if (mounted.current && mine === pendingSeq.current) setPendingCount(pendingTotal(answer));
     } catch {
       // the badge keeps its last count
     }
@@ -46,7 +51,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
         if (mounted.current) setUser(userRef.current);
         await refreshPending();
       } catch (e) {
-        snack(errorText(e));
+        if (mounted.current) snack(errorText(e));
       } finally {
         if (mounted.current) setLoading(false);
       }
@@ -60,8 +65,14 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   };
 
   const logout = async () => {
+    if (loggingOut.current) return;
+    loggingOut.current = true;
     setSheetOpen(false);
-    await api.logout();
+    try {
+      await api.logout();
+    } catch {
+      // the token is gone from memory either way; signing out must not get stuck
+    }
     closeAllScreens();
     if (mounted.current) props.onSignedOut();
   };
@@ -72,7 +83,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   const branding = (user?.['branding'] ?? null) as Json | null;
 
   return (
-    <div className="ion-page tv-shell">
+    <div className="ion-page tv-shell" inert={screensAbove > 0}>
       <IonHeader>
         <IonToolbar className="tv-gradient-bar">
           <div className="tv-shell-title">
@@ -148,7 +159,12 @@ function BrandMark(props: { branding: Json | null }) {
   const logo = props.branding?.['logo'];
   if (logo != null && text(logo) !== '') {
     return failed ? null : (
-      <img className="tv-brand-logo" src={text(logo)} alt="" onError={() => setFailed(true)} />
+      <img
+        className="tv-brand-logo"
+        src={text(logo)}
+        alt={text(props.branding?.['title']) || 'Tavrin'}
+        onError={() => setFailed(true)}
+      />
     );
   }
   const title = props.branding?.['title'];
@@ -156,13 +172,9 @@ function BrandMark(props: { branding: Json | null }) {
 }
 
 function TabPage(props: { keyName: TabKey; title: string; hidden: boolean; user: Json | null }) {
-  const Screen = tabScreen(props.keyName);
   return (
     <div className="tv-tab-page" hidden={props.hidden} aria-hidden={props.hidden} data-tab={props.keyName}>
-      <Suspense fallback={<Loading />}>
-        <Screen user={props.user} title={props.title} />
-      </Suspense>
+      <TabScreen tab={props.keyName} user={props.user} title={props.title} />
     </div>
   );
 }
-

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -48,12 +48,13 @@ function TavApp(props: { signedIn: boolean }) {
 
 async function start() {
   setupIonicReact({ mode: 'md', animated: true });
-  await api.loadToken();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <TavApp signedIn={api.token != null} />
-    </StrictMode>,
-  );
+  try {
+    await api.loadToken();
+  } catch {
+    // an unreadable preferences store starts signed out
+  }
+  // No StrictMode: its doubled effects would double every request the screens make on opening.
+  createRoot(document.getElementById('root')!).render(<TavApp signedIn={api.token != null} />);
 }
 
 void start();

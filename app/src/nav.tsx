@@ -1,11 +1,13 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 
-// A stack of screens shown above the home shell. Each pushed screen resolves a result when it
-// closes; the browser's back action (and the phone's back button) closes the top one.
+// A stack of what the back action closes: screens and dialogs shown above the home shell, and
+// overlays that the shell draws itself (the account sheet). Each entry owns one history entry;
+// the browser's back action (and the phone's back button) closes the top one.
 
 type Entry = {
   id: number;
-  render: (close: (result?: unknown) => void) => ReactNode;
+  /** Absent for overlays drawn elsewhere, which only take part in the back handling. */
+  render?: (close: (result?: unknown) => void) => ReactNode;
   resolve: (result: unknown) => void;
   kind: ScreenKind;
 };
@@ -23,7 +25,9 @@ function emit() {
 
 function subscribe(l: () => void) {
   listeners.add(l);
-  return () => listeners.delete(l);
+  return () => {
+    listeners.delete(l);
+  };
 }
 
 function remove(id: number, result: unknown, fromHistory: boolean) {
@@ -32,7 +36,7 @@ function remove(id: number, result: unknown, fromHistory: boolean) {
   entries = entries.filter((e) => e.id !== id);
   emit();
   entry.resolve(result);
-  if (!fromHistory && typeof history !== 'undefined') {
+  if (!fromHistory) {
     skipPops++;
     history.back();
   }
@@ -49,14 +53,25 @@ function onPop() {
 
 let listening = false;
 function listen() {
-  if (listening || typeof window === 'undefined') return;
+  if (listening) return;
   listening = true;
   window.addEventListener('popstate', onPop);
+  // The phone's back button (Ionic's event) goes the same way as the browser's.
   document.addEventListener('ionBackButton', (ev) => {
-    const top = entries[entries.length - 1];
-    if (!top) return;
-    (ev as CustomEvent).detail?.register?.(100, () => history.back());
+    if (entries.length === 0) return;
+    (ev as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, () =>
+      history.back(),
+    );
   });
+}
+
+function push(entry: Omit<Entry, 'id'>): number {
+  listen();
+  const id = nextId++;
+  entries = [...entries, { ...entry, id }];
+  history.pushState({ tavrinScreen: id }, '');
+  emit();
+  return id;
 }
 
 /** Opens a screen above everything shown; resolves with its result, or undefined when it was
@@ -65,21 +80,29 @@ export function pushScreen<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
   kind: ScreenKind = 'page',
 ): Promise<T | undefined> {
-  listen();
   return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    entries = [
-      ...entries,
-      {
-        id,
-        kind,
-        render: render as Entry['render'],
-        resolve: resolve as Entry['resolve'],
+    push({ kind, render: render as Entry['render'], resolve: resolve as Entry['resolve'] });
+  });
+}
+
+/** Lets the back action close an overlay drawn elsewhere, while `open`; `onBack` must close it. */
+export function useBackCloses(open: boolean, onBack: () => void) {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!open) return;
+    let closing = false;
+    const id = push({
+      kind: 'dialog',
+      resolve: () => {
+        if (!closing) onBackRef.current();
       },
-    ];
-    history.pushState({ tavrinScreen: id }, '');
-    emit();
-  }).then((r) => r);
+    });
+    return () => {
+      closing = true;
+      remove(id, undefined, false);
+    };
+  }, [open]);
 }
 
 /** Closes every pushed screen (used when signing out). */
@@ -87,24 +110,44 @@ export function closeAllScreens() {
   for (const e of [...entries].reverse()) remove(e.id, undefined, false);
 }
 
-/** How many screens are pushed; for tests and the back handling of the shell. */
-export function screenCount() {
-  return entries.length;
+/** How many screens are shown above the shell. */
+export function screenCount(): number {
+  return entries.filter((e) => e.render).length;
+}
+
+/** The same, redrawn on change; the shell is inert while there are any. */
+export function useScreenCount(): number {
+  return useSyncExternalStore(subscribe, screenCount);
+}
+
+function Shown(props: { entry: Entry }) {
+  const { entry } = props;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // Focus moves into the new screen, for keyboards and screen readers.
+    box.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      ref={box}
+      tabIndex={-1}
+      className={entry.kind === 'page' ? 'tv-screen ion-page' : 'tv-dialog-backdrop'}
+      style={{ zIndex: 100 + entry.id }}
+    >
+      {entry.render!((r) => remove(entry.id, r, false))}
+    </div>
+  );
 }
 
 export function NavHost() {
   const list = useSyncExternalStore(subscribe, () => entries);
   return (
     <>
-      {list.map((e) => (
-        <div
-          key={e.id}
-          className={e.kind === 'page' ? 'tv-screen ion-page' : 'tv-dialog-backdrop'}
-          style={{ zIndex: 100 + e.id }}
-        >
-          {e.render((r) => remove(e.id, r, false))}
-        </div>
-      ))}
+      {list
+        .filter((e) => e.render)
+        .map((e) => (
+          <Shown key={e.id} entry={e} />
+        ))}
     </>
   );
 }

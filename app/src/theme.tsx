@@ -214,9 +214,12 @@ function ImageViewer({ src, title, onClose }: { src: string; title: string; onCl
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
 
+  // Handlers read the latest view from the ref: moves can arrive faster than renders.
+  const viewRef = useRef(view);
   const apply = (next: View) => {
     const r = stage.current!.getBoundingClientRect();
-    setView(clampView(next, r.width, r.height));
+    viewRef.current = clampView(next, r.width, r.height);
+    setView(viewRef.current);
   };
 
   const startPinch = (v: View) => {
@@ -227,7 +230,7 @@ function ImageViewer({ src, title, onClose }: { src: string; title: string; onCl
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     pointers.current.set(e.pointerId, local(e));
-    if (pointers.current.size === 2) startPinch(view);
+    if (pointers.current.size === 2) startPinch(viewRef.current);
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -236,7 +239,8 @@ function ImageViewer({ src, title, onClose }: { src: string; title: string; onCl
     const p = local(e);
     pointers.current.set(e.pointerId, p);
     if (pointers.current.size === 1) {
-      apply({ ...view, x: view.x + p.x - prev.x, y: view.y + p.y - prev.y });
+      const v = viewRef.current;
+      apply({ ...v, x: v.x + p.x - prev.x, y: v.y + p.y - prev.y });
     } else if (pointers.current.size === 2 && pinch.current) {
       const [a, b] = [...pointers.current.values()];
       const g = pinch.current;
@@ -250,20 +254,21 @@ function ImageViewer({ src, title, onClose }: { src: string; title: string; onCl
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
     pointers.current.delete(e.pointerId);
     pinch.current = null;
-    if (pointers.current.size === 2) startPinch(view);
+    if (pointers.current.size === 2) startPinch(viewRef.current);
   };
 
   const onWheel = (e: ReactWheelEvent<HTMLDivElement>) => {
-    const scale = clamp(view.scale * Math.exp(-e.deltaY * 0.002), 1, MAX_SCALE);
-    apply(zoomAt(view, scale, local(e)));
+    const v = viewRef.current;
+    const scale = clamp(v.scale * Math.exp(-e.deltaY * 0.002), 1, MAX_SCALE);
+    apply(zoomAt(v, scale, local(e)));
   };
 
   const onDoubleClick = (e: ReactMouseEvent<HTMLDivElement>) => {
-    apply(view.scale > 1 ? { scale: 1, x: 0, y: 0 } : zoomAt(view, 2.5, local(e)));
+    apply(viewRef.current.scale > 1 ? { scale: 1, x: 0, y: 0 } : zoomAt(viewRef.current, 2.5, local(e)));
   };
 
   return (
-    <div className="tv-viewer" role="dialog" aria-label={title}>
+    <div className="tv-viewer" role="dialog" aria-modal="true" aria-label={title}>
       <div className="tv-viewer-bar">
         <div className="tv-viewer-title">{title}</div>
         <button type="button" className="tv-viewer-close" aria-label="Close" onClick={onClose}>

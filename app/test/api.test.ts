@@ -120,6 +120,7 @@ describe('decoding', () => {
     ['no content type as Latin-1', { body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) }, { n: 'é' }],
     ['a named charset', { type: 'application/json; charset="ISO-8859-1"', body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
     ['an unknown charset as Latin-1', { type: 'application/json; charset=x-nope', body: Buffer.from('{"n":"\xe9"}', 'latin1') }, { n: 'é' }],
+    ['a named Latin-1 keeps bytes 0x80 to 0x9F', { type: 'application/json; charset=iso-8859-1', body: Buffer.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0x80, 0x9f, 0x22, 0x7d]) }, { n: '\u0080\u009f' }],
   ])('%s', async (_, r, expected) => {
     reply = () => r;
     await expect(api.me()).resolves.toEqual(expected);

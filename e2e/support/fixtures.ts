@@ -4,7 +4,7 @@ import { DEMO_PASSWORD, type Service, startService } from './service';
 export { expect };
 
 /** Each worker runs its own service on a fresh database. */
-export const test = base.extend<{ app: Page }, { service: Service }>({
+export const test = base.extend<object, { service: Service }>({
   service: [
     async ({}, use) => {
       const s = await startService();
@@ -14,7 +14,9 @@ export const test = base.extend<{ app: Page }, { service: Service }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, use) => use(service.url),
-  app: async ({ page }, use) => {
+  // Nothing leaves the machine: Nominatim answers "unavailable" unless a test routes it itself.
+  page: async ({ page }, use) => {
+    await page.route('https://nominatim.openstreetmap.org/**', (route) => route.fulfill({ status: 503, body: '' }));
     await use(page);
   },
 });

@@ -71,3 +71,46 @@ test('with the service unreachable the shell still opens and shows the failure',
   await expect(page.getByRole('button', { name: 'Account' })).toHaveText('?');
   await expect(page.locator('.tv-shell-body > .tv-center')).toHaveCount(0);
 });
+
+test('a tab is built on its first visit and kept alive afterwards', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example');
+  await expect(page.locator('[data-tab=home]')).toBeVisible();
+  await expect(page.locator('[data-tab=visits]')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  await expect(page.locator('[data-tab=visits]')).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(page.locator('[data-tab=visits]')).toBeHidden();
+  await expect(page.locator('[data-tab=visits]')).toHaveCount(1);
+});
+
+test('no pending requests hide the badge', async ({ page }) => {
+  await page.route('**/api/v1/team/pending', (route) =>
+    route.fulfill({ json: { leaves: [], claims: [], regularizations: [], loans: null } }),
+  );
+  await signIn(page, 'manager@tavrin.example');
+  await expect(page.getByRole('tab', { name: 'Team' })).toBeVisible();
+  await expect(page.locator('.tv-tab-badge')).toHaveCount(0);
+});
+
+test('the back action closes the account sheet', async ({ page }) => {
+  await signIn(page, 'field2@tavrin.example');
+  await openAccount(page);
+  await page.goBack();
+  await expect(page.locator('ion-modal.tv-sheet')).toBeHidden();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});
+
+test('a screen whose code cannot be loaded offers to try again', async ({ page }) => {
+  await signIn(page, 'field3@tavrin.example');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await page.route('**/assets/empty_page-*.js', (route) => route.abort('internetdisconnected'));
+  const sheet = await openAccount(page);
+  await sheet.getByText('My payslips', { exact: true }).click();
+  const screen = page.locator('.tv-screen');
+  await expect(screen.locator('ion-title')).toHaveText('My payslips');
+  await expect(screen.getByRole('alert')).toBeVisible();
+  await page.unroute('**/assets/empty_page-*.js');
+  await screen.getByRole('button', { name: 'Try again' }).click();
+  await expect(screen.getByRole('alert')).toHaveCount(0);
+  await expect(screen.locator('ion-title')).toHaveText('My payslips');
+});

@@ -21,17 +21,21 @@ export default function HomeTab({ user }: TabProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
+  const loadSeq = useRef(0);
 
+  // Only the newest load shows its answer and sends the "home" ping.
   const load = useCallback(async () => {
+    const mine = ++loadSeq.current;
+    const current = () => mounted.current && mine === loadSeq.current;
     setLoading(true);
     try {
       const answer = await api.attendance();
-      if (mounted.current) setData(answer);
+      if (current()) setData(answer);
     } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
+      if (current()) snack(errorText(e));
     }
+    if (!current()) return;
+    setLoading(false);
     void sendHomePing();
   }, [mounted]);
 
@@ -48,7 +52,7 @@ export default function HomeTab({ user }: TabProps) {
       if (punchMethod(user) === 'selfie_with_coords') {
         selfie = await captureSelfie();
         if (!selfie) {
-          snack('A live selfie is required to punch.');
+          if (mounted.current) snack('A live selfie is required to punch.');
           return;
         }
       }
@@ -56,10 +60,11 @@ export default function HomeTab({ user }: TabProps) {
       const label = coordLabel(pos.latitude, pos.longitude);
       await api.punch(label, selfie, type, pos.latitude, pos.longitude);
       void api.locationPing(label, 'punch', pos.latitude, pos.longitude);
+      if (!mounted.current) return;
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
-      if (mounted.current) await load();
+      await load();
     } catch (e) {
-      snack(errorText(e));
+      if (mounted.current) snack(errorText(e));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -92,22 +97,20 @@ export default function HomeTab({ user }: TabProps) {
           </FadeSlideIn>
           <FadeSlideIn delayMs={60}>
             {sectionCard(
-              <div aria-label="Today">
+              <section aria-labelledby="tv-today-heading">
                 <div className="tv-row-between">
-                  <h3 className="tv-card-heading">📋 Today</h3>
+                  <h3 className="tv-card-heading" id="tv-today-heading">
+                    📋 Today
+                  </h3>
                   {statusChip(status)}
                 </div>
                 {punches.length === 0 ? (
                   <p className="tv-muted">No punches yet today.</p>
                 ) : (
-                  <>
-                    {punches.map((p, i) => (
-                      <PunchRow key={text(p['id']) || i} punch={p} />
-                    ))}
-                    {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
-                  </>
+                  punches.map((p, i) => <PunchRow key={text(p['id']) || i} punch={p} />)
                 )}
-              </div>,
+                {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
+              </section>,
             )}
           </FadeSlideIn>
           <div className="tv-punch-buttons">

@@ -1,7 +1,9 @@
-import { type ComponentType, lazy, Suspense } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { errorText } from '../hooks';
 import { pushScreen } from '../nav';
 import type { EntryKey, Json, TabKey } from '../shell_rules';
+import { ScreenPage } from './screen_page';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
 
@@ -23,22 +25,19 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
 
 const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {};
 
-const tabCache = new Map<TabKey, ComponentType<TabProps>>();
-export function tabScreen(key: TabKey): ComponentType<TabProps> {
-  let c = tabCache.get(key);
+// A screen's code is kept once it has loaded; a failed load (network lost, a newer build
+// deployed) is forgotten, so that "Try again" loads it afresh.
+const loaded = new Map<string, ComponentType<never>>();
+function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
+  let c = loaded.get(key) as ComponentType<P> | undefined;
   if (!c) {
-    c = lazy(tabLoaders[key]);
-    tabCache.set(key, c);
-  }
-  return c;
-}
-
-const entryCache = new Map<EntryKey, ComponentType<EntryProps>>();
-function entryScreen(key: EntryKey): ComponentType<EntryProps> {
-  let c = entryCache.get(key);
-  if (!c) {
-    c = lazy(entryLoaders[key] ?? emptyPage);
-    entryCache.set(key, c);
+    c = lazy(() =>
+      loader().catch((e: unknown) => {
+        loaded.delete(key);
+        throw e;
+      }),
+    );
+    loaded.set(key, c as ComponentType<never>);
   }
   return c;
 }
@@ -51,12 +50,62 @@ export function Loading() {
   );
 }
 
+class Boundary extends Component<{ fallback: (error: unknown, retry: () => void) => ReactNode; children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    if (this.state.error != null) return this.props.fallback(this.state.error, () => this.setState({ error: null }));
+    return this.props.children;
+  }
+}
+
+function Failed(props: { error: unknown; retry: () => void }) {
+  return (
+    <div className="tv-center tv-failed" role="alert">
+      <p>{errorText(props.error)}</p>
+      <IonButton fill="outline" onClick={props.retry}>
+        Try again
+      </IonButton>
+    </div>
+  );
+}
+
+/** A screen loaded on first use, with a progress ring meanwhile and a retry when its load fails. */
+function Loaded<P extends object>(props: { name: string; loader: Loader<P>; props: P; frame?: (body: ReactNode) => ReactNode }) {
+  const [attempt, setAttempt] = useState(0);
+  const Screen = lazyScreen(props.name, props.loader);
+  const frame = props.frame ?? ((b: ReactNode) => b);
+  return (
+    <Boundary
+      key={attempt}
+      fallback={(error, retry) => frame(<Failed error={error} retry={() => (setAttempt((a) => a + 1), retry())} />)}
+    >
+      <Suspense fallback={frame(<Loading />)}>
+        <Screen {...props.props} />
+      </Suspense>
+    </Boundary>
+  );
+}
+
+export function TabScreen(props: { tab: TabKey } & TabProps) {
+  const { tab, ...rest } = props;
+  return <Loaded name={`tab:${tab}`} loader={tabLoaders[tab]} props={rest} />;
+}
+
 /** Opens the screen of an account-sheet entry above the shell. */
 export function openEntry(key: EntryKey, title: string): Promise<unknown> {
-  const Screen = entryScreen(key);
   return pushScreen((close) => (
-    <Suspense fallback={<Loading />}>
-      <Screen title={title} close={() => close()} />
-    </Suspense>
+    <Loaded
+      name={`entry:${key}`}
+      loader={entryLoaders[key] ?? emptyPage}
+      props={{ title, close: () => close() }}
+      frame={(body) => (
+        <ScreenPage title={title} onBack={() => close()}>
+          {body}
+        </ScreenPage>
+      )}
+    />
   ));
 }
