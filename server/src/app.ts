@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -24,6 +23,8 @@ export interface AppOptions {
   settings: Settings;
   /** The clock; tests move it. */
   now?: () => Date;
+  /** Where log lines go (standard output by default); tests read them. */
+  logStream?: { write(line: string): void };
 }
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -36,30 +37,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = { db, settings, now: options.now ?? (() => new Date()) };
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    trustProxy: settings.trustProxy,
-    // Coordinates may come as numbers (JSON) or as texts (multipart forms).
-    ajv: { customOptions: { allowUnionTypes: true } },
+    logger: logger(settings, options.logStream),
+    trustProxy: proxyTrust(settings.trustProxy),
+    // A slow or stalled upload gives up after a minute; idle sockets a little after keep-alive ends.
+    requestTimeout: 60_000,
+    connectionTimeout: 90_000,
+    // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
   });
 
-  // Outside facilities: body parsing, error answers.
+  // Outside facilities: body parsing, error answers. Multipart forms are read only where a selfie is taken.
   acceptEmptyJsonBodies(app);
-  // Multipart forms (selfie uploads) arrive as body fields: texts, and files as Buffers.
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 21 },
-  });
-  // Runs after the form was read: a failure before it is a form that could not be read.
-  app.decorateRequest('formRead', false);
-  app.addHook('preValidation', async (request) => {
-    request.formRead = true;
-  });
+  app.decorateRequest('formReading', false);
   installErrorHandler(app, settings);
   app.decorateRequest('session', null);
 
   // The API.
   await app.register(
     async (api) => {
+      requireAnswerSchemas(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
         request.session = await authenticate(db, request, deps.now());
@@ -79,6 +75,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt ? settings.appDist : null));
 
   return app;
+}
+
+function logger(settings: Settings, stream: AppOptions['logStream']) {
+  if (settings.logLevel === 'silent') return false;
+  return stream ? { level: settings.logLevel, stream } : { level: settings.logLevel };
+}
+
+/** A hop count trusts that many proxies nearest to the service; a list trusts those addresses. */
+function proxyTrust(trust: Settings['trustProxy']): ((address: string, hop: number) => boolean) | string[] | false {
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : false;
+  return trust;
+}
+
+/** Every API route lists the fields of its answers, so nothing else leaves the service. */
+export function requireAnswerSchemas(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no answer schema`);
+  });
 }
 
 /** The phone sends "Content-Type: application/json" also on POSTs without a body; those read as {}. */

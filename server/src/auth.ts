@@ -80,7 +80,10 @@ export async function authenticate(db: Db, request: FastifyRequest, now: Date): 
   if (!token) throw notSignedIn();
   const session = await findSession(db, tokenHash(token));
   if (!session) throw notSignedIn();
-  await touchToken(db, session.tokenId, now);
+  // Last-used bookkeeping must not cost the caller the request.
+  await touchToken(db, session.tokenId, now).catch((error: unknown) =>
+    request.log.warn({ err: error }, 'could not mark the token as used'),
+  );
   return session;
 }
 

@@ -4,13 +4,6 @@ import { messages } from './messages.js';
 import type { Settings } from './settings.js';
 import { describeSchemaFailure, type SchemaFailure } from './validation_messages.js';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set once the body, a multipart form included, has been read. */
-    formRead: boolean;
-  }
-}
-
 /** Failures raised by Fastify and its plugins, by code, in the user's words. */
 function knownFailure(code: string | undefined, settings: Settings): [number, string] | null {
   switch (code) {
@@ -43,12 +36,12 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
     const known = knownFailure(fastifyError.code, settings);
     if (known) return reply.status(known[0]).send({ message: known[1] });
 
-    // The form parser fails with bare errors ("Unexpected end of multipart data").
-    if (request.isMultipart() && !request.formRead && fastifyError.statusCode === undefined) {
+    // The form reader fails with bare errors ("Unexpected end of multipart data").
+    if (request.formReading && fastifyError.statusCode === undefined) {
       return reply.status(400).send({ message: messages.unreadableRequest });
     }
-    const status = fastifyError.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
+    const status = fastifyError.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
       const text = status === 404 ? messages.notFound : status === 415 ? messages.unsupportedRequest : messages.unreadableRequest;
       return reply.status(status).send({ message: text });
     }

@@ -24,6 +24,7 @@ export const messages = {
   photoTooLarge: (maxBytes: number) => `The photo is too large (max ${sizeText(maxBytes)}).`,
   badLatitude: 'Latitude must be a number between -90 and 90.',
   badLongitude: 'Longitude must be a number between -180 and 180.',
+  sourceEmpty: 'Source must not be empty.',
   pingStored: 'ok',
 } as const;
 

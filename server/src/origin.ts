@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings.js';
 
-/** "https://host:port" as the caller reached this service. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** "https://host:port" of this service: the public address when one is set, else as the caller reached it. */
+export function serviceOrigin(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {
+  return settings.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
 /** Addresses stored as paths on this service ("/brand/logo.svg") are answered absolute. */

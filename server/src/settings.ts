@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,8 +19,13 @@ export interface Settings {
   maxUploadBytes: number;
   /** Company whose branding the sign-in screen shows; null means the lowest id. */
   brandingCompanyId: number | null;
-  /** Trust X-Forwarded-* headers (set when running behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Whom to believe in X-Forwarded-For/-Proto/-Host: false (nobody), a number of proxy hops in front
+   * of the service, or the addresses and CIDR ranges of trusted proxies.
+   */
+  trustProxy: false | number | string[];
+  /** The address the service is reached at from outside ("https://hr.example.in"); null means as each request came in. */
+  publicUrl: string | null;
   logLevel: string;
 }
 
@@ -45,7 +51,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultTimeZone: timeZoneSetting(text(env, 'COMPANY_TIME_ZONE') ?? 'Asia/Kolkata'),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     brandingCompanyId: text(env, 'BRANDING_COMPANY_ID') === null ? null : intSetting(env, 'BRANDING_COMPANY_ID', 0, 1, Number.MAX_SAFE_INTEGER),
-    trustProxy: ['1', 'true', 'yes'].includes((text(env, 'TRUST_PROXY') ?? '').toLowerCase()),
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
+    publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }
@@ -76,4 +83,42 @@ function timeZoneSetting(zone: string): string {
     throw new Error(`COMPANY_TIME_ZONE names an unknown time zone: "${zone}".`);
   }
   return zone;
+}
+
+/** "true"/"1" is one hop, "2" two hops, "10.0.0.0/8, 192.168.1.5" a list of proxies; unset or "false" trusts no one. */
+function trustProxySetting(raw: string | null): false | number | string[] {
+  if (raw === null) return false;
+  const lower = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return 1;
+  if (/^\d+$/.test(raw) && Number(raw) <= 100) return Number(raw);
+  const entries = raw.split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.find((e) => !isAddressOrRange(e));
+  if (entries.length === 0 || bad !== undefined) {
+    throw new Error(`TRUST_PROXY must be true, a number of proxy hops, or a list of addresses and CIDR ranges (got "${raw}").`);
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** An http(s) address without query or fragment, kept without its trailing "/". */
+function publicUrlSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new Error(`PUBLIC_URL must be an http or https address such as https://hr.example.in (got "${raw}").`);
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }

@@ -16,12 +16,16 @@ const typeWords: Record<string, string> = {
   array: 'a list',
 };
 
-/** Short query keys read better spelt out. */
-const labels: Record<string, string> = { lat: 'Latitude', lng: 'Longitude' };
+/** Fields with one sentence for every way they can be wrong. */
+const fieldMessages: Record<string, string> = {
+  latitude: messages.badLatitude,
+  longitude: messages.badLongitude,
+  lat: messages.badLatitude,
+  lng: messages.badLongitude,
+};
 
 /** "battery_level" → "Battery level". */
 function fieldLabel(name: string): string {
-  if (labels[name]) return labels[name];
   const words = name.replace(/_/g, ' ').trim();
   return words ? words[0].toUpperCase() + words.slice(1) : 'The request';
 }
@@ -39,6 +43,7 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
   if (!field) {
     return part === 'body' ? messages.bodyNotObject : messages.unreadableRequest;
   }
+  if (keyword !== 'required' && fieldMessages[field]) return fieldMessages[field];
   const label = fieldLabel(field);
   switch (keyword) {
     case 'required':

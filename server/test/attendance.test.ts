@@ -1,6 +1,12 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { seedDemo } from '../src/db/seed.js';
+import { localDate } from '../src/domain/calendar.js';
+import { punchesOfDay, recordPunch, type DayReader } from '../src/repo/punches.js';
 import { mediaDir } from '../src/settings.js';
 import { build, jpegBytes, multipartForm, selfieFile, type Caller } from './helpers.js';
 
@@ -27,7 +33,6 @@ describe('punching in and out', () => {
       date: '2026-03-05',
       status: 'absent',
       punches: [],
-      hours: 0,
       first_in: null,
       last_out: null,
     });
@@ -78,6 +83,52 @@ describe('punching in and out', () => {
     expect((await me.get('/api/v1/attendance')).json()).toMatchObject({ date: '2026-03-06', status: 'open' });
   });
 
+  it.each([
+    ['before the spring change', '2026-03-08T04:30:00Z', '2026-03-07'],
+    ['after the spring change', '2026-03-09T04:30:00Z', '2026-03-09'],
+    ['after the autumn change', '2026-11-02T04:30:00Z', '2026-11-01'],
+  ])('keeps "today" on the New York calendar %s', async (_case, instant, date) => {
+    const t = await build();
+    await t.db.updateTable('companies').set({ time_zone: 'America/New_York' }).execute();
+    t.clock.now = new Date(instant);
+    expect((await (await t.signIn('field1@tavrin.example')).get('/api/v1/attendance')).json().date).toBe(date);
+  });
+
+  it('keeps a session open across midnight on the day it began', async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-03-05T14:30:00Z'); // 20:00 in Bengaluru
+    const me = await t.signIn('field1@tavrin.example');
+    await punch(me, 'in');
+    t.clock.advance(4.5 * 3_600_000); // 00:30 on 6 March
+
+    expect((await me.get('/api/v1/attendance')).json()).toMatchObject({ date: '2026-03-05', status: 'open', hours: 4.5, punches: [{ type: 'in' }] });
+    expect((await punch(me, 'in')).json()).toEqual({ message: 'You are already punched in.' });
+    expect((await punch(me, 'out')).json()).toMatchObject({ message: 'Punched out', status: 'present' });
+
+    expect((await me.get('/api/v1/attendance')).json()).toEqual({ date: '2026-03-06', status: 'absent', punches: [], first_in: null, last_out: null });
+    t.clock.advance(8 * 3_600_000);
+    expect((await punch(me, 'in')).statusCode).toBe(201);
+    const days = await t.db.selectFrom('punches').select(['work_date', 'type']).orderBy('id').execute();
+    expect(days).toEqual([
+      { work_date: '2026-03-05', type: 'in' },
+      { work_date: '2026-03-05', type: 'out' },
+      { work_date: '2026-03-06', type: 'in' },
+    ]);
+  });
+
+  it('lets a forgotten punch-in of yesterday go after 16 hours', async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-03-05T03:30:00Z'); // 9:00 in Bengaluru
+    const me = await t.signIn('field1@tavrin.example');
+    await punch(me, 'in');
+    t.clock.advance(17 * 3_600_000); // 2:00 on 6 March
+
+    expect((await me.get('/api/v1/attendance')).json()).toEqual({ date: '2026-03-06', status: 'absent', punches: [], first_in: null, last_out: null });
+    expect((await punch(me, 'out')).json()).toEqual({ message: 'You are not punched in.' });
+    expect((await punch(me, 'in')).json()).toMatchObject({ message: 'Punched in', status: 'open' });
+    expect((await me.get('/api/v1/attendance')).json()).toMatchObject({ date: '2026-03-06', status: 'open', punches: [{ type: 'in' }] });
+  });
+
   it('records one punch when two arrive at the same moment', async () => {
     const t = await build();
     const me = await t.signIn('field3@tavrin.example');
@@ -93,6 +144,55 @@ describe('punching in and out', () => {
     const row = await t.db.selectFrom('punches').selectAll().executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row;
     await expect(t.db.insertInto('punches').values(copy).execute()).rejects.toThrow(/UNIQUE/);
+
+    // A check that read the day before the first punch was written: the index refuses the insert.
+    let stale = true;
+    const staleReader: DayReader = async (db, user, day) => {
+      if (!stale) return punchesOfDay(db, user, day);
+      stale = false;
+      return [];
+    };
+    const { id: _i, seq: _s, work_date: _w, ...again } = row;
+    expect(await recordPunch(t.db, again, row.work_date, staleReader)).toEqual({ refusal: 'alreadyPunchedIn' });
+    expect(await t.db.selectFrom('punches').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('settles two service instances on one database file punching at once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-race-'));
+    const [a, b] = [openDatabase(path.join(dir, 'tavrin.sqlite')), openDatabase(path.join(dir, 'tavrin.sqlite'))];
+    onTestFinished(async () => {
+      await a.destroy();
+      await b.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    await migrateToLatest(a);
+    await seedDemo(a, { password: 'race-pass-1357', timeZone: 'Asia/Kolkata' });
+    const user = await a.selectFrom('users').select(['id', 'company_id']).where('email', '=', 'field1@tavrin.example').executeTakeFirstOrThrow();
+    const at = new Date();
+    const punchIn = {
+      company_id: user.company_id,
+      user_id: user.id,
+      type: 'in' as const,
+      punch_at: at.toISOString(),
+      latitude: 12.9716,
+      longitude: 77.5946,
+      location_name: null,
+      selfie_path: null,
+      created_at: at.toISOString(),
+    };
+    const today = localDate(at, 'Asia/Kolkata');
+    // Instance a reads the day; instance b punches in before a writes, leaving a's snapshot stale.
+    let first = true;
+    const racingReader: DayReader = async (db, userId, day) => {
+      const seen = await punchesOfDay(db, userId, day);
+      if (first) {
+        first = false;
+        expect(await recordPunch(b, punchIn, today)).toMatchObject({ status: 'open' });
+      }
+      return seen;
+    };
+    expect(await recordPunch(a, punchIn, today, racingReader)).toEqual({ refusal: 'alreadyPunchedIn' });
+    expect(await a.selectFrom('punches').selectAll().execute()).toHaveLength(1);
   });
 
   it.each([
@@ -100,6 +200,10 @@ describe('punching in and out', () => {
     [{ latitude: '12.9abc' }, 'Latitude must be a number between -90 and 90.'],
     [{ latitude: '' }, 'Latitude must be a number between -90 and 90.'],
     [{ latitude: '0x10' }, 'Latitude must be a number between -90 and 90.'],
+    [{ latitude: null }, 'Latitude must be a number between -90 and 90.'],
+    [{ latitude: true }, 'Latitude must be a number between -90 and 90.'],
+    [{ longitude: '' }, 'Longitude must be a number between -180 and 180.'],
+    [{ longitude: [77] }, 'Longitude must be a number between -180 and 180.'],
     [{ longitude: -180.5 }, 'Longitude must be a number between -180 and 180.'],
     [{ longitude: 'Infinity' }, 'Longitude must be a number between -180 and 180.'],
     [{ type: 'lunch' }, 'Type must be one of: in, out.'],
@@ -132,6 +236,7 @@ describe('punches with a selfie', () => {
     const served = await t.app.inject({ method: 'GET', url: `/media/${saved.selfie_path}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['cache-control']).toBe('private, max-age=86400');
     expect(served.rawPayload).toEqual(bytes);
     expect((await me.get('/api/v1/attendance')).json().punches[0].selfie_path).toBe(saved.selfie_path);
   });

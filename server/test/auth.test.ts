@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
 import { build, DEMO_PASSWORD, login } from './helpers.js';
@@ -77,6 +78,17 @@ describe('sign-in throttling', () => {
     expect((await login(app, 'field1@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('counts wrong passwords sent all at once', async () => {
+    const { app, db } = await build();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(app, 'field4@tavrin.example', 'guess')));
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 422).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 422).every((c) => c === 429)).toBe(true);
+    // Refused attempts were never checked, so only the checked ones stay counted.
+    expect(await db.selectFrom('login_attempts').selectAll().execute()).toHaveLength(codes.filter((c) => c === 422).length);
+    expect((await login(app, 'field4@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(codes.includes(429) ? 429 : 200);
+  });
+
   it('locks one address after 30 failures across accounts', async () => {
     const { app } = await build();
     for (let i = 0; i < 30; i++) await login(app, `guess${i}@tavrin.example`, 'guess', '10.0.0.7');
@@ -88,6 +100,26 @@ describe('sign-in throttling', () => {
 });
 
 describe('tokens', () => {
+  it.each([
+    ['the same installation', 'tv-phone-a', 'tv-phone-a', 401],
+    ['another installation', 'tv-phone-a', 'tv-phone-b', 200],
+    ['no device identifier', '', '', 200],
+  ])('signing in again from %s (devices %j, then %j) leaves the first session answering %i', async (_case, firstDevice, secondDevice, status) => {
+    const t = await build();
+    const first = await login(t.app, 'field1@tavrin.example', DEMO_PASSWORD, undefined, { deviceId: firstDevice });
+    const second = await login(t.app, 'field1@tavrin.example', DEMO_PASSWORD, undefined, { deviceId: secondDevice });
+    expect((await t.caller(first.json().token).get('/api/v1/me')).statusCode).toBe(status);
+    expect((await t.caller(second.json().token).get('/api/v1/me')).statusCode).toBe(200);
+  });
+
+  it('keeps answering when the last-used time cannot be written', async () => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    await sql`CREATE TRIGGER tokens_read_only BEFORE UPDATE ON tokens BEGIN SELECT RAISE(ABORT, 'read-only'); END`.execute(t.db);
+    t.clock.advance(5 * 60_000);
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+  });
+
   it('logout revokes the token; later calls answer 401', async () => {
     const t = await build();
     const me = await t.signIn('field1@tavrin.example');
@@ -117,5 +149,22 @@ describe('tokens', () => {
     const me = await t.signIn('field1@tavrin.example');
     await t.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', 'field1@tavrin.example').execute();
     expect((await me.get('/api/v1/me')).statusCode).toBe(401);
+  });
+});
+
+describe('the log', () => {
+  it('holds neither passwords nor tokens', async () => {
+    const logLines: string[] = [];
+    const t = await build({ settings: { logLevel: 'trace' }, logLines });
+    await login(t.app, 'field1@tavrin.example', 'a-wrong-secret-guess');
+    const res = await login(t.app, 'field1@tavrin.example', DEMO_PASSWORD);
+    const me = t.caller(res.json().token);
+    await me.get('/api/v1/me');
+    await me.post('/api/v1/auth/logout');
+    const log = logLines.join('');
+    expect(log).toContain('/api/v1/auth/login');
+    for (const secret of [DEMO_PASSWORD, 'a-wrong-secret-guess', res.json().token, tokenHash(res.json().token)]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });

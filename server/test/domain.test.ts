@@ -4,6 +4,7 @@ import { looksLikeCoords, parseCoordinate, positionKey } from '../src/domain/coo
 import { distanceMeters } from '../src/domain/distance.js';
 import { looksLikeJpeg } from '../src/domain/jpeg.js';
 import { mediaFile } from '../src/media.js';
+import { featureToggles } from '../src/repo/users.js';
 
 describe('distanceMeters', () => {
   it.each([
@@ -77,5 +78,16 @@ describe('mediaFile', () => {
     ['', null],
   ])('%j → %j', (relative, expected) => {
     expect(mediaFile('/data/media', relative)).toBe(expected);
+  });
+});
+
+describe('featureToggles', () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [true, true],
+    [false, false],
+  ])('reads the visit selfie flag %j as %j', (flag, expected) => {
+    expect(featureToggles({ punch_method: 'coords_only', visit_start_selfie: flag }).visit_start_selfie).toBe(expected);
   });
 });

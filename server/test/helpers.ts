@@ -36,7 +36,9 @@ export interface TestApp {
  * The app on a fresh in-memory database with the demo companies and a private data folder,
  * closed when the test ends.
  */
-export async function build(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function build(
+  options: { seed?: boolean; settings?: Partial<Settings>; logLines?: string[] } = {},
+): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-test-'));
   const settings = testSettings({ dataDir, ...options.settings });
   const db = openDatabase(':memory:');
@@ -49,7 +51,9 @@ export async function build(options: { seed?: boolean; settings?: Partial<Settin
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildApp({ db, settings, now: () => clock.now });
+  const logLines = options.logLines;
+  const logStream = logLines ? { write: (line: string) => void logLines.push(line) } : undefined;
+  const app = await buildApp({ db, settings, now: () => clock.now, logStream });
   onTestFinished(async () => {
     await app.close();
     await db.destroy();
@@ -67,8 +71,10 @@ export async function build(options: { seed?: boolean; settings?: Partial<Settin
     };
   };
 
+  let installations = 0;
+  // Each caller is its own installation: signing in again on one device would end its earlier session.
   const signIn = async (email: string, password = DEMO_PASSWORD) => {
-    const res = await login(app, email, password);
+    const res = await login(app, email, password, undefined, { deviceId: `tv-test-${++installations}` });
     if (res.statusCode !== 200) throw new Error(`sign-in of ${email} failed: ${res.body}`);
     return caller(res.json().token);
   };
@@ -76,12 +82,19 @@ export async function build(options: { seed?: boolean; settings?: Partial<Settin
   return { app, db, settings, clock, signIn, caller };
 }
 
-export function login(app: FastifyInstance, email: string, password: string, remoteAddress?: string) {
+export function login(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress?: string,
+  extra: { deviceId?: string; headers?: Record<string, string> } = {},
+) {
   return app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
-    payload: { email, password, device_name: 'Tavrin app', device_id: 'tv-test-1' },
+    payload: { email, password, device_name: 'Tavrin app', device_id: extra.deviceId ?? 'tv-test-1' },
     ...(remoteAddress ? { remoteAddress } : {}),
+    ...(extra.headers ? { headers: extra.headers } : {}),
   });
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { build, multipartForm, userId } from './helpers.js';
+import { build, userId } from './helpers.js';
 
 const OFFICE = { lat: 12.9784, lng: 77.6408 }; // seeded head office of the demo traders
 
@@ -47,10 +47,19 @@ describe('POST /location/ping', () => {
     [{ battery_level: 101 }, 'Battery level must be at most 100.'],
     [{ battery_level: -1 }, 'Battery level must be at least 0.'],
     [{ battery_level: 50.5 }, 'Battery level must be a whole number.'],
+    [{ battery_level: true }, 'Battery level must be a whole number.'],
+    [{ battery_level: '' }, 'Battery level must be a whole number.'],
+    [{ battery_level: '64' }, 'Battery level must be a whole number.'],
+    [{ latitude: null }, 'Latitude must be a number between -90 and 90.'],
+    [{ latitude: true }, 'Latitude must be a number between -90 and 90.'],
+    [{ longitude: '' }, 'Longitude must be a number between -180 and 180.'],
+    [{ network_type: false }, 'Network type must be text.'],
     [{ network_type: 'bluetooth' }, 'Network type must be one of: wifi, mobile, ethernet, offline, other.'],
     [{ latitude: 'north' }, 'Latitude must be a number between -90 and 90.'],
     [{ longitude: 200 }, 'Longitude must be a number between -180 and 180.'],
     [{ source: undefined }, 'Source is required.'],
+    [{ source: '   ' }, 'Source must not be empty.'],
+    [{ source: 7 }, 'Source must be text.'],
   ])('refuses %j', async (change, message) => {
     const t = await build();
     const me = await t.signIn('field1@tavrin.example');
@@ -59,17 +68,18 @@ describe('POST /location/ping', () => {
     expect(res.json()).toEqual({ message });
   });
 
-  it('accepts explicit nulls and a form with texts', async () => {
+  it('accepts explicit nulls, coordinates as texts, and trims the source', async () => {
     const t = await build();
     const me = await t.signIn('field1@tavrin.example');
     const nulls = await me.post('/api/v1/location/ping', { latitude: 1, longitude: 2, source: 'home', battery_level: null, network_type: null });
     expect(nulls.statusCode).toBe(201);
-    const form = await me.inject({ method: 'POST', url: '/api/v1/location/ping', ...multipartForm({ latitude: '12.5', longitude: '77.0', source: 'home' }) });
-    expect(form.statusCode).toBe(201);
-    expect((await t.db.selectFrom('location_pings').select(['latitude', 'longitude']).orderBy('id', 'desc').executeTakeFirstOrThrow())).toEqual({
-      latitude: 12.5,
-      longitude: 77,
-    });
+    const texts = await me.post('/api/v1/location/ping', { latitude: '12.5', longitude: '77.0', source: ' punch ' });
+    expect(texts.statusCode).toBe(201);
+    const rows = await t.db.selectFrom('location_pings').select(['latitude', 'longitude', 'source', 'battery_level']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { latitude: 1, longitude: 2, source: 'home', battery_level: null },
+      { latitude: 12.5, longitude: 77, source: 'punch', battery_level: null },
+    ]);
   });
 });
 
@@ -105,7 +115,9 @@ describe('GET /geocode', () => {
 
   it.each([
     ['abc', '77.6', 'Latitude must be a number between -90 and 90.'],
+    ['', '77.6', 'Latitude must be a number between -90 and 90.'],
     ['12.9', '181', 'Longitude must be a number between -180 and 180.'],
+    ['12.9&lng=77.6', '77.7', 'Longitude must be a number between -180 and 180.'],
   ])('refuses lat=%s lng=%s', async (lat, lng, message) => {
     const t = await build();
     const res = await geocode(t, 'field1@tavrin.example', lat, lng);

@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_KEYS } from '../src/permissions.js';
-import { build } from './helpers.js';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { requireAnswerSchemas } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { build, DEMO_PASSWORD, login, multipartForm, selfieFile, type Caller } from './helpers.js';
 
 describe('GET /me', () => {
   it('answers the signed-in user record', async () => {
@@ -72,6 +76,23 @@ describe('GET /branding', () => {
     expect(logo.headers['content-type']).toContain('image/svg+xml');
   });
 
+  it.each([
+    [null, {}, 'http://localhost:8080/brand/demo-logo.svg'],
+    [null, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, 'http://localhost:8080/brand/demo-logo.svg'],
+    ['https://hr.example.in/tavrin', {}, 'https://hr.example.in/tavrin/brand/demo-logo.svg'],
+  ])('builds the logo address from PUBLIC_URL %j (headers %j)', async (publicUrl, headers, logo) => {
+    const t = await build({ settings: { publicUrl } });
+    const inject = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'localhost:8080', ...headers } });
+    expect((await inject('/api/v1/branding')).json().logo).toBe(logo);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { host: 'localhost:8080', ...headers },
+      payload: { email: 'field1@tavrin.example', password: DEMO_PASSWORD },
+    });
+    expect(login.json().user.branding.logo).toBe(logo);
+  });
+
   it('follows the branding company setting, and answers defaults without companies', async () => {
     const chosen = await build({ settings: { brandingCompanyId: 2 } });
     expect((await chosen.app.inject({ method: 'GET', url: '/api/v1/branding' })).json()).toEqual({
@@ -111,6 +132,37 @@ describe('unknown addresses and bad requests', () => {
     expect(res.json()).toEqual({ message: 'The request could not be read. Please try again.' });
   });
 
+  it.each([
+    ['sign-in', '/api/v1/auth/login', false],
+    ['a location ping', '/api/v1/location/ping', true],
+  ])('refuses a multipart form sent to %s before reading it', async (_case, url, signedIn) => {
+    const t = await build();
+    const caller = signedIn ? await t.signIn('field1@tavrin.example') : t.caller(null);
+    const form = multipartForm({ email: 'field1@tavrin.example', password: DEMO_PASSWORD, latitude: '1', longitude: '2', source: 'home' }, selfieFile());
+    const res = await caller.inject({ method: 'POST', url, ...form });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ message: 'This kind of request is not supported.' });
+  });
+
+  it.each([
+    ['a JSON request', (me: Caller) => me.get('/api/v1/attendance')],
+    [
+      'a multipart form',
+      (me: Caller) =>
+        me.inject({ method: 'POST', url: '/api/v1/punches', ...multipartForm({ type: 'in', latitude: '1', longitude: '2' }, selfieFile()) }),
+    ],
+  ])('answers a failure of its own to %s with the fixed text and no internals', async (_case, send) => {
+    const logLines: string[] = [];
+    const t = await build({ settings: { logLevel: 'error' }, logLines });
+    const me = await t.signIn('field1@tavrin.example');
+    await sql`DROP TABLE punches`.execute(t.db);
+    const res = await send(me);
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toBe('{"message":"Something went wrong on our side. Please try again."}');
+    // The cause goes to the log instead.
+    expect(logLines.join('')).toContain('no such table: punches');
+  });
+
   it('shows a plain page at / while the client is not built', async () => {
     const { app } = await build({ settings: { appDist: '/nonexistent/dist' } });
     const res = await app.inject({ method: 'GET', url: '/' });
@@ -133,5 +185,60 @@ describe('unknown addresses and bad requests', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
     rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['true', 1],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.5 ,::1', ['10.0.0.0/8', '192.168.1.5', '::1']],
+  ])('TRUST_PROXY=%j is %j', (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, null],
+    ['https://hr.example.in/', 'https://hr.example.in'],
+    ['http://10.0.0.5:8080/tavrin/', 'http://10.0.0.5:8080/tavrin'],
+  ])('PUBLIC_URL=%j is %j', (raw, expected) => {
+    expect(loadSettings(raw === undefined ? {} : { PUBLIC_URL: raw }).publicUrl).toBe(expected);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'everyone'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['PUBLIC_URL', 'hr.example.in'],
+    ['PUBLIC_URL', 'ftp://hr.example.in'],
+    ['PUBLIC_URL', 'https://hr.example.in/?x=1'],
+  ])('refuses %s=%j at start', (name, raw) => {
+    expect(() => loadSettings({ [name]: raw })).toThrow(name);
+  });
+
+  // The address a failed sign-in is counted against shows which address the service believed.
+  it.each([
+    ['nobody trusted', false, '10.0.0.1', '10.0.0.1'],
+    ['one hop', 1, '10.0.0.1', '203.0.113.7'],
+    ['two hops', 2, '10.0.0.1', '6.6.6.6'],
+    ['a trusted range', ['10.0.0.0/8'], '10.0.0.1', '203.0.113.7'],
+    ['a peer outside the trusted range', ['10.0.0.0/8'], '192.0.2.9', '192.0.2.9'],
+  ])('reads the caller address with %s', async (_case, trustProxy, peer, expected) => {
+    const t = await build({ settings: { trustProxy: trustProxy as false | number | string[] } });
+    // The phone's own (left-most) entry is whatever the phone claims; the proxy appends what it saw.
+    await login(t.app, 'field1@tavrin.example', 'guess', peer, { headers: { 'x-forwarded-for': '6.6.6.6, 203.0.113.7' } });
+    expect((await t.db.selectFrom('login_attempts').select('ip').executeTakeFirstOrThrow()).ip).toBe(expected);
+  });
+});
+
+describe('answer schemas', () => {
+  it('are required of every API route', async () => {
+    const app = Fastify();
+    requireAnswerSchemas(app);
+    expect(() => app.get('/bare', async () => ({}))).toThrow('GET /bare declares no answer schema');
+    expect(() => app.get('/described', { schema: { response: { 200: { type: 'object' } } } }, async () => ({}))).not.toThrow();
+    await app.close();
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
+import { teamMemberIds } from '../src/repo/team.js';
 import { build, DEMO_PASSWORD, userId } from './helpers.js';
 
 describe('GET /team/pending', () => {
@@ -46,6 +47,25 @@ describe('GET /team/pending', () => {
     await t.db.updateTable('claims').set({ status: 'approved' }).execute();
     const body = (await (await t.signIn('admin@tavrin.example')).get('/api/v1/team/pending')).json();
     expect([body.leaves.length, body.claims.length, body.loans.length, body.regularizations.length]).toEqual([2, 0, 1, 1]);
+  });
+
+  it('keeps money in whole paise and answers rupees', async () => {
+    const t = await build();
+    await t.db.updateTable('claims').set({ amount: 12_345 }).execute();
+    expect(await t.db.selectFrom('loans').select(['principal', 'emi']).executeTakeFirstOrThrow()).toEqual({ principal: 1_500_000, emi: 500_000 });
+    const body = (await (await t.signIn('manager@tavrin.example')).get('/api/v1/team/pending')).json();
+    expect(body.claims[0].amount).toBe(123.45);
+    expect(body.loans[0]).toMatchObject({ principal: 15000, emi: 5000 });
+  });
+
+  it('ends when the reporting lines run in a circle', async () => {
+    const t = await build();
+    // admin → manager → field1 → admin
+    await t.db.updateTable('users').set({ manager_id: await userId(t.db, 'field1@tavrin.example') }).where('email', '=', 'admin@tavrin.example').execute();
+    const body = (await (await t.signIn('manager@tavrin.example')).get('/api/v1/team/pending')).json();
+    expect([body.leaves.length, body.claims.length, body.loans.length, body.regularizations.length]).toEqual([2, 1, 1, 1]);
+    const manager = await t.db.selectFrom('users').select(['id', 'company_id']).where('email', '=', 'manager@tavrin.example').executeTakeFirstOrThrow();
+    expect(await teamMemberIds(t.db, manager.company_id, manager.id)).toHaveLength(6);
   });
 
   it.each(['field1@tavrin.example', 'dispatch@tavrin.example'])('refuses %s, who holds no manager key', async (email) => {

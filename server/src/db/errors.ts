@@ -1,5 +1,20 @@
 /** A write refused by a unique index (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = errorCode(error);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * A transaction that lost a race with another writer and may simply be run again: a unique index
+ * taken meanwhile, a locked or changed SQLite file (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT), or a
+ * PostgreSQL serialization failure or deadlock.
+ */
+export function isWriteConflict(error: unknown): boolean {
+  const code = errorCode(error);
+  return isUniqueViolation(error) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === '40001' || code === '40P01';
+}
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
 }

@@ -3,9 +3,11 @@ import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction
 /** Timestamps are UTC ISO 8601 texts ("2026-03-05T03:37:00.000Z"); dates are "YYYY-MM-DD". */
 type Timestamp = string;
 type CalendarDate = string;
-/** Booleans are stored as 0 or 1, the form both SQLite and PostgreSQL integer columns hold. */
-type Flag = number;
+/** Booleans: written 0 or 1 (SQLite has no boolean type); a PostgreSQL boolean column reads true/false. */
+type Flag = ColumnType<number | boolean, number, number>;
 type Id = Generated<number>;
+/** Whole paise (₹1 = 100); PostgreSQL hands bigint columns back as texts. */
+type Paise = ColumnType<number | string, number, number>;
 
 export type PunchMethod = 'coords_only' | 'selfie_with_coords';
 export type UserStatus = 'active' | 'inactive';
@@ -77,7 +79,10 @@ export interface TokensTable {
   revoked_at: Timestamp | null;
 }
 
-/** Failed sign-ins, kept in the database so that every instance counts the same attempts. */
+/**
+ * Sign-in attempts that count against the limits: failures, and attempts still being checked.
+ * Kept in the database so that every instance counts the same attempts.
+ */
 export interface LoginAttemptsTable {
   id: Id;
   email: string;
@@ -123,7 +128,7 @@ export interface ClaimsTable extends DecidedRequest {
   company_id: number;
   employee_id: number;
   allowance_type_id: number;
-  amount: number;
+  amount: Paise;
   claim_date: CalendarDate;
   description: string | null;
 }
@@ -133,8 +138,8 @@ export interface LoansTable extends DecidedRequest {
   company_id: number;
   employee_id: number;
   type: LoanType;
-  principal: number;
-  emi: number;
+  principal: Paise;
+  emi: Paise;
   tenure_months: number;
   reason: string | null;
 }

@@ -218,7 +218,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
       company_id: companyId,
       employee_id: ids.field3,
       allowance_type_id: allowanceTypes['Travel Allowance'],
-      amount: 450,
+      amount: 45_000, // ₹450
       claim_date: addDays(today, -1),
       description: 'Auto fare for dealer visits in Whitefield',
       ...stamp(240),
@@ -231,8 +231,8 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
       company_id: companyId,
       employee_id: ids.field4,
       type: 'advance',
-      principal: 15000,
-      emi: 5000,
+      principal: 1_500_000, // ₹15,000
+      emi: 500_000, // ₹5,000 a month
       tenure_months: 3,
       reason: 'Two-wheeler repair',
       ...stamp(600),

@@ -1,3 +1,5 @@
+import { addDays } from './calendar.js';
+
 export type DayStatus = 'absent' | 'open' | 'present';
 
 export interface TimedPunch {
@@ -25,4 +27,20 @@ export function workedHours(punches: readonly TimedPunch[], now: Date): number {
   }
   if (openedAt !== null) totalMs += Math.max(0, now.getTime() - openedAt);
   return Math.round((totalMs / 3_600_000) * 100) / 100;
+}
+
+/** How long a punch-in of the previous day stays open for its punch-out. */
+export const OPEN_SESSION_MS = 16 * 3_600_000;
+
+export interface DayPunch extends TimedPunch {
+  work_date: string;
+}
+
+/**
+ * The attendance day the caller works on: a session belongs to the day of its punch-in, so while the
+ * latest punch is an in of the previous day, less than 16 hours old, that day is still open; else today.
+ */
+export function attendanceDay(today: string, latest: DayPunch | undefined, now: Date): string {
+  if (!latest || latest.type !== 'in' || latest.work_date !== addDays(today, -1)) return today;
+  return now.getTime() - Date.parse(latest.punch_at) < OPEN_SESSION_MS ? latest.work_date : today;
 }

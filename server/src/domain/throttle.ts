@@ -3,19 +3,19 @@ export interface ThrottleRule {
   windowMs: number;
 }
 
-/** Failed sign-ins allowed per account and per address before answers turn to "try again later". */
+/** Sign-in attempts allowed per account and per address within the window; later ones wait. */
 export const ACCOUNT_RULE: ThrottleRule = { limit: 5, windowMs: 15 * 60_000 };
 export const ADDRESS_RULE: ThrottleRule = { limit: 30, windowMs: 15 * 60_000 };
 
 /**
- * Whole minutes (at least 1) until fewer than `limit` failures remain inside the window,
- * or null while sign-in is still allowed. `failures` are the times of failures inside the window.
+ * Whole minutes (at least 1) to wait, or null while the attempt is allowed. `attempts` are the times
+ * of the recorded attempts inside the window, this one included.
  */
-export function lockoutMinutes(failures: readonly Date[], rule: ThrottleRule, now: Date): number | null {
-  if (failures.length < rule.limit) return null;
-  const sorted = [...failures].sort((a, b) => a.getTime() - b.getTime());
-  // The lock lifts when this failure leaves the window.
-  const lifting = sorted[sorted.length - rule.limit];
+export function lockoutMinutes(attempts: readonly Date[], rule: ThrottleRule, now: Date): number | null {
+  if (attempts.length <= rule.limit) return null;
+  const sorted = [...attempts].sort((a, b) => a.getTime() - b.getTime());
+  // This attempt would be allowed once the one `limit` places before it has left the window.
+  const lifting = sorted[sorted.length - 1 - rule.limit];
   const waitMs = lifting.getTime() + rule.windowMs - now.getTime();
   return Math.max(1, Math.ceil(waitMs / 60_000));
 }

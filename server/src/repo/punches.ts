@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { isUniqueViolation } from '../db/errors.js';
+import { isWriteConflict } from '../db/errors.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
-import { dayStatus, type DayStatus } from '../domain/attendance.js';
+import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
 
 export async function punchesOfDay(db: Db, userId: number, workDate: string): Promise<Punch[]> {
   return db
@@ -11,6 +11,18 @@ export async function punchesOfDay(db: Db, userId: number, workDate: string): Pr
     .where('work_date', '=', workDate)
     .orderBy('seq')
     .execute();
+}
+
+/** The user's most recent punch, on any day. */
+export async function latestPunch(db: Db, userId: number): Promise<Punch | undefined> {
+  return db
+    .selectFrom('punches')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('punch_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export async function insertPunch(db: Db, punch: NewPunch): Promise<Punch> {
@@ -39,27 +51,33 @@ export function punchRefusal(type: 'in' | 'out', status: DayStatus): PunchRefusa
   return null;
 }
 
+/** Reads the punches of a day; tests hand in a stale one to stage a race. */
+export type DayReader = (db: Db, userId: number, workDate: string) => Promise<Punch[]>;
+
 /**
- * Checks the day and adds the punch in one transaction. The unique (user, day, seq) index settles
- * a race between two instances: the loser's insert fails and it answers the refusal it now sees.
+ * Finds the caller's attendance day, checks it and adds the punch in one transaction. Two instances
+ * racing are settled by the database: the unique (user, day, seq) index, or SQLite's refusal to let a
+ * transaction write after its snapshot went stale. The loser runs once more and sees the winner's punch.
  */
 export async function recordPunch(
   db: Kysely<Database>,
-  punch: Omit<NewPunch, 'seq'>,
+  punch: Omit<NewPunch, 'seq' | 'work_date'>,
+  today: string,
+  readDay: DayReader = punchesOfDay,
 ): Promise<{ punch: Punch; status: DayStatus } | { refusal: PunchRefusal }> {
   const attempt = () =>
     db.transaction().execute(async (trx) => {
-      const day = await punchesOfDay(trx, punch.user_id, punch.work_date);
+      const workDate = attendanceDay(today, await latestPunch(trx, punch.user_id), new Date(punch.punch_at));
+      const day = await readDay(trx, punch.user_id, workDate);
       const refusal = punchRefusal(punch.type, dayStatus(day));
       if (refusal) return { refusal };
-      const saved = await insertPunch(trx, { ...punch, seq: (day.at(-1)?.seq ?? 0) + 1 });
+      const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });
       return { punch: saved, status: dayStatus([...day, saved]) };
     });
   try {
     return await attempt();
   } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    const day = await punchesOfDay(db, punch.user_id, punch.work_date);
-    return { refusal: punchRefusal(punch.type, dayStatus(day)) ?? (punch.type === 'in' ? 'alreadyPunchedIn' : 'notPunchedIn') };
+    if (!isWriteConflict(error)) throw error;
+    return attempt();
   }
 }

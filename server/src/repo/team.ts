@@ -1,24 +1,30 @@
 import type { Db } from '../db/schema.js';
+import { rupees } from '../domain/money.js';
 
 /** Everyone who reports to the manager, directly or through their own managers, in the manager's company. */
 export async function teamMemberIds(db: Db, companyId: number, managerId: number): Promise<number[]> {
-  const seen = new Set<number>([managerId]);
-  const team: number[] = [];
-  let frontier = [managerId];
-  while (frontier.length > 0) {
-    const rows = await db
-      .selectFrom('users')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('manager_id', 'in', frontier)
-      .execute();
-    frontier = rows.map((r) => r.id).filter((id) => !seen.has(id));
-    for (const id of frontier) {
-      seen.add(id);
-      team.push(id);
-    }
-  }
-  return team;
+  // UNION (not UNION ALL) drops rows already found, so a loop in the reporting lines ends.
+  const rows = await db
+    .withRecursive('team(id)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select('users.id')
+        .where('users.company_id', '=', companyId)
+        .where('users.manager_id', '=', managerId)
+        .union((eb) =>
+          eb
+            .selectFrom('users')
+            .innerJoin('team', 'team.id', 'users.manager_id')
+            .select('users.id')
+            .where('users.company_id', '=', companyId),
+        ),
+    )
+    .selectFrom('team')
+    .select('team.id')
+    .where('team.id', '!=', managerId)
+    .orderBy('team.id')
+    .execute();
+  return rows.map((r) => r.id);
 }
 
 /** The team's requests waiting for a decision, oldest first, in the four kinds the approvals view lists. */
@@ -85,8 +91,9 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
       employee: { id: employee_id, name: employee_name },
       leave_type: { id: type_id, name: type_name },
     })),
-    claims: claims.map(({ employee_id, employee_name, type_id, type_name, ...r }) => ({
+    claims: claims.map(({ employee_id, employee_name, type_id, type_name, amount, ...r }) => ({
       ...r,
+      amount: rupees(amount),
       employee: { id: employee_id, name: employee_name },
       allowance_type: { id: type_id, name: type_name },
     })),
@@ -94,6 +101,11 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
       ...r,
       employee: { id: employee_id, name: employee_name },
     })),
-    loans: loans.map(({ employee_id, employee_name, ...r }) => ({ ...r, employee: { id: employee_id, name: employee_name } })),
+    loans: loans.map(({ employee_id, employee_name, principal, emi, ...r }) => ({
+      ...r,
+      principal: rupees(principal),
+      emi: rupees(emi),
+      employee: { id: employee_id, name: employee_name },
+    })),
   };
 }

@@ -21,6 +21,17 @@ export async function createTokenRow(
     .execute();
 }
 
+/** Ends the live sessions of one installation (same user, same device identifier). */
+export async function revokeDeviceTokens(db: Db, userId: number, deviceId: string, now: Date): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 /** The session of a live token of an active user, or null. */
 export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
   const row = await db

@@ -1,4 +1,4 @@
-import type { Db, User } from '../db/schema.js';
+import type { Company, Db, User } from '../db/schema.js';
 import { absoluteAddress } from '../origin.js';
 import { brandingTitle, companyById } from './companies.js';
 
@@ -62,6 +62,11 @@ export async function userRecord(db: Db, userId: number, origin: string) {
     company: { id: company.id, name: company.name },
     permissions: await permissionsOf(db, row.id),
     branding: { title: brandingTitle(company), logo: absoluteAddress(company.logo, origin) },
-    feature_toggles: { punch_method: company.punch_method, visit_start_selfie: company.visit_start_selfie === 1 },
+    feature_toggles: featureToggles(company),
   };
+}
+
+/** The company switches every phone reads; flags are 0/1 in SQLite and booleans in PostgreSQL. */
+export function featureToggles(company: Pick<Company, 'punch_method' | 'visit_start_selfie'>) {
+  return { punch_method: company.punch_method, visit_start_selfie: Boolean(company.visit_start_selfie) };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { dayStatus, workedHours } from '../domain/attendance.js';
+import { attendanceDay, dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
@@ -8,8 +8,10 @@ import { unprocessable } from '../errors.js';
 import { removeMedia, saveSelfie } from '../media.js';
 import { messages } from '../messages.js';
 import { companyById } from '../repo/companies.js';
-import { punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { latestPunch, punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { mediaDir } from '../settings.js';
+import { acceptSelfieForms } from '../uploads.js';
+import { integer, list, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
 interface PunchBody {
@@ -19,6 +21,29 @@ interface PunchBody {
   location_name?: string;
   selfie?: unknown;
 }
+
+const punchAnswer = object({
+  id: integer,
+  type: text,
+  punch_at: text,
+  latitude: number,
+  longitude: number,
+  location_name: nullable(text),
+  selfie_path: nullable(text),
+});
+
+const attendanceSchema = {
+  response: {
+    200: object({
+      date: text,
+      status: text,
+      punches: list(punchAnswer),
+      hours: number,
+      first_in: nullable(text),
+      last_out: nullable(text),
+    }),
+  },
+};
 
 /** The same fields arrive as JSON (numbers) or as a multipart form (texts, with the "selfie" file). */
 const punchSchema = {
@@ -34,6 +59,7 @@ const punchSchema = {
       selfie: {},
     },
   },
+  response: { 201: object({ message: text, punch: punchAnswer, status: text }) },
 } as const;
 
 export async function attendanceRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
@@ -43,63 +69,71 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
     return company;
   };
 
-  app.get('/attendance', async (request) => {
+  app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, companyId } = sessionOf(request);
     const at = now();
-    const date = localDate(at, (await companyOf(companyId)).time_zone);
+    const today = localDate(at, (await companyOf(companyId)).time_zone);
+    const date = attendanceDay(today, await latestPunch(db, userId), at);
     const punches = await punchesOfDay(db, userId, date);
     return {
       date,
       status: dayStatus(punches),
       punches: punches.map(punchRecord),
-      hours: workedHours(punches, at),
+      // The phone shows the hours worked whenever they are present.
+      ...(punches.length > 0 ? { hours: workedHours(punches, at) } : {}),
       first_in: punches.find((p) => p.type === 'in')?.punch_at ?? null,
       last_out: punches.findLast((p) => p.type === 'out')?.punch_at ?? null,
     };
   });
 
-  app.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
-    const { userId, companyId } = sessionOf(request);
-    const company = await companyOf(companyId);
-    const body = request.body;
+  await app.register(async (selfieScope) => {
+    await acceptSelfieForms(selfieScope, settings);
 
-    const latitude = parseCoordinate(body.latitude, -90, 90);
-    if (latitude === null) throw unprocessable(messages.badLatitude);
-    const longitude = parseCoordinate(body.longitude, -180, 180);
-    if (longitude === null) throw unprocessable(messages.badLongitude);
+    selfieScope.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
+      const { userId, companyId } = sessionOf(request);
+      const company = await companyOf(companyId);
+      const body = request.body;
 
-    const selfie = body.selfie ?? undefined;
-    if (selfie === undefined && company.punch_method === 'selfie_with_coords') throw unprocessable(messages.selfieRequired);
-    if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      const latitude = parseCoordinate(body.latitude, -90, 90);
+      if (latitude === null) throw unprocessable(messages.badLatitude);
+      const longitude = parseCoordinate(body.longitude, -180, 180);
+      if (longitude === null) throw unprocessable(messages.badLongitude);
 
-    const at = now();
-    const workDate = localDate(at, company.time_zone);
-    const media = mediaDir(settings);
-    const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(media, selfie, at) : null;
+      const selfie = body.selfie ?? undefined;
+      if (selfie === undefined && company.punch_method === 'selfie_with_coords') throw unprocessable(messages.selfieRequired);
+      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
 
-    const result = await recordPunch(db, {
-      company_id: companyId,
-      user_id: userId,
-      work_date: workDate,
-      type: body.type,
-      punch_at: at.toISOString(),
-      latitude,
-      longitude,
-      location_name: body.location_name?.trim() || null,
-      selfie_path: selfiePath,
-      created_at: at.toISOString(),
-    }).catch(async (error) => {
-      if (selfiePath) await removeMedia(media, selfiePath);
-      throw error;
-    });
-    if ('refusal' in result) {
-      if (selfiePath) await removeMedia(media, selfiePath);
-      throw unprocessable(messages[result.refusal]);
-    }
-    return reply.status(201).send({
-      message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
-      punch: punchRecord(result.punch),
-      status: result.status,
+      const at = now();
+      const media = mediaDir(settings);
+      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(media, selfie, at) : null;
+
+      const result = await recordPunch(
+        db,
+        {
+          company_id: companyId,
+          user_id: userId,
+          type: body.type,
+          punch_at: at.toISOString(),
+          latitude,
+          longitude,
+          location_name: body.location_name?.trim() || null,
+          selfie_path: selfiePath,
+          created_at: at.toISOString(),
+        },
+        localDate(at, company.time_zone),
+      ).catch(async (error) => {
+        if (selfiePath) await removeMedia(media, selfiePath);
+        throw error;
+      });
+      if ('refusal' in result) {
+        if (selfiePath) await removeMedia(media, selfiePath);
+        throw unprocessable(messages[result.refusal]);
+      }
+      return reply.status(201).send({
+        message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
+        punch: punchRecord(result.punch),
+        status: result.status,
+      });
     });
   });
 }

@@ -3,10 +3,11 @@ import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } fro
 import { ACCOUNT_RULE, ADDRESS_RULE, lockoutMinutes } from '../domain/throttle.js';
 import { HttpError, unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
-import { requestOrigin } from '../origin.js';
-import { clearFailures, failuresSince, recordFailure } from '../repo/login_attempts.js';
-import { createTokenRow, revokeToken } from '../repo/tokens.js';
+import { serviceOrigin } from '../origin.js';
+import { attemptsSince, clearAttempts, forgetAttempt, recordAttempt } from '../repo/login_attempts.js';
+import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
+import { messageAnswer, object, text, userRecordAnswer } from './answers.js';
 import type { Deps } from './deps.js';
 
 interface LoginBody {
@@ -27,47 +28,57 @@ const loginSchema = {
       device_id: { type: 'string', maxLength: 200 },
     },
   },
+  response: { 200: object({ token: text, user: userRecordAnswer }) },
 } as const;
 
-export async function authRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function authRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
     const at = now();
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
     const ip = request.ip;
 
-    const windowStart = (ms: number) => new Date(at.getTime() - ms);
-    const waits = [
-      lockoutMinutes(await failuresSince(db, windowStart(ACCOUNT_RULE.windowMs), { email }), ACCOUNT_RULE, at),
-      lockoutMinutes(await failuresSince(db, windowStart(ADDRESS_RULE.windowMs), { ip }), ADDRESS_RULE, at),
-    ].filter((m): m is number => m !== null);
-    if (waits.length > 0) throw new HttpError(429, messages.tooManySignIns(Math.max(...waits)));
-
     // Empty fields guess nothing, so they are refused without counting against anyone.
     if (email === '' || password === '') throw unprocessable(messages.wrongCredentials);
 
+    const windowStart = (ms: number) => new Date(at.getTime() - ms);
+    const attemptId = await recordAttempt(db, email, ip, at, windowStart(Math.max(ACCOUNT_RULE.windowMs, ADDRESS_RULE.windowMs)));
+    const waits = [
+      lockoutMinutes(await attemptsSince(db, windowStart(ACCOUNT_RULE.windowMs), { email }), ACCOUNT_RULE, at),
+      lockoutMinutes(await attemptsSince(db, windowStart(ADDRESS_RULE.windowMs), { ip }), ADDRESS_RULE, at),
+    ].filter((m): m is number => m !== null);
+    if (waits.length > 0) {
+      await forgetAttempt(db, attemptId);
+      throw new HttpError(429, messages.tooManySignIns(Math.max(...waits)));
+    }
+
     const user = await userByEmail(db, email);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
-    if (!user || !matches) {
-      const keepSince = windowStart(Math.max(ACCOUNT_RULE.windowMs, ADDRESS_RULE.windowMs));
-      await recordFailure(db, email, ip, at, keepSince);
-      throw unprocessable(messages.wrongCredentials);
+    // A wrong password keeps its attempt: it counts as a failure.
+    if (!user || !matches) throw unprocessable(messages.wrongCredentials);
+    if (user.status !== 'active') {
+      await forgetAttempt(db, attemptId);
+      throw unprocessable(messages.inactiveAccount);
     }
-    if (user.status !== 'active') throw unprocessable(messages.inactiveAccount);
 
-    await clearFailures(db, email);
+    await clearAttempts(db, email);
     const token = newToken();
-    await createTokenRow(db, {
-      userId: user.id,
-      tokenHash: tokenHash(token),
-      deviceId: request.body.device_id?.trim() || null,
-      deviceName: request.body.device_name?.trim() || null,
-      now: at,
+    const deviceId = request.body.device_id?.trim() || null;
+    await db.transaction().execute(async (trx) => {
+      // One installation keeps one live session.
+      if (deviceId) await revokeDeviceTokens(trx, user.id, deviceId, at);
+      await createTokenRow(trx, {
+        userId: user.id,
+        tokenHash: tokenHash(token),
+        deviceId,
+        deviceName: request.body.device_name?.trim() || null,
+        now: at,
+      });
     });
-    return { token, user: await userRecord(db, user.id, requestOrigin(request)) };
+    return { token, user: await userRecord(db, user.id, serviceOrigin(request, settings)) };
   });
 
-  app.post('/auth/logout', async (request) => {
+  app.post('/auth/logout', { schema: { response: { 200: messageAnswer } } }, async (request) => {
     await revokeToken(db, sessionOf(request).tokenId, now());
     return { message: messages.loggedOut };
   });

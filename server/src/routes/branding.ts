@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { absoluteAddress, requestOrigin } from '../origin.js';
+import { absoluteAddress, serviceOrigin } from '../origin.js';
 import { brandingCompany, brandingTitle } from '../repo/companies.js';
+import { nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
+const brandingSchema = { response: { 200: object({ title: text, logo: nullable(text), icon: nullable(text) }) } };
+
 export async function brandingRoutes(app: FastifyInstance, { db, settings }: Deps) {
-  app.get('/branding', { config: { auth: false } }, async (request) => {
+  app.get('/branding', { schema: brandingSchema, config: { auth: false } }, async (request) => {
     const company = await brandingCompany(db, settings.brandingCompanyId);
     if (!company) return { title: 'Tavrin', logo: null, icon: null };
-    const logo = absoluteAddress(company.logo, requestOrigin(request));
+    const logo = absoluteAddress(company.logo, serviceOrigin(request, settings));
     return { title: brandingTitle(company), logo, icon: logo };
   });
 }

@@ -5,6 +5,7 @@ import { unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { insertPing } from '../repo/pings.js';
 import { learnPlaceName, learntPlaceName, nearestPlace } from '../repo/places.js';
+import { messageAnswer, nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
 /** How far a known place may be from a position and still name it. */
@@ -35,6 +36,7 @@ const pingSchema = {
       network_type: { type: ['string', 'null'], enum: [...NETWORK_TYPES, null] },
     },
   },
+  response: { 201: messageAnswer },
 } as const;
 
 const geocodeSchema = {
@@ -46,6 +48,7 @@ const geocodeSchema = {
       lng: { type: 'string', maxLength: 40 },
     },
   },
+  response: { 200: object({ name: nullable(text) }) },
 } as const;
 
 function position(latitude: unknown, longitude: unknown) {
@@ -62,6 +65,8 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
+    const source = body.source.trim();
+    if (!source) throw unprocessable(messages.sourceEmpty);
     const locationName = body.location_name?.trim() || null;
     await insertPing(db, {
       companyId,
@@ -70,7 +75,7 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
       latitude,
       longitude,
       locationName,
-      source: body.source.trim(),
+      source,
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
     });

@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { requestOrigin } from '../origin.js';
+import { serviceOrigin } from '../origin.js';
 import { userRecord } from '../repo/users.js';
+import { object, userRecordAnswer } from './answers.js';
 import type { Deps } from './deps.js';
 
-export async function meRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get('/me', async (request) => ({ user: await userRecord(db, sessionOf(request).userId, requestOrigin(request)) }));
+const meSchema = { response: { 200: object({ user: userRecordAnswer }) } };
+
+export async function meRoutes(app: FastifyInstance, { db, settings }: Deps) {
+  app.get('/me', { schema: meSchema }, async (request) => ({
+    user: await userRecord(db, sessionOf(request).userId, serviceOrigin(request, settings)),
+  }));
 }

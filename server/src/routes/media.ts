@@ -13,6 +13,7 @@ export async function mediaRoutes(app: FastifyInstance, { settings }: Deps) {
     return reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400')
-      .sendFile(relative, root);
+      // The file sender would put its own "public, max-age=0" over the header above.
+      .sendFile(relative, root, { cacheControl: false });
   });
 }

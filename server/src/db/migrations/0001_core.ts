@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { createTableWithId } from './columns.js';
 
+// Money is kept in whole paise (bigint), never as a floating-point number of rupees.
 const requestTables = ['leave_requests', 'claims', 'loans', 'regularizations'] as const;
 
 export const coreMigration: Migration = {
@@ -98,15 +99,15 @@ export const coreMigration: Migration = {
 
     await withRequestColumns(createTableWithId(db, 'claims'))
       .addColumn('allowance_type_id', 'integer', (c) => c.notNull().references('allowance_types.id'))
-      .addColumn('amount', 'double precision', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull())
       .addColumn('claim_date', 'text', (c) => c.notNull())
       .addColumn('description', 'text')
       .execute();
 
     await withRequestColumns(createTableWithId(db, 'loans'))
       .addColumn('type', 'text', (c) => c.notNull())
-      .addColumn('principal', 'double precision', (c) => c.notNull())
-      .addColumn('emi', 'double precision', (c) => c.notNull())
+      .addColumn('principal', 'bigint', (c) => c.notNull())
+      .addColumn('emi', 'bigint', (c) => c.notNull())
       .addColumn('tenure_months', 'integer', (c) => c.notNull())
       .addColumn('reason', 'text')
       .execute();

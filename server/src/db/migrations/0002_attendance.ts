@@ -28,6 +28,7 @@ export const attendanceMigration: Migration = {
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addUniqueConstraint('punches_user_day_seq', ['user_id', 'work_date', 'seq'])
       .execute();
+    await db.schema.createIndex('punches_user_at').on('punches').columns(['user_id', 'punch_at']).execute();
     await db.schema.createIndex('punches_company_day').on('punches').columns(['company_id', 'work_date']).execute();
 
     await createTableWithId(db, 'location_pings')
