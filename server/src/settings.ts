@@ -44,7 +44,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: intSetting(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    // Relative to where the command was typed: npm runs workspace scripts inside server/.
+    dataDir: path.resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data'),
     demo: text(env, 'DEMO') !== '0',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(serverDir, '..', 'app', 'dist')),
