@@ -22,9 +22,14 @@ export type Load<T> = {
 /**
  * The common shape of a screen's loading: load on open, a loading flag, reload on request,
  * the previous data kept on failure (the failure goes to `onError`), and any answer dropped
- * when the screen has closed or a newer load has started.
+ * when the screen has closed or a newer load has started. `after` runs when a load that was not
+ * superseded has ended.
  */
-export function useLoad<T>(fetch: () => Promise<T>, onError: (e: unknown) => void): Load<T> {
+export function useLoad<T>(
+  fetch: () => Promise<T>,
+  onError: (e: unknown) => void,
+  opts: { after?: () => void } = {},
+): Load<T> {
   const [data, setData] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
@@ -33,6 +38,8 @@ export function useLoad<T>(fetch: () => Promise<T>, onError: (e: unknown) => voi
   fetchRef.current = fetch;
   const errRef = useRef(onError);
   errRef.current = onError;
+  const afterRef = useRef(opts.after);
+  afterRef.current = opts.after;
 
   const reload = useCallback(
     async (opts?: { quiet?: boolean }) => {
@@ -43,9 +50,10 @@ export function useLoad<T>(fetch: () => Promise<T>, onError: (e: unknown) => voi
         if (mounted.current && mine === seq.current) setData(value);
       } catch (e) {
         if (mounted.current && mine === seq.current) errRef.current(e);
-      } finally {
-        if (mounted.current && mine === seq.current) setLoading(false);
       }
+      if (!mounted.current || mine !== seq.current) return;
+      setLoading(false);
+      afterRef.current?.();
     },
     [mounted],
   );

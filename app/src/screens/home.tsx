@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useLoad, useMounted } from '../hooks';
 import { text } from '../shell_rules';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
@@ -16,32 +16,15 @@ import { captureSelfie } from './selfie_camera';
 type PunchType = 'in' | 'out';
 
 export default function HomeTab({ user }: TabProps) {
-  const [data, setData] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
-  const loadSeq = useRef(0);
-
-  // Only the newest load shows its answer and sends the "home" ping.
-  const load = useCallback(async () => {
-    const mine = ++loadSeq.current;
-    const current = () => mounted.current && mine === loadSeq.current;
-    setLoading(true);
-    try {
-      const answer = await api.attendance();
-      if (current()) setData(answer);
-    } catch (e) {
-      if (current()) snack(errorText(e));
-    }
-    if (!current()) return;
-    setLoading(false);
-    void sendHomePing();
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Every load that is not superseded ends with the "home" ping.
+  const { data, loading, reload } = useLoad(
+    () => api.attendance(),
+    (e) => snack(errorText(e)),
+    { after: () => void sendHomePing() },
+  );
 
   const punch = async (type: PunchType) => {
     if (busyRef.current) return;
@@ -62,7 +45,7 @@ export default function HomeTab({ user }: TabProps) {
       void api.locationPing(label, 'punch', pos.latitude, pos.longitude);
       if (!mounted.current) return;
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
-      await load();
+      await reload();
     } catch (e) {
       if (mounted.current) snack(errorText(e));
     } finally {
@@ -81,7 +64,7 @@ export default function HomeTab({ user }: TabProps) {
       <IonRefresher
         slot="fixed"
         onIonRefresh={(e) => {
-          void load().finally(() => e.detail.complete());
+          void reload().finally(() => e.detail.complete());
         }}
       >
         <IonRefresherContent />
