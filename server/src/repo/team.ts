@@ -1,3 +1,4 @@
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
 import { rupees } from '../domain/money.js';
 
@@ -27,6 +28,21 @@ export async function teamMemberIds(db: Db, companyId: number, managerId: number
   return rows.map((r) => r.id);
 }
 
+// Requests aliased "r" joined to their employee "e": the company's pending ones of these
+// employees, oldest first.
+function pendingOf(companyId: number, employeeIds: number[]) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnySelect = SelectQueryBuilder<any, any, any>;
+  return <QB extends AnySelect>(qb: QB): QB =>
+    (qb as AnySelect)
+      .where('r.company_id', '=', companyId)
+      .where('e.company_id', '=', companyId)
+      .where('r.employee_id', 'in', employeeIds)
+      .where('r.status', '=', 'pending')
+      .orderBy('r.created_at')
+      .orderBy('r.id') as QB;
+}
+
 /** The team's requests waiting for a decision, oldest first, in the four kinds the approvals view lists. */
 export async function pendingRequests(db: Db, companyId: number, employeeIds: number[]) {
   if (employeeIds.length === 0) return { leaves: [], claims: [], regularizations: [], loans: [] };
@@ -37,12 +53,7 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
     .innerJoin('leave_types as t', 't.id', 'r.leave_type_id')
     .select(['r.id', 'e.id as employee_id', 'e.name as employee_name', 't.id as type_id', 't.name as type_name'])
     .select(['r.days', 'r.from_date', 'r.to_date', 'r.reason', 'r.status', 'r.created_at'])
-    .where('r.company_id', '=', companyId)
-    .where('e.company_id', '=', companyId)
-    .where('r.employee_id', 'in', employeeIds)
-    .where('r.status', '=', 'pending')
-    .orderBy('r.created_at')
-    .orderBy('r.id')
+    .$call(pendingOf(companyId, employeeIds))
     .execute();
 
   const claims = await db
@@ -51,12 +62,7 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
     .innerJoin('allowance_types as t', 't.id', 'r.allowance_type_id')
     .select(['r.id', 'e.id as employee_id', 'e.name as employee_name', 't.id as type_id', 't.name as type_name'])
     .select(['r.amount', 'r.claim_date', 'r.description', 'r.status', 'r.created_at'])
-    .where('r.company_id', '=', companyId)
-    .where('e.company_id', '=', companyId)
-    .where('r.employee_id', 'in', employeeIds)
-    .where('r.status', '=', 'pending')
-    .orderBy('r.created_at')
-    .orderBy('r.id')
+    .$call(pendingOf(companyId, employeeIds))
     .execute();
 
   const regularizations = await db
@@ -64,12 +70,7 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
     .innerJoin('users as e', 'e.id', 'r.employee_id')
     .select(['r.id', 'e.id as employee_id', 'e.name as employee_name'])
     .select(['r.date', 'r.requested_in', 'r.requested_out', 'r.reason', 'r.status', 'r.created_at'])
-    .where('r.company_id', '=', companyId)
-    .where('e.company_id', '=', companyId)
-    .where('r.employee_id', 'in', employeeIds)
-    .where('r.status', '=', 'pending')
-    .orderBy('r.created_at')
-    .orderBy('r.id')
+    .$call(pendingOf(companyId, employeeIds))
     .execute();
 
   const loans = await db
@@ -77,12 +78,7 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
     .innerJoin('users as e', 'e.id', 'r.employee_id')
     .select(['r.id', 'e.id as employee_id', 'e.name as employee_name'])
     .select(['r.type', 'r.principal', 'r.emi', 'r.tenure_months', 'r.reason', 'r.status', 'r.created_at'])
-    .where('r.company_id', '=', companyId)
-    .where('e.company_id', '=', companyId)
-    .where('r.employee_id', 'in', employeeIds)
-    .where('r.status', '=', 'pending')
-    .orderBy('r.created_at')
-    .orderBy('r.id')
+    .$call(pendingOf(companyId, employeeIds))
     .execute();
 
   return {
