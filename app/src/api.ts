@@ -5,13 +5,39 @@ export type Json = Record<string, unknown>;
 
 /** A request the service refused or could not answer. Its text form is the message alone. */
 export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'ApiException';
   }
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** What a request that cannot reach the service, or a screen whose code cannot be fetched, shows. */
+export const NO_CONNECTION = 'No connection. Check the network and try again.';
+
+/** The platform's network failure (offline, host not found, connection reset, time limit) in plain words. */
+export function connectionLost(cause: unknown): ApiException {
+  return new ApiException(NO_CONNECTION, { cause });
+}
+
+/** fetch, with every failure to reach the service turned into `connectionLost`. */
+async function request(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (e) {
+    throw connectionLost(init.signal?.aborted ? init.signal.reason : e);
+  }
+}
+
+/** The whole body; a connection broken while it arrives is a lost connection too. */
+async function bodyBytes(res: Response): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    throw connectionLost(e);
   }
 }
 
@@ -97,7 +123,7 @@ function isSuccess(status: number): boolean {
 
 /** The response as a JSON object, or the failure it stands for. */
 async function decode(res: Response): Promise<Json> {
-  const text = bodyText(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
+  const text = bodyText(await bodyBytes(res), res.headers.get('content-type'));
   const value: unknown = text === '' ? {} : JSON.parse(text);
   if (isSuccess(res.status)) {
     if (!isObject(value)) throw new TypeError(`Unexpected answer from the service: ${kindOf(value)} instead of an object`);
@@ -158,11 +184,11 @@ export class Api {
   }
 
   private get(path: string, init: RequestInit = {}): Promise<Response> {
-    return fetch(this.url(path), { method: 'GET', headers: this.headers(false), ...init });
+    return request(this.url(path), { method: 'GET', headers: this.headers(false), ...init });
   }
 
   private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<Response> {
-    return fetch(this.url(path), {
+    return request(this.url(path), {
       method,
       headers: this.headers(true),
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -212,18 +238,18 @@ export class Api {
     form.append('selfie', new Blob([bytes.slice()], { type: 'image/jpeg' }), 'selfie.jpg');
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    return decode(await fetch(this.url(path), { method: 'POST', headers, body: form }));
+    return decode(await request(this.url(path), { method: 'POST', headers, body: form }));
   }
 
   private async pdf(path: string, failure: string): Promise<Uint8Array> {
     const headers: Record<string, string> = { Accept: 'application/pdf' };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    const res = await fetch(this.url(path), { method: 'GET', headers });
+    const res = await request(this.url(path), { method: 'GET', headers });
     if (!isSuccess(res.status)) {
       await res.body?.cancel();
       throw new ApiException(`${failure} (${res.status})`);
     }
-    return new Uint8Array(await res.arrayBuffer());
+    return bodyBytes(res);
   }
 
   /** The installation's device identifier, made once and kept for good. */
@@ -255,7 +281,7 @@ export class Api {
       device_name: 'Tavrin app',
       device_id: await this.deviceId(),
     };
-    const res = await fetch(this.url('/auth/login'), {
+    const res = await request(this.url('/auth/login'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(body),
@@ -287,12 +313,12 @@ export class Api {
   }
 
   async branding(): Promise<Json> {
-    return decode(await fetch(this.url('/branding'), { method: 'GET', headers: { Accept: 'application/json' } }));
+    return decode(await request(this.url('/branding'), { method: 'GET', headers: { Accept: 'application/json' } }));
   }
 
   // Location
 
-  /** The service's place name for a point, or null; fails after 6 seconds. */
+  /** The service's place name for a point, or null; fails after 6 seconds as a lost connection. */
   async geocode(latitude: number | string, longitude: number | string): Promise<string | null> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(timeoutError()), GEOCODE_LIMIT_MS);
@@ -304,8 +330,6 @@ export class Api {
       const data = await decode(res);
       const name = data.name;
       return typeof name === 'string' && name.trim() !== '' ? name : null;
-    } catch (e) {
-      throw controller.signal.aborted ? controller.signal.reason : e;
     } finally {
       clearTimeout(timer);
     }

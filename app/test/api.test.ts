@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, numText } from '../src/api';
+import { Api, ApiException, NO_CONNECTION, numText } from '../src/api';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
 import { setApiBase } from '../src/settings';
 
@@ -18,6 +18,8 @@ interface Reply {
   body?: string | Buffer | object;
   /** never answer */
   hang?: boolean;
+  /** break the connection before the answer, or after half of its body */
+  cut?: 'before' | 'body';
 }
 
 let server: Server;
@@ -41,10 +43,17 @@ beforeAll(async () => {
       seen.push(s);
       const r = reply(s);
       if (r.hang) return;
+      if (r.cut === 'before') return void req.socket.destroy();
       const headers: Record<string, string> = {};
       if (r.type) headers['content-type'] = r.type;
       const body =
         r.body === undefined ? '' : typeof r.body === 'string' || Buffer.isBuffer(r.body) ? r.body : JSON.stringify(r.body);
+      if (r.cut === 'body') {
+        const bytes = Buffer.from(body);
+        res.writeHead(r.status ?? 200, { ...headers, 'content-length': String(bytes.length) });
+        res.write(bytes.subarray(0, bytes.length >> 1), () => req.socket.destroy());
+        return;
+      }
       res.writeHead(r.status ?? 200, headers).end(body);
     });
   });
@@ -157,11 +166,49 @@ describe('decoding', () => {
     expect(e).not.toBeInstanceOf(ApiException);
   });
 
-  it('passes network failures through', async () => {
+});
+
+describe('no connection', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const calls: Array<[string, (a: Api) => Promise<unknown>]> = [
+    ['me', (a) => a.me()],
+    ['branding', (a) => a.branding()],
+    ['login', (a) => a.login('a@b.c', 'x')],
+    ['punch as JSON', (a) => a.punch('x', null, 'in', 1, 2)],
+    ['punch with a selfie', (a) => a.punch('x', jpeg, 'in', 1, 2)],
+    ['a PDF', (a) => a.payslipPdf(4)],
+    ['geocode', (a) => a.geocode(1, 2)],
+  ];
+
+  async function expectNoConnection(call: Promise<unknown>) {
+    const e = await call.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(NO_CONNECTION);
+    expect(String(e)).toBe('No connection. Check the network and try again.');
+    // the platform's own failure stays behind it for debugging
+    expect((e as Error).cause).toBeInstanceOf(Error);
+  }
+
+  it.each(calls)('%s against a closed port', async (_, call) => {
     setApiBase(deadBase);
-    const e = await api.me().catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(TypeError);
-    expect(e).not.toBeInstanceOf(ApiException);
+    await expectNoConnection(call(api));
+  });
+
+  it.each<[string, Reply, (a: Api) => Promise<unknown>]>([
+    ['cut before the answer', { cut: 'before' }, (a) => a.me()],
+    ['cut inside a JSON body', { ...json({ name: 'x'.repeat(4000) }), cut: 'body' }, (a) => a.me()],
+    ['cut inside a PDF', { type: 'application/pdf', body: Buffer.alloc(8000, 0x25), cut: 'body' }, (a) => a.reportPdf('x', 1, 2024)],
+  ])('a connection %s', async (_, r, call) => {
+    reply = () => r;
+    await expectNoConnection(call(api));
+  });
+
+  it('keeps the token when sign-in cannot reach the service', async () => {
+    setPreferences(memoryPreferences({ token: 'old' }));
+    await api.loadToken();
+    setApiBase(deadBase);
+    await expectNoConnection(api.login('a@b.c', 'x'));
+    expect(api.token).toBe('old');
   });
 });
 
@@ -423,7 +470,10 @@ describe('geocode', () => {
     await vi.advanceTimersByTimeAsync(5999);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await expect(call).rejects.toMatchObject({ name: 'TimeoutError' });
+    const e = await call.catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe(NO_CONNECTION);
+    expect((e as Error).cause).toMatchObject({ name: 'TimeoutError' });
   });
 });
 

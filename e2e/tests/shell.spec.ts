@@ -66,7 +66,7 @@ test('with the service unreachable the shell still opens and shows the failure',
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
-  await expect(page.locator('.tv-snack')).toHaveText('Failed to fetch');
+  await expect(page.locator('.tv-snack')).toHaveText('No connection. Check the network and try again.');
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
   await expect(page.getByRole('button', { name: 'Account' })).toHaveText('?');
   await expect(page.locator('.tv-shell-body > .tv-center')).toHaveCount(0);

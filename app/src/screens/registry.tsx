@@ -1,5 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
+import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../nav';
 import type { EntryKey, Json, TabKey } from '../shell_rules';
@@ -10,7 +11,7 @@ import { ScreenPage } from './screen_page';
 export type TabProps = { user: Json | null; title: string };
 export type EntryProps = { title: string; close: () => void };
 
-type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+export type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 const emptyTab: Loader<TabProps> = () => import('./empty_tab');
 const emptyPage: Loader<EntryProps> = () => import('./empty_page');
@@ -26,20 +27,40 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
 const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {};
 
 // A screen's code is kept once it has loaded; a failed load (network lost, a newer build
-// deployed) is forgotten, so that "Try again" loads it afresh.
-const loaded = new Map<string, ComponentType<never>>();
+// deployed) is forgotten, so that "Try again" imports it afresh.
+const loads = new Map<string, Promise<{ default: ComponentType<never> }>>();
+const components = new Map<string, ComponentType<never>>();
+
+function load<P>(key: string, loader: Loader<P>): Promise<{ default: ComponentType<P> }> {
+  let p = loads.get(key) as Promise<{ default: ComponentType<P> }> | undefined;
+  if (!p) {
+    p = loader().catch((e: unknown) => {
+      loads.delete(key);
+      components.delete(key);
+      throw connectionLost(e);
+    });
+    loads.set(key, p as Promise<{ default: ComponentType<never> }>);
+  }
+  return p;
+}
+
 function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
-  let c = loaded.get(key) as ComponentType<P> | undefined;
+  let c = components.get(key) as ComponentType<P> | undefined;
   if (!c) {
-    c = lazy(() =>
-      loader().catch((e: unknown) => {
-        loaded.delete(key);
-        throw e;
-      }),
-    );
-    loaded.set(key, c as ComponentType<never>);
+    c = lazy(() => load(key, loader));
+    components.set(key, c as ComponentType<never>);
   }
   return c;
+}
+
+/** Starts fetching a screen's code before it is shown; a failure waits for the screen to show it. */
+export function preloadScreen<P>(name: string, loader: Loader<P>): void {
+  load(name, loader).catch(() => {});
+}
+
+/** Starts fetching a tab's code, so that it arrives while the shell is still loading. */
+export function preloadTab(tab: TabKey): void {
+  preloadScreen(`tab:${tab}`, tabLoaders[tab]);
 }
 
 export function Loading() {
@@ -73,7 +94,7 @@ function Failed(props: { error: unknown; retry: () => void }) {
 }
 
 /** A screen loaded on first use, with a progress ring meanwhile and a retry when its load fails. */
-function Loaded<P extends object>(props: { name: string; loader: Loader<P>; props: P; frame?: (body: ReactNode) => ReactNode }) {
+export function Loaded<P extends object>(props: { name: string; loader: Loader<P>; props: P; frame?: (body: ReactNode) => ReactNode }) {
   const [attempt, setAttempt] = useState(0);
   const Screen = lazyScreen(props.name, props.loader);
   const frame = props.frame ?? ((b: ReactNode) => b);

@@ -1,0 +1,45 @@
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach } from 'vitest';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A fresh element in the page for each test, rendered into inside act and removed afterwards. */
+export function domHost() {
+  let root: Root;
+  const dom = {
+    host: null as unknown as HTMLDivElement,
+    render: (node: ReactNode) => act(async () => root.render(node)),
+  };
+  beforeEach(() => {
+    dom.host = document.createElement('div');
+    document.body.append(dom.host);
+    root = createRoot(dom.host);
+  });
+  afterEach(async () => {
+    await act(async () => root.unmount());
+    dom.host.remove();
+  });
+  return dom;
+}
+
+/** Lets pending work (lazy imports, answers) arrive, inside act, until `check` passes. */
+export async function until(check: () => void) {
+  for (let i = 0; ; i++) {
+    try {
+      return check();
+    } catch (e) {
+      if (i >= 100) throw e;
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+  }
+}
+
+export const flush = () => act(async () => {});
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
