@@ -104,16 +104,23 @@ export function HomeShell(props: { onSignedOut: () => void }) {
         </IonToolbar>
       </IonHeader>
       <div className="tv-shell-body">
-        {loading ? (
+        {loading && (
           <div className="tv-center">
             <IonSpinner aria-label="Loading" />
           </div>
-        ) : (
-          tabs.map((t) =>
-            visited.has(t.index) ? (
-              <TabPage key={t.key} keyName={t.key} title={t.subtitle} hidden={t.index !== current.index} user={user} />
-            ) : null,
-          )
+        )}
+        {/* Tabs are built behind the ring, so that their own loads run beside the user's;
+            the user record reaches them when it arrives. */}
+        {tabs.map((t) =>
+          visited.has(t.index) ? (
+            <TabPage
+              key={t.key}
+              keyName={t.key}
+              title={t.subtitle}
+              hidden={loading || t.index !== current.index}
+              user={user}
+            />
+          ) : null,
         )}
       </div>
       <IonFooter>

@@ -11,6 +11,7 @@ import { useMounted } from './hooks';
 import { HomeShell } from './home_shell';
 import { LoginScreen } from './login';
 import { NavHost } from './nav';
+import { preloadTab } from './screens/registry';
 import { SnackHost } from './theme';
 import { text } from './shell_rules';
 
@@ -53,6 +54,8 @@ async function start() {
   } catch {
     // an unreadable preferences store starts signed out
   }
+  // The shell opens on the home tab: its code comes down while the shell asks for the user.
+  if (api.token != null) preloadTab('home');
   // No StrictMode: its doubled effects would double every request the screens make on opening.
   createRoot(document.getElementById('root')!).render(<TavApp signedIn={api.token != null} />);
 }
