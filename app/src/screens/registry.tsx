@@ -53,7 +53,7 @@ function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
   return c;
 }
 
-/** Starts fetching a screen's code before it is shown; a failure waits for the screen to show it. */
+/** Starts fetching a screen's code before it is shown; a failed fetch is forgotten, to be tried again when it shows. */
 export function preloadScreen<P>(name: string, loader: Loader<P>): void {
   load(name, loader).catch(() => {});
 }
