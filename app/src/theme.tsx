@@ -49,8 +49,10 @@ function subscribeSnacks(l: () => void) {
 
 const snackList = () => snacks;
 
-/** Queues a message for the app's one message bar; each shows for 4 s, in order. */
+/** Queues a message for the app's one message bar; each shows for 4 s, in order. A text already
+ * shown or waiting is not queued again (several requests failing for one lost network). */
 export function snack(text: string): void {
+  if (snacks.some((s) => s.text === text)) return;
   setSnacks([...snacks, { id: nextSnackId++, text }]);
 }
 

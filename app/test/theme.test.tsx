@@ -42,6 +42,25 @@ describe('snack', () => {
     act(() => vi.advanceTimersByTime(4000));
     expect(shown()).toBeNull();
   });
+
+  it('does not queue a text that is already shown or waiting, but shows it again later', () => {
+    vi.useFakeTimers();
+    render(<SnackHost />);
+    act(() => {
+      snack('No connection.');
+      snack('Saved ✓');
+      snack('No connection.');
+      snack('Saved ✓');
+    });
+    expect(shown()).toBe('No connection.');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(shown()).toBe('Saved ✓');
+    act(() => snack('No connection.'));
+    act(() => vi.advanceTimersByTime(4000));
+    expect(shown()).toBe('No connection.');
+    act(() => vi.advanceTimersByTime(4000));
+    expect(shown()).toBeNull();
+  });
 });
 
 describe('FadeSlideIn', () => {
