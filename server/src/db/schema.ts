@@ -87,6 +87,8 @@ export interface LoginAttemptsTable {
   id: Id;
   email: string;
   ip: string;
+  /** Set when the device had signed in to the account before: its attempts have their own budget. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
   attempted_at: Timestamp;
 }
 
