@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
+import { MULTILINE, refuseControlCharacters } from './control_characters.js';
 import type { Database } from './db/schema.js';
 import { installErrorHandler } from './error_handler.js';
 import { messages } from './messages.js';
@@ -43,7 +44,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 60_000,
     connectionTimeout: 90_000,
     // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE] } },
   });
 
   // Outside facilities: body parsing, error answers. Multipart forms are read only where a selfie is taken.
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       requireAnswerSchemas(api);
+      refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
         request.session = await authenticate(db, request, deps.now());

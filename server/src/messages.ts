@@ -21,6 +21,7 @@ export const messages = {
   punchedOut: 'Punched out',
   selfieRequired: 'A live selfie is required to punch.',
   selfieNotJpeg: 'The selfie must be a JPEG photo.',
+  selfieNotTaken: 'Your company punches without a selfie. Please punch again without a photo.',
   photoTooLarge: (maxBytes: number) => `The photo is too large (max ${sizeText(maxBytes)}).`,
   badLatitude: 'Latitude must be a number between -90 and 90.',
   badLongitude: 'Longitude must be a number between -180 and 180.',

@@ -27,7 +27,11 @@ export interface Settings {
   /** The address the service is reached at from outside ("https://hr.example.in"); null means as each request came in. */
   publicUrl: string | null;
   logLevel: string;
+  /** Base address of a Nominatim-compatible reverse geocoder the service asks for place names; null: none. */
+  geocoderUrl: string | null;
 }
+
+export const NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,12 +59,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    geocoderUrl: geocoderUrlSetting(text(env, 'GEOCODER_URL')),
   };
 }
 
 /** Settings for tests and tools: defaults with overrides, never read from the environment. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...loadSettings({}), logLevel: 'silent', ...overrides };
+  // Tests reach no outside service unless they name one.
+  return { ...loadSettings({}), logLevel: 'silent', geocoderUrl: null, ...overrides };
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -110,8 +116,7 @@ function isAddressOrRange(entry: string): boolean {
 }
 
 /** An http(s) address without query or fragment, kept without its trailing "/". */
-function publicUrlSetting(raw: string | null): string | null {
-  if (raw === null) return null;
+function httpAddressSetting(name: string, raw: string, example: string): string {
   let url: URL | null = null;
   try {
     url = new URL(raw);
@@ -119,7 +124,18 @@ function publicUrlSetting(raw: string | null): string | null {
     url = null;
   }
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`PUBLIC_URL must be an http or https address such as https://hr.example.in (got "${raw}").`);
+    throw new Error(`${name} must be an http or https address such as ${example} (got "${raw}").`);
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function publicUrlSetting(raw: string | null): string | null {
+  return raw === null ? null : httpAddressSetting('PUBLIC_URL', raw, 'https://hr.example.in');
+}
+
+/** Unset means the public Nominatim; "off" asks no one. */
+function geocoderUrlSetting(raw: string | null): string | null {
+  if (raw === null) return NOMINATIM_URL;
+  if (['off', 'none', 'false', '0'].includes(raw.toLowerCase())) return null;
+  return httpAddressSetting('GEOCODER_URL', raw, 'https://nominatim.example.in or off');
 }

@@ -38,7 +38,8 @@ function typeWord(type: unknown): string {
 /** One sentence for the first failure, naming the field the way a form would. */
 export function describeSchemaFailure(failure: SchemaFailure, part: string | undefined): string {
   const { keyword, params } = failure;
-  const segments = failure.instancePath.split('/').filter(Boolean);
+  // A list's items are named by the list.
+  const segments = failure.instancePath.split('/').filter((s) => s !== '' && !/^\d+$/.test(s));
   const field = keyword === 'required' ? String(params.missingProperty ?? '') : (segments.at(-1) ?? '');
   if (!field) {
     return part === 'body' ? messages.bodyNotObject : messages.unreadableRequest;
@@ -62,6 +63,10 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
       return `${label} must be at most ${params.limit}.`;
     case 'enum':
       return `${label} must be one of: ${(params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}.`;
+    case 'controlCharacters':
+      return `${label} must not contain control characters.`;
+    case 'unpairedSurrogate':
+      return `${label} contains a character that cannot be read.`;
     case 'pattern':
     case 'format':
       return `${label} is not in the expected form.`;

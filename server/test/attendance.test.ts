@@ -220,7 +220,7 @@ describe('punching in and out', () => {
 describe('punches with a selfie', () => {
   it('reads multipart fields as texts and stores the selfie under an unguessable name', async () => {
     const t = await build();
-    const me = await t.signIn('field1@tavrin.example');
+    const me = await t.signIn('selfie@tavrin.example');
     const bytes = jpegBytes(4096);
     const res = await multipartPunch(
       me,
@@ -253,6 +253,22 @@ describe('punches with a selfie', () => {
     const res = await send(await t.signIn('selfie@tavrin.example'));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'A live selfie is required to punch.' });
+  });
+
+  it.each([
+    ['a form with the photo', (me: Caller) => multipartPunch(me, { type: 'in', latitude: '12.5', longitude: '77.0' }, selfieFile())],
+    ['a form with a text in its place', (me: Caller) => multipartPunch(me, { type: 'in', latitude: '12.5', longitude: '77.0', selfie: 'x' })],
+    ['a JSON punch naming a selfie', (me: Caller) => punch(me, 'in', { selfie: 'data:image/jpeg;base64,/9j/' })],
+  ])('refuses %s where the company punches without a selfie, and keeps nothing', async (_case, send) => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    const res = await send(me);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'Your company punches without a selfie. Please punch again without a photo.' });
+    expect(storedFiles(mediaDir(t.settings))).toEqual([]);
+    expect((await me.get('/api/v1/attendance')).json().status).toBe('absent');
+    // The same punch without the photo goes through.
+    expect((await punch(me, 'in')).statusCode).toBe(201);
   });
 
   it('accepts the selfie company punch with a photo', async () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { build, DEMO_PASSWORD, login } from './helpers.js';
+import { build, DEMO_PASSWORD, login, type TestApp } from './helpers.js';
 
 const WRONG = { message: 'The e-mail or password is incorrect.' };
 
@@ -94,8 +94,83 @@ describe('sign-in throttling', () => {
     for (let i = 0; i < 30; i++) await login(app, `guess${i}@tavrin.example`, 'guess', '10.0.0.7');
     const res = await login(app, 'manager@tavrin.example', DEMO_PASSWORD, '10.0.0.7');
     expect(res.statusCode).toBe(429);
-    expect(res.json().message).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+    expect(res.json().message).toBe('Too many sign-in attempts. Please try again in 5 minutes.');
     expect((await login(app, 'manager@tavrin.example', DEMO_PASSWORD, '10.0.0.8')).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits do not lock the owner out', () => {
+  const OWNER_PHONE = 'tv-19a2b3c4d5e-7f3a91c2';
+  const signInFrom = (t: TestApp, deviceId: string, password = DEMO_PASSWORD, address?: string) =>
+    login(t.app, 'field2@tavrin.example', password, address, { deviceId });
+  const messageOf = (res: { statusCode: number; json(): { message?: string } }) => (res.statusCode === 200 ? 'signed in' : res.json().message);
+
+  /** The owner has signed in on their phone once and logged out since; then strangers guess, 6 times each way. */
+  async function underAttack() {
+    const t = await build();
+    const first = await signInFrom(t, OWNER_PHONE);
+    await t.caller(first.json().token).post('/api/v1/auth/logout');
+    for (let i = 0; i < 6; i++) {
+      await signInFrom(t, `tv-stranger-${i}`, 'guess', `203.0.113.${i}`);
+      await login(t.app, 'field2@tavrin.example', 'guess', '198.51.100.9', { deviceId: '' });
+    }
+    return t;
+  }
+
+  it.each([
+    ["the owner's phone, right password", OWNER_PHONE, DEMO_PASSWORD, 'signed in'],
+    ['a new installation, right password', 'tv-new-phone', DEMO_PASSWORD, 'Too many sign-in attempts. Please try again in 15 minutes.'],
+    ['no device identifier, right password', '', DEMO_PASSWORD, 'Too many sign-in attempts. Please try again in 15 minutes.'],
+    ["a device known to another account", 'tv-test-other', DEMO_PASSWORD, 'Too many sign-in attempts. Please try again in 15 minutes.'],
+  ])('while strangers are throttled on the account: %s → %s', async (_case, deviceId, password, outcome) => {
+    const t = await underAttack();
+    await login(t.app, 'field3@tavrin.example', DEMO_PASSWORD, undefined, { deviceId: 'tv-test-other' });
+    expect(messageOf(await signInFrom(t, deviceId, password))).toBe(outcome);
+  });
+
+  it("gives a known device a budget of its own, as small as a stranger's, since its identifier is no secret", async () => {
+    const t = await build();
+    await signInFrom(t, OWNER_PHONE);
+    // Someone who learnt the owner's device identifier guesses with it: five tries, then a wait.
+    for (let i = 0; i < 5; i++) expect(messageOf(await signInFrom(t, OWNER_PHONE, 'guess'))).toBe(WRONG.message);
+    expect(messageOf(await signInFrom(t, OWNER_PHONE))).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+    // Those guesses took nothing from the strangers' budget: a new phone of the owner signs in.
+    expect(messageOf(await signInFrom(t, 'tv-new-phone'))).toBe('signed in');
+    t.clock.advance(15 * 60_000 + 1);
+    expect(messageOf(await signInFrom(t, OWNER_PHONE))).toBe('signed in');
+  });
+
+  it("clears only the failures of the budget the right password was given on", async () => {
+    const t = await build();
+    await signInFrom(t, OWNER_PHONE);
+    for (let i = 0; i < 4; i++) await signInFrom(t, OWNER_PHONE, 'typo');
+    for (let i = 0; i < 5; i++) await signInFrom(t, `tv-stranger-${i}`, 'guess');
+    // The owner's success does not hand strangers fresh guesses.
+    expect(messageOf(await signInFrom(t, OWNER_PHONE))).toBe('signed in');
+    expect(messageOf(await signInFrom(t, 'tv-stranger-9', 'guess'))).toBe('Too many sign-in attempts. Please try again in 15 minutes.');
+    for (let i = 0; i < 5; i++) expect(messageOf(await signInFrom(t, OWNER_PHONE, 'typo'))).toBe(WRONG.message);
+  });
+
+  it('counts wrong passwords sent all at once from a known device', async () => {
+    const t = await build();
+    await signInFrom(t, OWNER_PHONE);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => signInFrom(t, OWNER_PHONE, 'guess')));
+    const codes = answers.map((a) => a.statusCode);
+    expect(codes.filter((c) => c === 422).length).toBeLessThanOrEqual(5);
+    expect(codes.filter((c) => c !== 422).every((c) => c === 429)).toBe(true);
+    expect((await signInFrom(t, OWNER_PHONE)).statusCode).toBe(codes.includes(429) ? 429 : 200);
+  });
+
+  it('lets failures behind a shared address hold up only new devices there, and only for minutes', async () => {
+    const t = await build();
+    await login(t.app, 'field1@tavrin.example', DEMO_PASSWORD, '100.64.0.1', { deviceId: OWNER_PHONE });
+    for (let i = 0; i < 30; i++) await login(t.app, `guess${i}@tavrin.example`, 'guess', '100.64.0.1', { deviceId: `tv-s-${i}` });
+
+    expect(messageOf(await login(t.app, 'field1@tavrin.example', DEMO_PASSWORD, '100.64.0.1', { deviceId: OWNER_PHONE }))).toBe('signed in');
+    const newcomer = () => login(t.app, 'field3@tavrin.example', DEMO_PASSWORD, '100.64.0.1', { deviceId: 'tv-new-phone' });
+    expect(messageOf(await newcomer())).toBe('Too many sign-in attempts. Please try again in 5 minutes.');
+    t.clock.advance(5 * 60_000 + 1);
+    expect(messageOf(await newcomer())).toBe('signed in');
   });
 });
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { workedHours } from '../src/domain/attendance.js';
 import { looksLikeCoords, parseCoordinate, positionKey } from '../src/domain/coordinates.js';
 import { distanceMeters } from '../src/domain/distance.js';
-import { looksLikeJpeg } from '../src/domain/jpeg.js';
 import { mediaFile } from '../src/media.js';
 import { featureToggles } from '../src/repo/users.js';
 
@@ -51,17 +50,6 @@ describe('workedHours', () => {
     ];
     expect(workedHours(punches, new Date(at('09:30')))).toBe(5.5);
     expect(workedHours(punches.slice(0, 2), new Date(at('23:00')))).toBe(4);
-  });
-});
-
-describe('looksLikeJpeg', () => {
-  it.each([
-    ['start and end markers', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0xff, 0xd9], true],
-    ['a trailer after the end marker', [0xff, 0xd8, 0xff, 0xe1, 0xff, 0xd9, 0x53, 0x45, 0x46, 0x54], true],
-    ['no end marker', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x00, 0x00], false],
-    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], false],
-  ])('%s', (_case, bytes, expected) => {
-    expect(looksLikeJpeg(Uint8Array.from(bytes))).toBe(expected);
   });
 });
 

@@ -122,11 +122,20 @@ export function multipartForm(fields: Record<string, string>, file?: { name: str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-/** Bytes that pass as a JPEG photo: start and end markers around a JFIF header and some data. */
+/** Segments of a small baseline JPEG: start of image, JFIF header, frame, scan header; then data and EOI follow. */
+export const jpegHead = {
+  soi: [0xff, 0xd8],
+  app0: [0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00],
+  // 8-bit, 16×16, one component.
+  sof0: [0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00],
+  sos: [0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+};
+
+/** Bytes that read as a JPEG photo of the given size: the segments above, entropy data, end of image. */
 export function jpegBytes(size = 2048): Buffer {
-  const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
-  const body = Buffer.alloc(Math.max(0, size - head.length - 2), 0x5a);
-  return Buffer.concat([head, body, Buffer.from([0xff, 0xd9])]);
+  const head = Buffer.from(Object.values(jpegHead).flat());
+  const data = Buffer.alloc(Math.max(0, size - head.length - 2), 0x5a);
+  return Buffer.concat([head, data, Buffer.from([0xff, 0xd9])]);
 }
 
 export const selfieFile = (bytes: Buffer = jpegBytes()) => ({ name: 'selfie', filename: 'selfie.jpg', type: 'image/jpeg', bytes });

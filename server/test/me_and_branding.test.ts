@@ -154,7 +154,7 @@ describe('unknown addresses and bad requests', () => {
   ])('answers a failure of its own to %s with the fixed text and no internals', async (_case, send) => {
     const logLines: string[] = [];
     const t = await build({ settings: { logLevel: 'error' }, logLines });
-    const me = await t.signIn('field1@tavrin.example');
+    const me = await t.signIn('selfie@tavrin.example');
     await sql`DROP TABLE punches`.execute(t.db);
     const res = await send(me);
     expect(res.statusCode).toBe(500);

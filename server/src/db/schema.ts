@@ -87,6 +87,8 @@ export interface LoginAttemptsTable {
   id: Id;
   email: string;
   ip: string;
+  /** Set when the device had signed in to the account before: its attempts have their own budget. */
+  device_id: ColumnType<string | null, string | null | undefined, string | null>;
   attempted_at: Timestamp;
 }
 
@@ -197,13 +199,18 @@ export interface LocationPingsTable {
   network_type: string | null;
 }
 
-/** Place names learnt from pings, keyed by the position rounded to 4 decimals. */
-export interface PlaceNamesTable {
-  id: Id;
-  company_id: number;
+/** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */
+export interface GeocodedNamesTable {
   position_key: string;
-  name: string;
-  updated_at: Timestamp;
+  name: string | null;
+  fetched_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+/** One row: when the next reverse-geocoder lookup may go out. */
+export interface GeocoderGateTable {
+  id: number;
+  next_at: Timestamp;
 }
 
 export interface Database {
@@ -224,7 +231,8 @@ export interface Database {
   places: PlacesTable;
   punches: PunchesTable;
   location_pings: LocationPingsTable;
-  place_names: PlaceNamesTable;
+  geocoded_names: GeocodedNamesTable;
+  geocoder_gate: GeocoderGateTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

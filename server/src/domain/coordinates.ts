@@ -15,7 +15,7 @@ export function looksLikeCoords(text: string | null): boolean {
   return /^\s*-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?\s*$/.test(text);
 }
 
-/** The position rounded to 4 decimals (about 11 m): the key of learnt place names. */
+/** The position rounded to 4 decimals (about 11 m): the key of looked-up place names. */
 export function positionKey(latitude: number, longitude: number): string {
   const round = (x: number) => (Math.round(x * 1e4) / 1e4 || 0).toFixed(4);
   return `${round(latitude)},${round(longitude)}`;

@@ -21,22 +21,35 @@ export async function nearestPlace(db: Db, companyId: number, at: Position, with
   return best;
 }
 
-export async function learntPlaceName(db: Db, companyId: number, key: string): Promise<string | null> {
-  const row = await db
-    .selectFrom('place_names')
+/** A looked-up name still fresh at `now`: `{ name }` (null for a remembered miss), or undefined. */
+export async function geocodedName(db: Db, key: string, now: Date): Promise<{ name: string | null } | undefined> {
+  return db
+    .selectFrom('geocoded_names')
     .select('name')
-    .where('company_id', '=', companyId)
     .where('position_key', '=', key)
+    .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
-  return row?.name ?? null;
 }
 
-/** Remembers the latest name given to a rounded position. */
-export async function learnPlaceName(db: Db, companyId: number, key: string, name: string, now: Date): Promise<void> {
-  const at = now.toISOString();
+export async function rememberGeocodedName(db: Db, key: string, name: string | null, now: Date, keepMs: number): Promise<void> {
+  const row = { name, fetched_at: now.toISOString(), expires_at: new Date(now.getTime() + keepMs).toISOString() };
   await db
-    .insertInto('place_names')
-    .values({ company_id: companyId, position_key: key, name, updated_at: at })
-    .onConflict((oc) => oc.columns(['company_id', 'position_key']).doUpdateSet({ name, updated_at: at }))
+    .insertInto('geocoded_names')
+    .values({ position_key: key, ...row })
+    .onConflict((oc) => oc.column('position_key').doUpdateSet(row))
     .execute();
+}
+
+/**
+ * Takes the one slot for a geocoder lookup, at most one per `intervalMs` across every instance of the
+ * service; false when another lookup had it.
+ */
+export async function takeGeocoderSlot(db: Db, now: Date, intervalMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('geocoder_gate')
+    .set({ next_at: new Date(now.getTime() + intervalMs).toISOString() })
+    .where('id', '=', 1)
+    .where('next_at', '<=', now.toISOString())
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

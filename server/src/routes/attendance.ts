@@ -99,8 +99,11 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
       const longitude = parseCoordinate(body.longitude, -180, 180);
       if (longitude === null) throw unprocessable(messages.badLongitude);
 
+      // A photo is taken only where the company punches with one; elsewhere none is stored.
       const selfie = body.selfie ?? undefined;
-      if (selfie === undefined && company.punch_method === 'selfie_with_coords') throw unprocessable(messages.selfieRequired);
+      const selfieExpected = company.punch_method === 'selfie_with_coords';
+      if (selfie === undefined && selfieExpected) throw unprocessable(messages.selfieRequired);
+      if (selfie !== undefined && !selfieExpected) throw unprocessable(messages.selfieNotTaken);
       if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
 
       const at = now();

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
-import { ACCOUNT_RULE, ADDRESS_RULE, lockoutMinutes } from '../domain/throttle.js';
+import { ACCOUNT_RULE, ADDRESS_RULE, KNOWN_DEVICE_RULE, LONGEST_WINDOW_MS, lockoutMinutes, type ThrottleRule } from '../domain/throttle.js';
 import { HttpError, unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { serviceOrigin } from '../origin.js';
-import { attemptsSince, clearAttempts, forgetAttempt, recordAttempt } from '../repo/login_attempts.js';
+import { attemptsSince, type Budget, clearAttempts, forgetAttempt, hasSignedInFrom, recordAttempt } from '../repo/login_attempts.js';
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
 import { messageAnswer, object, text, userRecordAnswer } from './answers.js';
@@ -36,23 +36,33 @@ export async function authRoutes(app: FastifyInstance, { db, settings, now }: De
     const at = now();
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
-    const ip = request.ip;
 
     // Empty fields guess nothing, so they are refused without counting against anyone.
     if (email === '' || password === '') throw unprocessable(messages.wrongCredentials);
 
+    const user = await userByEmail(db, email);
+    const deviceId = request.body.device_id?.trim() || null;
+    const knownDevice = user && deviceId && (await hasSignedInFrom(db, user.id, deviceId)) ? deviceId : null;
+    const source = { email, ip: request.ip, deviceId: knownDevice };
+
     const windowStart = (ms: number) => new Date(at.getTime() - ms);
-    const attemptId = await recordAttempt(db, email, ip, at, windowStart(Math.max(ACCOUNT_RULE.windowMs, ADDRESS_RULE.windowMs)));
-    const waits = [
-      lockoutMinutes(await attemptsSince(db, windowStart(ACCOUNT_RULE.windowMs), { email }), ACCOUNT_RULE, at),
-      lockoutMinutes(await attemptsSince(db, windowStart(ADDRESS_RULE.windowMs), { ip }), ADDRESS_RULE, at),
-    ].filter((m): m is number => m !== null);
+    const attemptId = await recordAttempt(db, source, at, windowStart(LONGEST_WINDOW_MS));
+    const rules: [ThrottleRule, Budget][] = knownDevice
+      ? [[KNOWN_DEVICE_RULE, { email, deviceId: knownDevice }]]
+      : [
+          [ACCOUNT_RULE, { email, deviceId: null }],
+          [ADDRESS_RULE, { ip: source.ip }],
+        ];
+    const waits: number[] = [];
+    for (const [rule, by] of rules) {
+      const wait = lockoutMinutes(await attemptsSince(db, windowStart(rule.windowMs), by), rule, at);
+      if (wait !== null) waits.push(wait);
+    }
     if (waits.length > 0) {
       await forgetAttempt(db, attemptId);
       throw new HttpError(429, messages.tooManySignIns(Math.max(...waits)));
     }
 
-    const user = await userByEmail(db, email);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     // A wrong password keeps its attempt: it counts as a failure.
     if (!user || !matches) throw unprocessable(messages.wrongCredentials);
@@ -61,9 +71,8 @@ export async function authRoutes(app: FastifyInstance, { db, settings, now }: De
       throw unprocessable(messages.inactiveAccount);
     }
 
-    await clearAttempts(db, email);
+    await clearAttempts(db, email, knownDevice);
     const token = newToken();
-    const deviceId = request.body.device_id?.trim() || null;
     await db.transaction().execute(async (trx) => {
       // One installation keeps one live session.
       if (deviceId) await revokeDeviceTokens(trx, user.id, deviceId, at);

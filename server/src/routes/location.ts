@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { looksLikeCoords, parseCoordinate, positionKey } from '../domain/coordinates.js';
+import { parseCoordinate, positionKey } from '../domain/coordinates.js';
+import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../errors.js';
+import { lookUpPlaceName } from '../geocoder.js';
 import { messages } from '../messages.js';
 import { insertPing } from '../repo/pings.js';
-import { learnPlaceName, learntPlaceName, nearestPlace } from '../repo/places.js';
+import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
 import { messageAnswer, nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;
+
+/** Reverse-geocoder lookups: time limit (the phone gives up on the service after 6 s), pace, how long answers are kept. */
+const GEOCODER_TIMEOUT_MS = 3_000;
+const GEOCODER_INTERVAL_MS = 1_000;
+const NAME_KEPT_MS = 30 * 24 * 60 * 60_000;
+const MISS_KEPT_MS = 10 * 60_000;
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'offline', 'other'] as const;
 
@@ -59,7 +67,24 @@ function position(latitude: unknown, longitude: unknown) {
   return { latitude: lat, longitude: lng };
 }
 
-export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function locationRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+  const geocoderUrl = settings.geocoderUrl;
+
+  /** A name the service looked up itself, from its cache or, at most once a second overall, from the geocoder. */
+  const lookedUpName = async (at: Position): Promise<string | null> => {
+    if (geocoderUrl === null) return null;
+    const key = positionKey(at.latitude, at.longitude);
+    const clock = now();
+    const cached = await geocodedName(db, key, clock);
+    if (cached) return cached.name;
+    // Over the pace the phone asks the geocoder itself; nothing is remembered.
+    if (!(await takeGeocoderSlot(db, clock, GEOCODER_INTERVAL_MS))) return null;
+    const [latitude, longitude] = key.split(',');
+    const name = await lookUpPlaceName({ url: geocoderUrl, timeoutMs: GEOCODER_TIMEOUT_MS }, latitude, longitude);
+    await rememberGeocodedName(db, key, name, now(), name === null ? MISS_KEPT_MS : NAME_KEPT_MS);
+    return name;
+  };
+
   app.post<{ Body: PingBody }>('/location/ping', { schema: pingSchema }, async (request, reply) => {
     const { userId, companyId } = sessionOf(request);
     const body = request.body;
@@ -67,6 +92,7 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const source = body.source.trim();
     if (!source) throw unprocessable(messages.sourceEmpty);
+    // The name the phone sent is the employee's own record of the ping; it names nothing for others.
     const locationName = body.location_name?.trim() || null;
     await insertPing(db, {
       companyId,
@@ -79,9 +105,6 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
     });
-    if (locationName && !looksLikeCoords(locationName)) {
-      await learnPlaceName(db, companyId, positionKey(latitude, longitude), locationName, at);
-    }
     return reply.status(201).send({ message: messages.pingStored });
   });
 
@@ -89,7 +112,6 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
     const { companyId } = sessionOf(request);
     const at = position(request.query.lat, request.query.lng);
     const place = await nearestPlace(db, companyId, at, PLACE_RADIUS_M);
-    if (place) return { name: place.name };
-    return { name: await learntPlaceName(db, companyId, positionKey(at.latitude, at.longitude)) };
+    return { name: place ? place.name : await lookedUpName(at) };
   });
 }

@@ -4,11 +4,15 @@ import { Migrator } from 'kysely/migration';
 import type { Database } from '../schema.js';
 import { coreMigration } from './0001_core.js';
 import { attendanceMigration } from './0002_attendance.js';
+import { placeNamesMigration } from './0003_place_names.js';
+import { signInDevicesMigration } from './0003_sign_in_devices.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_core': coreMigration,
   '0002_attendance': attendanceMigration,
+  '0003_place_names': placeNamesMigration,
+  '0003_sign_in_devices': signInDevicesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

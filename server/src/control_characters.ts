@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unprocessable } from './errors.js';
+import { describeSchemaFailure } from './validation_messages.js';
+
+/**
+ * A schema keyword for text fields that may span lines (notes, reasons): line breaks and tabs are
+ * allowed there. It only marks the field; the check below reads it.
+ */
+export const MULTILINE = 'multiline';
+
+// C0 controls, DEL and C1 controls; the multi-line form lets tab, line feed and carriage return through.
+const singleLineControls = /[\u0000-\u001f\u007f-\u009f]/;
+const multiLineControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// With the u flag a pair counts as one character, so only a lone half matches.
+const loneSurrogate = /\p{Cs}/u;
+
+type SchemaNode = Record<string, unknown> | undefined;
+
+export interface BadText {
+  /** Path of the field, as a schema failure names it ("/notes/0/text"). */
+  instancePath: string;
+  keyword: 'controlCharacters' | 'unpairedSurrogate';
+}
+
+function childSchema(schema: SchemaNode, key: string | number): SchemaNode {
+  if (!schema) return undefined;
+  if (typeof key === 'number') return asNode(schema.items);
+  const properties = asNode(schema.properties);
+  return asNode(properties?.[key]) ?? asNode(schema.additionalProperties);
+}
+
+function asNode(value: unknown): SchemaNode {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The first text inside a value that holds control characters or half of a surrogate pair, or null. */
+export function findBadText(value: unknown, schema: SchemaNode, path = ''): BadText | null {
+  if (typeof value === 'string') {
+    if (loneSurrogate.test(value)) return { instancePath: path, keyword: 'unpairedSurrogate' };
+    const controls = schema?.[MULTILINE] === true ? multiLineControls : singleLineControls;
+    return controls.test(value) ? { instancePath: path, keyword: 'controlCharacters' } : null;
+  }
+  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const bad = findBadText(value[i], childSchema(schema, i), `${path}/${i}`);
+      if (bad) return bad;
+    }
+    return null;
+  }
+  for (const [key, child] of Object.entries(value)) {
+    const bad = findBadText(child, childSchema(schema, key), `${path}/${key}`);
+    if (bad) return bad;
+  }
+  return null;
+}
+
+const parts = [
+  ['params', 'params'],
+  ['querystring', 'query'],
+  ['body', 'body'],
+] as const;
+
+/** Refuses, in every route of the scope, texts from the phone that no field should hold. */
+export function refuseControlCharacters(scope: FastifyInstance) {
+  // After validation, so that multipart form fields have been read into the body too.
+  scope.addHook('preHandler', async (request: FastifyRequest) => {
+    const schema = request.routeOptions.schema as Record<string, SchemaNode> | undefined;
+    for (const [schemaPart, requestPart] of parts) {
+      const bad = findBadText(request[requestPart], schema?.[schemaPart]);
+      if (bad) throw unprocessable(describeSchemaFailure({ ...bad, params: {} }, requestPart));
+    }
+  });
+}
