@@ -206,6 +206,16 @@ export interface PlaceNamesTable {
   updated_at: Timestamp;
 }
 
+/**
+ * Files written to the media folder whose referencing record is not stored yet. The row is written
+ * before the file and deleted in the transaction that stores the record; one left behind marks an orphan.
+ */
+export interface PendingUploadsTable {
+  /** Path under the media folder. */
+  path: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -225,6 +235,7 @@ export interface Database {
   punches: PunchesTable;
   location_pings: LocationPingsTable;
   place_names: PlaceNamesTable;
+  pending_uploads: PendingUploadsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

@@ -4,11 +4,13 @@ import { Migrator } from 'kysely/migration';
 import type { Database } from '../schema.js';
 import { coreMigration } from './0001_core.js';
 import { attendanceMigration } from './0002_attendance.js';
+import { uploadsMigration } from './0004_uploads.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 const migrations: Record<string, Migration> = {
   '0001_core': coreMigration,
   '0002_attendance': attendanceMigration,
+  '0004_uploads': uploadsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
