@@ -49,8 +49,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler: clientErrorHandler(settings),
     rewriteUrl: pageAddressRewrite(built),
-    // Node would refuse an HTTP/1.1 request without Host with an empty answer; the error handler does it.
+    // Node would refuse an HTTP/1.1 request without Host, and Fastify one during shutdown, in their own
+    // words; the error handler answers both.
     http: { requireHostHeader: false },
+    return503OnClosing: false,
   });
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.

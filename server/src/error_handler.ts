@@ -27,7 +27,17 @@ function knownFailure(code: string | undefined, settings: Settings): [number, st
 
 /** The one place where every failure becomes {"message": …}; stack traces go to the log only. */
 export function installErrorHandler(app: FastifyInstance, settings: Settings) {
-  app.addHook('onRequest', (request, _reply, done) => {
+  // Requests still arriving on open connections while the service shuts down go elsewhere.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return done(new HttpError(503, messages.restarting));
+    }
     // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
     const hostless = request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host;
     done(hostless ? new HttpError(400, messages.unreadableRequest) : undefined);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { build } from './helpers.js';
 import { listen, rawRequest } from './listen.js';
@@ -32,6 +33,35 @@ describe('refusals made before a route runs', () => {
     expect(JSON.parse(answer.body)).toEqual(body);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('answers a request still arriving during shutdown with JSON', async () => {
+    const t = await build();
+    let release = () => {};
+    const started = new Promise<void>((resolve) => {
+      t.app.get('/api/slow', async () => {
+        resolve();
+        await new Promise<void>((r) => (release = r));
+        return { done: true };
+      });
+    });
+    const socket = new net.Socket();
+    // Once shutdown has begun, a second request comes on the busy connection, then the first is answered.
+    t.app.addHook('preClose', (done) => {
+      socket.write('GET /api/v1/branding HTTP/1.1\r\nHost: x\r\n\r\n', () => setImmediate(release));
+      done();
+    });
+    const { port } = await listen(t.app);
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    socket.connect(port, '127.0.0.1', () => socket.write('GET /api/slow HTTP/1.1\r\nHost: x\r\n\r\n'));
+    await started;
+    await t.app.close();
+    await ended;
+    const text = Buffer.concat(received).toString();
+    expect(text).toContain('{"done":true}');
+    expect(text).toMatch(/HTTP\/1\.1 503 Service Unavailable\r\n[^]*\r\n\r\n\{"message":"The service is restarting\. Please try again in a moment\."\}$/);
   });
 
   it('keeps serving after refusing a malformed request', async () => {
