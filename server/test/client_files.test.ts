@@ -35,6 +35,8 @@ describe('the built client', () => {
     ['/assets/index-4f2a9c.js', 'br, gzip', 'br', year, 'assets/index-4f2a9c.js'],
     ['/assets/index-4f2a9c.js', 'gzip, deflate', 'gzip', year, 'assets/index-4f2a9c.js'],
     ['/assets/index-4f2a9c.js', 'gzip;q=0.5, br;q=0.9', 'br', year, 'assets/index-4f2a9c.js'],
+    ['/assets/index-4f2a9c.js', 'br;q=0, gzip', 'gzip', year, 'assets/index-4f2a9c.js'],
+    ['/assets/index-4f2a9c.js', '*', 'gzip', year, 'assets/index-4f2a9c.js'],
     ['/assets/index-4f2a9c.js', 'identity', undefined, year, 'assets/index-4f2a9c.js'],
     ['/assets/index-4f2a9c.js', undefined, undefined, year, 'assets/index-4f2a9c.js'],
     ['/assets/logo-77aa01.png', 'br, gzip', undefined, year, 'assets/logo-77aa01.png'],
