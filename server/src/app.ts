@@ -1,14 +1,14 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './control_characters.js';
 import type { Database } from './db/schema.js';
-import { installErrorHandler } from './error_handler.js';
-import { messages } from './messages.js';
+import { clientBuilt, pageAddressRewrite, serveClient } from './client_files.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error_handler.js';
+import { installHeaders } from './headers.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
@@ -36,6 +36,7 @@ const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendance
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const deps: Deps = { db, settings, now: options.now ?? (() => new Date()) };
+  const built = clientBuilt(settings);
 
   const app = Fastify({
     logger: logger(settings, options.logStream),
@@ -45,9 +46,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 90_000,
     // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type.
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE] } },
+    // Refusals made before a route runs answer JSON too.
+    frameworkErrors: frameworkErrors(settings),
+    clientErrorHandler: clientErrorHandler(settings),
+    rewriteUrl: pageAddressRewrite(built),
+    // Node would refuse an HTTP/1.1 request without Host, and Fastify one during shutdown, in their own
+    // words; the error handler answers both.
+    http: { requireHostHeader: false },
+    return503OnClosing: false,
   });
 
-  // Outside facilities: body parsing, error answers. Multipart forms are read only where a selfie is taken.
+  // Outside facilities: answer headers and CORS, body parsing, error answers.
+  // Multipart forms are read only where a selfie is taken.
+  await installHeaders(app, settings);
   acceptEmptyJsonBodies(app);
   app.decorateRequest('formReading', false);
   installErrorHandler(app, settings);
@@ -70,11 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Files: the service's own assets, stored uploads, then the built client.
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/brand/' });
   await app.register(async (scope) => mediaRoutes(scope, deps));
-  const clientBuilt = existsSync(path.join(settings.appDist, 'index.html'));
-  if (clientBuilt) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false });
-  }
-  app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt ? settings.appDist : null));
+  await serveClient(app, settings, built);
 
   return app;
 }
@@ -106,26 +113,3 @@ function acceptEmptyJsonBodies(app: FastifyInstance) {
     parseJson(request, body as string, done);
   });
 }
-
-const apiLike = /^\/(api|media|brand)(\/|$)/;
-
-/** Unknown API paths answer JSON; other page addresses get the client, which routes them itself. */
-function notFound(request: FastifyRequest, reply: FastifyReply, appDist: string | null) {
-  const pathname = request.url.split('?')[0];
-  const isPage =
-    (request.method === 'GET' || request.method === 'HEAD') && !apiLike.test(pathname) && !/\.[^/]*$/.test(pathname);
-  if (!isPage) return reply.status(404).send({ message: messages.notFound });
-  if (appDist) return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDist);
-  return reply.type('text/html; charset=utf-8').send(notBuiltPage);
-}
-
-const notBuiltPage = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Tavrin service</title></head>
-<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 3rem auto; padding: 0 1rem; line-height: 1.5">
-<h1>Tavrin service is running</h1>
-<p>The phone app has not been built yet, so there is nothing to show here. Build it with
-<code>npm run build</code> in the project folder (or start everything with <code>npm start</code>) and reload this page.</p>
-<p>The service itself answers under <code>/api/v1</code>.</p>
-</body></html>
-`;

@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { securityHeaders } from './headers.js';
 import { messages } from './messages.js';
 import type { Settings } from './settings.js';
 import { describeSchemaFailure, type SchemaFailure } from './validation_messages.js';
@@ -24,6 +27,21 @@ function knownFailure(code: string | undefined, settings: Settings): [number, st
 
 /** The one place where every failure becomes {"message": …}; stack traces go to the log only. */
 export function installErrorHandler(app: FastifyInstance, settings: Settings) {
+  // Requests still arriving on open connections while the service shuts down go elsewhere.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return done(new HttpError(503, messages.restarting));
+    }
+    // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
+    const hostless = request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host;
+    done(hostless ? new HttpError(400, messages.unreadableRequest) : undefined);
+  });
   app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ message: error.message });
@@ -48,4 +66,44 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: messages.internal });
   });
+}
+
+/** Fastify's own refusals before routing (an address that cannot be decoded, an overlong parameter). */
+export function frameworkErrors(settings: Settings) {
+  const headers = { ...securityHeaders(settings), 'cache-control': 'no-store' };
+  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+    const text = status === 414 ? messages.requestTooLarge : status === 400 ? messages.unreadableRequest : messages.internal;
+    if (status === 500) reply.log.error({ err: error }, 'request failed');
+    return reply.status(status).headers(headers).send({ message: text });
+  };
+}
+
+/**
+ * Node refuses a request it cannot parse (malformed, headers too large, too slow) before Fastify sees it;
+ * the answer is written straight onto the socket, in the same JSON form as every other refusal.
+ */
+export function clientErrorHandler(settings: Settings) {
+  const headers = Object.entries(securityHeaders(settings))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, text] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, messages.requestTooLarge]
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, messages.unreadableRequest]
+          : [400, messages.unreadableRequest];
+    this.log.debug({ err: error }, 'unreadable request');
+    if (socket.writable) {
+      const body = JSON.stringify({ message: text });
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}cache-control: no-store\r\n` +
+          `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+          `connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }

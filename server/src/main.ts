@@ -1,14 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { buildApp } from './app.js';
+import { prepareDataDir } from './data_dir.js';
 import { openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './db/seed.js';
 import { hasCompanies } from './repo/companies.js';
-import { databaseFile, loadSettings, mediaDir } from './settings.js';
+import { databaseFile, loadSettings } from './settings.js';
 
 async function main() {
+  // Whatever the service creates (database, journal, uploads, folders) is its user's alone.
+  process.umask(0o077);
   const settings = loadSettings();
-  mkdirSync(mediaDir(settings), { recursive: true });
+  prepareDataDir(settings);
   const db = openDatabase(databaseFile(settings));
   await migrateToLatest(db);
 

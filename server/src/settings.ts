@@ -29,6 +29,12 @@ export interface Settings {
   logLevel: string;
   /** Base address of a Nominatim-compatible reverse geocoder the service asks for place names; null: none. */
   geocoderUrl: string | null;
+  /** Origins whose pages may call the service from elsewhere: the native app's, and any other client host. */
+  corsOrigins: string[];
+  /** Outside hosts the page may fetch from (the geocoder; the service when it lives on another host). */
+  cspConnectHosts: string[];
+  /** Outside hosts the page may show images from (the map tiles). */
+  cspImgHosts: string[];
 }
 
 export const NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
@@ -60,6 +66,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     geocoderUrl: geocoderUrlSetting(text(env, 'GEOCODER_URL')),
+    corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'], anyOrigin),
+    cspConnectHosts: originList(env, 'CSP_CONNECT_HOSTS', ['https://nominatim.openstreetmap.org'], webHost),
+    cspImgHosts: originList(env, 'CSP_IMG_HOSTS', ['https://tile.openstreetmap.org', 'https://server.arcgisonline.com'], webHost),
   };
 }
 
@@ -138,4 +147,22 @@ function geocoderUrlSetting(raw: string | null): string | null {
   if (raw === null) return NOMINATIM_URL;
   if (['off', 'none', 'false', '0'].includes(raw.toLowerCase())) return null;
   return httpAddressSetting('GEOCODER_URL', raw, 'https://nominatim.example.in or off');
+}
+
+/** An origin as browsers send it: scheme, host and port only ("capacitor://localhost", "https://hr.example.in:8443"). */
+const anyOrigin = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/;
+/** An http(s) host for the content security policy; "*." may open its subdomains ("https://*.tile.example.org"). */
+const webHost = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/;
+
+/** A list separated by commas or spaces; "none" empties it. */
+function originList(env: NodeJS.ProcessEnv, name: string, fallback: string[], form: RegExp): string[] {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw.toLowerCase() === 'none') return [];
+  const entries = raw.split(/[\s,]+/).filter(Boolean).map((e) => e.replace(/\/+$/, '').toLowerCase());
+  const bad = entries.find((e) => !form.test(e));
+  if (bad !== undefined) {
+    throw new Error(`${name} must list origins such as https://hr.example.in, separated by commas (got "${bad}").`);
+  }
+  return [...new Set(entries)];
 }

@@ -213,6 +213,16 @@ export interface GeocoderGateTable {
   next_at: Timestamp;
 }
 
+/**
+ * Files written to the media folder whose referencing record is not stored yet. The row is written
+ * before the file and deleted in the transaction that stores the record; one left behind marks an orphan.
+ */
+export interface PendingUploadsTable {
+  /** Path under the media folder. */
+  path: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -233,6 +243,7 @@ export interface Database {
   location_pings: LocationPingsTable;
   geocoded_names: GeocodedNamesTable;
   geocoder_gate: GeocoderGateTable;
+  pending_uploads: PendingUploadsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

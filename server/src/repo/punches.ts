@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { isWriteConflict } from '../db/errors.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
 import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
+import { claimUpload } from './uploads.js';
 
 export async function punchesOfDay(db: Db, userId: number, workDate: string): Promise<Punch[]> {
   return db
@@ -72,6 +73,7 @@ export async function recordPunch(
       const refusal = punchRefusal(punch.type, dayStatus(day));
       if (refusal) return { refusal };
       const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });
+      if (saved.selfie_path) await claimUpload(trx, saved.selfie_path);
       return { punch: saved, status: dayStatus([...day, saved]) };
     });
   try {

@@ -5,7 +5,7 @@ import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../errors.js';
-import { removeMedia, saveSelfie } from '../media.js';
+import { discardUpload, saveSelfie } from '../media.js';
 import { messages } from '../messages.js';
 import { companyById } from '../repo/companies.js';
 import { latestPunch, punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
@@ -108,7 +108,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
 
       const at = now();
       const media = mediaDir(settings);
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(media, selfie, at) : null;
+      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, media, selfie, at) : null;
 
       const result = await recordPunch(
         db,
@@ -125,11 +125,11 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
         },
         localDate(at, company.time_zone),
       ).catch(async (error) => {
-        if (selfiePath) await removeMedia(media, selfiePath);
+        if (selfiePath) await discardUpload(db, media, selfiePath);
         throw error;
       });
       if ('refusal' in result) {
-        if (selfiePath) await removeMedia(media, selfiePath);
+        if (selfiePath) await discardUpload(db, media, selfiePath);
         throw unprocessable(messages[result.refusal]);
       }
       return reply.status(201).send({

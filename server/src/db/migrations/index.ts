@@ -6,6 +6,7 @@ import { coreMigration } from './0001_core.js';
 import { attendanceMigration } from './0002_attendance.js';
 import { placeNamesMigration } from './0003_place_names.js';
 import { signInDevicesMigration } from './0003_sign_in_devices.js';
+import { uploadsMigration } from './0004_uploads.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0002_attendance': attendanceMigration,
   '0003_place_names': placeNamesMigration,
   '0003_sign_in_devices': signInDevicesMigration,
+  '0004_uploads': uploadsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
