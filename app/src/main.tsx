@@ -11,6 +11,7 @@ import { useMounted } from './hooks';
 import { HomeShell } from './home_shell';
 import { LoginScreen } from './login';
 import { NavHost } from './nav';
+import { registerServiceWorker } from './pwa';
 import { SnackHost } from './theme';
 import { text } from './shell_rules';
 
@@ -58,3 +59,4 @@ async function start() {
 }
 
 void start();
+registerServiceWorker();
