@@ -2,10 +2,11 @@ import '../scripts/node20-polyfills.mjs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './build/precompress';
+import { precompress } from './build/precompress.ts';
 
-// Ionic's packages declare side effects for every module, which keeps every component it has in the
-// bundle; their component modules only define elements when asked, so the unused ones can go.
+// Ionic's packages do not say they are free of side effects, so the bundler would keep every component
+// they re-export; each component module defines its element only when asked, so the unused ones can go.
+// Recheck on an Ionic upgrade: the browser tests look for undefined ion-* elements.
 const ionicSideEffects = [{ test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false }];
 
 export default defineConfig({
