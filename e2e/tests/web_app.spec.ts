@@ -24,6 +24,20 @@ test('the page paints the brand mark before any script runs', async ({ page }) =
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(247, 248, 251)');
 });
 
+test('the page starts with only its own scripts allowed', async ({ page }) => {
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+  });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refused.push(m.text());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(refused).toEqual([]);
+});
+
 test('the manifest names icons the site serves', async ({ request }) => {
   const manifest = await (await request.get('/manifest.webmanifest')).json();
   expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
