@@ -1,10 +1,38 @@
 import '../scripts/node20-polyfills.mjs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
+
+// Ionic's packages do not say they are free of side effects, so the bundler would keep every component
+// they re-export; each component module defines its element only when asked, so the unused ones can go.
+// Recheck on an Ionic upgrade: the browser tests look for undefined ion-* elements.
+const ionicSideEffects = [{ test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false }];
 
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  plugins: [
+    react(),
+    VitePWA({
+      // The manifest lives in public/; the worker is registered by src/pwa.ts.
+      manifest: false,
+      injectRegister: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/brand\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // No runtime caching: service answers always come from the network.
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: { environment: 'node', include: ['test/**/*.test.{ts,tsx}'] },
 });

@@ -1,112 +1,220 @@
-// Time from navigation to an interactive first screen on an emulated mid-range phone
-// (390×844, 4× CPU slowdown), median of cold loads; and the JS and CSS that screen loads.
+// Start-up beside a blank Ionic tab app, on an emulated mid-range phone (390×844, 4× CPU slowdown),
+// on the local link and on a slow phone link (800 ms latency, 50 KB/s down): time to the first
+// paint, to the sign-in form, to the home tab's content with a saved session, and the bytes those
+// first loads carry. Each load is cold (new browser context, no HTTP cache, no service worker); the
+// three targets and two links are interleaved, so that a slow spell of the machine hits them alike.
 import { chromium } from '@playwright/test';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const LOADS = Number(process.env.BENCH_LOADS || 11);
+const LOADS = Number(process.env.BENCH_LOADS || 5);
+const DEMO_PASSWORD = 'bench-password-123';
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const LINKS = [
+  { name: 'local link', conditions: null },
+  {
+    name: 'slow link (800 ms latency, 50 KB/s down)',
+    conditions: { offline: false, latency: 800, downloadThroughput: 50 * 1024, uploadThroughput: -1 },
+  },
+];
 
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', TYPES[extname(file)] || 'application/octet-stream');
-    createReadStream(file).pipe(res);
+// What "shown" means for each first screen: its element is laid out and its Ionic parts are live.
+const READY = {
+  signIn: `(() => {
+    const b = document.querySelector('button[type=submit]');
+    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-input.hydrated'));
+  })()`,
+  home: `(() => {
+    const h = document.querySelector('#tv-today-heading');
+    return !!(h && h.getClientRects().length);
+  })()`,
+  baseline: `(() => {
+    const b = document.querySelector('#ready');
+    return !!(b && b.getClientRects().length && document.querySelector('ion-toolbar.hydrated'));
+  })()`,
+};
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close((e) => (e ? reject(e) : resolve(port)));
+    });
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => server.close() })),
-  );
 }
 
+/** The real service on a fresh data folder, serving the client's build. */
 async function startService() {
-  const port = 18000 + Math.floor(Math.random() * 2000);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-'));
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'tv-bench-')), DEMO_PASSWORD: 'bench-password-123' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(root, 'app', 'dist') },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;
+  const close = () => {
+    child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   for (let i = 0; i < 200; i++) {
     try {
-      if ((await fetch(`${url}/api/v1/branding`)).ok) return { url, close: () => child.kill() };
+      if ((await fetch(`${url}/api/v1/branding`)).ok) return { url, close };
     } catch {}
     await new Promise((r) => setTimeout(r, 150));
   }
-  child.kill();
+  close();
   throw new Error('service did not start');
 }
 
-async function measure(browser, url, readySelector) {
-  const times = [];
-  let weight = null;
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const assets = [];
-    page.on('response', async (r) => {
-      const t = r.request().resourceType();
-      if (t === 'script' || t === 'stylesheet') assets.push(r.body().then((b) => ({ t, b })).catch(() => null));
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForSelector(readySelector, { state: 'visible' });
-    await page.waitForFunction((sel) => {
-      const el = document.querySelector(sel);
-      return el && !el.disabled;
-    }, readySelector);
-    times.push(await page.evaluate(() => performance.now()));
-    if (!weight) {
-      const got = (await Promise.all(assets)).filter(Boolean);
-      weight = { js: 0, jsGz: 0, css: 0, cssGz: 0 };
-      for (const { t, b } of got) {
-        const k = t === 'script' ? 'js' : 'css';
-        weight[k] += b.length;
-        weight[k + 'Gz'] += gzipSync(b).length;
-      }
-    }
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1], ...weight };
+/** The blank app's build, served as the service serves the client: precompressed files, hashed assets cached for good. */
+async function serveBaseline(dir) {
+  const app = Fastify();
+  await app.register(fastifyStatic, {
+    root: dir,
+    preCompressed: true,
+    setHeaders: (reply, path) =>
+      reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  });
+  app.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, close: () => app.close() };
 }
 
+async function savedSession(url) {
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'field1@tavrin.example', password: DEMO_PASSWORD, device_name: 'bench', device_id: 'bench-device' }),
+  });
+  const { token } = await res.json();
+  if (typeof token !== 'string') throw new Error(`sign-in failed: ${res.status}`);
+  return [
+    { name: 'token', value: token },
+    { name: 'device_id', value: 'bench-device' },
+  ];
+}
+
+/** Bytes of the built file behind a URL, as sent plain, gzip and brotli. */
+function fileSizes(dir, url) {
+  const file = join(dir, decodeURIComponent(new URL(url).pathname));
+  const size = (f) => (existsSync(f) ? statSync(f).size : 0);
+  return { raw: size(file), gz: size(file + '.gz'), br: size(file + '.br') };
+}
+
+async function load(browser, target, link) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    storageState: target.storage ? { cookies: [], origins: [{ origin: target.url, localStorage: target.storage }] } : undefined,
+  });
+  await context.addInitScript((ready) => {
+    const check = new Function(`return ${ready}`);
+    // Shown: the next frame after the one that first had it, so that frame has been drawn.
+    const tick = () => {
+      if (check()) requestAnimationFrame(() => (window.__tvReady = performance.now()));
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, target.ready);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (link.conditions) await cdp.send('Network.emulateNetworkConditions', link.conditions);
+  const requests = new Map();
+  cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { type: e.type, url: e.response.url, wire: 0 }));
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.wire = e.encodedDataLength;
+  });
+
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__tvReady != null, null, { timeout: 180_000, polling: 50 });
+  const ready = await page.evaluate(() => window.__tvReady);
+  // The first paint is reported a frame after it happens; a screen painted first when shown waits for it.
+  const paint = await page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 5000 })
+    .then((h) => h.jsonValue())
+    .catch(() => NaN);
+  const w = { wire: 0, jsWire: 0, js: 0, jsGz: 0, jsBr: 0 };
+  for (const r of requests.values()) {
+    w.wire += r.wire;
+    if (r.type !== 'Script') continue;
+    const s = fileSizes(target.dir, r.url);
+    w.jsWire += r.wire;
+    w.js += s.raw;
+    w.jsGz += s.gz;
+    w.jsBr += s.br;
+  }
+  await context.close();
+  return { ready, paint, ...w };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n) => n.toFixed(0);
+
+function report(link, targets, runs) {
+  const stat = (t, k) => median(runs.get(t).map((r) => r[k]));
+  const range = (t) => {
+    const xs = runs.get(t).map((r) => r.ready);
+    return `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+  };
+  const [signIn, , blank] = targets;
+  const ratio = (k) => (stat(signIn, k) / stat(blank, k)).toFixed(2);
+  const rows = [
+    ['', ...targets.map((t) => t.name), 'sign-in/blank'],
+    ['first paint ms', ...targets.map((t) => ms(stat(t, 'paint'))), ratio('paint')],
+    ['shown ms', ...targets.map((t) => ms(stat(t, 'ready'))), ratio('ready')],
+    ['shown min–max', ...targets.map(range), ''],
+    ['JS brotli', ...targets.map((t) => kb(stat(t, 'jsBr'))), ratio('jsBr')],
+    ['JS gzip', ...targets.map((t) => kb(stat(t, 'jsGz'))), ratio('jsGz')],
+    ['JS raw', ...targets.map((t) => kb(stat(t, 'js'))), ratio('js')],
+    ['JS on the wire', ...targets.map((t) => kb(stat(t, 'jsWire'))), ratio('jsWire')],
+    ['all on the wire', ...targets.map((t) => kb(stat(t, 'wire'))), ratio('wire')],
+  ];
+  console.log(`\n${link.name}`);
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(23))).join(''));
+}
 
 export async function startup() {
   const chrome = findChromium();
   if (!chrome) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const baseDir = join(here, '.out', 'baseline');
   const service = await startService();
-  const baseline = await serveStatic(join(here, '.out', 'baseline'));
+  const baseline = await serveBaseline(baseDir);
   try {
-    const app = await measure(browser, service.url, 'button[type=submit]');
-    const base = await measure(browser, baseline.url, '#ready');
-    console.log(`\nStart-up to an interactive first screen (390×844, 4× CPU slowdown, median of ${LOADS} cold loads)`);
-    const rows = [
-      ['', 'Tavrin sign-in', 'empty Ionic app', 'ratio'],
-      ['median ms', app.median.toFixed(0), base.median.toFixed(0), (app.median / base.median).toFixed(2)],
-      ['min–max ms', `${app.min.toFixed(0)}–${app.max.toFixed(0)}`, `${base.min.toFixed(0)}–${base.max.toFixed(0)}`, ''],
-      ['JS raw', kb(app.js), kb(base.js), (app.js / base.js).toFixed(2)],
-      ['JS gzip', kb(app.jsGz), kb(base.jsGz), (app.jsGz / base.jsGz).toFixed(2)],
-      ['CSS raw', kb(app.css), kb(base.css), (app.css / base.css).toFixed(2)],
-      ['CSS gzip', kb(app.cssGz), kb(base.cssGz), (app.cssGz / base.cssGz).toFixed(2)],
+    const appDir = join(root, 'app', 'dist');
+    const targets = [
+      { name: 'Tavrin sign-in', url: service.url, dir: appDir, ready: READY.signIn },
+      { name: 'Tavrin home (session)', url: service.url, dir: appDir, ready: READY.home, storage: await savedSession(service.url) },
+      { name: 'blank Ionic tabs', url: baseline.url, dir: baseDir, ready: READY.baseline },
     ];
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(12) : c.padStart(16))).join(''));
+    const runs = new Map(LINKS.map((l) => [l, new Map(targets.map((t) => [t, []]))]));
+    for (let i = 0; i < LOADS; i++) {
+      for (const link of LINKS) for (const t of targets) runs.get(link).get(t).push(await load(browser, t, link));
+    }
+    console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} cold loads each, interleaved`);
+    console.log('JS brotli/gzip/raw: the built files of the scripts the screen loaded; on the wire: as the server sent them');
+    for (const link of LINKS) report(link, targets, runs.get(link));
   } finally {
     await browser.close();
     service.close();
-    baseline.close();
+    await baseline.close();
   }
 }

@@ -17,6 +17,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     trace: 'off',
+    // Request interception does not see what a service worker answers; tests of the worker allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chrome,
       args: [

@@ -12,6 +12,7 @@ import { HomeShell } from './home_shell';
 import { LoginScreen } from './login';
 import { NavHost } from './nav';
 import { preloadTab } from './screens/registry';
+import { registerServiceWorker } from './pwa';
 import { SnackHost } from './theme';
 import { text } from './shell_rules';
 
@@ -61,3 +62,4 @@ async function start() {
 }
 
 void start();
+registerServiceWorker();

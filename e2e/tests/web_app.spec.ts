@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures';
+
+/** Waits until the worker is active, that is, until it has stored the shell and the screens. */
+async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Every Ionic element on the page has its component defined (none was dropped from the build). */
+async function undefinedIonElements(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .map((e) => e.localName)
+      .filter((n, i, all) => n.startsWith('ion-') && !customElements.get(n) && all.indexOf(n) === i),
+  );
+}
+
+test('the page paints the brand mark before any script runs', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('img', { name: 'Tavrin' })).toBeVisible();
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(247, 248, 251)');
+});
+
+test('the page starts with only its own scripts allowed', async ({ page }) => {
+  await page.route('/', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+  });
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) refused.push(m.text());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(refused).toEqual([]);
+});
+
+test('the manifest names icons the site serves', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ start_url: '/', display: 'standalone' });
+  const purposes = manifest.icons.map((i: { purpose?: string }) => i.purpose ?? 'any');
+  expect(purposes).toContain('maskable');
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const r = await request.get(icon.src);
+    expect(r.status(), icon.src).toBe(200);
+    expect(r.headers()['content-type'], icon.src).toContain(icon.type);
+  }
+});
+
+test('the sign-in screen and the home tab have every Ionic component they use', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  expect(await undefinedIonElements(page)).toEqual([]);
+  await signIn(page, 'field1@tavrin.example');
+  await expect(page.locator('#tv-today-heading')).toBeVisible();
+  expect(await undefinedIonElements(page)).toEqual([]);
+});
+
+test.describe('installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('with no network a second visit opens the sign-in screen from the cache', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  test('with no network a saved session opens the home shell, and no service answer comes from the cache', async ({ page, context }) => {
+    await signIn(page, 'field2@tavrin.example');
+    await expect(page.locator('#tv-today-heading')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Account' })).not.toHaveText('?');
+    await workerReady(page);
+    await page.reload();
+    await expect(page.locator('#tv-today-heading')).toBeVisible();
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
+    await expect(page.locator('.tv-snack')).toBeVisible();
+    // The user's initial comes from the service: with no network it is unknown.
+    await expect(page.getByRole('button', { name: 'Account' })).toHaveText('?');
+  });
+
+  test('service paths are never answered with the app', async ({ page }) => {
+    await page.goto('/');
+    await workerReady(page);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
+    for (const path of ['/api/v1/no-such-route', '/media/no-such-file.jpg', '/brand/no-such-logo.png']) {
+      const r = await page.goto(path);
+      expect(r?.status(), path).toBe(404);
+      await expect(page.locator('#root'), path).toHaveCount(0);
+    }
+  });
+});
