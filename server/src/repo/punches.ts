@@ -1,28 +1,24 @@
 import type { Kysely } from 'kysely';
 import { isWriteConflict } from '../db/errors.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
 import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
 
+const dayPunches = precompiled((db, args: { userId: number; workDate: string }) =>
+  db.selectFrom('punches').selectAll().where('user_id', '=', args.userId).where('work_date', '=', args.workDate).orderBy('seq'),
+);
+
 export async function punchesOfDay(db: Db, userId: number, workDate: string): Promise<Punch[]> {
-  return db
-    .selectFrom('punches')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('work_date', '=', workDate)
-    .orderBy('seq')
-    .execute();
+  return dayPunches(db, { userId, workDate });
 }
+
+const lastPunch = precompiled((db, args: { userId: number }) =>
+  db.selectFrom('punches').selectAll().where('user_id', '=', args.userId).orderBy('punch_at', 'desc').orderBy('id', 'desc').limit(1),
+);
 
 /** The user's most recent punch, on any day. */
 export async function latestPunch(db: Db, userId: number): Promise<Punch | undefined> {
-  return db
-    .selectFrom('punches')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('punch_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  return (await lastPunch(db, { userId }))[0];
 }
 
 export async function insertPunch(db: Db, punch: NewPunch): Promise<Punch> {

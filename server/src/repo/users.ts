@@ -1,4 +1,5 @@
 import type { Company, Db, User } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 import { absoluteAddress } from '../origin.js';
 import { brandingTitle, companyById } from './companies.js';
 
@@ -26,9 +27,8 @@ export async function permissionsOf(db: Db, userId: number): Promise<string[]> {
   return [...new Set([...fromRole, ...direct].map((r) => r.key))].sort();
 }
 
-/** The signed-in user record, as the phone reads it. */
-export async function userRecord(db: Db, userId: number, origin: string) {
-  const row = await db
+const userDetail = precompiled((db, args: { userId: number }) =>
+  db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.role_id')
     .leftJoin('departments', 'departments.id', 'users.department_id')
@@ -46,9 +46,22 @@ export async function userRecord(db: Db, userId: number, origin: string) {
       'managers.id as manager_id',
       'managers.name as manager_name',
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const company = await companyById(db, row.company_id);
+    .where('users.id', '=', args.userId),
+);
+
+/**
+ * The signed-in user record, as the phone reads it. A caller that already holds the user's company
+ * and permissions (an authenticated request) hands them in instead of having them read again.
+ */
+export async function userRecord(
+  db: Db,
+  userId: number,
+  origin: string,
+  known?: { company: Company; permissions: Iterable<string> },
+) {
+  const [row] = await userDetail(db, { userId });
+  if (!row) throw new Error(`User ${userId} is missing`);
+  const company = known?.company ?? (await companyById(db, row.company_id));
   if (!company) throw new Error(`User ${userId} has no company`);
   return {
     id: row.id,
@@ -60,7 +73,7 @@ export async function userRecord(db: Db, userId: number, origin: string) {
     manager: row.manager_id === null ? null : { id: row.manager_id, name: row.manager_name },
     status: row.status,
     company: { id: company.id, name: company.name },
-    permissions: await permissionsOf(db, row.id),
+    permissions: known ? [...known.permissions].sort() : await permissionsOf(db, row.id),
     branding: { title: brandingTitle(company), logo: absoluteAddress(company.logo, origin) },
     feature_toggles: featureToggles(company),
   };

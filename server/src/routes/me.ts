@@ -8,7 +8,8 @@ import type { Deps } from './deps.js';
 const meSchema = { response: { 200: object({ user: userRecordAnswer }) } };
 
 export async function meRoutes(app: FastifyInstance, { db, settings }: Deps) {
-  app.get('/me', { schema: meSchema }, async (request) => ({
-    user: await userRecord(db, sessionOf(request).userId, serviceOrigin(request, settings)),
-  }));
+  app.get('/me', { schema: meSchema }, async (request) => {
+    const session = sessionOf(request);
+    return { user: await userRecord(db, session.userId, serviceOrigin(request, settings), session) };
+  });
 }
