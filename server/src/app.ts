@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import type { Database } from './db/schema.js';
 import { installErrorHandler } from './error_handler.js';
+import { loggingOptions, type LogStream } from './logging.js';
 import { messages } from './messages.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,7 +25,7 @@ export interface AppOptions {
   /** The clock; tests move it. */
   now?: () => Date;
   /** Where log lines go (standard output by default); tests read them. */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
 }
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -37,7 +38,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = { db, settings, now: options.now ?? (() => new Date()) };
 
   const app = Fastify({
-    logger: logger(settings, options.logStream),
+    ...loggingOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
     // A slow or stalled upload gives up after a minute; idle sockets a little after keep-alive ends.
     requestTimeout: 60_000,
@@ -75,11 +76,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => notFound(request, reply, clientBuilt ? settings.appDist : null));
 
   return app;
-}
-
-function logger(settings: Settings, stream: AppOptions['logStream']) {
-  if (settings.logLevel === 'silent') return false;
-  return stream ? { level: settings.logLevel, stream } : { level: settings.logLevel };
 }
 
 /** A hop count trusts that many proxies nearest to the service; a list trusts those addresses. */
