@@ -1,9 +1,10 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Company, Db } from './db/schema.js';
+import type { Db } from './db/schema.js';
 import { forbidden, notSignedIn } from './errors.js';
 import type { PermissionKey } from './permissions.js';
-import { findSession, touchIsDue, touchToken } from './repo/tokens.js';
+import { findSession, touchIsDue, touchToken, type SessionCompany } from './repo/tokens.js';
+import type { UserDetail } from './repo/users.js';
 
 // ---- passwords ----
 
@@ -46,7 +47,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 // ---- the signed-in caller ----
@@ -57,8 +58,9 @@ export interface Session {
   lastUsedAt: string;
   userId: number;
   companyId: number;
-  /** The caller's company, read with the token. */
-  company: Company;
+  /** The caller and their company, read with the token. */
+  user: UserDetail;
+  company: SessionCompany;
   permissions: ReadonlySet<string>;
 }
 

@@ -1,26 +1,40 @@
-const dayFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** Formatters are costly to make: one per time zone, kept. */
-function dayFormat(timeZone: string): Intl.DateTimeFormat {
-  let format = dayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    dayFormats.set(timeZone, format);
-  }
-  return format;
+interface ZoneDay {
+  format: Intl.DateTimeFormat;
+  /** The last minute asked for (ms since the epoch / 60 000), and its day. */
+  minute: number;
+  date: string;
 }
 
-/** The calendar day ("YYYY-MM-DD") of an instant in a time zone. */
-export function localDate(at: Date, timeZone: string): string {
+/** Formatters are costly to make and to run: one per time zone, kept with its last answer. */
+const zoneDays = new Map<string, ZoneDay>();
+
+function formatDay(format: Intl.DateTimeFormat, at: Date): string {
   let year = '';
   let month = '';
   let day = '';
-  for (const part of dayFormat(timeZone).formatToParts(at)) {
+  for (const part of format.formatToParts(at)) {
     if (part.type === 'year') year = part.value;
     else if (part.type === 'month') month = part.value;
     else if (part.type === 'day') day = part.value;
   }
   return `${year}-${month}-${day}`;
+}
+
+/** The calendar day ("YYYY-MM-DD") of an instant in a time zone. */
+export function localDate(at: Date, timeZone: string): string {
+  let zone = zoneDays.get(timeZone);
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    zone = { format, minute: Number.NaN, date: '' };
+    zoneDays.set(timeZone, zone);
+  }
+  // Zone offsets are whole minutes, so a day never changes within a minute.
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (minute !== zone.minute) {
+    zone.date = formatDay(zone.format, at);
+    zone.minute = minute;
+  }
+  return zone.date;
 }
 
 /** A calendar day moved by whole days. */

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
 import type { Session } from '../auth.js';
-import type { Db } from '../db/schema.js';
+import type { Company, Db } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
+import { commaList, splitCommaList } from '../db/text_list.js';
+import { userDetails } from './users.js';
 
 export async function createTokenRow(
   db: Db,
@@ -33,62 +34,52 @@ export async function revokeDeviceTokens(db: Db, userId: number, deviceId: strin
     .execute();
 }
 
-const sessionRows = precompiled((db, args: { tokenHash: string }) => {
-  const live = db
+/** What requests read of the caller's company. */
+export type SessionCompany = Omit<Company, 'created_at'>;
+
+const sessionRow = precompiled((db, args: { tokenHash: string }) =>
+  db
     .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select([
+    .innerJoin(userDetails(db).as('u'), 'u.id', 'tokens.user_id')
+    .innerJoin('companies', 'companies.id', 'u.company_id')
+    .selectAll('u')
+    .select((eb) => [
       'tokens.id as token_id',
       'tokens.last_used_at',
-      'users.id as user_id',
-      'users.role_id',
-      'companies.id as company_id',
       'companies.name as company_name',
       'companies.branding_title',
       'companies.logo',
       'companies.time_zone',
       'companies.punch_method',
       'companies.visit_start_selfie',
-      'companies.created_at as company_created_at',
+      // The keys of the user's role and their own grants, as one list.
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('role_permissions')
+            .select('permission_key')
+            .whereRef('role_permissions.role_id', '=', 'u.role_id')
+            .unionAll(eb.selectFrom('user_permissions').select('permission_key').whereRef('user_permissions.user_id', '=', 'u.id'))
+            .as('p'),
+        )
+        .select(commaList(db, 'p.permission_key').as('keys'))
+        .as('permission_keys'),
     ])
     .where('tokens.token_hash', '=', args.tokenHash)
     .where('tokens.revoked_at', 'is', null)
-    .where('users.status', '=', 'active');
-  // One statement: the session's own row (no key), then a row per permission of its role and of its own.
-  return db
-    .with('s', () => live)
-    .selectFrom('s')
-    .selectAll('s')
-    .select(sql<string | null>`null`.as('permission_key'))
-    .unionAll((eb) =>
-      eb
-        .selectFrom('s')
-        .innerJoin('role_permissions', 'role_permissions.role_id', 's.role_id')
-        .selectAll('s')
-        .select('role_permissions.permission_key'),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom('s')
-        .innerJoin('user_permissions', 'user_permissions.user_id', 's.user_id')
-        .selectAll('s')
-        .select('user_permissions.permission_key'),
-    );
-});
+    .where('u.status', '=', 'active'),
+);
 
-/** The session of a live token of an active user, with its company and permissions, or null. */
+/** The session of a live token of an active user, with the user's record, company and permissions, or null. */
 export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
-  const rows = await sessionRows(db, { tokenHash });
-  const row = rows.find((r) => r.permission_key === null);
+  const [row] = await sessionRow(db, { tokenHash });
   if (!row) return null;
-  const permissions = new Set<string>();
-  for (const r of rows) if (r.permission_key !== null) permissions.add(r.permission_key);
   return {
     tokenId: row.token_id,
     lastUsedAt: row.last_used_at,
-    userId: row.user_id,
+    userId: row.id,
     companyId: row.company_id,
+    user: row,
     company: {
       id: row.company_id,
       name: row.company_name,
@@ -97,9 +88,8 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
       time_zone: row.time_zone,
       punch_method: row.punch_method,
       visit_start_selfie: row.visit_start_selfie,
-      created_at: row.company_created_at,
     },
-    permissions,
+    permissions: new Set(splitCommaList(row.permission_keys)),
   };
 }
 

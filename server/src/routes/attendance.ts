@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { attendanceDay, dayStatus, workedHours } from '../domain/attendance.js';
+import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../errors.js';
 import { removeMedia, saveSelfie } from '../media.js';
 import { messages } from '../messages.js';
-import { latestPunch, punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { mediaDir } from '../settings.js';
 import { acceptSelfieForms } from '../uploads.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
@@ -65,9 +65,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
-    const today = localDate(at, company.time_zone);
-    const date = attendanceDay(today, await latestPunch(db, userId), at);
-    const punches = await punchesOfDay(db, userId, date);
+    const { date, punches } = await currentDay(db, userId, localDate(at, company.time_zone), at);
     return {
       date,
       status: dayStatus(punches),
