@@ -1,4 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 /** Where log lines go; pino's standard output when none is given. */
 export type LogStream = { write(line: string): void };
@@ -73,11 +74,15 @@ class RequestLog extends LogController {
   }
 }
 
-/** Fastify's logger options for a LOG_LEVEL ("silent" turns logging off). */
+/**
+ * Fastify's logger options for a LOG_LEVEL ("silent" turns logging off). Standard output is written
+ * without waiting: lines that come while a write is under way go out together in the next one, and
+ * what is left is written when the process exits.
+ */
 export function loggingOptions(level: string, stream?: LogStream) {
   if (level === 'silent') return { logger: false as const };
   return {
-    logger: { level, serializers: logSerializers, ...(stream ? { stream } : {}) },
+    logger: { level, serializers: logSerializers, stream: stream ?? pino.destination({ dest: 1, sync: false }) },
     logController: new RequestLog(level),
   };
 }

@@ -37,9 +37,15 @@ export function localDate(at: Date, timeZone: string): string {
   return zone.date;
 }
 
+/** The last day moved, and where to: a request asks for the same "yesterday" several times. */
+let lastMove = { date: '', days: 0, moved: '' };
+
 /** A calendar day moved by whole days. */
 export function addDays(date: string, days: number): string {
+  if (date === lastMove.date && days === lastMove.days) return lastMove.moved;
   const d = new Date(`${date}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
+  const moved = d.toISOString().slice(0, 10);
+  lastMove = { date, days, moved };
+  return moved;
 }

@@ -48,7 +48,9 @@ const recentPunches = precompiled((db, args: { userId: number; yesterday: string
       ).as('is_latest'),
     ])
     .where('user_id', '=', args.userId)
-    .where('work_date', 'in', [args.yesterday, args.today])
+    // The two days as a range: dates are "YYYY-MM-DD" texts, so nothing lies between them.
+    .where('work_date', '>=', args.yesterday)
+    .where('work_date', '<=', args.today)
     .orderBy('work_date')
     .orderBy('seq'),
 );

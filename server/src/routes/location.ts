@@ -68,20 +68,23 @@ export async function locationRoutes(app: FastifyInstance, { db, now }: Deps) {
     const source = body.source.trim();
     if (!source) throw unprocessable(messages.sourceEmpty);
     const locationName = body.location_name?.trim() || null;
-    await insertPing(db, {
-      companyId,
-      userId,
-      at,
-      latitude,
-      longitude,
-      locationName,
-      source,
-      batteryLevel: body.battery_level ?? null,
-      networkType: body.network_type ?? null,
+    // One commit (one flush to disk) for the ping and the name it teaches.
+    await db.transaction().execute(async (trx) => {
+      await insertPing(trx, {
+        companyId,
+        userId,
+        at,
+        latitude,
+        longitude,
+        locationName,
+        source,
+        batteryLevel: body.battery_level ?? null,
+        networkType: body.network_type ?? null,
+      });
+      if (locationName && !looksLikeCoords(locationName)) {
+        await learnPlaceName(trx, companyId, positionKey(latitude, longitude), locationName, at);
+      }
     });
-    if (locationName && !looksLikeCoords(locationName)) {
-      await learnPlaceName(db, companyId, positionKey(latitude, longitude), locationName, at);
-    }
     return reply.status(201).send({ message: messages.pingStored });
   });
 
