@@ -47,26 +47,26 @@ export const logSerializers = {
 };
 
 /**
- * One line per finished request, at info level; below that level (warn, error, silent) a request
- * logs nothing and costs nothing here.
+ * One line per finished request, at debug level, so that the default level (info) costs a request
+ * no log line; failures are written at any level but silent.
  */
 class RequestLog extends LogController {
   readonly #lines: boolean;
 
   constructor(level: string) {
     super();
-    this.#lines = (LEVELS[level] ?? LEVELS.info) <= LEVELS.info;
+    this.#lines = (LEVELS[level] ?? LEVELS.info) <= LEVELS.debug;
   }
 
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else if (this.#lines) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (this.#lines) reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 
   override routeNotFound(request: FastifyRequest) {
-    if (this.#lines) request.log.info({ req: request }, 'route not found');
+    if (this.#lines) request.log.debug({ req: request }, 'route not found');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply) {

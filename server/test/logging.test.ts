@@ -60,10 +60,10 @@ describe('log lines', () => {
   });
 
   it.each([
-    ['info', true],
+    ['trace', true],
     ['debug', true],
+    ['info', false],
     ['warn', false],
-    ['error', false],
   ] as const)('at level %s, a finished request writes one line with its path and status: %s', async (level, logged) => {
     const lines: string[] = [];
     const t = await build({ settings: { logLevel: level }, logLines: lines });
