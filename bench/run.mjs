@@ -1,7 +1,9 @@
-// Benchmarks (not tests): the first screen's start-up time and weight beside an empty Ionic app.
+// Benchmarks (not tests): the first screen's start-up time and weight beside an empty Ionic app;
+// the service's hot routes beside a plain Fastify answer.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { service } from './service.mjs';
 import { startup } from './startup.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,3 +17,5 @@ function run(cmd, args, cwd = root) {
 run('npm', ['run', 'build', '-w', 'app']);
 run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(here, 'baseline', 'vite.config.mjs')]);
 await startup();
+run('npm', ['run', 'build', '-w', 'server']);
+await service();

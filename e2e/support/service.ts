@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,11 +20,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the service on its own fresh database, serving the built client. */
+/** Starts the compiled service on its own fresh database, serving the built client. */
 export async function startService(): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  const main = join(root, 'server', 'dist', 'main.js');
+  if (!existsSync(main)) throw new Error('The service is not built: run npm run build -w server');
+  const child: ChildProcess = spawn(process.execPath, [main], {
     cwd: join(root, 'server'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe'],

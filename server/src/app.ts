@@ -9,6 +9,8 @@ import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './error_handler.js';
 import { installHeaders } from './headers.js';
+import { loggingOptions, type LogStream } from './logging.js';
+import { messages } from './messages.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
@@ -25,7 +27,7 @@ export interface AppOptions {
   /** The clock; tests move it. */
   now?: () => Date;
   /** Where log lines go (standard output by default); tests read them. */
-  logStream?: { write(line: string): void };
+  logStream?: LogStream;
 }
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -39,7 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const built = clientBuilt(settings);
 
   const app = Fastify({
-    logger: logger(settings, options.logStream),
+    ...loggingOptions(settings.logLevel, options.logStream),
     trustProxy: proxyTrust(settings.trustProxy),
     // A slow or stalled upload gives up after a minute; idle sockets a little after keep-alive ends.
     requestTimeout: 60_000,
@@ -84,11 +86,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveClient(app, settings, built);
 
   return app;
-}
-
-function logger(settings: Settings, stream: AppOptions['logStream']) {
-  if (settings.logLevel === 'silent') return false;
-  return stream ? { level: settings.logLevel, stream } : { level: settings.logLevel };
 }
 
 /** A hop count trusts that many proxies nearest to the service; a list trusts those addresses. */

@@ -1,9 +1,10 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
 import { forbidden, notSignedIn } from './errors.js';
 import type { PermissionKey } from './permissions.js';
-import { findSession, touchToken } from './repo/tokens.js';
+import { findSession, touchIsDue, touchToken, type SessionCompany } from './repo/tokens.js';
+import type { UserDetail } from './repo/users.js';
 
 // ---- passwords ----
 
@@ -46,15 +47,20 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 // ---- the signed-in caller ----
 
 export interface Session {
   tokenId: number;
+  /** When the token was last marked used, as stored. */
+  lastUsedAt: string;
   userId: number;
   companyId: number;
+  /** The caller and their company, read with the token. */
+  user: UserDetail;
+  company: SessionCompany;
   permissions: ReadonlySet<string>;
 }
 
@@ -80,10 +86,12 @@ export async function authenticate(db: Db, request: FastifyRequest, now: Date): 
   if (!token) throw notSignedIn();
   const session = await findSession(db, tokenHash(token));
   if (!session) throw notSignedIn();
-  // Last-used bookkeeping must not cost the caller the request.
-  await touchToken(db, session.tokenId, now).catch((error: unknown) =>
-    request.log.warn({ err: error }, 'could not mark the token as used'),
-  );
+  if (touchIsDue(session.lastUsedAt, now)) {
+    // Last-used bookkeeping must not cost the caller the request.
+    await touchToken(db, session.tokenId, now).catch((error: unknown) =>
+      request.log.warn({ err: error }, 'could not mark the token as used'),
+    );
+  }
   return session;
 }
 

@@ -1,6 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { registerDirectReads } from './precompiled.js';
 import type { Database } from './schema.js';
+import { withStatementCache } from './statement_cache.js';
 
 /** Opens the SQLite database at a file path, or a private in-memory one for ":memory:". */
 export function openDatabase(file: string): Kysely<Database> {
@@ -8,5 +10,32 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Outside a transaction a read runs at once on the one connection; inside one it waits its turn.
+  const read = rowReader(sqlite);
+  registerDirectReads(db, (sql, parameters) => (sqlite.inTransaction ? null : read(sql, parameters)));
+  return db;
+}
+
+/**
+ * Runs reads with their statements kept, taking rows as arrays: better-sqlite3 builds an object a
+ * column at a time, which for wide rows costs more than the query.
+ */
+function rowReader(sqlite: SQLite.Database, capacity = 200) {
+  const statements = new Map<string, { statement: SQLite.Statement; columns: string[] }>();
+  return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
+    let entry = statements.get(sql);
+    if (!entry) {
+      const statement = sqlite.prepare(sql).raw(true);
+      entry = { statement, columns: statement.columns().map((c) => c.name) };
+      if (statements.size >= capacity) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, entry);
+    }
+    const { columns } = entry;
+    return (entry.statement.all(parameters) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row;
+    });
+  };
 }

@@ -17,6 +17,6 @@ export async function hasCompanies(db: Db): Promise<boolean> {
   return (await db.selectFrom('companies').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
 
-export function brandingTitle(company: Company): string {
+export function brandingTitle(company: Pick<Company, 'name' | 'branding_title'>): string {
   return company.branding_title?.trim() || company.name;
 }

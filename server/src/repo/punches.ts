@@ -1,29 +1,72 @@
 import type { Kysely } from 'kysely';
 import { isWriteConflict } from '../db/errors.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
 import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
 import { claimUpload } from './uploads.js';
+import { addDays } from '../domain/calendar.js';
+
+const dayPunches = precompiled((db, args: { userId: number; workDate: string }) =>
+  db.selectFrom('punches').selectAll().where('user_id', '=', args.userId).where('work_date', '=', args.workDate).orderBy('seq'),
+);
 
 export async function punchesOfDay(db: Db, userId: number, workDate: string): Promise<Punch[]> {
-  return db
-    .selectFrom('punches')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('work_date', '=', workDate)
-    .orderBy('seq')
-    .execute();
+  return dayPunches(db, { userId, workDate });
 }
+
+const lastPunch = precompiled((db, args: { userId: number }) =>
+  db.selectFrom('punches').selectAll().where('user_id', '=', args.userId).orderBy('punch_at', 'desc').orderBy('id', 'desc').limit(1),
+);
 
 /** The user's most recent punch, on any day. */
 export async function latestPunch(db: Db, userId: number): Promise<Punch | undefined> {
-  return db
+  return (await lastPunch(db, { userId }))[0];
+}
+
+const recentPunches = precompiled((db, args: { userId: number; yesterday: string; today: string }) =>
+  db
     .selectFrom('punches')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('punch_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .select((eb) => [
+      'id',
+      'type',
+      'punch_at',
+      'latitude',
+      'longitude',
+      'location_name',
+      'selfie_path',
+      'work_date',
+      'seq',
+      eb(
+        'id',
+        '=',
+        eb
+          .selectFrom('punches as latest')
+          .select('latest.id')
+          .where('latest.user_id', '=', args.userId)
+          .orderBy('latest.punch_at', 'desc')
+          .orderBy('latest.id', 'desc')
+          .limit(1),
+      ).as('is_latest'),
+    ])
+    .where('user_id', '=', args.userId)
+    // The two days as a range: dates are "YYYY-MM-DD" texts, so nothing lies between them.
+    .where('work_date', '>=', args.yesterday)
+    .where('work_date', '<=', args.today)
+    .orderBy('work_date')
+    .orderBy('seq'),
+);
+
+export type PunchOfDay = Awaited<ReturnType<typeof recentPunches>>[number];
+
+/**
+ * The caller's attendance day and its punches in one read. The latest punch decides the day: it
+ * stays yesterday while yesterday's session is open (see attendanceDay), which needs that punch
+ * only when it is one of yesterday's; otherwise the day is today.
+ */
+export async function currentDay(db: Db, userId: number, today: string, now: Date): Promise<{ date: string; punches: PunchOfDay[] }> {
+  const rows = await recentPunches(db, { userId, yesterday: addDays(today, -1), today });
+  const date = attendanceDay(today, rows.find((r) => Boolean(r.is_latest)), now);
+  return { date, punches: rows.filter((r) => r.work_date === date) };
 }
 
 export async function insertPunch(db: Db, punch: NewPunch): Promise<Punch> {
@@ -31,7 +74,7 @@ export async function insertPunch(db: Db, punch: NewPunch): Promise<Punch> {
 }
 
 /** A punch as the phone reads it. */
-export function punchRecord(p: Punch) {
+export function punchRecord(p: Pick<Punch, 'id' | 'type' | 'punch_at' | 'latitude' | 'longitude' | 'location_name' | 'selfie_path'>) {
   return {
     id: p.id,
     type: p.type,

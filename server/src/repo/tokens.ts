@@ -1,6 +1,8 @@
 import type { Session } from '../auth.js';
-import type { Db } from '../db/schema.js';
-import { permissionsOf } from './users.js';
+import type { Company, Db } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
+import { commaList, splitCommaList } from '../db/text_list.js';
+import { userDetails } from './users.js';
 
 export async function createTokenRow(
   db: Db,
@@ -32,29 +34,80 @@ export async function revokeDeviceTokens(db: Db, userId: number, deviceId: strin
     .execute();
 }
 
-/** The session of a live token of an active user, or null. */
-export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
-  const row = await db
+/** What requests read of the caller's company. */
+export type SessionCompany = Omit<Company, 'created_at'>;
+
+const sessionRow = precompiled((db, args: { tokenHash: string }) =>
+  db
     .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.id as token_id', 'users.id as user_id', 'users.company_id', 'tokens.last_used_at'])
-    .where('tokens.token_hash', '=', tokenHash)
+    .innerJoin(userDetails(db).as('u'), 'u.id', 'tokens.user_id')
+    .innerJoin('companies', 'companies.id', 'u.company_id')
+    .selectAll('u')
+    .select((eb) => [
+      'tokens.id as token_id',
+      'tokens.last_used_at',
+      'companies.name as company_name',
+      'companies.branding_title',
+      'companies.logo',
+      'companies.time_zone',
+      'companies.punch_method',
+      'companies.visit_start_selfie',
+      // The keys of the user's role and their own grants, as one list.
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('role_permissions')
+            .select('permission_key')
+            .whereRef('role_permissions.role_id', '=', 'u.role_id')
+            .unionAll(eb.selectFrom('user_permissions').select('permission_key').whereRef('user_permissions.user_id', '=', 'u.id'))
+            .as('p'),
+        )
+        .select(commaList(db, 'p.permission_key').as('keys'))
+        .as('permission_keys'),
+    ])
+    .where('tokens.token_hash', '=', args.tokenHash)
     .where('tokens.revoked_at', 'is', null)
-    .where('users.status', '=', 'active')
-    .executeTakeFirst();
+    .where('u.status', '=', 'active'),
+);
+
+/** The session of a live token of an active user, with the user's record, company and permissions, or null. */
+export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
+  const [row] = await sessionRow(db, { tokenHash });
   if (!row) return null;
-  const permissions = new Set(await permissionsOf(db, row.user_id));
-  return { tokenId: row.token_id, userId: row.user_id, companyId: row.company_id, permissions };
+  return {
+    tokenId: row.token_id,
+    lastUsedAt: row.last_used_at,
+    userId: row.id,
+    companyId: row.company_id,
+    user: row,
+    company: {
+      id: row.company_id,
+      name: row.company_name,
+      branding_title: row.branding_title,
+      logo: row.logo,
+      time_zone: row.time_zone,
+      punch_method: row.punch_method,
+      visit_start_selfie: row.visit_start_selfie,
+    },
+    permissions: new Set(splitCommaList(row.permission_keys)),
+  };
 }
 
-/** Marks a token used; written at most once a minute per token to spare the database. */
+/** The last use is written at most once a minute per token: a newer stored one is left as it is. */
+export const TOUCH_INTERVAL_MS = 60_000;
+
+export function touchIsDue(lastUsedAt: string, now: Date): boolean {
+  return now.getTime() - Date.parse(lastUsedAt) >= TOUCH_INTERVAL_MS;
+}
+
+/** Marks a token used, unless another request (or instance) did so within the minute. */
 export async function touchToken(db: Db, tokenId: number, now: Date): Promise<void> {
-  const cutoff = new Date(now.getTime() - 60_000).toISOString();
+  const cutoff = new Date(now.getTime() - TOUCH_INTERVAL_MS).toISOString();
   await db
     .updateTable('tokens')
     .set({ last_used_at: now.toISOString() })
     .where('id', '=', tokenId)
-    .where('last_used_at', '<', cutoff)
+    .where('last_used_at', '<=', cutoff)
     .execute();
 }
 

@@ -1,4 +1,5 @@
-import type { Company, Db, User } from '../db/schema.js';
+import type { Company, Db, User, UserStatus } from '../db/schema.js';
+import { precompiled } from '../db/precompiled.js';
 import { absoluteAddress } from '../origin.js';
 import { brandingTitle, companyById } from './companies.js';
 
@@ -26,9 +27,24 @@ export async function permissionsOf(db: Db, userId: number): Promise<string[]> {
   return [...new Set([...fromRole, ...direct].map((r) => r.key))].sort();
 }
 
-/** The signed-in user record, as the phone reads it. */
-export async function userRecord(db: Db, userId: number, origin: string) {
-  const row = await db
+/** A user with the names of their role, department and manager: what their record shows. */
+export interface UserDetail {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  status: UserStatus;
+  company_id: number;
+  role_name: string | null;
+  department_id: number | null;
+  department_name: string | null;
+  manager_id: number | null;
+  manager_name: string | null;
+}
+
+/** Every user's detail (and role id); narrowed with `where`, or joined as a subquery. */
+export function userDetails(db: Db) {
+  return db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.role_id')
     .leftJoin('departments', 'departments.id', 'users.department_id')
@@ -40,27 +56,39 @@ export async function userRecord(db: Db, userId: number, origin: string) {
       'users.phone',
       'users.status',
       'users.company_id',
+      'users.role_id',
       'roles.name as role_name',
       'departments.id as department_id',
       'departments.name as department_name',
       'managers.id as manager_id',
       'managers.name as manager_name',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const company = await companyById(db, row.company_id);
+    ]);
+}
+
+const userDetail = precompiled((db, args: { userId: number }) => userDetails(db).where('users.id', '=', args.userId));
+
+/** The user record the phone reads after sign-in, read afresh. */
+export async function userRecord(db: Db, userId: number, origin: string) {
+  const [user] = await userDetail(db, { userId });
+  if (!user) throw new Error(`User ${userId} is missing`);
+  const company = await companyById(db, user.company_id);
   if (!company) throw new Error(`User ${userId} has no company`);
+  return userRecordOf(user, company, await permissionsOf(db, userId), origin);
+}
+
+/** The signed-in user record, as the phone reads it. */
+export function userRecordOf(user: UserDetail, company: Omit<Company, 'created_at'>, permissions: Iterable<string>, origin: string) {
   return {
-    id: row.id,
-    name: row.name,
-    email: row.email,
-    phone: row.phone,
-    role: row.role_name ?? '',
-    department: row.department_id === null ? null : { id: row.department_id, name: row.department_name },
-    manager: row.manager_id === null ? null : { id: row.manager_id, name: row.manager_name },
-    status: row.status,
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    role: user.role_name ?? '',
+    department: user.department_id === null ? null : { id: user.department_id, name: user.department_name },
+    manager: user.manager_id === null ? null : { id: user.manager_id, name: user.manager_name },
+    status: user.status,
     company: { id: company.id, name: company.name },
-    permissions: await permissionsOf(db, row.id),
+    permissions: [...new Set(permissions)].sort(),
     branding: { title: brandingTitle(company), logo: absoluteAddress(company.logo, origin) },
     feature_toggles: featureToggles(company),
   };

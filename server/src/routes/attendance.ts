@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { attendanceDay, dayStatus, workedHours } from '../domain/attendance.js';
+import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../errors.js';
 import { discardUpload, saveSelfie } from '../media.js';
 import { messages } from '../messages.js';
-import { companyById } from '../repo/companies.js';
-import { latestPunch, punchesOfDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { mediaDir } from '../settings.js';
 import { acceptSelfieForms } from '../uploads.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
@@ -63,18 +62,10 @@ const punchSchema = {
 } as const;
 
 export async function attendanceRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
-  const companyOf = async (companyId: number) => {
-    const company = await companyById(db, companyId);
-    if (!company) throw new Error(`Company ${companyId} is missing`);
-    return company;
-  };
-
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
-    const { userId, companyId } = sessionOf(request);
+    const { userId, company } = sessionOf(request);
     const at = now();
-    const today = localDate(at, (await companyOf(companyId)).time_zone);
-    const date = attendanceDay(today, await latestPunch(db, userId), at);
-    const punches = await punchesOfDay(db, userId, date);
+    const { date, punches } = await currentDay(db, userId, localDate(at, company.time_zone), at);
     return {
       date,
       status: dayStatus(punches),
@@ -90,8 +81,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
     await acceptSelfieForms(selfieScope, settings);
 
     selfieScope.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
-      const { userId, companyId } = sessionOf(request);
-      const company = await companyOf(companyId);
+      const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 
       const latitude = parseCoordinate(body.latitude, -90, 90);

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { serviceOrigin } from '../origin.js';
-import { userRecord } from '../repo/users.js';
+import { userRecordOf } from '../repo/users.js';
 import { object, userRecordAnswer } from './answers.js';
 import type { Deps } from './deps.js';
 
 const meSchema = { response: { 200: object({ user: userRecordAnswer }) } };
 
-export async function meRoutes(app: FastifyInstance, { db, settings }: Deps) {
-  app.get('/me', { schema: meSchema }, async (request) => ({
-    user: await userRecord(db, sessionOf(request).userId, serviceOrigin(request, settings)),
-  }));
+export async function meRoutes(app: FastifyInstance, { settings }: Deps) {
+  // Authentication has read all of it.
+  app.get('/me', { schema: meSchema }, async (request) => {
+    const { user, company, permissions } = sessionOf(request);
+    return { user: userRecordOf(user, company, permissions, serviceOrigin(request, settings)) };
+  });
 }

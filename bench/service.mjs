@@ -1,0 +1,164 @@
+// Service load: the hot API routes of the compiled service, on a fresh demo database, beside a plain
+// Fastify answer measured in the same run. Each round loads every target in turn; medians are reported.
+//   node bench/service.mjs            (after `npm run build -w server`)
+//   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 LOG_LEVEL=info
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const serviceMain = join(root, 'server', 'dist', 'main.js');
+const PASSWORD = 'bench-password-123';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** A process that answers HTTP; stopped by `stop()`. */
+async function start(args, env, probePath) {
+  const port = await freePort();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(url + probePath, child);
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return { url, pid: child.pid, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) };
+}
+
+/** The plain answer everything is compared with: Fastify's hello-world, no plugins, no logger. */
+async function plainFastify() {
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
+}
+
+async function signIn(url) {
+  const res = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'field1@tavrin.example', password: PASSWORD, device_name: 'bench', device_id: 'bench-1' }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return (await res.json()).token;
+}
+
+/** CPU time (user + system, µs) a process has used so far; null where /proc is not there. */
+function cpuMicros(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+const CLOCK_TICKS = 100;
+
+function load(server, request) {
+  const cpuBefore = cpuMicros(server.pid);
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...request, url: server.url + request.path }, (error, result) => {
+      if (error) return reject(error);
+      const failed = result.non2xx + result.errors + result.timeouts;
+      if (failed > 0) return reject(new Error(`${request.path}: ${failed} failed requests`));
+      const cpuAfter = cpuMicros(server.pid);
+      const cpu = cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / result.requests.total;
+      resolve({ rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, cpu });
+    });
+  });
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function service() {
+  if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
+  const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
+  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }, '/api/v1/branding');
+  try {
+    const token = await signIn(tavrin.url);
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    // A punch today, so that the attendance answer carries a day's punches.
+    const punched = await fetch(`${tavrin.url}/api/v1/punches`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ type: 'in', latitude: 12.9716, longitude: 77.5946, location_name: 'MG Road, Bengaluru' }),
+    });
+    if (!punched.ok) throw new Error(`punch failed: ${punched.status} ${await punched.text()}`);
+
+    const ping = JSON.stringify({
+      latitude: 12.9716,
+      longitude: 77.5946,
+      location_name: 'MG Road, Bengaluru',
+      source: 'background',
+      battery_level: 80,
+      network_type: 'mobile',
+    });
+    const targets = [
+      ['plain Fastify', plain, { path: '/' }],
+      ['GET /me', tavrin, { path: '/api/v1/me', headers }],
+      ['GET /attendance', tavrin, { path: '/api/v1/attendance', headers }],
+      ['POST /location/ping', tavrin, { path: '/api/v1/location/ping', method: 'POST', headers, body: ping }],
+    ];
+    const runs = new Map(targets.map(([name]) => [name, []]));
+    for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, server, request] of targets) runs.get(name).push(await load(server, request));
+    }
+
+    const plainRps = median(runs.get('plain Fastify').map((r) => r.rps));
+    console.log(
+      `\nService load: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds (LOG_LEVEL=${process.env.LOG_LEVEL ?? 'default'})`,
+    );
+    // CPU per request is steadier than requests/s on a busy machine.
+    const rows = [['', 'requests/s', 'of plain', 'p50 ms', 'p99 ms', 'CPU µs/req']];
+    for (const [name] of targets) {
+      const r = runs.get(name);
+      const rps = median(r.map((x) => x.rps));
+      const cpu = r.every((x) => x.cpu !== null) ? median(r.map((x) => x.cpu)).toFixed(0) : '–';
+      rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
+    }
+    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join(''));
+  } finally {
+    await Promise.all([plain.stop(), tavrin.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--plain')) await plainFastify();
+else if (import.meta.url === pathToFileURL(process.argv[1]).href) await service();

@@ -1,0 +1,43 @@
+import type { CompiledQuery, Compilable } from 'kysely';
+import type { Db } from './schema.js';
+
+/** Stands in the built query for a value given at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+
+/** Hands the builder a slot for each argument it reads. */
+const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) });
+
+/** Runs a read at once, or answers null when it has to go through the query executor. */
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+
+const directReads = new WeakMap<Db, DirectRead>();
+
+/**
+ * Lets precompiled reads of a database skip Kysely's connection queue (and its plugins, of which
+ * there are none) where the engine can run them safely at once: SQLite's single connection when no
+ * transaction is open on it.
+ */
+export function registerDirectReads(db: Db, read: DirectRead) {
+  directReads.set(db, read);
+}
+
+/**
+ * A hot query written once with the query builder and compiled once per database (or transaction);
+ * each run only binds its arguments. The builder uses `args.x` where a plain value would stand.
+ */
+export function precompiled<A extends Record<string, unknown>, R>(build: (db: Db, args: A) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+
+  return async function run(db: Db, args: A): Promise<R[]> {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, slots as A).compile();
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
+    const rows = query.query.kind === 'SelectQueryNode' ? directReads.get(db)?.(query.sql, parameters) : null;
+    return (rows as R[] | null | undefined) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
