@@ -109,7 +109,7 @@ export async function service() {
   if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
   const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
-  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }, '/api/v1/branding');
+  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' }, '/api/v1/branding');
   try {
     const token = await signIn(tavrin.url);
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };

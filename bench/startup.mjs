@@ -57,9 +57,9 @@ function freePort() {
 async function startService() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, APP_DIST: join(root, 'app', 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off', APP_DIST: join(root, 'app', 'dist') },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;

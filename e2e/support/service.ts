@@ -28,7 +28,7 @@ export async function startService(): Promise<Service> {
   if (!existsSync(main)) throw new Error('The service is not built: run npm run build -w server');
   const child: ChildProcess = spawn(process.execPath, [main], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
