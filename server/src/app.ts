@@ -20,10 +20,14 @@ import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { teamRoutes } from './routes/team.js';
 import type { Settings } from './settings.js';
+import type { UploadStore } from './upload_store.js';
+import { openUploadStore } from './upload_store_open.js';
 
 export interface AppOptions {
   db: Kysely<Database>;
   settings: Settings;
+  /** Where uploads are kept; by default the store the settings name. */
+  uploads?: UploadStore;
   /** The clock; tests move it. */
   now?: () => Date;
   /** Where log lines go (standard output by default); tests read them. */
@@ -37,7 +41,8 @@ const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendance
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const deps: Deps = { db, settings, now: options.now ?? (() => new Date()) };
+  const uploads = options.uploads ?? (await openUploadStore(settings));
+  const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()) };
   const built = clientBuilt(settings);
 
   const app = Fastify({

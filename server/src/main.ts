@@ -5,12 +5,14 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { seedDemo } from './db/seed.js';
 import { hasCompanies } from './repo/companies.js';
 import { databaseFile, loadSettings } from './settings.js';
+import { openUploadStore } from './upload_store_open.js';
 
 async function main() {
   // Whatever the service creates (database, journal, uploads, folders) is its user's alone.
   process.umask(0o077);
   const settings = loadSettings();
   prepareDataDir(settings);
+  const uploads = await openUploadStore(settings);
   const db = openDatabase(databaseFile(settings));
   await migrateToLatest(db);
 
@@ -30,7 +32,7 @@ async function main() {
     );
   }
 
-  const app = await buildApp({ db, settings });
+  const app = await buildApp({ db, settings, uploads });
   const close = async () => {
     await app.close();
     await db.destroy();

@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   /** Folder of the SQLite file and of stored uploads. */
   dataDir: string;
+  /** Folder of stored uploads shared by all instances; null keeps them in the data folder. */
+  uploadsDir: string | null;
   /** Seed the demo companies into a new database. */
   demo: boolean;
   /** Password of every demo user; null makes the seed draw a random one. */
@@ -45,8 +47,8 @@ export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
   return path.join(settings.dataDir, 'tavrin.sqlite');
 }
 
-export function mediaDir(settings: Pick<Settings, 'dataDir'>): string {
-  return path.join(settings.dataDir, 'media');
+export function uploadsDir(settings: Pick<Settings, 'dataDir' | 'uploadsDir'>): string {
+  return settings.uploadsDir ?? path.join(settings.dataDir, 'media');
 }
 
 /** Reads the settings from an environment (process.env by default); a bad value stops the start. */
@@ -56,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     // Relative to where the command was typed: npm runs workspace scripts inside server/.
     dataDir: path.resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data'),
+    uploadsDir: uploadsDirSetting(env),
     demo: text(env, 'DEMO') !== '0',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(serverDir, '..', 'app', 'dist')),
@@ -90,6 +93,19 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
     throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
   }
   return Number(raw);
+}
+
+/** Everything in the uploads folder may be served, so it must not hold the database. */
+function uploadsDirSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = text(env, 'UPLOADS_DIR');
+  if (raw === null) return null;
+  const typedIn = text(env, 'INIT_CWD') ?? process.cwd();
+  const folder = path.resolve(typedIn, raw);
+  const fromFolder = path.relative(folder, path.resolve(typedIn, text(env, 'DATA_DIR') ?? './data'));
+  if (fromFolder !== '..' && !fromFolder.startsWith(`..${path.sep}`) && !path.isAbsolute(fromFolder)) {
+    throw new Error(`UPLOADS_DIR must be a folder of its own, neither DATA_DIR nor one holding it (got "${raw}").`);
+  }
+  return folder;
 }
 
 function timeZoneSetting(zone: string): string {

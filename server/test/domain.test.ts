@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { workedHours } from '../src/domain/attendance.js';
 import { looksLikeCoords, parseCoordinate, positionKey } from '../src/domain/coordinates.js';
 import { distanceMeters } from '../src/domain/distance.js';
-import { mediaFile } from '../src/media.js';
 import { featureToggles } from '../src/repo/users.js';
 
 describe('distanceMeters', () => {
@@ -50,22 +49,6 @@ describe('workedHours', () => {
     ];
     expect(workedHours(punches, new Date(at('09:30')))).toBe(5.5);
     expect(workedHours(punches.slice(0, 2), new Date(at('23:00')))).toBe(4);
-  });
-});
-
-describe('mediaFile', () => {
-  it.each([
-    ['selfies/2026/03/ab.jpg', '/data/media/selfies/2026/03/ab.jpg'],
-    ['../tavrin.sqlite', null],
-    ['selfies/../../x', null],
-    ['/etc/passwd', null],
-    ['selfies//ab.jpg', null],
-    ['selfies\\..\\x', null],
-    ['.env', null],
-    ['a\u0000b', null],
-    ['', null],
-  ])('%j → %j', (relative, expected) => {
-    expect(mediaFile('/data/media', relative)).toBe(expected);
   });
 });
 

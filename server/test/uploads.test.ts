@@ -7,11 +7,15 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { prepareDataDir } from '../src/data_dir.js';
 import { saveSelfie, sweepOrphanUploads, UPLOAD_GRACE_MS } from '../src/media.js';
 import { recordPunch } from '../src/repo/punches.js';
-import { mediaDir } from '../src/settings.js';
+import { uploadsDir } from '../src/settings.js';
+import { LocalUploadStore } from '../src/upload_store_local.js';
+import { openUploadStore } from '../src/upload_store_open.js';
 import { build, jpegBytes, multipartForm, selfieFile, type TestApp } from './helpers.js';
 
 const pendingNotes = (t: TestApp) => t.db.selectFrom('pending_uploads').selectAll().execute();
 const mode = (file: string) => statSync(file).mode & 0o777;
+/** The folder store the app of a test writes to. */
+const storeOf = (t: TestApp) => new LocalUploadStore(uploadsDir(t.settings));
 
 function storedFiles(root: string): string[] {
   if (!existsSync(root)) return [];
@@ -31,14 +35,14 @@ describe('uploads and their records', () => {
     const me = await t.signIn('selfie@tavrin.example');
     const res = await punchWithSelfie(t, me.token, 'in');
     expect(res.statusCode).toBe(201);
-    const file = path.join(mediaDir(t.settings), res.json().punch.selfie_path);
+    const file = path.join(uploadsDir(t.settings), res.json().punch.selfie_path);
     expect(mode(file)).toBe(0o600);
     expect(mode(path.dirname(file))).toBe(0o700);
     expect(await pendingNotes(t)).toEqual([]);
 
     // Long after, a sweep leaves the recorded selfie alone.
     t.clock.advance(UPLOAD_GRACE_MS * 10);
-    expect(await sweepOrphanUploads(t.db, mediaDir(t.settings), t.clock.now)).toEqual({ removed: [], failed: [] });
+    expect(await sweepOrphanUploads(t.db, storeOf(t), t.clock.now)).toEqual({ removed: [], failed: [] });
     expect(existsSync(file)).toBe(true);
   });
 
@@ -47,33 +51,34 @@ describe('uploads and their records', () => {
     const me = await t.signIn('selfie@tavrin.example');
     expect((await punchWithSelfie(t, me.token, 'in')).statusCode).toBe(201);
     expect((await punchWithSelfie(t, me.token, 'in')).statusCode).toBe(422);
-    expect(storedFiles(mediaDir(t.settings))).toHaveLength(1);
+    expect(storedFiles(uploadsDir(t.settings))).toHaveLength(1);
     expect(await pendingNotes(t)).toEqual([]);
   });
 
   it('removes a file left without its record once the grace period is over', async () => {
     const t = await build();
-    const root = mediaDir(t.settings);
+    const root = uploadsDir(t.settings);
+    const store = storeOf(t);
     // A crash right after writing: the file and its note, no punch.
-    const orphan = await saveSelfie(t.db, root, jpegBytes(), t.clock.now);
+    const orphan = await saveSelfie(t.db, store, jpegBytes(), t.clock.now);
     expect(storedFiles(root)).toEqual([orphan]);
 
     t.clock.advance(UPLOAD_GRACE_MS - 1000);
-    expect((await sweepOrphanUploads(t.db, root, t.clock.now)).removed).toEqual([]);
+    expect((await sweepOrphanUploads(t.db, store, t.clock.now)).removed).toEqual([]);
     expect(storedFiles(root)).toEqual([orphan]);
 
     t.clock.advance(2000);
-    expect((await sweepOrphanUploads(t.db, root, t.clock.now)).removed).toEqual([orphan]);
+    expect((await sweepOrphanUploads(t.db, store, t.clock.now)).removed).toEqual([orphan]);
     expect(storedFiles(root)).toEqual([]);
     expect(await pendingNotes(t)).toEqual([]);
   });
 
   it('refuses to record a punch naming a file a sweep already removed', async () => {
     const t = await build();
-    const root = mediaDir(t.settings);
-    const late = await saveSelfie(t.db, root, jpegBytes(), t.clock.now);
+    const store = storeOf(t);
+    const late = await saveSelfie(t.db, store, jpegBytes(), t.clock.now);
     t.clock.advance(UPLOAD_GRACE_MS + 1000);
-    await sweepOrphanUploads(t.db, root, t.clock.now);
+    await sweepOrphanUploads(t.db, store, t.clock.now);
 
     const at = t.clock.now.toISOString();
     const user = await t.db.selectFrom('users').select(['id', 'company_id']).where('email', '=', 'selfie@tavrin.example').executeTakeFirstOrThrow();
@@ -94,7 +99,7 @@ describe('uploads and their records', () => {
 
   it('sweeps at start, and never outside the media folder', async () => {
     const t = await build();
-    const root = mediaDir(t.settings);
+    const root = uploadsDir(t.settings);
     const old = new Date(t.clock.now.getTime() - UPLOAD_GRACE_MS * 2).toISOString();
     mkdirSync(path.join(root, 'selfies'), { recursive: true });
     writeFileSync(path.join(root, 'selfies', 'left.jpg'), 'x');
@@ -121,20 +126,22 @@ describe('the data folder', () => {
     return dir;
   };
 
-  it('is created for the service user alone', () => {
+  it('is created for the service user alone', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     prepareDataDir({ dataDir });
+    await openUploadStore({ dataDir, uploadsDir: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
     expect(mode(path.join(dataDir, 'tavrin.sqlite'))).toBe(0o600);
   });
 
-  it('is tightened when an earlier start left it open', () => {
+  it('is tightened when an earlier start left it open', async () => {
     const dataDir = tempDir();
     chmodSync(dataDir, 0o755);
     mkdirSync(path.join(dataDir, 'media'), { mode: 0o777 });
     for (const name of ['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
     prepareDataDir({ dataDir });
+    await openUploadStore({ dataDir, uploadsDir: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
     for (const name of ['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm']) expect(mode(path.join(dataDir, name)), name).toBe(0o600);

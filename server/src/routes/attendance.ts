@@ -8,7 +8,6 @@ import { unprocessable } from '../errors.js';
 import { discardUpload, saveSelfie } from '../media.js';
 import { messages } from '../messages.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
-import { mediaDir } from '../settings.js';
 import { acceptSelfieForms } from '../uploads.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
@@ -61,7 +60,7 @@ const punchSchema = {
   response: { 201: object({ message: text, punch: punchAnswer, status: text }) },
 } as const;
 
-export async function attendanceRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+export async function attendanceRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -97,8 +96,7 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
       if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
 
       const at = now();
-      const media = mediaDir(settings);
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, media, selfie, at) : null;
+      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, at) : null;
 
       const result = await recordPunch(
         db,
@@ -115,11 +113,11 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, now
         },
         localDate(at, company.time_zone),
       ).catch(async (error) => {
-        if (selfiePath) await discardUpload(db, media, selfiePath);
+        if (selfiePath) await discardUpload(db, uploads, selfiePath);
         throw error;
       });
       if ('refusal' in result) {
-        if (selfiePath) await discardUpload(db, media, selfiePath);
+        if (selfiePath) await discardUpload(db, uploads, selfiePath);
         throw unprocessable(messages[result.refusal]);
       }
       return reply.status(201).send({

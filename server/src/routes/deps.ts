@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import type { UploadStore } from '../upload_store.js';
 
 /** What every route module is given. */
 export interface Deps {
   db: Kysely<Database>;
   settings: Settings;
+  /** Where uploads are kept. */
+  uploads: UploadStore;
   /** The current time; tests replace it. */
   now: () => Date;
 }
