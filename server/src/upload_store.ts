@@ -27,8 +27,6 @@ export interface UploadRead extends UploadInfo {
  * so nothing from outside reaches past the store.
  */
 export interface UploadStore {
-  /** Where the uploads go, for people reading the start-up line or the logs. */
-  readonly location: string;
   /** Stores new bytes; refuses a path that is already taken or not an upload path. */
   put(path: string, bytes: Buffer): Promise<void>;
   /** The upload's details, or null when there is none under that path. */

@@ -14,10 +14,6 @@ export class LocalUploadStore implements UploadStore {
     this.root = path.resolve(root);
   }
 
-  get location(): string {
-    return this.root;
-  }
-
   /** Creates the folder, or tightens one left more open. */
   prepare(): void {
     try {

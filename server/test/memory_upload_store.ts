@@ -4,7 +4,6 @@ import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type 
 
 /** A store keeping uploads in a map, as an object store would by key: nothing on disk, no file path. */
 export class MemoryUploadStore implements UploadStore {
-  readonly location = 'memory';
   readonly objects = new Map<string, { bytes: Buffer; at: Date }>();
 
   async put(path: string, bytes: Buffer): Promise<void> {

@@ -132,7 +132,6 @@ describe('the local folder store', () => {
     const root = path.join(tempDir(), 'shared', 'uploads');
     mkdirSync(root, { recursive: true, mode: 0o777 });
     const store = await openUploadStore({ dataDir: tempDir(), uploadsDir: root });
-    expect(store.location).toBe(root);
     expect(mode(root)).toBe(0o700);
 
     await store.put(photo, jpegBytes());
