@@ -15,7 +15,7 @@ function run(cmd, args, cwd = root) {
 }
 
 run('npm', ['run', 'build', '-w', 'app']);
-run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(here, 'baseline', 'vite.config.mjs')]);
 run('npm', ['run', 'build', '-w', 'server']);
+run(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(here, 'baseline', 'vite.config.mjs')]);
 await startup();
 await service();

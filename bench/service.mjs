@@ -154,6 +154,16 @@ export async function service() {
       rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
     }
     for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join(''));
+
+    const verdicts = [
+      ['GET /me', 1 / 2],
+      ['GET /attendance', 1 / 3],
+    ].map(([name, share]) => {
+      const r = runs.get(name);
+      const ok = median(r.map((x) => x.rps)) >= share * plainRps && median(r.map((x) => x.p99)) < 10;
+      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < 10 ms`;
+    });
+    console.log(`Targets: ${verdicts.join('; ')}`);
   } finally {
     await Promise.all([plain.stop(), tavrin.stop()]);
     rmSync(dataDir, { recursive: true, force: true });
