@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   /** Folder of the SQLite file and of stored uploads. */
   dataDir: string;
+  /** A postgres:// address: the service keeps its data there instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Seed the demo companies into a new database. */
   demo: boolean;
   /** Password of every demo user; null makes the seed draw a random one. */
@@ -56,6 +58,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: text(env, 'HOST') ?? '0.0.0.0',
     // Relative to where the command was typed: npm runs workspace scripts inside server/.
     dataDir: path.resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrlSetting(text(env, 'DATABASE_URL')),
     demo: text(env, 'DEMO') !== '0',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(serverDir, '..', 'app', 'dist')),
@@ -140,6 +143,14 @@ function httpAddressSetting(name: string, raw: string, example: string): string 
 
 function publicUrlSetting(raw: string | null): string | null {
   return raw === null ? null : httpAddressSetting('PUBLIC_URL', raw, 'https://hr.example.in');
+}
+
+function databaseUrlSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tavrin.');
+  }
+  return raw;
 }
 
 /** Unset means the public Nominatim; "off" asks no one. */
