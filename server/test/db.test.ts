@@ -4,6 +4,7 @@ import { readInt8 } from '../src/db/postgres.js';
 import { precompiled } from '../src/db/precompiled.js';
 import type { Db } from '../src/db/schema.js';
 import { withStatementCache } from '../src/db/statement_cache.js';
+import { containsText } from '../src/db/text_search.js';
 import { freshDatabase, testEngine } from './helpers.js';
 
 describe.runIf(testEngine === 'sqlite')('the statement cache (SQLite only)', () => {
@@ -104,5 +105,27 @@ describe('PostgreSQL bigint values', () => {
 
   it('refuse a value a number cannot hold exactly', () => {
     expect(() => readInt8('9007199254740993')).toThrow(RangeError);
+  });
+});
+
+describe('substring search', () => {
+  it.each([
+    ['motors', ['A_B Motors', 'Abb Motors']],
+    ['SHREE', ['Shree 50% Traders']],
+    ['a_b', ['A_B Motors']],
+    ['50%', ['Shree 50% Traders']],
+    ['%', ['Shree 50% Traders']],
+    ['\\', ['Back\\slash Agencies']],
+    ['zzz', []],
+  ])('finds %j, case aside, its wildcards taken as they stand', async (needle, found) => {
+    const [db] = await freshDatabase();
+    for (const name of ['A_B Motors', 'Abb Motors', 'Shree 50% Traders', 'Back\\slash Agencies']) {
+      await db
+        .insertInto('companies')
+        .values({ name, branding_title: null, logo: null, time_zone: 'Asia/Kolkata', punch_method: 'coords_only', visit_start_selfie: 0, created_at: '2026-01-01T00:00:00Z' })
+        .execute();
+    }
+    const rows = await db.selectFrom('companies').select('name').where(containsText(db, 'name', needle)).orderBy('name').execute();
+    expect(rows.map((r) => r.name)).toEqual(found);
   });
 });
