@@ -8,7 +8,7 @@ import { prepareDataDir } from '../src/data_dir.js';
 import { saveSelfie, sweepOrphanUploads, UPLOAD_GRACE_MS } from '../src/media.js';
 import { recordPunch } from '../src/repo/punches.js';
 import { mediaDir } from '../src/settings.js';
-import { build, jpegBytes, multipartForm, selfieFile, type TestApp } from './helpers.js';
+import { build, jpegBytes, multipartForm, selfieFile, testEngine, type TestApp } from './helpers.js';
 
 const pendingNotes = (t: TestApp) => t.db.selectFrom('pending_uploads').selectAll().execute();
 const mode = (file: string) => statSync(file).mode & 0o777;
@@ -114,7 +114,7 @@ describe('uploads and their records', () => {
   });
 });
 
-describe('the data folder', () => {
+describe.runIf(testEngine === 'sqlite')('the data folder, with the SQLite file (SQLite only)', () => {
   const tempDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-data-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { prepareDatabase } from '../src/db/startup.js';
-import { testSettings } from '../src/settings.js';
+import { loadSettings, testSettings } from '../src/settings.js';
 import { build, freshDatabase, testEngine } from './helpers.js';
 
 describe('health answers', () => {
@@ -63,5 +63,19 @@ describe('preparing the database at start', () => {
     const [db] = await freshDatabase({ migrated: false });
     expect(await prepareDatabase(db, { ...settings, demo: false })).toEqual(['New database without demo data (DEMO=0).']);
     expect(await db.selectFrom('companies').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the DATABASE_URL setting', () => {
+  it.each([
+    [undefined, null],
+    ['postgres://tavrin:secret@db.example.in:5432/tavrin', 'postgres://tavrin:secret@db.example.in:5432/tavrin'],
+    ['postgresql://db.example.in/tavrin?sslmode=require', 'postgresql://db.example.in/tavrin?sslmode=require'],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(loadSettings({ DATABASE_URL: raw }).databaseUrl).toBe(expected);
+  });
+
+  it.each(['mysql://tavrin:secret@db/tavrin', './data/tavrin.sqlite', 'postgres://'])('refuses %j without repeating it', (raw) => {
+    expect(() => loadSettings({ DATABASE_URL: raw })).toThrow(/^DATABASE_URL must be a PostgreSQL address such as postgres:\/\/user:password@host:5432\/tavrin\.$/);
   });
 });
