@@ -14,6 +14,7 @@ import { messages } from './messages.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
+import { healthRoutes } from './routes/health.js';
 import type { Deps } from './routes/deps.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
@@ -84,6 +85,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/api/v1' },
   );
+
+  // Health answers for a load balancer, outside the API: no token.
+  await app.register(async (scope) => healthRoutes(scope, deps));
 
   // Files: the service's own assets, stored uploads, then the built client.
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/brand/' });

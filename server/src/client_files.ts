@@ -10,7 +10,7 @@ export function clientBuilt(settings: Pick<Settings, 'appDist'>): boolean {
   return existsSync(path.join(settings.appDist, 'index.html'));
 }
 
-const serviceOwned = /^\/(api|media|brand)(\/|$)/;
+const serviceOwned = /^\/(api|media|brand)(\/|$)|^\/(healthz|readyz)$/;
 
 /** An address the client routes itself: a GET of a path the service does not own, without a file extension. */
 function isPageAddress(method: string | undefined, url: string): boolean {

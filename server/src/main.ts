@@ -1,10 +1,8 @@
 import { buildApp } from './app.js';
 import { prepareDataDir } from './data_dir.js';
-import { openDatabase } from './db/connect.js';
-import { migrateToLatest } from './db/migrations/index.js';
-import { seedDemo } from './db/seed.js';
-import { hasCompanies } from './repo/companies.js';
-import { databaseFile, loadSettings } from './settings.js';
+import { openConfiguredDatabase } from './db/connect.js';
+import { prepareDatabase } from './db/startup.js';
+import { loadSettings, uploadsDir } from './settings.js';
 import { openUploadStore } from './upload_store_open.js';
 
 async function main() {
@@ -13,24 +11,8 @@ async function main() {
   const settings = loadSettings();
   prepareDataDir(settings);
   const uploads = await openUploadStore(settings);
-  const db = openDatabase(databaseFile(settings));
-  await migrateToLatest(db);
-
-  const lines: string[] = [];
-  if (await hasCompanies(db)) {
-    lines.push('Using the existing database; demo users (if any) keep the password they were given when it was created.');
-  } else if (!settings.demo) {
-    lines.push('New database without demo data (DEMO=0).');
-  } else {
-    const seed = await seedDemo(db, { password: settings.demoPassword, timeZone: settings.defaultTimeZone });
-    lines.push('Seeded the demo companies. Demo sign-ins:');
-    for (const s of seed.signIns) lines.push(`  ${s.email.padEnd(26)} ${s.role} (${s.company})`);
-    lines.push(
-      settings.demoPassword
-        ? '  Password for all of them: the value of DEMO_PASSWORD'
-        : `  Password for all of them: ${seed.password}   (generated now; it is not shown again)`,
-    );
-  }
+  const db = openConfiguredDatabase(settings);
+  const lines = await prepareDatabase(db, settings);
 
   const app = await buildApp({ db, settings, uploads });
   const close = async () => {
@@ -46,7 +28,7 @@ async function main() {
   console.log(
     [
       '',
-      `Tavrin service listening on http://${shownHost}:${settings.port}  (API under /api/v1, data in ${settings.dataDir})`,
+      `Tavrin service listening on http://${shownHost}:${settings.port}  (API under /api/v1, ${settings.databaseUrl ? 'database on PostgreSQL' : `database in ${settings.dataDir}`}, uploads in ${uploadsDir(settings)})`,
       ...lines,
       '',
     ].join('\n'),

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of stored uploads shared by all instances; null keeps them in the data folder. */
   uploadsDir: string | null;
+  /** A postgres:// address: the service keeps its data there instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Seed the demo companies into a new database. */
   demo: boolean;
   /** Password of every demo user; null makes the seed draw a random one. */
@@ -59,6 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Relative to where the command was typed: npm runs workspace scripts inside server/.
     dataDir: path.resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data'),
     uploadsDir: uploadsDirSetting(env),
+    databaseUrl: databaseUrlSetting(text(env, 'DATABASE_URL')),
     demo: text(env, 'DEMO') !== '0',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(serverDir, '..', 'app', 'dist')),
@@ -156,6 +159,14 @@ function httpAddressSetting(name: string, raw: string, example: string): string 
 
 function publicUrlSetting(raw: string | null): string | null {
   return raw === null ? null : httpAddressSetting('PUBLIC_URL', raw, 'https://hr.example.in');
+}
+
+function databaseUrlSetting(raw: string | null): string | null {
+  if (raw === null) return null;
+  if (!/^postgres(ql)?:\/\/./.test(raw)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/tavrin.');
+  }
+  return raw;
 }
 
 /** Unset means the public Nominatim; "off" asks no one. */

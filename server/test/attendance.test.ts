@@ -2,13 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
+import { isUniqueViolation } from '../src/db/errors.js';
 import { seedDemo } from '../src/db/seed.js';
 import { localDate } from '../src/domain/calendar.js';
 import { punchesOfDay, recordPunch, type DayReader } from '../src/repo/punches.js';
 import { uploadsDir } from '../src/settings.js';
-import { build, jpegBytes, multipartForm, selfieFile, type Caller } from './helpers.js';
+import { build, freshDatabase, jpegBytes, multipartForm, selfieFile, type Caller } from './helpers.js';
 
 const BENGALURU = { latitude: 12.9716, longitude: 77.5946, location_name: '12.97160, 77.59460' };
 
@@ -143,7 +142,7 @@ describe('punching in and out', () => {
     await punch(me, 'in');
     const row = await t.db.selectFrom('punches').selectAll().executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row;
-    await expect(t.db.insertInto('punches').values(copy).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(t.db.insertInto('punches').values(copy).execute()).rejects.toSatisfy(isUniqueViolation);
 
     // A check that read the day before the first punch was written: the index refuses the insert.
     let stale = true;
@@ -157,15 +156,8 @@ describe('punching in and out', () => {
     expect(await t.db.selectFrom('punches').selectAll().execute()).toHaveLength(1);
   });
 
-  it('settles two service instances on one database file punching at once', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-race-'));
-    const [a, b] = [openDatabase(path.join(dir, 'tavrin.sqlite')), openDatabase(path.join(dir, 'tavrin.sqlite'))];
-    onTestFinished(async () => {
-      await a.destroy();
-      await b.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    });
-    await migrateToLatest(a);
+  it('settles two service instances on one database punching at once', async () => {
+    const [a, b] = await freshDatabase({ instances: 2 });
     await seedDemo(a, { password: 'race-pass-1357', timeZone: 'Asia/Kolkata' });
     const user = await a.selectFrom('users').select(['id', 'company_id']).where('email', '=', 'field1@tavrin.example').executeTakeFirstOrThrow();
     const at = new Date();

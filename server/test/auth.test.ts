@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth.js';
-import { build, DEMO_PASSWORD, login, type TestApp } from './helpers.js';
+import { build, DEMO_PASSWORD, login, testEngine, type TestApp } from './helpers.js';
+
+/** The guesses checked (answered 422) in a burst's codes and then one at a time until one is refused. */
+async function checkedUntilRefused(burst: number[], guess: () => Promise<{ statusCode: number }>): Promise<number> {
+  let checked = burst.filter((c) => c === 422).length;
+  for (let i = 0; i < 10 && (await guess()).statusCode === 422; i++) checked++;
+  return checked;
+}
 
 const WRONG = { message: 'The e-mail or password is incorrect.' };
 
@@ -86,7 +93,9 @@ describe('sign-in throttling', () => {
     expect(codes.filter((c) => c !== 422).every((c) => c === 429)).toBe(true);
     // Refused attempts were never checked, so only the checked ones stay counted.
     expect(await db.selectFrom('login_attempts').selectAll().execute()).toHaveLength(codes.filter((c) => c === 422).length);
-    expect((await login(app, 'field4@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(codes.includes(429) ? 429 : 200);
+    // However the burst fell out, five guesses in all are checked before the account waits.
+    expect(await checkedUntilRefused(codes, () => login(app, 'field4@tavrin.example', 'guess'))).toBe(5);
+    expect((await login(app, 'field4@tavrin.example', DEMO_PASSWORD)).statusCode).toBe(429);
   });
 
   it('locks one address after 30 failures across accounts', async () => {
@@ -158,7 +167,8 @@ describe('sign-in limits do not lock the owner out', () => {
     const codes = answers.map((a) => a.statusCode);
     expect(codes.filter((c) => c === 422).length).toBeLessThanOrEqual(5);
     expect(codes.filter((c) => c !== 422).every((c) => c === 429)).toBe(true);
-    expect((await signInFrom(t, OWNER_PHONE)).statusCode).toBe(codes.includes(429) ? 429 : 200);
+    expect(await checkedUntilRefused(codes, () => signInFrom(t, OWNER_PHONE, 'guess'))).toBe(5);
+    expect((await signInFrom(t, OWNER_PHONE)).statusCode).toBe(429);
   });
 
   it('lets failures behind a shared address hold up only new devices there, and only for minutes', async () => {
@@ -190,7 +200,12 @@ describe('tokens', () => {
   it('keeps answering when the last-used time cannot be written', async () => {
     const t = await build();
     const me = await t.signIn('field1@tavrin.example');
-    await sql`CREATE TRIGGER tokens_read_only BEFORE UPDATE ON tokens BEGIN SELECT RAISE(ABORT, 'read-only'); END`.execute(t.db);
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'read-only'; END $$`.execute(t.db);
+      await sql`CREATE TRIGGER tokens_read_only BEFORE UPDATE ON tokens FOR EACH ROW EXECUTE FUNCTION refuse()`.execute(t.db);
+    } else {
+      await sql`CREATE TRIGGER tokens_read_only BEFORE UPDATE ON tokens BEGIN SELECT RAISE(ABORT, 'read-only'); END`.execute(t.db);
+    }
     t.clock.advance(5 * 60_000);
     expect((await me.get('/api/v1/me')).statusCode).toBe(200);
   });

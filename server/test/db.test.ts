@@ -1,12 +1,13 @@
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connect.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
+import { readInt8 } from '../src/db/postgres.js';
 import { precompiled } from '../src/db/precompiled.js';
 import type { Db } from '../src/db/schema.js';
 import { withStatementCache } from '../src/db/statement_cache.js';
+import { containsText } from '../src/db/text_search.js';
+import { freshDatabase, testEngine } from './helpers.js';
 
-describe('the statement cache', () => {
+describe.runIf(testEngine === 'sqlite')('the statement cache (SQLite only)', () => {
   const sqlite = new SQLite(':memory:');
   afterEach(() => sqlite.exec('drop table if exists t'));
 
@@ -44,8 +45,7 @@ describe('precompiled queries', () => {
       .values({ name, branding_title: null, logo: null, time_zone: 'Asia/Kolkata', punch_method: 'coords_only', visit_start_selfie: 0, created_at: '2026-01-01T00:00:00Z' })
       .execute();
   const setUp = async () => {
-    const db = openDatabase(':memory:');
-    await migrateToLatest(db);
+    const [db] = await freshDatabase();
     await addCompany(db, 'A');
     return db;
   };
@@ -60,10 +60,10 @@ describe('precompiled queries', () => {
     expect(await named(db, { name: 'A', limit: 5 })).toEqual([{ id: 1, name: 'A' }]);
     expect(await named(db, { name: 'B', limit: 1 })).toEqual([{ id: 2, name: 'B' }]);
     expect(await named(db, { name: 'C', limit: 5 })).toEqual([]);
-    await db.destroy();
   });
 
-  it.each([
+  // SQLite's one connection: a read outside the transaction runs after it. PostgreSQL reads at once.
+  it.runIf(testEngine === 'sqlite').each([
     ['it commits', false, [{ id: 2, name: 'B' }]],
     ['it rolls back', true, []],
   ])('wait outside an open transaction until %s', async (_case, fails, after) => {
@@ -91,6 +91,41 @@ describe('precompiled queries', () => {
     finish();
     await transaction;
     expect(await outside).toEqual(after);
-    await db.destroy();
+  });
+});
+
+describe('PostgreSQL bigint values', () => {
+  it.each([
+    ['12345', 12345],
+    ['-250000', -250000],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+  ])('read %s as the number %d', (text, value) => {
+    expect(readInt8(text)).toBe(value);
+  });
+
+  it('refuse a value a number cannot hold exactly', () => {
+    expect(() => readInt8('9007199254740993')).toThrow(RangeError);
+  });
+});
+
+describe('substring search', () => {
+  it.each([
+    ['motors', ['A_B Motors', 'Abb Motors']],
+    ['SHREE', ['Shree 50% Traders']],
+    ['a_b', ['A_B Motors']],
+    ['50%', ['Shree 50% Traders']],
+    ['%', ['Shree 50% Traders']],
+    ['\\', ['Back\\slash Agencies']],
+    ['zzz', []],
+  ])('finds %j, case aside, its wildcards taken as they stand', async (needle, found) => {
+    const [db] = await freshDatabase();
+    for (const name of ['A_B Motors', 'Abb Motors', 'Shree 50% Traders', 'Back\\slash Agencies']) {
+      await db
+        .insertInto('companies')
+        .values({ name, branding_title: null, logo: null, time_zone: 'Asia/Kolkata', punch_method: 'coords_only', visit_start_selfie: 0, created_at: '2026-01-01T00:00:00Z' })
+        .execute();
+    }
+    const rows = await db.selectFrom('companies').select('name').where(containsText(db, 'name', needle)).orderBy('name').execute();
+    expect(rows.map((r) => r.name)).toEqual(found);
   });
 });

@@ -56,8 +56,6 @@ describe('featureToggles', () => {
   it.each([
     [1, true],
     [0, false],
-    [true, true],
-    [false, false],
   ])('reads the visit selfie flag %j as %j', (flag, expected) => {
     expect(featureToggles({ punch_method: 'coords_only', visit_start_selfie: flag }).visit_start_selfie).toBe(expected);
   });

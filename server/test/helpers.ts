@@ -3,13 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
-import { onTestFinished } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openPostgres } from '../src/db/postgres.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
 import { testSettings, type Settings } from '../src/settings.js';
+import { createTestDatabase, databaseUrl, dropTestDatabase } from './postgres_databases.js';
 
 export const DEMO_PASSWORD = 'demo-pass-2468';
 
@@ -32,8 +34,41 @@ export interface TestApp {
   caller(token: string | null): Caller;
 }
 
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+
+/** The engine these tests run on: PostgreSQL when TEST_DATABASE_URL names a server, else SQLite. */
+export const testEngine: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
 /**
- * The app on a fresh in-memory database with the demo companies and a private data folder,
+ * A fresh database of the test's own, dropped when the test ends, opened by `instances` service
+ * instances (one SQLite file, or a pool each on PostgreSQL); with every migration unless told not to.
+ * A single SQLite instance gets a private in-memory database.
+ */
+export async function freshDatabase(options: { instances?: number; migrated?: boolean } = {}): Promise<Kysely<Database>[]> {
+  const { instances = 1, migrated = true } = options;
+  let open: () => Kysely<Database>;
+  if (postgresUrl) {
+    const name = await createTestDatabase(postgresUrl, migrated ? inject('postgresTemplate') : null);
+    onTestFinished(() => dropTestDatabase(name));
+    open = () => openPostgres(databaseUrl(postgresUrl, name), { max: 4 });
+  } else if (instances === 1) {
+    open = () => openDatabase(':memory:');
+  } else {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-db-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    open = () => openDatabase(path.join(dir, 'tavrin.sqlite'));
+  }
+  const dbs = Array.from({ length: instances }, open);
+  // Runs before the database is dropped: cleanups of a test run last-registered first.
+  onTestFinished(async () => {
+    for (const db of dbs) await db.destroy();
+  });
+  if (migrated && !postgresUrl) await migrateToLatest(dbs[0]);
+  return dbs;
+}
+
+/**
+ * The app on a fresh database with the demo companies and a private data folder,
  * closed when the test ends.
  */
 export async function build(
@@ -41,8 +76,7 @@ export async function build(
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-test-'));
   const settings = testSettings({ dataDir, ...options.settings });
-  const db = openDatabase(':memory:');
-  await migrateToLatest(db);
+  const [db] = await freshDatabase();
   if (options.seed ?? true) await seedDemo(db, { password: DEMO_PASSWORD, timeZone: settings.defaultTimeZone });
 
   const clock = {
@@ -56,7 +90,6 @@ export async function build(
   const app = await buildApp({ db, settings, now: () => clock.now, logStream });
   onTestFinished(async () => {
     await app.close();
-    await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -160,7 +160,7 @@ describe('unknown addresses and bad requests', () => {
     expect(res.statusCode).toBe(500);
     expect(res.body).toBe('{"message":"Something went wrong on our side. Please try again."}');
     // The cause goes to the log instead.
-    expect(logLines.join('')).toContain('no such table: punches');
+    expect(logLines.join('')).toMatch(/no such table: punches|relation \\"punches\\" does not exist/);
   });
 
   it('shows a plain page at / while the client is not built', async () => {

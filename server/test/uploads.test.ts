@@ -10,7 +10,7 @@ import { recordPunch } from '../src/repo/punches.js';
 import { uploadsDir } from '../src/settings.js';
 import { LocalUploadStore } from '../src/upload_store_local.js';
 import { openUploadStore } from '../src/upload_store_open.js';
-import { build, jpegBytes, multipartForm, selfieFile, type TestApp } from './helpers.js';
+import { build, jpegBytes, multipartForm, selfieFile, testEngine, type TestApp } from './helpers.js';
 
 const pendingNotes = (t: TestApp) => t.db.selectFrom('pending_uploads').selectAll().execute();
 const mode = (file: string) => statSync(file).mode & 0o777;
@@ -119,7 +119,7 @@ describe('uploads and their records', () => {
   });
 });
 
-describe('the data folder', () => {
+describe.runIf(testEngine === 'sqlite')('the data folder, with the SQLite file (SQLite only)', () => {
   const tempDir = () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-data-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
@@ -128,7 +128,7 @@ describe('the data folder', () => {
 
   it('is created for the service user alone', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
-    prepareDataDir({ dataDir });
+    prepareDataDir({ dataDir, databaseUrl: null });
     await openUploadStore({ dataDir, uploadsDir: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
@@ -140,7 +140,7 @@ describe('the data folder', () => {
     chmodSync(dataDir, 0o755);
     mkdirSync(path.join(dataDir, 'media'), { mode: 0o777 });
     for (const name of ['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
-    prepareDataDir({ dataDir });
+    prepareDataDir({ dataDir, databaseUrl: null });
     await openUploadStore({ dataDir, uploadsDir: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);

@@ -1,8 +1,15 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { databaseFile, type Settings } from '../settings.js';
+import { openPostgres } from './postgres.js';
 import { registerDirectReads } from './precompiled.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
+
+/** The database the settings name: PostgreSQL at DATABASE_URL, else the SQLite file in the data folder. */
+export function openConfiguredDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(databaseFile(settings));
+}
 
 /** Opens the SQLite database at a file path, or a private in-memory one for ":memory:". */
 export function openDatabase(file: string): Kysely<Database> {

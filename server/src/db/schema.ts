@@ -3,11 +3,11 @@ import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction
 /** Timestamps are UTC ISO 8601 texts ("2026-03-05T03:37:00.000Z"); dates are "YYYY-MM-DD". */
 type Timestamp = string;
 type CalendarDate = string;
-/** Booleans: written 0 or 1 (SQLite has no boolean type); a PostgreSQL boolean column reads true/false. */
-type Flag = ColumnType<number | boolean, number, number>;
+/** Booleans: integer columns holding 0 or 1 on both engines (SQLite has no boolean type). */
+type Flag = number;
 type Id = Generated<number>;
-/** Whole paise (₹1 = 100); PostgreSQL hands bigint columns back as texts. */
-type Paise = ColumnType<number | string, number, number>;
+/** Whole paise (₹1 = 100), a bigint column read as a number on both engines. */
+type Paise = number;
 
 export type PunchMethod = 'coords_only' | 'selfie_with_coords';
 export type UserStatus = 'active' | 'inactive';

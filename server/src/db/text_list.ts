@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { onPostgres } from './engine.js';
 import type { Db } from './schema.js';
 
 /**
@@ -7,7 +8,7 @@ import type { Db } from './schema.js';
  */
 export function commaList(db: Db, column: string): RawBuilder<string | null> {
   const ref = sql.ref(column);
-  return db.getExecutor().adapter instanceof PostgresAdapter ? sql`string_agg(${ref}, ',')` : sql`group_concat(${ref}, ',')`;
+  return onPostgres(db) ? sql`string_agg(${ref}, ',')` : sql`group_concat(${ref}, ',')`;
 }
 
 /** The texts of a comma list, as `commaList` reads them. */

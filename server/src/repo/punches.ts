@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { isWriteConflict } from '../db/errors.js';
+import { checkedTransaction } from '../db/checked_transaction.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
 import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
@@ -100,8 +100,8 @@ export type DayReader = (db: Db, userId: number, workDate: string) => Promise<Pu
 
 /**
  * Finds the caller's attendance day, checks it and adds the punch in one transaction. Two instances
- * racing are settled by the database: the unique (user, day, seq) index, or SQLite's refusal to let a
- * transaction write after its snapshot went stale. The loser runs once more and sees the winner's punch.
+ * racing are settled by the database: the unique (user, day, seq) index, or its refusal to commit a
+ * transaction whose reads another writer changed. The loser runs again and sees the winner's punch.
  */
 export async function recordPunch(
   db: Kysely<Database>,
@@ -109,20 +109,13 @@ export async function recordPunch(
   today: string,
   readDay: DayReader = punchesOfDay,
 ): Promise<{ punch: Punch; status: DayStatus } | { refusal: PunchRefusal }> {
-  const attempt = () =>
-    db.transaction().execute(async (trx) => {
-      const workDate = attendanceDay(today, await latestPunch(trx, punch.user_id), new Date(punch.punch_at));
-      const day = await readDay(trx, punch.user_id, workDate);
-      const refusal = punchRefusal(punch.type, dayStatus(day));
-      if (refusal) return { refusal };
-      const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });
-      if (saved.selfie_path) await claimUpload(trx, saved.selfie_path);
-      return { punch: saved, status: dayStatus([...day, saved]) };
-    });
-  try {
-    return await attempt();
-  } catch (error) {
-    if (!isWriteConflict(error)) throw error;
-    return attempt();
-  }
+  return checkedTransaction(db, async (trx) => {
+    const workDate = attendanceDay(today, await latestPunch(trx, punch.user_id), new Date(punch.punch_at));
+    const day = await readDay(trx, punch.user_id, workDate);
+    const refusal = punchRefusal(punch.type, dayStatus(day));
+    if (refusal) return { refusal };
+    const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });
+    if (saved.selfie_path) await claimUpload(trx, saved.selfie_path);
+    return { punch: saved, status: dayStatus([...day, saved]) };
+  });
 }

@@ -94,7 +94,7 @@ export function userRecordOf(user: UserDetail, company: Omit<Company, 'created_a
   };
 }
 
-/** The company switches every phone reads; flags are 0/1 in SQLite and booleans in PostgreSQL. */
+/** The company switches every phone reads; flags are stored 0/1. */
 export function featureToggles(company: Pick<Company, 'punch_method' | 'visit_start_selfie'>) {
   return { punch_method: company.punch_method, visit_start_selfie: Boolean(company.visit_start_selfie) };
 }

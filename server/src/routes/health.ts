@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { pendingMigrations } from '../db/migrations/index.js';
+import { object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+const answer = object({ status: text, message: text });
+const schema = { response: { 200: answer, 503: answer } };
+
+/**
+ * Answers for a load balancer, without a token: /healthz says the process is alive, /readyz that it
+ * can serve (its database answers and holds every migration).
+ */
+export async function healthRoutes(app: FastifyInstance, { db }: Pick<Deps, 'db'>) {
+  app.get('/healthz', { schema }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/readyz', { schema }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    let pending: string[];
+    try {
+      pending = await pendingMigrations(db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'readiness: the database does not answer');
+      return reply.code(503).send({ status: 'unavailable', message: 'The database is not reachable.' });
+    }
+    if (pending.length > 0) {
+      return reply.code(503).send({ status: 'unavailable', message: `The database lacks ${pending.length} migration(s).` });
+    }
+    return { status: 'ready' };
+  });
+}
