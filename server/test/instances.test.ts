@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp } from '../src/app.js';
+import type { Database } from '../src/db/schema.js';
+import { seedDemo } from '../src/db/seed.js';
+import { testSettings } from '../src/settings.js';
+import { freshDatabase, testEngine, userId } from './helpers.js';
+import { listen } from './listen.js';
+
+const PASSWORD = 'instances-pass-2468';
+const EMAIL = 'field1@tavrin.example';
+const ROUNDS = 10;
+const AT_ONCE = 8;
+const BENGALURU = { latitude: 12.9716, longitude: 77.5946 };
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/** One service instance as the phone reaches it, with the signed-in user's token. */
+type Send = (method: string, route: string, body?: unknown) => Promise<Answer>;
+
+interface Setup {
+  db: Kysely<Database>;
+  instances: Send[];
+  user: number;
+  /** Moves the clock both instances read. */
+  advance(ms: number): void;
+}
+
+/** Two service instances, each with its own pool, on one fresh database, listening on loopback ports. */
+async function twoInstances(): Promise<Setup> {
+  const dbs = await freshDatabase({ instances: 2 });
+  await seedDemo(dbs[0], { password: PASSWORD, timeZone: 'Asia/Kolkata' });
+  // One data folder and one clock, as instances behind one load balancer would have.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-instances-'));
+  onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+  let now = new Date('2026-03-05T03:30:00Z'); // 9:00 in Bengaluru
+  const urls: string[] = [];
+  for (const db of dbs) {
+    const app = await buildApp({ db, settings: testSettings({ dataDir }), now: () => now });
+    onTestFinished(() => app.close());
+    urls.push((await listen(app)).url);
+  }
+
+  const login = await fetch(`${urls[0]}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD, device_name: 'Tavrin app', device_id: 'tv-instances-1' }),
+  });
+  expect(login.status).toBe(200);
+  const { token } = (await login.json()) as { token: string };
+
+  const instances = urls.map(
+    (url): Send =>
+      async (method, route, body) => {
+        const res = await fetch(url + route, {
+          method,
+          headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        return { status: res.status, body: await res.json() };
+      },
+  );
+  return {
+    db: dbs[0],
+    instances,
+    user: await userId(dbs[0], EMAIL),
+    advance: (ms) => void (now = new Date(now.getTime() + ms)),
+  };
+}
+
+async function punchedIn(send: Send): Promise<boolean> {
+  const day = await send('GET', '/api/v1/attendance');
+  expect(day.status).toBe(200);
+  return (day.body as { status: string }).status === 'open';
+}
+
+/** Punches in or out once, unless the day already stands so. */
+async function makePunchedIn(send: Send, wanted: boolean): Promise<void> {
+  if ((await punchedIn(send)) === wanted) return;
+  expect((await send('POST', '/api/v1/punches', { type: wanted ? 'in' : 'out', ...BENGALURU })).status).toBe(201);
+}
+
+async function openPunches(db: Kysely<Database>, user: number): Promise<number> {
+  const rows = await db.selectFrom('punches').select('type').where('user_id', '=', user).execute();
+  return rows.filter((r) => r.type === 'in').length - rows.filter((r) => r.type === 'out').length;
+}
+
+interface Race {
+  name: string;
+  /** Brings the database to where the race starts, through one instance. */
+  prepare(send: Send): Promise<void>;
+  /** The request every racer sends. */
+  request: { method: string; route: string; body: unknown };
+  /** Answers a winner gets, and the refusal every other racer gets (422). */
+  winners: number;
+  winnerStatus: number;
+  refusal: string;
+  /** What the database holds once the race is over, and what it should hold. */
+  held(db: Kysely<Database>, user: number): Promise<unknown>;
+  expected: unknown;
+}
+
+const races: Race[] = [
+  {
+    name: 'punch in',
+    prepare: (send) => makePunchedIn(send, false),
+    request: { method: 'POST', route: '/api/v1/punches', body: { type: 'in', ...BENGALURU } },
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'You are already punched in.',
+    held: openPunches,
+    expected: 1,
+  },
+  {
+    name: 'punch out',
+    prepare: (send) => makePunchedIn(send, true),
+    request: { method: 'POST', route: '/api/v1/punches', body: { type: 'out', ...BENGALURU } },
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'You are not punched in.',
+    held: openPunches,
+    expected: 0,
+  },
+];
+
+// Two instances on one SQLite file are not a deployment the service offers; PostgreSQL's are.
+describe.skipIf(testEngine !== 'postgres')('two service instances on one PostgreSQL database (skipped on SQLite)', () => {
+  it.each(races)(`settle $name sent ${AT_ONCE} times at once to both, ${ROUNDS} rounds`, async (race) => {
+    const { db, instances, user, advance } = await twoInstances();
+    for (let round = 0; round < ROUNDS; round++) {
+      advance(61_000); // past the token's touch interval: every round also races a session write
+      await race.prepare(instances[round % 2]);
+      const { method, route, body } = race.request;
+      const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => instances[i % 2](method, route, body)));
+
+      const won = answers.filter((a) => a.status === race.winnerStatus);
+      const refused = answers.filter((a) => a.status !== race.winnerStatus);
+      expect(won, `round ${round + 1}`).toHaveLength(race.winners);
+      expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: 422, body: { message: race.refusal } }));
+      expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
+    }
+  });
+});
