@@ -1,7 +1,9 @@
 // Service load: the hot API routes of the compiled service, on a fresh demo database, beside a plain
-// Fastify answer measured in the same run. Each round loads every target in turn; medians are reported.
+// Fastify answer measured in the same run; and the ping write rate on a throwaway PostgreSQL cluster
+// with one and with two instances. Each round loads every target in turn; medians are reported.
 //   node bench/service.mjs            (after `npm run build -w server`)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 LOG_LEVEL=info
+//   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startPostgres } from '../scripts/postgres.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -19,11 +22,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
 
+let nextPort = Number(process.env.BENCH_PORT_FROM) || 0;
+
 function freePort() {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
+    s.listen(nextPort ? nextPort++ : 0, '127.0.0.1', () => {
       const { port } = s.address();
       s.close(() => resolve(port));
     });
@@ -69,6 +74,7 @@ async function plainFastify() {
 }
 
 async function signIn(url) {
+  // Any instance on the database answers for the token another handed out.
   const res = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -89,37 +95,88 @@ function cpuMicros(pid) {
 }
 const CLOCK_TICKS = 100;
 
-function load(server, request) {
-  const cpuBefore = cpuMicros(server.pid);
+function loadOne(server, request, connections) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, duration: SECONDS, ...request, url: server.url + request.path }, (error, result) => {
+    autocannon({ connections, duration: SECONDS, ...request, url: server.url + request.path }, (error, result) => {
       if (error) return reject(error);
       const failed = result.non2xx + result.errors + result.timeouts;
       if (failed > 0) return reject(new Error(`${request.path}: ${failed} failed requests`));
-      const cpuAfter = cpuMicros(server.pid);
-      const cpu = cpuBefore === null || cpuAfter === null ? null : (cpuAfter - cpuBefore) / result.requests.total;
-      resolve({ rps: result.requests.average, p99: result.latency.p99, p50: result.latency.p50, cpu });
+      resolve(result);
     });
   });
 }
 
+/** Loads one server, or several at once with the connections split between them (totals summed). */
+async function load(servers, request) {
+  const all = Array.isArray(servers) ? servers : [servers];
+  const cpuBefore = all.map((s) => cpuMicros(s.pid));
+  const results = await Promise.all(
+    all.map((server, i) => loadOne(server, request, Math.floor(CONNECTIONS / all.length) + (i < CONNECTIONS % all.length ? 1 : 0))),
+  );
+  const cpuAfter = all.map((s) => cpuMicros(s.pid));
+  const requests = results.reduce((n, r) => n + r.requests.total, 0);
+  const cpuKnown = [...cpuBefore, ...cpuAfter].every((c) => c !== null);
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    // The slower instance's latencies: a request may land on either.
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    cpu: cpuKnown ? cpuAfter.reduce((n, c, i) => n + c - cpuBefore[i], 0) / requests : null,
+  };
+}
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function punchIn(url, headers) {
+  const punched = await fetch(`${url}/api/v1/punches`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ type: 'in', latitude: 12.9716, longitude: 77.5946, location_name: 'MG Road, Bengaluru' }),
+  });
+  if (!punched.ok) throw new Error(`punch failed: ${punched.status} ${await punched.text()}`);
+}
+
+/**
+ * Two instances of the service on a throwaway PostgreSQL cluster, the first having migrated and
+ * seeded it; or null and the reason when PostgreSQL cannot be had.
+ */
+async function postgresInstances(dataDir) {
+  let cluster;
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    return { skipped: error.message.split('\n')[0] };
+  }
+  const env = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' };
+  const instances = [];
+  try {
+    for (let i = 0; i < 2; i++) instances.push(await start([serviceMain], env, '/api/v1/branding'));
+  } catch (error) {
+    await Promise.all(instances.map((s) => s.stop()));
+    cluster.stop();
+    return { skipped: `the service did not start on PostgreSQL: ${error.message}` };
+  }
+  return {
+    instances,
+    stop: async () => {
+      await Promise.all(instances.map((s) => s.stop()));
+      cluster.stop();
+    },
+  };
+}
 
 export async function service() {
   if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
+  const pgDataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-pg-'));
   const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
   const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' }, '/api/v1/branding');
+  const pg = await postgresInstances(pgDataDir);
   try {
     const token = await signIn(tavrin.url);
     const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     // A punch today, so that the attendance answer carries a day's punches.
-    const punched = await fetch(`${tavrin.url}/api/v1/punches`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ type: 'in', latitude: 12.9716, longitude: 77.5946, location_name: 'MG Road, Bengaluru' }),
-    });
-    if (!punched.ok) throw new Error(`punch failed: ${punched.status} ${await punched.text()}`);
+    await punchIn(tavrin.url, headers);
 
     const ping = JSON.stringify({
       latitude: 12.9716,
@@ -129,12 +186,18 @@ export async function service() {
       battery_level: 80,
       network_type: 'mobile',
     });
+    const pingRequest = (h) => ({ path: '/api/v1/location/ping', method: 'POST', headers: h, body: ping });
     const targets = [
       ['plain Fastify', plain, { path: '/' }],
       ['GET /me', tavrin, { path: '/api/v1/me', headers }],
       ['GET /attendance', tavrin, { path: '/api/v1/attendance', headers }],
-      ['POST /location/ping', tavrin, { path: '/api/v1/location/ping', method: 'POST', headers, body: ping }],
+      ['POST /location/ping', tavrin, pingRequest(headers)],
     ];
+    if (pg.instances) {
+      const pgHeaders = { authorization: `Bearer ${await signIn(pg.instances[0].url)}`, 'content-type': 'application/json' };
+      await punchIn(pg.instances[1].url, pgHeaders);
+      targets.push(['ping, PG, 1 instance', pg.instances[0], pingRequest(pgHeaders)], ['ping, PG, 2 instances', pg.instances, pingRequest(pgHeaders)]);
+    }
     const runs = new Map(targets.map(([name]) => [name, []]));
     for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
@@ -154,6 +217,12 @@ export async function service() {
       rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
     }
     for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join(''));
+    if (pg.instances) {
+      // The service's own CPU only: PostgreSQL's work is not counted in the CPU column.
+      console.log(`PostgreSQL rows: a throwaway cluster; the ${CONNECTIONS} connections split between the instances; CPU counts the service processes only.`);
+    } else {
+      console.log(`PostgreSQL rows skipped: ${pg.skipped}`);
+    }
 
     const verdicts = [
       ['GET /me', 1 / 2],
@@ -165,8 +234,9 @@ export async function service() {
     });
     console.log(`Targets: ${verdicts.join('; ')}`);
   } finally {
-    await Promise.all([plain.stop(), tavrin.stop()]);
+    await Promise.all([plain.stop(), tavrin.stop(), pg.stop?.()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(pgDataDir, { recursive: true, force: true });
   }
 }
 
