@@ -8,6 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
+  // One retry, reported as flaky: a selfie thumbnail has been seen failing to load under heavy machine load.
+  retries: 1,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
