@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { allMigrations } from '../src/db/migrations/index.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { loadSettings, testSettings } from '../src/settings.js';
 import { build, freshDatabase, testEngine } from './helpers.js';
@@ -21,7 +22,7 @@ describe('health answers', () => {
   });
 
   it.each([
-    ['its migrations have not run', 'The database lacks 5 migration(s).'],
+    ['its migrations have not run', `The database lacks ${Object.keys(allMigrations).length} migration(s).`],
     ['its database does not answer', 'The database is not reachable.'],
   ])('say not ready while %s, and alive all the same', async (state, message) => {
     const [db] = await freshDatabase({ migrated: state !== 'its migrations have not run' });

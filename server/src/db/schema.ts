@@ -25,6 +25,8 @@ export interface CompaniesTable {
   punch_method: PunchMethod;
   visit_start_selfie: Flag;
   created_at: Timestamp;
+  /** Allowed length of a dealer visit, in minutes. */
+  visit_max_minutes: ColumnType<number, number | undefined, number>;
 }
 
 export interface DepartmentsTable {
@@ -223,6 +225,131 @@ export interface PendingUploadsTable {
   created_at: Timestamp;
 }
 
+export type DealerStatus = 'active' | 'inactive';
+export type DiscountType = 'percent' | 'flat';
+export type VisitStartMethod = 'swipe' | 'selfie';
+export type DispatchStatus = 'pending' | 'dispatched' | 'approved';
+
+export interface DealersTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  contact_person: string | null;
+  phone: string | null;
+  address: string | null;
+  /** Both set or both null. */
+  latitude: number | null;
+  longitude: number | null;
+  status: ColumnType<DealerStatus, DealerStatus | undefined, DealerStatus>;
+  /** The user who onboarded the dealer; null for dealers set up by other means. */
+  onboarded_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ItemsTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  sku: string | null;
+  base_price: Paise;
+  unit: ColumnType<string, string | undefined, string>;
+  /** Percent, such as 18. */
+  gst_rate: ColumnType<number, number | undefined, number>;
+  hsn: string | null;
+  is_active: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** A dealer's discount on one item. */
+export interface DealerSchemesTable {
+  id: Id;
+  company_id: number;
+  dealer_id: number;
+  item_id: number;
+  discount_type: DiscountType;
+  /** Hundredths: paise off for "flat", hundredths of a percent for "percent" (1250 = 12.5 %). */
+  discount_value: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface VisitsTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  dealer_id: number;
+  start_at: Timestamp;
+  start_lat: number | null;
+  start_lng: number | null;
+  start_location_name: string | null;
+  start_selfie_path: string | null;
+  start_method: VisitStartMethod;
+  max_minutes: number;
+  /** Moves later with each extension. */
+  scheduled_end_at: Timestamp;
+  /** Null while the visit runs; a unique partial index allows one running visit per user. */
+  end_at: Timestamp | null;
+  end_lat: number | null;
+  end_lng: number | null;
+  end_location_name: string | null;
+  end_selfie_path: string | null;
+  total_minutes: number | null;
+  /** 1 or 0 once ended; null when the dealer has no position. */
+  is_within_geofence: Flag | null;
+  created_at: Timestamp;
+}
+
+export interface VisitExtensionsTable {
+  id: Id;
+  visit_id: number;
+  requested_minutes: number;
+  reason: string;
+  created_at: Timestamp;
+}
+
+/** The last order number given out per company; raised in the transaction that stores the order. */
+export interface OrderCountersTable {
+  company_id: number;
+  last_no: number;
+}
+
+export interface OrdersTable {
+  id: Id;
+  company_id: number;
+  /** Unique per company. */
+  order_no: string;
+  user_id: number;
+  dealer_id: number;
+  visit_id: number | null;
+  status: ColumnType<string, string | undefined, string>;
+  /** Sum of the lines before tax. */
+  subtotal: Paise;
+  tax_amount: Paise;
+  total_amount: Paise;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface OrderItemsTable {
+  id: Id;
+  order_id: number;
+  item_id: number;
+  qty: number;
+  /** The dealer's price per unit at the time of the order, after its scheme. */
+  unit_price: Paise;
+  /** qty × unit_price, before tax. */
+  amount: Paise;
+  gst_rate: number;
+  tax_amount: Paise;
+  /** amount + tax_amount. */
+  line_total: Paise;
+  dispatch_status: ColumnType<DispatchStatus, DispatchStatus | undefined, DispatchStatus>;
+  dispatched_qty: ColumnType<number, number | undefined, number>;
+  approved_qty: ColumnType<number, number | undefined, number>;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -244,6 +371,14 @@ export interface Database {
   geocoded_names: GeocodedNamesTable;
   geocoder_gate: GeocoderGateTable;
   pending_uploads: PendingUploadsTable;
+  dealers: DealersTable;
+  items: ItemsTable;
+  dealer_schemes: DealerSchemesTable;
+  visits: VisitsTable;
+  visit_extensions: VisitExtensionsTable;
+  order_counters: OrderCountersTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */
@@ -253,3 +388,7 @@ export type Company = Selectable<CompaniesTable>;
 export type User = Selectable<UsersTable>;
 export type Punch = Selectable<PunchesTable>;
 export type NewPunch = Insertable<PunchesTable>;
+export type Dealer = Selectable<DealersTable>;
+export type Item = Selectable<ItemsTable>;
+export type Visit = Selectable<VisitsTable>;
+export type Order = Selectable<OrdersTable>;

@@ -52,6 +52,7 @@ const sessionRow = precompiled((db, args: { tokenHash: string }) =>
       'companies.time_zone',
       'companies.punch_method',
       'companies.visit_start_selfie',
+      'companies.visit_max_minutes',
       // The keys of the user's role and their own grants, as one list.
       eb
         .selectFrom(
@@ -88,6 +89,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
       time_zone: row.time_zone,
       punch_method: row.punch_method,
       visit_start_selfie: row.visit_start_selfie,
+      visit_max_minutes: row.visit_max_minutes,
     },
     permissions: new Set(splitCommaList(row.permission_keys)),
   };

@@ -7,17 +7,19 @@ import { attendanceMigration } from './0002_attendance.js';
 import { placeNamesMigration } from './0003_place_names.js';
 import { signInDevicesMigration } from './0003_sign_in_devices.js';
 import { uploadsMigration } from './0004_uploads.js';
+import { fieldSalesMigration } from './0005_field_sales.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
-const migrations: Record<string, Migration> = {
+export const allMigrations: Record<string, Migration> = {
   '0001_core': coreMigration,
   '0002_attendance': attendanceMigration,
   '0003_place_names': placeNamesMigration,
   '0003_sign_in_devices': signInDevicesMigration,
   '0004_uploads': uploadsMigration,
+  '0005_field_sales': fieldSalesMigration,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const provider: MigrationProvider = { getMigrations: async () => allMigrations };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
