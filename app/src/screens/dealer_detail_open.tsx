@@ -1,0 +1,26 @@
+import type { Json } from '../api';
+import { pushScreen } from '../nav';
+import { Loaded, type Loader } from './registry';
+import { ScreenPage } from './screen_page';
+
+export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; close: () => void };
+
+const loader: Loader<DealerDetailProps> = () =>
+  import('./empty_page').then((m) => ({ default: (p: DealerDetailProps) => m.default({ title: String(p.dealer.name ?? 'Dealer'), close: p.close }) }));
+
+/** Opens the screen of one dealer, optionally knowing the caller's running visit there. */
+export function openDealerDetail(dealer: Json, activeVisitId: number | null = null): Promise<unknown> {
+  const title = typeof dealer.name === 'string' && dealer.name !== '' ? dealer.name : 'Dealer';
+  return pushScreen((close) => (
+    <Loaded
+      name="page:dealer_detail"
+      loader={loader}
+      props={{ dealer, activeVisitId, close: () => close() }}
+      frame={(body) => (
+        <ScreenPage title={title} onBack={() => close()}>
+          {body}
+        </ScreenPage>
+      )}
+    />
+  ));
+}
