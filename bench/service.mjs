@@ -147,7 +147,7 @@ async function postgresInstances(dataDir) {
   } catch (error) {
     return { skipped: error.message.split('\n')[0] };
   }
-  const env = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' };
+  const env = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' };
   const instances = [];
   try {
     for (let i = 0; i < 2; i++) instances.push(await start([serviceMain], env, '/api/v1/branding'));
@@ -170,7 +170,8 @@ export async function service() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
   const pgDataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-pg-'));
   const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
-  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' }, '/api/v1/branding');
+  // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
+  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' }, '/api/v1/branding');
   const pg = await postgresInstances(pgDataDir);
   try {
     const token = await signIn(tavrin.url);

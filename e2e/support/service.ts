@@ -26,9 +26,10 @@ export async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
   const main = join(root, 'server', 'dist', 'main.js');
   if (!existsSync(main)) throw new Error('The service is not built: run npm run build -w server');
+  // The tests punch as the field employees, so the demo seeds none of today's punches (DEMO_TODAY=0).
   const child: ChildProcess = spawn(process.execPath, [main], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -28,6 +28,11 @@ export const messages = {
   badLongitude: 'Longitude must be a number between -180 and 180.',
   sourceEmpty: 'Source must not be empty.',
   pingStored: 'ok',
+  checkedIn: 'Checked in',
+  noteEmpty: 'Note must not be empty.',
+  noteTooLong: (max: number) => `Note must be at most ${max} characters.`,
+  badDate: 'Date must be a calendar date written YYYY-MM-DD.',
+  futureDate: 'Date must not be in the future.',
 } as const;
 
 /** "5 MB", "2.5 MB", "512 KB". */

@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Seed the demo companies into a new database. */
   demo: boolean;
+  /** Seed also today's punches and positions of the demo field employees. */
+  demoToday: boolean;
   /** Password of every demo user; null makes the seed draw a random one. */
   demoPassword: string | null;
   /** Folder of the built client served at "/". */
@@ -63,6 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir: uploadsDirSetting(env),
     databaseUrl: databaseUrlSetting(text(env, 'DATABASE_URL')),
     demo: text(env, 'DEMO') !== '0',
+    demoToday: text(env, 'DEMO_TODAY') !== '0',
     demoPassword: text(env, 'DEMO_PASSWORD'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(serverDir, '..', 'app', 'dist')),
     defaultTimeZone: timeZoneSetting(text(env, 'COMPANY_TIME_ZONE') ?? 'Asia/Kolkata'),

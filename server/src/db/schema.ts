@@ -199,6 +199,8 @@ export interface LocationPingsTable {
   source: string;
   battery_level: number | null;
   network_type: string | null;
+  /** What the employee wrote at a check-in (source "checkin"); null on other pings. */
+  note: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
+import { seedTeamDay } from './seed_team_day.js';
 
 export interface DemoSignIn {
   email: string;
@@ -90,7 +91,13 @@ const fieldServices: CompanySpec = {
 /** Seeds the two demo companies into an empty database; every demo user gets the same password. */
 export async function seedDemo(
   db: Kysely<Database>,
-  options: { password: string | null; timeZone: string; now?: Date },
+  options: {
+    password: string | null;
+    timeZone: string;
+    now?: Date;
+    /** Also today's punches and positions of the field employees, so that the team's day has content. */
+    liveDay?: boolean;
+  },
 ): Promise<DemoSeed> {
   const password = options.password ?? readablePassword();
   const now = options.now ?? new Date();
@@ -100,6 +107,7 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
+    if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
     await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
   });
   return { password, signIns };

@@ -12,7 +12,7 @@ import { whileHoldingStartLock } from './start_lock.js';
  */
 export async function prepareDatabase(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'demo' | 'demoPassword' | 'defaultTimeZone'>,
+  settings: Pick<Settings, 'demo' | 'demoPassword' | 'defaultTimeZone'> & Partial<Pick<Settings, 'demoToday'>>,
 ): Promise<string[]> {
   return whileHoldingStartLock(db, async () => {
     await migrateToLatest(db);
@@ -20,7 +20,11 @@ export async function prepareDatabase(
       return ['Using the existing database; demo users (if any) keep the password they were given when it was created.'];
     }
     if (!settings.demo) return ['New database without demo data (DEMO=0).'];
-    const seed = await seedDemo(db, { password: settings.demoPassword, timeZone: settings.defaultTimeZone });
+    const seed = await seedDemo(db, {
+      password: settings.demoPassword,
+      timeZone: settings.defaultTimeZone,
+      liveDay: settings.demoToday ?? true,
+    });
     return [
       'Seeded the demo companies. Demo sign-ins:',
       ...seed.signIns.map((s) => `  ${s.email.padEnd(26)} ${s.role} (${s.company})`),

@@ -5,9 +5,12 @@ import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../errors.js';
 import { lookUpPlaceName } from '../geocoder.js';
 import { messages } from '../messages.js';
-import { insertPing } from '../repo/pings.js';
+import { insertPing, pingsBetween } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
-import { messageAnswer, nullable, object, text } from './answers.js';
+import { localDate } from '../domain/calendar.js';
+import { trailDistanceKm } from '../domain/trail.js';
+import { dayRange, isCalendarDate } from '../domain/zone_day.js';
+import { integer, list, messageAnswer, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
 /** How far a known place may be from a position and still name it. */
@@ -45,6 +48,53 @@ const pingSchema = {
     },
   },
   response: { 201: messageAnswer },
+} as const;
+
+/** Longest check-in note, counted after trimming. */
+export const NOTE_MAX_CHARS = 300;
+
+interface CheckinBody {
+  latitude: number | string;
+  longitude: number | string;
+  location_name?: string;
+  note: string;
+}
+
+const trailPoint = object({
+  id: integer,
+  at: text,
+  name: nullable(text),
+  lat: number,
+  lng: number,
+  source: text,
+  note: nullable(text),
+  battery: nullable(integer),
+  network: nullable(text),
+});
+
+const checkinSchema = {
+  body: {
+    type: 'object',
+    required: ['latitude', 'longitude', 'note'],
+    additionalProperties: false,
+    properties: {
+      latitude: { type: ['number', 'string'], maxLength: 40 },
+      longitude: { type: ['number', 'string'], maxLength: 40 },
+      location_name: { type: 'string', maxLength: 300 },
+      // Room for surrounding blanks; the trimmed note is held to NOTE_MAX_CHARS.
+      note: { type: 'string', maxLength: 4 * NOTE_MAX_CHARS },
+    },
+  },
+  response: { 201: object({ message: text, point: trailPoint }) },
+} as const;
+
+const trailSchema = {
+  querystring: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { date: { type: 'string', maxLength: 40 } },
+  },
+  response: { 200: object({ date: text, pings: list(trailPoint), distance_km: number }) },
 } as const;
 
 const geocodeSchema = {
@@ -106,6 +156,62 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
       networkType: body.network_type ?? null,
     });
     return reply.status(201).send({ message: messages.pingStored });
+  });
+
+  app.post<{ Body: CheckinBody }>('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
+    const { userId, companyId } = sessionOf(request);
+    const body = request.body;
+    const at = now();
+    const { latitude, longitude } = position(body.latitude, body.longitude);
+    const note = body.note.trim();
+    if (!note) throw unprocessable(messages.noteEmpty);
+    if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(messages.noteTooLong(NOTE_MAX_CHARS));
+    const ping = {
+      companyId,
+      userId,
+      at,
+      latitude,
+      longitude,
+      locationName: body.location_name?.trim() || null,
+      source: 'checkin',
+      batteryLevel: null,
+      networkType: null,
+      note,
+    };
+    const id = await insertPing(db, ping);
+    return reply.status(201).send({
+      message: messages.checkedIn,
+      point: { id, at: at.toISOString(), name: ping.locationName, lat: latitude, lng: longitude, source: 'checkin', note, battery: null, network: null },
+    });
+  });
+
+  /**
+   * The caller's pings of a day of the company's calendar (today unless asked), check-ins among them,
+   * in time order, with the distance along them; see trailDistanceKm for how jumps are left out.
+   */
+  app.get<{ Querystring: { date?: string } }>('/location/trail', { schema: trailSchema }, async (request) => {
+    const { userId, companyId, company } = sessionOf(request);
+    const today = localDate(now(), company.time_zone);
+    const date = request.query.date?.trim() || today;
+    if (!isCalendarDate(date)) throw unprocessable(messages.badDate);
+    if (date > today) throw unprocessable(messages.futureDate);
+    const { start, end } = dayRange(date, company.time_zone);
+    const rows = await pingsBetween(db, companyId, userId, start, end);
+    return {
+      date,
+      pings: rows.map((r) => ({
+        id: r.id,
+        at: r.at,
+        name: r.location_name,
+        lat: r.latitude,
+        lng: r.longitude,
+        source: r.source,
+        note: r.note,
+        battery: r.battery_level,
+        network: r.network_type,
+      })),
+      distance_km: trailDistanceKm(rows),
+    };
   });
 
   app.get<{ Querystring: { lat: string; lng: string } }>('/geocode', { schema: geocodeSchema }, async (request) => {

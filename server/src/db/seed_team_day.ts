@@ -1,0 +1,163 @@
+import type { Insertable, Transaction } from 'kysely';
+import { localDate } from '../domain/calendar.js';
+import { dayStart } from '../domain/zone_day.js';
+import type { Database, LocationPingsTable, PunchesTable } from './schema.js';
+
+interface Stop {
+  name: string;
+  latitude: number;
+  longitude: number;
+  network: 'wifi' | 'mobile' | 'offline';
+  /** A check-in at this stop, with its note. */
+  checkin?: string;
+}
+
+interface MemberDay {
+  key: string;
+  /** Local time of the first point, in minutes after midnight. */
+  startsAt: number;
+  battery: [from: number, to: number];
+  punches: 'none' | 'in' | 'in-out';
+  stops: Stop[];
+}
+
+// Four field days across Bengaluru: one still out, one done for the day, one on a low battery, one
+// who has opened the app without punching in.
+const days: MemberDay[] = [
+  {
+    key: 'field1',
+    startsAt: 9 * 60 + 30,
+    battery: [92, 61],
+    punches: 'in',
+    stops: [
+      { name: 'Tavrin Demo Traders, Head Office, 100 Feet Road, Indiranagar, Bengaluru', latitude: 12.9784, longitude: 77.6408, network: 'wifi' },
+      { name: 'Old Airport Road, Domlur, Bengaluru', latitude: 12.9609, longitude: 77.6387, network: 'mobile' },
+      { name: '80 Feet Road, Koramangala 4th Block, Bengaluru', latitude: 12.9352, longitude: 77.6245, network: 'mobile', checkin: 'Meeting Sri Lakshmi Agencies about festive stock' },
+      { name: 'Sony World Junction, Koramangala, Bengaluru', latitude: 12.9368, longitude: 77.6263, network: 'mobile' },
+      { name: '27th Main Road, HSR Layout Sector 1, Bengaluru', latitude: 12.9116, longitude: 77.6474, network: 'mobile' },
+    ],
+  },
+  {
+    key: 'field2',
+    startsAt: 9 * 60 + 10,
+    battery: [80, 34],
+    punches: 'in-out',
+    stops: [
+      { name: '11th Main Road, Jayanagar 4th Block, Bengaluru', latitude: 12.925, longitude: 77.5838, network: 'wifi' },
+      { name: '15th Cross, JP Nagar 2nd Phase, Bengaluru', latitude: 12.9102, longitude: 77.5857, network: 'mobile' },
+      { name: 'Banashankari 2nd Stage, Bengaluru', latitude: 12.9255, longitude: 77.5468, network: 'mobile', checkin: 'Collected payment from Balaji Stores' },
+      { name: 'Gandhi Bazaar Main Road, Basavanagudi, Bengaluru', latitude: 12.9453, longitude: 77.5713, network: 'mobile' },
+    ],
+  },
+  {
+    key: 'field3',
+    startsAt: 10 * 60,
+    battery: [55, 18],
+    punches: 'in',
+    stops: [
+      { name: 'ITPL Main Road, Whitefield, Bengaluru', latitude: 12.9857, longitude: 77.7362, network: 'mobile' },
+      { name: 'Outer Ring Road, Marathahalli, Bengaluru', latitude: 12.9569, longitude: 77.7011, network: 'offline', checkin: 'Dealer closed, will come back after lunch' },
+      { name: 'Bellandur Gate, Sarjapur Road, Bengaluru', latitude: 12.9246, longitude: 77.6761, network: 'mobile' },
+    ],
+  },
+  {
+    key: 'field4',
+    startsAt: 8 * 60 + 45,
+    battery: [67, 63],
+    punches: 'none',
+    stops: [
+      { name: 'Bellary Road, Hebbal, Bengaluru', latitude: 13.0358, longitude: 77.597, network: 'wifi' },
+      { name: 'Bellary Road, Hebbal, Bengaluru', latitude: 13.0361, longitude: 77.5973, network: 'wifi' },
+    ],
+  },
+];
+
+const MINUTE = 60_000;
+
+/** "12.97840, 77.64080": the label the phone sends for a punch. */
+const label = (s: Stop) => `${s.latitude.toFixed(5)}, ${s.longitude.toFixed(5)}`;
+
+/**
+ * Today's punches and location pings of the four demo field employees, from their start in the morning
+ * up to `now` in the company's time zone. The seed runs once, when the database is created, so "today"
+ * is the day of seeding; later days start empty. Seeded early in the day, the points crowd into the
+ * hours that have passed; in the first minutes after midnight nothing is seeded.
+ */
+export async function seedTeamDay(
+  trx: Transaction<Database>,
+  companyId: number,
+  ids: Record<string, number>,
+  timeZone: string,
+  now: Date,
+) {
+  const today = localDate(now, timeZone);
+  const midnight = dayStart(today, timeZone).getTime();
+  const last = now.getTime() - 3 * MINUTE;
+  if (last - midnight < 10 * MINUTE) return;
+
+  const pings: Insertable<LocationPingsTable>[] = [];
+  const punches: Insertable<PunchesTable>[] = [];
+  const iso = (ms: number) => new Date(Math.round(ms)).toISOString();
+
+  for (const day of days) {
+    const userId = ids[day.key];
+    // Keep the day's first point at least a few minutes before the last one.
+    const first = Math.max(midnight + MINUTE, Math.min(midnight + day.startsAt * MINUTE, last - 60 * MINUTE));
+    const step = (last - first) / Math.max(1, day.stops.length - 1);
+    const [full, low] = day.battery;
+
+    const pingAt = (at: number, stop: Stop, fields: Partial<Insertable<LocationPingsTable>>) =>
+      pings.push({
+        company_id: companyId,
+        user_id: userId,
+        at: iso(at),
+        latitude: stop.latitude,
+        longitude: stop.longitude,
+        location_name: stop.name,
+        source: 'home',
+        battery_level: null,
+        network_type: null,
+        ...fields,
+      });
+
+    const punch = (type: 'in' | 'out', seq: number, at: number, stop: Stop) => {
+      punches.push({
+        company_id: companyId,
+        user_id: userId,
+        work_date: today,
+        seq,
+        type,
+        punch_at: iso(at),
+        latitude: stop.latitude,
+        longitude: stop.longitude,
+        location_name: label(stop),
+        selfie_path: null,
+        created_at: iso(at),
+      });
+      // The phone's "punch" ping right after, without the device's state.
+      pingAt(at + 2_000, stop, { location_name: label(stop), source: 'punch' });
+    };
+
+    day.stops.forEach((stop, i) => {
+      const at = first + i * step;
+      const isLast = i === day.stops.length - 1;
+      if (i === 0 && day.punches !== 'none') punch('in', 1, at, stop);
+      pingAt(at + 10_000, stop, {
+        battery_level: Math.round(full + ((low - full) * i) / Math.max(1, day.stops.length - 1)),
+        network_type: stop.network,
+      });
+      if (stop.checkin) {
+        pingAt(at + Math.min(step / 3, 12 * MINUTE), stop, {
+          latitude: stop.latitude + 0.0003,
+          longitude: stop.longitude - 0.0002,
+          source: 'checkin',
+          note: stop.checkin,
+        });
+      }
+      if (isLast && day.punches === 'in-out') punch('out', 2, at + 20_000, stop);
+    });
+  }
+
+  await trx.insertInto('punches').values(punches).execute();
+  await trx.insertInto('location_pings').values(pings).execute();
+}

@@ -1,0 +1,46 @@
+import { distanceMeters, type Position } from './distance.js';
+
+/** Faster than this between two points of a trail is a jump of the position fix, not travel. */
+export const MAX_TRAIL_SPEED_KMH = 200;
+
+export interface TrailPoint extends Position {
+  /** UTC ISO time of the point. */
+  at: string;
+}
+
+function plausible(from: TrailPoint, to: TrailPoint): boolean {
+  const metres = distanceMeters(from, to);
+  if (metres === 0) return true;
+  const hours = (Date.parse(to.at) - Date.parse(from.at)) / 3_600_000;
+  return hours > 0 && metres / 1000 / hours <= MAX_TRAIL_SPEED_KMH;
+}
+
+/**
+ * Kilometres along the points in time order: the sum of great-circle legs between consecutive points,
+ * leaving out jumps. A point reached from the last kept point faster than 200 km/h is set aside; when
+ * the point after it is plausible from the kept point, the set-aside one was a stray fix and is dropped;
+ * when it is plausible only from the set-aside one, the phone really is there (the kept point was the
+ * stray one, or the gap was travelled by other means) and the trail goes on from it, without the jump.
+ * Two decimals.
+ */
+export function trailDistanceKm(points: readonly TrailPoint[]): number {
+  let metres = 0;
+  let kept: TrailPoint | undefined;
+  let aside: TrailPoint | undefined;
+  for (const point of points) {
+    if (!kept) {
+      kept = point;
+    } else if (plausible(kept, point)) {
+      metres += distanceMeters(kept, point);
+      kept = point;
+      aside = undefined;
+    } else if (aside && plausible(aside, point)) {
+      metres += distanceMeters(aside, point);
+      kept = point;
+      aside = undefined;
+    } else {
+      aside = point;
+    }
+  }
+  return Math.round(metres / 10) / 100;
+}

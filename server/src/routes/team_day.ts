@@ -1,0 +1,190 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
+import { addDays, localDate } from '../domain/calendar.js';
+import { dayRange } from '../domain/zone_day.js';
+import { absoluteAddress, serviceOrigin } from '../origin.js';
+import { MANAGER_KEYS } from '../permissions.js';
+import { teamMemberIds } from '../repo/team.js';
+import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
+import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+/** The visits list shows the newest; a day of a large team is cut here. */
+const TEAM_VISITS_LIMIT = 100;
+
+const attendanceTodaySchema = {
+  response: {
+    200: object({
+      date: text,
+      present: integer,
+      total: integer,
+      rows: list(
+        object({
+          id: integer,
+          name: text,
+          role: nullable(text),
+          date: text,
+          status: text,
+          in_at: nullable(text),
+          out_at: nullable(text),
+          hours: number,
+        }),
+      ),
+    }),
+  },
+};
+
+const teamVisitsSchema = {
+  response: {
+    200: object({
+      date: text,
+      visits: list(
+        object({
+          id: integer,
+          employee: named,
+          dealer: named,
+          start_at: text,
+          end_at: nullable(text),
+          scheduled_end_at: text,
+          total_minutes: nullable(integer),
+          is_within_geofence: nullable(boolean),
+          start_location_name: nullable(text),
+        }),
+      ),
+    }),
+  },
+};
+
+const teamLocationsSchema = {
+  response: {
+    200: object({
+      date: text,
+      members: list(
+        object({
+          id: integer,
+          name: text,
+          role: nullable(text),
+          lat: nullable(number),
+          lng: nullable(number),
+          location_name: nullable(text),
+          at: nullable(text),
+          source: nullable(text),
+          battery: nullable(integer),
+          network: nullable(text),
+          avatar: nullable(text),
+          initial: text,
+        }),
+      ),
+    }),
+  },
+};
+
+/** The letter shown in place of a photo: the name's first character, upper-cased; "?" for no name. */
+export function nameInitial(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : '?';
+}
+
+/** The newer of the member's newest ping and newest punch; the ping when both are of the same instant. */
+function newestPosition(p: MemberPositions | undefined) {
+  if (!p) return null;
+  const ping =
+    p.ping_at !== null && p.ping_lat !== null && p.ping_lng !== null
+      ? { at: p.ping_at, lat: p.ping_lat, lng: p.ping_lng, location_name: p.ping_name, source: p.ping_source }
+      : null;
+  const punch =
+    p.punch_at !== null && p.punch_lat !== null && p.punch_lng !== null
+      ? { at: p.punch_at, lat: p.punch_lat, lng: p.punch_lng, location_name: p.punch_name, source: 'punch' }
+      : null;
+  if (ping && punch) return Date.parse(punch.at) > Date.parse(ping.at) ? punch : ping;
+  return ping ?? punch;
+}
+
+/** The manager's team today: everyone reporting to the caller, directly or not, who is active. */
+export async function teamDayRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+  const managersOnly = requireAnyPermission(...MANAGER_KEYS);
+
+  const teamToday = async (companyId: number, userId: number, timeZone: string) => {
+    const at = now();
+    const today = localDate(at, timeZone);
+    const members = await activeMembers(db, companyId, await teamMemberIds(db, companyId, userId));
+    return { at, today, members, ids: members.map((m) => m.id) };
+  };
+
+  app.get('/team/attendance-today', { schema: attendanceTodaySchema, preHandler: managersOnly }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const { at, today, members, ids } = await teamToday(companyId, userId, company.time_zone);
+    const byMember = new Map<number, DayPunch[]>();
+    for (const p of await teamPunchesOfDays(db, companyId, ids, addDays(today, -1), today)) {
+      const punches = byMember.get(p.user_id);
+      if (punches) punches.push(p);
+      else byMember.set(p.user_id, [p]);
+    }
+    const rows = members.map((m) => {
+      const punches = byMember.get(m.id) ?? [];
+      // As on the member's own phone: a session begun yesterday and still open is their day.
+      const date = attendanceDay(today, punches.at(-1), at);
+      const day = punches.filter((p) => p.work_date === date);
+      const status = dayStatus(day);
+      return {
+        id: m.id,
+        name: m.name,
+        role: m.role,
+        date,
+        status,
+        in_at: day.find((p) => p.type === 'in')?.punch_at ?? null,
+        // Null while the member is punched in.
+        out_at: status === 'present' ? (day.findLast((p) => p.type === 'out')?.punch_at ?? null) : null,
+        hours: workedHours(day, at),
+      };
+    });
+    return { date: today, present: rows.filter((r) => r.status !== 'absent').length, total: rows.length, rows };
+  });
+
+  app.get('/team/visits', { schema: teamVisitsSchema, preHandler: managersOnly }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const { today, ids } = await teamToday(companyId, userId, company.time_zone);
+    const { start, end } = dayRange(today, company.time_zone);
+    const visits = await teamVisitsBetween(db, companyId, ids, start, end, TEAM_VISITS_LIMIT);
+    return {
+      date: today,
+      visits: visits.map(({ employee_id, employee_name, dealer_id, dealer_name, is_within_geofence, ...v }) => ({
+        ...v,
+        employee: { id: employee_id, name: employee_name },
+        dealer: { id: dealer_id, name: dealer_name },
+        is_within_geofence: is_within_geofence === null ? null : Boolean(is_within_geofence),
+      })),
+    };
+  });
+
+  app.get('/team/locations', { schema: teamLocationsSchema, preHandler: managersOnly }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const { today, members, ids } = await teamToday(companyId, userId, company.time_zone);
+    const { start, end } = dayRange(today, company.time_zone);
+    const positions = new Map((await latestPositions(db, companyId, ids, start, end)).map((p) => [p.user_id, p]));
+    const origin = serviceOrigin(request, settings);
+    return {
+      date: today,
+      members: members.map((m) => {
+        const p = positions.get(m.id);
+        const newest = newestPosition(p);
+        return {
+          id: m.id,
+          name: m.name,
+          role: m.role,
+          lat: newest?.lat ?? null,
+          lng: newest?.lng ?? null,
+          location_name: newest?.location_name ?? null,
+          at: newest?.at ?? null,
+          source: newest?.source ?? null,
+          battery: p?.battery ?? null,
+          network: p?.network ?? null,
+          // The member's own photo of the day: the newest punch selfie.
+          avatar: p?.selfie_path ? absoluteAddress(`/media/${p.selfie_path}`, origin) : null,
+          initial: nameInitial(m.name),
+        };
+      }),
+    };
+  });
+}
