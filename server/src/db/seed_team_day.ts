@@ -16,6 +16,8 @@ interface MemberDay {
   key: string;
   /** Local time of the first point, in minutes after midnight. */
   startsAt: number;
+  /** How long before the seeding the last point was sent, in minutes. */
+  endsAgo: number;
   battery: [from: number, to: number];
   punches: 'none' | 'in' | 'in-out';
   stops: Stop[];
@@ -26,6 +28,7 @@ interface MemberDay {
 const days: MemberDay[] = [
   {
     key: 'field1',
+    endsAgo: 0,
     startsAt: 9 * 60 + 30,
     battery: [92, 61],
     punches: 'in',
@@ -39,6 +42,7 @@ const days: MemberDay[] = [
   },
   {
     key: 'field2',
+    endsAgo: 35,
     startsAt: 9 * 60 + 10,
     battery: [80, 34],
     punches: 'in-out',
@@ -51,6 +55,7 @@ const days: MemberDay[] = [
   },
   {
     key: 'field3',
+    endsAgo: 12,
     startsAt: 10 * 60,
     battery: [55, 18],
     punches: 'in',
@@ -62,6 +67,7 @@ const days: MemberDay[] = [
   },
   {
     key: 'field4',
+    endsAgo: 240,
     startsAt: 8 * 60 + 45,
     battery: [67, 63],
     punches: 'none',
@@ -92,8 +98,8 @@ export async function seedTeamDay(
 ) {
   const today = localDate(now, timeZone);
   const midnight = dayStart(today, timeZone).getTime();
-  const last = now.getTime() - 3 * MINUTE;
-  if (last - midnight < 10 * MINUTE) return;
+  const latest = now.getTime() - 3 * MINUTE;
+  if (latest - midnight < 10 * MINUTE) return;
 
   const pings: Insertable<LocationPingsTable>[] = [];
   const punches: Insertable<PunchesTable>[] = [];
@@ -101,7 +107,8 @@ export async function seedTeamDay(
 
   for (const day of days) {
     const userId = ids[day.key];
-    // Keep the day's first point at least a few minutes before the last one.
+    const last = Math.max(midnight + 5 * MINUTE, latest - day.endsAgo * MINUTE);
+    // The morning start, or an hour before the last point when that is earlier (seeded early in the day).
     const first = Math.max(midnight + MINUTE, Math.min(midnight + day.startsAt * MINUTE, last - 60 * MINUTE));
     const step = (last - first) / Math.max(1, day.stops.length - 1);
     const [full, low] = day.battery;
