@@ -444,6 +444,18 @@ describe('GET /location/trail', () => {
   });
 });
 
+describe('the company day as instants', () => {
+  it.each([
+    ['2026-03-05', 'Asia/Kolkata', '2026-03-04T18:30:00.000Z', '2026-03-05T18:30:00.000Z'],
+    // New York moves its clocks forward on 8 March and back on 1 November.
+    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z'],
+    ['2026-11-01', 'America/New_York', '2026-11-01T04:00:00.000Z', '2026-11-02T05:00:00.000Z'],
+    ['2026-12-31', 'Pacific/Kiritimati', '2026-12-30T10:00:00.000Z', '2026-12-31T10:00:00.000Z'],
+  ])('%s in %s runs from %s to %s', (date, zone, start, end) => {
+    expect(dayRange(date, zone)).toEqual({ start, end });
+  });
+});
+
 describe('trail distance', () => {
   const point = (minute: number, latitude: number, longitude: number): TrailPoint => ({
     at: new Date(Date.UTC(2026, 2, 5, 4, minute)).toISOString(),
