@@ -60,7 +60,7 @@ interface CheckinBody {
   note: string;
 }
 
-const trailPoint = object({
+const trailPointAnswer = object({
   id: integer,
   at: text,
   name: nullable(text),
@@ -71,6 +71,21 @@ const trailPoint = object({
   battery: nullable(integer),
   network: nullable(text),
 });
+
+/** A stored ping as a point of the trail. */
+function trailPoint(r: Awaited<ReturnType<typeof pingsBetween>>[number]) {
+  return {
+    id: r.id,
+    at: r.at,
+    name: r.location_name,
+    lat: r.latitude,
+    lng: r.longitude,
+    source: r.source,
+    note: r.note,
+    battery: r.battery_level,
+    network: r.network_type,
+  };
+}
 
 const checkinSchema = {
   body: {
@@ -85,7 +100,7 @@ const checkinSchema = {
       note: { type: 'string', maxLength: 4 * NOTE_MAX_CHARS },
     },
   },
-  response: { 201: object({ message: text, point: trailPoint }) },
+  response: { 201: object({ message: text, point: trailPointAnswer }) },
 } as const;
 
 const trailSchema = {
@@ -94,7 +109,7 @@ const trailSchema = {
     additionalProperties: false,
     properties: { date: { type: 'string', maxLength: 40 } },
   },
-  response: { 200: object({ date: text, pings: list(trailPoint), distance_km: number }) },
+  response: { 200: object({ date: text, pings: list(trailPointAnswer), distance_km: number }) },
 } as const;
 
 const geocodeSchema = {
@@ -166,23 +181,11 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     const note = body.note.trim();
     if (!note) throw unprocessable(messages.noteEmpty);
     if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(messages.noteTooLong(NOTE_MAX_CHARS));
-    const ping = {
-      companyId,
-      userId,
-      at,
-      latitude,
-      longitude,
-      locationName: body.location_name?.trim() || null,
-      source: 'checkin',
-      batteryLevel: null,
-      networkType: null,
-      note,
-    };
-    const id = await insertPing(db, ping);
-    return reply.status(201).send({
-      message: messages.checkedIn,
-      point: { id, at: at.toISOString(), name: ping.locationName, lat: latitude, lng: longitude, source: 'checkin', note, battery: null, network: null },
-    });
+    const locationName = body.location_name?.trim() || null;
+    const source = 'checkin';
+    const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
+    const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
+    return reply.status(201).send({ message: messages.checkedIn, point: trailPoint(point) });
   });
 
   /**
@@ -199,17 +202,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     const rows = await pingsBetween(db, companyId, userId, start, end);
     return {
       date,
-      pings: rows.map((r) => ({
-        id: r.id,
-        at: r.at,
-        name: r.location_name,
-        lat: r.latitude,
-        lng: r.longitude,
-        source: r.source,
-        note: r.note,
-        battery: r.battery_level,
-        network: r.network_type,
-      })),
+      pings: rows.map(trailPoint),
       distance_km: trailDistanceKm(rows),
     };
   });
