@@ -21,6 +21,7 @@ import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
+import { visitRoutes } from './routes/visits.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './upload_store.js';
 import { openUploadStore } from './upload_store_open.js';
@@ -39,7 +40,16 @@ export interface AppOptions {
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 /** Route modules of the API, each a domain; all but sign-in and branding need a token. */
-const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, teamDayRoutes, attendanceRoutes, locationRoutes];
+const apiModules = [
+  authRoutes,
+  brandingRoutes,
+  meRoutes,
+  teamRoutes,
+  teamDayRoutes,
+  attendanceRoutes,
+  locationRoutes,
+  visitRoutes,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
+import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedTeamDay } from './seed_team_day.js';
 
 export interface DemoSignIn {
@@ -107,8 +108,14 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
+    const traderSeed = { companyId: users.companyId, company: 'traders' as const, userIds: users.ids, now, timeZone: options.timeZone };
+    await seedDealers(trx, traderSeed);
+    await seedVisits(trx, traderSeed);
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
-    await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
+    await seedDealers(trx, secondSeed);
+    await seedVisits(trx, secondSeed);
   });
   return { password, signIns };
 }
