@@ -4,6 +4,7 @@ import { hashPassword } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
+import { seedRequestData, workingStretch } from './seed_requests.js';
 
 export interface DemoSignIn {
   email: string;
@@ -101,6 +102,7 @@ export async function seedDemo(
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
     await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
 }
@@ -193,9 +195,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field1,
         leave_type_id: leaveTypes['Casual Leave'],
-        from_date: addDays(today, 7),
-        to_date: addDays(today, 8),
-        days: 2,
+        ...workingStretch(addDays(today, 7), 2),
         reason: "Cousin's wedding in Mysuru",
         ...stamp(300),
       },
@@ -203,9 +203,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field2,
         leave_type_id: leaveTypes['Sick Leave'],
-        from_date: addDays(today, 1),
-        to_date: addDays(today, 1),
-        days: 1,
+        ...workingStretch(addDays(today, 1), 1),
         reason: 'Fever since last night',
         ...stamp(120),
       },
