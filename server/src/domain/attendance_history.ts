@@ -1,5 +1,5 @@
 import { addDays } from './calendar.js';
-import type { TimedPunch } from './attendance.js';
+import { workedMs, type TimedPunch } from './attendance.js';
 
 export interface HistoryPunch extends TimedPunch {
   work_date: string;
@@ -15,18 +15,7 @@ export interface HistoryDay {
 
 /** Whole minutes between each in and the out after it; an in left open counts up to `until`, or not at all. */
 export function workedMinutes(punches: readonly TimedPunch[], until: Date | null): number {
-  let totalMs = 0;
-  let openedAt: number | null = null;
-  for (const punch of punches) {
-    const at = Date.parse(punch.punch_at);
-    if (punch.type === 'in') openedAt ??= at;
-    else if (openedAt !== null) {
-      totalMs += Math.max(0, at - openedAt);
-      openedAt = null;
-    }
-  }
-  if (openedAt !== null && until !== null) totalMs += Math.max(0, until.getTime() - openedAt);
-  return Math.round(totalMs / 60_000);
+  return Math.round(workedMs(punches, until) / 60_000);
 }
 
 /**
