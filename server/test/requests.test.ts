@@ -105,6 +105,19 @@ describe('leave', () => {
     expect((await me.get('/api/v1/leaves')).json().leaves.filter((l: { reason: string }) => l.reason === 'Family')).toEqual([]);
   });
 
+  it('stores one of two applications sent at once for the same last days; a rejected leave holds neither days nor dates', async () => {
+    const t = await atWednesday();
+    const me = await t.signIn('field3@tavrin.example');
+    const casual = await setBalance(t, 'field3@tavrin.example', 'Casual Leave', 2026, 2);
+    const body = (from: string, to: string) => ({ leave_type_id: casual, from_date: from, to_date: to, reason: 'Family' });
+    const answers = await Promise.all([applyLeave(me, body('2026-06-15', '2026-06-16')), applyLeave(me, body('2026-06-22', '2026-06-23'))]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 422]);
+
+    const stored = answers.find((a) => a.statusCode === 201)!.json().leave;
+    await t.db.updateTable('leave_requests').set({ status: 'rejected' }).where('id', '=', stored.id).execute();
+    expect((await applyLeave(me, body(stored.from_date, stored.to_date))).statusCode).toBe(201);
+  });
+
   it("refuses another company's leave type", async () => {
     const t = await atWednesday();
     const me = await t.signIn('field3@tavrin.example');

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
-import { isTimeOfDay } from '../domain/request_dates.js';
 import { zonedInstant } from '../domain/zoned_time.js';
 import { unprocessable } from '../errors.js';
 import { attendanceHistory } from '../repo/attendance_history.js';
@@ -9,7 +8,7 @@ import { fileRegularization, ownRegularizations } from '../repo/regularizations.
 import { requestMessages } from '../request_messages.js';
 import { integer, list, nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';
-import { calendarDate } from './leaves.js';
+import { calendarDate, timeOfDay } from './request_fields.js';
 
 const historySchema = {
   response: {
@@ -56,13 +55,6 @@ const regularizeSchema = {
   },
   response: { 201: object({ message: text, regularization: regularizationAnswer }) },
 } as const;
-
-function timeOfDay(value: string | null | undefined, label: string): string | null {
-  const time = value?.trim() ?? '';
-  if (time === '') return null;
-  if (!isTimeOfDay(time)) throw unprocessable(requestMessages.badTime(label));
-  return time;
-}
 
 export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get('/attendance/history', { schema: historySchema }, async (request) => {

@@ -6,7 +6,7 @@ import { allowanceTypes, insertClaim, ownClaims } from '../repo/claims.js';
 import { requestMessages } from '../request_messages.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
-import { calendarDate } from './leaves.js';
+import { calendarDate } from './request_fields.js';
 
 /** The largest claim, in paise: ₹10,00,000. */
 export const MAX_CLAIM_PAISE = 100_000_000;

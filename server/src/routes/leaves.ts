@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
-import { isCalendarDate, spanDays, workingDays, yearOf } from '../domain/request_dates.js';
+import { spanDays, workingDays, yearOf } from '../domain/request_dates.js';
 import { unprocessable } from '../errors.js';
 import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
 import { requestMessages } from '../request_messages.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
+import { calendarDate } from './request_fields.js';
 
 /** The longest leave one application may cover, in calendar days. */
 export const MAX_LEAVE_SPAN_DAYS = 60;
@@ -44,13 +45,6 @@ const applySchema = {
   },
   response: { 201: object({ message: text, leave: leaveAnswer }) },
 } as const;
-
-/** A day as the phone sends it, or a refusal naming the field. */
-export function calendarDate(value: string, label: string): string {
-  const date = value.trim();
-  if (!isCalendarDate(date)) throw unprocessable(requestMessages.badDate(label));
-  return date;
-}
 
 export async function leaveRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get('/leave-types', { schema: { response: { 200: object({ leave_types: list(named) }) } } }, async (request) => {
