@@ -12,10 +12,14 @@ import { installHeaders } from './headers.js';
 import { loggingOptions, type LogStream } from './logging.js';
 import { messages } from './messages.js';
 import { attendanceRoutes } from './routes/attendance.js';
+import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
+import { claimRoutes } from './routes/claims.js';
+import { decisionRoutes } from './routes/decisions.js';
 import { healthRoutes } from './routes/health.js';
 import type { Deps } from './routes/deps.js';
+import { leaveRoutes } from './routes/leaves.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
@@ -50,6 +54,9 @@ const apiModules = [
   locationRoutes,
   visitRoutes,
 ];
+
+// Leave, claims, attendance fixes and their decisions.
+apiModules.push(leaveRoutes, claimRoutes, attendanceHistoryRoutes, decisionRoutes);
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

@@ -90,6 +90,8 @@ describe('punching in and out', () => {
 
   it('keeps a session open across midnight on the day it began', async () => {
     const t = await build();
+    // The demo's month of past punches would stand in the way of this test's own day.
+    await t.db.deleteFrom('punches').execute();
     t.clock.now = new Date('2026-03-05T14:30:00Z'); // 20:00 in Bengaluru
     const me = await t.signIn('field1@tavrin.example');
     await punch(me, 'in');
@@ -125,6 +127,8 @@ describe('punching in and out', () => {
 
   it('records one punch when two arrive at the same moment', async () => {
     const t = await build();
+    // The demo's month of past punches would stand in the way of this test's own day.
+    await t.db.deleteFrom('punches').execute();
     const me = await t.signIn('field3@tavrin.example');
     const answers = await Promise.all([punch(me, 'in'), punch(me, 'in')]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 422]);
@@ -133,6 +137,8 @@ describe('punching in and out', () => {
 
   it('lets the unique day sequence stop a second punch that slipped past the check', async () => {
     const t = await build();
+    // The demo's month of past punches would stand in the way of this test's own day.
+    await t.db.deleteFrom('punches').execute();
     const me = await t.signIn('field4@tavrin.example');
     await punch(me, 'in');
     const row = await t.db.selectFrom('punches').selectAll().executeTakeFirstOrThrow();
@@ -154,6 +160,8 @@ describe('punching in and out', () => {
   it('settles two service instances on one database punching at once', async () => {
     const [a, b] = await freshDatabase({ instances: 2 });
     await seedDemo(a, { password: 'race-pass-1357', timeZone: 'Asia/Kolkata' });
+    // The demo's month of past punches would stand in the way of this test's own day.
+    await a.deleteFrom('punches').execute();
     const user = await a.selectFrom('users').select(['id', 'company_id']).where('email', '=', 'field1@tavrin.example').executeTakeFirstOrThrow();
     const at = new Date();
     const punchIn = {

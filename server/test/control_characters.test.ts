@@ -3,7 +3,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { MULTILINE, refuseControlCharacters } from '../src/control_characters.js';
 import { installErrorHandler } from '../src/error_handler.js';
 import { testSettings } from '../src/settings.js';
-import { build, DEMO_PASSWORD, multipartForm, selfieFile } from './helpers.js';
+import { build, DEMO_PASSWORD, multipartForm, selfieFile, userId } from './helpers.js';
 
 /** A scope with one route whose "note" may span lines and whose "title" may not. */
 async function noteRoute() {
@@ -86,6 +86,6 @@ describe('texts with control characters', () => {
     }
     // Nothing of the refused requests was stored.
     expect(await t.db.selectFrom('location_pings').selectAll().execute()).toEqual([]);
-    expect(await t.db.selectFrom('punches').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', await userId(t.db, 'selfie@tavrin.example')).execute()).toEqual([]);
   });
 });

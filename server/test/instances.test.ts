@@ -33,9 +33,11 @@ interface Setup {
 }
 
 /** Two service instances, each with its own pool, on one fresh database, listening on loopback ports. */
-async function twoInstances(): Promise<Setup> {
+async function twoInstances(email = EMAIL): Promise<Setup> {
   const dbs = await freshDatabase({ instances: 2 });
   await seedDemo(dbs[0], { password: PASSWORD, timeZone: 'Asia/Kolkata' });
+  // The demo's month of past punches lies after this clock; the races start from a clean slate.
+  await dbs[0].deleteFrom('punches').execute();
   // One data folder and one clock, as instances behind one load balancer would have.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-instances-'));
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -50,7 +52,7 @@ async function twoInstances(): Promise<Setup> {
   const login = await fetch(`${urls[0]}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: PASSWORD, device_name: 'Tavrin app', device_id: 'tv-instances-1' }),
+    body: JSON.stringify({ email, password: PASSWORD, device_name: 'Tavrin app', device_id: 'tv-instances-1' }),
   });
   expect(login.status).toBe(200);
   const { token } = (await login.json()) as { token: string };
@@ -69,7 +71,7 @@ async function twoInstances(): Promise<Setup> {
   return {
     db: dbs[0],
     instances,
-    user: await userId(dbs[0], EMAIL),
+    user: await userId(dbs[0], email),
     advance: (ms) => void (now = new Date(now.getTime() + ms)),
   };
 }
@@ -231,6 +233,82 @@ async function extendedAsNoted(db: Kysely<Database>, user: number) {
   return { notes: notes.length, moved: minutes === visit.max_minutes + noted };
 }
 
+type Employee = { id: number; company_id: number };
+
+interface DecisionRace {
+  name: string;
+  setUp?(db: Kysely<Database>, employee: Employee): Promise<void>;
+  /** Files a fresh pending request of the employee's; answers the route that decides it. */
+  file(db: Kysely<Database>, employee: Employee, round: number): Promise<string>;
+  /** What the database holds once the round is over, and what it should hold. */
+  held(db: Kysely<Database>, employee: Employee, round: number): Promise<unknown>;
+  expected(round: number): unknown;
+}
+
+const filed = { created_at: '2026-03-01T04:00:00.000Z', updated_at: '2026-03-01T04:00:00.000Z' };
+/** A different working day of February for each round. */
+const roundDay = (round: number) => `2026-02-${String(2 + round + Math.floor(round / 6)).padStart(2, '0')}`;
+
+const decisionRaces: DecisionRace[] = [
+  {
+    name: 'a leave',
+    async setUp(db, employee) {
+      const type = await db.selectFrom('leave_types').select('id').where('company_id', '=', employee.company_id).orderBy('id').executeTakeFirstOrThrow();
+      await db.deleteFrom('leave_balances').where('user_id', '=', employee.id).where('year', '=', 2026).execute();
+      await db
+        .insertInto('leave_balances')
+        .values({ company_id: employee.company_id, user_id: employee.id, leave_type_id: type.id, year: 2026, allotted: 100, used: 0, ...filed })
+        .execute();
+    },
+    async file(db, employee, round) {
+      const type = await db.selectFrom('leave_types').select('id').where('company_id', '=', employee.company_id).orderBy('id').executeTakeFirstOrThrow();
+      const day = roundDay(round);
+      const { id } = await db
+        .insertInto('leave_requests')
+        .values({ company_id: employee.company_id, employee_id: employee.id, leave_type_id: type.id, from_date: day, to_date: day, days: 1, reason: 'race', ...filed })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return `/api/v1/team/leaves/${id}/decision`;
+    },
+    // Each approval takes its one day off the balance once.
+    held: async (db, employee) => (await db.selectFrom('leave_balances').select('used').where('user_id', '=', employee.id).where('year', '=', 2026).executeTakeFirstOrThrow()).used,
+    expected: (round) => round + 1,
+  },
+  {
+    name: 'a claim',
+    async file(db, employee) {
+      const type = await db.selectFrom('allowance_types').select('id').where('company_id', '=', employee.company_id).orderBy('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('claims')
+        .values({ company_id: employee.company_id, employee_id: employee.id, allowance_type_id: type.id, amount: 10_000, claim_date: '2026-03-01', description: 'race', ...filed })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return `/api/v1/team/claims/${id}/decision`;
+    },
+    held: async (db, employee) =>
+      (await db.selectFrom('claims').select('status').where('employee_id', '=', employee.id).where('description', '=', 'race').execute()).map((c) => c.status),
+    expected: (round) => Array(round + 1).fill('approved'),
+  },
+  {
+    name: 'an attendance fix',
+    async file(db, employee, round) {
+      const { id } = await db
+        .insertInto('regularizations')
+        .values({ company_id: employee.company_id, employee_id: employee.id, date: roundDay(round), requested_in: '09:30', requested_out: '18:00', reason: 'race', ...filed })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return `/api/v1/team/regularizations/${id}/decision`;
+    },
+    // The day gets its in and out once.
+    held: async (db, employee, round) =>
+      (await db.selectFrom('punches').select(['seq', 'type']).where('user_id', '=', employee.id).where('work_date', '=', roundDay(round)).orderBy('seq').execute()),
+    expected: () => [
+      { seq: 1, type: 'in' },
+      { seq: 2, type: 'out' },
+    ],
+  },
+];
+
 // Two instances on one SQLite file are not a deployment the service offers; PostgreSQL's are.
 describe.skipIf(testEngine !== 'postgres')('two service instances on one PostgreSQL database (skipped on SQLite)', () => {
   it.each(races)(`settle $name sent ${AT_ONCE} times at once to both, ${ROUNDS} rounds`, async (race) => {
@@ -248,5 +326,22 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
     // Ten rounds of racing requests take a few seconds, more on a busy machine.
+  }, 60_000);
+
+  it.each(decisionRaces)(`decides $name once when ${AT_ONCE} approvals reach both at once, ${ROUNDS} rounds`, async (race) => {
+    const { db, instances, advance } = await twoInstances('manager@tavrin.example');
+    const employee = await db.selectFrom('users').select(['id', 'company_id']).where('email', '=', EMAIL).executeTakeFirstOrThrow();
+    await race.setUp?.(db, employee);
+    for (let round = 0; round < ROUNDS; round++) {
+      advance(61_000);
+      const route = await race.file(db, employee, round);
+      const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => instances[i % 2]('POST', route, { action: 'approve' })));
+
+      expect(answers.filter((a) => a.status === 200), `round ${round + 1}`).toHaveLength(1);
+      expect(answers.filter((a) => a.status !== 200), `round ${round + 1}`).toEqual(
+        Array(AT_ONCE - 1).fill({ status: 409, body: { message: 'This request was already approved.' } }),
+      );
+      expect(await race.held(db, employee, round), `round ${round + 1}`).toEqual(race.expected(round));
+    }
   }, 60_000);
 });

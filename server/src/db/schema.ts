@@ -120,6 +120,18 @@ export interface LeaveRequestsTable extends DecidedRequest {
   reason: string | null;
 }
 
+/** Leave given per employee, type and calendar year (the company's calendar); `used` counts approved days. */
+export interface LeaveBalancesTable {
+  company_id: number;
+  user_id: number;
+  leave_type_id: number;
+  year: number;
+  allotted: number;
+  used: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface AllowanceTypesTable {
   id: Id;
   company_id: number;
@@ -186,6 +198,10 @@ export interface PunchesTable {
   /** Path under the media folder, such as "selfies/2026/03/ab12….jpg". */
   selfie_path: string | null;
   created_at: Timestamp;
+  /** The approved attendance fix that wrote or moved this punch; null for punches from the phone. */
+  regularization_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The time the punch had before an attendance fix moved it. */
+  corrected_from: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface LocationPingsTable {
@@ -363,6 +379,7 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   leave_types: LeaveTypesTable;
   leave_requests: LeaveRequestsTable;
+  leave_balances: LeaveBalancesTable;
   allowance_types: AllowanceTypesTable;
   claims: ClaimsTable;
   loans: LoansTable;

@@ -6,6 +6,7 @@ import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedTeamDay } from './seed_team_day.js';
+import { seedRequestData, workingStretch } from './seed_requests.js';
 
 export interface DemoSignIn {
   email: string;
@@ -116,6 +117,7 @@ export async function seedDemo(
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, secondSeed);
     await seedVisits(trx, secondSeed);
+    await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
 }
@@ -208,9 +210,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field1,
         leave_type_id: leaveTypes['Casual Leave'],
-        from_date: addDays(today, 7),
-        to_date: addDays(today, 8),
-        days: 2,
+        ...workingStretch(addDays(today, 7), 2),
         reason: "Cousin's wedding in Mysuru",
         ...stamp(300),
       },
@@ -218,9 +218,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field2,
         leave_type_id: leaveTypes['Sick Leave'],
-        from_date: addDays(today, 1),
-        to_date: addDays(today, 1),
-        days: 1,
+        ...workingStretch(addDays(today, 1), 1),
         reason: 'Fever since last night',
         ...stamp(120),
       },

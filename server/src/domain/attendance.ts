@@ -15,6 +15,11 @@ export function dayStatus(punches: readonly TimedPunch[]): DayStatus {
 
 /** Hours between each in and the out after it; an open in counts up to `now`. Two decimals. */
 export function workedHours(punches: readonly TimedPunch[], now: Date): number {
+  return Math.round((workedMs(punches, now) / 3_600_000) * 100) / 100;
+}
+
+/** Milliseconds between each in and the out after it; an open in counts up to `until`, or not at all. */
+export function workedMs(punches: readonly TimedPunch[], until: Date | null): number {
   let totalMs = 0;
   let openedAt: number | null = null;
   for (const punch of punches) {
@@ -25,8 +30,8 @@ export function workedHours(punches: readonly TimedPunch[], now: Date): number {
       openedAt = null;
     }
   }
-  if (openedAt !== null) totalMs += Math.max(0, now.getTime() - openedAt);
-  return Math.round((totalMs / 3_600_000) * 100) / 100;
+  if (openedAt !== null && until !== null) totalMs += Math.max(0, until.getTime() - openedAt);
+  return totalMs;
 }
 
 /** How long a punch-in of the previous day stays open for its punch-out. */

@@ -1,0 +1,64 @@
+import type { Db } from '../db/schema.js';
+import { rupees } from '../domain/money.js';
+
+export async function allowanceTypes(db: Db, companyId: number) {
+  return db.selectFrom('allowance_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+}
+
+function claimRecords(db: Db, companyId: number) {
+  return db
+    .selectFrom('claims as r')
+    .innerJoin('allowance_types as t', 't.id', 'r.allowance_type_id')
+    .select(['r.id', 't.id as type_id', 't.name as type_name', 'r.amount', 'r.claim_date', 'r.description', 'r.status'])
+    .select(['r.created_at', 'r.decided_at'])
+    .where('r.company_id', '=', companyId);
+}
+
+type ClaimRow = Awaited<ReturnType<ReturnType<typeof claimRecords>['executeTakeFirstOrThrow']>>;
+
+function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
+  return { ...r, amount: rupees(amount), allowance_type: { id: type_id, name: type_name } };
+}
+
+/** The employee's own claims, newest first. */
+export async function ownClaims(db: Db, companyId: number, userId: number) {
+  const rows = await claimRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rows.map(claimRecord);
+}
+
+export interface NewClaim {
+  companyId: number;
+  userId: number;
+  allowanceTypeId: number;
+  /** Whole paise. */
+  amount: number;
+  claimDate: string;
+  description: string | null;
+  at: string;
+}
+
+/** Stores a claim against one of the company's allowance types; null when the type is not the company's. */
+export async function insertClaim(db: Db, claim: NewClaim) {
+  const type = await db
+    .selectFrom('allowance_types')
+    .select('id')
+    .where('id', '=', claim.allowanceTypeId)
+    .where('company_id', '=', claim.companyId)
+    .executeTakeFirst();
+  if (!type) return null;
+  const { id } = await db
+    .insertInto('claims')
+    .values({
+      company_id: claim.companyId,
+      employee_id: claim.userId,
+      allowance_type_id: type.id,
+      amount: claim.amount,
+      claim_date: claim.claimDate,
+      description: claim.description,
+      created_at: claim.at,
+      updated_at: claim.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return claimRecord(await claimRecords(db, claim.companyId).where('r.id', '=', id).executeTakeFirstOrThrow());
+}

@@ -1,0 +1,141 @@
+import type { Kysely } from 'kysely';
+import { checkedTransaction } from '../db/checked_transaction.js';
+import type { Database, Db } from '../db/schema.js';
+import { yearOf } from '../domain/request_dates.js';
+import { requestMessages } from '../request_messages.js';
+
+export async function leaveTypes(db: Db, companyId: number) {
+  return db.selectFrom('leave_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+}
+
+/** Days of the year's pending leaves of an employee, per leave type. */
+async function pendingDays(db: Db, companyId: number, userId: number, year: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('leave_requests')
+    .select(['leave_type_id', 'days'])
+    .where('company_id', '=', companyId)
+    .where('employee_id', '=', userId)
+    .where('status', '=', 'pending')
+    // A leave lies within one year, so its first day names the year.
+    .where('from_date', '>=', `${year}-01-01`)
+    .where('from_date', '<=', `${year}-12-31`)
+    .execute();
+  const days = new Map<number, number>();
+  for (const r of rows) days.set(r.leave_type_id, (days.get(r.leave_type_id) ?? 0) + r.days);
+  return days;
+}
+
+export interface LeaveBalance {
+  leave_type_id: number;
+  name: string;
+  year: number;
+  allotted: number;
+  used: number;
+  pending: number;
+  /** Allotted less the approved and the pending days. */
+  available: number;
+}
+
+/** The employee's balance of every leave type of the company for a year; a type never allotted reads 0. */
+export async function leaveBalances(db: Db, companyId: number, userId: number, year: number): Promise<LeaveBalance[]> {
+  const rows = await db
+    .selectFrom('leave_types as t')
+    .leftJoin('leave_balances as b', (join) =>
+      join.onRef('b.leave_type_id', '=', 't.id').on('b.company_id', '=', companyId).on('b.user_id', '=', userId).on('b.year', '=', year),
+    )
+    .select(['t.id', 't.name', 'b.allotted', 'b.used'])
+    .where('t.company_id', '=', companyId)
+    .orderBy('t.id')
+    .execute();
+  const pending = await pendingDays(db, companyId, userId, year);
+  return rows.map((r) => {
+    const allotted = r.allotted ?? 0;
+    const used = r.used ?? 0;
+    const waiting = pending.get(r.id) ?? 0;
+    return { leave_type_id: r.id, name: r.name, year, allotted, used, pending: waiting, available: allotted - used - waiting };
+  });
+}
+
+function leaveRecords(db: Db, companyId: number) {
+  return db
+    .selectFrom('leave_requests as r')
+    .innerJoin('leave_types as t', 't.id', 'r.leave_type_id')
+    .select(['r.id', 't.id as type_id', 't.name as type_name', 'r.from_date', 'r.to_date', 'r.days', 'r.reason', 'r.status'])
+    .select(['r.created_at', 'r.decided_at'])
+    .where('r.company_id', '=', companyId);
+}
+
+type LeaveRow = Awaited<ReturnType<ReturnType<typeof leaveRecords>['executeTakeFirstOrThrow']>>;
+
+function leaveRecord({ type_id, type_name, ...r }: LeaveRow) {
+  return { ...r, leave_type: { id: type_id, name: type_name } };
+}
+
+/** The employee's own leave applications, newest first. */
+export async function ownLeaves(db: Db, companyId: number, userId: number) {
+  const rows = await leaveRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return rows.map(leaveRecord);
+}
+
+export interface NewLeave {
+  companyId: number;
+  userId: number;
+  leaveTypeId: number;
+  from: string;
+  to: string;
+  days: number;
+  reason: string;
+  at: string;
+}
+
+/**
+ * Stores a leave application after the checks that read other rows: the type is the company's, the
+ * dates overlap no pending or approved leave of the employee, and the days fit what is left of the
+ * year's balance once approved and pending days are taken off. Run as one checked transaction, two
+ * applications at once cannot both pass on the same days or the same balance.
+ */
+export async function applyLeave(db: Kysely<Database>, leave: NewLeave): Promise<{ leave: ReturnType<typeof leaveRecord> } | { refusal: string }> {
+  return checkedTransaction(db, async (trx) => {
+    const type = await trx
+      .selectFrom('leave_types')
+      .select(['id', 'name'])
+      .where('id', '=', leave.leaveTypeId)
+      .where('company_id', '=', leave.companyId)
+      .executeTakeFirst();
+    if (!type) return { refusal: requestMessages.leaveTypeUnknown };
+
+    const overlap = await trx
+      .selectFrom('leave_requests')
+      .select(['from_date', 'to_date', 'status'])
+      .where('company_id', '=', leave.companyId)
+      .where('employee_id', '=', leave.userId)
+      .where('status', 'in', ['pending', 'approved'])
+      .where('from_date', '<=', leave.to)
+      .where('to_date', '>=', leave.from)
+      .orderBy('from_date')
+      .executeTakeFirst();
+    if (overlap) return { refusal: requestMessages.leaveOverlaps(overlap.status, overlap.from_date, overlap.to_date) };
+
+    const year = yearOf(leave.from);
+    const balance = (await leaveBalances(trx, leave.companyId, leave.userId, year)).find((b) => b.leave_type_id === type.id);
+    const available = balance?.available ?? 0;
+    if (leave.days > available) return { refusal: requestMessages.leaveOverBalance(type.name, year, Math.max(0, available), leave.days) };
+
+    const { id } = await trx
+      .insertInto('leave_requests')
+      .values({
+        company_id: leave.companyId,
+        employee_id: leave.userId,
+        leave_type_id: type.id,
+        from_date: leave.from,
+        to_date: leave.to,
+        days: leave.days,
+        reason: leave.reason,
+        created_at: leave.at,
+        updated_at: leave.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { leave: leaveRecord(await leaveRecords(trx, leave.companyId).where('r.id', '=', id).executeTakeFirstOrThrow()) };
+  });
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { localDate } from '../domain/calendar.js';
+import { zonedInstant } from '../domain/zoned_time.js';
+import { unprocessable } from '../errors.js';
+import { attendanceHistory } from '../repo/attendance_history.js';
+import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';
+import { requestMessages } from '../request_messages.js';
+import { integer, list, nullable, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+import { calendarDate, timeOfDay } from './request_fields.js';
+
+const historySchema = {
+  response: {
+    200: object({
+      from: text,
+      to: text,
+      days: list(
+        object({ date: text, status: text, in_at: nullable(text), out_at: nullable(text), minutes: integer }),
+      ),
+      summary: object({ present_days: integer, total_minutes: integer }),
+    }),
+  },
+};
+
+const regularizationAnswer = object({
+  id: integer,
+  date: text,
+  requested_in: nullable(text),
+  requested_out: nullable(text),
+  reason: nullable(text),
+  status: text,
+  created_at: text,
+  decided_at: nullable(text),
+});
+
+interface RegularizationBody {
+  date: string;
+  requested_in?: string | null;
+  requested_out?: string | null;
+  reason: string;
+}
+
+const regularizeSchema = {
+  body: {
+    type: 'object',
+    required: ['date', 'reason'],
+    additionalProperties: false,
+    properties: {
+      date: { type: 'string', maxLength: 40 },
+      requested_in: { type: ['string', 'null'], maxLength: 40 },
+      requested_out: { type: ['string', 'null'], maxLength: 40 },
+      reason: { type: 'string', maxLength: 500 },
+    },
+  },
+  response: { 201: object({ message: text, regularization: regularizationAnswer }) },
+} as const;
+
+export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get('/attendance/history', { schema: historySchema }, async (request) => {
+    const { userId, company } = sessionOf(request);
+    const at = now();
+    const today = localDate(at, company.time_zone);
+    const { days, summary } = await attendanceHistory(db, userId, today, at);
+    return { from: days.at(-1)?.date ?? today, to: today, days, summary };
+  });
+
+  app.get('/regularizations', { schema: { response: { 200: object({ regularizations: list(regularizationAnswer) }) } } }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    return { regularizations: await ownRegularizations(db, companyId, userId) };
+  });
+
+  app.post<{ Body: RegularizationBody }>('/regularizations', { schema: regularizeSchema }, async (request, reply) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const body = request.body;
+    const date = calendarDate(body.date, 'Date');
+    const requestedIn = timeOfDay(body.requested_in, 'In time');
+    const requestedOut = timeOfDay(body.requested_out, 'Out time');
+    const reason = body.reason.trim();
+    const at = now();
+    if (date > localDate(at, company.time_zone)) throw unprocessable(requestMessages.fixDateFuture);
+    if (requestedIn === null && requestedOut === null) throw unprocessable(requestMessages.fixNeedsTime);
+    if (requestedIn !== null && requestedOut !== null && requestedOut <= requestedIn) throw unprocessable(requestMessages.fixTimesReversed);
+    for (const time of [requestedIn, requestedOut]) {
+      if (time !== null && Date.parse(zonedInstant(date, time, company.time_zone)) > at.getTime()) {
+        throw unprocessable(requestMessages.fixTimeFuture);
+      }
+    }
+    if (reason === '') throw unprocessable(requestMessages.reasonEmpty);
+
+    const result = await fileRegularization(
+      db,
+      { companyId, userId, date, requestedIn, requestedOut, reason, at: at.toISOString() },
+      company.time_zone,
+    );
+    if ('refusal' in result) throw unprocessable(result.refusal);
+    return reply.status(201).send({ message: requestMessages.fixSubmitted, regularization: result.regularization });
+  });
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { HttpError, notFound, unprocessable } from '../errors.js';
+import type { PermissionKey } from '../permissions.js';
+import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
+import { teamMemberIds } from '../repo/team.js';
+import { requestMessages } from '../request_messages.js';
+import { integer, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+/** The key that lets a manager decide each kind of request, and the word its answer uses. */
+export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
+  leaves: { permission: 'leaves.approve', word: 'Leave' },
+  regularizations: { permission: 'leaves.approve', word: 'Request' },
+  claims: { permission: 'claim.approve', word: 'Claim' },
+  loans: { permission: 'claim.approve', word: 'Loan' },
+};
+
+interface DecisionBody {
+  action: 'approve' | 'reject';
+}
+
+const decisionSchema = {
+  params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
+  body: {
+    type: 'object',
+    required: ['action'],
+    additionalProperties: false,
+    properties: { action: { type: 'string', enum: ['approve', 'reject'] } },
+  },
+  response: { 200: object({ message: text, id: integer, status: text, decided_at: text }) },
+} as const;
+
+function refusal(error: DecisionRefusal): HttpError {
+  switch (error.reason) {
+    case 'notFound':
+      return notFound();
+    case 'own':
+      return new HttpError(403, requestMessages.ownRequest);
+    case 'decided':
+      return new HttpError(409, requestMessages.alreadyDecided(error.message));
+    default:
+      return unprocessable(error.message);
+  }
+}
+
+export async function decisionRoutes(app: FastifyInstance, { db, now }: Deps) {
+  for (const [kind, { permission, word }] of Object.entries(decisionKinds) as [RequestKind, (typeof decisionKinds)[RequestKind]][]) {
+    app.post<{ Params: { id: string }; Body: DecisionBody }>(
+      `/team/${kind}/:id/decision`,
+      { schema: decisionSchema, preHandler: requireAnyPermission(permission) },
+      async (request) => {
+        const { companyId, userId, company } = sessionOf(request);
+        const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+        // Ids are 32-bit integers on both engines.
+        if (id === 0 || id > 2_147_483_647) throw notFound();
+        const approve = request.body.action === 'approve';
+        try {
+          const decided = await decideRequest(db, {
+            kind,
+            id,
+            approve,
+            companyId,
+            deciderId: userId,
+            teamIds: await teamMemberIds(db, companyId, userId),
+            timeZone: company.time_zone,
+            at: now(),
+          });
+          return { message: requestMessages.decided(word, decided.status), ...decided };
+        } catch (error) {
+          throw error instanceof DecisionRefusal ? refusal(error) : error;
+        }
+      },
+    );
+  }
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { localDate } from '../domain/calendar.js';
+import { spanDays, workingDays, yearOf } from '../domain/request_dates.js';
+import { unprocessable } from '../errors.js';
+import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
+import { requestMessages } from '../request_messages.js';
+import { integer, list, named, nullable, number, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+import { calendarDate } from './request_fields.js';
+
+/** The longest leave one application may cover, in calendar days. */
+export const MAX_LEAVE_SPAN_DAYS = 60;
+
+const leaveAnswer = object({
+  id: integer,
+  leave_type: named,
+  from_date: text,
+  to_date: text,
+  days: number,
+  reason: nullable(text),
+  status: text,
+  created_at: text,
+  decided_at: nullable(text),
+});
+
+interface LeaveBody {
+  leave_type_id: number;
+  from_date: string;
+  to_date: string;
+  reason: string;
+}
+
+const applySchema = {
+  body: {
+    type: 'object',
+    required: ['leave_type_id', 'from_date', 'to_date', 'reason'],
+    additionalProperties: false,
+    properties: {
+      leave_type_id: { type: 'integer' },
+      from_date: { type: 'string', maxLength: 40 },
+      to_date: { type: 'string', maxLength: 40 },
+      reason: { type: 'string', maxLength: 500 },
+    },
+  },
+  response: { 201: object({ message: text, leave: leaveAnswer }) },
+} as const;
+
+export async function leaveRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get('/leave-types', { schema: { response: { 200: object({ leave_types: list(named) }) } } }, async (request) => {
+    const { companyId } = sessionOf(request);
+    return { leave_types: await leaveTypes(db, companyId) };
+  });
+
+  const balanceAnswer = object({
+    leave_type_id: integer,
+    name: text,
+    year: integer,
+    allotted: number,
+    used: number,
+    pending: number,
+    available: number,
+  });
+  app.get('/leave-balances', { schema: { response: { 200: object({ year: integer, balances: list(balanceAnswer) }) } } }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const year = yearOf(localDate(now(), company.time_zone));
+    return { year, balances: await leaveBalances(db, companyId, userId, year) };
+  });
+
+  app.get('/leaves', { schema: { response: { 200: object({ leaves: list(leaveAnswer) }) } } }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    return { leaves: await ownLeaves(db, companyId, userId) };
+  });
+
+  app.post<{ Body: LeaveBody }>('/leaves', { schema: applySchema }, async (request, reply) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const body = request.body;
+    const from = calendarDate(body.from_date, 'From date');
+    const to = calendarDate(body.to_date, 'To date');
+    if (to < from) throw unprocessable(requestMessages.leaveDatesReversed);
+    const at = now();
+    const earliestYear = yearOf(localDate(at, company.time_zone)) - 1;
+    if (yearOf(from) < earliestYear) throw unprocessable(requestMessages.leaveTooEarly(earliestYear));
+    if (spanDays(from, to) > MAX_LEAVE_SPAN_DAYS) throw unprocessable(requestMessages.leaveTooLong(MAX_LEAVE_SPAN_DAYS));
+    if (yearOf(from) !== yearOf(to)) throw unprocessable(requestMessages.leaveAcrossYears);
+    const days = workingDays(from, to);
+    if (days === 0) throw unprocessable(requestMessages.leaveOnlySundays);
+    const reason = body.reason.trim();
+    if (reason === '') throw unprocessable(requestMessages.reasonEmpty);
+
+    const result = await applyLeave(db, {
+      companyId,
+      userId,
+      leaveTypeId: body.leave_type_id,
+      from,
+      to,
+      days,
+      reason,
+      at: at.toISOString(),
+    });
+    if ('refusal' in result) throw unprocessable(result.refusal);
+    return reply.status(201).send({ message: requestMessages.leaveApplied, leave: result.leave });
+  });
+}
+
