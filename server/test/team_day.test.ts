@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
+import { localDate } from '../src/domain/calendar.js';
 import { trailDistanceKm, type TrailPoint } from '../src/domain/trail.js';
 import { dayRange } from '../src/domain/zone_day.js';
 import { build, DEMO_PASSWORD, userId, type Caller, type TestApp } from './helpers.js';
@@ -527,6 +528,8 @@ describe('the demo day', () => {
   it('is left out unless asked for', async () => {
     const t = await build();
     expect(await t.db.selectFrom('location_pings').select('id').execute()).toEqual([]);
-    expect(await t.db.selectFrom('punches').select('id').execute()).toEqual([]);
+    // The month before today has its attendance; today has none.
+    const today = localDate(new Date(), 'Asia/Kolkata');
+    expect(await t.db.selectFrom('punches').select('id').where('work_date', '=', today).execute()).toEqual([]);
   });
 });
