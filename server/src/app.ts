@@ -19,6 +19,8 @@ import type { Deps } from './routes/deps.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
+import { orderRoutes } from './routes/orders.js';
+import { priceRoutes } from './routes/prices.js';
 import { teamRoutes } from './routes/team.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './upload_store.js';
@@ -38,7 +40,16 @@ export interface AppOptions {
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 /** Route modules of the API, each a domain; all but sign-in and branding need a token. */
-const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes];
+const apiModules = [
+  authRoutes,
+  brandingRoutes,
+  meRoutes,
+  teamRoutes,
+  attendanceRoutes,
+  locationRoutes,
+  priceRoutes,
+  orderRoutes,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
