@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
+import { orderNumber } from '../src/domain/pricing.js';
 import { testSettings } from '../src/settings.js';
 import { freshDatabase, testEngine, userId } from './helpers.js';
 import { listen } from './listen.js';
@@ -95,15 +96,36 @@ interface Race {
   name: string;
   /** Brings the database to where the race starts, through one instance. */
   prepare(send: Send): Promise<void>;
-  /** The request every racer sends. */
-  request: { method: string; route: string; body: unknown };
-  /** Answers a winner gets, and the refusal every other racer gets (422). */
+  /** The request every racer sends; its body may be read from the database. */
+  request: { method: string; route: string; body: unknown | ((db: Kysely<Database>) => Promise<unknown>) };
+  /** How many win with what answer, and the refusal every other racer gets (422). */
   winners: number;
   winnerStatus: number;
   refusal: string;
   /** What the database holds once the race is over, and what it should hold. */
   held(db: Kysely<Database>, user: number): Promise<unknown>;
   expected: unknown;
+}
+
+async function companyOf(db: Kysely<Database>, user: number): Promise<number> {
+  return (await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow()).company_id;
+}
+
+/** The company's order numbers that stand out of the line ORD-00001, ORD-00002, … up to its counter. */
+async function orderNumbersOutOfLine(db: Kysely<Database>, user: number): Promise<string[]> {
+  const companyId = await companyOf(db, user);
+  const held = (await db.selectFrom('orders').select('order_no').where('company_id', '=', companyId).execute()).map((r) => r.order_no).sort();
+  const counter = await db.selectFrom('order_counters').select('last_no').where('company_id', '=', companyId).executeTakeFirstOrThrow();
+  const faults = held.filter((n, i) => n !== orderNumber(i + 1));
+  return held.length === counter.last_no ? faults : [...faults, `${held.length} orders, counter at ${counter.last_no}`];
+}
+
+/** An order of two demo items at the first active demo dealer of the racer's company. */
+async function demoOrder(db: Kysely<Database>) {
+  const companyId = await companyOf(db, await userId(db, EMAIL));
+  const dealer = await db.selectFrom('dealers').select('id').where('company_id', '=', companyId).where('status', '=', 'active').orderBy('id').executeTakeFirstOrThrow();
+  const items = await db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').limit(2).execute();
+  return { dealer_id: dealer.id, lines: items.map((i) => ({ item_id: i.id, qty: 2.5 })) };
 }
 
 const races: Race[] = [
@@ -127,6 +149,17 @@ const races: Race[] = [
     held: openPunches,
     expected: 0,
   },
+  {
+    name: 'orders',
+    prepare: async () => undefined,
+    request: { method: 'POST', route: '/api/v1/orders', body: demoOrder },
+    winners: AT_ONCE,
+    winnerStatus: 201,
+    refusal: '',
+    // Every order got its own number, one after another, none skipped.
+    held: orderNumbersOutOfLine,
+    expected: [],
+  },
 ];
 
 // Two instances on one SQLite file are not a deployment the service offers; PostgreSQL's are.
@@ -136,7 +169,8 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
     for (let round = 0; round < ROUNDS; round++) {
       advance(61_000); // past the token's touch interval: every round also races a session write
       await race.prepare(instances[round % 2]);
-      const { method, route, body } = race.request;
+      const { method, route } = race.request;
+      const body = typeof race.request.body === 'function' ? await race.request.body(db) : race.request.body;
       const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => instances[i % 2](method, route, body)));
 
       const won = answers.filter((a) => a.status === race.winnerStatus);
@@ -145,5 +179,6 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
       expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: 422, body: { message: race.refusal } }));
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
-  });
+    // Racers that all win queue up one after another, each retrying its transaction until its turn.
+  }, 30_000);
 });
