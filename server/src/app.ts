@@ -22,6 +22,7 @@ import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
 import { priceRoutes } from './routes/prices.js';
 import { teamRoutes } from './routes/team.js';
+import { visitRoutes } from './routes/visits.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './upload_store.js';
 import { openUploadStore } from './upload_store_open.js';
@@ -47,6 +48,7 @@ const apiModules = [
   teamRoutes,
   attendanceRoutes,
   locationRoutes,
+  visitRoutes,
   priceRoutes,
   orderRoutes,
 ];

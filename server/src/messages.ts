@@ -16,6 +16,20 @@ export const messages = {
     `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loggedOut: 'Logged out',
 
+  visitStarted: 'Visit started',
+  visitEnded: 'Visit ended',
+  visitExtended: (minutes: number) => `Visit extended by ${minutes} min`,
+  visitSelfieRequired: 'A live selfie is required to start a visit.',
+  visitRunning: 'End your active visit first.',
+  visitNotFound: 'Visit not found.',
+  visitAlreadyEnded: 'This visit has already ended.',
+  visitDealerMissing: 'Choose a dealer to visit.',
+  visitDealerNotFound: 'Dealer not found.',
+  visitDealerInactive: 'This dealer is inactive.',
+  extensionMinutes: 'Extra minutes must be a whole number from 1 to 240.',
+  extensionReasonEmpty: 'Please give a reason for the extra time.',
+  extensionReasonTooLong: 'The reason must be at most 300 characters.',
+
   alreadyPunchedIn: 'You are already punched in.',
   notPunchedIn: 'You are not punched in.',
   punchedIn: 'Punched in',
@@ -42,7 +56,6 @@ export const messages = {
   itemNotFound: 'An item of this order is not in the catalogue.',
   itemInactive: (name: string) => `${name} is no longer sold.`,
   visitNotYours: 'This visit is not one of yours.',
-  visitEnded: 'This visit has already ended.',
   visitOtherDealer: 'This visit is at another dealer.',
   orderPlaced: (orderNo: string) => `Order ${orderNo} placed`,
 } as const;
