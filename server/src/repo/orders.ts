@@ -46,7 +46,7 @@ export interface NewOrder {
   at: Date;
 }
 
-/** An order with its lines, priced and numbered, ready to be stored. */
+/** An order with its lines, priced, to be numbered as it is stored. */
 export interface PricedOrder {
   order: Omit<Insertable<OrdersTable>, 'order_no'>;
   lines: PricedLine[];
@@ -100,8 +100,8 @@ async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<
   const refuse = (refusal: OrderRefusal): never => {
     throw new Refused(refusal);
   };
-  // The number first: orders placed at once wait for each other here, and each holds the counter
-  // only for the few statements that follow. A refusal gives the number back.
+  // The number first: orders placed at once queue on the counter's row before doing any other work.
+  // A refusal rolls the transaction back, and the number with it.
   const orderNo = orderNumber(await takeOrderNumbers(trx, input.companyId));
 
   const dealer = await trx
