@@ -181,7 +181,10 @@ function matching(db: Db, filter: OrderFilter) {
     .selectFrom('orders as o')
     .innerJoin('users as e', 'e.id', 'o.user_id')
     .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-    .where('o.company_id', '=', filter.companyId)
+    // Scoped through the employee and the dealer (both found by key), so that the read walks the
+    // employees' own orders by time rather than the whole company's.
+    .where('e.company_id', '=', filter.companyId)
+    .where('d.company_id', '=', filter.companyId)
     .where('o.user_id', 'in', filter.userIds);
   if (filter.dealerId !== undefined) query = query.where('o.dealer_id', '=', filter.dealerId);
   const q = filter.q;

@@ -60,6 +60,11 @@ const listQuery = {
 
 const listSchema = { querystring: listQuery, response: { 200: orderPageAnswer } } as const;
 
+const teamListSchema = {
+  querystring: { type: 'object', properties: { page: listQuery.properties.page, q: listQuery.properties.q } },
+  response: { 200: orderPageAnswer },
+} as const;
+
 /** The page asked for: 1 when none is given. */
 function pageNumber(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
@@ -140,7 +145,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
 
   app.get<{ Querystring: Omit<ListQuery, 'dealer_id'> }>(
     '/team/orders',
-    { schema: { ...listSchema, querystring: { ...listQuery, properties: { page: listQuery.properties.page, q: listQuery.properties.q } } }, preHandler: requireAnyPermission('orders.view') },
+    { schema: teamListSchema, preHandler: requireAnyPermission('orders.view') },
     async (request) => {
       const { companyId, userId } = sessionOf(request);
       const pageNo = pageNumber(request.query.page);
