@@ -34,7 +34,8 @@ export type OrderRefusal =
   | { kind: 'visitEnded' }
   | { kind: 'visitOtherDealer' }
   | { kind: 'itemNotFound' }
-  | { kind: 'itemInactive'; name: string };
+  | { kind: 'itemInactive'; name: string }
+  | { kind: 'tooLarge' };
 
 export interface NewOrder {
   companyId: number;
@@ -138,6 +139,11 @@ async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<
     return priceLine(pricedItem(row), line.thousandths);
   });
 
+  const totals = orderTotals(priced);
+  // Amounts beyond what a double holds exactly are not money anyone orders; refuse them whole.
+  const exact = Number.isSafeInteger(totals.total_amount) && priced.every((l) => Number.isSafeInteger(l.line_total));
+  if (!exact) refuse({ kind: 'tooLarge' });
+
   const at = input.at.toISOString();
   const ids = await insertNumberedOrders(trx, [
     {
@@ -147,7 +153,7 @@ async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<
         user_id: input.userId,
         dealer_id: input.dealerId,
         visit_id: input.visitId,
-        ...orderTotals(priced),
+        ...totals,
         created_at: at,
         updated_at: at,
       },

@@ -105,6 +105,8 @@ function refusal(r: OrderRefusal): HttpError {
       return unprocessable(messages.itemNotFound);
     case 'itemInactive':
       return new HttpError(409, messages.itemInactive(r.name));
+    case 'tooLarge':
+      return unprocessable(messages.orderTooLarge);
   }
 }
 
