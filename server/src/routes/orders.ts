@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { MAX_QTY, mergeLines, qtyThousandths } from '../domain/pricing.js';
+import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
@@ -85,7 +85,7 @@ function orderLines(lines: OrderBody['lines']) {
     return { item_id: line.item_id, thousandths };
   });
   const merged = mergeLines(read);
-  if (merged.some((l) => l.thousandths > MAX_QTY * 1000)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
   return merged;
 }
 
