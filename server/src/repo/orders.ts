@@ -1,4 +1,4 @@
-import type { Expression, Insertable, Kysely, SqlBool, Transaction } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { containsText } from '../db/text_search.js';
@@ -222,20 +222,22 @@ const ORDER_COLUMNS = [
 /** One page of orders, newest first, with their lines; and how many match in all. */
 export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
   if (filter.userIds.length === 0) return { orders: [], total: 0 };
-  const counted = await matching(db, filter)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const rows =
-    (page - 1) * perPage < total
-      ? await matching(db, filter)
-          .select(ORDER_COLUMNS)
-          .orderBy('o.created_at', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(perPage)
-          .offset((page - 1) * perPage)
-          .execute()
-      : [];
+  const rows = await matching(db, filter)
+    .select(ORDER_COLUMNS)
+    // How many match in all, carried by every row of the page.
+    .select(sql<number>`count(*) over ()`.as('matched'))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  // A page past the end has no row to carry the count.
+  const total =
+    rows.length > 0
+      ? Number(rows[0].matched)
+      : page === 1
+        ? 0
+        : Number((await matching(db, filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const lines = await orderLines(
     db,
     rows.map((r) => r.id),
