@@ -23,6 +23,8 @@ import { leaveRoutes } from './routes/leaves.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
+import { orderRoutes } from './routes/orders.js';
+import { priceRoutes } from './routes/prices.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
 import { visitRoutes } from './routes/visits.js';
@@ -53,10 +55,13 @@ const apiModules = [
   attendanceRoutes,
   locationRoutes,
   visitRoutes,
+  priceRoutes,
+  orderRoutes,
+  leaveRoutes,
+  claimRoutes,
+  attendanceHistoryRoutes,
+  decisionRoutes,
 ];
-
-// Leave, claims, attendance fixes and their decisions.
-apiModules.push(leaveRoutes, claimRoutes, attendanceHistoryRoutes, decisionRoutes);
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

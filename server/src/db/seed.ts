@@ -5,8 +5,9 @@ import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
-import { seedTeamDay } from './seed_team_day.js';
+import { seedCatalogue, seedOrders } from './seed_orders.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
+import { seedTeamDay } from './seed_team_day.js';
 
 export interface DemoSignIn {
   email: string;
@@ -112,11 +113,15 @@ export async function seedDemo(
     const traderSeed = { companyId: users.companyId, company: 'traders' as const, userIds: users.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, traderSeed);
     await seedVisits(trx, traderSeed);
+    await seedCatalogue(trx, traderSeed);
+    await seedOrders(trx, traderSeed);
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
     const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, secondSeed);
     await seedVisits(trx, secondSeed);
+    await seedCatalogue(trx, secondSeed);
+    await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
