@@ -20,6 +20,7 @@ import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { teamRoutes } from './routes/team.js';
+import { visitRoutes } from './routes/visits.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './upload_store.js';
 import { openUploadStore } from './upload_store_open.js';
@@ -38,7 +39,7 @@ export interface AppOptions {
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 /** Route modules of the API, each a domain; all but sign-in and branding need a token. */
-const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes];
+const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes, visitRoutes];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
