@@ -83,6 +83,8 @@ export type PaginatedListProps = {
   onReady?: (reload: () => Promise<void>) => void;
   /** A first guess of a row's height in px, before it is measured. */
   estimateRowPx?: number;
+  /** Room under the footer, in px (for a floating button over the list's end). */
+  endSpacePx?: number;
 };
 
 type ListState = {
@@ -237,6 +239,7 @@ export function PaginatedList(props: PaginatedListProps) {
             scrollEl={scrollEl}
             items={items}
             estimate={props.estimateRowPx ?? 88}
+            endSpace={props.endSpacePx ?? PAD}
             row={(r) => propsRef.current.itemBuilder(r, load)}
             footer={
               loadingMore ? (
@@ -261,6 +264,7 @@ function Rows(props: {
   scrollEl: HTMLElement | null;
   items: Json[];
   estimate: number;
+  endSpace: number;
   row: (row: Json) => ReactNode;
   footer: ReactNode;
 }) {
@@ -270,7 +274,7 @@ function Rows(props: {
     getScrollElement: () => props.scrollEl,
     estimateSize: (i) => (i === items.length ? 56 : props.estimate),
     paddingStart: PAD,
-    paddingEnd: PAD,
+    paddingEnd: props.endSpace,
     overscan: 3,
   });
   return (

@@ -32,6 +32,7 @@ export default function DealersTab(_props: TabProps) {
         emptyText="No dealers found. Tap Onboard to add one."
         onReady={(r) => (reload.current = r)}
         estimateRowPx={84}
+        endSpacePx={84}
       />
       <button type="button" className="tv-fab" onClick={() => void onboard()}>
         <IonIcon icon={storefrontOutline} aria-hidden="true" />
@@ -184,14 +185,14 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
           <Field label="Address" value={address} onChange={setAddress} />
           <div className="tv-gps-row">
             <span className="tv-gps-place">{'📍 ' + place}</span>
-            <IonButton fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
+            <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
               {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
               Capture GPS
             </IonButton>
           </div>
         </div>
         <div className="tv-dialog-actions">
-          <IonButton fill="clear" onClick={() => close()}>
+          <IonButton className="tv-text-button" fill="clear" onClick={() => close()}>
             Cancel
           </IonButton>
           <IonButton
