@@ -89,7 +89,7 @@ describe('dealer rows', () => {
       ['Sri Ganesh Traders', '—', 'inactive'],
     ]);
     expect(api.dealersPage).toHaveBeenCalledWith(1, '');
-    expect(q('input.tv-search-input')!.placeholder).toBe('Search all dealers by name / area / phone…');
+    expect(q<HTMLInputElement>('input.tv-search-input')!.placeholder).toBe('Search all dealers by name / area / phone…');
   });
 
   it('open the dealer screen with the whole record when tapped', async () => {
