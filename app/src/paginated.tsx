@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
@@ -207,6 +207,8 @@ export function PaginatedList(props: PaginatedListProps) {
     if (!state.loading && !state.loadingMore && state.items.length > 0) nearEnd();
   }, [state.loading, state.loadingMore, state.items.length, nearEnd]);
 
+  const buildRow = useCallback((r: Json) => propsRef.current.itemBuilder(r, load), [load]);
+
   const { items, q, page, lastPage, total, loading, loadingMore } = state;
   return (
     <>
@@ -240,7 +242,7 @@ export function PaginatedList(props: PaginatedListProps) {
             items={items}
             estimate={props.estimateRowPx ?? 88}
             endSpace={props.endSpacePx ?? PAD}
-            row={(r) => propsRef.current.itemBuilder(r, load)}
+            row={buildRow}
             footer={
               loadingMore ? (
                 <IonSpinner aria-label="Loading more" />
@@ -258,6 +260,11 @@ export function PaginatedList(props: PaginatedListProps) {
 }
 
 const PAD = 16;
+
+// A row is drawn again only when its record changes, not on every scroll step.
+const Row = memo(function Row(props: { row: Json; build: (row: Json) => ReactNode }) {
+  return props.build(props.row);
+});
 
 /** The loaded rows and the footer, of which only those near the view are in the page. */
 function Rows(props: {
@@ -287,7 +294,7 @@ function Rows(props: {
           className={vi.index === items.length ? 'tv-plist-row tv-plist-footer' : 'tv-plist-row'}
           style={{ transform: `translateY(${vi.start}px)` }}
         >
-          {vi.index === items.length ? props.footer : props.row(items[vi.index])}
+          {vi.index === items.length ? props.footer : <Row row={items[vi.index]} build={props.row} />}
         </div>
       ))}
     </div>

@@ -1,6 +1,6 @@
 import { type CSSProperties, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, storefrontOutline } from 'ionicons/icons';
+import { storefrontOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
@@ -56,7 +56,10 @@ function dealerRow(dealer: Json) {
             <div className="tv-dealer-address">{address == null ? '—' : text(address)}</div>
           </div>
           {statusChip(dealer['status'] == null ? 'active' : text(dealer['status']))}
-          <IonIcon icon={chevronForward} className="tv-dealer-chevron" aria-hidden="true" />
+          {/* plain SVG: rows come and go while scrolling, and an icon element costs far more */}
+          <svg className="tv-dealer-chevron" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
         </div>,
         { padding: 12 },
       )}
