@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
 import type { Json } from './api';
 import { errorText, useMounted } from './hooks';
@@ -261,6 +261,15 @@ export function PaginatedList(props: PaginatedListProps) {
 
 const PAD = 16;
 
+/** A row's height as laid out; none while the list is hidden (a tab not shown), where every row
+ * measures 0: the height it had stands, so that the rows are where they were when it shows again. */
+function rowHeight(el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>): number {
+  const size = measureElement(el, entry, v);
+  if (size > 0) return size;
+  const before = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el)));
+  return before ?? size;
+}
+
 // A row is drawn again only when its record changes, not on every scroll step.
 const Row = memo(function Row(props: { row: Json; build: (row: Json) => ReactNode }) {
   return props.build(props.row);
@@ -283,6 +292,7 @@ function Rows(props: {
     paddingStart: PAD,
     paddingEnd: props.endSpace,
     overscan: 3,
+    measureElement: rowHeight,
   });
   return (
     <div className="tv-plist-rows" style={{ height: v.getTotalSize() }}>

@@ -58,6 +58,22 @@ test('a field employee searches the dealers and scrolls through every page', asy
   await expect(tab.locator('.tv-plist-count')).toHaveText('0 total');
 });
 
+test('the dealers tab keeps its rows and scroll position while another tab is shown', async ({ page }) => {
+  await signIn(page, 'field3@tavrin.example');
+  const tab = await openDealers(page);
+  await expect(tab.locator('.tv-dealer-row').first()).toBeVisible();
+  const content = tab.locator('ion-content');
+  await content.evaluate(async (c) => {
+    (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 900;
+  });
+  await expect(tab.locator('.tv-dealer-name').first()).not.toHaveText(/^A/);
+  const shown = await tab.locator('.tv-dealer-name').allInnerTexts();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(tab).toBeHidden();
+  await page.getByRole('tab', { name: 'Dealers' }).click();
+  await expect(tab.locator('.tv-dealer-name')).toHaveText(shown);
+});
+
 test('a field employee onboards a dealer at the GPS position and finds it', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(SHOP_POSITION);
