@@ -19,6 +19,18 @@ async function scrollToEnd(list: Locator) {
   });
 }
 
+/** The names of the dealer rows that show in the list's view, top first. */
+function namesInView(list: Locator): Promise<string[]> {
+  return list.locator('ion-content').evaluate(async (c) => {
+    const view = (await (c as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+    return [...c.querySelectorAll('.tv-dealer-row')]
+      .map((r) => ({ r, b: r.getBoundingClientRect() }))
+      .filter(({ b }) => b.bottom > view.top && b.top < view.bottom)
+      .sort((x, y) => x.b.top - y.b.top)
+      .map(({ r }) => r.querySelector('.tv-dealer-name')!.textContent ?? '');
+  });
+}
+
 async function search(tab: Locator, text: string) {
   await tab.getByRole('searchbox').fill(text);
 }
@@ -66,12 +78,12 @@ test('the dealers tab keeps its rows and scroll position while another tab is sh
   await content.evaluate(async (c) => {
     (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 900;
   });
-  await expect(tab.locator('.tv-dealer-name').first()).not.toHaveText(/^A/);
-  const shown = await tab.locator('.tv-dealer-name').allInnerTexts();
+  await expect.poll(async () => (await namesInView(tab))[0]).not.toMatch(/^A/);
+  const shown = await namesInView(tab);
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(tab).toBeHidden();
   await page.getByRole('tab', { name: 'Dealers' }).click();
-  await expect(tab.locator('.tv-dealer-name')).toHaveText(shown);
+  await expect.poll(() => namesInView(tab)).toEqual(shown);
 });
 
 test('a field employee onboards a dealer at the GPS position and finds it', async ({ page, context }) => {
