@@ -437,6 +437,25 @@ export class Api {
     return this.post('/orders', body);
   }
 
+  // Dealers and orders (lists)
+
+  dealersPage(page: number, q = ''): Promise<Json> {
+    return this.getPage('/dealers', page, q);
+  }
+
+  /** Onboards a dealer; the body holds only the keys the caller filled in. */
+  dealerStore(body: Json): Promise<Json> {
+    return this.post('/dealers', body);
+  }
+
+  myOrders(page: number, q = ''): Promise<Json> {
+    return this.getPage('/orders', page, q);
+  }
+
+  teamOrders(page: number, q = ''): Promise<Json> {
+    return this.getPage('/team/orders', page, q);
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {
