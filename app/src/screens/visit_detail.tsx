@@ -8,7 +8,8 @@ import { mapsSearchLink } from '../outside_links';
 import { openLink } from '../platform/links';
 import { text } from '../shell_rules';
 import { FadeSlideIn, fmtDate, fmtDateTime, fmtDuration, fmtTime, sectionCard, snack } from '../theme';
-import type { VisitDetailProps } from './visit_detail_open';
+import { ScreenPage } from './screen_page';
+import { type VisitDetailProps, visitTitle } from './visit_detail_open';
 import './visits.css';
 
 function record(v: unknown): Json {
@@ -18,7 +19,7 @@ function record(v: unknown): Json {
 const present = (v: unknown) => v !== null && v !== undefined;
 
 /** One visit, read-only: header, geofence result, start and end places, timing, extensions. */
-export default function VisitDetailScreen({ visit }: VisitDetailProps) {
+export default function VisitDetailScreen({ visit, close }: VisitDetailProps) {
   const name = record(visit.dealer).name;
   const dealer = present(name) && text(name) !== '' ? text(name) : 'Dealer';
   const ended = present(visit.end_at);
@@ -26,72 +27,74 @@ export default function VisitDetailScreen({ visit }: VisitDetailProps) {
   const extensions = Array.isArray(visit.extensions) ? visit.extensions.map(record) : [];
 
   return (
-    <div className="tv-visit-detail">
-      <FadeSlideIn delayMs={0}>
-        <div className="tv-visit-head">
-          <div className="tv-visit-head-name">{dealer}</div>
-          <div className="tv-visit-head-sub">{`${fmtDate(visit.start_at)} · ${fmtDuration(visit.total_minutes)}`}</div>
-        </div>
-      </FadeSlideIn>
-      {present(fence) && (
-        <FadeSlideIn delayMs={60}>
-          {fence === true ? (
-            <div className="tv-fence-banner tv-fence-banner-in" role="status">
-              <span aria-hidden="true">✅</span>
-              <span>Ended within the dealer's geofence.</span>
-            </div>
-          ) : (
-            <div className="tv-fence-banner tv-fence-banner-out" role="status">
-              <span aria-hidden="true">⚠️</span>
-              <span>Ended OUTSIDE the dealer's 200 m geofence — tap “Open in maps” below to see where.</span>
-            </div>
+    <ScreenPage title={visitTitle(visit)} onBack={close}>
+      <div className="tv-visit-detail">
+        <FadeSlideIn delayMs={0}>
+          <div className="tv-visit-head">
+            <div className="tv-visit-head-name">{dealer}</div>
+            <div className="tv-visit-head-sub">{`${fmtDate(visit.start_at)} · ${fmtDuration(visit.total_minutes)}`}</div>
+          </div>
+        </FadeSlideIn>
+        {present(fence) && (
+          <FadeSlideIn delayMs={60}>
+            {fence === true ? (
+              <div className="tv-fence-banner tv-fence-banner-in" role="status">
+                <span aria-hidden="true">✅</span>
+                <span>Ended within the dealer's geofence.</span>
+              </div>
+            ) : (
+              <div className="tv-fence-banner tv-fence-banner-out" role="status">
+                <span aria-hidden="true">⚠️</span>
+                <span>Ended OUTSIDE the dealer's 200 m geofence — tap “Open in maps” below to see where.</span>
+              </div>
+            )}
+          </FadeSlideIn>
+        )}
+        <LocationCard
+          title="📍 Start"
+          place={visit.start_location_name}
+          lat={visit.start_lat}
+          lng={visit.start_lng}
+          at={visit.start_at}
+          selfie={visit.start_selfie_path}
+        />
+        {ended ? (
+          <LocationCard
+            title="🏁 End"
+            place={visit.end_location_name}
+            lat={visit.end_lat}
+            lng={visit.end_lng}
+            at={visit.end_at}
+            selfie={visit.end_selfie_path}
+          />
+        ) : (
+          sectionCard(<div className="tv-muted">Visit is still in progress.</div>)
+        )}
+        <FadeSlideIn delayMs={120}>
+          {sectionCard(
+            <section>
+              <h3 className="tv-detail-heading">⏱️ Timing</h3>
+              <Row label="Started" value={fmtDateTime(visit.start_at)} />
+              {ended && <Row label="Ended" value={fmtDateTime(visit.end_at)} />}
+              <Row label="Allowed limit" value={fmtDuration(visit.max_minutes)} />
+              <Row label="Scheduled end" value={fmtDateTime(visit.scheduled_end_at)} />
+              {ended && <Row label="Total spent" value={fmtDuration(visit.total_minutes)} />}
+            </section>,
           )}
         </FadeSlideIn>
-      )}
-      <LocationCard
-        title="📍 Start"
-        place={visit.start_location_name}
-        lat={visit.start_lat}
-        lng={visit.start_lng}
-        at={visit.start_at}
-        selfie={visit.start_selfie_path}
-      />
-      {ended ? (
-        <LocationCard
-          title="🏁 End"
-          place={visit.end_location_name}
-          lat={visit.end_lat}
-          lng={visit.end_lng}
-          at={visit.end_at}
-          selfie={visit.end_selfie_path}
-        />
-      ) : (
-        sectionCard(<div className="tv-muted">Visit is still in progress.</div>)
-      )}
-      <FadeSlideIn delayMs={120}>
-        {sectionCard(
-          <section>
-            <h3 className="tv-detail-heading">⏱️ Timing</h3>
-            <Row label="Started" value={fmtDateTime(visit.start_at)} />
-            {ended && <Row label="Ended" value={fmtDateTime(visit.end_at)} />}
-            <Row label="Allowed limit" value={fmtDuration(visit.max_minutes)} />
-            <Row label="Scheduled end" value={fmtDateTime(visit.scheduled_end_at)} />
-            {ended && <Row label="Total spent" value={fmtDuration(visit.total_minutes)} />}
-          </section>,
-        )}
-      </FadeSlideIn>
-      {extensions.length > 0 &&
-        sectionCard(
-          <section>
-            <h3 className="tv-detail-heading">➕ Extensions</h3>
-            {extensions.map((x, i) => (
-              <div key={i} className="tv-extension">
-                {`+${fmtDuration(x.requested_minutes)} · ${text(x.reason)}`}
-              </div>
-            ))}
-          </section>,
-        )}
-    </div>
+        {extensions.length > 0 &&
+          sectionCard(
+            <section>
+              <h3 className="tv-detail-heading">➕ Extensions</h3>
+              {extensions.map((x, i) => (
+                <div key={i} className="tv-extension">
+                  {`+${fmtDuration(x.requested_minutes)} · ${text(x.reason)}`}
+                </div>
+              ))}
+            </section>,
+          )}
+      </div>
+    </ScreenPage>
   );
 }
 

@@ -7,6 +7,7 @@ import { api, type Json } from '../api';
 import { BottomSheet, DialogBox, openDialog } from '../dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
+import { TSearchBar } from '../paginated';
 import { text } from '../shell_rules';
 import { SwipeCard } from '../swipe_card';
 import {
@@ -171,7 +172,7 @@ export default function VisitsTab(_props: TabProps) {
             </>
           )}
           <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
-          <SearchField hint="Search visits by dealer…" onChange={setQuery} />
+          <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
           {shown.length === 0
             ? emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.')
             : shown.map((v, i) => (
@@ -182,20 +183,6 @@ export default function VisitsTab(_props: TabProps) {
         </div>
       )}
     </IonContent>
-  );
-}
-
-// Stand-in for the shared search bar.
-function SearchField(props: { hint: string; onChange: (text: string) => void }) {
-  return (
-    <input
-      className="tv-search-field"
-      type="search"
-      enterKeyHint="search"
-      placeholder={props.hint}
-      aria-label={props.hint}
-      onChange={(e) => props.onChange(e.target.value)}
-    />
   );
 }
 
