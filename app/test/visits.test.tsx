@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, domHost, flush, until } from './dom';
+import { deferred, domHost, flush, typeInto, until } from './dom';
 
 const api = vi.hoisted(() => ({
   visits: vi.fn(),
@@ -83,13 +83,6 @@ const ionButton = (t: string) => byText('ion-button', t) as HTMLElement & { disa
 const click = (el: Element) => act(async () => (el as HTMLElement).click());
 const snacks = () => fakes.snack.mock.calls.map((c) => c[0]);
 
-async function type(input: HTMLInputElement, value: string) {
-  await act(async () => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-    setter.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-}
 
 describe('VisitsTab', () => {
   it('with no visits shows the start row, the swipe card, the search bar and the empty text', async () => {
@@ -160,17 +153,17 @@ describe('VisitsTab', () => {
     api.visits.mockResolvedValue([makeVisit(), makeVisit({ dealer: { name: 'Ganesh Stores' } })]);
     await show();
     const search = q('input[type=search]') as HTMLInputElement;
-    await type(search, 'GANESH');
+    await typeInto(search, 'GANESH');
     expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']);
-    await type(search, '   ');
+    await typeInto(search, '   ');
     expect(all('.tv-visit-past')).toHaveLength(2);
-    await type(search, 'zzz');
+    await typeInto(search, 'zzz');
     expect(q('.tv-empty-text')!.textContent).toBe('No visits match “zzz”.');
   });
 
   it('quotes a query of blanks when there are no past visits', async () => {
     await show();
-    await type(q('input[type=search]') as HTMLInputElement, '  ');
+    await typeInto(q('input[type=search]') as HTMLInputElement, '  ');
     expect(q('.tv-empty-text')!.textContent).toBe('No visits match “  ”.');
   });
 
@@ -244,16 +237,16 @@ describe('VisitsTab', () => {
     const extend = () => click([...document.querySelectorAll('.tv-dialog ion-button')].find((b) => b.textContent === 'Extend')!);
     await extend(); // no reason
     for (const m of ['0', 'abc', '-5', '10.5']) {
-      await type(reason, 'Stock count');
-      await type(minutes, m);
+      await typeInto(reason, 'Stock count');
+      await typeInto(minutes, m);
       await extend();
     }
     expect(document.querySelector('.tv-dialog')).not.toBeNull();
-    await type(reason, '   ');
-    await type(minutes, '30');
+    await typeInto(reason, '   ');
+    await typeInto(minutes, '30');
     await extend();
     expect(api.visitExtend).not.toHaveBeenCalled();
-    await type(reason, '  Stock count ');
+    await typeInto(reason, '  Stock count ');
     await extend();
     await until(() => expect(snacks()).toEqual(['Extended by 30 min ✓']));
     expect(api.visitExtend).toHaveBeenCalledWith(7, 30, 'Stock count');

@@ -159,19 +159,19 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
 
   return (
     <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close}>
+      <IonRefresher
+        slot="fixed"
+        disabled={loading || tab !== 'orders'}
+        onIonRefresh={(e) => void reloadOrders().finally(() => e.detail.complete())}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
       {loading ? (
         <div className="tv-center tv-fill">
           <IonSpinner aria-label="Loading" />
         </div>
       ) : (
         <div className="tv-dd">
-          <IonRefresher
-            slot="fixed"
-            disabled={tab !== 'orders'}
-            onIonRefresh={(e) => void reloadOrders().finally(() => e.detail.complete())}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
           <div className="tv-dd-tabs" role="tablist">
             <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
             <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
