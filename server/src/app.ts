@@ -14,6 +14,7 @@ import { messages } from './messages.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
+import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import type { Deps } from './routes/deps.js';
 import { locationRoutes } from './routes/location.js';
@@ -38,7 +39,7 @@ export interface AppOptions {
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 /** Route modules of the API, each a domain; all but sign-in and branding need a token. */
-const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes];
+const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes, dealerRoutes];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

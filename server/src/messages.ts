@@ -28,6 +28,12 @@ export const messages = {
   badLongitude: 'Longitude must be a number between -180 and 180.',
   sourceEmpty: 'Source must not be empty.',
   pingStored: 'ok',
+
+  badPage: 'Page must be a whole number of at least 1.',
+  searchTooLong: (max: number) => `The search text must be at most ${max} characters.`,
+  dealerOnboarded: 'Dealer onboarded',
+  dealerNameRequired: 'Name is required.',
+  dealerPositionHalf: 'Latitude and longitude must be given together.',
 } as const;
 
 /** "5 MB", "2.5 MB", "512 KB". */

@@ -22,6 +22,7 @@ const fieldMessages: Record<string, string> = {
   longitude: messages.badLongitude,
   lat: messages.badLatitude,
   lng: messages.badLongitude,
+  page: messages.badPage,
 };
 
 /** "battery_level" → "Battery level". */

@@ -8,6 +8,7 @@ import { placeNamesMigration } from './0003_place_names.js';
 import { signInDevicesMigration } from './0003_sign_in_devices.js';
 import { uploadsMigration } from './0004_uploads.js';
 import { fieldSalesMigration } from './0005_field_sales.js';
+import { dealerSearchMigration } from './0006_dealer_search.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const allMigrations: Record<string, Migration> = {
   '0003_sign_in_devices': signInDevicesMigration,
   '0004_uploads': uploadsMigration,
   '0005_field_sales': fieldSalesMigration,
+  '0006_dealer_search': dealerSearchMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
