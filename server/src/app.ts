@@ -20,7 +20,10 @@ import type { Deps } from './routes/deps.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
+import { orderRoutes } from './routes/orders.js';
+import { priceRoutes } from './routes/prices.js';
 import { teamRoutes } from './routes/team.js';
+import { visitRoutes } from './routes/visits.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './upload_store.js';
 import { openUploadStore } from './upload_store_open.js';
@@ -39,7 +42,18 @@ export interface AppOptions {
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
 /** Route modules of the API, each a domain; all but sign-in and branding need a token. */
-const apiModules = [authRoutes, brandingRoutes, meRoutes, teamRoutes, attendanceRoutes, locationRoutes, dealerRoutes];
+const apiModules = [
+  authRoutes,
+  brandingRoutes,
+  meRoutes,
+  teamRoutes,
+  attendanceRoutes,
+  locationRoutes,
+  visitRoutes,
+  dealerRoutes,
+  priceRoutes,
+  orderRoutes,
+];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

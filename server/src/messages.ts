@@ -16,6 +16,20 @@ export const messages = {
     `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
   loggedOut: 'Logged out',
 
+  visitStarted: 'Visit started',
+  visitEnded: 'Visit ended',
+  visitExtended: (minutes: number) => `Visit extended by ${minutes} min`,
+  visitSelfieRequired: 'A live selfie is required to start a visit.',
+  visitRunning: 'End your active visit first.',
+  visitNotFound: 'Visit not found.',
+  visitAlreadyEnded: 'This visit has already ended.',
+  visitDealerMissing: 'Choose a dealer to visit.',
+  visitDealerNotFound: 'Dealer not found.',
+  visitDealerInactive: 'This dealer is inactive.',
+  extensionMinutes: 'Extra minutes must be a whole number from 1 to 240.',
+  extensionReasonEmpty: 'Please give a reason for the extra time.',
+  extensionReasonTooLong: 'The reason must be at most 300 characters.',
+
   alreadyPunchedIn: 'You are already punched in.',
   notPunchedIn: 'You are not punched in.',
   punchedIn: 'Punched in',
@@ -34,6 +48,20 @@ export const messages = {
   dealerOnboarded: 'Dealer onboarded',
   dealerNameRequired: 'Name is required.',
   dealerPositionHalf: 'Latitude and longitude must be given together.',
+  // Prices and orders
+  dealerNotFound: 'Dealer not found.',
+  dealerInactive: 'This dealer is inactive.',
+  badDealerId: 'Dealer must be given by its number.',
+  orderWithoutLines: 'Add at least one item to the order.',
+  orderTooManyLines: (max: number) => `An order can have at most ${max} items.`,
+  qtyNotPositive: 'Quantity must be above 0.',
+  qtyTooLarge: (max: number) => `Quantity must be at most ${max}.`,
+  qtyTooPrecise: 'Quantity can have at most 3 decimals.',
+  itemNotFound: 'An item of this order is not in the catalogue.',
+  itemInactive: (name: string) => `${name} is no longer sold.`,
+  visitNotYours: 'This visit is not one of yours.',
+  visitOtherDealer: 'This visit is at another dealer.',
+  orderPlaced: (orderNo: string) => `Order ${orderNo} placed`,
 } as const;
 
 /** "5 MB", "2.5 MB", "512 KB". */

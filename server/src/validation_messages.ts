@@ -22,6 +22,11 @@ const fieldMessages: Record<string, string> = {
   longitude: messages.badLongitude,
   lat: messages.badLatitude,
   lng: messages.badLongitude,
+  start_lat: messages.badLatitude,
+  start_lng: messages.badLongitude,
+  end_lat: messages.badLatitude,
+  end_lng: messages.badLongitude,
+  requested_minutes: messages.extensionMinutes,
   page: messages.badPage,
 };
 

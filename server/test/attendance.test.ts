@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -7,7 +7,7 @@ import { seedDemo } from '../src/db/seed.js';
 import { localDate } from '../src/domain/calendar.js';
 import { punchesOfDay, recordPunch, type DayReader } from '../src/repo/punches.js';
 import { uploadsDir } from '../src/settings.js';
-import { build, freshDatabase, jpegBytes, multipartForm, selfieFile, type Caller } from './helpers.js';
+import { build, freshDatabase, jpegBytes, multipartForm, selfieFile, storedFiles, type Caller } from './helpers.js';
 
 const BENGALURU = { latitude: 12.9716, longitude: 77.5946, location_name: '12.97160, 77.59460' };
 
@@ -16,11 +16,6 @@ const punch = (caller: Caller, type: 'in' | 'out', extra: Record<string, unknown
 
 const multipartPunch = (caller: Caller, fields: Record<string, string>, file?: Parameters<typeof multipartForm>[1]) =>
   caller.inject({ method: 'POST', url: '/api/v1/punches', ...multipartForm(fields, file) });
-
-function storedFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
-}
 
 describe('punching in and out', () => {
   it('moves the day from absent to open to present, counting hours, and refuses punches out of turn', async () => {

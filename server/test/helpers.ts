@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -172,3 +172,9 @@ export function jpegBytes(size = 2048): Buffer {
 }
 
 export const selfieFile = (bytes: Buffer = jpegBytes()) => ({ name: 'selfie', filename: 'selfie.jpg', type: 'image/jpeg', bytes });
+
+/** Names of the files stored under a folder, at any depth. */
+export function storedFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+}

@@ -4,6 +4,7 @@ import { hashPassword } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
+import { seedDealers } from './seed_dealers.js';
 
 export interface DemoSignIn {
   email: string;
@@ -100,7 +101,9 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
-    await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    await seedDealers(trx, { companyId: users.companyId, company: 'traders', userIds: users.ids, now });
+    const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    await seedDealers(trx, { companyId: second.companyId, company: 'field_services', userIds: second.ids, now });
   });
   return { password, signIns };
 }

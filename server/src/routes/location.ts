@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { parseCoordinate, positionKey } from '../domain/coordinates.js';
+import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../errors.js';
 import { lookUpPlaceName } from '../geocoder.js';
@@ -8,6 +8,7 @@ import { messages } from '../messages.js';
 import { insertPing } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
 import { messageAnswer, nullable, object, text } from './answers.js';
+import { positionInput as position } from './position_input.js';
 import type { Deps } from './deps.js';
 
 /** How far a known place may be from a position and still name it. */
@@ -58,14 +59,6 @@ const geocodeSchema = {
   },
   response: { 200: object({ name: nullable(text) }) },
 } as const;
-
-function position(latitude: unknown, longitude: unknown) {
-  const lat = parseCoordinate(latitude, -90, 90);
-  if (lat === null) throw unprocessable(messages.badLatitude);
-  const lng = parseCoordinate(longitude, -180, 180);
-  if (lng === null) throw unprocessable(messages.badLongitude);
-  return { latitude: lat, longitude: lng };
-}
 
 export async function locationRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
   const geocoderUrl = settings.geocoderUrl;

@@ -1,0 +1,112 @@
+import type { DiscountType } from '../db/schema.js';
+
+/**
+ * Dealer prices and order amounts, all in whole paise. Every rounding is to the nearest paisa with
+ * halves rounded up, done on whole numbers so that no binary fraction creeps in.
+ */
+
+/** A dealer's discount on an item; the value in hundredths (of a percent, or of a rupee = paise). */
+export interface Scheme {
+  discount_type: DiscountType;
+  discount_value: number;
+}
+
+/** Quantities are kept in thousandths: an order quantity has at most three decimals. */
+export const QTY_SCALE = 1000;
+export const MAX_QTY = 100_000;
+
+/** n / d rounded to the nearest whole number, halves up; n ≥ 0, d > 0. */
+function roundedQuotient(n: bigint, d: bigint): number {
+  return Number((2n * n + d) / (2n * d));
+}
+
+/**
+ * The dealer's price per unit: the base price less the scheme's discount. A percentage is taken off
+ * the base and rounded; a flat discount is taken off as it stands. A discount never raises a price
+ * (a negative value counts as none) and never takes it below 0.
+ */
+export function dealerUnitPrice(basePaise: number, scheme: Scheme | null | undefined): number {
+  const base = Math.max(0, basePaise);
+  if (!scheme) return base;
+  const value = Math.max(0, scheme.discount_value);
+  if (scheme.discount_type === 'flat') return Math.max(0, base - value);
+  const kept = Math.max(0, 10_000 - value); // hundredths of a percent of the base that remain
+  return roundedQuotient(BigInt(base) * BigInt(kept), 10_000n);
+}
+
+/**
+ * A quantity as whole thousandths, or null when it has more than three decimals or is not a finite
+ * number. Tolerates the last-bit error of decimal fractions such as 0.1 written in binary.
+ */
+export function qtyThousandths(qty: number): number | null {
+  if (!Number.isFinite(qty)) return null;
+  const scaled = qty * QTY_SCALE;
+  const whole = Math.round(scaled);
+  return Math.abs(scaled - whole) <= 1e-6 * Math.max(1, Math.abs(scaled)) ? whole : null;
+}
+
+/** qty × unit price, rounded to whole paise; the quantity in thousandths. */
+export function lineAmount(thousandths: number, unitPaise: number): number {
+  return roundedQuotient(BigInt(thousandths) * BigInt(unitPaise), BigInt(QTY_SCALE));
+}
+
+/** GST on a line amount at a rate in percent (18, 12.5, 0), rounded to whole paise. */
+export function lineTax(amountPaise: number, gstRate: number): number {
+  const rateHundredths = Math.max(0, Math.round(gstRate * 100));
+  return roundedQuotient(BigInt(amountPaise) * BigInt(rateHundredths), 10_000n);
+}
+
+/** What the service knows of an item when it prices a line. */
+export interface PricedItem {
+  id: number;
+  base_price: number;
+  gst_rate: number;
+  scheme: Scheme | null;
+}
+
+export interface PricedLine {
+  item_id: number;
+  qty: number;
+  unit_price: number;
+  amount: number;
+  gst_rate: number;
+  tax_amount: number;
+  line_total: number;
+}
+
+export function priceLine(item: PricedItem, thousandths: number): PricedLine {
+  const unitPrice = dealerUnitPrice(item.base_price, item.scheme);
+  const amount = lineAmount(thousandths, unitPrice);
+  const tax = lineTax(amount, item.gst_rate);
+  return {
+    item_id: item.id,
+    qty: thousandths / QTY_SCALE,
+    unit_price: unitPrice,
+    amount,
+    gst_rate: item.gst_rate,
+    tax_amount: tax,
+    line_total: amount + tax,
+  };
+}
+
+/** The order's amounts: the sum of its lines before tax, the sum of their tax, and both together. */
+export function orderTotals(lines: readonly Pick<PricedLine, 'amount' | 'tax_amount'>[]) {
+  const subtotal = lines.reduce((sum, l) => sum + l.amount, 0);
+  const tax = lines.reduce((sum, l) => sum + l.tax_amount, 0);
+  return { subtotal, tax_amount: tax, total_amount: subtotal + tax };
+}
+
+/**
+ * Lines as the phone sends them, with repeated items merged into one line (their quantities added),
+ * in the order each item first appears. Quantities in thousandths.
+ */
+export function mergeLines(lines: readonly { item_id: number; thousandths: number }[]): { item_id: number; thousandths: number }[] {
+  const merged = new Map<number, number>();
+  for (const line of lines) merged.set(line.item_id, (merged.get(line.item_id) ?? 0) + line.thousandths);
+  return [...merged].map(([item_id, thousandths]) => ({ item_id, thousandths }));
+}
+
+/** "ORD-00042": the company's running number, five digits at least. */
+export function orderNumber(n: number): string {
+  return `ORD-${String(n).padStart(5, '0')}`;
+}

@@ -1,0 +1,276 @@
+import type { Expression, Insertable, Kysely, SqlBool } from 'kysely';
+import { checkedTransaction } from '../db/checked_transaction.js';
+import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
+import { containsText } from '../db/text_search.js';
+import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
+import { catalogueItems, pricedItem } from './prices.js';
+
+/**
+ * Raises the company's order counter by `count` and answers the first of the numbers taken. Runs in
+ * the order's transaction, so a number is given out only with an order that is kept, and two orders
+ * placed at once are serialized on the counter's row.
+ */
+export async function takeOrderNumbers(db: Db, companyId: number, count = 1): Promise<number> {
+  const row = await db
+    .insertInto('order_counters')
+    .values({ company_id: companyId, last_no: count })
+    .onConflict((oc) => oc.column('company_id').doUpdateSet((eb) => ({ last_no: eb(eb.ref('order_counters.last_no'), '+', count) })))
+    .returning('last_no')
+    .executeTakeFirstOrThrow();
+  return row.last_no - count + 1;
+}
+
+export type OrderRefusal =
+  | { kind: 'dealerNotFound' }
+  | { kind: 'dealerInactive' }
+  | { kind: 'visitNotYours' }
+  | { kind: 'visitEnded' }
+  | { kind: 'visitOtherDealer' }
+  | { kind: 'itemNotFound' }
+  | { kind: 'itemInactive'; name: string };
+
+export interface NewOrder {
+  companyId: number;
+  userId: number;
+  dealerId: number;
+  visitId: number | null;
+  /** One line per item, quantities in thousandths. */
+  lines: { item_id: number; thousandths: number }[];
+  at: Date;
+}
+
+/** An order with its lines, priced and numbered, ready to be stored. */
+export interface PricedOrder {
+  order: Omit<Insertable<OrdersTable>, 'order_no'>;
+  lines: PricedLine[];
+}
+
+/** Stores priced orders with consecutive numbers from the company's counter; answers their ids by number. */
+export async function insertOrders(db: Db, companyId: number, orders: PricedOrder[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  if (orders.length === 0) return ids;
+  const first = await takeOrderNumbers(db, companyId, orders.length);
+  const numbered = orders.map((o, i) => ({ ...o, order_no: orderNumber(first + i) }));
+  for (const chunk of chunks(numbered, 500)) {
+    const rows = await db
+      .insertInto('orders')
+      .values(chunk.map((o) => ({ ...o.order, order_no: o.order_no })))
+      .returning(['id', 'order_no'])
+      .execute();
+    for (const row of rows) ids.set(row.order_no, row.id);
+  }
+  const lines: Insertable<OrderItemsTable>[] = numbered.flatMap((o) => o.lines.map((l) => ({ ...l, order_id: ids.get(o.order_no)! })));
+  for (const chunk of chunks(lines, 500)) await db.insertInto('order_items').values(chunk).execute();
+  return ids;
+}
+
+function chunks<T>(rows: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
+/**
+ * Checks the dealer, the visit and the items, prices the lines at the dealer's prices and stores the
+ * order, all in one transaction: what it read cannot change before the order is kept.
+ */
+export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise<{ orderId: number } | { refusal: OrderRefusal }> {
+  const lines = input.lines;
+  // Each racer that loses the counter's row runs again; one of them wins each time round.
+  return checkedTransaction(
+    db,
+    async (trx) => {
+      const dealer = await trx
+        .selectFrom('dealers')
+        .select(['id', 'status'])
+        .where('id', '=', input.dealerId)
+        .where('company_id', '=', input.companyId)
+        .executeTakeFirst();
+      if (!dealer) return { refusal: { kind: 'dealerNotFound' } };
+      if (dealer.status !== 'active') return { refusal: { kind: 'dealerInactive' } };
+
+      if (input.visitId !== null) {
+        const visit = await trx
+          .selectFrom('visits')
+          .select(['user_id', 'dealer_id', 'end_at'])
+          .where('id', '=', input.visitId)
+          .where('company_id', '=', input.companyId)
+          .executeTakeFirst();
+        if (!visit || visit.user_id !== input.userId) return { refusal: { kind: 'visitNotYours' } };
+        if (visit.end_at !== null) return { refusal: { kind: 'visitEnded' } };
+        if (visit.dealer_id !== input.dealerId) return { refusal: { kind: 'visitOtherDealer' } };
+      }
+
+      const rows = await catalogueItems(
+        trx,
+        input.companyId,
+        input.dealerId,
+        lines.map((l) => l.item_id),
+      );
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const priced: PricedLine[] = [];
+      for (const line of lines) {
+        const row = byId.get(line.item_id);
+        if (!row) return { refusal: { kind: 'itemNotFound' } };
+        if (row.is_active !== 1) return { refusal: { kind: 'itemInactive', name: row.name } };
+        priced.push(priceLine(pricedItem(row), line.thousandths));
+      }
+
+      const at = input.at.toISOString();
+      const ids = await insertOrders(trx, input.companyId, [
+        {
+          order: {
+            company_id: input.companyId,
+            user_id: input.userId,
+            dealer_id: input.dealerId,
+            visit_id: input.visitId,
+            ...orderTotals(priced),
+            created_at: at,
+            updated_at: at,
+          },
+          lines: priced,
+        },
+      ]);
+      return { orderId: [...ids.values()][0] };
+    },
+    12,
+  );
+}
+
+// ---- reading ----
+
+export interface OrderFilter {
+  companyId: number;
+  /** Orders placed by these employees. */
+  userIds: number[];
+  dealerId?: number;
+  /** Matches the order number or the dealer's name, and the employee's name when asked. */
+  q?: string;
+  qEmployee?: boolean;
+}
+
+function matching(db: Db, filter: OrderFilter) {
+  let query = db
+    .selectFrom('orders as o')
+    .innerJoin('users as e', 'e.id', 'o.user_id')
+    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+    .where('o.company_id', '=', filter.companyId)
+    .where('o.user_id', 'in', filter.userIds);
+  if (filter.dealerId !== undefined) query = query.where('o.dealer_id', '=', filter.dealerId);
+  const q = filter.q;
+  if (q) {
+    query = query.where((eb) => {
+      const found: Expression<SqlBool>[] = [containsText(db, 'o.order_no', q), containsText(db, 'd.name', q)];
+      if (filter.qEmployee) found.push(containsText(db, 'e.name', q));
+      return eb.or(found);
+    });
+  }
+  return query;
+}
+
+const ORDER_COLUMNS = [
+  'o.id',
+  'o.order_no',
+  'o.user_id',
+  'e.name as employee_name',
+  'o.dealer_id',
+  'd.name as dealer_name',
+  'o.visit_id',
+  'o.status',
+  'o.created_at',
+  'o.subtotal',
+  'o.tax_amount',
+  'o.total_amount',
+] as const;
+
+/** One page of orders, newest first, with their lines; and how many match in all. */
+export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
+  if (filter.userIds.length === 0) return { orders: [], total: 0 };
+  const counted = await matching(db, filter)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const total = Number(counted.n);
+  const rows =
+    (page - 1) * perPage < total
+      ? await matching(db, filter)
+          .select(ORDER_COLUMNS)
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(perPage)
+          .offset((page - 1) * perPage)
+          .execute()
+      : [];
+  const lines = await orderLines(
+    db,
+    rows.map((r) => r.id),
+  );
+  return { orders: rows.map((r) => ({ ...r, items: lines.get(r.id) ?? [] })), total };
+}
+
+/** One order of the company with its lines. */
+export async function orderById(db: Db, companyId: number, orderId: number) {
+  const row = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as e', 'e.id', 'o.user_id')
+    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+    .select(ORDER_COLUMNS)
+    .where('o.company_id', '=', companyId)
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { ...row, items: (await orderLines(db, [row.id])).get(row.id) ?? [] };
+}
+
+/** The lines of these orders in one read, each order's in the order they were stored. */
+async function orderLines(db: Db, orderIds: number[]) {
+  const byOrder = new Map<number, OrderLineRow[]>();
+  if (orderIds.length === 0) return byOrder;
+  const rows = await db
+    .selectFrom('order_items as l')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select([
+      'l.id',
+      'l.order_id',
+      'l.item_id',
+      'i.name as item_name',
+      'i.unit as item_unit',
+      'l.qty',
+      'l.unit_price',
+      'l.amount',
+      'l.gst_rate',
+      'l.tax_amount',
+      'l.line_total',
+      'l.dispatch_status',
+      'l.dispatched_qty',
+      'l.approved_qty',
+    ])
+    .where('l.order_id', 'in', orderIds)
+    .orderBy('l.order_id')
+    .orderBy('l.id')
+    .execute();
+  for (const row of rows) {
+    const list = byOrder.get(row.order_id);
+    if (list) list.push(row);
+    else byOrder.set(row.order_id, [row]);
+  }
+  return byOrder;
+}
+
+type OrderLineRow = {
+  id: number;
+  order_id: number;
+  item_id: number;
+  item_name: string;
+  item_unit: string;
+  qty: number;
+  unit_price: number;
+  amount: number;
+  gst_rate: number;
+  tax_amount: number;
+  line_total: number;
+  dispatch_status: string;
+  dispatched_qty: number;
+  approved_qty: number;
+};
+
+export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderById>>>;

@@ -1,0 +1,203 @@
+import type { Insertable, Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/errors.js';
+import { precompiled } from '../db/precompiled.js';
+import type { Database, Db, VisitsTable } from '../db/schema.js';
+import { claimUpload } from './uploads.js';
+
+/** The most visits a list answers. */
+export const VISIT_LIST_LIMIT = 100;
+
+const visitColumns = [
+  'v.id',
+  'v.start_at',
+  'v.end_at',
+  'v.start_lat',
+  'v.start_lng',
+  'v.start_location_name',
+  'v.start_selfie_path',
+  'v.start_method',
+  'v.end_lat',
+  'v.end_lng',
+  'v.end_location_name',
+  'v.end_selfie_path',
+  'v.max_minutes',
+  'v.scheduled_end_at',
+  'v.total_minutes',
+  'v.is_within_geofence',
+  'd.id as dealer_id',
+  'd.name as dealer_name',
+  'd.contact_person as dealer_contact_person',
+  'd.phone as dealer_phone',
+  'd.address as dealer_address',
+  'd.latitude as dealer_latitude',
+  'd.longitude as dealer_longitude',
+  'd.status as dealer_status',
+  'd.created_at as dealer_created_at',
+] as const;
+
+const visitsFrom = (db: Db) => db.selectFrom('visits as v').innerJoin('dealers as d', 'd.id', 'v.dealer_id').select(visitColumns);
+
+const latestVisits = precompiled((db, args: { companyId: number; userId: number }) =>
+  visitsFrom(db)
+    .where('v.user_id', '=', args.userId)
+    .where('v.company_id', '=', args.companyId)
+    .orderBy('v.start_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(VISIT_LIST_LIMIT),
+);
+
+const runningVisitRows = precompiled((db, args: { companyId: number; userId: number }) =>
+  visitsFrom(db).where('v.user_id', '=', args.userId).where('v.company_id', '=', args.companyId).where('v.end_at', 'is', null),
+);
+
+const oneVisit = precompiled((db, args: { companyId: number; userId: number; id: number }) =>
+  visitsFrom(db).where('v.id', '=', args.id).where('v.user_id', '=', args.userId).where('v.company_id', '=', args.companyId),
+);
+
+/** Extensions of the user's visits that started at or after a moment, and of the running one. */
+const extensionsSince = precompiled((db, args: { userId: number; since: string }) =>
+  db
+    .selectFrom('visit_extensions as e')
+    .innerJoin('visits as v', 'v.id', 'e.visit_id')
+    .select(['e.id', 'e.visit_id', 'e.requested_minutes', 'e.reason', 'e.created_at'])
+    .where('v.user_id', '=', args.userId)
+    .where((eb) => eb.or([eb('v.start_at', '>=', args.since), eb('v.end_at', 'is', null)]))
+    .orderBy('e.visit_id')
+    .orderBy('e.id'),
+);
+
+const extensionsOfVisit = precompiled((db, args: { visitId: number }) =>
+  db
+    .selectFrom('visit_extensions')
+    .select(['id', 'visit_id', 'requested_minutes', 'reason', 'created_at'])
+    .where('visit_id', '=', args.visitId)
+    .orderBy('id'),
+);
+
+export type VisitRow = Awaited<ReturnType<typeof oneVisit>>[number];
+export type ExtensionRow = Awaited<ReturnType<typeof extensionsOfVisit>>[number];
+export interface VisitWithExtensions extends VisitRow {
+  extensions: ExtensionRow[];
+}
+
+const newestFirst = (a: VisitRow, b: VisitRow) => (a.start_at === b.start_at ? b.id - a.id : a.start_at < b.start_at ? 1 : -1);
+
+/**
+ * The user's visits, newest first, at most the limit; the running one is always among them, even when
+ * a hundred newer ones exist (a clock set back, a visit started elsewhere).
+ */
+export async function listVisits(db: Db, companyId: number, userId: number): Promise<VisitWithExtensions[]> {
+  let rows = await latestVisits(db, { companyId, userId });
+  if (rows.length === VISIT_LIST_LIMIT && !rows.some((r) => r.end_at === null)) {
+    const running = await runningVisitRows(db, { companyId, userId });
+    if (running.length > 0) rows = [...rows.slice(0, VISIT_LIST_LIMIT - running.length), ...running].sort(newestFirst);
+  }
+  if (rows.length === 0) return [];
+  const since = rows.reduce((oldest, r) => (r.start_at < oldest ? r.start_at : oldest), rows[0].start_at);
+  const byVisit = new Map<number, ExtensionRow[]>(rows.map((r) => [r.id, []]));
+  for (const extension of await extensionsSince(db, { userId, since })) byVisit.get(extension.visit_id)?.push(extension);
+  return rows.map((r) => ({ ...r, extensions: byVisit.get(r.id) ?? [] }));
+}
+
+/** One of the user's visits with its extensions, or undefined. */
+export async function findVisit(db: Db, companyId: number, userId: number, id: number): Promise<VisitWithExtensions | undefined> {
+  const [row] = await oneVisit(db, { companyId, userId, id });
+  if (!row) return undefined;
+  return { ...row, extensions: await extensionsOfVisit(db, { visitId: id }) };
+}
+
+const dealerOfCompany = precompiled((db, args: { companyId: number; id: number }) =>
+  db.selectFrom('dealers').select(['id', 'status', 'latitude', 'longitude']).where('id', '=', args.id).where('company_id', '=', args.companyId),
+);
+
+/** A dealer of the company, with what a visit needs of it. */
+export async function visitableDealer(db: Db, companyId: number, id: number) {
+  return (await dealerOfCompany(db, { companyId, id }))[0];
+}
+
+export type NewVisit = Omit<Insertable<VisitsTable>, 'end_at' | 'total_minutes' | 'is_within_geofence'>;
+
+/**
+ * Stores a started visit and claims its selfie in one transaction. The unique index on running visits
+ * settles simultaneous starts, also across instances: the loser is refused.
+ */
+export async function startVisit(db: Kysely<Database>, visit: NewVisit): Promise<{ id: number } | { refusal: 'visitRunning' }> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const saved = await trx.insertInto('visits').values(visit).returning('id').executeTakeFirstOrThrow();
+      if (visit.start_selfie_path) await claimUpload(trx, visit.start_selfie_path);
+      return { id: saved.id };
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) return { refusal: 'visitRunning' };
+    throw error;
+  }
+}
+
+export type VisitChangeRefusal = 'visitNotFound' | 'visitEnded';
+
+/** Why a visit cannot be changed any more, or null when it is the user's and still running. */
+async function changeRefusal(db: Db, companyId: number, userId: number, id: number): Promise<VisitChangeRefusal> {
+  const [row] = await oneVisit(db, { companyId, userId, id });
+  return row ? 'visitEnded' : 'visitNotFound';
+}
+
+/**
+ * Moves the visit's scheduled end later and notes the extension, in one transaction. The end moves only
+ * from the value read, so simultaneous extensions each add their minutes: the one that finds it moved
+ * reads it again.
+ */
+export async function extendVisit(
+  db: Kysely<Database>,
+  ids: { companyId: number; userId: number; visitId: number },
+  extension: { requested_minutes: number; reason: string; created_at: string },
+): Promise<{ ok: true } | { refusal: VisitChangeRefusal }> {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await db.transaction().execute(async (trx) => {
+      const [row] = await oneVisit(trx, { ...ids, id: ids.visitId });
+      if (!row) return { refusal: 'visitNotFound' as const };
+      if (row.end_at !== null) return { refusal: 'visitEnded' as const };
+      const later = new Date(Date.parse(row.scheduled_end_at) + extension.requested_minutes * 60_000).toISOString();
+      const moved = await trx
+        .updateTable('visits')
+        .set({ scheduled_end_at: later })
+        .where('id', '=', ids.visitId)
+        .where('end_at', 'is', null)
+        .where('scheduled_end_at', '=', row.scheduled_end_at)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return null;
+      await trx.insertInto('visit_extensions').values({ visit_id: ids.visitId, ...extension }).execute();
+      return { ok: true as const };
+    });
+    if (outcome) return outcome;
+    if (attempt >= 50) throw new Error(`visit ${ids.visitId} kept changing while being extended`);
+  }
+}
+
+/** What ending a visit records. */
+export interface VisitEnd {
+  end_at: string;
+  end_lat: number;
+  end_lng: number;
+  end_location_name: string | null;
+  total_minutes: number;
+  is_within_geofence: number | null;
+}
+
+/** Ends a running visit once: of simultaneous ends, only the first changes the row. */
+export async function endVisit(
+  db: Db,
+  ids: { companyId: number; userId: number; visitId: number },
+  end: VisitEnd,
+): Promise<{ ok: true } | { refusal: VisitChangeRefusal }> {
+  const result = await db
+    .updateTable('visits')
+    .set(end)
+    .where('id', '=', ids.visitId)
+    .where('user_id', '=', ids.userId)
+    .where('company_id', '=', ids.companyId)
+    .where('end_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return { ok: true };
+  return { refusal: await changeRefusal(db, ids.companyId, ids.userId, ids.visitId) };
+}

@@ -1,0 +1,63 @@
+import { rupees } from '../domain/money.js';
+import type { OrderRow } from '../repo/orders.js';
+import { integer, list, named, nullable, number, object, text } from './answers.js';
+
+/** An order line as every order answer carries it. */
+export const orderLineAnswer = object({
+  id: integer,
+  item: object({ id: integer, name: text, unit: text }),
+  qty: number,
+  unit_price: number,
+  amount: number,
+  gst_rate: number,
+  tax_amount: number,
+  line_total: number,
+  dispatch_status: text,
+  dispatched_qty: number,
+  approved_qty: number,
+});
+
+/** An order as every order answer carries it; money in rupees. */
+export const orderRecordAnswer = object({
+  id: integer,
+  order_no: text,
+  employee: named,
+  dealer: named,
+  visit_id: nullable(integer),
+  status: text,
+  created_at: text,
+  subtotal: number,
+  tax_amount: number,
+  total_amount: number,
+  items: list(orderLineAnswer),
+});
+
+export const orderPageAnswer = object({ orders: list(orderRecordAnswer), page: integer, last_page: integer, total: integer });
+
+export function orderRecord(o: OrderRow) {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    employee: { id: o.user_id, name: o.employee_name },
+    dealer: { id: o.dealer_id, name: o.dealer_name },
+    visit_id: o.visit_id,
+    status: o.status,
+    created_at: o.created_at,
+    subtotal: rupees(o.subtotal),
+    tax_amount: rupees(o.tax_amount),
+    total_amount: rupees(o.total_amount),
+    items: o.items.map((l) => ({
+      id: l.id,
+      item: { id: l.item_id, name: l.item_name, unit: l.item_unit },
+      qty: l.qty,
+      unit_price: rupees(l.unit_price),
+      amount: rupees(l.amount),
+      gst_rate: l.gst_rate,
+      tax_amount: rupees(l.tax_amount),
+      line_total: rupees(l.line_total),
+      dispatch_status: l.dispatch_status,
+      dispatched_qty: l.dispatched_qty,
+      approved_qty: l.approved_qty,
+    })),
+  };
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { MAX_QTY, mergeLines, qtyThousandths } from '../domain/pricing.js';
+import { HttpError, unprocessable } from '../errors.js';
+import { messages } from '../messages.js';
+import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
+import { teamMemberIds } from '../repo/team.js';
+import { object, text } from './answers.js';
+import { orderPageAnswer, orderRecord, orderRecordAnswer } from './order_record.js';
+import { pathId } from './prices.js';
+import type { Deps } from './deps.js';
+
+const PER_PAGE = 20;
+/** A dealer's orders come as one list: the latest this many. */
+const PER_DEALER = 50;
+const MAX_LINES = 200;
+
+interface OrderBody {
+  dealer_id: number;
+  visit_id?: number | null;
+  lines: { item_id: number; qty: number }[];
+}
+
+interface ListQuery {
+  page?: string;
+  q?: string;
+  dealer_id?: string;
+}
+
+const placeSchema = {
+  body: {
+    type: 'object',
+    required: ['dealer_id', 'lines'],
+    additionalProperties: false,
+    properties: {
+      dealer_id: { type: 'integer', minimum: 1 },
+      visit_id: { type: ['integer', 'null'], minimum: 1 },
+      lines: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['item_id', 'qty'],
+          additionalProperties: false,
+          properties: { item_id: { type: 'integer', minimum: 1 }, qty: { type: 'number' } },
+        },
+      },
+    },
+  },
+  response: { 201: object({ message: text, order: orderRecordAnswer }) },
+} as const;
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'string', maxLength: 12 },
+    q: { type: 'string', maxLength: 200 },
+    dealer_id: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+const listSchema = { querystring: listQuery, response: { 200: orderPageAnswer } } as const;
+
+/** The page asked for: 1 when none is given. */
+function pageNumber(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const page = pathId(text.trim());
+  if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
+  return page;
+}
+
+/** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
+function orderLines(lines: OrderBody['lines']) {
+  if (lines.length === 0) throw unprocessable(messages.orderWithoutLines);
+  if (lines.length > MAX_LINES) throw unprocessable(messages.orderTooManyLines(MAX_LINES));
+  const read = lines.map((line) => {
+    if (!(line.qty > 0)) throw unprocessable(messages.qtyNotPositive);
+    if (line.qty > MAX_QTY) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+    const thousandths = qtyThousandths(line.qty);
+    if (thousandths === null) throw unprocessable(messages.qtyTooPrecise);
+    return { item_id: line.item_id, thousandths };
+  });
+  const merged = mergeLines(read);
+  if (merged.some((l) => l.thousandths > MAX_QTY * 1000)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+  return merged;
+}
+
+function refusal(r: OrderRefusal): HttpError {
+  switch (r.kind) {
+    case 'dealerNotFound':
+      return new HttpError(404, messages.dealerNotFound);
+    case 'dealerInactive':
+      return new HttpError(409, messages.dealerInactive);
+    case 'visitNotYours':
+      return unprocessable(messages.visitNotYours);
+    case 'visitEnded':
+      return new HttpError(409, messages.visitEnded);
+    case 'visitOtherDealer':
+      return unprocessable(messages.visitOtherDealer);
+    case 'itemNotFound':
+      return unprocessable(messages.itemNotFound);
+    case 'itemInactive':
+      return new HttpError(409, messages.itemInactive(r.name));
+  }
+}
+
+export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
+  const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
+    const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
+    return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
+  };
+
+  app.post<{ Body: OrderBody }>('/orders', { schema: placeSchema }, async (request, reply) => {
+    const { companyId, userId } = sessionOf(request);
+    const body = request.body;
+    const lines = orderLines(body.lines);
+    const placed = await placeOrder(db, {
+      companyId,
+      userId,
+      dealerId: body.dealer_id,
+      visitId: body.visit_id ?? null,
+      lines,
+      at: now(),
+    });
+    if ('refusal' in placed) throw refusal(placed.refusal);
+    const order = await orderById(db, companyId, placed.orderId);
+    if (!order) throw new Error('a placed order could not be read back');
+    return reply.status(201).send({ message: messages.orderPlaced(order.order_no), order: orderRecord(order) });
+  });
+
+  app.get<{ Querystring: ListQuery }>('/orders', { schema: listSchema }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    const { q, dealer_id } = request.query;
+    const pageNo = pageNumber(request.query.page);
+    const filter: OrderFilter = { companyId, userIds: [userId], q: q?.trim() };
+    if (dealer_id === undefined) return page(filter, pageNo, PER_PAGE);
+    const dealerId = pathId(dealer_id.trim());
+    if (dealerId === null) throw unprocessable(messages.badDealerId);
+    return page({ ...filter, dealerId }, pageNo, PER_DEALER);
+  });
+
+  app.get<{ Querystring: Omit<ListQuery, 'dealer_id'> }>(
+    '/team/orders',
+    { schema: { ...listSchema, querystring: { ...listQuery, properties: { page: listQuery.properties.page, q: listQuery.properties.q } } }, preHandler: requireAnyPermission('orders.view') },
+    async (request) => {
+      const { companyId, userId } = sessionOf(request);
+      const pageNo = pageNumber(request.query.page);
+      const team = await teamMemberIds(db, companyId, userId);
+      return page({ companyId, userIds: team, q: request.query.q?.trim(), qEmployee: true }, pageNo, PER_PAGE);
+    },
+  );
+}

@@ -1,0 +1,13 @@
+import { parseCoordinate } from '../domain/coordinates.js';
+import type { Position } from '../domain/distance.js';
+import { unprocessable } from '../errors.js';
+import { messages } from '../messages.js';
+
+/** A position sent as two numbers or decimal texts; refused with a message naming the bad one. */
+export function positionInput(latitude: unknown, longitude: unknown): Position {
+  const lat = parseCoordinate(latitude, -90, 90);
+  if (lat === null) throw unprocessable(messages.badLatitude);
+  const lng = parseCoordinate(longitude, -180, 180);
+  if (lng === null) throw unprocessable(messages.badLongitude);
+  return { latitude: lat, longitude: lng };
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { HttpError } from '../errors.js';
+import { rupees } from '../domain/money.js';
+import { messages } from '../messages.js';
+import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
+import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+const pricesSchema = {
+  params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
+  response: {
+    200: object({
+      dealer: named,
+      items: list(
+        object({
+          id: integer,
+          name: text,
+          sku: nullable(text),
+          unit: text,
+          gst_rate: number,
+          hsn: nullable(text),
+          price: number,
+          base_price: number,
+          discounted: boolean,
+          discount_type: nullable(text),
+          discount_value: nullable(number),
+        }),
+      ),
+    }),
+  },
+} as const;
+
+/** A record id written in a path: a whole number from 1, else null. */
+export function pathId(text: string | undefined): number | null {
+  if (!text || !/^[0-9]{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id >= 1 && Number.isSafeInteger(id) ? id : null;
+}
+
+export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
+  app.get<{ Params: { id: string } }>('/dealers/:id/prices', { schema: pricesSchema }, async (request) => {
+    const { companyId } = sessionOf(request);
+    const dealerId = pathId(request.params.id);
+    const dealer = dealerId === null ? undefined : await dealerName(db, companyId, dealerId);
+    if (!dealer) throw new HttpError(404, messages.dealerNotFound);
+    const rows = await activeCatalogue(db, companyId, dealer.id);
+    return {
+      dealer,
+      items: rows.map(dealerPriceOf).map((r) => ({
+        id: r.id,
+        name: r.name,
+        sku: r.sku,
+        unit: r.unit,
+        gst_rate: r.gst_rate,
+        hsn: r.hsn,
+        price: rupees(r.price),
+        base_price: rupees(r.base_price),
+        discounted: r.discounted,
+        discount_type: r.discount_type,
+        // Hundredths as stored: percent or rupees, as the administrator entered them.
+        discount_value: r.discount_value === null ? null : r.discount_value / 100,
+      })),
+    };
+  });
+}

@@ -1,0 +1,270 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { visitMinutes, withinGeofence } from '../domain/geofence.js';
+import { looksLikeJpeg } from '../domain/jpeg.js';
+import { HttpError, unprocessable } from '../errors.js';
+import { discardUpload, saveSelfie } from '../media.js';
+import { messages } from '../messages.js';
+import {
+  endVisit,
+  extendVisit,
+  findVisit,
+  listVisits,
+  startVisit,
+  visitableDealer,
+  type VisitChangeRefusal,
+  type VisitWithExtensions,
+} from '../repo/visits.js';
+import { acceptSelfieForms } from '../uploads.js';
+import { boolean, integer, list, nullable, number, object, text } from './answers.js';
+import { dealerRecordAnswer } from './dealer_record.js';
+import type { Deps } from './deps.js';
+import { positionInput as position } from './position_input.js';
+
+const NAME_MAX = 300;
+const REASON_MAX = 300;
+
+const extensionAnswer = object({ id: integer, requested_minutes: integer, reason: text, created_at: text });
+
+export const visitAnswer = object({
+  id: integer,
+  dealer: dealerRecordAnswer,
+  start_at: text,
+  end_at: nullable(text),
+  start_lat: nullable(number),
+  start_lng: nullable(number),
+  start_location_name: nullable(text),
+  start_selfie_path: nullable(text),
+  start_method: text,
+  end_lat: nullable(number),
+  end_lng: nullable(number),
+  end_location_name: nullable(text),
+  end_selfie_path: nullable(text),
+  max_minutes: integer,
+  scheduled_end_at: text,
+  total_minutes: nullable(integer),
+  is_within_geofence: nullable(boolean),
+  extensions: list(extensionAnswer),
+});
+
+const visitChangeAnswer = object({ message: text, visit: visitAnswer });
+
+/** A visit as the phone reads it. */
+export function visitRecord(v: VisitWithExtensions) {
+  return {
+    id: v.id,
+    dealer: {
+      id: v.dealer_id,
+      name: v.dealer_name,
+      contact_person: v.dealer_contact_person,
+      phone: v.dealer_phone,
+      address: v.dealer_address,
+      latitude: v.dealer_latitude,
+      longitude: v.dealer_longitude,
+      status: v.dealer_status,
+      created_at: v.dealer_created_at,
+    },
+    start_at: v.start_at,
+    end_at: v.end_at,
+    start_lat: v.start_lat,
+    start_lng: v.start_lng,
+    start_location_name: v.start_location_name,
+    start_selfie_path: v.start_selfie_path,
+    start_method: v.start_method,
+    end_lat: v.end_lat,
+    end_lng: v.end_lng,
+    end_location_name: v.end_location_name,
+    end_selfie_path: v.end_selfie_path,
+    max_minutes: v.max_minutes,
+    scheduled_end_at: v.scheduled_end_at,
+    total_minutes: v.total_minutes,
+    is_within_geofence: v.is_within_geofence === null ? null : Boolean(v.is_within_geofence),
+    extensions: v.extensions.map((e) => ({ id: e.id, requested_minutes: e.requested_minutes, reason: e.reason, created_at: e.created_at })),
+  };
+}
+
+interface StartBody {
+  dealer_id?: number | string;
+  start_lat?: number | string;
+  start_lng?: number | string;
+  start_location_name?: string;
+  start_method?: string;
+  selfie?: unknown;
+}
+
+/** The phone sends five texts, as JSON strings or as the text fields of a form with the "selfie" file; numbers are taken too. */
+const startSchema = {
+  body: {
+    type: 'object',
+    required: ['dealer_id'],
+    additionalProperties: false,
+    properties: {
+      dealer_id: { type: ['integer', 'string'], maxLength: 20 },
+      start_lat: { type: ['number', 'string'], maxLength: 40 },
+      start_lng: { type: ['number', 'string'], maxLength: 40 },
+      start_location_name: { type: 'string', maxLength: NAME_MAX },
+      start_method: { type: 'string', enum: ['swipe', 'selfie'] },
+      selfie: {},
+    },
+  },
+  response: { 201: visitChangeAnswer },
+} as const;
+
+const visitParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
+
+interface ExtendBody {
+  requested_minutes: number;
+  reason: string;
+}
+
+const extendSchema = {
+  params: visitParams,
+  body: {
+    type: 'object',
+    required: ['requested_minutes', 'reason'],
+    additionalProperties: false,
+    properties: {
+      requested_minutes: { type: 'integer', minimum: 1, maximum: 240 },
+      // Spaces around the reason are trimmed before its length counts.
+      reason: { type: 'string', maxLength: 2_000 },
+    },
+  },
+  response: { 200: visitChangeAnswer },
+} as const;
+
+interface EndBody {
+  end_lat?: number | string;
+  end_lng?: number | string;
+  end_location_name?: string | null;
+}
+
+const endSchema = {
+  params: visitParams,
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      end_lat: { type: ['number', 'string'], maxLength: 40 },
+      end_lng: { type: ['number', 'string'], maxLength: 40 },
+      end_location_name: { type: ['string', 'null'], maxLength: NAME_MAX },
+    },
+  },
+  response: { 200: visitChangeAnswer },
+} as const;
+
+const listSchema = { response: { 200: object({ visits: list(visitAnswer) }) } };
+
+/** A positive id given as a JSON number or as decimal text; else null. */
+function parseId(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+const visitNotFound = () => new HttpError(404, messages.visitNotFound);
+
+function refused(refusal: VisitChangeRefusal): HttpError {
+  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, messages.visitAlreadyEnded);
+}
+
+const placeName = (name: string | null | undefined) => name?.trim() || null;
+
+export async function visitRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+  app.get('/visits', { schema: listSchema }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    return { visits: (await listVisits(db, companyId, userId)).map(visitRecord) };
+  });
+
+  /** The caller's visit by the id in the address, with the ids a change needs. */
+  const visitOfCaller = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const { companyId, userId } = sessionOf(request);
+    const visitId = parseId(request.params.id);
+    if (visitId === null) throw visitNotFound();
+    const visit = await findVisit(db, companyId, userId, visitId);
+    if (!visit) throw visitNotFound();
+    return { visit, ids: { companyId, userId, visitId } };
+  };
+
+  const answer = async (ids: { companyId: number; userId: number; visitId: number }, message: string) => {
+    const visit = await findVisit(db, ids.companyId, ids.userId, ids.visitId);
+    if (!visit) throw visitNotFound();
+    return { message, visit: visitRecord(visit) };
+  };
+
+  app.post<{ Params: { id: string }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema }, async (request) => {
+    const reason = request.body.reason.trim();
+    if (reason === '') throw unprocessable(messages.extensionReasonEmpty);
+    if (reason.length > REASON_MAX) throw unprocessable(messages.extensionReasonTooLong);
+    const { visit, ids } = await visitOfCaller(request);
+    if (visit.end_at !== null) throw refused('visitEnded');
+    const minutes = request.body.requested_minutes;
+    const result = await extendVisit(db, ids, { requested_minutes: minutes, reason, created_at: now().toISOString() });
+    if ('refusal' in result) throw refused(result.refusal);
+    return answer(ids, messages.visitExtended(minutes));
+  });
+
+  app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
+    const at = position(request.body.end_lat, request.body.end_lng);
+    const { visit, ids } = await visitOfCaller(request);
+    if (visit.end_at !== null) throw refused('visitEnded');
+    const endAt = now().toISOString();
+    const inside = withinGeofence({ latitude: visit.dealer_latitude, longitude: visit.dealer_longitude }, at);
+    const result = await endVisit(db, ids, {
+      end_at: endAt,
+      end_lat: at.latitude,
+      end_lng: at.longitude,
+      end_location_name: placeName(request.body.end_location_name),
+      total_minutes: visitMinutes(visit.start_at, endAt),
+      is_within_geofence: inside === null ? null : inside ? 1 : 0,
+    });
+    if ('refusal' in result) throw refused(result.refusal);
+    return answer(ids, messages.visitEnded);
+  });
+
+  await app.register(async (selfieScope) => {
+    await acceptSelfieForms(selfieScope, settings);
+
+    selfieScope.post<{ Body: StartBody }>('/visits/start', { schema: startSchema }, async (request, reply) => {
+      const { userId, companyId, company } = sessionOf(request);
+      const body = request.body;
+
+      const dealerId = parseId(body.dealer_id);
+      if (dealerId === null) throw unprocessable(messages.visitDealerMissing);
+      const at = position(body.start_lat, body.start_lng);
+
+      // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
+      const selfie = body.selfie ?? undefined;
+      if (selfie === undefined && company.visit_start_selfie) throw unprocessable(messages.visitSelfieRequired);
+      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+
+      const dealer = await visitableDealer(db, companyId, dealerId);
+      if (!dealer) throw new HttpError(404, messages.visitDealerNotFound);
+      if (dealer.status !== 'active') throw new HttpError(409, messages.visitDealerInactive);
+
+      const startAt = now();
+      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, startAt) : null;
+      const maxMinutes = company.visit_max_minutes;
+      const result = await startVisit(db, {
+        company_id: companyId,
+        user_id: userId,
+        dealer_id: dealerId,
+        start_at: startAt.toISOString(),
+        start_lat: at.latitude,
+        start_lng: at.longitude,
+        start_location_name: placeName(body.start_location_name),
+        start_selfie_path: selfiePath,
+        start_method: selfiePath ? 'selfie' : 'swipe',
+        max_minutes: maxMinutes,
+        scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
+        created_at: startAt.toISOString(),
+      }).catch(async (error) => {
+        if (selfiePath) await discardUpload(db, uploads, selfiePath);
+        throw error;
+      });
+      if ('refusal' in result) {
+        if (selfiePath) await discardUpload(db, uploads, selfiePath);
+        throw new HttpError(409, messages.visitRunning);
+      }
+      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, messages.visitStarted));
+    });
+  });
+}

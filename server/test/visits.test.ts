@@ -1,0 +1,408 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { Database, DealerStatus } from '../src/db/schema.js';
+import { uploadsDir } from '../src/settings.js';
+import { build, jpegBytes, multipartForm, selfieFile, storedFiles, type Caller, type TestApp } from './helpers.js';
+
+const FIELD = 'field1@tavrin.example';
+const SELFIE = 'selfie@tavrin.example';
+/** A dealer's shop, and points about 150 m and 250 m north of it. */
+const SHOP = { latitude: 12.9716, longitude: 77.5946 };
+const NEAR = { latitude: 12.9716 + 150 / 111_195, longitude: 77.5946 };
+const FAR = { latitude: 12.9716 + 250 / 111_195, longitude: 77.5946 };
+
+async function companyOf(db: Kysely<Database>, email: string): Promise<number> {
+  return (await db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
+}
+
+/** A dealer of the given user's company, at the shop unless told otherwise. */
+async function makeDealer(
+  t: TestApp,
+  overrides: { email?: string; name?: string; latitude?: number | null; longitude?: number | null; status?: DealerStatus } = {},
+): Promise<number> {
+  const { email = FIELD, ...rest } = overrides;
+  const at = new Date('2026-01-10T05:00:00Z').toISOString();
+  const row = await t.db
+    .insertInto('dealers')
+    .values({
+      company_id: await companyOf(t.db, email),
+      name: 'Sri Test Traders',
+      contact_person: 'Ravi',
+      phone: '9845000001',
+      address: 'MG Road, Bengaluru',
+      ...SHOP,
+      status: 'active',
+      onboarded_by: null,
+      created_at: at,
+      updated_at: at,
+      ...rest,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The start as the phone sends it without a selfie: five JSON strings. */
+const startBody = (dealerId: number, at = SHOP) => ({
+  dealer_id: String(dealerId),
+  start_lat: String(at.latitude),
+  start_lng: String(at.longitude),
+  start_location_name: `${at.latitude.toFixed(5)}, ${at.longitude.toFixed(5)}`,
+  start_method: 'swipe',
+});
+
+const start = (me: Caller, body: unknown) => me.post('/api/v1/visits/start', body);
+
+const startForm = (me: Caller, fields: Record<string, string>, file?: Parameters<typeof multipartForm>[1]) =>
+  me.inject({ method: 'POST', url: '/api/v1/visits/start', ...multipartForm(fields, file) });
+
+const end = (me: Caller, id: number, at: { latitude: number; longitude: number } = SHOP) =>
+  me.post(`/api/v1/visits/${id}/end`, { end_lat: at.latitude, end_lng: at.longitude, end_location_name: 'near the shop' });
+
+const extend = (me: Caller, id: number, requested_minutes: unknown, reason: unknown = 'Stock count') =>
+  me.post(`/api/v1/visits/${id}/extend`, { requested_minutes, reason });
+
+async function startedVisit(t: TestApp, me: Caller, dealer: number): Promise<number> {
+  const res = await start(me, startBody(dealer));
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json().visit.id;
+}
+
+describe('starting a visit', () => {
+  it('takes the five JSON strings and answers the running visit with its dealer and allowed time', async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-03-05T05:00:00Z');
+    const me = await t.signIn(FIELD);
+    const dealer = await makeDealer(t, { name: 'Balaji Enterprises' });
+    // The phone says "selfie" but sends no photo: what was sent decides.
+    const res = await start(me, { ...startBody(dealer), start_method: 'selfie' });
+    expect(res.statusCode).toBe(201);
+    expect(res.json()).toEqual({
+      message: 'Visit started',
+      visit: {
+        id: expect.any(Number),
+        dealer: {
+          id: dealer,
+          name: 'Balaji Enterprises',
+          contact_person: 'Ravi',
+          phone: '9845000001',
+          address: 'MG Road, Bengaluru',
+          ...SHOP,
+          status: 'active',
+          created_at: '2026-01-10T05:00:00.000Z',
+        },
+        start_at: '2026-03-05T05:00:00.000Z',
+        end_at: null,
+        start_lat: SHOP.latitude,
+        start_lng: SHOP.longitude,
+        start_location_name: '12.97160, 77.59460',
+        start_selfie_path: null,
+        start_method: 'swipe',
+        end_lat: null,
+        end_lng: null,
+        end_location_name: null,
+        end_selfie_path: null,
+        max_minutes: 30,
+        scheduled_end_at: '2026-03-05T05:30:00.000Z',
+        total_minutes: null,
+        is_within_geofence: null,
+        extensions: [],
+      },
+    });
+    expect((await me.get('/api/v1/visits')).json().visits).toEqual([res.json().visit]);
+  });
+
+  it("takes numbers too, and the company's allowed length", async () => {
+    const t = await build();
+    await t.db.updateTable('companies').set({ visit_max_minutes: 45 }).execute();
+    t.clock.now = new Date('2026-03-05T05:00:00Z');
+    const me = await t.signIn(FIELD);
+    const dealer = await makeDealer(t);
+    const res = await start(me, { dealer_id: dealer, start_lat: 12.5, start_lng: 77 });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().visit).toMatchObject({ start_lat: 12.5, start_lng: 77, start_location_name: null, max_minutes: 45, scheduled_end_at: '2026-03-05T05:45:00.000Z' });
+  });
+
+  it('stores the selfie of a multipart start and records the start as a selfie start', async () => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const dealer = await makeDealer(t, { email: SELFIE });
+    const res = await startForm(me, { ...startBody(dealer), start_method: 'selfie' }, selfieFile(jpegBytes(4096)));
+    expect(res.statusCode, res.body).toBe(201);
+    const visit = res.json().visit;
+    expect(visit).toMatchObject({ start_method: 'selfie', start_lat: SHOP.latitude, dealer: { id: dealer } });
+    expect(visit.start_selfie_path).toMatch(/^selfies\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
+    expect(existsSync(path.join(uploadsDir(t.settings), visit.start_selfie_path))).toBe(true);
+    expect(await t.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON start', (me: Caller, dealer: number) => start(me, { ...startBody(dealer), start_method: 'selfie' })],
+    ['a form without the photo', (me: Caller, dealer: number) => startForm(me, startBody(dealer))],
+  ])('refuses %s where the company wants a selfie', async (_case, send) => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const res = await send(me, await makeDealer(t, { email: SELFIE }));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'A live selfie is required to start a visit.' });
+    expect(await t.db.selectFrom('visits').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+    ['a cut-off JPEG', jpegBytes(1024).subarray(0, 900)],
+  ])('refuses %s as the selfie and keeps nothing', async (_case, bytes) => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const res = await startForm(me, startBody(await makeDealer(t, { email: SELFIE })), selfieFile(bytes));
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: 'The selfie must be a JPEG photo.' });
+    expect(storedFiles(uploadsDir(t.settings))).toEqual([]);
+  });
+
+  it('refuses a second start while one runs, and removes the refused selfie', async () => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const dealer = await makeDealer(t, { email: SELFIE });
+    expect((await startForm(me, startBody(dealer), selfieFile())).statusCode).toBe(201);
+    const again = await startForm(me, startBody(await makeDealer(t, { email: SELFIE, name: 'Other' })), selfieFile());
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: 'End your active visit first.' });
+    expect(storedFiles(uploadsDir(t.settings))).toHaveLength(1);
+    expect(await t.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('starts one visit of two sent at the same moment', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const dealer = await makeDealer(t);
+    const answers = await Promise.all([start(me, startBody(dealer)), start(me, startBody(dealer))]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+    expect(await t.db.selectFrom('visits').selectAll().execute()).toHaveLength(1);
+  });
+
+  it('refuses inactive, unknown and other companies\u2019 dealers', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const inactive = await makeDealer(t, { status: 'inactive' });
+    const foreign = await makeDealer(t, { email: SELFIE });
+    expect((await start(me, startBody(inactive))).json()).toEqual({ message: 'This dealer is inactive.' });
+    expect((await start(me, startBody(inactive))).statusCode).toBe(409);
+    for (const id of [foreign, 999_999]) {
+      const res = await start(me, startBody(id));
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'Dealer not found.' });
+    }
+    expect(await t.db.selectFrom('visits').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('extending a visit', () => {
+  it('moves the scheduled end by the minutes and keeps each reason, also for two at once', async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-03-05T05:00:00Z');
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t));
+    t.clock.advance(20 * 60_000);
+
+    const res = await extend(me, id, 15, '  Dealer wants a demo  ');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      message: 'Visit extended by 15 min',
+      visit: {
+        id,
+        max_minutes: 30,
+        scheduled_end_at: '2026-03-05T05:45:00.000Z',
+        extensions: [{ id: expect.any(Number), requested_minutes: 15, reason: 'Dealer wants a demo', created_at: '2026-03-05T05:20:00.000Z' }],
+      },
+    });
+
+    const both = await Promise.all([extend(me, id, 10, 'Stock count'), extend(me, id, 5, 'Payment collection')]);
+    expect(both.map((a) => a.statusCode)).toEqual([200, 200]);
+    const [listed] = (await me.get('/api/v1/visits')).json().visits;
+    expect(listed.scheduled_end_at).toBe('2026-03-05T06:00:00.000Z');
+    expect(listed.extensions.map((e: { requested_minutes: number }) => e.requested_minutes).sort()).toEqual([10, 15, 5]);
+  });
+
+  it.each([
+    [{ requested_minutes: 0 }, 'Extra minutes must be a whole number from 1 to 240.'],
+    [{ requested_minutes: 241 }, 'Extra minutes must be a whole number from 1 to 240.'],
+    [{ requested_minutes: 1.5 }, 'Extra minutes must be a whole number from 1 to 240.'],
+    [{ requested_minutes: '15' }, 'Extra minutes must be a whole number from 1 to 240.'],
+    [{ requested_minutes: undefined }, 'Requested minutes is required.'],
+    [{ reason: '   ' }, 'Please give a reason for the extra time.'],
+    [{ reason: undefined }, 'Reason is required.'],
+    [{ reason: 'x'.repeat(301) }, 'The reason must be at most 300 characters.'],
+    [{ reason: 'a\u0007b' }, 'Reason must not contain control characters.'],
+  ])('refuses the extension %j', async (change, message) => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t));
+    const res = await me.post(`/api/v1/visits/${id}/extend`, { requested_minutes: 15, reason: 'Stock count', ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message });
+    expect(await t.db.selectFrom('visit_extensions').selectAll().execute()).toEqual([]);
+  });
+
+  it('takes a reason of 300 characters and 240 minutes', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t));
+    expect((await extend(me, id, 240, ` ${'x'.repeat(300)} `)).statusCode).toBe(200);
+  });
+});
+
+describe('ending a visit', () => {
+  it.each([
+    ['about 150 m from the dealer', NEAR, true],
+    ['about 250 m from the dealer', FAR, false],
+  ])('ends %s with the geofence result and the minutes spent', async (_case, at, inside) => {
+    const t = await build();
+    t.clock.now = new Date('2026-03-05T05:00:00Z');
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t));
+    t.clock.advance(12 * 60_000 + 31_000);
+    const res = await end(me, id, at);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      message: 'Visit ended',
+      visit: {
+        id,
+        end_at: '2026-03-05T05:12:31.000Z',
+        end_lat: at.latitude,
+        end_lng: at.longitude,
+        end_location_name: 'near the shop',
+        total_minutes: 13,
+        is_within_geofence: inside,
+      },
+    });
+  });
+
+  it('leaves the geofence open for a dealer without a position and rounds short visits down', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t, { latitude: null, longitude: null }));
+    t.clock.advance(12 * 60_000 + 29_000);
+    const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: '12.9716', end_lng: '77.5946' });
+    expect(res.json().visit).toMatchObject({ total_minutes: 12, is_within_geofence: null, end_location_name: null });
+  });
+
+  it('ends a visit once, refusing later ends and extensions, and lets a new visit start', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const dealer = await makeDealer(t);
+    const id = await startedVisit(t, me, dealer);
+    const answers = await Promise.all([end(me, id, NEAR), end(me, id, FAR)]);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const ended = (await me.get('/api/v1/visits')).json().visits[0];
+
+    for (const res of [await end(me, id), await extend(me, id, 15)]) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ message: 'This visit has already ended.' });
+    }
+    expect((await me.get('/api/v1/visits')).json().visits[0]).toEqual(ended);
+    expect((await start(me, startBody(dealer))).statusCode).toBe(201);
+  });
+
+  it("does not reach another user's or another company's visit", async () => {
+    const t = await build();
+    const owner = await t.signIn(FIELD);
+    const id = await startedVisit(t, owner, await makeDealer(t));
+    for (const other of [await t.signIn('field2@tavrin.example'), await t.signIn('admin@tavrin.example'), await t.signIn(SELFIE)]) {
+      for (const res of [await end(other, id), await extend(other, id, 15)]) {
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toEqual({ message: 'Visit not found.' });
+      }
+      expect((await other.get('/api/v1/visits')).json().visits).toEqual([]);
+    }
+    for (const bad of ['999999', 'abc', '-1']) expect((await end(owner, bad as unknown as number)).statusCode).toBe(404);
+    expect((await owner.get('/api/v1/visits')).json().visits[0]).toMatchObject({ id, end_at: null, extensions: [] });
+  });
+
+  it.each([
+    [{ end_lat: undefined }, 'Latitude must be a number between -90 and 90.'],
+    [{ end_lat: 95 }, 'Latitude must be a number between -90 and 90.'],
+    [{ end_lat: true }, 'Latitude must be a number between -90 and 90.'],
+    [{ end_lng: 'east' }, 'Longitude must be a number between -180 and 180.'],
+    [{ end_lng: -181 }, 'Longitude must be a number between -180 and 180.'],
+    [{ end_location_name: 'x'.repeat(301) }, 'End location name must be at most 300 characters.'],
+  ])('refuses the end %j', async (change, message) => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const id = await startedVisit(t, me, await makeDealer(t));
+    const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: 12.97, end_lng: 77.59, ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message });
+    expect((await me.get('/api/v1/visits')).json().visits[0].end_at).toBeNull();
+  });
+});
+
+it.each([
+  [{ dealer_id: undefined }, 'Dealer id is required.'],
+  [{ dealer_id: 'abc' }, 'Choose a dealer to visit.'],
+  [{ dealer_id: '0' }, 'Choose a dealer to visit.'],
+  [{ start_lat: '95' }, 'Latitude must be a number between -90 and 90.'],
+  [{ start_lat: undefined }, 'Latitude must be a number between -90 and 90.'],
+  [{ start_lng: '' }, 'Longitude must be a number between -180 and 180.'],
+  [{ start_method: 'walk' }, 'Start method must be one of: swipe, selfie.'],
+  [{ start_location_name: 'x'.repeat(301) }, 'Start location name must be at most 300 characters.'],
+])('refuses the start %j', async (change, message) => {
+  const t = await build();
+  const me = await t.signIn(FIELD);
+  const res = await start(me, { ...startBody(await makeDealer(t)), ...change });
+  expect(res.statusCode).toBe(422);
+  expect(res.json()).toEqual({ message });
+});
+
+describe('the visit list', () => {
+  it('lists the newest hundred, keeps an older running visit among them, and attaches each its extensions', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD);
+    const dealer = await makeDealer(t);
+    const company = await companyOf(t.db, FIELD);
+    const user = (await t.db.selectFrom('users').select('id').where('email', '=', FIELD).executeTakeFirstOrThrow()).id;
+    const at = (minute: number) => new Date(Date.UTC(2026, 1, 1, 3, 0) + minute * 60_000).toISOString();
+    const visit = (minute: number, ended: boolean) => ({
+      company_id: company,
+      user_id: user,
+      dealer_id: dealer,
+      start_at: at(minute),
+      start_method: 'swipe' as const,
+      max_minutes: 30,
+      scheduled_end_at: at(minute + 30),
+      end_at: ended ? at(minute + 20) : null,
+      total_minutes: ended ? 20 : null,
+      is_within_geofence: ended ? 1 : null,
+      created_at: at(minute),
+    });
+    // The running one started before all 105 ended ones.
+    const rows = [visit(0, false), ...Array.from({ length: 105 }, (_, i) => visit(60 * (i + 1), true))];
+    const ids = (await t.db.insertInto('visits').values(rows).returning('id').execute()).map((r) => r.id);
+    const [running, oldestEnded, newest] = [ids[0], ids[1], ids[105]];
+    await t.db
+      .insertInto('visit_extensions')
+      .values([
+        { visit_id: running, requested_minutes: 10, reason: 'first', created_at: at(1) },
+        { visit_id: newest, requested_minutes: 5, reason: 'second', created_at: at(6301) },
+        { visit_id: running, requested_minutes: 20, reason: 'third', created_at: at(2) },
+        { visit_id: oldestEnded, requested_minutes: 5, reason: 'not listed', created_at: at(61) },
+      ])
+      .execute();
+    // Another user's visits never show.
+    const other = (await t.db.selectFrom('users').select('id').where('email', '=', 'field2@tavrin.example').executeTakeFirstOrThrow()).id;
+    await t.db.insertInto('visits').values({ ...visit(9000, true), user_id: other }).execute();
+
+    const listed = (await me.get('/api/v1/visits')).json().visits as { id: number; start_at: string; extensions: { reason: string }[] }[];
+    expect(listed).toHaveLength(100);
+    expect(listed[0].id).toBe(newest);
+    expect(listed.at(-1)!.id).toBe(running);
+    expect(listed.slice(0, 99).map((v) => v.id)).toEqual(ids.slice(7).reverse());
+    const starts = listed.map((v) => v.start_at);
+    expect([...starts].sort().reverse()).toEqual(starts);
+    expect(listed[0].extensions.map((e) => e.reason)).toEqual(['second']);
+    expect(listed.at(-1)!.extensions.map((e) => e.reason)).toEqual(['first', 'third']);
+    expect(listed.flatMap((v) => v.extensions).map((e) => e.reason)).not.toContain('not listed');
+  });
+});
