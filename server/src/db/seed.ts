@@ -5,6 +5,7 @@ import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers } from './seed_dealers.js';
+import { seedCatalogue, seedOrders } from './seed_orders.js';
 
 export interface DemoSignIn {
   email: string;
@@ -102,8 +103,12 @@ export async function seedDemo(
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
     await seedDealers(trx, { companyId: users.companyId, company: 'traders', userIds: users.ids, now });
+    await seedCatalogue(trx, { companyId: users.companyId, company: 'traders', now });
+    await seedOrders(trx, { companyId: users.companyId, company: 'traders', userIds: users.ids, now, timeZone: options.timeZone });
     const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedDealers(trx, { companyId: second.companyId, company: 'field_services', userIds: second.ids, now });
+    await seedCatalogue(trx, { companyId: second.companyId, company: 'field_services', now });
+    await seedOrders(trx, { companyId: second.companyId, company: 'field_services', userIds: second.ids, now, timeZone: options.timeZone });
   });
   return { password, signIns };
 }
