@@ -1,5 +1,7 @@
-import { type ReactNode, useEffect, useId } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
+import { IonButton } from '@ionic/react';
 import { pushScreen } from './nav';
+import { colors, filledStyle } from './theme';
 import './dialog.css';
 
 /** Opens a dialog or sheet above everything; resolves with its result, or undefined when it was
@@ -18,18 +20,46 @@ function useEscape(onCancel: () => void) {
   }, [onCancel]);
 }
 
-/** The frame of a small dialog: a title, its content and a row of actions. */
-export function DialogBox(props: { title: string; onCancel: () => void; children: ReactNode; actions: ReactNode }) {
+const mainStyle = { ...filledStyle(colors.primary, { vertical: 10 }), '--padding-start': '18px', '--padding-end': '18px' } as CSSProperties;
+
+/** A small dialog: a title, its fields, "Cancel" and the main action. Its first field takes the
+ * focus; Enter in a field runs the main action. */
+export function DialogBox(props: { title: string; onCancel: () => void; mainLabel: string; onMain: () => void; children: ReactNode }) {
   const id = useId();
+  const box = useRef<HTMLFormElement>(null);
   useEscape(props.onCancel);
+  useEffect(() => {
+    // After the page's own focus handling, which moves the focus to the dialog's frame.
+    const t = setTimeout(() => box.current?.querySelector('input')?.focus(), 0);
+    return () => clearTimeout(t);
+  }, []);
   return (
-    <div className="tv-dialog" role="dialog" aria-modal="true" aria-labelledby={id}>
+    <form
+      ref={box}
+      className="tv-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={id}
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onMain();
+      }}
+    >
       <h2 className="tv-dialog-title" id={id}>
         {props.title}
       </h2>
       <div className="tv-dialog-body">{props.children}</div>
-      <div className="tv-dialog-actions">{props.actions}</div>
-    </div>
+      <div className="tv-dialog-actions">
+        <IonButton fill="clear" onClick={props.onCancel}>
+          Cancel
+        </IonButton>
+        <IonButton style={mainStyle} onClick={props.onMain}>
+          {props.mainLabel}
+        </IonButton>
+      </div>
+      {/* lets Enter submit a form of several fields */}
+      <button type="submit" hidden tabIndex={-1} />
+    </form>
   );
 }
 

@@ -338,31 +338,11 @@ function QuantityDialog(props: { initial: number; onDone: (q?: number) => void }
   const [typed, setTyped] = useState(props.initial > 0 ? qtyText(props.initial) : '');
   const set = () => props.onDone(typedQuantity(typed));
   return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        set();
-      }}
-    >
-      <DialogBox
-        title="Enter quantity"
-        onCancel={() => props.onDone()}
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => props.onDone()}>
-              Cancel
-            </IonButton>
-            <IonButton style={filledStyle(colors.primary, { vertical: 10 })} className="tv-dialog-main" onClick={set}>
-              Set
-            </IonButton>
-          </>
-        }
-      >
-        <label className="tv-field">
-          Quantity
-          <input inputMode="decimal" enterKeyHint="done" value={typed} onChange={(e) => setTyped(e.target.value)} autoFocus />
-        </label>
-      </DialogBox>
-    </form>
+    <DialogBox title="Enter quantity" onCancel={() => props.onDone()} mainLabel="Set" onMain={set}>
+      <label className="tv-field">
+        Quantity
+        <input inputMode="decimal" enterKeyHint="done" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      </label>
+    </DialogBox>
   );
 }

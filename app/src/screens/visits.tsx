@@ -292,35 +292,15 @@ function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
     props.onDone({ minutes: m, reason: r });
   };
   return (
-    <form
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
-    >
-      <DialogBox
-        title="Extend visit"
-        onCancel={() => props.onDone()}
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => props.onDone()}>
-              Cancel
-            </IonButton>
-            <IonButton style={filledStyle(colors.primary, { vertical: 10 })} className="tv-dialog-main" onClick={submit}>
-              Extend
-            </IonButton>
-          </>
-        }
-      >
-        <label className="tv-field">
-          Extra minutes
-          <input inputMode="numeric" value={minutes} onChange={(e) => setMinutes(e.target.value)} autoFocus />
-        </label>
-        <label className="tv-field">
-          Reason
-          <input value={reason} onChange={(e) => setReason(e.target.value)} />
-        </label>
-      </DialogBox>
-    </form>
+    <DialogBox title="Extend visit" onCancel={() => props.onDone()} mainLabel="Extend" onMain={submit}>
+      <label className="tv-field">
+        Extra minutes
+        <input inputMode="numeric" value={minutes} onChange={(e) => setMinutes(e.target.value)} />
+      </label>
+      <label className="tv-field">
+        Reason
+        <input value={reason} onChange={(e) => setReason(e.target.value)} />
+      </label>
+    </DialogBox>
   );
 }
