@@ -43,6 +43,13 @@ async function touchSwipe(page: Page, card: Locator, dx: number, dy = 0) {
   await cdp.detach();
 }
 
+/** Ionic elements on the page whose component was never defined (left out of the build). */
+function undefinedIonElements(page: Page) {
+  return page.evaluate(() =>
+    [...new Set([...document.querySelectorAll('*')].map((e) => e.localName))].filter((n) => n.startsWith('ion-') && !customElements.get(n)),
+  );
+}
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const seconds = (mmss: string) => mmss.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
 
@@ -60,6 +67,7 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   const screen = page.locator('.tv-screen');
   await expect(screen.getByRole('heading', { name: '🛒 Catalogue & scheme prices' })).toBeVisible();
   await expect(screen.locator('.tv-action-chip')).toHaveText(['Call', 'WhatsApp', 'Directions']);
+  expect(await undefinedIonElements(page)).toEqual([]);
 
   // Start the visit here by dragging the card with the mouse.
   const swipe = screen.locator('.tv-swipe-front');
@@ -170,4 +178,40 @@ test('a visit started by a finger swipe on the Visits tab and ended far away is 
   const screen = page.locator('.tv-screen');
   await expect(screen.locator('.tv-fence-banner')).toContainText("Ended OUTSIDE the dealer's 200 m geofence");
   await expect(screen.getByRole('button', { name: 'Open in maps' })).toHaveCount(2);
+});
+
+test('where the company asks for a selfie, the visit starts only with one and the detail shows it', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation', 'camera']);
+  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await signIn(page, 'selfie@tavrin.example');
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  const visits = page.locator('[data-tab=visits]');
+  const start = visits.getByRole('button', { name: 'Start a visit' });
+  const sheet = page.getByRole('dialog', { name: 'Select a dealer' });
+
+  await start.click();
+  await sheet.getByRole('button').first().click();
+  await expect(page.getByText('📸 Live selfie')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.tv-snack')).toHaveText('A live selfie is required to start a visit.');
+  await expect(start).toBeEnabled();
+
+  await start.click();
+  const picked = sheet.getByRole('button').first();
+  const name = await picked.locator('.tv-picker-name').innerText();
+  await picked.click();
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/visits/start'));
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  const request = await sent;
+  expect(request.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(request.postDataBuffer()!.toString('latin1')).toContain('name="start_method"\r\n\r\nselfie');
+  await expect(page.locator('.tv-snack', { hasText: `Visit started at ${name} ✓` })).toBeVisible();
+  expect(await undefinedIonElements(page)).toEqual([]);
+
+  await visits.getByRole('button', { name: 'End visit' }).click();
+  await expect(page.locator('.tv-snack', { hasText: 'Visit ended ✓' })).toBeVisible();
+  await visits.locator('.tv-visit-past', { hasText: name }).first().click();
+  const selfie = page.locator('.tv-screen').getByRole('img', { name: 'Start selfie' });
+  await expect.poll(() => selfie.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  expect(await undefinedIonElements(page)).toEqual([]);
 });
