@@ -191,6 +191,8 @@ export async function service() {
       ['plain Fastify', plain, { path: '/' }],
       ['GET /me', tavrin, { path: '/api/v1/me', headers }],
       ['GET /attendance', tavrin, { path: '/api/v1/attendance', headers }],
+      // A month of seeded visits, each with its dealer and extensions.
+      ['GET /visits', tavrin, { path: '/api/v1/visits', headers }],
       ['POST /location/ping', tavrin, pingRequest(headers)],
     ];
     if (pg.instances) {

@@ -10,10 +10,12 @@ import { build, jpegBytes, multipartForm, selfieFile, storedFiles, type Caller, 
 /** An employee of the demo traders without seeded visits; the field staff have a month of them. */
 const ME = 'manager@tavrin.example';
 const SELFIE = 'selfie@tavrin.example';
+/** Along a meridian of the earth's mean radius. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 /** A dealer's shop, and points about 150 m and 250 m north of it. */
 const SHOP = { latitude: 12.9716, longitude: 77.5946 };
-const NEAR = { latitude: 12.9716 + 150 / 111_195, longitude: 77.5946 };
-const FAR = { latitude: 12.9716 + 250 / 111_195, longitude: 77.5946 };
+const NEAR = { latitude: 12.9716 + 150 / METRES_PER_DEGREE, longitude: 77.5946 };
+const FAR = { latitude: 12.9716 + 250 / METRES_PER_DEGREE, longitude: 77.5946 };
 
 async function companyOf(db: Kysely<Database>, email: string): Promise<number> {
   return (await db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
@@ -148,6 +150,23 @@ describe('starting a visit', () => {
     expect(visit.start_selfie_path).toMatch(/^selfies\/\d{4}\/\d{2}\/[0-9a-f]{32}\.jpg$/);
     expect(existsSync(path.join(uploadsDir(t.settings), visit.start_selfie_path))).toBe(true);
     expect(await t.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
+  });
+
+  it('keeps a selfie sent where none is asked for, as a selfie start', async () => {
+    const t = await build();
+    const me = await t.signIn(ME);
+    const res = await startForm(me, startBody(await makeDealer(t)), selfieFile());
+    expect(res.statusCode).toBe(201);
+    expect(res.json().visit).toMatchObject({ start_method: 'selfie', start_selfie_path: expect.stringMatching(/^selfies\//) });
+  });
+
+  it('refuses a photo over the upload limit with 413', async () => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const res = await startForm(me, startBody(await makeDealer(t, { email: SELFIE })), selfieFile(jpegBytes(5 * 1024 * 1024 + 1)));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: 'The photo is too large (max 5 MB).' });
+    expect(await visitRows(t, SELFIE)).toEqual([]);
   });
 
   it.each([
@@ -416,6 +435,21 @@ describe('the visit list', () => {
     expect(listed[0].extensions.map((e) => e.reason)).toEqual(['second']);
     expect(listed.at(-1)!.extensions.map((e) => e.reason)).toEqual(['first', 'third']);
     expect(listed.flatMap((v) => v.extensions).map((e) => e.reason)).not.toContain('not listed');
+  });
+});
+
+describe('the geofence', () => {
+  it.each([
+    [0, true],
+    [199.9, true],
+    [200.1, false],
+    [5_000, false],
+  ])('takes an end %d m north of the dealer as inside: %s', (metres, inside) => {
+    expect(withinGeofence(SHOP, { latitude: SHOP.latitude + metres / METRES_PER_DEGREE, longitude: SHOP.longitude })).toBe(inside);
+  });
+
+  it('has no answer for a dealer without a position', () => {
+    expect(withinGeofence({ latitude: null, longitude: null }, SHOP)).toBeNull();
   });
 });
 

@@ -210,18 +210,22 @@ function pointNear(at: { latitude: number; longitude: number }, metres: number, 
   return { latitude: round6(at.latitude + dLat), longitude: round6(at.longitude + dLng) };
 }
 
+/** Formatters are costly to make: one per time zone. */
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    const fields = { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' } as const;
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', ...fields });
+    wallClocks.set(timeZone, format);
+  }
+  return format;
+}
+
 /** The instant of a wall-clock time ("YYYY-MM-DD", minutes after midnight) in a time zone. */
 export function zonedInstant(date: string, minutes: number, timeZone: string): Date {
-  const format = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  const format = wallClock(timeZone);
   const wall = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
   const offsetAt = (instant: number) => {
     const p = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, Number(part.value)]));
