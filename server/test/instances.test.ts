@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
+import { orderNumber } from '../src/domain/pricing.js';
 import { testSettings } from '../src/settings.js';
 import { freshDatabase, testEngine, userId } from './helpers.js';
 import { listen } from './listen.js';
@@ -150,6 +151,27 @@ async function visitStart(db: Kysely<Database>, user: number) {
   };
 }
 
+async function companyOf(db: Kysely<Database>, user: number): Promise<number> {
+  return (await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow()).company_id;
+}
+
+/** The company's order numbers that stand out of the line ORD-00001, ORD-00002, … up to its counter. */
+async function orderNumbersOutOfLine(db: Kysely<Database>, user: number): Promise<string[]> {
+  const companyId = await companyOf(db, user);
+  const held = (await db.selectFrom('orders').select('order_no').where('company_id', '=', companyId).execute()).map((r) => r.order_no).sort();
+  const counter = await db.selectFrom('order_counters').select('last_no').where('company_id', '=', companyId).executeTakeFirstOrThrow();
+  const faults = held.filter((n, i) => n !== orderNumber(i + 1));
+  return held.length === counter.last_no ? faults : [...faults, `${held.length} orders, counter at ${counter.last_no}`];
+}
+
+/** An order of two demo items at the first active demo dealer of the racer's company. */
+async function demoOrder(db: Kysely<Database>, user: number): Promise<RaceRequest> {
+  const companyId = await companyOf(db, user);
+  const dealer = await db.selectFrom('dealers').select('id').where('company_id', '=', companyId).where('status', '=', 'active').orderBy('id').executeTakeFirstOrThrow();
+  const items = await db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').limit(2).execute();
+  return { method: 'POST', route: '/api/v1/orders', body: { dealer_id: dealer.id, lines: items.map((i) => ({ item_id: i.id, qty: 2.5 })) } };
+}
+
 const races: Race[] = [
   {
     name: 'punch in',
@@ -215,6 +237,17 @@ const races: Race[] = [
     held: extendedAsNoted,
     expected: { notes: AT_ONCE, moved: true },
   },
+  {
+    name: 'orders',
+    prepare: async () => undefined,
+    request: demoOrder,
+    winners: AT_ONCE,
+    winnerStatus: 201,
+    refusal: '',
+    // Every order got its own number, one after another, none skipped.
+    held: orderNumbersOutOfLine,
+    expected: [],
+  },
 ];
 
 /** The running visit's extension notes, and whether its end moved by exactly their minutes. */
@@ -247,6 +280,7 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
       expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: race.refusalStatus ?? 422, body: { message: race.refusal } }));
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
-    // Ten rounds of racing requests take a few seconds, more on a busy machine.
+    // Racers that all win queue up one after another, each retrying its transaction until its turn;
+    // ten rounds take a few seconds, more on a busy machine.
   }, 60_000);
 });

@@ -399,6 +399,21 @@ describe('demo orders', () => {
     return orders;
   }
 
+  /** Checks that orders placed during a visit name the same employee and dealer and fall within it; answers how many. */
+  async function linkedOrders(db: Db, companyId: number): Promise<number> {
+    const linked = await db
+      .selectFrom('orders as o')
+      .innerJoin('visits as v', 'v.id', 'o.visit_id')
+      .select(['o.user_id', 'o.dealer_id', 'o.created_at', 'v.user_id as visitor', 'v.dealer_id as visited', 'v.start_at', 'v.end_at'])
+      .where('o.company_id', '=', companyId)
+      .execute();
+    for (const o of linked) {
+      expect([o.visitor, o.visited]).toEqual([o.user_id, o.dealer_id]);
+      expect(o.created_at >= o.start_at && o.created_at <= o.end_at!).toBe(true);
+    }
+    return linked.length;
+  }
+
   it('holds a catalogue with schemes and a month of priced, numbered orders by the field staff', async () => {
     const t = await build();
     const companyId = await companyOf(t.db, TRADERS);
@@ -425,6 +440,9 @@ describe('demo orders', () => {
     const monthAgo = new Date(Date.now() - 32 * 86_400_000).toISOString();
     expect(orders.every((o) => o.created_at > monthAgo && o.created_at <= new Date().toISOString())).toBe(true);
     expect(orders.length).toBeGreaterThan(60);
+    const linked = await linkedOrders(t.db, companyId);
+    expect(linked).toBeGreaterThan(0);
+    expect(linked).toBeLessThan(orders.length);
     await checkOrders(t.db, await companyOf(t.db, OTHER_COMPANY));
 
     // As the lists read them.
@@ -450,17 +468,8 @@ describe('demo orders', () => {
     await t.db.transaction().execute((trx) => seedOrders(trx, { companyId, company: 'traders', userIds: ids, now: new Date(), timeZone: 'Asia/Kolkata' }));
 
     const orders = await checkOrders(t.db, companyId);
-    const linked = await t.db
-      .selectFrom('orders as o')
-      .innerJoin('visits as v', 'v.id', 'o.visit_id')
-      .select(['o.user_id', 'o.dealer_id', 'o.created_at', 'v.user_id as visitor', 'v.dealer_id as visited', 'v.start_at', 'v.end_at'])
-      .where('o.company_id', '=', companyId)
-      .execute();
-    expect(linked.length).toBeGreaterThan(5);
-    expect(linked.length).toBeLessThan(orders.length);
-    for (const o of linked) {
-      expect([o.visitor, o.visited]).toEqual([o.user_id, o.dealer_id]);
-      expect(o.created_at >= o.start_at && o.created_at <= o.end_at!).toBe(true);
-    }
+    const linked = await linkedOrders(t.db, companyId);
+    expect(linked).toBeGreaterThan(5);
+    expect(linked).toBeLessThan(orders.length);
   });
 });

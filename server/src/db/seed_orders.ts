@@ -79,7 +79,7 @@ const CATALOGUES: Record<DemoCompany, { items: ItemSpec[]; inactive: string[] }>
 
 /** Who places the demo orders. */
 const ORDER_TAKERS: Record<DemoCompany, { keys: string[]; perDay: number }> = {
-  traders: { keys: ['field1', 'field2', 'field3', 'field4'], perDay: 3 },
+  traders: { keys: ['field1', 'field2', 'field3', 'field4'], perDay: 2 },
   field_services: { keys: ['selfie'], perDay: 1 },
 };
 
