@@ -63,38 +63,68 @@ export function benchDealers(count, seed = 20261220) {
 const columns = ['company_id', 'name', 'contact_person', 'phone', 'address', 'latitude', 'longitude', 'status', 'created_at', 'updated_at'];
 
 /**
- * A demo database in `dataDir` whose first company (the sign-in company of field1) has `count` more
- * dealers. The dealers go in before the search migration, so that it indexes them in one pass, as it
- * would on an existing database; then the service starts on a database with every migration.
+ * A demo database whose first company (the sign-in company of field1) has `count` more dealers: the
+ * SQLite file in `target.dataDir`, or the PostgreSQL database at `target.url`. The dealers go in
+ * before the search migration, so that it indexes them in one pass as it would on an existing
+ * database; the service then starts on a database with every migration.
  */
-export async function seedDealerDatabase(dataDir, password, count) {
+export async function seedDealerDatabase(target, password, count) {
   const dist = new URL('../server/dist/', import.meta.url);
   const { openDatabase } = await import(new URL('db/connect.js', dist));
+  const { openPostgres } = await import(new URL('db/postgres.js', dist));
   const { allMigrations, migrateToLatest } = await import(new URL('db/migrations/index.js', dist));
   const { seedDemo } = await import(new URL('db/seed.js', dist));
   const { Migrator } = await import('kysely/migration');
-  const { default: SQLite } = await import('better-sqlite3');
+  const open = () => (target.url ? openPostgres(target.url) : openDatabase(`${target.dataDir}/tavrin.sqlite`));
 
-  const file = `${dataDir}/tavrin.sqlite`;
-  let db = openDatabase(file);
+  let db = open();
   const before = Object.keys(allMigrations).filter((name) => name < '0006_dealer_search').at(-1);
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => allMigrations } }).migrateTo(before);
   if (error) throw error;
   await seedDemo(db, { password, timeZone: 'Asia/Kolkata' });
   await db.destroy();
 
-  const sqlite = new SQLite(file);
-  const { company_id: companyId } = sqlite.prepare("select company_id from users where email = 'field1@tavrin.example'").get();
-  const insert = sqlite.prepare(`insert into dealers (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
   const at = new Date().toISOString();
+  if (target.url) await insertIntoPostgres(target.url, count, at);
+  else await insertIntoSqlite(`${target.dataDir}/tavrin.sqlite`, count, at);
+
+  db = open();
+  await migrateToLatest(db);
+  await db.destroy();
+}
+
+const COMPANY_OF_FIELD1 = "select company_id from users where email = 'field1@tavrin.example'";
+
+async function insertIntoSqlite(file, count, at) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const sqlite = new SQLite(file);
+  const { company_id: companyId } = sqlite.prepare(COMPANY_OF_FIELD1).get();
+  const insert = sqlite.prepare(`insert into dealers (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
   sqlite.transaction(() => {
     for (const d of benchDealers(count)) {
       insert.run(companyId, d.name, d.contact_person, d.phone, d.address, d.latitude, d.longitude, d.status, at, at);
     }
   })();
   sqlite.close();
+}
 
-  db = openDatabase(file);
-  await migrateToLatest(db);
-  await db.destroy();
+async function insertIntoPostgres(url, count, at) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const companyId = (await client.query(COMPANY_OF_FIELD1)).rows[0].company_id;
+    const dealers = benchDealers(count);
+    const list = (key) => dealers.map((d) => d[key]);
+    // One statement: each column as an array.
+    await client.query(
+      `insert into dealers (${columns.join(', ')})
+       select $1::integer, *, $9::text, $9::text from unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::float8[], $7::float8[], $8::text[])`,
+      [companyId, list('name'), list('contact_person'), list('phone'), list('address'), list('latitude'), list('longitude'), list('status'), at],
+    );
+    // What autovacuum would soon do after so many rows: without it the planner takes them for few.
+    await client.query('analyze dealers');
+  } finally {
+    await client.end();
+  }
 }

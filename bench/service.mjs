@@ -6,6 +6,7 @@
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 LOG_LEVEL=info
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
 import autocannon from 'autocannon';
+import pgLib from 'pg';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -164,10 +165,27 @@ async function postgresInstances(dataDir) {
     cluster.stop();
     return { skipped: `the service did not start on PostgreSQL: ${error.message}` };
   }
+  // One more instance, on a database of its own holding the many dealers.
+  let withDealers;
+  try {
+    const admin = new pgLib.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('create database tavrin_dealers');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/tavrin_dealers';
+    await seedDealerDatabase({ url: url.toString() }, PASSWORD, DEALERS);
+    withDealers = await start([serviceMain], { ...env, DATABASE_URL: url.toString() }, '/api/v1/branding');
+  } catch (error) {
+    await Promise.all(instances.map((s) => s.stop()));
+    cluster.stop();
+    return { skipped: `the dealer database could not be made on PostgreSQL: ${error.message}` };
+  }
   return {
     instances,
+    withDealers,
     stop: async () => {
-      await Promise.all(instances.map((s) => s.stop()));
+      await Promise.all([...instances, withDealers].map((s) => s.stop()));
       cluster.stop();
     },
   };
@@ -179,7 +197,7 @@ export async function service() {
   const pgDataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-pg-'));
   const dealersDir = mkdtempSync(join(tmpdir(), 'tv-bench-dealers-'));
   const seedStart = performance.now();
-  await seedDealerDatabase(dealersDir, PASSWORD, DEALERS);
+  await seedDealerDatabase({ dataDir: dealersDir }, PASSWORD, DEALERS);
   const seedSeconds = (performance.now() - seedStart) / 1000;
   const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
   const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off' }, '/api/v1/branding');
@@ -216,6 +234,13 @@ export async function service() {
     for (const q of DEALER_SEARCHES) {
       targets.push([`dealers ?q=${q}`, withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: dealerHeaders }]);
     }
+    if (pg.withDealers) {
+      const pgDealerHeaders = { authorization: `Bearer ${await signIn(pg.withDealers.url)}` };
+      targets.push(['dealers, page 1, PG', pg.withDealers, { path: '/api/v1/dealers?page=1', headers: pgDealerHeaders }]);
+      for (const q of INDEXED_SEARCHES) {
+        targets.push([`dealers ?q=${q}, PG`, pg.withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: pgDealerHeaders }]);
+      }
+    }
     const runs = new Map(targets.map(([name]) => [name, []]));
     for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
@@ -235,7 +260,7 @@ export async function service() {
       rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
     }
     for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(12))).join(''));
-    console.log(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company on SQLite (seeded and indexed in ${seedSeconds.toFixed(1)} s).`);
+    console.log(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company (SQLite: seeded and indexed in ${seedSeconds.toFixed(1)} s; PG: the same on the throwaway cluster).`);
     if (pg.instances) {
       // The service's own CPU only: PostgreSQL's work is not counted in the CPU column.
       console.log(`PostgreSQL rows: a throwaway cluster; the ${CONNECTIONS} connections split between the instances; CPU counts the service processes only.`);
