@@ -1,6 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
 import type { Json } from './api';
 import { errorText, useMounted } from './hooks';
@@ -83,6 +83,8 @@ export type PaginatedListProps = {
   onReady?: (reload: () => Promise<void>) => void;
   /** A first guess of a row's height in px, before it is measured. */
   estimateRowPx?: number;
+  /** Room under the footer, in px (for a floating button over the list's end). */
+  endSpacePx?: number;
 };
 
 type ListState = {
@@ -205,6 +207,8 @@ export function PaginatedList(props: PaginatedListProps) {
     if (!state.loading && !state.loadingMore && state.items.length > 0) nearEnd();
   }, [state.loading, state.loadingMore, state.items.length, nearEnd]);
 
+  const buildRow = useCallback((r: Json) => propsRef.current.itemBuilder(r, load), [load]);
+
   const { items, q, page, lastPage, total, loading, loadingMore } = state;
   return (
     <>
@@ -237,7 +241,8 @@ export function PaginatedList(props: PaginatedListProps) {
             scrollEl={scrollEl}
             items={items}
             estimate={props.estimateRowPx ?? 88}
-            row={(r) => propsRef.current.itemBuilder(r, load)}
+            endSpace={props.endSpacePx ?? PAD}
+            row={buildRow}
             footer={
               loadingMore ? (
                 <IonSpinner aria-label="Loading more" />
@@ -256,11 +261,26 @@ export function PaginatedList(props: PaginatedListProps) {
 
 const PAD = 16;
 
+/** A row's height as laid out; none while the list is hidden (a tab not shown), where every row
+ * measures 0: the height it had stands, so that the rows are where they were when it shows again. */
+function rowHeight(el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>): number {
+  const size = measureElement(el, entry, v);
+  if (size > 0) return size;
+  const before = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el)));
+  return before ?? size;
+}
+
+// A row is drawn again only when its record changes, not on every scroll step.
+const Row = memo(function Row(props: { row: Json; build: (row: Json) => ReactNode }) {
+  return props.build(props.row);
+});
+
 /** The loaded rows and the footer, of which only those near the view are in the page. */
 function Rows(props: {
   scrollEl: HTMLElement | null;
   items: Json[];
   estimate: number;
+  endSpace: number;
   row: (row: Json) => ReactNode;
   footer: ReactNode;
 }) {
@@ -270,8 +290,9 @@ function Rows(props: {
     getScrollElement: () => props.scrollEl,
     estimateSize: (i) => (i === items.length ? 56 : props.estimate),
     paddingStart: PAD,
-    paddingEnd: PAD,
+    paddingEnd: props.endSpace,
     overscan: 3,
+    measureElement: rowHeight,
   });
   return (
     <div className="tv-plist-rows" style={{ height: v.getTotalSize() }}>
@@ -283,7 +304,7 @@ function Rows(props: {
           className={vi.index === items.length ? 'tv-plist-row tv-plist-footer' : 'tv-plist-row'}
           style={{ transform: `translateY(${vi.start}px)` }}
         >
-          {vi.index === items.length ? props.footer : props.row(items[vi.index])}
+          {vi.index === items.length ? props.footer : <Row row={items[vi.index]} build={props.row} />}
         </div>
       ))}
     </div>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../src/api';
 import { deferred, domHost, flush, until } from './dom';
+import { fakeListLayout } from './list_layout';
 
 const fakes = vi.hoisted(() => ({ snack: vi.fn(), complete: vi.fn() }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
@@ -20,35 +21,7 @@ const { PaginatedList } = await import('../src/paginated');
 // jsdom lays nothing out: the content's scroll element gets a phone-sized view, each row 80 px.
 const VIEW_PX = 800;
 const ROW_PX = 80;
-const descriptors: Array<[string, PropertyDescriptor | undefined]> = [];
-function fake(prop: string, get: (el: HTMLElement) => number | undefined) {
-  const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, prop);
-  const inherited = own ?? Object.getOwnPropertyDescriptor(Element.prototype, prop);
-  descriptors.push([prop, own]);
-  Object.defineProperty(HTMLElement.prototype, prop, {
-    configurable: true,
-    get(this: HTMLElement) {
-      return get(this) ?? inherited?.get?.call(this) ?? 0;
-    },
-  });
-}
-const isScroller = (el: HTMLElement) => el.classList.contains('inner-scroll');
-const rowsHeight = (el: HTMLElement) => {
-  const rows = el.getRootNode() instanceof ShadowRoot ? document.querySelector<HTMLElement>('.tv-plist-rows') : null;
-  return rows ? parseFloat(rows.style.height) || 0 : 0;
-};
-beforeAll(() => {
-  fake('clientHeight', (el) => (isScroller(el) ? VIEW_PX : undefined));
-  fake('clientWidth', (el) => (isScroller(el) ? 390 : undefined));
-  fake('scrollHeight', (el) => (isScroller(el) ? Math.max(VIEW_PX, rowsHeight(el)) : undefined));
-  fake('offsetHeight', (el) => (el.classList.contains('tv-plist-row') ? ROW_PX : undefined));
-});
-afterAll(() => {
-  for (const [prop, d] of descriptors) {
-    if (d) Object.defineProperty(HTMLElement.prototype, prop, d);
-    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[prop];
-  }
-});
+fakeListLayout(VIEW_PX, ROW_PX);
 
 const dom = domHost();
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { chevronForward, storefrontOutline } from 'ionicons/icons';
+import { storefrontOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
@@ -32,6 +32,7 @@ export default function DealersTab(_props: TabProps) {
         emptyText="No dealers found. Tap Onboard to add one."
         onReady={(r) => (reload.current = r)}
         estimateRowPx={84}
+        endSpacePx={84}
       />
       <button type="button" className="tv-fab" onClick={() => void onboard()}>
         <IonIcon icon={storefrontOutline} aria-hidden="true" />
@@ -55,7 +56,10 @@ function dealerRow(dealer: Json) {
             <div className="tv-dealer-address">{address == null ? '—' : text(address)}</div>
           </div>
           {statusChip(dealer['status'] == null ? 'active' : text(dealer['status']))}
-          <IonIcon icon={chevronForward} className="tv-dealer-chevron" aria-hidden="true" />
+          {/* plain SVG: rows come and go while scrolling, and an icon element costs far more */}
+          <svg className="tv-dealer-chevron" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
         </div>,
         { padding: 12 },
       )}
@@ -184,14 +188,14 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
           <Field label="Address" value={address} onChange={setAddress} />
           <div className="tv-gps-row">
             <span className="tv-gps-place">{'📍 ' + place}</span>
-            <IonButton fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
+            <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
               {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
               Capture GPS
             </IonButton>
           </div>
         </div>
         <div className="tv-dialog-actions">
-          <IonButton fill="clear" onClick={() => close()}>
+          <IonButton className="tv-text-button" fill="clear" onClick={() => close()}>
             Cancel
           </IonButton>
           <IonButton
