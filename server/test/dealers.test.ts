@@ -217,13 +217,15 @@ describe('GET /dealers?q= searches name, area and phone', () => {
     expect(long.json()).toEqual({ message: 'The search text must be at most 100 characters.' });
   });
 
-  it('keeps the index in step with dealers added, changed and removed', async () => {
+  it('keeps the index and the count in step with dealers added, changed and removed', async () => {
     const { t, me } = await withDealers(dealers, others);
+    const total = async (caller: Caller) => (await caller.get('/api/v1/dealers')).json().total;
     const added = await me.post('/api/v1/dealers', { name: 'Vinayaka Hardware', address: 'Hebbal Ring Road', phone: '98861 23456' });
     expect(added.statusCode).toBe(201);
     expect(await search(me, 'vinayaka')).toEqual(['Vinayaka Hardware']);
     expect(await search(me, 'hebbal')).toEqual(['Vinayaka Hardware']);
     expect(await search(me, '861 23')).toEqual(['Vinayaka Hardware']);
+    expect(await total(me)).toBe(dealers.length + 1);
 
     const id = added.json().dealer.id;
     await t.db.updateTable('dealers').set({ name: 'Ganesha Hardware', address: null }).where('id', '=', id).execute();
@@ -234,9 +236,16 @@ describe('GET /dealers?q= searches name, area and phone', () => {
     await t.db.updateTable('dealers').set({ status: 'inactive', contact_person: 'Mr. Rao' }).where('id', '=', id).execute();
     expect(await search(me, 'ganesha')).toEqual(['Ganesha Hardware']);
 
+    // Moved to the other company, it counts there.
+    const other = await t.signIn('selfie@tavrin.example');
+    await t.db.updateTable('dealers').set({ company_id: await companyOf(t, 'selfie@tavrin.example') }).where('id', '=', id).execute();
+    expect([await total(me), await total(other)]).toEqual([dealers.length, others.length + 1]);
+    expect(await search(other, 'ganesha')).toEqual(['Ganesha Hardware']);
+
     await t.db.deleteFrom('dealers').where('id', '=', id).execute();
-    expect(await search(me, 'ganesha')).toEqual([]);
-    expect(await search(me, 'hardware')).toEqual([]);
+    expect(await search(other, 'ganesha')).toEqual([]);
+    expect(await search(other, 'hardware')).toEqual([]);
+    expect([await total(me), await total(other)]).toEqual([dealers.length, others.length]);
   });
 
   it('finds dealers stored before the search index was made', async () => {
@@ -248,6 +257,7 @@ describe('GET /dealers?q= searches name, area and phone', () => {
     await migrateToLatest(db);
     expect((await dealersPage(db, companyId, 'lakshmi', 1)).dealers.map((d) => d.name)).toEqual(['Sri Lakshmi Traders']);
     expect((await dealersPage(db, companyId, 'JAYANAGAR', 1)).total).toBe(1);
+    expect((await dealersPage(db, companyId, '', 1)).total).toBe(2);
   });
 });
 
@@ -385,5 +395,6 @@ describe.runIf(testEngine === 'postgres')('dealer search on PostgreSQL', () => {
     await insertDealers(db, companyId, [{ name: 'Sri Lakshmi Traders', address: '100% Jayanagar' }, { name: 'Balaji' }]);
     expect((await dealersPage(db, companyId, 'LAKSHMI', 1)).dealers.map((d) => d.name)).toEqual(['Sri Lakshmi Traders']);
     expect((await dealersPage(db, companyId, '0%', 1)).total).toBe(1);
+    expect((await dealersPage(db, companyId, '', 1)).total).toBe(2);
   });
 });

@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
+import { orderNumber } from '../src/domain/pricing.js';
 import { testSettings } from '../src/settings.js';
 import { freshDatabase, testEngine, userId } from './helpers.js';
 import { listen } from './listen.js';
@@ -91,19 +92,84 @@ async function openPunches(db: Kysely<Database>, user: number): Promise<number> 
   return rows.filter((r) => r.type === 'in').length - rows.filter((r) => r.type === 'out').length;
 }
 
+interface RaceRequest {
+  method: string;
+  route: string;
+  body: unknown;
+}
+
 interface Race {
   name: string;
   /** Brings the database to where the race starts, through one instance. */
-  prepare(send: Send): Promise<void>;
-  /** The request every racer sends. */
-  request: { method: string; route: string; body: unknown };
-  /** Answers a winner gets, and the refusal every other racer gets (422). */
+  prepare(send: Send, db: Kysely<Database>, user: number): Promise<void>;
+  /** The request every racer sends, or how to make it once the race is prepared. */
+  request: RaceRequest | ((db: Kysely<Database>, user: number) => Promise<RaceRequest>);
+  /** Answers a winner gets, and the refusal every other racer gets (422 unless told). */
   winners: number;
   winnerStatus: number;
   refusal: string;
+  refusalStatus?: number;
   /** What the database holds once the race is over, and what it should hold. */
   held(db: Kysely<Database>, user: number): Promise<unknown>;
   expected: unknown;
+}
+
+async function runningVisit(db: Kysely<Database>, user: number) {
+  return db.selectFrom('visits').select('id').where('user_id', '=', user).where('end_at', 'is', null).executeTakeFirst();
+}
+
+async function runningVisits(db: Kysely<Database>, user: number): Promise<number> {
+  return (await db.selectFrom('visits').select('id').where('user_id', '=', user).where('end_at', 'is', null).execute()).length;
+}
+
+/** Starts or ends a visit once, unless one already runs or none does. */
+async function makeVisitRunning(send: Send, db: Kysely<Database>, user: number, wanted: boolean): Promise<void> {
+  const running = await runningVisit(db, user);
+  if (Boolean(running) === wanted) return;
+  const answer = running
+    ? await send('POST', `/api/v1/visits/${running.id}/end`, { end_lat: BENGALURU.latitude, end_lng: BENGALURU.longitude })
+    : await send('POST', '/api/v1/visits/start', await visitStart(db, user));
+  expect(answer.status).toBe(running ? 200 : 201);
+}
+
+/** A visit start as the phone sends it, at an active dealer of the user's company. */
+async function visitStart(db: Kysely<Database>, user: number) {
+  const dealer = await db
+    .selectFrom('dealers')
+    .innerJoin('users', 'users.company_id', 'dealers.company_id')
+    .select('dealers.id')
+    .where('users.id', '=', user)
+    .where('dealers.status', '=', 'active')
+    .orderBy('dealers.id')
+    .executeTakeFirstOrThrow();
+  return {
+    dealer_id: String(dealer.id),
+    start_lat: String(BENGALURU.latitude),
+    start_lng: String(BENGALURU.longitude),
+    start_location_name: '12.97160, 77.59460',
+    start_method: 'swipe',
+  };
+}
+
+async function companyOf(db: Kysely<Database>, user: number): Promise<number> {
+  return (await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow()).company_id;
+}
+
+/** The company's order numbers that stand out of the line ORD-00001, ORD-00002, … up to its counter. */
+async function orderNumbersOutOfLine(db: Kysely<Database>, user: number): Promise<string[]> {
+  const companyId = await companyOf(db, user);
+  const held = (await db.selectFrom('orders').select('order_no').where('company_id', '=', companyId).execute()).map((r) => r.order_no).sort();
+  const counter = await db.selectFrom('order_counters').select('last_no').where('company_id', '=', companyId).executeTakeFirstOrThrow();
+  const faults = held.filter((n, i) => n !== orderNumber(i + 1));
+  return held.length === counter.last_no ? faults : [...faults, `${held.length} orders, counter at ${counter.last_no}`];
+}
+
+/** An order of two demo items at the first active demo dealer of the racer's company. */
+async function demoOrder(db: Kysely<Database>, user: number): Promise<RaceRequest> {
+  const companyId = await companyOf(db, user);
+  const dealer = await db.selectFrom('dealers').select('id').where('company_id', '=', companyId).where('status', '=', 'active').orderBy('id').executeTakeFirstOrThrow();
+  const items = await db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').limit(2).execute();
+  return { method: 'POST', route: '/api/v1/orders', body: { dealer_id: dealer.id, lines: items.map((i) => ({ item_id: i.id, qty: 2.5 })) } };
 }
 
 const races: Race[] = [
@@ -127,7 +193,76 @@ const races: Race[] = [
     held: openPunches,
     expected: 0,
   },
+  {
+    name: 'visit start',
+    prepare: (send, db, user) => makeVisitRunning(send, db, user, false),
+    request: async (db, user) => ({ method: 'POST', route: '/api/v1/visits/start', body: await visitStart(db, user) }),
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'End your active visit first.',
+    refusalStatus: 409,
+    held: runningVisits,
+    expected: 1,
+  },
+  {
+    name: 'visit end',
+    prepare: (send, db, user) => makeVisitRunning(send, db, user, true),
+    request: async (db, user) => ({
+      method: 'POST',
+      route: `/api/v1/visits/${(await runningVisit(db, user))!.id}/end`,
+      body: { end_lat: BENGALURU.latitude, end_lng: BENGALURU.longitude, end_location_name: '12.97160, 77.59460' },
+    }),
+    winners: 1,
+    winnerStatus: 200,
+    refusal: 'This visit has already ended.',
+    refusalStatus: 409,
+    held: runningVisits,
+    expected: 0,
+  },
+  {
+    name: 'visit extension',
+    // A fresh visit each round, so that the round's notes are all it has.
+    prepare: async (send, db, user) => {
+      await makeVisitRunning(send, db, user, false);
+      await makeVisitRunning(send, db, user, true);
+    },
+    request: async (db, user) => ({
+      method: 'POST',
+      route: `/api/v1/visits/${(await runningVisit(db, user))!.id}/extend`,
+      body: { requested_minutes: 5, reason: 'Stock count' },
+    }),
+    winners: AT_ONCE,
+    winnerStatus: 200,
+    refusal: '',
+    held: extendedAsNoted,
+    expected: { notes: AT_ONCE, moved: true },
+  },
+  {
+    name: 'orders',
+    prepare: async () => undefined,
+    request: demoOrder,
+    winners: AT_ONCE,
+    winnerStatus: 201,
+    refusal: '',
+    // Every order got its own number, one after another, none skipped.
+    held: orderNumbersOutOfLine,
+    expected: [],
+  },
 ];
+
+/** The running visit's extension notes, and whether its end moved by exactly their minutes. */
+async function extendedAsNoted(db: Kysely<Database>, user: number) {
+  const visit = await db
+    .selectFrom('visits')
+    .select(['id', 'start_at', 'scheduled_end_at', 'max_minutes'])
+    .where('user_id', '=', user)
+    .where('end_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  const notes = await db.selectFrom('visit_extensions').select('requested_minutes').where('visit_id', '=', visit.id).execute();
+  const minutes = (Date.parse(visit.scheduled_end_at) - Date.parse(visit.start_at)) / 60_000;
+  const noted = notes.reduce((sum, n) => sum + n.requested_minutes, 0);
+  return { notes: notes.length, moved: minutes === visit.max_minutes + noted };
+}
 
 // Two instances on one SQLite file are not a deployment the service offers; PostgreSQL's are.
 describe.skipIf(testEngine !== 'postgres')('two service instances on one PostgreSQL database (skipped on SQLite)', () => {
@@ -135,15 +270,17 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
     const { db, instances, user, advance } = await twoInstances();
     for (let round = 0; round < ROUNDS; round++) {
       advance(61_000); // past the token's touch interval: every round also races a session write
-      await race.prepare(instances[round % 2]);
-      const { method, route, body } = race.request;
+      await race.prepare(instances[round % 2], db, user);
+      const { method, route, body } = typeof race.request === 'function' ? await race.request(db, user) : race.request;
       const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => instances[i % 2](method, route, body)));
 
       const won = answers.filter((a) => a.status === race.winnerStatus);
       const refused = answers.filter((a) => a.status !== race.winnerStatus);
       expect(won, `round ${round + 1}`).toHaveLength(race.winners);
-      expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: 422, body: { message: race.refusal } }));
+      expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: race.refusalStatus ?? 422, body: { message: race.refusal } }));
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
-  });
+    // Racers that all win queue up one after another, each retrying its transaction until its turn;
+    // ten rounds take a few seconds, more on a busy machine.
+  }, 60_000);
 });

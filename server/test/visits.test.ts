@@ -3,15 +3,19 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database, DealerStatus } from '../src/db/schema.js';
+import { visitMinutes, withinGeofence } from '../src/domain/geofence.js';
 import { uploadsDir } from '../src/settings.js';
 import { build, jpegBytes, multipartForm, selfieFile, storedFiles, type Caller, type TestApp } from './helpers.js';
 
-const FIELD = 'field1@tavrin.example';
+/** An employee of the demo traders without seeded visits; the field staff have a month of them. */
+const ME = 'manager@tavrin.example';
 const SELFIE = 'selfie@tavrin.example';
+/** Along a meridian of the earth's mean radius. */
+const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 /** A dealer's shop, and points about 150 m and 250 m north of it. */
 const SHOP = { latitude: 12.9716, longitude: 77.5946 };
-const NEAR = { latitude: 12.9716 + 150 / 111_195, longitude: 77.5946 };
-const FAR = { latitude: 12.9716 + 250 / 111_195, longitude: 77.5946 };
+const NEAR = { latitude: 12.9716 + 150 / METRES_PER_DEGREE, longitude: 77.5946 };
+const FAR = { latitude: 12.9716 + 250 / METRES_PER_DEGREE, longitude: 77.5946 };
 
 async function companyOf(db: Kysely<Database>, email: string): Promise<number> {
   return (await db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
@@ -22,7 +26,7 @@ async function makeDealer(
   t: TestApp,
   overrides: { email?: string; name?: string; latitude?: number | null; longitude?: number | null; status?: DealerStatus } = {},
 ): Promise<number> {
-  const { email = FIELD, ...rest } = overrides;
+  const { email = ME, ...rest } = overrides;
   const at = new Date('2026-01-10T05:00:00Z').toISOString();
   const row = await t.db
     .insertInto('dealers')
@@ -64,6 +68,16 @@ const end = (me: Caller, id: number, at: { latitude: number; longitude: number }
 const extend = (me: Caller, id: number, requested_minutes: unknown, reason: unknown = 'Stock count') =>
   me.post(`/api/v1/visits/${id}/extend`, { requested_minutes, reason });
 
+/** The stored visits of a user. */
+async function visitRows(t: TestApp, email: string) {
+  return t.db
+    .selectFrom('visits')
+    .innerJoin('users', 'users.id', 'visits.user_id')
+    .selectAll('visits')
+    .where('users.email', '=', email)
+    .execute();
+}
+
 async function startedVisit(t: TestApp, me: Caller, dealer: number): Promise<number> {
   const res = await start(me, startBody(dealer));
   expect(res.statusCode, res.body).toBe(201);
@@ -74,7 +88,7 @@ describe('starting a visit', () => {
   it('takes the five JSON strings and answers the running visit with its dealer and allowed time', async () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const dealer = await makeDealer(t, { name: 'Balaji Enterprises' });
     // The phone says "selfie" but sends no photo: what was sent decides.
     const res = await start(me, { ...startBody(dealer), start_method: 'selfie' });
@@ -118,7 +132,7 @@ describe('starting a visit', () => {
     const t = await build();
     await t.db.updateTable('companies').set({ visit_max_minutes: 45 }).execute();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const dealer = await makeDealer(t);
     const res = await start(me, { dealer_id: dealer, start_lat: 12.5, start_lng: 77 });
     expect(res.statusCode).toBe(201);
@@ -138,6 +152,23 @@ describe('starting a visit', () => {
     expect(await t.db.selectFrom('pending_uploads').selectAll().execute()).toEqual([]);
   });
 
+  it('keeps a selfie sent where none is asked for, as a selfie start', async () => {
+    const t = await build();
+    const me = await t.signIn(ME);
+    const res = await startForm(me, startBody(await makeDealer(t)), selfieFile());
+    expect(res.statusCode).toBe(201);
+    expect(res.json().visit).toMatchObject({ start_method: 'selfie', start_selfie_path: expect.stringMatching(/^selfies\//) });
+  });
+
+  it('refuses a photo over the upload limit with 413', async () => {
+    const t = await build();
+    const me = await t.signIn(SELFIE);
+    const res = await startForm(me, startBody(await makeDealer(t, { email: SELFIE })), selfieFile(jpegBytes(5 * 1024 * 1024 + 1)));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: 'The photo is too large (max 5 MB).' });
+    expect(await visitRows(t, SELFIE)).toEqual([]);
+  });
+
   it.each([
     ['a JSON start', (me: Caller, dealer: number) => start(me, { ...startBody(dealer), start_method: 'selfie' })],
     ['a form without the photo', (me: Caller, dealer: number) => startForm(me, startBody(dealer))],
@@ -147,7 +178,7 @@ describe('starting a visit', () => {
     const res = await send(me, await makeDealer(t, { email: SELFIE }));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'A live selfie is required to start a visit.' });
-    expect(await t.db.selectFrom('visits').selectAll().execute()).toEqual([]);
+    expect(await visitRows(t, SELFIE)).toEqual([]);
   });
 
   it.each([
@@ -176,16 +207,16 @@ describe('starting a visit', () => {
 
   it('starts one visit of two sent at the same moment', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const dealer = await makeDealer(t);
     const answers = await Promise.all([start(me, startBody(dealer)), start(me, startBody(dealer))]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
-    expect(await t.db.selectFrom('visits').selectAll().execute()).toHaveLength(1);
+    expect(await visitRows(t, ME)).toHaveLength(1);
   });
 
   it('refuses inactive, unknown and other companies\u2019 dealers', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const inactive = await makeDealer(t, { status: 'inactive' });
     const foreign = await makeDealer(t, { email: SELFIE });
     expect((await start(me, startBody(inactive))).json()).toEqual({ message: 'This dealer is inactive.' });
@@ -195,7 +226,7 @@ describe('starting a visit', () => {
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ message: 'Dealer not found.' });
     }
-    expect(await t.db.selectFrom('visits').selectAll().execute()).toEqual([]);
+    expect(await visitRows(t, ME)).toEqual([]);
   });
 });
 
@@ -203,7 +234,7 @@ describe('extending a visit', () => {
   it('moves the scheduled end by the minutes and keeps each reason, also for two at once', async () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t));
     t.clock.advance(20 * 60_000);
 
@@ -238,17 +269,17 @@ describe('extending a visit', () => {
     [{ reason: 'a\u0007b' }, 'Reason must not contain control characters.'],
   ])('refuses the extension %j', async (change, message) => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/extend`, { requested_minutes: 15, reason: 'Stock count', ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
-    expect(await t.db.selectFrom('visit_extensions').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('visit_extensions').selectAll().where('visit_id', '=', id).execute()).toEqual([]);
   });
 
   it('takes a reason of 300 characters and 240 minutes', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t));
     expect((await extend(me, id, 240, ` ${'x'.repeat(300)} `)).statusCode).toBe(200);
   });
@@ -261,7 +292,7 @@ describe('ending a visit', () => {
   ])('ends %s with the geofence result and the minutes spent', async (_case, at, inside) => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t));
     t.clock.advance(12 * 60_000 + 31_000);
     const res = await end(me, id, at);
@@ -282,7 +313,7 @@ describe('ending a visit', () => {
 
   it('leaves the geofence open for a dealer without a position and rounds short visits down', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t, { latitude: null, longitude: null }));
     t.clock.advance(12 * 60_000 + 29_000);
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: '12.9716', end_lng: '77.5946' });
@@ -291,7 +322,7 @@ describe('ending a visit', () => {
 
   it('ends a visit once, refusing later ends and extensions, and lets a new visit start', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const dealer = await makeDealer(t);
     const id = await startedVisit(t, me, dealer);
     const answers = await Promise.all([end(me, id, NEAR), end(me, id, FAR)]);
@@ -308,14 +339,14 @@ describe('ending a visit', () => {
 
   it("does not reach another user's or another company's visit", async () => {
     const t = await build();
-    const owner = await t.signIn(FIELD);
+    const owner = await t.signIn(ME);
     const id = await startedVisit(t, owner, await makeDealer(t));
     for (const other of [await t.signIn('field2@tavrin.example'), await t.signIn('admin@tavrin.example'), await t.signIn(SELFIE)]) {
       for (const res of [await end(other, id), await extend(other, id, 15)]) {
         expect(res.statusCode).toBe(404);
         expect(res.json()).toEqual({ message: 'Visit not found.' });
       }
-      expect((await other.get('/api/v1/visits')).json().visits).toEqual([]);
+      expect((await other.get('/api/v1/visits')).json().visits.map((v: { id: number }) => v.id)).not.toContain(id);
     }
     for (const bad of ['999999', 'abc', '-1']) expect((await end(owner, bad as unknown as number)).statusCode).toBe(404);
     expect((await owner.get('/api/v1/visits')).json().visits[0]).toMatchObject({ id, end_at: null, extensions: [] });
@@ -330,7 +361,7 @@ describe('ending a visit', () => {
     [{ end_location_name: 'x'.repeat(301) }, 'End location name must be at most 300 characters.'],
   ])('refuses the end %j', async (change, message) => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const id = await startedVisit(t, me, await makeDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: 12.97, end_lng: 77.59, ...change });
     expect(res.statusCode).toBe(422);
@@ -350,7 +381,7 @@ it.each([
   [{ start_location_name: 'x'.repeat(301) }, 'Start location name must be at most 300 characters.'],
 ])('refuses the start %j', async (change, message) => {
   const t = await build();
-  const me = await t.signIn(FIELD);
+  const me = await t.signIn(ME);
   const res = await start(me, { ...startBody(await makeDealer(t)), ...change });
   expect(res.statusCode).toBe(422);
   expect(res.json()).toEqual({ message });
@@ -359,10 +390,10 @@ it.each([
 describe('the visit list', () => {
   it('lists the newest hundred, keeps an older running visit among them, and attaches each its extensions', async () => {
     const t = await build();
-    const me = await t.signIn(FIELD);
+    const me = await t.signIn(ME);
     const dealer = await makeDealer(t);
-    const company = await companyOf(t.db, FIELD);
-    const user = (await t.db.selectFrom('users').select('id').where('email', '=', FIELD).executeTakeFirstOrThrow()).id;
+    const company = await companyOf(t.db, ME);
+    const user = (await t.db.selectFrom('users').select('id').where('email', '=', ME).executeTakeFirstOrThrow()).id;
     const at = (minute: number) => new Date(Date.UTC(2026, 1, 1, 3, 0) + minute * 60_000).toISOString();
     const visit = (minute: number, ended: boolean) => ({
       company_id: company,
@@ -391,7 +422,7 @@ describe('the visit list', () => {
       ])
       .execute();
     // Another user's visits never show.
-    const other = (await t.db.selectFrom('users').select('id').where('email', '=', 'field2@tavrin.example').executeTakeFirstOrThrow()).id;
+    const other = (await t.db.selectFrom('users').select('id').where('email', '=', 'admin@tavrin.example').executeTakeFirstOrThrow()).id;
     await t.db.insertInto('visits').values({ ...visit(9000, true), user_id: other }).execute();
 
     const listed = (await me.get('/api/v1/visits')).json().visits as { id: number; start_at: string; extensions: { reason: string }[] }[];
@@ -404,5 +435,70 @@ describe('the visit list', () => {
     expect(listed[0].extensions.map((e) => e.reason)).toEqual(['second']);
     expect(listed.at(-1)!.extensions.map((e) => e.reason)).toEqual(['first', 'third']);
     expect(listed.flatMap((v) => v.extensions).map((e) => e.reason)).not.toContain('not listed');
+  });
+});
+
+describe('the geofence', () => {
+  it.each([
+    [0, true],
+    [199.9, true],
+    [200.1, false],
+    [5_000, false],
+  ])('takes an end %d m north of the dealer as inside: %s', (metres, inside) => {
+    expect(withinGeofence(SHOP, { latitude: SHOP.latitude + metres / METRES_PER_DEGREE, longitude: SHOP.longitude })).toBe(inside);
+  });
+
+  it('has no answer for a dealer without a position', () => {
+    expect(withinGeofence({ latitude: null, longitude: null }, SHOP)).toBeNull();
+  });
+});
+
+describe('the demo seed', () => {
+  it('has dealers with and without positions, and a month of ended visits that follow the visit rules', async () => {
+    const t = await build();
+    const traders = await companyOf(t.db, ME);
+    const dealers = await t.db.selectFrom('dealers').selectAll().execute();
+    const own = dealers.filter((d) => d.company_id === traders);
+    expect(own.length).toBeGreaterThanOrEqual(50);
+    expect(own.filter((d) => d.status === 'inactive').length).toBeGreaterThanOrEqual(4);
+    expect(own.filter((d) => d.latitude === null && d.longitude === null).length).toBeGreaterThanOrEqual(5);
+    expect(own.every((d) => (d.latitude === null) === (d.longitude === null) && /^[6-9]\d{9}$/.test(d.phone ?? ''))).toBe(true);
+    expect(dealers.filter((d) => d.company_id !== traders).length).toBeGreaterThan(0);
+
+    const visits = await t.db.selectFrom('visits').selectAll().orderBy('user_id').orderBy('start_at').execute();
+    const extensions = await t.db.selectFrom('visit_extensions').selectAll().execute();
+    const fieldIds = await t.db.selectFrom('users').select('id').where('email', 'like', 'field%').execute();
+    expect(visits.length).toBeGreaterThan(100);
+    expect(new Set(visits.map((v) => v.user_id))).toEqual(new Set(fieldIds.map((u) => u.id)));
+    const dealerOf = new Map(dealers.map((d) => [d.id, d]));
+    const now = Date.now();
+    for (const [i, v] of visits.entries()) {
+      const dealer = dealerOf.get(v.dealer_id)!;
+      expect(dealer).toMatchObject({ company_id: traders, status: 'active' });
+      expect(v.end_at).not.toBeNull();
+      expect(Date.parse(v.end_at!)).toBeLessThan(now);
+      expect(v.total_minutes).toBe(visitMinutes(v.start_at, v.end_at!));
+      const inside = withinGeofence(dealer, { latitude: v.end_lat!, longitude: v.end_lng! });
+      expect(v.is_within_geofence).toBe(inside === null ? null : Number(inside));
+      const extra = extensions.filter((e) => e.visit_id === v.id).reduce((sum, e) => sum + e.requested_minutes, 0);
+      expect(Date.parse(v.scheduled_end_at) - Date.parse(v.start_at)).toBe((v.max_minutes + extra) * 60_000);
+      // One visit at a time, on a working day, in working hours in Bengaluru.
+      const next = visits[i + 1];
+      if (next?.user_id === v.user_id) expect(next.start_at > v.end_at!).toBe(true);
+      const local = new Date(Date.parse(v.start_at) + 330 * 60_000);
+      expect(local.getUTCDay()).not.toBe(0);
+      expect(local.getUTCHours()).toBeGreaterThanOrEqual(10);
+      expect(local.getUTCHours()).toBeLessThan(20);
+    }
+    const results = visits.map((v) => v.is_within_geofence);
+    expect(results).toContain(1);
+    expect(results).toContain(0);
+    expect(results).toContain(null);
+    expect(results.filter((r) => r === 1).length).toBeGreaterThan(results.filter((r) => r === 0).length * 3);
+    expect(extensions.length).toBeGreaterThan(10);
+
+    const listed = (await (await t.signIn('field1@tavrin.example')).get('/api/v1/visits')).json().visits;
+    expect(listed.length).toBeGreaterThan(20);
+    expect(listed.some((v: { extensions: unknown[] }) => v.extensions.length > 0)).toBe(true);
   });
 });

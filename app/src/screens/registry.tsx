@@ -18,7 +18,7 @@ const emptyPage: Loader<EntryProps> = () => import('./empty_page');
 
 const tabLoaders: Record<TabKey, Loader<TabProps>> = {
   home: () => import('./home'),
-  visits: emptyTab,
+  visits: () => import('./visits'),
   dealers: () => import('./dealers'),
   leave: emptyTab,
   team: emptyTab,

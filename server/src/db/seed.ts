@@ -4,7 +4,8 @@ import { hashPassword } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
-import { seedDealers } from './seed_dealers.js';
+import { seedDealers, seedVisits } from './seed_dealers.js';
+import { seedCatalogue, seedOrders } from './seed_orders.js';
 
 export interface DemoSignIn {
   email: string;
@@ -101,9 +102,17 @@ export async function seedDemo(
   await db.transaction().execute(async (trx) => {
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
-    await seedDealers(trx, { companyId: users.companyId, company: 'traders', userIds: users.ids, now });
+    const traderSeed = { companyId: users.companyId, company: 'traders' as const, userIds: users.ids, now, timeZone: options.timeZone };
+    await seedDealers(trx, traderSeed);
+    await seedVisits(trx, traderSeed);
+    await seedCatalogue(trx, traderSeed);
+    await seedOrders(trx, traderSeed);
     const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
-    await seedDealers(trx, { companyId: second.companyId, company: 'field_services', userIds: second.ids, now });
+    const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
+    await seedDealers(trx, secondSeed);
+    await seedVisits(trx, secondSeed);
+    await seedCatalogue(trx, secondSeed);
+    await seedOrders(trx, secondSeed);
   });
   return { password, signIns };
 }

@@ -1,5 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
-import type { Database, DealersTable } from './schema.js';
+import { addDays, localDate } from '../domain/calendar.js';
+import { visitMinutes, withinGeofence } from '../domain/geofence.js';
+import type { Database, DealersTable, VisitsTable } from './schema.js';
 
 /** Which demo company a seed is for. */
 export type DemoCompany = 'traders' | 'field_services';
@@ -182,4 +184,174 @@ export async function seedDealers(trx: Transaction<Database>, ctx: DealerSeedCon
 
 function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
+}
+
+export interface VisitSeedContext extends DealerSeedContext {
+  timeZone: string;
+}
+
+/** Reasons a field employee gives for more time at a dealer. */
+const EXTENSION_REASONS = [
+  'Dealer asked for a demo of the new range',
+  'Stock count took longer than planned',
+  'Waiting for the owner to sign the order',
+  'Collecting the pending payment',
+  'Explaining the festive scheme to the staff',
+  'Checking damaged stock for return',
+];
+
+const METRES_PER_DEGREE = 111_195;
+
+/** A point `metres` away from a position in a random direction. */
+function pointNear(at: { latitude: number; longitude: number }, metres: number, random: () => number) {
+  const bearing = random() * 2 * Math.PI;
+  const dLat = (metres * Math.cos(bearing)) / METRES_PER_DEGREE;
+  const dLng = (metres * Math.sin(bearing)) / (METRES_PER_DEGREE * Math.cos((at.latitude * Math.PI) / 180));
+  return { latitude: round6(at.latitude + dLat), longitude: round6(at.longitude + dLng) };
+}
+
+/** Formatters are costly to make: one per time zone. */
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(timeZone);
+  if (!format) {
+    const fields = { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' } as const;
+    format = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', ...fields });
+    wallClocks.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The instant of a wall-clock time ("YYYY-MM-DD", minutes after midnight) in a time zone. */
+export function zonedInstant(date: string, minutes: number, timeZone: string): Date {
+  const format = wallClock(timeZone);
+  const wall = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
+  const offsetAt = (instant: number) => {
+    const p = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, Number(part.value)]));
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - instant;
+  };
+  // Twice: the offset at the first guess may differ from the one at the answer near a clock change.
+  let instant = wall - offsetAt(wall);
+  instant = wall - offsetAt(instant);
+  return new Date(instant);
+}
+
+function shuffled<T>(list: readonly T[], random: () => number): T[] {
+  const copy = [...list];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+const coordLabel = (p: { latitude: number; longitude: number }) => `${p.latitude.toFixed(5)}, ${p.longitude.toFixed(5)}`;
+
+interface PlannedVisit {
+  visit: Insertable<VisitsTable>;
+  extensions: { requested_minutes: number; reason: string; created_at: string }[];
+}
+
+/**
+ * A month of ended visits by the field employees at the company's active dealers: a few each working
+ * day (Monday to Saturday), most ending within the dealer's geofence, some after an extension. None runs.
+ */
+export async function seedVisits(trx: Transaction<Database>, ctx: VisitSeedContext): Promise<void> {
+  const users = (ctx.company === 'traders' ? FIELD_KEYS.traders : []).map((key) => ctx.userIds[key]).filter((id) => id !== undefined);
+  if (users.length === 0) return;
+  const { visit_max_minutes: maxMinutes } = await trx
+    .selectFrom('companies')
+    .select('visit_max_minutes')
+    .where('id', '=', ctx.companyId)
+    .executeTakeFirstOrThrow();
+  const dealers = await trx
+    .selectFrom('dealers')
+    .select(['id', 'latitude', 'longitude', 'address'])
+    .where('company_id', '=', ctx.companyId)
+    .where('status', '=', 'active')
+    .orderBy('id')
+    .execute();
+  if (dealers.length === 0) return;
+  const random = seededRandom(20_261_220);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const cityCentre = { latitude: 12.9716, longitude: 77.5946 };
+  const today = localDate(ctx.now, ctx.timeZone);
+
+  const planned: PlannedVisit[] = [];
+  users.forEach((userId, userIndex) => {
+    // Each employee keeps to a territory: every fourth dealer, and a few shared ones.
+    const territory = dealers.filter((_d, i) => i % users.length === userIndex || i % 11 === 0);
+    for (let daysBack = 30; daysBack >= 1; daysBack--) {
+      const date = addDays(today, -daysBack);
+      if (new Date(`${date}T00:00:00Z`).getUTCDay() === 0 || random() < 0.08) continue;
+      const count = 2 + Math.floor(random() * 3);
+      const todays = shuffled(territory, random).slice(0, count);
+      let minute = 10 * 60 + Math.floor(random() * 50);
+      for (const dealer of todays) {
+        const startAt = zonedInstant(date, minute, ctx.timeZone);
+        const extended = random() < 0.15;
+        const extraMinutes = extended ? pick([10, 15, 20, 30]) : 0;
+        const allowed = maxMinutes + extraMinutes;
+        // Mostly within the allowed time, now and then a little over; more time is asked near the limit.
+        const shortest = extended ? maxMinutes : Math.min(10, maxMinutes);
+        const length =
+          random() < 0.1 ? allowed + 2 + Math.floor(random() * 12) : shortest + Math.floor(random() * (allowed - shortest + 1));
+        const endAt = new Date(startAt.getTime() + length * 60_000 + Math.floor(random() * 60) * 1000);
+        const shop = dealer.latitude !== null && dealer.longitude !== null ? { latitude: dealer.latitude, longitude: dealer.longitude } : null;
+        const startPoint = pointNear(shop ?? cityCentre, shop ? 10 + random() * 60 : 2_000 + random() * 6_000, random);
+        const endPoint = shop ? pointNear(shop, random() < 0.85 ? 15 + random() * 165 : 230 + random() * 400, random) : pointNear(startPoint, random() * 40, random);
+        const inside = shop ? withinGeofence(shop, endPoint) : null;
+        const start = startAt.toISOString();
+        const end = endAt.toISOString();
+        planned.push({
+          visit: {
+            company_id: ctx.companyId,
+            user_id: userId,
+            dealer_id: dealer.id,
+            start_at: start,
+            start_lat: startPoint.latitude,
+            start_lng: startPoint.longitude,
+            start_location_name: coordLabel(startPoint),
+            start_selfie_path: null,
+            start_method: 'swipe',
+            max_minutes: maxMinutes,
+            scheduled_end_at: new Date(startAt.getTime() + allowed * 60_000).toISOString(),
+            end_at: end,
+            end_lat: endPoint.latitude,
+            end_lng: endPoint.longitude,
+            end_location_name: coordLabel(endPoint),
+            end_selfie_path: null,
+            total_minutes: visitMinutes(start, end),
+            is_within_geofence: inside === null ? null : inside ? 1 : 0,
+            created_at: start,
+          },
+          extensions: extended
+            ? [
+                {
+                  requested_minutes: extraMinutes,
+                  reason: pick(EXTENSION_REASONS),
+                  created_at: new Date(startAt.getTime() + Math.max(1, maxMinutes - 3 - Math.floor(random() * 5)) * 60_000).toISOString(),
+                },
+              ]
+            : [],
+        });
+        minute += length + 20 + Math.floor(random() * 50);
+      }
+    }
+  });
+
+  for (let i = 0; i < planned.length; i += 200) {
+    await trx.insertInto('visits').values(planned.slice(i, i + 200).map((p) => p.visit)).execute();
+  }
+  // Each employee starts one visit at a time, so (user, start) names a visit.
+  const stored = await trx.selectFrom('visits').select(['id', 'user_id', 'start_at']).where('company_id', '=', ctx.companyId).execute();
+  const idOf = new Map(stored.map((v) => [`${v.user_id} ${v.start_at}`, v.id]));
+  const extensions = planned.flatMap((p) => {
+    const visitId = idOf.get(`${p.visit.user_id} ${p.visit.start_at}`);
+    return visitId === undefined ? [] : p.extensions.map((e) => ({ visit_id: visitId, ...e }));
+  });
+  for (let i = 0; i < extensions.length; i += 200) {
+    await trx.insertInto('visit_extensions').values(extensions.slice(i, i + 200)).execute();
+  }
 }

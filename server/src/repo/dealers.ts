@@ -1,4 +1,4 @@
-import { dealerMatches } from '../db/dealer_search.js';
+import { matchingDealers } from '../db/dealer_search.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db, DealersTable } from '../db/schema.js';
 import { DEALER_RECORD_COLUMNS, type DealerRecordRow } from '../routes/dealer_record.js';
@@ -13,7 +13,7 @@ export interface DealersPage {
   total: number;
 }
 
-// The unfiltered list walks the (company, name, id) index; its count reads the same index.
+// The unfiltered list walks the (company, name, id) index; its count is kept beside it.
 const firstRows = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
   db
     .selectFrom('dealers')
@@ -26,41 +26,40 @@ const firstRows = precompiled((db, a: { companyId: number; limit: number; offset
 );
 
 const companyCount = precompiled((db, a: { companyId: number }) =>
-  db.selectFrom('dealers').select((eb) => eb.fn.countAll<number>().as('total')).where('company_id', '=', a.companyId),
+  db.selectFrom('dealer_counts').select('total').where('company_id', '=', a.companyId),
 );
-
-function matching(db: Db, companyId: number, q: string) {
-  return db.selectFrom('dealers').where('dealers.company_id', '=', companyId).where(dealerMatches(db, q));
-}
 
 /**
  * One page of the company's dealers by name then id, all of them or those whose name, address or phone
- * holds `q`; with the number of such dealers. A search pages and counts in one statement.
+ * holds `q`; with the number of such dealers. A search finds its matches once and pages and counts
+ * them in one statement, which yields a row (the count) also past the last page.
  */
 export async function dealersPage(db: Db, companyId: number, q: string, page: number): Promise<DealersPage> {
   const offset = (page - 1) * DEALERS_PAGE_SIZE;
   if (q === '') {
-    const [dealers, [{ total }]] = await Promise.all([
+    const [dealers, counts] = await Promise.all([
       firstRows(db, { companyId, limit: DEALERS_PAGE_SIZE, offset }),
       companyCount(db, { companyId }),
     ]);
-    return { dealers, total: Number(total) };
+    return { dealers, total: counts[0]?.total ?? 0 };
   }
-  const rows = await matching(db, companyId, q)
-    .select(DEALER_RECORD_COLUMNS)
-    .select((eb) => eb.fn.countAll<number>().over().as('total'))
-    .orderBy('name')
-    .orderBy('id')
-    .limit(DEALERS_PAGE_SIZE)
-    .offset(offset)
+  const rows = await db
+    .with((cte) => cte('m').materialized(), () => matchingDealers(db, companyId, q))
+    .selectFrom((eb) => eb.selectFrom('m').select((e) => e.fn.countAll<number>().as('total')).as('c'))
+    .leftJoin(
+      (eb) => eb.selectFrom('m').select(['m.id', 'm.name']).orderBy('m.name').orderBy('m.id').limit(DEALERS_PAGE_SIZE).offset(offset).as('p'),
+      (join) => join.onTrue(),
+    )
+    .leftJoin('dealers', 'dealers.id', 'p.id')
+    .select('c.total')
+    .select(DEALER_RECORD_COLUMNS.map((column) => `dealers.${column}` as const))
+    .orderBy('p.name')
+    .orderBy('p.id')
     .execute();
-  if (rows.length > 0) return { dealers: rows.map(({ total: _total, ...dealer }) => dealer), total: Number(rows[0].total) };
-  if (page === 1) return { dealers: [], total: 0 };
-  // Past the last page: the count alone.
-  const { total } = await matching(db, companyId, q)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return { dealers: [], total: Number(total) };
+  return {
+    dealers: rows.filter((row) => row.id !== null).map(({ total: _total, ...dealer }) => dealer as DealerRecordRow),
+    total: Number(rows[0]?.total ?? 0),
+  };
 }
 
 /** The company's active dealers by name, for pickers. */

@@ -1,4 +1,4 @@
-import type { Expression, Insertable, Kysely, SqlBool } from 'kysely';
+import type { Expression, Insertable, Kysely, SqlBool, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { containsText } from '../db/text_search.js';
@@ -20,6 +20,13 @@ export async function takeOrderNumbers(db: Db, companyId: number, count = 1): Pr
   return row.last_no - count + 1;
 }
 
+/**
+ * Orders placed at once in one company all raise the counter's row. On PostgreSQL each of those that
+ * lose the row runs again, and one of them wins each time round, so a burst of a dozen orders needs
+ * as many attempts.
+ */
+const ORDER_ATTEMPTS = 12;
+
 export type OrderRefusal =
   | { kind: 'dealerNotFound' }
   | { kind: 'dealerInactive' }
@@ -39,7 +46,7 @@ export interface NewOrder {
   at: Date;
 }
 
-/** An order with its lines, priced and numbered, ready to be stored. */
+/** An order with its lines, priced, to be numbered as it is stored. */
 export interface PricedOrder {
   order: Omit<Insertable<OrdersTable>, 'order_no'>;
   lines: PricedLine[];
@@ -47,11 +54,17 @@ export interface PricedOrder {
 
 /** Stores priced orders with consecutive numbers from the company's counter; answers their ids by number. */
 export async function insertOrders(db: Db, companyId: number, orders: PricedOrder[]): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
-  if (orders.length === 0) return ids;
+  if (orders.length === 0) return new Map();
   const first = await takeOrderNumbers(db, companyId, orders.length);
-  const numbered = orders.map((o, i) => ({ ...o, order_no: orderNumber(first + i) }));
-  for (const chunk of chunks(numbered, 500)) {
+  return insertNumberedOrders(
+    db,
+    orders.map((o, i) => ({ ...o, order_no: orderNumber(first + i) })),
+  );
+}
+
+async function insertNumberedOrders(db: Db, orders: (PricedOrder & { order_no: string })[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  for (const chunk of chunks(orders, 500)) {
     const rows = await db
       .insertInto('orders')
       .values(chunk.map((o) => ({ ...o.order, order_no: o.order_no })))
@@ -59,7 +72,7 @@ export async function insertOrders(db: Db, companyId: number, orders: PricedOrde
       .execute();
     for (const row of rows) ids.set(row.order_no, row.id);
   }
-  const lines: Insertable<OrderItemsTable>[] = numbered.flatMap((o) => o.lines.map((l) => ({ ...l, order_id: ids.get(o.order_no)! })));
+  const lines: Insertable<OrderItemsTable>[] = orders.flatMap((o) => o.lines.map((l) => ({ ...l, order_id: ids.get(o.order_no)! })));
   for (const chunk of chunks(lines, 500)) await db.insertInto('order_items').values(chunk).execute();
   return ids;
 }
@@ -75,66 +88,80 @@ function chunks<T>(rows: T[], size: number): T[][] {
  * order, all in one transaction: what it read cannot change before the order is kept.
  */
 export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise<{ orderId: number } | { refusal: OrderRefusal }> {
-  const lines = input.lines;
-  // Each racer that loses the counter's row runs again; one of them wins each time round.
-  return checkedTransaction(
-    db,
-    async (trx) => {
-      const dealer = await trx
-        .selectFrom('dealers')
-        .select(['id', 'status'])
-        .where('id', '=', input.dealerId)
-        .where('company_id', '=', input.companyId)
-        .executeTakeFirst();
-      if (!dealer) return { refusal: { kind: 'dealerNotFound' } };
-      if (dealer.status !== 'active') return { refusal: { kind: 'dealerInactive' } };
+  try {
+    return await checkedTransaction(db, (trx) => storeOrder(trx, input), ORDER_ATTEMPTS);
+  } catch (error) {
+    if (error instanceof Refused) return { refusal: error.refusal };
+    throw error;
+  }
+}
 
-      if (input.visitId !== null) {
-        const visit = await trx
-          .selectFrom('visits')
-          .select(['user_id', 'dealer_id', 'end_at'])
-          .where('id', '=', input.visitId)
-          .where('company_id', '=', input.companyId)
-          .executeTakeFirst();
-        if (!visit || visit.user_id !== input.userId) return { refusal: { kind: 'visitNotYours' } };
-        if (visit.end_at !== null) return { refusal: { kind: 'visitEnded' } };
-        if (visit.dealer_id !== input.dealerId) return { refusal: { kind: 'visitOtherDealer' } };
-      }
+async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<{ orderId: number }> {
+  const refuse = (refusal: OrderRefusal): never => {
+    throw new Refused(refusal);
+  };
+  // The number first: orders placed at once queue on the counter's row before doing any other work.
+  // A refusal rolls the transaction back, and the number with it.
+  const orderNo = orderNumber(await takeOrderNumbers(trx, input.companyId));
 
-      const rows = await catalogueItems(
-        trx,
-        input.companyId,
-        input.dealerId,
-        lines.map((l) => l.item_id),
-      );
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      const priced: PricedLine[] = [];
-      for (const line of lines) {
-        const row = byId.get(line.item_id);
-        if (!row) return { refusal: { kind: 'itemNotFound' } };
-        if (row.is_active !== 1) return { refusal: { kind: 'itemInactive', name: row.name } };
-        priced.push(priceLine(pricedItem(row), line.thousandths));
-      }
+  const dealer = await trx
+    .selectFrom('dealers')
+    .select(['id', 'status'])
+    .where('id', '=', input.dealerId)
+    .where('company_id', '=', input.companyId)
+    .executeTakeFirst();
+  if (!dealer) refuse({ kind: 'dealerNotFound' });
+  else if (dealer.status !== 'active') refuse({ kind: 'dealerInactive' });
 
-      const at = input.at.toISOString();
-      const ids = await insertOrders(trx, input.companyId, [
-        {
-          order: {
-            company_id: input.companyId,
-            user_id: input.userId,
-            dealer_id: input.dealerId,
-            visit_id: input.visitId,
-            ...orderTotals(priced),
-            created_at: at,
-            updated_at: at,
-          },
-          lines: priced,
-        },
-      ]);
-      return { orderId: [...ids.values()][0] };
-    },
-    12,
+  if (input.visitId !== null) {
+    const visit = await trx
+      .selectFrom('visits')
+      .select(['user_id', 'dealer_id', 'end_at'])
+      .where('id', '=', input.visitId)
+      .where('company_id', '=', input.companyId)
+      .executeTakeFirst();
+    if (!visit || visit.user_id !== input.userId) refuse({ kind: 'visitNotYours' });
+    else if (visit.end_at !== null) refuse({ kind: 'visitEnded' });
+    else if (visit.dealer_id !== input.dealerId) refuse({ kind: 'visitOtherDealer' });
+  }
+
+  const rows = await catalogueItems(
+    trx,
+    input.companyId,
+    input.dealerId,
+    input.lines.map((l) => l.item_id),
   );
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const priced = input.lines.map((line) => {
+    const row = byId.get(line.item_id) ?? refuse({ kind: 'itemNotFound' });
+    if (row.is_active !== 1) refuse({ kind: 'itemInactive', name: row.name });
+    return priceLine(pricedItem(row), line.thousandths);
+  });
+
+  const at = input.at.toISOString();
+  const ids = await insertNumberedOrders(trx, [
+    {
+      order_no: orderNo,
+      order: {
+        company_id: input.companyId,
+        user_id: input.userId,
+        dealer_id: input.dealerId,
+        visit_id: input.visitId,
+        ...orderTotals(priced),
+        created_at: at,
+        updated_at: at,
+      },
+      lines: priced,
+    },
+  ]);
+  return { orderId: ids.get(orderNo)! };
+}
+
+/** Ends the order's transaction without keeping anything, the number taken included. */
+class Refused extends Error {
+  constructor(readonly refusal: OrderRefusal) {
+    super(refusal.kind);
+  }
 }
 
 // ---- reading ----

@@ -37,17 +37,18 @@ const visitColumns = [
 
 const visitsFrom = (db: Db) => db.selectFrom('visits as v').innerJoin('dealers as d', 'd.id', 'v.dealer_id').select(visitColumns);
 
-const latestVisits = precompiled((db, args: { companyId: number; userId: number }) =>
+// By user alone, which names one company's employee: a company filter would steer SQLite to the
+// company's index and through every colleague's visits.
+const latestVisits = precompiled((db, args: { userId: number }) =>
   visitsFrom(db)
     .where('v.user_id', '=', args.userId)
-    .where('v.company_id', '=', args.companyId)
     .orderBy('v.start_at', 'desc')
     .orderBy('v.id', 'desc')
     .limit(VISIT_LIST_LIMIT),
 );
 
-const runningVisitRows = precompiled((db, args: { companyId: number; userId: number }) =>
-  visitsFrom(db).where('v.user_id', '=', args.userId).where('v.company_id', '=', args.companyId).where('v.end_at', 'is', null),
+const runningVisitRows = precompiled((db, args: { userId: number }) =>
+  visitsFrom(db).where('v.user_id', '=', args.userId).where('v.end_at', 'is', null),
 );
 
 const oneVisit = precompiled((db, args: { companyId: number; userId: number; id: number }) =>
@@ -86,10 +87,10 @@ const newestFirst = (a: VisitRow, b: VisitRow) => (a.start_at === b.start_at ? b
  * The user's visits, newest first, at most the limit; the running one is always among them, even when
  * a hundred newer ones exist (a clock set back, a visit started elsewhere).
  */
-export async function listVisits(db: Db, companyId: number, userId: number): Promise<VisitWithExtensions[]> {
-  let rows = await latestVisits(db, { companyId, userId });
+export async function listVisits(db: Db, userId: number): Promise<VisitWithExtensions[]> {
+  let rows = await latestVisits(db, { userId });
   if (rows.length === VISIT_LIST_LIMIT && !rows.some((r) => r.end_at === null)) {
-    const running = await runningVisitRows(db, { companyId, userId });
+    const running = await runningVisitRows(db, { userId });
     if (running.length > 0) rows = [...rows.slice(0, VISIT_LIST_LIMIT - running.length), ...running].sort(newestFirst);
   }
   if (rows.length === 0) return [];
@@ -97,6 +98,11 @@ export async function listVisits(db: Db, companyId: number, userId: number): Pro
   const byVisit = new Map<number, ExtensionRow[]>(rows.map((r) => [r.id, []]));
   for (const extension of await extensionsSince(db, { userId, since })) byVisit.get(extension.visit_id)?.push(extension);
   return rows.map((r) => ({ ...r, extensions: byVisit.get(r.id) ?? [] }));
+}
+
+/** One of the user's visits, with its dealer's position, or undefined. */
+export async function findVisitRow(db: Db, companyId: number, userId: number, id: number): Promise<VisitRow | undefined> {
+  return (await oneVisit(db, { companyId, userId, id }))[0];
 }
 
 /** One of the user's visits with its extensions, or undefined. */
@@ -107,7 +113,7 @@ export async function findVisit(db: Db, companyId: number, userId: number, id: n
 }
 
 const dealerOfCompany = precompiled((db, args: { companyId: number; id: number }) =>
-  db.selectFrom('dealers').select(['id', 'status', 'latitude', 'longitude']).where('id', '=', args.id).where('company_id', '=', args.companyId),
+  db.selectFrom('dealers').select(['id', 'status']).where('id', '=', args.id).where('company_id', '=', args.companyId),
 );
 
 /** A dealer of the company, with what a visit needs of it. */
@@ -136,10 +142,9 @@ export async function startVisit(db: Kysely<Database>, visit: NewVisit): Promise
 
 export type VisitChangeRefusal = 'visitNotFound' | 'visitEnded';
 
-/** Why a visit cannot be changed any more, or null when it is the user's and still running. */
+/** Why a visit the user could not change refused: it ended, or it is not theirs. */
 async function changeRefusal(db: Db, companyId: number, userId: number, id: number): Promise<VisitChangeRefusal> {
-  const [row] = await oneVisit(db, { companyId, userId, id });
-  return row ? 'visitEnded' : 'visitNotFound';
+  return (await findVisitRow(db, companyId, userId, id)) ? 'visitEnded' : 'visitNotFound';
 }
 
 /**

@@ -93,7 +93,7 @@ function refusal(r: OrderRefusal): HttpError {
     case 'visitNotYours':
       return unprocessable(messages.visitNotYours);
     case 'visitEnded':
-      return new HttpError(409, messages.visitEnded);
+      return new HttpError(409, messages.visitAlreadyEnded);
     case 'visitOtherDealer':
       return unprocessable(messages.visitOtherDealer);
     case 'itemNotFound':

@@ -9,6 +9,7 @@ import {
   endVisit,
   extendVisit,
   findVisit,
+  findVisitRow,
   listVisits,
   startVisit,
   visitableDealer,
@@ -170,18 +171,15 @@ const placeName = (name: string | null | undefined) => name?.trim() || null;
 
 export async function visitRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
   app.get('/visits', { schema: listSchema }, async (request) => {
-    const { companyId, userId } = sessionOf(request);
-    return { visits: (await listVisits(db, companyId, userId)).map(visitRecord) };
+    return { visits: (await listVisits(db, sessionOf(request).userId)).map(visitRecord) };
   });
 
-  /** The caller's visit by the id in the address, with the ids a change needs. */
-  const visitOfCaller = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+  /** The caller's ids and the visit's id from the address; an id that cannot be one names no visit. */
+  const visitIds = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const { companyId, userId } = sessionOf(request);
     const visitId = parseId(request.params.id);
     if (visitId === null) throw visitNotFound();
-    const visit = await findVisit(db, companyId, userId, visitId);
-    if (!visit) throw visitNotFound();
-    return { visit, ids: { companyId, userId, visitId } };
+    return { companyId, userId, visitId };
   };
 
   const answer = async (ids: { companyId: number; userId: number; visitId: number }, message: string) => {
@@ -194,8 +192,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     const reason = request.body.reason.trim();
     if (reason === '') throw unprocessable(messages.extensionReasonEmpty);
     if (reason.length > REASON_MAX) throw unprocessable(messages.extensionReasonTooLong);
-    const { visit, ids } = await visitOfCaller(request);
-    if (visit.end_at !== null) throw refused('visitEnded');
+    const ids = visitIds(request);
     const minutes = request.body.requested_minutes;
     const result = await extendVisit(db, ids, { requested_minutes: minutes, reason, created_at: now().toISOString() });
     if ('refusal' in result) throw refused(result.refusal);
@@ -204,7 +201,9 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
 
   app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
     const at = position(request.body.end_lat, request.body.end_lng);
-    const { visit, ids } = await visitOfCaller(request);
+    const ids = visitIds(request);
+    const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
+    if (!visit) throw visitNotFound();
     if (visit.end_at !== null) throw refused('visitEnded');
     const endAt = now().toISOString();
     const inside = withinGeofence({ latitude: visit.dealer_latitude, longitude: visit.dealer_longitude }, at);
