@@ -143,7 +143,7 @@ test('cancelling the onboarding sends nothing', async ({ page }) => {
   expect(posts).toBe(0);
 });
 
-test('a manager opens the team orders from the account menu', async ({ page }) => {
+test('a manager opens the team orders from the account menu and searches them by salesperson', async ({ page }) => {
   await signIn(page, 'manager@tavrin.example');
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/team/orders');
   const sheet = await openAccount(page);
@@ -152,11 +152,31 @@ test('a manager opens the team orders from the account menu', async ({ page }) =
   await expect(screen.locator('ion-title')).toHaveText('Team orders');
   const res = await answer;
   expect(res.status()).toBe(200);
-  const body = (await res.json()) as { orders: unknown[]; total: number };
+  const body = (await res.json()) as { orders: Array<{ employee: { name: string } }>; total: number };
+  expect(body.orders.length).toBeGreaterThan(0);
   await expect(screen.locator('.tv-plist-count')).toHaveText(`${body.total} total`);
   await expect(screen.getByRole('searchbox')).toHaveAttribute('placeholder', 'Search all orders / salesperson / dealer');
-  if (body.orders.length === 0) await expect(screen.getByText('No team orders found.')).toBeVisible();
-  else await expect(screen.locator('.tv-order-employee').first()).toHaveText(/^👤 /);
+  const first = screen.locator('.tv-order').first();
+  await expect(first.locator('.tv-order-left > div').nth(1)).toHaveText(`👤 ${body.orders[0].employee.name}`);
+  await expect(first.locator('.tv-order-left > div').nth(2)).toHaveText(/^🏬 ./);
+
+  const someone = body.orders[0].employee.name;
+  await screen.getByRole('searchbox').fill(someone);
+  await expect(screen.locator('.tv-plist-query')).toHaveText(`search: "${someone}"`);
+  await expect(screen.locator('.tv-order-employee').first()).toBeVisible();
+  for (const who of await screen.locator('.tv-order-employee').allInnerTexts()) expect(who).toBe(`👤 ${someone}`);
+});
+
+test('my orders lists the signed-in employee\'s own orders without the salesperson', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example');
+  const sheet = await openAccount(page);
+  await sheet.getByText('My orders', { exact: true }).click();
+  const screen = page.locator('.tv-screen');
+  await expect(screen.locator('ion-title')).toHaveText('🧾 My orders');
+  await expect(screen.locator('.tv-order').first()).toBeVisible();
+  await expect(screen.locator('.tv-order-employee')).toHaveCount(0);
+  await expect(screen.locator('.tv-order-no').first()).toHaveText(/^ORD-\d{5}$/);
+  await expect(screen.locator('.tv-order-left > div').nth(1)).toHaveText(/^🏬 ./);
 });
 
 test('team order cards show who placed each order, its dealer and its lines', async ({ page }) => {
