@@ -3,12 +3,13 @@
 // JS heap each loaded row costs. The dealers are real records in the compiled service's database,
 // onboarded through POST /dealers before the browser opens; every page comes from GET /dealers.
 //   node bench/dealer_list.mjs          (after building app and server)
-//   BENCH_DEALERS=10000
+//   BENCH_DEALERS=10000 BENCH_ROUNDS=3 (scroll rounds; the median round by p95 is reported)
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { savedSession, startService } from './startup.mjs';
 
 const DEALERS = Number(process.env.BENCH_DEALERS || 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const AREAS = ['Indiranagar', 'Koramangala', 'Jayanagar', 'Whitefield', 'Malleshwaram', 'Basavanagudi', 'Hebbal', 'Yelahanka'];
 const KINDS = ['Traders', 'Agencies', 'Stores', 'Enterprises', 'Distributors', 'Provision Centre'];
 const PEOPLE = ['Ravi Kumar', 'Asha Rao', 'Mohan Das', 'Lakshmi N', 'Imran Khan', 'Suresh Gowda'];
@@ -161,8 +162,12 @@ export async function dealerList() {
       el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });
     await page.waitForTimeout(200);
+    // Rounds, each down and back up: the machine's other work spoils a round now and then.
     const idle = await scrollFrames(page, 0, 300);
-    const plain = await scrollFrames(page, 60, 600);
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await scrollFrames(page, 60, 600));
+    const byP95 = [...rounds].sort((a, b) => pct(a, 95) - pct(b, 95));
+    const plain = byP95[Math.floor(ROUNDS / 2)];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const slowIdle = await scrollFrames(page, 0, 120);
     const slow = await scrollFrames(page, 60, 300);
@@ -181,7 +186,7 @@ export async function dealerList() {
       `  row elements          ${worst.inPage} in the page for ${worst.inView} in view (worst of top, 1/4, 1/2, 3/4: ${positions.map((p) => `${p.inPage}/${p.inView}`).join(', ')}); target ≤ 2× — ${ok(worst.inPage <= 2 * worst.inView)}`,
     );
     console.log(
-      `  scroll frame time     p50 ${pct(plain, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...plain).toFixed(1)} ms over ${plain.length} frames, ${late} longer than 25 ms; target p95 ≤ 16.7 ms (±0.5 ms of timer jitter) — ${ok(p95 <= pace + 0.5)}`,
+      `  scroll frame time     p50 ${pct(plain, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...plain).toFixed(1)} ms over ${plain.length} frames, ${late} longer than 25 ms (median of ${ROUNDS} rounds by p95: ${rounds.map((r) => pct(r, 95).toFixed(1)).join(', ')} ms); target p95 ≤ 16.7 ms (±0.5 ms of timer jitter) — ${ok(p95 <= pace + 0.5)}`,
     );
     console.log(`    idle (no scrolling)  p50 ${pct(idle, 50).toFixed(1)} ms, p95 ${pct(idle, 95).toFixed(1)} ms: this browser's own frame pace`);
     console.log(`    with 4× CPU slowdown p50 ${pct(slow, 50).toFixed(1)} ms, p95 ${pct(slow, 95).toFixed(1)} ms; idle p95 ${pct(slowIdle, 95).toFixed(1)} ms (for information)`);
