@@ -577,3 +577,30 @@ describe('visits, prices and orders', () => {
     await expect(api.visitStart(1, 'x', null, 1, 2)).rejects.toThrow(new ApiException('This dealer is inactive.'));
   });
 });
+
+describe('dealer and order pages', () => {
+  it('asks each list for its page, with the search only when there is one', async () => {
+    await api.dealersPage(1, '');
+    await api.dealersPage(2, 'ram nagar');
+    await api.myOrders(1, '');
+    await api.myOrders(3, 'ORD-0004');
+    await api.teamOrders(1, '');
+    await api.teamOrders(2, 'ravi');
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/v1/dealers?page=1'],
+      ['GET', '/api/v1/dealers?page=2&q=ram%20nagar'],
+      ['GET', '/api/v1/orders?page=1'],
+      ['GET', '/api/v1/orders?page=3&q=ORD-0004'],
+      ['GET', '/api/v1/team/orders?page=1'],
+      ['GET', '/api/v1/team/orders?page=2&q=ravi'],
+    ]);
+  });
+
+  it('onboards a dealer with the body as given, in its order', async () => {
+    reply = () => json({ message: 'Dealer onboarded', dealer: { id: 61 } }, 201);
+    const answer = await api.dealerStore({ name: 'Shop', phone: '12345', latitude: 12.5, longitude: 77 });
+    expect(answer.dealer).toEqual({ id: 61 });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/dealers' });
+    expect(seen[0].body.toString()).toBe('{"name":"Shop","phone":"12345","latitude":12.5,"longitude":77}');
+  });
+});
