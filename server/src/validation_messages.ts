@@ -23,6 +23,7 @@ const fieldMessages: Record<string, string> = {
   lat: messages.badLatitude,
   lng: messages.badLongitude,
   page: messages.badPage,
+  q: messages.badSearch,
 };
 
 /** "battery_level" → "Battery level". */
