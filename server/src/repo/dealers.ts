@@ -13,11 +13,13 @@ export interface DealersPage {
   total: number;
 }
 
-// The unfiltered list walks the (company, name, id) index; its count is kept beside it.
+// The unfiltered list walks the (company, name, id) index; its count is kept beside it, and read with
+// the page (alone past the last page).
 const firstRows = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
   db
     .selectFrom('dealers')
     .select(DEALER_RECORD_COLUMNS)
+    .select((eb) => eb.selectFrom('dealer_counts').select('total').where('company_id', '=', a.companyId).as('total'))
     .where('company_id', '=', a.companyId)
     .orderBy('name')
     .orderBy('id')
@@ -28,6 +30,10 @@ const firstRows = precompiled((db, a: { companyId: number; limit: number; offset
 const companyCount = precompiled((db, a: { companyId: number }) =>
   db.selectFrom('dealer_counts').select('total').where('company_id', '=', a.companyId),
 );
+
+function withoutTotal<R extends { total: unknown }>({ total: _total, ...row }: R): Omit<R, 'total'> {
+  return row;
+}
 
 type SearchArgs = { companyId: number; term: string; limit: number; offset: number };
 
@@ -60,16 +66,14 @@ const scannedSearchPage = searchPage(false);
 export async function dealersPage(db: Db, companyId: number, q: string, page: number): Promise<DealersPage> {
   const offset = (page - 1) * DEALERS_PAGE_SIZE;
   if (q === '') {
-    const [dealers, counts] = await Promise.all([
-      firstRows(db, { companyId, limit: DEALERS_PAGE_SIZE, offset }),
-      companyCount(db, { companyId }),
-    ]);
-    return { dealers, total: counts[0]?.total ?? 0 };
+    const rows = await firstRows(db, { companyId, limit: DEALERS_PAGE_SIZE, offset });
+    if (rows.length > 0) return { dealers: rows.map(withoutTotal), total: Number(rows[0].total) };
+    return { dealers: [], total: page === 1 ? 0 : Number((await companyCount(db, { companyId }))[0]?.total ?? 0) };
   }
   const { indexed, term } = dealerSearch(db, q);
   const rows = await (indexed ? indexedSearchPage : scannedSearchPage)(db, { companyId, term, limit: DEALERS_PAGE_SIZE, offset });
   return {
-    dealers: rows.filter((row) => row.id !== null).map(({ total: _total, ...dealer }) => dealer as DealerRecordRow),
+    dealers: rows.filter((row) => row.id !== null).map((row) => withoutTotal(row) as DealerRecordRow),
     total: Number(rows[0]?.total ?? 0),
   };
 }
