@@ -8,6 +8,7 @@ import { BottomSheet, DialogBox, openDialog } from '../dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
+import { record } from '../records';
 import { text } from '../shell_rules';
 import { SwipeCard } from '../swipe_card';
 import {
@@ -19,10 +20,6 @@ import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';
 import { openVisitDetail } from './visit_detail_open';
 import './visits.css';
-
-function record(v: unknown): Json {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-}
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
   const name = record(visit.dealer).name;
