@@ -24,7 +24,15 @@ const mainStyle = { ...filledStyle(colors.primary, { vertical: 10 }), '--padding
 
 /** A small dialog: a title, its fields, "Cancel" and the main action. Its first field takes the
  * focus; Enter in a field runs the main action. */
-export function DialogBox(props: { title: string; onCancel: () => void; mainLabel: string; onMain: () => void; children: ReactNode }) {
+export function DialogBox(props: {
+  title: string;
+  onCancel: () => void;
+  mainLabel: string;
+  onMain: () => void;
+  /** The main action is off (while it runs). */
+  mainDisabled?: boolean;
+  children: ReactNode;
+}) {
   const id = useId();
   const box = useRef<HTMLFormElement>(null);
   useEscape(props.onCancel);
@@ -42,7 +50,7 @@ export function DialogBox(props: { title: string; onCancel: () => void; mainLabe
       aria-labelledby={id}
       onSubmit={(e) => {
         e.preventDefault();
-        props.onMain();
+        if (!props.mainDisabled) props.onMain();
       }}
     >
       <h2 className="tv-dialog-title" id={id}>
@@ -53,7 +61,7 @@ export function DialogBox(props: { title: string; onCancel: () => void; mainLabe
         <IonButton fill="clear" onClick={props.onCancel}>
           Cancel
         </IonButton>
-        <IonButton style={mainStyle} onClick={props.onMain}>
+        <IonButton style={mainStyle} disabled={props.mainDisabled} onClick={props.onMain}>
           {props.mainLabel}
         </IonButton>
       </div>

@@ -19,6 +19,18 @@ async function scrollToEnd(list: Locator) {
   });
 }
 
+/** The names of the dealer rows that show in the list's view, top first. */
+function namesInView(list: Locator): Promise<string[]> {
+  return list.locator('ion-content').evaluate(async (c) => {
+    const view = (await (c as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+    return [...c.querySelectorAll('.tv-dealer-row')]
+      .map((r) => ({ r, b: r.getBoundingClientRect() }))
+      .filter(({ b }) => b.bottom > view.top && b.top < view.bottom)
+      .sort((x, y) => x.b.top - y.b.top)
+      .map(({ r }) => r.querySelector('.tv-dealer-name')!.textContent ?? '');
+  });
+}
+
 async function search(tab: Locator, text: string) {
   await tab.getByRole('searchbox').fill(text);
 }
@@ -66,12 +78,12 @@ test('the dealers tab keeps its rows and scroll position while another tab is sh
   await content.evaluate(async (c) => {
     (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 900;
   });
-  await expect(tab.locator('.tv-dealer-name').first()).not.toHaveText(/^A/);
-  const shown = await tab.locator('.tv-dealer-name').allInnerTexts();
+  await expect.poll(async () => (await namesInView(tab))[0]).not.toMatch(/^A/);
+  const shown = await namesInView(tab);
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(tab).toBeHidden();
   await page.getByRole('tab', { name: 'Dealers' }).click();
-  await expect(tab.locator('.tv-dealer-name')).toHaveText(shown);
+  await expect.poll(() => namesInView(tab)).toEqual(shown);
 });
 
 test('a field employee onboards a dealer at the GPS position and finds it', async ({ page, context }) => {
@@ -131,7 +143,7 @@ test('cancelling the onboarding sends nothing', async ({ page }) => {
   expect(posts).toBe(0);
 });
 
-test('a manager opens the team orders from the account menu', async ({ page }) => {
+test('a manager opens the team orders from the account menu and searches them by salesperson', async ({ page }) => {
   await signIn(page, 'manager@tavrin.example');
   const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/team/orders');
   const sheet = await openAccount(page);
@@ -140,11 +152,31 @@ test('a manager opens the team orders from the account menu', async ({ page }) =
   await expect(screen.locator('ion-title')).toHaveText('Team orders');
   const res = await answer;
   expect(res.status()).toBe(200);
-  const body = (await res.json()) as { orders: unknown[]; total: number };
+  const body = (await res.json()) as { orders: Array<{ employee: { name: string } }>; total: number };
+  expect(body.orders.length).toBeGreaterThan(0);
   await expect(screen.locator('.tv-plist-count')).toHaveText(`${body.total} total`);
   await expect(screen.getByRole('searchbox')).toHaveAttribute('placeholder', 'Search all orders / salesperson / dealer');
-  if (body.orders.length === 0) await expect(screen.getByText('No team orders found.')).toBeVisible();
-  else await expect(screen.locator('.tv-order-employee').first()).toHaveText(/^👤 /);
+  const first = screen.locator('.tv-order').first();
+  await expect(first.locator('.tv-order-left > div').nth(1)).toHaveText(`👤 ${body.orders[0].employee.name}`);
+  await expect(first.locator('.tv-order-left > div').nth(2)).toHaveText(/^🏬 ./);
+
+  const someone = body.orders[0].employee.name;
+  await screen.getByRole('searchbox').fill(someone);
+  await expect(screen.locator('.tv-plist-query')).toHaveText(`search: "${someone}"`);
+  await expect(screen.locator('.tv-order-employee').first()).toBeVisible();
+  for (const who of await screen.locator('.tv-order-employee').allInnerTexts()) expect(who).toBe(`👤 ${someone}`);
+});
+
+test('my orders lists the signed-in employee\'s own orders without the salesperson', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example');
+  const sheet = await openAccount(page);
+  await sheet.getByText('My orders', { exact: true }).click();
+  const screen = page.locator('.tv-screen');
+  await expect(screen.locator('ion-title')).toHaveText('🧾 My orders');
+  await expect(screen.locator('.tv-order').first()).toBeVisible();
+  await expect(screen.locator('.tv-order-employee')).toHaveCount(0);
+  await expect(screen.locator('.tv-order-no').first()).toHaveText(/^ORD-\d{5}$/);
+  await expect(screen.locator('.tv-order-left > div').nth(1)).toHaveText(/^🏬 ./);
 });
 
 test('team order cards show who placed each order, its dealer and its lines', async ({ page }) => {

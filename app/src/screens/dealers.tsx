@@ -1,13 +1,13 @@
-import { type CSSProperties, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
+import { DialogBox, openDialog } from '../dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
-import { pushScreen } from '../nav';
 import { PaginatedList } from '../paginated';
 import { text } from '../shell_rules';
-import { colors, filledStyle, sectionCard, snack, statusChip } from '../theme';
+import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './dealer_detail_open';
 import type { TabProps } from './registry';
 import '../lists.css';
@@ -17,7 +17,7 @@ export default function DealersTab(_props: TabProps) {
   const reload = useRef<(() => Promise<void>) | null>(null);
 
   const onboard = async () => {
-    const result = await pushScreen<boolean>((close) => <OnboardDialog close={close} />, 'dialog');
+    const result = await openDialog<boolean>((close) => <OnboardDialog close={close} />);
     if (result === true && reload.current) await reload.current();
   };
 
@@ -94,7 +94,6 @@ function Field(props: {
   value: string;
   onChange: (v: string) => void;
   type?: 'text' | 'tel';
-  autoFocus?: boolean;
 }) {
   return (
     <label className="tv-field">
@@ -105,7 +104,6 @@ function Field(props: {
         inputMode={props.type === 'tel' ? 'tel' : undefined}
         autoComplete="off"
         value={props.value}
-        autoFocus={props.autoFocus}
         onChange={(e) => props.onChange(e.currentTarget.value)}
       />
     </label>
@@ -176,37 +174,27 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   };
 
   return (
+    // a tap outside the dialog dismisses it
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div className="tv-dialog" role="dialog" aria-modal="true" aria-labelledby="tv-onboard-title">
-        <h2 className="tv-dialog-title" id="tv-onboard-title">
-          🏪 Onboard dealer
-        </h2>
-        <div className="tv-dialog-body">
-          <Field label="Shop / dealer name *" value={name} onChange={setName} autoFocus />
-          <Field label="Contact person" value={contactPerson} onChange={setContactPerson} />
-          <Field label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
-          <Field label="Address" value={address} onChange={setAddress} />
-          <div className="tv-gps-row">
-            <span className="tv-gps-place">{'📍 ' + place}</span>
-            <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
-              {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
-              Capture GPS
-            </IonButton>
-          </div>
-        </div>
-        <div className="tv-dialog-actions">
-          <IonButton className="tv-text-button" fill="clear" onClick={() => close()}>
-            Cancel
-          </IonButton>
-          <IonButton
-            style={{ ...filledStyle(colors.primary, { vertical: 10 }), '--padding-start': '20px', '--padding-end': '20px' } as CSSProperties}
-            disabled={saving}
-            onClick={() => void save()}
-          >
-            {saving ? 'Saving…' : 'Save'}
+      <DialogBox
+        title="🏪 Onboard dealer"
+        onCancel={() => close()}
+        mainLabel={saving ? 'Saving…' : 'Save'}
+        mainDisabled={saving}
+        onMain={() => void save()}
+      >
+        <Field label="Shop / dealer name *" value={name} onChange={setName} />
+        <Field label="Contact person" value={contactPerson} onChange={setContactPerson} />
+        <Field label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
+        <Field label="Address" value={address} onChange={setAddress} />
+        <div className="tv-gps-row">
+          <span className="tv-gps-place">{'📍 ' + place}</span>
+          <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
+            {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
+            Capture GPS
           </IonButton>
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }
