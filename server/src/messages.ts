@@ -45,6 +45,7 @@ export const messages = {
 
   badPage: 'Page must be a whole number of at least 1.',
   searchTooLong: (max: number) => `The search text must be at most ${max} characters.`,
+  badSearch: 'The search text must be one line of plain text.',
   dealerOnboarded: 'Dealer onboarded',
   dealerNameRequired: 'Name is required.',
   dealerPositionHalf: 'Latitude and longitude must be given together.',

@@ -28,6 +28,7 @@ const fieldMessages: Record<string, string> = {
   end_lng: messages.badLongitude,
   requested_minutes: messages.extensionMinutes,
   page: messages.badPage,
+  q: messages.badSearch,
 };
 
 /** "battery_level" → "Battery level". */

@@ -207,7 +207,7 @@ describe('GET /dealers?q= searches name, area and phone', () => {
     expect((await me.get('/api/v1/dealers?q=nothing-like-it&page=2')).json()).toEqual({ dealers: [], page: 2, last_page: 1, total: 0 });
   });
 
-  it('treats an empty or blank search as none, and refuses a search over 100 characters', async () => {
+  it('treats an empty or blank search as none, and refuses a search over 100 characters or of several lines', async () => {
     const { me } = await withDealers(dealers, others);
     expect((await me.get('/api/v1/dealers?q=%20%20')).json().total).toBe(dealers.length);
     expect((await me.get('/api/v1/dealers?q=')).json().total).toBe(dealers.length);
@@ -215,6 +215,11 @@ describe('GET /dealers?q= searches name, area and phone', () => {
     const long = await me.get(`/api/v1/dealers?q=${'a'.repeat(101)}`);
     expect(long.statusCode).toBe(422);
     expect(long.json()).toEqual({ message: 'The search text must be at most 100 characters.' });
+    for (const url of ['/api/v1/dealers?q=sri%0Alakshmi', '/api/v1/dealers?q=sri&q=lakshmi']) {
+      const bad = await me.get(url);
+      expect(bad.statusCode).toBe(422);
+      expect(bad.json()).toEqual({ message: 'The search text must be one line of plain text.' });
+    }
   });
 
   it('keeps the index and the count in step with dealers added, changed and removed', async () => {
