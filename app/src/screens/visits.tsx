@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
@@ -46,7 +46,7 @@ export default function VisitsTab(_props: TabProps) {
     async () => (await api.visits()).map(record),
     (e) => snack(errorText(e)),
   );
-  const visits = data ?? [];
+  const visits = useMemo(() => data ?? [], [data]);
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
 
@@ -107,8 +107,19 @@ export default function VisitsTab(_props: TabProps) {
   };
 
   const active = visits.filter(isActive);
-  const past = visits.filter((v) => !isActive(v));
-  const shown = filterPast(past, query);
+  // The countdown redraws the tab every second; the past cards are drawn again only when they change.
+  const pastCards = useMemo(() => {
+    const shown = filterPast(
+      visits.filter((v) => !isActive(v)),
+      query,
+    );
+    if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
+    return shown.map((v, i) => (
+      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
+        <PastVisitCard visit={v} />
+      </FadeSlideIn>
+    ));
+  }, [visits, query]);
   const anyActive = active.length > 0;
 
   return (
@@ -170,13 +181,7 @@ export default function VisitsTab(_props: TabProps) {
           )}
           <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
           <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
-          {shown.length === 0
-            ? emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.')
-            : shown.map((v, i) => (
-                <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
-                  <PastVisitCard visit={v} />
-                </FadeSlideIn>
-              ))}
+          {pastCards}
         </div>
       )}
     </IonContent>
