@@ -109,10 +109,7 @@ export default function VisitsTab(_props: TabProps) {
   const active = visits.filter(isActive);
   // The countdown redraws the tab every second; the past cards are drawn again only when they change.
   const pastCards = useMemo(() => {
-    const shown = filterPast(
-      visits.filter((v) => !isActive(v)),
-      query,
-    );
+    const shown = filterPast(visits.filter((v) => !isActive(v)), query);
     if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
     return shown.map((v, i) => (
       <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
