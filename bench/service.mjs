@@ -224,6 +224,8 @@ export async function service() {
       ['GET /attendance', tavrin, { path: '/api/v1/attendance', headers }],
       // A month of seeded visits, each with its dealer and extensions.
       ['GET /visits', tavrin, { path: '/api/v1/visits', headers }],
+      // The demo's first page of the employee's own orders, 20 with their lines.
+      ['GET /orders', tavrin, { path: '/api/v1/orders', headers }],
       ['POST /location/ping', tavrin, pingRequest(headers)],
     ];
     if (pg.instances) {

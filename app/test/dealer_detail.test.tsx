@@ -166,12 +166,16 @@ describe('DealerDetail', () => {
     expect(placeButton().disabled).toBe(false);
   });
 
-  it('says "Placing…" and stays disabled while the order is on its way', async () => {
+  it('says "Placing…", stays disabled and sends once while the order is on its way', async () => {
     const answer = deferred<unknown>();
     api.orderStore.mockReturnValue(answer.promise);
     await show();
     await click(byLabel('One more Cement 50kg'));
-    await click(placeButton());
+    await act(async () => {
+      placeButton().click();
+      placeButton().click();
+    });
+    expect(api.orderStore).toHaveBeenCalledTimes(1);
     expect(placeButton().textContent).toBe('Placing…');
     expect(placeButton().disabled).toBe(true);
     await act(async () => answer.resolve({ order: { order_no: 'ORD-1', total_amount: 400 } }));

@@ -153,6 +153,10 @@ test('a visit started by a finger swipe on the Visits tab and ended far away is 
   await signIn(page, 'field2@tavrin.example');
   await page.getByRole('tab', { name: 'Visits' }).click();
   const visits = page.locator('[data-tab=visits]');
+  await visits.getByRole('button', { name: 'Plan' }).click();
+  await expect(page.locator('.tv-screen ion-title')).toHaveText('Journey plan');
+  await page.locator('.tv-screen').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.tv-screen')).toHaveCount(0);
 
   // A vertical move on the card scrolls and starts nothing; a sideways one starts the visit.
   const swipe = visits.locator('.tv-swipe-front');

@@ -62,6 +62,7 @@ export const messages = {
   itemInactive: (name: string) => `${name} is no longer sold.`,
   visitNotYours: 'This visit is not one of yours.',
   visitOtherDealer: 'This visit is at another dealer.',
+  orderTooLarge: 'This order is too large. Please split it into smaller orders.',
   orderPlaced: (orderNo: string) => `Order ${orderNo} placed`,
 } as const;
 

@@ -280,7 +280,6 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
       expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: race.refusalStatus ?? 422, body: { message: race.refusal } }));
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
-    // Racers that all win queue up one after another, each retrying its transaction until its turn;
-    // ten rounds take a few seconds, more on a busy machine.
+    // Ten rounds of racing requests take a few seconds, more on a busy machine.
   }, 60_000);
 });

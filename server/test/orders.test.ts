@@ -190,7 +190,7 @@ describe('POST /orders', () => {
     expect(await counter(t.db, c.companyId)).toBe(before + 1);
   });
 
-  type Fixture = Awaited<ReturnType<typeof catalogue>> & { foreignItem: number; foreignDealer: number; closedDealer: number };
+  type Fixture = Awaited<ReturnType<typeof catalogue>> & { foreignItem: number; foreignDealer: number; closedDealer: number; costly: number };
   const refusals: [string, (f: Fixture) => unknown, number, string][] = [
     ['no lines', (f) => ({ dealer_id: f.dealer, lines: [] }), 422, 'Add at least one item to the order.'],
     ['201 lines', (f) => ({ dealer_id: f.dealer, lines: Array(201).fill({ item_id: f.rice, qty: 1 }) }), 422, 'An order can have at most 200 items.'],
@@ -214,6 +214,12 @@ describe('POST /orders', () => {
     ['an unknown dealer', (f) => ({ dealer_id: 99_999_999, lines: [{ item_id: f.rice, qty: 1 }] }), 404, 'Dealer not found.'],
     ["another company's dealer", (f) => ({ dealer_id: f.foreignDealer, lines: [{ item_id: f.rice, qty: 1 }] }), 404, 'Dealer not found.'],
     ['an inactive dealer', (f) => ({ dealer_id: f.closedDealer, lines: [{ item_id: f.rice, qty: 1 }] }), 409, 'This dealer is inactive.'],
+    [
+      'a total past what is counted exactly',
+      (f) => ({ dealer_id: f.dealer, lines: [{ item_id: f.costly, qty: 100_000 }] }),
+      422,
+      'This order is too large. Please split it into smaller orders.',
+    ],
   ];
 
   it('refuses what cannot be ordered, storing nothing and taking no number', async () => {
@@ -225,6 +231,8 @@ describe('POST /orders', () => {
       foreignItem: await makeItem(t.db, foreignCompany),
       foreignDealer: await makeDealer(t.db, foreignCompany),
       closedDealer: await makeDealer(t.db, c.companyId, { status: 'inactive' }),
+      // ₹1,00,00,00,000 a piece.
+      costly: await makeItem(t.db, c.companyId, { base_price: 100_000_000_000 }),
     };
     const before = { orders: (await t.db.selectFrom('orders').select('id').execute()).length, counter: await counter(t.db, c.companyId) };
     const field1 = await t.signIn(FIELD1);

@@ -8,6 +8,7 @@ import { money2, qtyText, readNumber, wholeNumber } from '../numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../outside_links';
 import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
+import { present, record } from '../records';
 import { text } from '../shell_rules';
 import { SwipeCard } from '../swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
@@ -16,12 +17,6 @@ import type { DealerDetailProps } from './dealer_detail_open';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
 import './dealer_detail.css';
-
-function record(v: unknown): Json {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-}
-
-const present = (v: unknown) => v !== null && v !== undefined;
 
 /** Items whose name holds the query (any case); a query of blanks keeps them all. */
 export function filterItems(items: Json[], query: string): Json[] {
@@ -66,6 +61,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const [orders, setOrders] = useState<Json[]>([]);
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
   const [placing, setPlacing] = useState(false);
+  const placingRef = useRef(false);
   const [visitId, setVisitId] = useState<number | null>(openedWith);
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
@@ -133,11 +129,13 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   };
 
   const placeOrder = async () => {
+    if (placingRef.current) return;
     const body = orderBody(dealer.id, visitId, quantities);
     if ((body.lines as unknown[]).length === 0) {
       snack('Add quantity for at least one item');
       return;
     }
+    placingRef.current = true;
     setPlacing(true);
     try {
       const answer = await api.orderStore(body);
@@ -150,6 +148,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
     } catch (e) {
       if (mounted.current) snack(errorText(e));
     } finally {
+      placingRef.current = false;
       if (mounted.current) setPlacing(false);
     }
   };

@@ -6,17 +6,12 @@ import { GeocodedName } from '../geo_util';
 import { useMounted } from '../hooks';
 import { mapsSearchLink } from '../outside_links';
 import { openLink } from '../platform/links';
+import { present, record } from '../records';
 import { text } from '../shell_rules';
 import { FadeSlideIn, fmtDate, fmtDateTime, fmtDuration, fmtTime, sectionCard, snack } from '../theme';
 import { ScreenPage } from './screen_page';
 import { type VisitDetailProps, visitTitle } from './visit_detail_open';
 import './visits.css';
-
-function record(v: unknown): Json {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-}
-
-const present = (v: unknown) => v !== null && v !== undefined;
 
 /** One visit, read-only: header, geofence result, start and end places, timing, extensions. */
 export default function VisitDetailScreen({ visit, close }: VisitDetailProps) {

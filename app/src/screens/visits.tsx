@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
@@ -8,6 +8,7 @@ import { BottomSheet, DialogBox, openDialog } from '../dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
+import { record } from '../records';
 import { text } from '../shell_rules';
 import { SwipeCard } from '../swipe_card';
 import {
@@ -19,10 +20,6 @@ import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';
 import { openVisitDetail } from './visit_detail_open';
 import './visits.css';
-
-function record(v: unknown): Json {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
-}
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
   const name = record(visit.dealer).name;
@@ -49,7 +46,7 @@ export default function VisitsTab(_props: TabProps) {
     async () => (await api.visits()).map(record),
     (e) => snack(errorText(e)),
   );
-  const visits = data ?? [];
+  const visits = useMemo(() => data ?? [], [data]);
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
 
@@ -110,8 +107,16 @@ export default function VisitsTab(_props: TabProps) {
   };
 
   const active = visits.filter(isActive);
-  const past = visits.filter((v) => !isActive(v));
-  const shown = filterPast(past, query);
+  // The countdown redraws the tab every second; the past cards are drawn again only when they change.
+  const pastCards = useMemo(() => {
+    const shown = filterPast(visits.filter((v) => !isActive(v)), query);
+    if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
+    return shown.map((v, i) => (
+      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
+        <PastVisitCard visit={v} />
+      </FadeSlideIn>
+    ));
+  }, [visits, query]);
   const anyActive = active.length > 0;
 
   return (
@@ -173,13 +178,7 @@ export default function VisitsTab(_props: TabProps) {
           )}
           <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
           <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
-          {shown.length === 0
-            ? emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.')
-            : shown.map((v, i) => (
-                <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
-                  <PastVisitCard visit={v} />
-                </FadeSlideIn>
-              ))}
+          {pastCards}
         </div>
       )}
     </IonContent>

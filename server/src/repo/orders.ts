@@ -1,4 +1,4 @@
-import type { Expression, Insertable, Kysely, SqlBool, Transaction } from 'kysely';
+import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { containsText } from '../db/text_search.js';
@@ -34,7 +34,8 @@ export type OrderRefusal =
   | { kind: 'visitEnded' }
   | { kind: 'visitOtherDealer' }
   | { kind: 'itemNotFound' }
-  | { kind: 'itemInactive'; name: string };
+  | { kind: 'itemInactive'; name: string }
+  | { kind: 'tooLarge' };
 
 export interface NewOrder {
   companyId: number;
@@ -138,6 +139,11 @@ async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<
     return priceLine(pricedItem(row), line.thousandths);
   });
 
+  const totals = orderTotals(priced);
+  // Amounts beyond what a double holds exactly are not money anyone orders; refuse them whole.
+  const exact = Number.isSafeInteger(totals.total_amount) && priced.every((l) => Number.isSafeInteger(l.line_total));
+  if (!exact) refuse({ kind: 'tooLarge' });
+
   const at = input.at.toISOString();
   const ids = await insertNumberedOrders(trx, [
     {
@@ -147,7 +153,7 @@ async function storeOrder(trx: Transaction<Database>, input: NewOrder): Promise<
         user_id: input.userId,
         dealer_id: input.dealerId,
         visit_id: input.visitId,
-        ...orderTotals(priced),
+        ...totals,
         created_at: at,
         updated_at: at,
       },
@@ -181,7 +187,10 @@ function matching(db: Db, filter: OrderFilter) {
     .selectFrom('orders as o')
     .innerJoin('users as e', 'e.id', 'o.user_id')
     .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-    .where('o.company_id', '=', filter.companyId)
+    // Scoped through the employee and the dealer (both found by key), so that the read walks the
+    // employees' own orders by time rather than the whole company's.
+    .where('e.company_id', '=', filter.companyId)
+    .where('d.company_id', '=', filter.companyId)
     .where('o.user_id', 'in', filter.userIds);
   if (filter.dealerId !== undefined) query = query.where('o.dealer_id', '=', filter.dealerId);
   const q = filter.q;
@@ -213,20 +222,22 @@ const ORDER_COLUMNS = [
 /** One page of orders, newest first, with their lines; and how many match in all. */
 export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
   if (filter.userIds.length === 0) return { orders: [], total: 0 };
-  const counted = await matching(db, filter)
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(counted.n);
-  const rows =
-    (page - 1) * perPage < total
-      ? await matching(db, filter)
-          .select(ORDER_COLUMNS)
-          .orderBy('o.created_at', 'desc')
-          .orderBy('o.id', 'desc')
-          .limit(perPage)
-          .offset((page - 1) * perPage)
-          .execute()
-      : [];
+  const rows = await matching(db, filter)
+    .select(ORDER_COLUMNS)
+    // How many match in all, carried by every row of the page.
+    .select(sql<number>`count(*) over ()`.as('matched'))
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  // A page past the end has no row to carry the count.
+  const total =
+    rows.length > 0
+      ? Number(rows[0].matched)
+      : page === 1
+        ? 0
+        : Number((await matching(db, filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const lines = await orderLines(
     db,
     rows.map((r) => r.id),

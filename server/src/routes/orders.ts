@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { MAX_QTY, mergeLines, qtyThousandths } from '../domain/pricing.js';
+import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
@@ -60,6 +60,11 @@ const listQuery = {
 
 const listSchema = { querystring: listQuery, response: { 200: orderPageAnswer } } as const;
 
+const teamListSchema = {
+  querystring: { type: 'object', properties: { page: listQuery.properties.page, q: listQuery.properties.q } },
+  response: { 200: orderPageAnswer },
+} as const;
+
 /** The page asked for: 1 when none is given. */
 function pageNumber(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
@@ -80,7 +85,7 @@ function orderLines(lines: OrderBody['lines']) {
     return { item_id: line.item_id, thousandths };
   });
   const merged = mergeLines(read);
-  if (merged.some((l) => l.thousandths > MAX_QTY * 1000)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
   return merged;
 }
 
@@ -100,6 +105,8 @@ function refusal(r: OrderRefusal): HttpError {
       return unprocessable(messages.itemNotFound);
     case 'itemInactive':
       return new HttpError(409, messages.itemInactive(r.name));
+    case 'tooLarge':
+      return unprocessable(messages.orderTooLarge);
   }
 }
 
@@ -140,7 +147,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
 
   app.get<{ Querystring: Omit<ListQuery, 'dealer_id'> }>(
     '/team/orders',
-    { schema: { ...listSchema, querystring: { ...listQuery, properties: { page: listQuery.properties.page, q: listQuery.properties.q } } }, preHandler: requireAnyPermission('orders.view') },
+    { schema: teamListSchema, preHandler: requireAnyPermission('orders.view') },
     async (request) => {
       const { companyId, userId } = sessionOf(request);
       const pageNo = pageNumber(request.query.page);
