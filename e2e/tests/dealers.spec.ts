@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
 
+/** Ionic's content element, as far as these tests use it. */
+type ScrollingContent = Element & { getScrollElement(): Promise<HTMLElement> };
+
 const SHOP_POSITION = { latitude: 12.9716, longitude: 77.5946 };
 
 async function openDealers(page: Page): Promise<Locator> {
@@ -14,7 +17,7 @@ async function openDealers(page: Page): Promise<Locator> {
 /** Scrolls the list's content to its end, as a finger flicking up would. */
 async function scrollToEnd(list: Locator) {
   await list.locator('ion-content').evaluate(async (c) => {
-    const el = await (c as HTMLIonContentElement).getScrollElement();
+    const el = await (c as ScrollingContent).getScrollElement();
     el.scrollTo({ top: el.scrollHeight });
   });
 }
@@ -22,7 +25,7 @@ async function scrollToEnd(list: Locator) {
 /** The names of the dealer rows that show in the list's view, top first. */
 function namesInView(list: Locator): Promise<string[]> {
   return list.locator('ion-content').evaluate(async (c) => {
-    const view = (await (c as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+    const view = (await (c as ScrollingContent).getScrollElement()).getBoundingClientRect();
     return [...c.querySelectorAll('.tv-dealer-row')]
       .map((r) => ({ r, b: r.getBoundingClientRect() }))
       .filter(({ b }) => b.bottom > view.top && b.top < view.bottom)
@@ -76,7 +79,7 @@ test('the dealers tab keeps its rows and scroll position while another tab is sh
   await expect(tab.locator('.tv-dealer-row').first()).toBeVisible();
   const content = tab.locator('ion-content');
   await content.evaluate(async (c) => {
-    (await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 900;
+    (await (c as ScrollingContent).getScrollElement()).scrollTop = 900;
   });
   await expect.poll(async () => (await namesInView(tab))[0]).not.toMatch(/^A/);
   const shown = await namesInView(tab);
