@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
 
 /** Ionic's content element, as far as these tests use it. */
-type ScrollingContent = Element & { getScrollElement(): Promise<HTMLElement> };
+type ScrollingContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
 const SHOP_POSITION = { latitude: 12.9716, longitude: 77.5946 };
 
