@@ -1,10 +1,12 @@
 // Service load: the hot API routes of the compiled service, on a fresh demo database, beside a plain
-// Fastify answer measured in the same run; and the ping write rate on a throwaway PostgreSQL cluster
-// with one and with two instances. Each round loads every target in turn; medians are reported.
+// Fastify answer measured in the same run; the dealer list and its search over 100,000 dealers of one
+// company; and the ping write rate on a throwaway PostgreSQL cluster with one and with two instances.
+// Each round loads every target in turn; medians are reported.
 //   node bench/service.mjs            (after `npm run build -w server`)
 //   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 LOG_LEVEL=info
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
 import autocannon from 'autocannon';
+import pgLib from 'pg';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { seedDealerDatabase } from './dealer_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -21,6 +24,12 @@ const PASSWORD = 'bench-password-123';
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
+
+/** Searches an employee would type in the dealer list: an area, a shop name, a phone fragment, a trade, a short one. */
+const DEALER_SEARCHES = ['jayanagar', 'balaji agen', '98450', 'hardware', 'sr'];
+/** The searches the index serves, held to the targets; the short one is shown for what the fallback costs. */
+const INDEXED_SEARCHES = DEALER_SEARCHES.filter((q) => q.length >= 3);
 
 let nextPort = Number(process.env.BENCH_PORT_FROM) || 0;
 
@@ -156,10 +165,27 @@ async function postgresInstances(dataDir) {
     cluster.stop();
     return { skipped: `the service did not start on PostgreSQL: ${error.message}` };
   }
+  // One more instance, on a database of its own holding the many dealers.
+  let withDealers;
+  try {
+    const admin = new pgLib.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('create database tavrin_dealers');
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/tavrin_dealers';
+    await seedDealerDatabase({ url: url.toString() }, PASSWORD, DEALERS);
+    withDealers = await start([serviceMain], { ...env, DATABASE_URL: url.toString() }, '/api/v1/branding');
+  } catch (error) {
+    await Promise.all(instances.map((s) => s.stop()));
+    cluster.stop();
+    return { skipped: `the dealer database could not be made on PostgreSQL: ${error.message}` };
+  }
   return {
     instances,
+    withDealers,
     stop: async () => {
-      await Promise.all(instances.map((s) => s.stop()));
+      await Promise.all([...instances, withDealers].map((s) => s.stop()));
       cluster.stop();
     },
   };
@@ -169,9 +195,14 @@ export async function service() {
   if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
   const pgDataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-pg-'));
+  const dealersDir = mkdtempSync(join(tmpdir(), 'tv-bench-dealers-'));
+  const seedStart = performance.now();
+  await seedDealerDatabase({ dataDir: dealersDir }, PASSWORD, DEALERS);
+  const seedSeconds = (performance.now() - seedStart) / 1000;
   const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
   // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
   const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' }, '/api/v1/branding');
+  const withDealers = await start([serviceMain], { DATA_DIR: dealersDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' }, '/api/v1/branding');
   const pg = await postgresInstances(pgDataDir);
   try {
     const token = await signIn(tavrin.url);
@@ -203,6 +234,18 @@ export async function service() {
       await punchIn(pg.instances[1].url, pgHeaders);
       targets.push(['ping, PG, 1 instance', pg.instances[0], pingRequest(pgHeaders)], ['ping, PG, 2 instances', pg.instances, pingRequest(pgHeaders)]);
     }
+    const dealerHeaders = { authorization: `Bearer ${await signIn(withDealers.url)}` };
+    targets.push(['dealers, page 1', withDealers, { path: '/api/v1/dealers?page=1', headers: dealerHeaders }]);
+    for (const q of DEALER_SEARCHES) {
+      targets.push([`dealers ?q=${q}`, withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: dealerHeaders }]);
+    }
+    if (pg.withDealers) {
+      const pgDealerHeaders = { authorization: `Bearer ${await signIn(pg.withDealers.url)}` };
+      targets.push(['dealers, page 1, PG', pg.withDealers, { path: '/api/v1/dealers?page=1', headers: pgDealerHeaders }]);
+      for (const q of INDEXED_SEARCHES) {
+        targets.push([`dealers ?q=${q}, PG`, pg.withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: pgDealerHeaders }]);
+      }
+    }
     const runs = new Map(targets.map(([name]) => [name, []]));
     for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
@@ -221,7 +264,8 @@ export async function service() {
       const cpu = r.every((x) => x.cpu !== null) ? median(r.map((x) => x.cpu)).toFixed(0) : '–';
       rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
     }
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(22) : c.padStart(12))).join(''));
+    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(12))).join(''));
+    console.log(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company (SQLite: seeded and indexed in ${seedSeconds.toFixed(1)} s; PG: the same on the throwaway cluster).`);
     if (pg.instances) {
       // The service's own CPU only: PostgreSQL's work is not counted in the CPU column.
       console.log(`PostgreSQL rows: a throwaway cluster; the ${CONNECTIONS} connections split between the instances; CPU counts the service processes only.`);
@@ -230,17 +274,19 @@ export async function service() {
     }
 
     const verdicts = [
-      ['GET /me', 1 / 2],
-      ['GET /attendance', 1 / 3],
-    ].map(([name, share]) => {
+      ['GET /me', 1 / 2, 10],
+      ['GET /attendance', 1 / 3, 10],
+      ...INDEXED_SEARCHES.map((q) => [`dealers ?q=${q}`, 1 / 4, 25]),
+    ].map(([name, share, p99]) => {
       const r = runs.get(name);
-      const ok = median(r.map((x) => x.rps)) >= share * plainRps && median(r.map((x) => x.p99)) < 10;
-      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < 10 ms`;
+      const ok = median(r.map((x) => x.rps)) >= share * plainRps && median(r.map((x) => x.p99)) < p99;
+      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < ${p99} ms`;
     });
-    console.log(`Targets: ${verdicts.join('; ')}`);
+    console.log(`Targets:\n  ${verdicts.join('\n  ')}`);
   } finally {
-    await Promise.all([plain.stop(), tavrin.stop(), pg.stop?.()]);
+    await Promise.all([plain.stop(), tavrin.stop(), withDealers.stop(), pg.stop?.()]);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dealersDir, { recursive: true, force: true });
     rmSync(pgDataDir, { recursive: true, force: true });
   }
 }

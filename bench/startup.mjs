@@ -54,7 +54,7 @@ function freePort() {
 }
 
 /** The real service on a fresh data folder, serving the client's build. */
-async function startService() {
+export async function startService() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-'));
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
@@ -91,7 +91,7 @@ async function serveBaseline(dir) {
   return { url, close: () => app.close() };
 }
 
-async function savedSession(url) {
+export async function savedSession(url) {
   const res = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

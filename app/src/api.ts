@@ -384,6 +384,78 @@ export class Api {
     return this.getObject('/team/pending');
   }
 
+  // Visits
+
+  visits(): Promise<unknown[]> {
+    return this.getList('/visits', 'visits');
+  }
+
+  /** Starts a visit: five text fields, as a multipart form with the selfie when there is one,
+   * else as JSON strings; the method is "selfie" or "swipe" accordingly. */
+  visitStart(
+    dealerId: number | string,
+    locationName: string,
+    selfie: Uint8Array | null,
+    latitude: number,
+    longitude: number,
+  ): Promise<Json> {
+    const fields: Record<string, string> = {
+      dealer_id: String(dealerId),
+      start_lat: numText(latitude),
+      start_lng: numText(longitude),
+      start_location_name: locationName,
+      start_method: selfie ? 'selfie' : 'swipe',
+    };
+    return selfie ? this.multipart('/visits/start', fields, selfie) : this.post('/visits/start', fields);
+  }
+
+  visitEnd(id: number | string, latitude: number, longitude: number, locationName: string): Promise<Json> {
+    return this.post(`/visits/${id}/end`, { end_lat: latitude, end_lng: longitude, end_location_name: locationName });
+  }
+
+  visitExtend(id: number | string, minutes: number, reason: string): Promise<Json> {
+    return this.post(`/visits/${id}/extend`, { requested_minutes: minutes, reason });
+  }
+
+  // Dealers' prices and orders
+
+  /** The company's active dealers, by name. */
+  dealers(): Promise<unknown[]> {
+    return this.getList('/dealers?all=1', 'dealers');
+  }
+
+  dealerPrices(id: number | string): Promise<Json> {
+    return this.getObject(`/dealers/${id}/prices`);
+  }
+
+  /** The caller's own orders, at one dealer when one is given. */
+  orders(dealerId?: number | string | null): Promise<unknown[]> {
+    return this.getList(dealerId == null ? '/orders' : `/orders?dealer_id=${dealerId}`, 'orders');
+  }
+
+  orderStore(body: Json): Promise<Json> {
+    return this.post('/orders', body);
+  }
+
+  // Dealers and orders (lists)
+
+  dealersPage(page: number, q = ''): Promise<Json> {
+    return this.getPage('/dealers', page, q);
+  }
+
+  /** Onboards a dealer; the body holds only the keys the caller filled in. */
+  dealerStore(body: Json): Promise<Json> {
+    return this.post('/dealers', body);
+  }
+
+  myOrders(page: number, q = ''): Promise<Json> {
+    return this.getPage('/orders', page, q);
+  }
+
+  teamOrders(page: number, q = ''): Promise<Json> {
+    return this.getPage('/team/orders', page, q);
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -17,6 +17,9 @@ export type ScreenKind = 'page' | 'dialog';
 let entries: Entry[] = [];
 let nextId = 1;
 let skipPops = 0;
+// Screens opened while a back of our own is still on its way: the browser drops a pending back
+// when a new entry is pushed first, so their history entries wait until it has landed.
+let waiting: number[] = [];
 const listeners = new Set<() => void>();
 
 function emit() {
@@ -36,7 +39,9 @@ function remove(id: number, result: unknown, fromHistory: boolean) {
   entries = entries.filter((e) => e.id !== id);
   emit();
   entry.resolve(result);
-  if (!fromHistory) {
+  if (waiting.includes(id)) {
+    waiting = waiting.filter((w) => w !== id);
+  } else if (!fromHistory) {
     skipPops++;
     history.back();
   }
@@ -45,6 +50,10 @@ function remove(id: number, result: unknown, fromHistory: boolean) {
 function onPop() {
   if (skipPops > 0) {
     skipPops--;
+    if (skipPops === 0) {
+      for (const id of waiting) history.pushState({ tavrinScreen: id }, '');
+      waiting = [];
+    }
     return;
   }
   const top = entries[entries.length - 1];
@@ -69,7 +78,8 @@ function push(entry: Omit<Entry, 'id'>): number {
   listen();
   const id = nextId++;
   entries = [...entries, { ...entry, id }];
-  history.pushState({ tavrinScreen: id }, '');
+  if (skipPops > 0) waiting = [...waiting, id];
+  else history.pushState({ tavrinScreen: id }, '');
   emit();
   return id;
 }

@@ -509,3 +509,98 @@ describe('addresses', () => {
     expect(api.uploadUrl('x.jpg')).toBe('https://example.com/tavrin/media/x.jpg');
   });
 });
+
+describe('visits, prices and orders', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  const bodyOf = (s: Seen) => JSON.parse(s.body.toString());
+
+  it('starts a visit without a selfie as JSON of five strings', async () => {
+    await api.visitStart(7, '12.97160, 77.00000', null, 12.9716, 77);
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/visits/start' });
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].body.toString()).toBe(
+      '{"dealer_id":"7","start_lat":"12.9716","start_lng":"77.0","start_location_name":"12.97160, 77.00000","start_method":"swipe"}',
+    );
+  });
+
+  it('starts a visit with a selfie as a form of the same texts and the picture', async () => {
+    await api.visitStart(7, '12.50000, 77.00000', jpeg, 12.5, 77);
+    const parts = parseMultipart(seen[0]);
+    expect(parts.map((p) => [p.name, p.value])).toEqual([
+      ['dealer_id', '7'],
+      ['start_lat', '12.5'],
+      ['start_lng', '77.0'],
+      ['start_location_name', '12.50000, 77.00000'],
+      ['start_method', 'selfie'],
+      ['selfie', Buffer.from(jpeg).toString('latin1')],
+    ]);
+    expect([parts[5].filename, parts[5].type]).toEqual(['selfie.jpg', 'image/jpeg']);
+  });
+
+  it('ends and extends with numbers and texts', async () => {
+    await api.visitEnd(3, 12.5, 77, '12.50000, 77.00000');
+    await api.visitExtend(3, 15, 'Stock count');
+    expect(seen.map((s) => [s.method, s.url, bodyOf(s)])).toEqual([
+      ['POST', '/api/v1/visits/3/end', { end_lat: 12.5, end_lng: 77, end_location_name: '12.50000, 77.00000' }],
+      ['POST', '/api/v1/visits/3/extend', { requested_minutes: 15, reason: 'Stock count' }],
+    ]);
+  });
+
+  it('reads lists under their keys and fails without one', async () => {
+    reply = (req) =>
+      req.url === '/api/v1/visits' ? json({ visits: [{ id: 1 }] }) : req.url.startsWith('/api/v1/orders') ? json({ orders: [] }) : json({ dealers: [{ id: 2 }] });
+    expect(await api.visits()).toEqual([{ id: 1 }]);
+    expect(await api.dealers()).toEqual([{ id: 2 }]);
+    expect(await api.orders(5)).toEqual([]);
+    expect(await api.orders()).toEqual([]);
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/v1/visits'],
+      ['GET', '/api/v1/dealers?all=1'],
+      ['GET', '/api/v1/orders?dealer_id=5'],
+      ['GET', '/api/v1/orders'],
+    ]);
+    reply = () => json({ visits: {} });
+    await expect(api.visits()).rejects.toThrow(TypeError);
+  });
+
+  it('asks for prices and places an order with the body as given', async () => {
+    reply = (req) => (req.method === 'GET' ? json({ items: [] }) : json({ message: 'Order placed', order: { order_no: 'ORD-00001' } }, 201));
+    expect(await api.dealerPrices(9)).toEqual({ items: [] });
+    const answer = await api.orderStore({ dealer_id: 9, visit_id: 4, lines: [{ item_id: 1, qty: 2.5 }] });
+    expect(answer.order).toEqual({ order_no: 'ORD-00001' });
+    expect(seen[0].url).toBe('/api/v1/dealers/9/prices');
+    expect(seen[1].body.toString()).toBe('{"dealer_id":9,"visit_id":4,"lines":[{"item_id":1,"qty":2.5}]}');
+  });
+
+  it('raises refusals with the service message', async () => {
+    reply = () => json({ message: 'This dealer is inactive.' }, 409);
+    await expect(api.visitStart(1, 'x', null, 1, 2)).rejects.toThrow(new ApiException('This dealer is inactive.'));
+  });
+});
+
+describe('dealer and order pages', () => {
+  it('asks each list for its page, with the search only when there is one', async () => {
+    await api.dealersPage(1, '');
+    await api.dealersPage(2, 'ram nagar');
+    await api.myOrders(1, '');
+    await api.myOrders(3, 'ORD-0004');
+    await api.teamOrders(1, '');
+    await api.teamOrders(2, 'ravi');
+    expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/v1/dealers?page=1'],
+      ['GET', '/api/v1/dealers?page=2&q=ram%20nagar'],
+      ['GET', '/api/v1/orders?page=1'],
+      ['GET', '/api/v1/orders?page=3&q=ORD-0004'],
+      ['GET', '/api/v1/team/orders?page=1'],
+      ['GET', '/api/v1/team/orders?page=2&q=ravi'],
+    ]);
+  });
+
+  it('onboards a dealer with the body as given, in its order', async () => {
+    reply = () => json({ message: 'Dealer onboarded', dealer: { id: 61 } }, 201);
+    const answer = await api.dealerStore({ name: 'Shop', phone: '12345', latitude: 12.5, longitude: 77 });
+    expect(answer.dealer).toEqual({ id: 61 });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/v1/dealers' });
+    expect(seen[0].body.toString()).toBe('{"name":"Shop","phone":"12345","latitude":12.5,"longitude":77}');
+  });
+});

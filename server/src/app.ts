@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.js';
 import { brandingRoutes } from './routes/branding.js';
 import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
+import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import type { Deps } from './routes/deps.js';
 import { leaveRoutes } from './routes/leaves.js';
@@ -55,6 +56,7 @@ const apiModules = [
   attendanceRoutes,
   locationRoutes,
   visitRoutes,
+  dealerRoutes,
   priceRoutes,
   orderRoutes,
   leaveRoutes,

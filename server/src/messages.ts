@@ -48,10 +48,15 @@ export const messages = {
   badDate: 'Date must be a calendar date written YYYY-MM-DD.',
   futureDate: 'Date must not be in the future.',
 
+  badPage: 'Page must be a whole number of at least 1.',
+  searchTooLong: (max: number) => `The search text must be at most ${max} characters.`,
+  badSearch: 'The search text must be one line of plain text.',
+  dealerOnboarded: 'Dealer onboarded',
+  dealerNameRequired: 'Name is required.',
+  dealerPositionHalf: 'Latitude and longitude must be given together.',
   // Prices and orders
   dealerNotFound: 'Dealer not found.',
   dealerInactive: 'This dealer is inactive.',
-  badPage: 'Page must be a whole number of at least 1.',
   badDealerId: 'Dealer must be given by its number.',
   orderWithoutLines: 'Add at least one item to the order.',
   orderTooManyLines: (max: number) => `An order can have at most ${max} items.`,

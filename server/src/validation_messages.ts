@@ -27,6 +27,8 @@ const fieldMessages: Record<string, string> = {
   end_lat: messages.badLatitude,
   end_lng: messages.badLongitude,
   requested_minutes: messages.extensionMinutes,
+  page: messages.badPage,
+  q: messages.badSearch,
 };
 
 /** "battery_level" → "Battery level". */

@@ -5,8 +5,7 @@ import { ScreenPage } from './screen_page';
 
 export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; close: () => void };
 
-const loader: Loader<DealerDetailProps> = () =>
-  import('./empty_page').then((m) => ({ default: (p: DealerDetailProps) => m.default({ title: String(p.dealer.name ?? 'Dealer'), close: p.close }) }));
+const loader: Loader<DealerDetailProps> = () => import('./dealer_detail');
 
 /** Opens the screen of one dealer, optionally knowing the caller's running visit there. */
 export function openDealerDetail(dealer: Json, activeVisitId: number | null = null): Promise<unknown> {

@@ -18,13 +18,16 @@ const emptyPage: Loader<EntryProps> = () => import('./empty_page');
 
 const tabLoaders: Record<TabKey, Loader<TabProps>> = {
   home: () => import('./home'),
-  visits: emptyTab,
-  dealers: emptyTab,
+  visits: () => import('./visits'),
+  dealers: () => import('./dealers'),
   leave: emptyTab,
   team: emptyTab,
 };
 
-const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {};
+const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
+  my_orders: () => import('./orders'),
+  team_orders: () => import('./team_orders'),
+};
 
 // A screen's code is kept once it has loaded; a failed load (network lost, a newer build
 // deployed) is forgotten, so that "Try again" imports it afresh.

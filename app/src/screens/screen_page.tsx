@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 
-/** The frame of a screen pushed above the shell: a top bar with a back control and a title. */
-export function ScreenPage(props: { title: string; onBack: () => void; children?: ReactNode; actions?: ReactNode }) {
+/** The frame of a screen pushed above the shell: a top bar with a back control and a title.
+ * `bare` leaves the body to the children (a body with its own scrolling content). */
+export function ScreenPage(props: { title: string; onBack: () => void; children?: ReactNode; actions?: ReactNode; bare?: boolean }) {
   return (
     <>
       <IonHeader>
@@ -17,7 +18,7 @@ export function ScreenPage(props: { title: string; onBack: () => void; children?
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="tv-content">{props.children}</IonContent>
+      {props.bare ? props.children : <IonContent className="tv-content">{props.children}</IonContent>}
     </>
   );
 }

@@ -265,6 +265,12 @@ export interface DealersTable {
   updated_at: Timestamp;
 }
 
+/** Each company's number of dealers, kept by triggers on dealers. */
+export interface DealerCountsTable {
+  company_id: number;
+  total: number;
+}
+
 export interface ItemsTable {
   id: Id;
   company_id: number;
@@ -391,6 +397,7 @@ export interface Database {
   geocoder_gate: GeocoderGateTable;
   pending_uploads: PendingUploadsTable;
   dealers: DealersTable;
+  dealer_counts: DealerCountsTable;
   items: ItemsTable;
   dealer_schemes: DealerSchemesTable;
   visits: VisitsTable;

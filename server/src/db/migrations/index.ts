@@ -8,6 +8,7 @@ import { placeNamesMigration } from './0003_place_names.js';
 import { signInDevicesMigration } from './0003_sign_in_devices.js';
 import { uploadsMigration } from './0004_uploads.js';
 import { fieldSalesMigration } from './0005_field_sales.js';
+import { dealerSearchMigration } from './0006_dealer_search.js';
 import { requestsMigration } from './0007_requests.js';
 import { teamMigration } from './0008_team.js';
 
@@ -19,6 +20,7 @@ export const allMigrations: Record<string, Migration> = {
   '0003_sign_in_devices': signInDevicesMigration,
   '0004_uploads': uploadsMigration,
   '0005_field_sales': fieldSalesMigration,
+  '0006_dealer_search': dealerSearchMigration,
   '0007_requests': requestsMigration,
   '0008_team': teamMigration,
 };

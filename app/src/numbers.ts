@@ -1,0 +1,46 @@
+// Number forms shared by every screen that reads amounts and quantities from service records.
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A number as it is; anything else read as decimal text (trimmed); missing or unreadable gives 0. */
+export function readNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (v == null) return 0;
+  const t = String(v).trim();
+  if (!DECIMAL.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Rounds half away from zero to `digits` decimals and writes them all; never "-0". */
+function fixed(x: number, digits: number): string {
+  const scale = 10 ** digits;
+  const r = (Math.sign(x) * Math.round(Math.abs(x) * scale)) / scale;
+  return (r === 0 ? 0 : r).toFixed(digits);
+}
+
+/** A quantity written to the nearest whole number: 2.50 gives 3, "abc" gives 0. */
+export function qtyText(v: unknown): string {
+  return fixed(readNumber(v), 0);
+}
+
+/** Without decimals when whole, else with exactly two: 5 gives 5, 2.5 gives 2.50. */
+export function decimalText(v: unknown): string {
+  const n = readNumber(v);
+  return Number.isInteger(n) ? fixed(n, 0) : fixed(n, 2);
+}
+
+/** An amount with exactly two decimals, no sign: 1234.5 gives 1234.50. */
+export function money2(v: unknown): string {
+  return fixed(readNumber(v), 2);
+}
+
+/** "₹" and the `decimalText` form: 1500 gives ₹1500, 1234.5 gives ₹1234.50. */
+export function moneyText(v: unknown): string {
+  return '₹' + decimalText(v);
+}
+
+/** A whole number as sent (a number with no fraction), else null; numeric text is not one. */
+export function wholeNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}

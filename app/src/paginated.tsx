@@ -1,0 +1,312 @@
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { searchOutline } from 'ionicons/icons';
+import type { Json } from './api';
+import { errorText, useMounted } from './hooks';
+import { wholeNumber } from './numbers';
+import { emptyState, snack } from './theme';
+import './lists.css';
+
+// ---- Search field
+
+/** The search field: a green search symbol, white fill, an outline that turns green while focused.
+ * Calls `onChange` with the whole text after every change; it neither waits nor trims. */
+export function TSearchBar(props: { hint: string; onChange: (text: string) => void }) {
+  return (
+    <label className="tv-search">
+      <IonIcon icon={searchOutline} className="tv-search-icon" aria-hidden="true" />
+      <input
+        type="search"
+        className="tv-search-input"
+        placeholder={props.hint}
+        aria-label={props.hint}
+        enterKeyHint="search"
+        autoComplete="off"
+        onChange={(e) => props.onChange(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+// ---- Paged answers
+
+export type PageFetch = (page: number, q: string) => Promise<Json>;
+
+/** How far from the end, in px, the next page starts loading. */
+export const LOAD_MORE_PX = 400;
+/** The wait after the last keystroke before a search goes out. */
+export const SEARCH_WAIT_MS = 350;
+
+function whole(answer: Json, key: string, fallback: number): number {
+  const v = answer[key];
+  if (v == null) return fallback;
+  const n = wholeNumber(v);
+  if (n === null) {
+    throw new TypeError(`Unexpected answer from the service: "${key}" is not a whole number`);
+  }
+  return n;
+}
+
+function rowsOf(answer: Json, key: string): Json[] {
+  const v = answer[key];
+  if (v == null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`Unexpected answer from the service: no list under "${key}"`);
+  return v as Json[];
+}
+
+/** A first page read with its defaults: page 1, last page 1, total = the rows received. */
+export function readFirstPage(answer: Json, key: string) {
+  const rows = rowsOf(answer, key);
+  return {
+    rows,
+    page: whole(answer, 'page', 1),
+    lastPage: whole(answer, 'last_page', 1),
+    total: whole(answer, 'total', rows.length),
+  };
+}
+
+/** A further page read with its defaults: the page asked for, the last page unchanged. */
+export function readNextPage(answer: Json, key: string, asked: number, lastPage: number) {
+  return { rows: rowsOf(answer, key), page: whole(answer, 'page', asked), lastPage: whole(answer, 'last_page', lastPage) };
+}
+
+// ---- The list
+
+export type PaginatedListProps = {
+  fetch: PageFetch;
+  itemsKey: string;
+  itemBuilder: (row: Json, reload: () => Promise<void>) => ReactNode;
+  searchHint: string;
+  emptyIcon: string;
+  emptyText: string;
+  onReady?: (reload: () => Promise<void>) => void;
+  /** A first guess of a row's height in px, before it is measured. */
+  estimateRowPx?: number;
+  /** Room under the footer, in px (for a floating button over the list's end). */
+  endSpacePx?: number;
+};
+
+type ListState = {
+  items: Json[];
+  q: string;
+  page: number;
+  lastPage: number;
+  total: number;
+  loading: boolean;
+  loadingMore: boolean;
+};
+
+const START: ListState = { items: [], q: '', page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false };
+
+/**
+ * A list fetched page by page and searched on the service: search field, total line, rows, pull to
+ * refresh, the next page when the end comes near, an empty state. Only the rows near the view are
+ * in the page. Of overlapping loads only the latest first-page load counts; a reload drops a
+ * next-page load still running.
+ */
+export function PaginatedList(props: PaginatedListProps) {
+  const [state, setState] = useState<ListState>(START);
+  const st = useRef(state);
+  const mounted = useMounted();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  // Bumped by every first-page load; an answer whose number is no longer current is dropped.
+  const gen = useRef(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const update = useCallback((patch: Partial<ListState>) => {
+    st.current = { ...st.current, ...patch };
+    setState(st.current);
+  }, []);
+
+  const load = useCallback(async () => {
+    const mine = ++gen.current;
+    update({ loading: true, loadingMore: false, page: 1, items: [] });
+    const { fetch, itemsKey } = propsRef.current;
+    try {
+      const answer = await fetch(1, st.current.q);
+      if (!mounted.current || mine !== gen.current) return;
+      const first = readFirstPage(answer, itemsKey);
+      update({ items: first.rows, page: first.page, lastPage: first.lastPage, total: first.total });
+    } catch (e) {
+      if (!mounted.current || mine !== gen.current) return;
+      snack(errorText(e));
+      update({ items: [], total: 0, page: 1, lastPage: 1 });
+    }
+    update({ loading: false });
+  }, [mounted, update]);
+
+  const loadMore = useCallback(async () => {
+    const s = st.current;
+    if (s.loading || s.loadingMore || s.page >= s.lastPage) return;
+    const mine = gen.current;
+    const asked = s.page + 1;
+    update({ loadingMore: true });
+    const { fetch, itemsKey } = propsRef.current;
+    try {
+      const answer = await fetch(asked, s.q);
+      if (!mounted.current || mine !== gen.current) return;
+      const next = readNextPage(answer, itemsKey, asked, st.current.lastPage);
+      update({ items: [...st.current.items, ...next.rows], page: next.page, lastPage: next.lastPage });
+    } catch {
+      // silent: the next scroll near the end asks for the same page again
+      if (!mounted.current || mine !== gen.current) return;
+    }
+    update({ loadingMore: false });
+  }, [mounted, update]);
+
+  const onSearch = useCallback(
+    (text: string) => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        st.current = { ...st.current, q: text.trim() };
+        void load();
+      }, SEARCH_WAIT_MS);
+    },
+    [load],
+  );
+
+  useEffect(() => {
+    propsRef.current.onReady?.(load);
+    void load();
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, [load]);
+
+  // The scroll element lives inside the content's shadow root and is handed out when ready.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScrollEl(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const nearEnd = useCallback(() => {
+    const el = scrollEl;
+    // a hidden list (a tab not shown) has no size and is near nothing
+    if (!el || el.clientHeight === 0) return;
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - LOAD_MORE_PX) void loadMore();
+  }, [scrollEl, loadMore]);
+
+  useEffect(() => {
+    if (!scrollEl) return;
+    scrollEl.addEventListener('scroll', nearEnd, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', nearEnd);
+  }, [scrollEl, nearEnd]);
+
+  // A page that does not fill the view is near its end without any scrolling.
+  useEffect(() => {
+    if (!state.loading && !state.loadingMore && state.items.length > 0) nearEnd();
+  }, [state.loading, state.loadingMore, state.items.length, nearEnd]);
+
+  const buildRow = useCallback((r: Json) => propsRef.current.itemBuilder(r, load), [load]);
+
+  const { items, q, page, lastPage, total, loading, loadingMore } = state;
+  return (
+    <>
+      <div className="tv-plist-top">
+        <TSearchBar hint={props.searchHint} onChange={onSearch} />
+        {!loading && (
+          <div className="tv-plist-total">
+            <span className="tv-plist-count">{`${total} total`}</span>
+            {q !== '' && <span className="tv-plist-query">{`search: "${q}"`}</span>}
+          </div>
+        )}
+      </div>
+      <IonContent ref={content} className="tv-content tv-plist-body">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="tv-center tv-fill">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : items.length === 0 ? (
+          <div className="tv-plist-empty">{emptyState(props.emptyIcon, props.emptyText)}</div>
+        ) : (
+          <Rows
+            scrollEl={scrollEl}
+            items={items}
+            estimate={props.estimateRowPx ?? 88}
+            endSpace={props.endSpacePx ?? PAD}
+            row={buildRow}
+            footer={
+              loadingMore ? (
+                <IonSpinner aria-label="Loading more" />
+              ) : page < lastPage ? (
+                <span className="tv-plist-more">Scroll for more…</span>
+              ) : (
+                <span className="tv-plist-end">End of list</span>
+              )
+            }
+          />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+const PAD = 16;
+
+/** A row's height as laid out; none while the list is hidden (a tab not shown), where every row
+ * measures 0: the height it had stands, so that the rows are where they were when it shows again. */
+function rowHeight(el: HTMLElement, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLElement, HTMLElement>): number {
+  const size = measureElement(el, entry, v);
+  if (size > 0) return size;
+  const before = v.itemSizeCache.get(v.options.getItemKey(v.indexFromElement(el)));
+  return before ?? size;
+}
+
+// A row is drawn again only when its record changes, not on every scroll step.
+const Row = memo(function Row(props: { row: Json; build: (row: Json) => ReactNode }) {
+  return props.build(props.row);
+});
+
+/** The loaded rows and the footer, of which only those near the view are in the page. */
+function Rows(props: {
+  scrollEl: HTMLElement | null;
+  items: Json[];
+  estimate: number;
+  endSpace: number;
+  row: (row: Json) => ReactNode;
+  footer: ReactNode;
+}) {
+  const { items } = props;
+  const v = useVirtualizer({
+    count: items.length + 1,
+    getScrollElement: () => props.scrollEl,
+    estimateSize: (i) => (i === items.length ? 56 : props.estimate),
+    paddingStart: PAD,
+    paddingEnd: props.endSpace,
+    overscan: 3,
+    measureElement: rowHeight,
+  });
+  return (
+    <div className="tv-plist-rows" style={{ height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((vi) => (
+        <div
+          key={vi.key}
+          data-index={vi.index}
+          ref={v.measureElement}
+          className={vi.index === items.length ? 'tv-plist-row tv-plist-footer' : 'tv-plist-row'}
+          style={{ transform: `translateY(${vi.start}px)` }}
+        >
+          {vi.index === items.length ? props.footer : <Row row={items[vi.index]} build={props.row} />}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,200 @@
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { storefrontOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { DialogBox, openDialog } from '../dialog';
+import { currentPosition, reverseGeocode } from '../geo_util';
+import { errorText, useMounted } from '../hooks';
+import { PaginatedList } from '../paginated';
+import { text } from '../shell_rules';
+import { sectionCard, snack, statusChip } from '../theme';
+import { openDealerDetail } from './dealer_detail_open';
+import type { TabProps } from './registry';
+import '../lists.css';
+
+/** Every dealer of the company, searched on the service; new dealers are onboarded from here. */
+export default function DealersTab(_props: TabProps) {
+  const reload = useRef<(() => Promise<void>) | null>(null);
+
+  const onboard = async () => {
+    const result = await openDialog<boolean>((close) => <OnboardDialog close={close} />);
+    if (result === true && reload.current) await reload.current();
+  };
+
+  return (
+    <>
+      <PaginatedList
+        fetch={(page, q) => api.dealersPage(page, q)}
+        itemsKey="dealers"
+        itemBuilder={(dealer) => dealerRow(dealer)}
+        searchHint="Search all dealers by name / area / phone…"
+        emptyIcon="🔍"
+        emptyText="No dealers found. Tap Onboard to add one."
+        onReady={(r) => (reload.current = r)}
+        estimateRowPx={84}
+        endSpacePx={84}
+      />
+      <button type="button" className="tv-fab" onClick={() => void onboard()}>
+        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        Onboard
+      </button>
+    </>
+  );
+}
+
+function dealerRow(dealer: Json) {
+  const address = dealer['address'];
+  return (
+    <button type="button" className="tv-dealer-row" onClick={() => void openDealerDetail(dealer)}>
+      {sectionCard(
+        <div className="tv-dealer">
+          <div className="tv-dealer-tile" aria-hidden="true">
+            🏬
+          </div>
+          <div className="tv-dealer-text">
+            <div className="tv-dealer-name">{text(dealer['name'])}</div>
+            <div className="tv-dealer-address">{address == null ? '—' : text(address)}</div>
+          </div>
+          {statusChip(dealer['status'] == null ? 'active' : text(dealer['status']))}
+          {/* plain SVG: rows come and go while scrolling, and an icon element costs far more */}
+          <svg className="tv-dealer-chevron" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </div>,
+        { padding: 12 },
+      )}
+    </button>
+  );
+}
+
+/** The body of POST /dealers: each key only when filled in, in a fixed order. */
+export function dealerBody(fields: {
+  name: string;
+  contactPerson: string;
+  phone: string;
+  address: string;
+  position: { latitude: number; longitude: number } | null;
+}): Json {
+  const body: Json = { name: fields.name.trim() };
+  const contact = fields.contactPerson.trim();
+  const phone = fields.phone.trim();
+  const address = fields.address.trim();
+  if (contact !== '') body['contact_person'] = contact;
+  if (phone !== '') body['phone'] = phone;
+  if (address !== '') body['address'] = address;
+  if (fields.position) {
+    body['latitude'] = fields.position.latitude;
+    body['longitude'] = fields.position.longitude;
+  }
+  return body;
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  type?: 'text' | 'tel';
+}) {
+  return (
+    <label className="tv-field">
+      <span className="tv-field-label">{props.label}</span>
+      <input
+        className="tv-field-input"
+        type={props.type ?? 'text'}
+        inputMode={props.type === 'tel' ? 'tel' : undefined}
+        autoComplete="off"
+        value={props.value}
+        onChange={(e) => props.onChange(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
+  const [name, setName] = useState('');
+  const [contactPerson, setContactPerson] = useState('');
+  const [phone, setPhone] = useState('');
+  const [address, setAddressState] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [locating, setLocating] = useState(false);
+  const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
+  const [place, setPlace] = useState('Not captured');
+  const mounted = useMounted();
+  // The address as typed right now: the place name fills it only if it is still empty on arrival.
+  const addressNow = useRef('');
+  const captureSeq = useRef(0);
+  const savingNow = useRef(false);
+
+  const setAddress = (v: string) => {
+    addressNow.current = v;
+    setAddressState(v);
+  };
+
+  const capture = async () => {
+    const mine = ++captureSeq.current;
+    setLocating(true);
+    try {
+      const pos = await currentPosition();
+      if (!mounted.current) return;
+      setPosition({ latitude: pos.latitude, longitude: pos.longitude });
+      setPlace('Locating place…');
+      setLocating(false);
+      const label = await reverseGeocode(pos.latitude, pos.longitude);
+      // a later capture's name is the one that stays
+      if (!mounted.current || mine !== captureSeq.current) return;
+      setPlace(label);
+      if (addressNow.current.trim() === '') setAddress(label);
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (mounted.current && mine === captureSeq.current) setLocating(false);
+    }
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    if (name.trim() === '') {
+      snack('Name is required');
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await api.dealerStore(dealerBody({ name, contactPerson, phone, address, position }));
+      if (mounted.current) {
+        snack('Dealer onboarded ✓');
+        close(true);
+      }
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    // a tap outside the dialog dismisses it
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
+      <DialogBox
+        title="🏪 Onboard dealer"
+        onCancel={() => close()}
+        mainLabel={saving ? 'Saving…' : 'Save'}
+        mainDisabled={saving}
+        onMain={() => void save()}
+      >
+        <Field label="Shop / dealer name *" value={name} onChange={setName} />
+        <Field label="Contact person" value={contactPerson} onChange={setContactPerson} />
+        <Field label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
+        <Field label="Address" value={address} onChange={setAddress} />
+        <div className="tv-gps-row">
+          <span className="tv-gps-place">{'📍 ' + place}</span>
+          <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
+            {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
+            Capture GPS
+          </IonButton>
+        </div>
+      </DialogBox>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { Json } from '../api';
+import { qtyText } from '../numbers';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { fmtDateTime, sectionCard, statusChip } from '../theme';
+import '../lists.css';
+
+/** The card of one order: number, who and where, when, total and status, then its lines. */
+export function orderCard(
+  order: Json,
+  { showDealer = true, showEmployee = false }: { showDealer?: boolean; showEmployee?: boolean } = {},
+) {
+  const lines = Array.isArray(order['items']) ? (order['items'] as unknown[]).filter((l) => l && typeof l === 'object').map(record) : [];
+  const status = order['status'] == null ? 'placed' : text(order['status']);
+  return sectionCard(
+    <div className="tv-order">
+      <div className="tv-order-head">
+        <div className="tv-order-left">
+          <div className="tv-order-no">{order['order_no'] == null ? 'Order' : text(order['order_no'])}</div>
+          {showEmployee && <div className="tv-order-employee">{'👤 ' + text(record(order['employee'])['name'])}</div>}
+          {showDealer && <div className="tv-order-sub">{'🏬 ' + text(record(order['dealer'])['name'])}</div>}
+          <div className="tv-order-sub">{fmtDateTime(order['created_at'])}</div>
+        </div>
+        <div className="tv-order-right">
+          <div className="tv-order-total">{'₹' + text(order['total_amount'])}</div>
+          {statusChip(status)}
+        </div>
+      </div>
+      {lines.length > 0 && (
+        <>
+          <hr className="tv-order-divider" />
+          {lines.map((line, i) => {
+            const item = record(line['item']);
+            const name = item['name'] == null ? 'Item' : text(item['name']);
+            return (
+              <div className="tv-order-line" key={text(line['id']) || i}>
+                <span className="tv-order-line-name">{name + '  ×' + qtyText(line['qty'])}</span>
+                <span className="tv-order-line-amount">{'₹' + text(line['line_total'])}</span>
+              </div>
+            );
+          })}
+        </>
+      )}
+    </div>,
+  );
+}

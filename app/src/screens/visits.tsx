@@ -1,0 +1,305 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
+} from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { BottomSheet, DialogBox, openDialog } from '../dialog';
+import { coordLabel, currentPosition } from '../geo_util';
+import { errorText, useLoad, useMounted } from '../hooks';
+import { TSearchBar } from '../paginated';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { SwipeCard } from '../swipe_card';
+import {
+  colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
+} from '../theme';
+import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../visit_util';
+import { openDealerDetail } from './dealer_detail_open';
+import { openJourneyPlan } from './journey_open';
+import type { TabProps } from './registry';
+import { openVisitDetail } from './visit_detail_open';
+import './visits.css';
+
+export function dealerName(visit: Json, fallback = 'Dealer'): string {
+  const name = record(visit.dealer).name;
+  return name == null || text(name) === '' ? fallback : text(name);
+}
+
+/** Past visits whose dealer name holds the query; a query of blanks filters nothing. */
+export function filterPast(past: Json[], query: string): Json[] {
+  if (query.trim() === '') return past;
+  const q = query.toLowerCase();
+  return past.filter((v) => text(record(v.dealer).name).toLowerCase().includes(q));
+}
+
+export default function VisitsTab(_props: TabProps) {
+  const mounted = useMounted();
+  const selfieRequired = useSelfieRequired();
+  const selfieRef = useRef(selfieRequired);
+  selfieRef.current = selfieRequired;
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [query, setQuery] = useState('');
+  const [, setTick] = useState(0);
+  const { data, loading, reload } = useLoad(
+    async () => (await api.visits()).map(record),
+    (e) => snack(errorText(e)),
+  );
+  const visits = useMemo(() => data ?? [], [data]);
+  const visitsRef = useRef(visits);
+  visitsRef.current = visits;
+
+  useEffect(() => {
+    const ticker = setInterval(() => {
+      if (visitsRef.current.some(isActive)) setTick((t) => t + 1);
+    }, 1000);
+    return () => clearInterval(ticker);
+  }, []);
+
+  const startVisit = async () => {
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const dealers = (await api.dealers()).map(record);
+      if (!mounted.current) return;
+      if (dealers.length === 0) {
+        snack('No active dealers to visit. Onboard one first.');
+        return;
+      }
+      const dealer = await openDialog<Json>((close) => <DealerPicker dealers={dealers} onPick={close} />);
+      if (!dealer || !mounted.current) return;
+      await startVisitAt(dealer.id, selfieRef.current);
+      if (!mounted.current) return;
+      snack(`Visit started at ${text(dealer.name)} ✓`);
+      await reload();
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const end = async (visit: Json) => {
+    try {
+      const pos = await currentPosition();
+      await api.visitEnd(visit.id as number, pos.latitude, pos.longitude, coordLabel(pos.latitude, pos.longitude));
+      if (!mounted.current) return;
+      snack('Visit ended ✓');
+      await reload();
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+  };
+
+  const extend = async (visit: Json) => {
+    const result = await openDialog<Extension>((close) => <ExtendDialog onDone={close} />);
+    if (!result || !mounted.current) return;
+    try {
+      await api.visitExtend(visit.id as number, result.minutes, result.reason);
+      if (!mounted.current) return;
+      snack(`Extended by ${result.minutes} min ✓`);
+      await reload();
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+  };
+
+  const active = visits.filter(isActive);
+  // The countdown redraws the tab every second; the past cards are drawn again only when they change.
+  const pastCards = useMemo(() => {
+    const shown = filterPast(visits.filter((v) => !isActive(v)), query);
+    if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
+    return shown.map((v, i) => (
+      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
+        <PastVisitCard visit={v} />
+      </FadeSlideIn>
+    ));
+  }, [visits, query]);
+  const anyActive = active.length > 0;
+
+  return (
+    <IonContent className="tv-content">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="tv-center tv-fill">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      ) : (
+        <div className="tv-visits">
+          <div className="tv-visits-start">
+            <IonButton
+              className="tv-visits-start-main"
+              style={filledStyle(colors.primary)}
+              disabled={anyActive || busy}
+              onClick={() => void startVisit()}
+            >
+              <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />
+              {anyActive ? 'End active visit first' : busy ? 'Working…' : 'Start a visit'}
+            </IonButton>
+            <IonButton className="tv-visits-plan" fill="outline" onClick={() => void openJourneyPlan()}>
+              <IonIcon icon={mapOutline} slot="start" aria-hidden="true" />
+              Plan
+            </IonButton>
+          </div>
+          {!anyActive && (
+            <FadeSlideIn delayMs={0}>
+              <SwipeCard
+                direction="right"
+                color={colors.primary}
+                icon={play}
+                label="Start visit"
+                onSwipe={() => (busyRef.current ? undefined : startVisit())}
+              >
+                <div className="tv-swipe-hint">
+                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+                  <span>Swipe right to start a visit</span>
+                </div>
+              </SwipeCard>
+            </FadeSlideIn>
+          )}
+          {anyActive && (
+            <>
+              <div className="tv-row-between tv-visits-active-head">
+                <span className="tv-visits-heading">🟢 Active</span>
+                <span className="tv-muted tv-small">← swipe to end</span>
+              </div>
+              {active.map((v) => (
+                <FadeSlideIn key={`visit-${text(v.id)}`} delayMs={0}>
+                  <SwipeCard direction="left" color={colors.orange} icon={stop} label="End visit" onSwipe={() => end(v)}>
+                    <ActiveVisitCard visit={v} onExtend={() => void extend(v)} onEnd={() => void end(v)} />
+                  </SwipeCard>
+                </FadeSlideIn>
+              ))}
+            </>
+          )}
+          <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
+          <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
+          {pastCards}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () => void }) {
+  const { visit } = props;
+  const left = remainingMs(visit);
+  const over = left < 0;
+  return sectionCard(
+    <div className="tv-visit-active" data-visit={text(visit.id)}>
+      <div className="tv-row-between">
+        <strong className="tv-visit-dealer">{dealerName(visit)}</strong>
+        {statusChip('active')}
+      </div>
+      <div className="tv-muted tv-small">📍 {text(visit.start_location_name)}</div>
+      <div className="tv-countdown" role="timer" aria-live="off">
+        <div className="tv-countdown-label" style={{ color: over ? colors.red : undefined }}>
+          {over ? 'Over by' : 'Time left'}
+        </div>
+        <div className="tv-countdown-time" style={{ color: over ? colors.red : colors.primary }}>
+          {countdownText(left)}
+        </div>
+        <div className="tv-muted tv-small">limit {fmtDuration(visit.max_minutes)}</div>
+      </div>
+      <IonButton
+        expand="block"
+        style={filledStyle(colors.primary, { vertical: 12 })}
+        onClick={() => void openDealerDetail({ ...record(visit.dealer) }, visit.id as number)}
+      >
+        <IonIcon icon={cartOutline} slot="start" aria-hidden="true" />
+        Add order at this dealer
+      </IonButton>
+      <div className="tv-visit-actions">
+        <IonButton fill="outline" onClick={props.onExtend}>
+          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+          Extend
+        </IonButton>
+        <IonButton style={filledStyle(colors.orange, { vertical: 10 })} onClick={props.onEnd}>
+          <IonIcon icon={stop} slot="start" aria-hidden="true" />
+          End visit
+        </IonButton>
+      </div>
+    </div>,
+  );
+}
+
+function PastVisitCard({ visit }: { visit: Json }) {
+  const inFence = visit.is_within_geofence;
+  return (
+    <button type="button" className="tv-card tv-visit-past" onClick={() => void openVisitDetail(visit)}>
+      <span className="tv-visit-past-symbol" aria-hidden="true">
+        🏬{' '}
+      </span>
+      <span className="tv-visit-past-main">
+        <span className="tv-visit-past-name">{dealerName(visit)}</span>
+        <span className="tv-muted tv-small">
+          {`${fmtDuration(visit.total_minutes)} · ${fmtDate(visit.start_at)} · ${fmtTime(visit.start_at)}`}
+        </span>
+      </span>
+      {inFence != null &&
+        (inFence === true ? (
+          <span className="tv-fence-in">✅ in geofence</span>
+        ) : (
+          <span className="tv-fence-out">⚠️ out</span>
+        ))}
+      <IonIcon className="tv-chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+function DealerPicker(props: { dealers: Json[]; onPick: (dealer?: Json) => void }) {
+  return (
+    <BottomSheet title="Select a dealer" onCancel={() => props.onPick()}>
+      <ul className="tv-picker-list">
+        {props.dealers.map((d, i) => (
+          <li key={`${text(d.id)}-${i}`}>
+            <button type="button" className="tv-picker-row" onClick={() => props.onPick(d)}>
+              <span className="tv-picker-symbol" aria-hidden="true">
+                🏬
+              </span>
+              <span className="tv-picker-main">
+                <span className="tv-picker-name">{text(d.name)}</span>
+                <span className="tv-picker-sub">{text(d.address)}</span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </BottomSheet>
+  );
+}
+
+type Extension = { minutes: number; reason: string };
+
+/** Whole minutes typed in a field; anything else counts as 0. */
+export function wholeMinutes(typed: string): number {
+  const t = typed.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+}
+
+function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
+  const [minutes, setMinutes] = useState('15');
+  const [reason, setReason] = useState('');
+  const submit = () => {
+    const m = wholeMinutes(minutes);
+    const r = reason.trim();
+    if (m <= 0 || r === '') return;
+    props.onDone({ minutes: m, reason: r });
+  };
+  return (
+    <DialogBox title="Extend visit" onCancel={() => props.onDone()} mainLabel="Extend" onMain={submit}>
+      <label className="tv-field">
+        Extra minutes
+        <input inputMode="numeric" value={minutes} onChange={(e) => setMinutes(e.target.value)} />
+      </label>
+      <label className="tv-field">
+        Reason
+        <input value={reason} onChange={(e) => setReason(e.target.value)} />
+      </label>
+    </DialogBox>
+  );
+}

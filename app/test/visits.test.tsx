@@ -1,0 +1,274 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, domHost, flush, typeInto, until } from './dom';
+
+const api = vi.hoisted(() => ({
+  visits: vi.fn(),
+  me: vi.fn(),
+  dealers: vi.fn(),
+  visitStart: vi.fn(),
+  visitEnd: vi.fn(),
+  visitExtend: vi.fn(),
+}));
+const fakes = vi.hoisted(() => ({
+  currentPosition: vi.fn(),
+  captureSelfie: vi.fn(),
+  snack: vi.fn(),
+  openDealerDetail: vi.fn(),
+  openVisitDetail: vi.fn(),
+}));
+vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
+vi.mock('../src/screens/selfie_camera', () => ({ captureSelfie: fakes.captureSelfie }));
+vi.mock('../src/geo_util', async (orig) => ({
+  ...(await orig<typeof import('../src/geo_util')>()),
+  currentPosition: fakes.currentPosition,
+}));
+vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
+vi.mock('../src/screens/dealer_detail_open', () => ({ openDealerDetail: fakes.openDealerDetail }));
+vi.mock('../src/screens/visit_detail_open', () => ({ openVisitDetail: fakes.openVisitDetail }));
+
+const { default: VisitsTab } = await import('../src/screens/visits');
+const { NavHost } = await import('../src/nav');
+
+const dom = domHost();
+
+let nextId = 1;
+function makeDealer(over: Record<string, unknown> = {}) {
+  return { id: 10, name: 'Sri Balaji Traders', address: '12 MG Road', phone: '9845012345', ...over };
+}
+function makeVisit(over: Record<string, unknown> = {}) {
+  return {
+    id: nextId++,
+    dealer: makeDealer(),
+    start_at: '2026-12-19T04:30:00Z',
+    end_at: '2026-12-19T05:15:00Z',
+    start_location_name: '12.97160, 77.59460',
+    max_minutes: 30,
+    scheduled_end_at: '2026-12-19T05:00:00Z',
+    total_minutes: 45,
+    is_within_geofence: true,
+    ...over,
+  };
+}
+const running = (over: Record<string, unknown> = {}) =>
+  makeVisit({ end_at: null, total_minutes: null, is_within_geofence: null, scheduled_end_at: new Date(Date.now() + 14 * 60_000 + 5_500).toISOString(), ...over });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  api.visits.mockResolvedValue([]);
+  api.me.mockResolvedValue({ user: { feature_toggles: { visit_start_selfie: false } } });
+  api.dealers.mockResolvedValue([makeDealer(), makeDealer({ id: 11, name: 'Ganesh Stores', address: null })]);
+  api.visitStart.mockResolvedValue({ visit: { id: 99 } });
+  api.visitEnd.mockResolvedValue({});
+  api.visitExtend.mockResolvedValue({});
+  fakes.currentPosition.mockResolvedValue({ latitude: 12.9716, longitude: 77.5946, timestamp: Date.now() });
+});
+
+async function show() {
+  await dom.render(
+    <>
+      <VisitsTab user={null} title="Visits" />
+      <NavHost />
+    </>,
+  );
+  await flush();
+  await flush();
+}
+
+const q = (sel: string) => dom.host.querySelector<HTMLElement>(sel);
+const all = (sel: string) => [...dom.host.querySelectorAll<HTMLElement>(sel)];
+const byText = (sel: string, t: string) => all(sel).find((e) => e.textContent?.includes(t))!;
+const ionButton = (t: string) => byText('ion-button', t) as HTMLElement & { disabled: boolean };
+const click = (el: Element) => act(async () => (el as HTMLElement).click());
+const snacks = () => fakes.snack.mock.calls.map((c) => c[0]);
+
+
+describe('VisitsTab', () => {
+  it('with no visits shows the start row, the swipe card, the search bar and the empty text', async () => {
+    await show();
+    expect(ionButton('Start a visit').disabled).toBe(false);
+    expect(ionButton('Plan')).toBeTruthy();
+    expect(dom.host.textContent).toContain('Swipe right to start a visit');
+    expect(dom.host.textContent).toContain('🗂️ Recent visits');
+    expect((q('input[type=search]') as HTMLInputElement).placeholder).toBe('Search visits by dealer…');
+    expect(q('.tv-empty-text')!.textContent).toBe('No past visits yet.');
+  });
+
+  it('two running visits give two active cards, no swipe-to-start and a disabled start button', async () => {
+    api.visits.mockResolvedValue([running({ id: 1 }), running({ id: 2, dealer: null }), makeVisit({ id: 3 })]);
+    await show();
+    expect(all('.tv-visit-active').map((c) => c.dataset.visit)).toEqual(['1', '2']);
+    expect(all('.tv-visit-dealer').map((e) => e.textContent)).toEqual(['Sri Balaji Traders', 'Dealer']);
+    expect(ionButton('End active visit first').disabled).toBe(true);
+    expect(dom.host.textContent).not.toContain('Swipe right to start a visit');
+    expect(dom.host.textContent).toContain('← swipe to end');
+    expect(all('.tv-visit-past')).toHaveLength(1);
+  });
+
+  it.each([
+    ['14 minutes ahead', 14 * 60_000 + 5_500, 'Time left', /^14:0[45]$/, false],
+    ['90 seconds past', -90_000, 'Over by', /^-01:3[01]$/, true],
+    ['missing', null, 'Time left', /^00:00$/, false],
+  ])('a scheduled end %s: its label, countdown and colour', async (_, inMs, label, time, red) => {
+    const end = inMs === null ? null : new Date(Date.now() + inMs).toISOString();
+    api.visits.mockResolvedValue([running({ scheduled_end_at: end, max_minutes: 90 })]);
+    await show();
+    expect(q('.tv-countdown-label')!.textContent).toBe(label);
+    expect(q('.tv-countdown-time')!.textContent).toMatch(time);
+    expect(q('.tv-countdown-time')!.style.color).toBe(red ? 'rgb(244, 67, 54)' : 'rgb(15, 122, 79)');
+    expect(q('.tv-countdown')!.textContent).toContain('limit 1 hr 30 min');
+  });
+
+  it('moves the countdown once a second while a visit runs', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
+    try {
+      vi.setSystemTime(Date.parse('2026-12-20T09:00:00Z'));
+      api.visits.mockResolvedValue([running({ scheduled_end_at: '2026-12-20T09:14:05Z' })]);
+      await show();
+      expect(q('.tv-countdown-time')!.textContent).toBe('14:05');
+      await act(async () => vi.advanceTimersByTime(2000));
+      expect(q('.tv-countdown-time')!.textContent).toBe('14:03');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('past cards: duration, date and time in IST, geofence marks, and the detail on a tap', async () => {
+    const out = makeVisit({ is_within_geofence: false, dealer: { name: 'Ganesh Stores' } });
+    api.visits.mockResolvedValue([makeVisit(), out, makeVisit({ is_within_geofence: null })]);
+    await show();
+    const cards = all('.tv-visit-past');
+    expect(cards[0].textContent).toContain('45 min · 19/12/26 · 10:00 AM');
+    expect(cards.map((c) => (c.textContent!.includes('✅ in geofence') ? 'in' : c.textContent!.includes('⚠️ out') ? 'out' : '-'))).toEqual([
+      'in',
+      'out',
+      '-',
+    ]);
+    await click(cards[1]);
+    expect(fakes.openVisitDetail).toHaveBeenCalledWith(out);
+  });
+
+  it('filters past visits by dealer name; a query of blanks filters nothing', async () => {
+    api.visits.mockResolvedValue([makeVisit(), makeVisit({ dealer: { name: 'Ganesh Stores' } })]);
+    await show();
+    const search = q('input[type=search]') as HTMLInputElement;
+    await typeInto(search, 'GANESH');
+    expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']);
+    await typeInto(search, '   ');
+    expect(all('.tv-visit-past')).toHaveLength(2);
+    await typeInto(search, 'zzz');
+    expect(q('.tv-empty-text')!.textContent).toBe('No visits match “zzz”.');
+  });
+
+  it('quotes a query of blanks when there are no past visits', async () => {
+    await show();
+    await typeInto(q('input[type=search]') as HTMLInputElement, '  ');
+    expect(q('.tv-empty-text')!.textContent).toBe('No visits match “  ”.');
+  });
+
+  it('starts a visit at the dealer picked in the sheet, as JSON without a selfie, then reloads', async () => {
+    await show();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-bsheet')).not.toBeNull());
+    expect(document.querySelector('.tv-bsheet-title')!.textContent).toBe('Select a dealer');
+    const rows = [...document.querySelectorAll<HTMLElement>('.tv-picker-row')];
+    expect(rows.map((r) => r.textContent)).toEqual(['🏬Sri Balaji Traders12 MG Road', '🏬Ganesh Stores']);
+    api.visits.mockResolvedValue([running()]);
+    await click(rows[1]);
+    await until(() => expect(snacks()).toContain('Visit started at Ganesh Stores ✓'));
+    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946);
+    expect(fakes.captureSelfie).not.toHaveBeenCalled();
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
+  });
+
+  it('with the selfie switch on, backing out of the camera sends nothing', async () => {
+    api.me.mockResolvedValue({ user: { feature_toggles: { visit_start_selfie: true } } });
+    fakes.captureSelfie.mockResolvedValue(null);
+    await show();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(snacks()).toEqual(['A live selfie is required to start a visit.']));
+    expect(api.visitStart).not.toHaveBeenCalled();
+    expect(ionButton('Start a visit').disabled).toBe(false);
+  });
+
+  it('a start before GET /me answers takes no selfie; an empty dealer list says so', async () => {
+    const me = deferred<unknown>();
+    api.me.mockReturnValue(me.promise);
+    api.dealers.mockResolvedValueOnce([]);
+    await show();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(snacks()).toEqual(['No active dealers to visit. Onboard one first.']));
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(api.visitStart).toHaveBeenCalledTimes(1));
+    expect(fakes.captureSelfie).not.toHaveBeenCalled();
+  });
+
+  it('ends a visit with the position and its label', async () => {
+    api.visits.mockResolvedValue([running({ id: 7 })]);
+    await show();
+    api.visits.mockResolvedValue([makeVisit({ id: 7 })]);
+    await click(ionButton('End visit'));
+    await until(() => expect(snacks()).toEqual(['Visit ended ✓']));
+    expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460');
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(0));
+  });
+
+  it('shows a position failure and sends nothing', async () => {
+    api.visits.mockResolvedValue([running({ id: 7 })]);
+    fakes.currentPosition.mockRejectedValue(new Error('Location permission is required.'));
+    await show();
+    await click(ionButton('End visit'));
+    await until(() => expect(snacks()).toEqual(['Location permission is required.']));
+    expect(api.visitEnd).not.toHaveBeenCalled();
+  });
+
+  it('the extend dialog stays open on 0 minutes or an empty reason, then sends whole minutes and the trimmed reason', async () => {
+    api.visits.mockResolvedValue([running({ id: 7 })]);
+    await show();
+    await click(ionButton('Extend'));
+    await until(() => expect(document.querySelector('.tv-dialog')).not.toBeNull());
+    const [minutes, reason] = [...document.querySelectorAll<HTMLInputElement>('.tv-dialog input')];
+    expect(minutes.value).toBe('15');
+    const extend = () => click([...document.querySelectorAll('.tv-dialog ion-button')].find((b) => b.textContent === 'Extend')!);
+    await extend(); // no reason
+    for (const m of ['0', 'abc', '-5', '10.5']) {
+      await typeInto(reason, 'Stock count');
+      await typeInto(minutes, m);
+      await extend();
+    }
+    expect(document.querySelector('.tv-dialog')).not.toBeNull();
+    await typeInto(reason, '   ');
+    await typeInto(minutes, '30');
+    await extend();
+    expect(api.visitExtend).not.toHaveBeenCalled();
+    await typeInto(reason, '  Stock count ');
+    await extend();
+    await until(() => expect(snacks()).toEqual(['Extended by 30 min ✓']));
+    expect(api.visitExtend).toHaveBeenCalledWith(7, 30, 'Stock count');
+    expect(document.querySelector('.tv-dialog')).toBeNull();
+  });
+
+  it('"Add order at this dealer" opens the dealer with the visit as the running one', async () => {
+    api.visits.mockResolvedValue([running({ id: 7 })]);
+    await show();
+    await click(ionButton('Add order at this dealer'));
+    expect(fakes.openDealerDetail).toHaveBeenCalledWith(makeDealer(), 7);
+  });
+
+  it('keeps the list when a reload fails', async () => {
+    api.visits.mockResolvedValue([makeVisit()]);
+    await show();
+    api.visits.mockRejectedValue(new Error('No connection. Check the network and try again.'));
+    api.visits.mockClear();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(snacks()).toContain('No connection. Check the network and try again.'));
+    expect(all('.tv-visit-past')).toHaveLength(1);
+  });
+});
