@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
+import { describeSchemaFailure } from '../validation_messages.js';
 import { activeDealers, dealersPage, DEALERS_PAGE_SIZE, insertDealer } from '../repo/dealers.js';
 import { integer, list, object, text } from './answers.js';
 import { dealerRecordAnswer } from './dealer_record.js';
@@ -64,10 +65,9 @@ const storeSchema = {
   response: { 201: object({ message: text, dealer: dealerRecordAnswer }) },
 } as const;
 
-/** "Contact person must be at most 120 characters.", in the words of the other validation messages. */
+/** "Contact person must be at most 120 characters.", as a schema limit would say it. */
 function tooLong(field: keyof typeof MAX_LENGTH): string {
-  const label = field.replace(/_/g, ' ');
-  return `${label[0].toUpperCase()}${label.slice(1)} must be at most ${MAX_LENGTH[field]} characters.`;
+  return describeSchemaFailure({ instancePath: `/${field}`, keyword: 'maxLength', params: { limit: MAX_LENGTH[field] } }, 'body');
 }
 
 /** The trimmed text within its length, or null when empty or not given. */
