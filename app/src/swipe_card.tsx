@@ -91,6 +91,10 @@ export function SwipeCard(props: SwipeCardProps) {
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
+    if (!d.dragging && e.pointerType === 'mouse' && e.buttons === 0) {
+      drag.current = null; // released outside the card before it moved
+      return;
+    }
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
     if (!d.dragging) {

@@ -20,8 +20,8 @@ const front = () => dom.host.querySelector<HTMLElement>('.tv-swipe-front')!;
 const back = () => dom.host.querySelector<HTMLElement>('.tv-swipe-back')!;
 const offset = () => front().style.transform;
 
-function pointer(type: string, x: number, y = 0, target: Element = front()) {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', isPrimary: true }));
+function pointer(type: string, x: number, y = 0, init: PointerEventInit = { pointerType: 'touch' }) {
+  front().dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true, ...init }));
 }
 
 /** A drag from x=10 by dx (and dy), ending with pointerup (or pointercancel). */
@@ -80,6 +80,21 @@ describe('SwipeCard', () => {
     await drag(200, 0, 'pointercancel');
     expect(onSwipe).not.toHaveBeenCalled();
     expect(offset()).toBe('');
+  });
+
+  it('a mouse released outside the card before it moved drags nothing afterwards', async () => {
+    const onSwipe = vi.fn();
+    await show('right', onSwipe);
+    const mouse = { pointerType: 'mouse', button: 0, buttons: 1 };
+    await act(async () => {
+      pointer('pointerdown', 10, 10, mouse);
+      // the button comes up elsewhere; the card only sees the mouse pass over it again
+      pointer('pointermove', 40, 10, { ...mouse, buttons: 0 });
+      pointer('pointermove', 300, 10, { ...mouse, buttons: 0 });
+      pointer('pointerup', 300, 10, { ...mouse, buttons: 0 });
+    });
+    expect(offset()).toBe('');
+    expect(onSwipe).not.toHaveBeenCalled();
   });
 
   it('a tap on an inner button still works; the click that ends a drag does not', async () => {
