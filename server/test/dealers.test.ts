@@ -52,9 +52,20 @@ async function insertDealers(db: Kysely<Database>, companyId: number, dealers: D
     .execute();
 }
 
+/** Removes the demo seed's dealers of every company, with what refers to them, children first. */
+async function withoutDemoDealers(db: Kysely<Database>) {
+  await db.deleteFrom('order_items').execute();
+  await db.deleteFrom('orders').execute();
+  await db.deleteFrom('visit_extensions').execute();
+  await db.deleteFrom('visits').execute();
+  await db.deleteFrom('dealer_schemes').execute();
+  await db.deleteFrom('dealers').execute();
+}
+
 /** The demo traders' field executive with the given dealers, and another company's with its own. */
 async function withDealers(dealers: DealerFields[], others: DealerFields[] = []) {
   const t = await build();
+  await withoutDemoDealers(t.db);
   await insertDealers(t.db, await companyOf(t, 'field1@tavrin.example'), dealers);
   await insertDealers(t.db, await companyOf(t, 'selfie@tavrin.example'), others);
   return { t, me: await t.signIn('field1@tavrin.example') };
