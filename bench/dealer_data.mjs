@@ -118,3 +118,26 @@ async function insertIntoPostgres(url, count, at) {
     await client.end();
   }
 }
+
+/**
+ * `count` distinct search texts of at least three characters, as employees would type them: parts of
+ * shop names, trades and areas, a name with the start of a trade, phone fragments; shuffled the same
+ * way on every run.
+ */
+export function benchSearchTexts(count, seed = 20261221) {
+  const r = random(seed);
+  const texts = new Set();
+  const words = [...new Set([...NAMES, ...TRADES, ...AREAS].flatMap((w) => w.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 4))];
+  for (const word of words) {
+    for (let length = 4; length <= Math.min(word.length, 8); length++) texts.add(word.slice(0, length));
+    if (word.length >= 6) texts.add(word.slice(2, 6));
+  }
+  for (const name of NAMES) for (const trade of TRADES) texts.add(`${name} ${trade.slice(0, 3 + Math.floor(r() * 3))}`.toLowerCase());
+  while (texts.size < count) texts.add(String(6 + Math.floor(r() * 4)) + String(Math.floor(r() * 1e4)).padStart(4, '0'));
+  const list = [...texts];
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list.slice(0, count);
+}
