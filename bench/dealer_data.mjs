@@ -64,33 +64,23 @@ const columns = ['company_id', 'name', 'contact_person', 'phone', 'address', 'la
 
 /**
  * A demo database whose first company (the sign-in company of field1) has `count` more dealers: the
- * SQLite file in `target.dataDir`, or the PostgreSQL database at `target.url`. The dealers go in
- * before the search migration, so that it indexes them in one pass as it would on an existing
- * database; the service then starts on a database with every migration.
+ * SQLite file in `target.dataDir`, or the PostgreSQL database at `target.url`. The demo needs every
+ * migration, so the dealers go in through the search triggers, as onboarding would add them.
  */
 export async function seedDealerDatabase(target, password, count) {
   const dist = new URL('../server/dist/', import.meta.url);
   const { openDatabase } = await import(new URL('db/connect.js', dist));
   const { openPostgres } = await import(new URL('db/postgres.js', dist));
-  const { allMigrations, migrateToLatest } = await import(new URL('db/migrations/index.js', dist));
+  const { migrateToLatest } = await import(new URL('db/migrations/index.js', dist));
   const { seedDemo } = await import(new URL('db/seed.js', dist));
-  const { Migrator } = await import('kysely/migration');
-  const open = () => (target.url ? openPostgres(target.url) : openDatabase(`${target.dataDir}/tavrin.sqlite`));
-
-  let db = open();
-  const before = Object.keys(allMigrations).filter((name) => name < '0006_dealer_search').at(-1);
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => allMigrations } }).migrateTo(before);
-  if (error) throw error;
+  const db = target.url ? openPostgres(target.url) : openDatabase(`${target.dataDir}/tavrin.sqlite`);
+  await migrateToLatest(db);
   await seedDemo(db, { password, timeZone: 'Asia/Kolkata' });
   await db.destroy();
 
   const at = new Date().toISOString();
   if (target.url) await insertIntoPostgres(target.url, count, at);
   else await insertIntoSqlite(`${target.dataDir}/tavrin.sqlite`, count, at);
-
-  db = open();
-  await migrateToLatest(db);
-  await db.destroy();
 }
 
 const COMPANY_OF_FIELD1 = "select company_id from users where email = 'field1@tavrin.example'";
@@ -127,4 +117,27 @@ async function insertIntoPostgres(url, count, at) {
   } finally {
     await client.end();
   }
+}
+
+/**
+ * `count` distinct search texts of at least three characters, as employees would type them: parts of
+ * shop names, trades and areas, a name with the start of a trade, phone fragments; shuffled the same
+ * way on every run.
+ */
+export function benchSearchTexts(count, seed = 20261221) {
+  const r = random(seed);
+  const texts = new Set();
+  const words = [...new Set([...NAMES, ...TRADES, ...AREAS].flatMap((w) => w.toLowerCase().split(/[^a-z]+/)).filter((w) => w.length >= 4))];
+  for (const word of words) {
+    for (let length = 4; length <= Math.min(word.length, 8); length++) texts.add(word.slice(0, length));
+    if (word.length >= 6) texts.add(word.slice(2, 6));
+  }
+  for (const name of NAMES) for (const trade of TRADES) texts.add(`${name} ${trade.slice(0, 3 + Math.floor(r() * 3))}`.toLowerCase());
+  while (texts.size < count) texts.add(String(6 + Math.floor(r() * 4)) + String(Math.floor(r() * 1e4)).padStart(4, '0'));
+  const list = [...texts];
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.floor(r() * (i + 1));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list.slice(0, count);
 }

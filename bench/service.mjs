@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
-import { seedDealerDatabase } from './dealer_data.mjs';
+import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -30,6 +30,22 @@ const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
 const DEALER_SEARCHES = ['jayanagar', 'balaji agen', '98450', 'hardware', 'sr'];
 /** The searches the index serves, held to the targets; the short one is shown for what the fallback costs. */
 const INDEXED_SEARCHES = DEALER_SEARCHES.filter((q) => q.length >= 3);
+
+/** A few searches paged through (pages 1 to 3) and repeated, as load-more and coming back do. */
+const PAGED_SEARCHES = INDEXED_SEARCHES.flatMap((q) => [1, 2, 3].map((page) => ({ q, page })));
+/** Distinct searches, cycled through across rounds: far more than a run sends, so the kept matches rarely help. */
+const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 2000)).map((q) => ({ q, page: 1 }));
+
+/** A load whose requests go through the searches in turn, carrying on where the previous run stopped. */
+function searchCycle(searches, headers) {
+  let next = 0;
+  const path = ({ q, page }) => `/api/v1/dealers?page=${page}&q=${encodeURIComponent(q)}`;
+  return {
+    path: '',
+    headers,
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path(searches[next++ % searches.length]) }) }],
+  };
+}
 
 let nextPort = Number(process.env.BENCH_PORT_FROM) || 0;
 
@@ -239,12 +255,20 @@ export async function service() {
     for (const q of DEALER_SEARCHES) {
       targets.push([`dealers ?q=${q}`, withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: dealerHeaders }]);
     }
+    targets.push(
+      ['search repeated/paged', withDealers, searchCycle(PAGED_SEARCHES, dealerHeaders)],
+      ['search distinct', withDealers, searchCycle(DISTINCT_SEARCHES, dealerHeaders)],
+    );
     if (pg.withDealers) {
       const pgDealerHeaders = { authorization: `Bearer ${await signIn(pg.withDealers.url)}` };
       targets.push(['dealers, page 1, PG', pg.withDealers, { path: '/api/v1/dealers?page=1', headers: pgDealerHeaders }]);
       for (const q of INDEXED_SEARCHES) {
         targets.push([`dealers ?q=${q}, PG`, pg.withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: pgDealerHeaders }]);
       }
+      targets.push(
+        ['search repeated/paged, PG', pg.withDealers, searchCycle(PAGED_SEARCHES, pgDealerHeaders)],
+        ['search distinct, PG', pg.withDealers, searchCycle(DISTINCT_SEARCHES, pgDealerHeaders)],
+      );
     }
     const runs = new Map(targets.map(([name]) => [name, []]));
     for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
@@ -265,6 +289,9 @@ export async function service() {
       rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
     }
     for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(12))).join(''));
+    console.log(
+      `Search rows: "repeated/paged" cycles ${INDEXED_SEARCHES.join(', ')} through pages 1–3; "distinct" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (name, trade and area parts, phone fragments).`,
+    );
     console.log(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company (SQLite: seeded and indexed in ${seedSeconds.toFixed(1)} s; PG: the same on the throwaway cluster).`);
     if (pg.instances) {
       // The service's own CPU only: PostgreSQL's work is not counted in the CPU column.
@@ -277,10 +304,12 @@ export async function service() {
       ['GET /me', 1 / 2, 10],
       ['GET /attendance', 1 / 3, 10],
       ...INDEXED_SEARCHES.map((q) => [`dealers ?q=${q}`, 1 / 4, 25]),
-    ].map(([name, share, p99]) => {
+      ...['search repeated/paged', 'search distinct'].flatMap((name) => [[name, 1 / 4, 25], [`${name}, PG`, 1 / 4, 25]]),
+    ].filter(([name]) => runs.has(name)).map(([name, share, p99]) => {
       const r = runs.get(name);
       const ok = median(r.map((x) => x.rps)) >= share * plainRps && median(r.map((x) => x.p99)) < p99;
-      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < ${p99} ms`;
+      const got = `${((median(r.map((x) => x.rps)) / plainRps) * 100).toFixed(0)} %, p99 ${median(r.map((x) => x.p99))} ms`;
+      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < ${p99} ms (${got})`;
     });
     console.log(`Targets:\n  ${verdicts.join('\n  ')}`);
   } finally {

@@ -7,6 +7,7 @@ import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
 import { openPostgres } from '../src/db/postgres.js';
 import type { Database, DealersTable } from '../src/db/schema.js';
 import { dealersPage } from '../src/repo/dealers.js';
+import { IdListCache } from '../src/repo/id_list_cache.js';
 import { build, freshDatabase, testEngine, userId, type Caller, type TestApp } from './helpers.js';
 import { createTestDatabase, databaseUrl, dropTestDatabase } from './postgres_databases.js';
 
@@ -412,5 +413,66 @@ describe.runIf(testEngine === 'postgres')('dealer search on PostgreSQL', () => {
     expect((await dealersPage(db, companyId, 'LAKSHMI', 1)).dealers.map((d) => d.name)).toEqual(['Sri Lakshmi Traders']);
     expect((await dealersPage(db, companyId, '0%', 1)).total).toBe(1);
     expect((await dealersPage(db, companyId, '', 1)).total).toBe(2);
+  });
+});
+
+describe('kept search matches', () => {
+  it('stay exact across two instances on one database as dealers change', async () => {
+    const [a, b] = await freshDatabase({ instances: 2 });
+    const companyId = await insertCompany(a);
+    const otherId = await insertCompany(a);
+    await insertDealers(a, companyId, Array.from({ length: 45 }, (_, i) => ({ name: `Lakshmi ${String(i).padStart(2, '0')}` })));
+    await insertDealers(a, otherId, [{ name: 'Lakshmi elsewhere' }]);
+    const page = async (db: Kysely<Database>, q: string, n = 1) => {
+      const { dealers, total } = await dealersPage(db, companyId, q, n);
+      return { names: dealers.map((d) => d.name), total };
+    };
+
+    // Found, then paged and repeated from what each instance kept.
+    for (const db of [a, b]) {
+      expect(await page(db, 'lakshmi')).toMatchObject({ total: 45 });
+      expect((await page(db, 'LAKSHMI', 3)).names).toEqual(['Lakshmi 40', 'Lakshmi 41', 'Lakshmi 42', 'Lakshmi 43', 'Lakshmi 44']);
+      expect(await page(db, 'lakshmi', 4)).toEqual({ names: [], total: 45 });
+    }
+
+    // Added on one instance, seen on both.
+    const [added] = await b.insertInto('dealers').values({ ...makeDealer({ name: 'Lakshmi 00a' }), company_id: companyId }).returning('id').execute();
+    for (const db of [a, b]) {
+      expect(await page(db, 'lakshmi')).toMatchObject({ total: 46, names: expect.arrayContaining(['Lakshmi 00a']) });
+      expect((await page(db, 'lakshmi', 3)).names).toEqual(['Lakshmi 39', 'Lakshmi 40', 'Lakshmi 41', 'Lakshmi 42', 'Lakshmi 43', 'Lakshmi 44']);
+    }
+
+    // Renamed away, moved to the other company, removed.
+    await a.updateTable('dealers').set({ name: 'Ganesh' }).where('id', '=', added.id).execute();
+    for (const db of [a, b]) expect([(await page(db, 'lakshmi')).total, (await page(db, 'ganesh')).total]).toEqual([45, 1]);
+    await b.updateTable('dealers').set({ company_id: otherId }).where('id', '=', added.id).execute();
+    for (const db of [a, b]) {
+      expect((await page(db, 'ganesh')).total).toBe(0);
+      expect((await dealersPage(db, otherId, 'ganesh', 1)).total).toBe(1);
+    }
+    await a.deleteFrom('dealers').where('id', '=', added.id).execute();
+    for (const db of [a, b]) expect((await dealersPage(db, otherId, 'ganesh', 1)).total).toBe(0);
+
+    // A change of a field no search reads keeps the kept matches, and the page shows the change.
+    const [first] = await a.selectFrom('dealers').select('id').where('name', '=', 'Lakshmi 00').execute();
+    await b.updateTable('dealers').set({ status: 'inactive' }).where('id', '=', first.id).execute();
+    for (const db of [a, b]) expect((await dealersPage(db, companyId, 'lakshmi', 1)).dealers[0]).toMatchObject({ name: 'Lakshmi 00', status: 'inactive' });
+  });
+
+  it('keeps the most recently used lists within its bounds', () => {
+    const cache = new IdListCache(3, 10);
+    const ids = (n: number) => ({ version: 1, ids: new Float64Array(n) });
+    cache.set('a', ids(2));
+    cache.set('b', ids(2));
+    cache.set('c', ids(2));
+    cache.get('a');
+    cache.set('d', ids(2)); // past three lists: b, the least recently used, goes
+    expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k) !== undefined)).toEqual([true, false, true, true]);
+    cache.set('e', ids(6)); // past ten ids: the least recently used (a) goes
+    expect([cache.get('a'), cache.size, cache.idsHeld]).toEqual([undefined, 3, 10]);
+    cache.set('f', ids(11)); // longer than the whole bound: not kept
+    expect([cache.get('f'), cache.size]).toEqual([undefined, 3]);
+    cache.set('e', ids(1)); // replaced, not added
+    expect([cache.size, cache.idsHeld]).toEqual([3, 5]);
   });
 });

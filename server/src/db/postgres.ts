@@ -1,5 +1,7 @@
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
+import { registerDirectReads } from './precompiled.js';
 import type { Database } from './schema.js';
 
 const INT8_OID = 20;
@@ -25,5 +27,13 @@ export function openPostgres(url: string, options: { max?: number } = {}): Kysel
   // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
   // query opens a new one. Without a listener the lost connection would end the process.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Precompiled reads as named statements: each connection plans one once, not at every run.
+  const names = new Map<string, string>();
+  registerDirectReads(db, async (text, parameters) => {
+    let name = names.get(text);
+    if (!name) names.set(text, (name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`));
+    return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
+  });
+  return db;
 }

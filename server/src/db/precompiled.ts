@@ -9,15 +9,15 @@ class Slot {
 /** Hands the builder a slot for each argument it reads. */
 const slots = new Proxy({}, { get: (_target, name) => new Slot(String(name)) });
 
-/** Runs a read at once, or answers null when it has to go through the query executor. */
-type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | null;
+/** Runs a read at once (or hands it to the engine's own driver), or answers null when it has to go through the query executor. */
+type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]> | null;
 
 const directReads = new WeakMap<Db, DirectRead>();
 
 /**
  * Lets precompiled reads of a database skip Kysely's connection queue (and its plugins, of which
  * there are none) where the engine can run them safely at once: SQLite's single connection when no
- * transaction is open on it.
+ * transaction is open on it; PostgreSQL's pool, as statements prepared once per connection.
  */
 export function registerDirectReads(db: Db, read: DirectRead) {
   directReads.set(db, read);
@@ -38,6 +38,6 @@ export function precompiled<A extends Record<string, unknown>, R>(build: (db: Db
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
     const rows = query.query.kind === 'SelectQueryNode' ? directReads.get(db)?.(query.sql, parameters) : null;
-    return (rows as R[] | null | undefined) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return ((await rows) as R[] | null | undefined) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

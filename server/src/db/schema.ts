@@ -269,6 +269,8 @@ export interface DealersTable {
 export interface DealerCountsTable {
   company_id: number;
   total: number;
+  /** Raised by triggers with every change of the company's dealers that a search could see. */
+  version: ColumnType<number, number | undefined, number>;
 }
 
 export interface ItemsTable {

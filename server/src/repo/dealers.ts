@@ -1,4 +1,5 @@
 import { dealerSearch, matchingDealers } from '../db/dealer_search.js';
+import { IdListCache, type KeptIds } from './id_list_cache.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db, DealersTable } from '../db/schema.js';
 import { DEALER_RECORD_COLUMNS, type DealerRecordRow } from '../routes/dealer_record.js';
@@ -35,33 +36,72 @@ function withoutTotal<R extends { total: unknown }>({ total: _total, ...row }: R
   return row;
 }
 
-type SearchArgs = { companyId: number; term: string; limit: number; offset: number };
+/** The company's dealer version: raised by triggers with every change a search could see. */
+const companyVersion = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('dealer_counts').select('version').where('company_id', '=', a.companyId),
+);
+
+/** Ids of all the matches of a search, by name then id. */
+const matchingIds = (indexed: boolean) =>
+  precompiled((db, a: { companyId: number; term: string }) =>
+    matchingDealers(db, a.companyId, indexed, a.term).clearSelect().select('dealers.id').orderBy('dealers.name').orderBy('dealers.id'),
+  );
+const indexedIds = matchingIds(true);
+const scannedIds = matchingIds(false);
+
+/** A page's dealers by id (unused slots null), each with the company's dealer version read with it. */
+const PAGE_SLOTS = Array.from({ length: DEALERS_PAGE_SIZE }, (_, i) => `id${i}`);
+const dealersByIds = precompiled((db, a: Record<string, number | null>) =>
+  db
+    .selectFrom('dealers')
+    .select(DEALER_RECORD_COLUMNS)
+    .select((eb) => eb.selectFrom('dealer_counts').select('version').where('company_id', '=', a.companyId).as('version'))
+    .where('company_id', '=', a.companyId)
+    .where('id', 'in', PAGE_SLOTS.map((slot) => a[slot])),
+);
 
 /**
- * A search page: the matches are found once, then paged and counted in one statement, which yields a
- * row (the count, with nulls for the dealer) also past the last page.
+ * Searches' matches kept per database, keyed by company and search text, each with the dealer version
+ * it was found at. The version is read from the database with every page, so a kept list is used only
+ * while no dealer of the company has changed, whichever instance changed it. At most 1,000 searches
+ * and 2,000,000 ids (16 MB) are kept.
  */
-const searchPage = (indexed: boolean) =>
-  precompiled((db, a: SearchArgs) =>
-    db
-      .with((cte) => cte('m').materialized(), () => matchingDealers(db, a.companyId, indexed, a.term))
-      .selectFrom((eb) => eb.selectFrom('m').select((e) => e.fn.countAll<number>().as('total')).as('c'))
-      .leftJoin(
-        (eb) => eb.selectFrom('m').select(['m.id', 'm.name']).orderBy('m.name').orderBy('m.id').limit(a.limit).offset(a.offset).as('p'),
-        (join) => join.onTrue(),
-      )
-      .leftJoin('dealers', 'dealers.id', 'p.id')
-      .select('c.total')
-      .select(DEALER_RECORD_COLUMNS.map((column) => `dealers.${column}` as const))
-      .orderBy('p.name')
-      .orderBy('p.id'),
-  );
-const indexedSearchPage = searchPage(true);
-const scannedSearchPage = searchPage(false);
+const keptSearches = new WeakMap<Db, IdListCache>();
+function keptSearchesOf(db: Db): IdListCache {
+  let cache = keptSearches.get(db);
+  if (!cache) keptSearches.set(db, (cache = new IdListCache(1000, 2_000_000)));
+  return cache;
+}
+
+/** ASCII letters in lower case: every engine's search folds their case. */
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/**
+ * The page of kept matches, or null when the company's dealers have changed since they were found
+ * (unless `anyway`: then the page of those of them that are still there).
+ */
+async function keptPage(db: Db, companyId: number, kept: KeptIds, offset: number, anyway = false): Promise<DealersPage | null> {
+  const ids = kept.ids.subarray(offset, offset + DEALERS_PAGE_SIZE);
+  if (ids.length === 0) {
+    const version = (await companyVersion(db, { companyId }))[0]?.version ?? 0;
+    return anyway || Number(version) === kept.version ? { dealers: [], total: kept.ids.length } : null;
+  }
+  const args: Record<string, number | null> = { companyId };
+  PAGE_SLOTS.forEach((slot, i) => (args[slot] = i < ids.length ? ids[i] : null));
+  const rows = await dealersByIds(db, args);
+  if (!anyway && (rows.length !== ids.length || rows.some((row) => Number(row.version) !== kept.version))) return null;
+  const byId = new Map(rows.map((row) => [row.id, withoutVersion(row)]));
+  return { dealers: Array.from(ids, (id) => byId.get(id)).filter((row) => row !== undefined), total: kept.ids.length };
+}
+
+function withoutVersion<R extends { version: unknown }>({ version: _version, ...row }: R): Omit<R, 'version'> {
+  return row;
+}
 
 /**
  * One page of the company's dealers by name then id, all of them or those whose name, address or phone
- * holds `q`; with the number of such dealers.
+ * holds `q`; with the number of such dealers. A search's matches are found once and kept while the
+ * company's dealers stay as they were, so that its further pages and its repeats read one page by id.
  */
 export async function dealersPage(db: Db, companyId: number, q: string, page: number): Promise<DealersPage> {
   const offset = (page - 1) * DEALERS_PAGE_SIZE;
@@ -70,12 +110,25 @@ export async function dealersPage(db: Db, companyId: number, q: string, page: nu
     if (rows.length > 0) return { dealers: rows.map(withoutTotal), total: Number(rows[0].total) };
     return { dealers: [], total: page === 1 ? 0 : Number((await companyCount(db, { companyId }))[0]?.total ?? 0) };
   }
-  const { indexed, term } = dealerSearch(db, q);
-  const rows = await (indexed ? indexedSearchPage : scannedSearchPage)(db, { companyId, term, limit: DEALERS_PAGE_SIZE, offset });
-  return {
-    dealers: rows.filter((row) => row.id !== null).map((row) => withoutTotal(row) as DealerRecordRow),
-    total: Number(rows[0]?.total ?? 0),
-  };
+  const text = foldAscii(q);
+  const key = `${companyId}\n${text}`;
+  const cache = keptSearchesOf(db);
+  const kept = cache.get(key);
+  const keptAnswer = kept && (await keptPage(db, companyId, kept, offset));
+  if (keptAnswer) return keptAnswer;
+
+  // Changes that land between reading the version and the search show in the matches, whose version
+  // then reads older than they are: never the other way round.
+  // Dealers changing all the while: the third search answers as it found them.
+  for (let attempt = 1; ; attempt++) {
+    const version = Number((await companyVersion(db, { companyId }))[0]?.version ?? 0);
+    const { indexed, term } = dealerSearch(db, text);
+    const rows = await (indexed ? indexedIds : scannedIds)(db, { companyId, term });
+    const found: KeptIds = { version, ids: Float64Array.from(rows, (row) => row.id) };
+    cache.set(key, found);
+    const answer = await keptPage(db, companyId, found, offset, attempt === 3);
+    if (answer) return answer;
+  }
 }
 
 /** The company's active dealers by name, for pickers. */

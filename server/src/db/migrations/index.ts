@@ -11,6 +11,7 @@ import { fieldSalesMigration } from './0005_field_sales.js';
 import { dealerSearchMigration } from './0006_dealer_search.js';
 import { requestsMigration } from './0007_requests.js';
 import { teamMigration } from './0008_team.js';
+import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ export const allMigrations: Record<string, Migration> = {
   '0006_dealer_search': dealerSearchMigration,
   '0007_requests': requestsMigration,
   '0008_team': teamMigration,
+  '0009_dealer_search_speed': dealerSearchSpeedMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
