@@ -456,6 +456,30 @@ export class Api {
     return this.getPage('/team/orders', page, q);
   }
 
+  // Attendance history, regularizations, route today
+
+  attendanceHistory(): Promise<Json> {
+    return this.getObject('/attendance/history');
+  }
+
+  regularizations(): Promise<unknown[]> {
+    return this.getList('/regularizations', 'regularizations');
+  }
+
+  /** Files a fix of a day's in and/or out time; the body holds only the times chosen. */
+  regularizationStore(body: Json): Promise<Json> {
+    return this.post('/regularizations', body);
+  }
+
+  /** The day's location trail; `date` is YYYY-MM-DD. */
+  locationTrail(date: string): Promise<Json> {
+    return this.getObject(`/location/trail?date=${encodeURIComponent(date)}`);
+  }
+
+  checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {
+    return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -135,3 +135,8 @@ export function fmtDuration(value: unknown): string {
   const r = m % 60;
   return `${h} ${h === 1 ? 'hr' : 'hrs'}${r !== 0 ? ` ${r} min` : ''}`;
 }
+
+/** The phone's own calendar date of a moment as YYYY-MM-DD. */
+export function localYmd(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}

@@ -25,3 +25,13 @@ export function mapsDirectionsLink(latitude: unknown, longitude: unknown): strin
 export function mapsSearchLink(latitude: unknown, longitude: unknown): string {
   return `${googleMapsHost()}/maps/search/?api=1&query=${text(latitude)},${text(longitude)}`;
 }
+
+/** Google Maps search for a query already encoded for the link (a place name or "lat,lng"). */
+export function mapsQueryLink(query: string): string {
+  return `${googleMapsHost()}/maps/search/?api=1&query=${query}`;
+}
+
+/** Google Maps route through the points in order: first the origin, last the destination. */
+export function mapsRouteLink(queries: readonly string[]): string {
+  return `${googleMapsHost()}/maps/dir/${queries.join('/')}`;
+}

@@ -1,0 +1,318 @@
+import { useCallback, useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { localYmd } from '../dates';
+import { DialogBox, openDialog } from '../dialog';
+import { errorText, useMounted } from '../hooks';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import '../lists.css';
+import './attendance.css';
+
+/** The earliest day a fix may be asked for. */
+export const FIRST_FIX_DAY = '2024-01-01';
+const IN_PICKER_START = '09:30';
+const OUT_PICKER_START = '18:30';
+
+/** A time of day as "HH:MM" on the 24-hour clock; null for a text that is no time. */
+export function hm(value: string): string | null {
+  const m = /^\s*(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?\s*$/.exec(value);
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  if (h > 23 || min > 59) return null;
+  return `${String(h).padStart(2, '0')}:${m[2]}`;
+}
+
+/** The two summary tile values; missing numbers count as 0. */
+export function summaryTexts(summary: Json | null): { present: string; total: string } {
+  const present = summary?.['present_days'];
+  return {
+    present: `${present == null ? 0 : text(present)} days`,
+    total: fmtDuration(summary?.['total_minutes'] ?? 0),
+  };
+}
+
+/** The small line under a day's date. */
+export function dayPunchLine(day: Json): string {
+  const status = day['status'] == null ? 'absent' : text(day['status']);
+  if (status === 'absent') return 'No punches';
+  const out = day['out_at'] == null ? '  ·  open' : `  ·  Out ${fmtTime(day['out_at'])}`;
+  return `In ${fmtTime(day['in_at'])}${out}`;
+}
+
+/** A request's line: the date, then the times asked for. */
+export function regularizationLine(reg: Json): string {
+  const parts: string[] = [];
+  if (reg['requested_in'] != null) parts.push(`in ${text(reg['requested_in'])}`);
+  if (reg['requested_out'] != null) parts.push(`out ${text(reg['requested_out'])}`);
+  return `${fmtDate(reg['date'])}  ·  ${parts.join(' · ')}`;
+}
+
+/** Entry delay of the day card at `index`: 30 ms a card, at most 300 ms. */
+export function dayDelay(index: number): number {
+  return Math.min(30 * index, 300);
+}
+
+/** What stops a request from being sent, or null when it may go. */
+export function fixProblem(reason: string, inTime: string | null, outTime: string | null): string | null {
+  if (reason.trim() === '') return 'Please add a reason';
+  if (inTime === null && outTime === null) return 'Add an in and/or out time';
+  return null;
+}
+
+/** The body of POST /regularizations: each time only when chosen. */
+export function regularizationBody(date: string, inTime: string | null, outTime: string | null, reason: string): Json {
+  const body: Json = { date };
+  if (inTime !== null) body['requested_in'] = inTime;
+  if (outTime !== null) body['requested_out'] = outTime;
+  body['reason'] = reason.trim();
+  return body;
+}
+
+/** The employee's last 30 days, their regularization requests, and filing a new one. */
+export default function AttendanceHistoryScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const [days, setDays] = useState<Json[]>([]);
+  const [regs, setRegs] = useState<Json[]>([]);
+  const [summary, setSummary] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    try {
+      const history = await api.attendanceHistory();
+      if (!mounted.current) return;
+      setDays(Array.isArray(history['days']) ? history['days'].map(record) : []);
+      setSummary(history['summary'] == null ? null : record(history['summary']));
+      const list = await api.regularizations();
+      if (mounted.current) setRegs(list.map(record));
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const reload = () => {
+    setLoading(true);
+    return load();
+  };
+
+  const requestFix = async () => {
+    const result = await openDialog<boolean>((close) => <RegularizeDialog close={close} />);
+    if (result === true && mounted.current) await reload();
+  };
+
+  const tiles = summaryTexts(summary);
+
+  return (
+    <ScreenPage title="📅 Attendance" onBack={props.close} bare>
+      <IonContent className="tv-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="tv-center tv-fill">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="tv-att">
+            <FadeSlideIn delayMs={0}>
+              <div className="tv-att-tiles">
+                <SummaryTile label="🟢 Present (30d)" value={tiles.present} color="#0F7A4F" tint="rgba(15, 122, 79, 0.1)" />
+                <SummaryTile label="🕒 Total hours" value={tiles.total} color="#3A3AFF" tint="rgba(58, 58, 255, 0.1)" />
+              </div>
+            </FadeSlideIn>
+            {regs.length > 0 && (
+              <section aria-label="Regularization requests">
+                <h3 className="tv-att-heading">📝 Regularization requests</h3>
+                {regs.map((reg, i) => (
+                  <RegularizationCard key={text(reg['id']) || i} reg={reg} />
+                ))}
+              </section>
+            )}
+            <section aria-label="Last 30 days">
+              <h3 className="tv-att-heading">🗂️ Last 30 days</h3>
+              {days.length === 0
+                ? emptyState('📅', 'No attendance records yet.')
+                : days.map((day, i) => (
+                    <FadeSlideIn key={text(day['date']) || i} delayMs={dayDelay(i)}>
+                      <DayCard day={day} />
+                    </FadeSlideIn>
+                  ))}
+            </section>
+            <div className="tv-att-end" aria-hidden="true" />
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="tv-fab tv-fab-orange" onClick={() => void requestFix()}>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+        Regularize
+      </button>
+    </ScreenPage>
+  );
+}
+
+function SummaryTile(props: { label: string; value: string; color: string; tint: string }) {
+  return (
+    <div className="tv-att-tile" style={{ background: props.tint }}>
+      <div className="tv-att-tile-label">{props.label}</div>
+      <div className="tv-att-tile-value" style={{ color: props.color }}>
+        {props.value}
+      </div>
+    </div>
+  );
+}
+
+function RegularizationCard({ reg }: { reg: Json }) {
+  const reason = reg['reason'] == null ? '' : text(reg['reason']);
+  return (
+    <div className="tv-att-card">
+      {sectionCard(
+        <div className="tv-att-row">
+          <div className="tv-att-text">
+            <div className="tv-att-reg">
+              <span aria-hidden="true">📝 </span>
+              {regularizationLine(reg)}
+            </div>
+            {reason !== '' && <div className="tv-att-small">{`“${reason}”`}</div>}
+          </div>
+          {statusChip(reg['status'] == null ? 'pending' : text(reg['status']))}
+        </div>,
+        { padding: 12 },
+      )}
+    </div>
+  );
+}
+
+function DayCard({ day }: { day: Json }) {
+  const status = day['status'] == null ? 'absent' : text(day['status']);
+  return (
+    <div className="tv-att-card tv-att-day">
+      {sectionCard(
+        <div className="tv-att-row">
+          <div className="tv-att-text">
+            <div className="tv-att-date">{fmtDate(day['date'])}</div>
+            <div className="tv-att-small">{dayPunchLine(day)}</div>
+          </div>
+          {day['minutes'] != null && <span className="tv-att-minutes">{fmtDuration(day['minutes'])}</span>}
+          {statusChip(status)}
+        </div>,
+        { padding: 12 },
+      )}
+    </div>
+  );
+}
+
+/** A small dialog holding one date or time input, opened at `initial`; resolves with the value picked. */
+function pickValue(kind: 'date' | 'time', title: string, initial: string, limits: { min?: string; max?: string } = {}) {
+  return openDialog<string>((close) => <PickerDialog kind={kind} title={title} initial={initial} limits={limits} close={close} />);
+}
+
+function PickerDialog(props: {
+  kind: 'date' | 'time';
+  title: string;
+  initial: string;
+  limits: { min?: string; max?: string };
+  close: (v?: string) => void;
+}) {
+  const [value, setValue] = useState(props.initial);
+  const ok = () => {
+    if (props.kind === 'time') {
+      const t = hm(value);
+      if (t !== null) props.close(t);
+      return;
+    }
+    const { min, max } = props.limits;
+    if (/^\d{4}-\d{2}-\d{2}$/.test(value) && (!min || value >= min) && (!max || value <= max)) props.close(value);
+  };
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
+      <DialogBox title={props.title} onCancel={() => props.close()} mainLabel="OK" onMain={ok}>
+        <label className="tv-field">
+          <span className="tv-field-label">{props.kind === 'time' ? 'Time' : 'Date'}</span>
+          <input type={props.kind} value={value} min={props.limits.min} max={props.limits.max} onChange={(e) => setValue(e.currentTarget.value)} />
+        </label>
+      </DialogBox>
+    </div>
+  );
+}
+
+function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
+  const mounted = useMounted();
+  const [today] = useState(() => localYmd(new Date()));
+  const [date, setDate] = useState(today);
+  const [inTime, setIn] = useState<string | null>(null);
+  const [outTime, setOut] = useState<string | null>(null);
+  const [reason, setReason] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const pickDate = async () => {
+    const picked = await pickValue('date', 'Select date', date, { min: FIRST_FIX_DAY, max: today });
+    if (picked !== undefined && mounted.current) setDate(picked);
+  };
+  const pickTime = async (which: 'in' | 'out') => {
+    const picked = await pickValue('time', which === 'in' ? 'In time' : 'Out time', which === 'in' ? IN_PICKER_START : OUT_PICKER_START);
+    if (picked === undefined || !mounted.current) return;
+    if (which === 'in') setIn(picked);
+    else setOut(picked);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const problem = fixProblem(reason, inTime, outTime);
+    if (problem !== null) {
+      snack(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.regularizationStore(regularizationBody(date, inTime, outTime, reason));
+      if (mounted.current) {
+        snack('Request submitted ✓');
+        close(true);
+      }
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
+      <DialogBox
+        title="📝 Regularize attendance"
+        onCancel={() => close()}
+        mainLabel={saving ? 'Saving…' : 'Submit'}
+        mainDisabled={saving}
+        onMain={() => void save()}
+      >
+        <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickDate()}>
+          <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
+          {`Date: ${fmtDate(date)}`}
+        </IonButton>
+        <div className="tv-att-times">
+          <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('in')}>
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            {inTime === null ? 'In time' : `In ${inTime}`}
+          </IonButton>
+          <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('out')}>
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            {outTime === null ? 'Out time' : `Out ${outTime}`}
+          </IonButton>
+        </div>
+        <label className="tv-field">
+          <span className="tv-field-label">Reason</span>
+          <input type="text" autoComplete="off" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
+        </label>
+      </DialogBox>
+    </div>
+  );
+}

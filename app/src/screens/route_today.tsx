@@ -1,0 +1,207 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { localYmd } from '../dates';
+import { DialogBox, openDialog } from '../dialog';
+import { currentPosition, reverseGeocode } from '../geo_util';
+import { errorText, useMounted } from '../hooks';
+import { mapsQueryLink, mapsRouteLink } from '../outside_links';
+import { openLink } from '../platform/links';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { emptyState, FadeSlideIn, fmtTime, sectionCard, snack } from '../theme';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import '../lists.css';
+import './attendance.css';
+
+/** The points of a trail answer; missing counts as none. */
+export function trailPoints(trail: Json | null): Json[] {
+  const pings = trail?.['pings'];
+  return Array.isArray(pings) ? pings.map(record) : [];
+}
+
+/** The distance as sent, followed by " km"; 0 when missing. */
+export function distanceText(trail: Json | null): string {
+  const km = trail?.['distance_km'];
+  return `${km == null ? 0 : text(km)} km`;
+}
+
+/** How a point is named inside a Google Maps link: its trimmed name encoded, else "lat,lng". */
+export function pointQuery(point: Json): string {
+  const name = point['name'] == null ? '' : text(point['name']).trim();
+  return name !== '' ? encodeURIComponent(name) : `${text(point['lat'])},${text(point['lng'])}`;
+}
+
+/** The place line of a timeline row: the name, else "lat, lng". */
+export function pointPlace(point: Json): string {
+  const name = point['name'] == null ? '' : text(point['name']);
+  return name !== '' ? name : `${text(point['lat'])}, ${text(point['lng'])}`;
+}
+
+/** The search link a tap on the point opens; null when a coordinate is missing. */
+export function pointLink(point: Json): string | null {
+  if (point['lat'] == null || point['lng'] == null) return null;
+  return mapsQueryLink(pointQuery(point));
+}
+
+/** The route through every point, in trail order. */
+export function trailLink(points: readonly Json[]): string {
+  return mapsRouteLink(points.map(pointQuery));
+}
+
+export type Marker = 'checkin' | 'end' | 'dot';
+
+/** The marker of the point at `index`: a check-in's flag, the last point's pin, else a dot. */
+export function markerOf(points: readonly Json[], index: number): Marker {
+  if (text(points[index]?.['source']) === 'checkin') return 'checkin';
+  return index === points.length - 1 ? 'end' : 'dot';
+}
+
+/** Entry delay of the row at `index`: 25 ms a row, at most 250 ms. */
+export function rowDelay(index: number): number {
+  return Math.min(25 * index, 250);
+}
+
+/** The employee's trail today with its distance, and manual check-ins at the current place. */
+export default function RouteScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const [trail, setTrail] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [checkingIn, setCheckingIn] = useState(false);
+  const checkingInRef = useRef(false);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.locationTrail(localYmd(new Date()));
+      if (mounted.current) setTrail(answer);
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const checkIn = async () => {
+    if (checkingInRef.current) return;
+    const typed = await openDialog<string>((close) => <CheckInDialog close={close} />);
+    if (typed === undefined || typed.trim() === '' || !mounted.current) return;
+    checkingInRef.current = true;
+    setCheckingIn(true);
+    try {
+      const pos = await currentPosition();
+      const name = await reverseGeocode(pos.latitude, pos.longitude);
+      await api.checkin(pos.latitude, pos.longitude, name, typed.trim());
+      if (mounted.current) {
+        snack('Checked in ✓');
+        await load();
+      }
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      checkingInRef.current = false;
+      if (mounted.current) setCheckingIn(false);
+    }
+  };
+
+  const points = trailPoints(trail);
+
+  return (
+    <ScreenPage title="🧭 My route today" onBack={props.close} bare>
+      <IonContent className="tv-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            setLoading(true);
+            void load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="tv-center tv-fill">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="tv-att">
+            <FadeSlideIn delayMs={0}>
+              {sectionCard(
+                <div className="tv-route-summary">
+                  <div className="tv-att-small">Distance travelled today (approx.)</div>
+                  <div className="tv-route-km">{distanceText(trail)}</div>
+                  <div className="tv-att-small">{`${points.length} points · straight-line estimate`}</div>
+                  {points.length > 1 && (
+                    <IonButton className="tv-att-pick tv-route-map" fill="outline" onClick={() => void openLink(trailLink(points))}>
+                      <IonIcon icon={gitNetworkOutline} slot="start" aria-hidden="true" />
+                      View route on map
+                    </IonButton>
+                  )}
+                </div>,
+              )}
+            </FadeSlideIn>
+            <h3 className="tv-att-heading">🧷 Timeline</h3>
+            {points.length === 0 ? (
+              emptyState('🧭', 'No location points yet today.')
+            ) : (
+              <ol className="tv-route-list">
+                {points.map((point, i) => (
+                  <li key={`${text(point['at'])}-${i}`}>
+                    <FadeSlideIn delayMs={rowDelay(i)}>
+                      <TimelineRow point={point} marker={markerOf(points, i)} last={i === points.length - 1} />
+                    </FadeSlideIn>
+                  </li>
+                ))}
+              </ol>
+            )}
+            <div className="tv-att-end" aria-hidden="true" />
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="tv-fab" disabled={checkingIn} onClick={() => void checkIn()}>
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        Check in
+      </button>
+    </ScreenPage>
+  );
+}
+
+const MARKER_ICON = { checkin: flag, end: location, dot: ellipse } as const;
+
+function TimelineRow({ point, marker, last }: { point: Json; marker: Marker; last: boolean }) {
+  const link = pointLink(point);
+  const note = point['note'] == null ? '' : text(point['note']);
+  const isCheckin = marker === 'checkin';
+  return (
+    <button type="button" className="tv-route-row" onClick={() => link !== null && void openLink(link)}>
+      <span className="tv-route-marker" aria-hidden="true">
+        <IonIcon icon={MARKER_ICON[marker]} className={`tv-route-icon tv-route-${marker}`} />
+        {!last && <span className="tv-route-line" />}
+      </span>
+      <span className="tv-route-text">
+        <span className={isCheckin ? 'tv-route-time tv-route-time-checkin' : 'tv-route-time'}>
+          {fmtTime(point['at']) + (isCheckin ? '  · check-in' : '')}
+        </span>
+        <span className="tv-route-place">{pointPlace(point)}</span>
+        {note !== '' && <span className="tv-route-note">{`“${note}”`}</span>}
+      </span>
+    </button>
+  );
+}
+
+function CheckInDialog({ close }: { close: (note?: string) => void }) {
+  const [note, setNote] = useState('');
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
+      <DialogBox title="📍 Check in here" onCancel={() => close()} mainLabel="Check in" onMain={() => close(note)}>
+        <label className="tv-field">
+          <span className="tv-field-label">What are you doing here?</span>
+          <input type="text" autoComplete="off" value={note} onChange={(e) => setNote(e.currentTarget.value)} />
+        </label>
+      </DialogBox>
+    </div>
+  );
+}
