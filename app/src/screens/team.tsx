@@ -87,6 +87,31 @@ function Page(props: { loading: boolean; onRefresh: () => Promise<void>; childre
 
 const rowDelay = (i: number, step: number) => Math.min(step * i, 250);
 
+/** A view's loading: on open and on refresh; a failure goes to the message bar and the held data stays. */
+function useViewLoad(fetch: (alive: () => boolean) => Promise<void>) {
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const fetchRef = useRef(fetch);
+  fetchRef.current = fetch;
+  const load = useCallback(async () => {
+    try {
+      await fetchRef.current(() => mounted.current);
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [mounted]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+  const refresh = () => {
+    setLoading(true);
+    return load();
+  };
+  return { mounted, loading, load, refresh };
+}
+
 // ---- Today
 
 /** "Not punched in" for an absent (or unknown) day, else the punch-in time and the punch-out when there is one. */
@@ -118,39 +143,22 @@ export function visitLine(v: Json): string {
 }
 
 function TodayView() {
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
   const [summary, setSummary] = useState<Json | null>(null);
   const [visits, setVisits] = useState<Json[]>([]);
   const [members, setMembers] = useState<Json[]>([]);
 
   // One after the other; a failure stops the rest, and what already arrived stays.
-  const load = useCallback(async () => {
-    try {
-      const s = await api.teamAttendanceToday();
-      if (!mounted.current) return;
-      setSummary(s);
-      const v = await api.teamVisits();
-      if (!mounted.current) return;
-      setVisits(v.map(record));
-      const m = await api.teamLocations();
-      if (!mounted.current) return;
-      setMembers(m.map(record));
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = () => {
-    setLoading(true);
-    return load();
-  };
+  const { loading, refresh } = useViewLoad(async (alive) => {
+    const s = await api.teamAttendanceToday();
+    if (!alive()) return;
+    setSummary(s);
+    const v = await api.teamVisits();
+    if (!alive()) return;
+    setVisits(v.map(record));
+    const m = await api.teamLocations();
+    if (!alive()) return;
+    setMembers(m.map(record));
+  });
 
   const s = summary ?? {};
   const rows = Array.isArray(s.rows) ? s.rows.map(record) : [];
@@ -304,32 +312,16 @@ function Quote(props: { value: unknown }) {
 const EMPTY: PendingLists = { leaves: [], claims: [], regularizations: [], loans: [] };
 
 function ApprovalsView() {
-  const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
   const [lists, setLists] = useState<PendingLists>(EMPTY);
   const [busyKey, setBusyKey] = useState<number | null>(null);
   const seq = useRef(0);
 
-  const load = useCallback(async () => {
+  // A reload after a decision may overlap another; only the newest answer is kept.
+  const { mounted, loading, load, refresh } = useViewLoad(async (alive) => {
     const mine = ++seq.current;
-    try {
-      const answer = await api.teamPending();
-      if (mounted.current && mine === seq.current) setLists(pendingLists(answer));
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = () => {
-    setLoading(true);
-    return load();
-  };
+    const answer = await api.teamPending();
+    if (alive() && mine === seq.current) setLists(pendingLists(answer));
+  });
 
   const decide = async (kind: Kind, item: Json, action: Action) => {
     setBusyKey(decisionKey(kind, item.id));
