@@ -350,7 +350,6 @@ function ApprovalsView() {
         </IonButton>
         <IonButton
           fill="outline"
-          color="danger"
           className="tv-team-reject"
           onClick={() => void decide(kind, item, 'reject')}
         >
