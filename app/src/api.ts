@@ -480,6 +480,36 @@ export class Api {
     return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
   }
 
+  // Team today and approvals
+
+  teamAttendanceToday(): Promise<Json> {
+    return this.getObject('/team/attendance-today');
+  }
+
+  teamVisits(): Promise<unknown[]> {
+    return this.getList('/team/visits', 'visits');
+  }
+
+  teamLocations(): Promise<unknown[]> {
+    return this.getList('/team/locations', 'members');
+  }
+
+  decideLeave(id: number | string, action: 'approve' | 'reject'): Promise<Json> {
+    return this.post(`/team/leaves/${id}/decision`, { action });
+  }
+
+  decideClaim(id: number | string, action: 'approve' | 'reject'): Promise<Json> {
+    return this.post(`/team/claims/${id}/decision`, { action });
+  }
+
+  decideLoan(id: number | string, action: 'approve' | 'reject'): Promise<Json> {
+    return this.post(`/team/loans/${id}/decision`, { action });
+  }
+
+  decideRegularization(id: number | string, action: 'approve' | 'reject'): Promise<Json> {
+    return this.post(`/team/regularizations/${id}/decision`, { action });
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -21,7 +21,7 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
   visits: () => import('./visits'),
   dealers: () => import('./dealers'),
   leave: emptyTab,
-  team: emptyTab,
+  team: () => import('./team'),
 };
 
 const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
