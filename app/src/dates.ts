@@ -135,3 +135,14 @@ export function fmtDuration(value: unknown): string {
   const r = m % 60;
   return `${h} ${h === 1 ? 'hr' : 'hrs'}${r !== 0 ? ` ${r} min` : ''}`;
 }
+
+/** A calendar date in the phone's own calendar as sent to the service: 2025-03-05. */
+export function localYmd(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Today, at midnight in the phone's own calendar. */
+export function localToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
