@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../src/api';
-import { domHost, until } from './dom';
+import { deferred, domHost, until } from './dom';
 
 const api = vi.hoisted(() => ({
   leaveBalances: vi.fn(),
@@ -170,6 +170,18 @@ describe('leaves view', () => {
     await click(byText('button.tv-fab', 'Apply'));
     expect(fakes.snack).toHaveBeenCalledTimes(1);
     expect(dialog()).toBeNull();
+  });
+
+  it('a second tap while the types load opens no second dialog', async () => {
+    const answer = deferred<Json[]>();
+    api.leaveTypes.mockReturnValue(answer.promise);
+    await show();
+    await click(byText('button.tv-fab', 'Apply'));
+    await click(byText('button.tv-fab', 'Apply'));
+    await act(async () => answer.resolve(types));
+    await until(() => expect(dialog()).not.toBeNull());
+    expect(api.leaveTypes).toHaveBeenCalledTimes(1);
+    expect(all('[role=dialog]')).toHaveLength(1);
   });
 
   it.each([

@@ -152,6 +152,20 @@ function useViewLoad(fetch: (alive: () => boolean) => Promise<void>) {
   return { loading, run, mounted };
 }
 
+/** Runs `task` unless a run of it is still going (a second tap while the types load opens nothing more). */
+function useSingle(task: () => Promise<void>) {
+  const running = useRef(false);
+  return async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await task();
+    } finally {
+      running.current = false;
+    }
+  };
+}
+
 // ---- Leaves
 
 function LeavesView() {
@@ -165,7 +179,7 @@ function LeavesView() {
     if (alive()) setApplications(l);
   });
 
-  const apply = async () => {
+  const apply = useSingle(async () => {
     let types: Json[];
     try {
       types = (await api.leaveTypes()).map(record);
@@ -179,7 +193,7 @@ function LeavesView() {
     }
     const r = await openDialog<boolean>((close) => <ApplyLeaveDialog types={types} close={close} />);
     if (r === true && mounted.current) await run();
-  };
+  });
 
   const shown = filterLeaves(applications, query);
   return (
@@ -360,7 +374,7 @@ function ClaimsView() {
     if (alive()) setClaims(c);
   });
 
-  const submit = async () => {
+  const submit = useSingle(async () => {
     let types: Json[];
     try {
       types = (await api.allowanceTypes()).map(record);
@@ -374,7 +388,7 @@ function ClaimsView() {
     }
     const r = await openDialog<boolean>((close) => <ClaimDialog types={types} close={close} />);
     if (r === true && mounted.current) await run();
-  };
+  });
 
   const shown = filterClaims(claims, query);
   return (
