@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
 
 async function openLeave(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Leave' }).click();
+  await page.getByRole('tab', { name: 'Leave', exact: true }).click();
   const tab = page.locator('[data-tab=leave]');
   await expect(tab.getByText('📊 Balances')).toBeVisible();
   return tab;
