@@ -254,6 +254,30 @@ describe('claims view', () => {
     expect(api.claims).toHaveBeenCalledTimes(2);
   });
 
+  it('a sideways swipe switches the sub-tab; a short or mostly upright one does not', async () => {
+    await show();
+    const body = q('.tv-lc-body')!;
+    const swipe = async (dx: number, dy: number) => {
+      const touch = (type: string, key: string, x: number, y: number) => {
+        const e = new Event(type, { bubbles: true });
+        Object.defineProperty(e, key, { value: [{ clientX: x, clientY: y }] });
+        body.dispatchEvent(e);
+      };
+      await act(async () => {
+        touch('touchstart', 'touches', 200, 300);
+        touch('touchend', 'changedTouches', 200 + dx, 300 + dy);
+      });
+    };
+    const selected = () => q('[role=tab][aria-selected=true]')!.textContent;
+    await swipe(-40, 0);
+    await swipe(-120, 90);
+    expect(selected()).toBe('🌴 Leaves');
+    await swipe(-120, 10);
+    expect(selected()).toBe('💰 Claims');
+    await swipe(120, 10);
+    expect(selected()).toBe('🌴 Leaves');
+  });
+
   it('with no allowance types says so and opens no dialog', async () => {
     api.allowanceTypes.mockResolvedValue([]);
     await show('claims');
