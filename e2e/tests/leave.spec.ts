@@ -1,19 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test as shared } from '../support/fixtures';
-import { type Service, startService } from '../support/service';
-
-// The leave and the claim filed here count as pending for the manager: a service of their own keeps
-// the other files' counts as seeded.
-const test = shared.extend<object, { service: Service }>({
-  service: [
-    async ({}, use) => {
-      const s = await startService();
-      await use(s);
-      await s.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, isolatedTest as test, signIn } from '../support/fixtures';
 
 async function openLeave(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Leave', exact: true }).click();
