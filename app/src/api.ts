@@ -510,6 +510,36 @@ export class Api {
     return this.post(`/team/regularizations/${id}/decision`, { action });
   }
 
+  // Leaves and claims
+
+  leaveTypes(): Promise<unknown[]> {
+    return this.getList('/leave-types', 'leave_types');
+  }
+
+  leaveBalances(): Promise<unknown[]> {
+    return this.getList('/leave-balances', 'balances');
+  }
+
+  leaves(): Promise<unknown[]> {
+    return this.getList('/leaves', 'leaves');
+  }
+
+  leaveStore(body: Json): Promise<Json> {
+    return this.post('/leaves', body);
+  }
+
+  allowanceTypes(): Promise<unknown[]> {
+    return this.getList('/allowance-types', 'allowance_types');
+  }
+
+  claims(): Promise<unknown[]> {
+    return this.getList('/claims', 'claims');
+  }
+
+  claimStore(body: Json): Promise<Json> {
+    return this.post('/claims', body);
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -136,7 +136,13 @@ export function fmtDuration(value: unknown): string {
   return `${h} ${h === 1 ? 'hr' : 'hrs'}${r !== 0 ? ` ${r} min` : ''}`;
 }
 
-/** The phone's own calendar date of a moment as YYYY-MM-DD. */
-export function localYmd(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+/** A calendar date in the phone's own calendar as sent to the service: 2025-03-05. */
+export function localYmd(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** Today, at midnight in the phone's own calendar. */
+export function localToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }

@@ -3,16 +3,15 @@ import { DEMO_PASSWORD, type Service, startService } from './service';
 
 export { expect };
 
+async function freshService({}: object, use: (s: Service) => Promise<void>) {
+  const s = await startService();
+  await use(s);
+  await s.stop();
+}
+
 /** Each worker runs its own service on a fresh database. */
 export const test = base.extend<object, { service: Service }>({
-  service: [
-    async ({}, use) => {
-      const s = await startService();
-      await use(s);
-      await s.stop();
-    },
-    { scope: 'worker' },
-  ],
+  service: [freshService, { scope: 'worker' }],
   baseURL: async ({ service }, use) => use(service.url),
   // Nothing leaves the machine: Nominatim answers "unavailable" unless a test routes it itself.
   page: async ({ page }, use) => {
@@ -35,3 +34,9 @@ export async function openAccount(page: Page) {
   await expect(sheet).toBeVisible();
   return sheet;
 }
+
+/** For tests whose records others must not see (a pending leave counts for the manager): their
+ * files run in workers of their own, on a service of their own. */
+export const isolatedTest = test.extend<object, { service: Service }>({
+  service: [freshService, { scope: 'worker' }],
+});

@@ -31,14 +31,14 @@ test('a field employee sees four tabs and no manager entries', async ({ page }) 
 
 test('tabs change the subtitle and an entry opens its screen above the shell', async ({ page }) => {
   await signIn(page, 'field2@tavrin.example');
-  await page.getByRole('tab', { name: 'Leave' }).click();
+  await page.getByRole('tab', { name: 'Leave', exact: true }).click();
   await expect(page.locator('.tv-subtitle')).toHaveText('· Leaves & Claims');
   const sheet = await openAccount(page);
   await sheet.getByText('Holidays', { exact: true }).click();
   await expect(page.locator('.tv-screen ion-title')).toHaveText('Holidays');
   await page.goBack();
   await expect(page.locator('.tv-screen')).toHaveCount(0);
-  await expect(page.getByRole('tab', { name: 'Leave' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Leave', exact: true })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('a wrong password shows the service message in red', async ({ page }) => {

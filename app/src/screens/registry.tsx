@@ -20,7 +20,7 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
   home: () => import('./home'),
   visits: () => import('./visits'),
   dealers: () => import('./dealers'),
-  leave: emptyTab,
+  leave: () => import('./leave'),
   team: () => import('./team'),
 };
 
