@@ -13,7 +13,6 @@ export type EntryProps = { title: string; close: () => void };
 
 export type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
-const emptyTab: Loader<TabProps> = () => import('./empty_tab');
 const emptyPage: Loader<EntryProps> = () => import('./empty_page');
 
 const tabLoaders: Record<TabKey, Loader<TabProps>> = {
