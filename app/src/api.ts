@@ -456,6 +456,12 @@ export class Api {
     return this.getPage('/team/orders', page, q);
   }
 
+  // Team map
+
+  teamLocations(): Promise<Json> {
+    return this.getObject('/team/locations');
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -27,6 +27,7 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
 const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   my_orders: () => import('./orders'),
   team_orders: () => import('./team_orders'),
+  team_map: () => import('./team_map'),
 };
 
 // A screen's code is kept once it has loaded; a failed load (network lost, a newer build
