@@ -41,7 +41,7 @@ function FitToMembers(props: { members: Json[] }) {
         map.invalidateSize();
         if (!plan) return;
         const bounds = L.latLngBounds(plan.points.map((p) => [p.lat, p.lng] as [number, number]));
-        map.fitBounds(bounds, { padding: [plan.paddingPx, plan.paddingPx], maxZoom: plan.maxZoom });
+        map.fitBounds(bounds, { padding: [plan.paddingPx, plan.paddingPx], maxZoom: plan.maxZoom, animate: false });
       } catch {
         // a map closed meanwhile or not yet sized: the camera stays
       }
