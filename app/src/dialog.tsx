@@ -72,7 +72,7 @@ export function DialogBox(props: {
 }
 
 /** A sheet rising from the bottom edge; a tap above it dismisses it. */
-export function BottomSheet(props: { title: string; onCancel: () => void; children: ReactNode }) {
+export function BottomSheet(props: { title: ReactNode; onCancel: () => void; children: ReactNode }) {
   const id = useId();
   useEscape(props.onCancel);
   return (

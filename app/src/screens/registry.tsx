@@ -28,6 +28,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   team_orders: () => import('./team_orders'),
   attendance: () => import('./attendance_history'),
   route: () => import('./route_today'),
+  team_map: () => import('./team_map'),
 };
 
 // A screen's code is kept once it has loaded; a failed load (network lost, a newer build
