@@ -104,14 +104,19 @@ async function insertIntoPostgres(url, count, at) {
   await client.connect();
   try {
     const companyId = (await client.query(COMPANY_OF_FIELD1)).rows[0].company_id;
-    const dealers = benchDealers(count);
-    const list = (key) => dealers.map((d) => d[key]);
-    // One statement: each column as an array.
-    await client.query(
-      `insert into dealers (${columns.join(', ')})
-       select $1::integer, *, $9::text, $9::text from unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::float8[], $7::float8[], $8::text[])`,
-      [companyId, list('name'), list('contact_person'), list('phone'), list('address'), list('latitude'), list('longitude'), list('status'), at],
-    );
+    // A statement (and transaction) per batch: the count trigger updates the company's row once a
+    // dealer, and a long chain of its versions within one transaction makes each update slower.
+    const all = benchDealers(count);
+    for (let from = 0; from < all.length; from += 1000) {
+      const dealers = all.slice(from, from + 1000);
+      const list = (key) => dealers.map((d) => d[key]);
+      // One statement: each column as an array.
+      await client.query(
+        `insert into dealers (${columns.join(', ')})
+         select $1::integer, *, $9::text, $9::text from unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::float8[], $7::float8[], $8::text[])`,
+        [companyId, list('name'), list('contact_person'), list('phone'), list('address'), list('latitude'), list('longitude'), list('status'), at],
+      );
+    }
     // What autovacuum would soon do after so many rows: without it the planner takes them for few.
     await client.query('analyze dealers');
   } finally {

@@ -49,14 +49,18 @@ const matchingIds = (indexed: boolean) =>
 const indexedIds = matchingIds(true);
 const scannedIds = matchingIds(false);
 
-/** A page's dealers by id (unused slots null), each with the company's dealer version read with it. */
+/**
+ * A page's dealers by id (unused slots null), each with its company and the company's dealer version
+ * read with it. The company is checked by the caller: a condition on it here leads the planner to
+ * walk all the company's dealers rather than look up twenty.
+ */
 const PAGE_SLOTS = Array.from({ length: DEALERS_PAGE_SIZE }, (_, i) => `id${i}`);
 const dealersByIds = precompiled((db, a: Record<string, number | null>) =>
   db
     .selectFrom('dealers')
     .select(DEALER_RECORD_COLUMNS)
+    .select('company_id')
     .select((eb) => eb.selectFrom('dealer_counts').select('version').where('company_id', '=', a.companyId).as('version'))
-    .where('company_id', '=', a.companyId)
     .where('id', 'in', PAGE_SLOTS.map((slot) => a[slot])),
 );
 
@@ -88,13 +92,13 @@ async function keptPage(db: Db, companyId: number, kept: KeptIds, offset: number
   }
   const args: Record<string, number | null> = { companyId };
   PAGE_SLOTS.forEach((slot, i) => (args[slot] = i < ids.length ? ids[i] : null));
-  const rows = await dealersByIds(db, args);
+  const rows = (await dealersByIds(db, args)).filter((row) => row.company_id === companyId);
   if (!anyway && (rows.length !== ids.length || rows.some((row) => Number(row.version) !== kept.version))) return null;
   const byId = new Map(rows.map((row) => [row.id, withoutVersion(row)]));
   return { dealers: Array.from(ids, (id) => byId.get(id)).filter((row) => row !== undefined), total: kept.ids.length };
 }
 
-function withoutVersion<R extends { version: unknown }>({ version: _version, ...row }: R): Omit<R, 'version'> {
+function withoutVersion<R extends { version: unknown; company_id: unknown }>({ version: _version, company_id: _company, ...row }: R): Omit<R, 'version' | 'company_id'> {
   return row;
 }
 
