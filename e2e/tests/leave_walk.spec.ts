@@ -1,0 +1,111 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test as shared } from '../support/fixtures';
+import { type Service, startService } from '../support/service';
+
+/** A service of this test's own: the walk adds and approves a leave, so repeats and other files
+ * must not see its counts. */
+const test = shared.extend<{ own: Service }>({
+  own: async ({}, use) => {
+    const s = await startService();
+    await use(s);
+    await s.stop();
+  },
+  baseURL: async ({ own }, use) => use(own.url),
+});
+
+/** The second working day from today (the first is other files' and the demo's pending leave),
+ * or null when it falls in next year: balances are for this year only. */
+function secondWorkingDay(): Date | null {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  const year = d.getFullYear();
+  for (let found = 0; found < 2; ) {
+    d.setDate(d.getDate() + 1);
+    if (d.getDay() !== 0) found++;
+  }
+  return d.getFullYear() === year ? d : null;
+}
+
+const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100)}`;
+
+async function openLeave(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Leave', exact: true }).click();
+  const tab = page.locator('[data-tab=leave]');
+  await expect(tab.getByText('📊 Balances')).toBeVisible();
+  return tab;
+}
+
+async function available(tab: Locator, type: string): Promise<number> {
+  const value = tab.locator('.tv-balance').filter({ hasText: type }).locator('.tv-balance-value');
+  await expect(value).toHaveText(/^\d+(\.\d+)? \/ \d+(\.\d+)?$/);
+  return Number((await value.textContent())!.split('/')[0].trim());
+}
+
+async function pickDay(page: Page, day: Date) {
+  const picker = page.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  if (day.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker.locator(`button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
+  await page.getByRole('dialog').filter({ has: picker }).getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+async function badgeCount(page: Page): Promise<number> {
+  const badge = page.locator('.tv-tab-badge');
+  await expect(badge).toHaveText(/^\d+$/);
+  return Number(await badge.textContent());
+}
+
+test('an employee’s leave goes to the manager, is approved, and comes back approved with the balance reduced', async ({ page, browser, own }) => {
+  const day = secondWorkingDay();
+  test.skip(day === null, 'the second working day from today is in next year, whose balances the demo does not hold');
+  const reason = 'Passport appointment (walk e2e)';
+
+  const manager = await browser.newContext({ baseURL: own.url });
+  const boss = await manager.newPage();
+  await boss.route('https://nominatim.openstreetmap.org/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await signIn(boss, 'manager@tavrin.example');
+  const pendingBefore = await badgeCount(boss);
+
+  await signIn(page, 'field2@tavrin.example');
+  const tab = await openLeave(page);
+  const before = await available(tab, 'Casual Leave');
+
+  await tab.getByRole('button', { name: 'Apply' }).click();
+  const dialog = page.getByRole('dialog', { name: '🌴 Apply for leave' });
+  await dialog.getByLabel('Leave type').selectOption({ label: 'Casual Leave' });
+  await dialog.locator('.tv-date-button').first().click();
+  await pickDay(page, day!);
+  await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day!), dd(day!)]);
+  await dialog.getByLabel('Reason').fill(reason);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('status')).toHaveText('Leave applied ✓');
+  await expect(dialog).toHaveCount(0);
+  const card = tab.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  await expect(card.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
+  await expect(card.locator('.tv-chip')).toHaveText('pending');
+
+  // the shell recounts when a tab is chosen
+  await boss.getByRole('tab', { name: 'Visits' }).click();
+  await expect(boss.locator('.tv-tab-badge')).toHaveText(String(pendingBefore + 1));
+  await boss.getByRole('tab', { name: /Team$/ }).click();
+  const team = boss.locator('[data-tab=team]');
+  await team.getByRole('tab', { name: '✅ Approvals' }).click();
+  const request = team.locator('.tv-team-request', { hasText: reason });
+  await expect(request).toContainText('Sneha Iyer');
+  await expect(request).toContainText(`${dd(day!)} → ${dd(day!)}`);
+  await request.getByRole('button', { name: 'Approve' }).click();
+  await expect(boss.locator('.tv-snack')).toHaveText('Leave approved ✓');
+  await expect(request).toHaveCount(0);
+  await boss.getByRole('tab', { name: 'Home' }).click();
+  await expect(boss.locator('.tv-tab-badge')).toHaveText(String(pendingBefore));
+  await manager.close();
+
+  await page.reload();
+  const again = await openLeave(page);
+  const decided = again.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  await expect(decided.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
+  await expect(decided.locator('.tv-chip')).toHaveText('approved');
+  expect(await available(again, 'Casual Leave')).toBe(before - 1);
+  await page.screenshot({ path: test.info().outputPath('leave-approved.png') });
+});
