@@ -13,6 +13,9 @@ export type PunchMethod = 'coords_only' | 'selfie_with_coords';
 export type UserStatus = 'active' | 'inactive';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type LoanType = 'loan' | 'advance';
+/** A loan is decided like other requests; once approved it is repaid while "active" until "closed". */
+export type LoanStatus = RequestStatus | 'active' | 'closed';
+export type TaxRegime = 'old' | 'new';
 export type PunchType = 'in' | 'out';
 
 export interface CompaniesTable {
@@ -27,6 +30,8 @@ export interface CompaniesTable {
   created_at: Timestamp;
   /** Allowed length of a dealer visit, in minutes. */
   visit_max_minutes: ColumnType<number, number | undefined, number>;
+  /** Yearly loan interest in hundredths of a percent (1000 = 10.00 %). */
+  loan_rate_bp: ColumnType<number, number | undefined, number>;
 }
 
 export interface DepartmentsTable {
@@ -62,6 +67,7 @@ export interface UsersTable {
   password_hash: string;
   created_at: Timestamp;
   updated_at: Timestamp;
+  shift_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserPermissionsTable {
@@ -149,15 +155,21 @@ export interface ClaimsTable extends DecidedRequest {
   description: string | null;
 }
 
-export interface LoansTable extends DecidedRequest {
+export interface LoansTable extends Omit<DecidedRequest, 'status'> {
   id: Id;
   company_id: number;
   employee_id: number;
+  status: ColumnType<LoanStatus, LoanStatus | undefined, LoanStatus>;
   type: LoanType;
   principal: Paise;
   emi: Paise;
   tenure_months: number;
   reason: string | null;
+  /** Principal still owed; set to the principal when the loan is approved. */
+  balance: ColumnType<Paise, Paise | undefined, Paise>;
+  paid_months: ColumnType<number, number | undefined, number>;
+  /** The company's rate when the loan was requested; 0 for an advance. */
+  rate_bp: ColumnType<number, number | undefined, number>;
 }
 
 export interface RegularizationsTable extends DecidedRequest {
@@ -376,6 +388,133 @@ export interface OrderItemsTable {
   approved_qty: ColumnType<number, number | undefined, number>;
 }
 
+/** Monthly salary before deductions (paise), and what decides the deductions. */
+export interface SalaryStructuresTable {
+  user_id: number;
+  company_id: number;
+  basic: Paise;
+  hra: ColumnType<Paise, Paise | undefined, Paise>;
+  conveyance: ColumnType<Paise, Paise | undefined, Paise>;
+  special_allowance: ColumnType<Paise, Paise | undefined, Paise>;
+  /** Two-letter state code whose professional tax applies, e.g. "KA". */
+  pt_state: ColumnType<string, string | undefined, string>;
+  tax_regime: ColumnType<TaxRegime, TaxRegime | undefined, TaxRegime>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export type PayslipStatus = 'generated' | 'paid';
+
+/** One per employee and month (unique); generating the month again replaces the figures. */
+export interface PayslipsTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  year: number;
+  month: number;
+  working_days: number;
+  paid_days: number;
+  lop_days: ColumnType<number, number | undefined, number>;
+  gross: Paise;
+  lop_amount: ColumnType<Paise, Paise | undefined, Paise>;
+  total_deductions: Paise;
+  net_pay: Paise;
+  status: ColumnType<PayslipStatus, PayslipStatus | undefined, PayslipStatus>;
+  generated_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface PayslipLinesTable {
+  payslip_id: number;
+  kind: 'earning' | 'deduction';
+  /** Order within its kind, from 0. */
+  position: number;
+  /** Names the line for reports: "basic", "hra", "pf", "esi", "pt", "tds", "loan", … */
+  code: string;
+  label: string;
+  amount: Paise;
+}
+
+/** The instalment a month's payslip took from a loan (one per loan and month). */
+export interface LoanRepaymentsTable {
+  loan_id: number;
+  year: number;
+  month: number;
+  payslip_id: number | null;
+  amount: Paise;
+  principal_part: Paise;
+  interest_part: Paise;
+  created_at: Timestamp;
+}
+
+/** An employee's investment declaration for the financial year starting in `financial_year`. */
+export interface TaxDeclarationsTable {
+  user_id: number;
+  financial_year: number;
+  company_id: number;
+  sec_80c: ColumnType<Paise, Paise | undefined, Paise>;
+  sec_80d: ColumnType<Paise, Paise | undefined, Paise>;
+  sec_80ccd1b: ColumnType<Paise, Paise | undefined, Paise>;
+  home_loan_interest: ColumnType<Paise, Paise | undefined, Paise>;
+  hra_rent_paid: ColumnType<Paise, Paise | undefined, Paise>;
+  metro: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ShiftsTable {
+  id: Id;
+  company_id: number;
+  name: string;
+  /** Local times "HH:mm" in the company's time zone. */
+  start_time: string;
+  end_time: string;
+  working_hours: ColumnType<number, number | undefined, number>;
+  /** Lower-case short day names separated by commas, e.g. "sun" or "sat,sun". */
+  week_offs: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+}
+
+export interface HolidaysTable {
+  id: Id;
+  company_id: number;
+  date: CalendarDate;
+  name: string;
+  /** "national", "restricted" or another kind such as "regional". */
+  type: ColumnType<string, string | undefined, string>;
+  created_at: Timestamp;
+}
+
+export type CompOffStatus = 'available' | 'used';
+
+export interface CompOffsTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  earned_date: CalendarDate;
+  reason: string | null;
+  status: ColumnType<CompOffStatus, CompOffStatus | undefined, CompOffStatus>;
+  used_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** Employment, statutory and bank details kept by HR; sensitive numbers are answered masked. */
+export interface EmployeeProfilesTable {
+  user_id: number;
+  company_id: number;
+  designation: string | null;
+  date_of_joining: CalendarDate | null;
+  pan: string | null;
+  uan: string | null;
+  esic_no: string | null;
+  bank_name: string | null;
+  bank_account: string | null;
+  ifsc: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -407,6 +546,15 @@ export interface Database {
   order_counters: OrderCountersTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  salary_structures: SalaryStructuresTable;
+  payslips: PayslipsTable;
+  payslip_lines: PayslipLinesTable;
+  loan_repayments: LoanRepaymentsTable;
+  tax_declarations: TaxDeclarationsTable;
+  shifts: ShiftsTable;
+  holidays: HolidaysTable;
+  comp_offs: CompOffsTable;
+  employee_profiles: EmployeeProfilesTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

@@ -35,7 +35,7 @@ export async function revokeDeviceTokens(db: Db, userId: number, deviceId: strin
 }
 
 /** What requests read of the caller's company. */
-export type SessionCompany = Omit<Company, 'created_at'>;
+export type SessionCompany = Omit<Company, 'created_at' | 'loan_rate_bp'>;
 
 const sessionRow = precompiled((db, args: { tokenHash: string }) =>
   db

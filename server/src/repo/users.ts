@@ -2,6 +2,7 @@ import type { Company, Db, User, UserStatus } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
 import { absoluteAddress } from '../origin.js';
 import { brandingTitle, companyById } from './companies.js';
+import type { SessionCompany } from './tokens.js';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -77,7 +78,7 @@ export async function userRecord(db: Db, userId: number, origin: string) {
 }
 
 /** The signed-in user record, as the phone reads it. */
-export function userRecordOf(user: UserDetail, company: Omit<Company, 'created_at'>, permissions: Iterable<string>, origin: string) {
+export function userRecordOf(user: UserDetail, company: SessionCompany, permissions: Iterable<string>, origin: string) {
   return {
     id: user.id,
     name: user.name,

@@ -12,6 +12,7 @@ import { dealerSearchMigration } from './0006_dealer_search.js';
 import { requestsMigration } from './0007_requests.js';
 import { teamMigration } from './0008_team.js';
 import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
+import { payRecordsMigration } from './0010_pay_records.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ export const allMigrations: Record<string, Migration> = {
   '0007_requests': requestsMigration,
   '0008_team': teamMigration,
   '0009_dealer_search_speed': dealerSearchSpeedMigration,
+  '0010_pay_records': payRecordsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
