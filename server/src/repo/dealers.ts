@@ -1,4 +1,5 @@
 import { dealerSearch, matchingDealers } from '../db/dealer_search.js';
+import { DealerIndexes, type DealerRow } from './dealer_index.js';
 import { IdListCache, type KeptIds } from './id_list_cache.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db, DealersTable } from '../db/schema.js';
@@ -40,6 +41,52 @@ function withoutTotal<R extends { total: unknown }>({ total: _total, ...row }: R
 const companyVersion = precompiled((db, a: { companyId: number }) =>
   db.selectFrom('dealer_counts').select('version').where('company_id', '=', a.companyId),
 );
+
+/** The company's dealer version with its number of dealers. */
+const companyState = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('dealer_counts').select(['version', 'total']).where('company_id', '=', a.companyId),
+);
+
+/** The next slice of a company's dealers in list order, after the given one (or from the first). */
+const INDEX_SLICE = 5000;
+const slice = (after: boolean) =>
+  precompiled((db, a: { companyId: number; name: string; id: number }) => {
+    const query = db.selectFrom('dealers').select(['id', 'name', 'address', 'phone']).where('company_id', '=', a.companyId);
+    return (after ? query.where((eb) => eb(eb.refTuple('name', 'id'), '>', eb.tuple(a.name, a.id))) : query)
+      .orderBy('name')
+      .orderBy('id')
+      .limit(INDEX_SLICE);
+  });
+const firstSlice = slice(false);
+const nextSlice = slice(true);
+
+async function* slicesOf(db: Db, companyId: number): AsyncIterable<DealerRow[]> {
+  let rows = await firstSlice(db, { companyId, name: '', id: 0 });
+  for (;;) {
+    if (rows.length > 0) yield rows;
+    if (rows.length < INDEX_SLICE) return;
+    const last = rows[rows.length - 1];
+    rows = await nextSlice(db, { companyId, name: last.name, id: last.id });
+  }
+}
+
+async function readForIndex(db: Db, companyId: number) {
+  const version = Number((await companyState(db, { companyId }))[0]?.version ?? 0);
+  return { version, slices: slicesOf(db, companyId) };
+}
+
+/** Companies with fewer dealers are searched in the database alone. */
+export const DEALER_INDEX_MIN = 1000;
+/** At most this many dealers are held in memory for search, of all companies together (about 50 MB per 100,000). */
+const DEALER_INDEX_MAX = 250_000;
+
+const dealerIndexes = new WeakMap<Db, DealerIndexes>();
+/** The in-memory search indexes of a database. */
+export function dealerIndexesOf(db: Db): DealerIndexes {
+  let indexes = dealerIndexes.get(db);
+  if (!indexes) dealerIndexes.set(db, (indexes = new DealerIndexes(readForIndex, DEALER_INDEX_MIN, DEALER_INDEX_MAX)));
+  return indexes;
+}
 
 /** Ids of all the matches of a search, by name then id. */
 const matchingIds = (indexed: boolean) =>
@@ -125,10 +172,16 @@ export async function dealersPage(db: Db, companyId: number, q: string, page: nu
   // then reads older than they are: never the other way round.
   // Dealers changing all the while: the third search answers as it found them.
   for (let attempt = 1; ; attempt++) {
-    const version = Number((await companyVersion(db, { companyId }))[0]?.version ?? 0);
-    const { indexed, term } = dealerSearch(db, text);
-    const rows = await (indexed ? indexedIds : scannedIds)(db, { companyId, term });
-    const found: KeptIds = { version, ids: Float64Array.from(rows, (row) => row.id) };
+    const state = (await companyState(db, { companyId }))[0];
+    const version = Number(state?.version ?? 0);
+    const index = dealerIndexesOf(db).current(db, companyId, version, Number(state?.total ?? 0));
+    let ids: Float64Array;
+    if (index) ids = index.search(text);
+    else {
+      const { indexed, term } = dealerSearch(db, text);
+      ids = Float64Array.from(await (indexed ? indexedIds : scannedIds)(db, { companyId, term }), (row) => row.id);
+    }
+    const found: KeptIds = { version, ids };
     cache.set(key, found);
     const answer = await keptPage(db, companyId, found, offset, attempt === 3);
     if (answer) return answer;

@@ -1,0 +1,183 @@
+import type { Db } from '../db/schema.js';
+
+/**
+ * A company's dealers held in memory for search: their searchable texts in list order (name, then
+ * id, as the database orders them) and, for each trigram of those texts, the positions holding it.
+ * A search takes the rarest trigram of its text and checks only the dealers holding it, so that it
+ * costs a few milliseconds at 100,000 dealers where the database sorts every match.
+ *
+ * An index answers only for the dealer version it was built at; when the version moves on, searches
+ * go to the database until a new one is built, in slices between requests.
+ */
+export interface DealerRow {
+  id: number;
+  name: string;
+  address: string | null;
+  phone: string | null;
+}
+
+/** Name, address and phone in one text, in lower case; the separator is never part of a search. */
+const SEPARATOR = '\u0000';
+const searchText = (row: DealerRow) => `${row.name}${SEPARATOR}${row.address ?? ''}${SEPARATOR}${row.phone ?? ''}`.toLowerCase();
+
+/**
+ * The key of the three code units at `i`: exact for ASCII (21 bits), a hash above that range
+ * otherwise, whose collisions only add texts that the search then checks.
+ */
+function trigramAt(text: string, i: number): number {
+  const a = text.charCodeAt(i);
+  const b = text.charCodeAt(i + 1);
+  const c = text.charCodeAt(i + 2);
+  if ((a | b | c) < 128) return (a << 14) | (b << 7) | c;
+  return (((a * 31 + b) * 31 + c) & 0x3fffffff) | 0x200000;
+}
+const isAscii = (text: string) => /^[\x00-\x7f]*$/.test(text);
+
+/** Positions of the texts holding a trigram, ascending; a text holding it twice is there twice. */
+class Postings {
+  positions = new Int32Array(4);
+  length = 0;
+  /** Drops the room kept for growth. */
+  trim() {
+    if (this.positions.length > this.length) this.positions = this.positions.slice(0, this.length);
+  }
+
+  add(position: number) {
+    if (this.length === this.positions.length) {
+      const grown = new Int32Array(this.length * 2);
+      grown.set(this.positions);
+      this.positions = grown;
+    }
+    this.positions[this.length++] = position;
+  }
+}
+
+export class DealerIndex {
+  private ids = new Float64Array(0);
+  private readonly texts: string[] = [];
+  private readonly postings = new Map<number, Postings>();
+
+  private constructor(readonly version: number) {}
+
+  get size(): number {
+    return this.texts.length;
+  }
+
+  /** Builds the index from dealers read in list order, a slice at a time, yielding between slices. */
+  static async build(version: number, slices: AsyncIterable<DealerRow[]>): Promise<DealerIndex> {
+    const index = new DealerIndex(version);
+    const ids: number[] = [];
+    for await (const rows of slices) {
+      for (const row of rows) {
+        ids.push(row.id);
+        index.add(index.texts.length, searchText(row));
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    index.ids = Float64Array.from(ids);
+    for (const list of index.postings.values()) list.trim();
+    return index;
+  }
+
+  private add(position: number, text: string) {
+    this.texts.push(text);
+    for (let i = 0; i + 2 < text.length; i++) {
+      const key = trigramAt(text, i);
+      let list = this.postings.get(key);
+      if (!list) this.postings.set(key, (list = new Postings()));
+      if (list.length === 0 || list.positions[list.length - 1] !== position) list.add(position);
+    }
+  }
+
+  /** Ids of the dealers whose name, address or phone holds `text` (any case), in list order. */
+  search(text: string): Float64Array {
+    const term = text.toLowerCase();
+    if (term.includes(SEPARATOR)) return new Float64Array(0);
+    const found: number[] = [];
+    if (term.length < 3) {
+      for (let position = 0; position < this.texts.length; position++) {
+        if (this.texts[position].includes(term)) found.push(this.ids[position]);
+      }
+      return Float64Array.from(found);
+    }
+    let rarest: Postings | undefined;
+    for (let i = 0; i + 2 < term.length; i++) {
+      const list = this.postings.get(trigramAt(term, i));
+      if (!list) return new Float64Array(0);
+      if (!rarest || list.length < rarest.length) rarest = list;
+    }
+    const { positions, length } = rarest!;
+    // A search of one ASCII trigram needs no check.
+    const exact = term.length === 3 && isAscii(term);
+    for (let j = 0; j < length; j++) {
+      const position = positions[j];
+      if (exact || this.texts[position].includes(term)) found.push(this.ids[position]);
+    }
+    return Float64Array.from(found);
+  }
+}
+
+/**
+ * A company's dealers in list order, in slices, labelled with the dealer version read before the
+ * first. Whatever changes while they are read raises the version past that label, so that the index
+ * built from them is never used: changes in between need no care.
+ */
+export type DealerReader = (db: Db, companyId: number) => Promise<{ version: number; slices: AsyncIterable<DealerRow[]> }>;
+
+/**
+ * The dealer indexes of one database, for companies with at least `minDealers` dealers, and at most
+ * `maxDealers` dealers held altogether (the least recently searched company goes first).
+ */
+export class DealerIndexes {
+  private readonly indexes = new Map<number, DealerIndex>();
+  private readonly building = new Map<number, Promise<void>>();
+
+  constructor(
+    private readonly read: DealerReader,
+    readonly minDealers: number,
+    readonly maxDealers: number,
+  ) {}
+
+  /**
+   * The company's index if it is at `version`; otherwise null, and a new index is built meanwhile
+   * when the company has enough dealers (`total`) for one.
+   */
+  current(db: Db, companyId: number, version: number, total: number): DealerIndex | null {
+    const index = this.indexes.get(companyId);
+    if (index && index.version === version) {
+      this.indexes.delete(companyId);
+      this.indexes.set(companyId, index);
+      return index;
+    }
+    if (total >= this.minDealers && total <= this.maxDealers && !this.building.has(companyId)) {
+      this.building.set(
+        companyId,
+        this.rebuild(db, companyId)
+          .catch(() => {})
+          .finally(() => this.building.delete(companyId)),
+      );
+    }
+    return null;
+  }
+
+  /** Waits for the builds under way (for tests and benchmarks). */
+  async settled(): Promise<void> {
+    await Promise.all(this.building.values());
+  }
+
+  private async rebuild(db: Db, companyId: number) {
+    const { version, slices } = await this.read(db, companyId);
+    const index = await DealerIndex.build(version, slices);
+    const held = this.indexes.get(companyId);
+    if (held && held.version > version) return;
+    this.indexes.delete(companyId);
+    this.indexes.set(companyId, index);
+    let total = 0;
+    for (const kept of this.indexes.values()) total += kept.size;
+    for (const [oldest, kept] of this.indexes) {
+      if (total <= this.maxDealers || oldest === companyId) break;
+      this.indexes.delete(oldest);
+      total -= kept.size;
+    }
+  }
+}
