@@ -7,7 +7,7 @@ import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
 import { openPostgres } from '../src/db/postgres.js';
 import type { Database, DealersTable } from '../src/db/schema.js';
 import { dealersPage } from '../src/repo/dealers.js';
-import { IdListCache } from '../src/repo/id_list_cache.js';
+import { IdListCache } from '../src/repo/kept_cache.js';
 import { build, freshDatabase, testEngine, userId, type Caller, type TestApp } from './helpers.js';
 import { createTestDatabase, databaseUrl, dropTestDatabase } from './postgres_databases.js';
 
@@ -459,6 +459,22 @@ describe('kept search matches', () => {
     for (const db of [a, b]) expect((await dealersPage(db, companyId, 'lakshmi', 1)).dealers[0]).toMatchObject({ name: 'Lakshmi 00', status: 'inactive' });
   });
 
+  it('answer a repeated page from what was kept until any field of a listed dealer changes', async () => {
+    const { t, me } = await withDealers([{ name: 'Anand Stores', phone: '98450' }, { name: 'Balaji Stores' }]);
+    const urls = ['/api/v1/dealers?page=1', '/api/v1/dealers?page=1&q=stores'];
+    const read = async () => Promise.all(urls.map(async (url) => (await me.get(url)).json()));
+    const before = await read();
+    expect(await read()).toEqual(before);
+    expect(before[1]).toMatchObject({ total: 2, dealers: [{ name: 'Anand Stores', status: 'active', latitude: null }, { name: 'Balaji Stores' }] });
+
+    await t.db.updateTable('dealers').set({ status: 'inactive', latitude: 12.9, longitude: 77.6, contact_person: 'Ravi' }).where('name', '=', 'Anand Stores').execute();
+    for (const answer of await read()) {
+      expect(answer.dealers[0]).toMatchObject({ name: 'Anand Stores', status: 'inactive', latitude: 12.9, longitude: 77.6, contact_person: 'Ravi' });
+    }
+    const res = await me.get(urls[1]);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it('keeps the most recently used lists within its bounds', () => {
     const cache = new IdListCache(3, 10);
     const ids = (n: number) => ({ version: 1, ids: new Float64Array(n) });
@@ -469,10 +485,10 @@ describe('kept search matches', () => {
     cache.set('d', ids(2)); // past three lists: b, the least recently used, goes
     expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k) !== undefined)).toEqual([true, false, true, true]);
     cache.set('e', ids(6)); // past ten ids: the least recently used (a) goes
-    expect([cache.get('a'), cache.size, cache.idsHeld]).toEqual([undefined, 3, 10]);
+    expect([cache.get('a'), cache.size, cache.weight]).toEqual([undefined, 3, 10]);
     cache.set('f', ids(11)); // longer than the whole bound: not kept
     expect([cache.get('f'), cache.size]).toEqual([undefined, 3]);
     cache.set('e', ids(1)); // replaced, not added
-    expect([cache.size, cache.idsHeld]).toEqual([3, 5]);
+    expect([cache.size, cache.weight]).toEqual([3, 5]);
   });
 });

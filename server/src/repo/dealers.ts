@@ -1,6 +1,6 @@
 import { dealerSearch, matchingDealers } from '../db/dealer_search.js';
 import { DealerIndexes, type DealerRow } from './dealer_index.js';
-import { IdListCache, type KeptIds } from './id_list_cache.js';
+import { IdListCache, type KeptIds } from './kept_cache.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db, DealersTable } from '../db/schema.js';
 import { DEALER_RECORD_COLUMNS, type DealerRecordRow } from '../routes/dealer_record.js';
@@ -13,6 +13,8 @@ export const PICKER_LIMIT = 1000;
 export interface DealersPage {
   dealers: DealerRecordRow[];
   total: number;
+  /** The company's dealer version the page is exact for; null when dealers kept changing while it was read. */
+  version: number | null;
 }
 
 // The unfiltered list walks the (company, name, id) index; its count is kept beside it, and read with
@@ -22,6 +24,7 @@ const firstRows = precompiled((db, a: { companyId: number; limit: number; offset
     .selectFrom('dealers')
     .select(DEALER_RECORD_COLUMNS)
     .select((eb) => eb.selectFrom('dealer_counts').select('total').where('company_id', '=', a.companyId).as('total'))
+    .select((eb) => eb.selectFrom('dealer_counts').select('version').where('company_id', '=', a.companyId).as('version'))
     .where('company_id', '=', a.companyId)
     .orderBy('name')
     .orderBy('id')
@@ -29,11 +32,7 @@ const firstRows = precompiled((db, a: { companyId: number; limit: number; offset
     .offset(a.offset),
 );
 
-const companyCount = precompiled((db, a: { companyId: number }) =>
-  db.selectFrom('dealer_counts').select('total').where('company_id', '=', a.companyId),
-);
-
-function withoutTotal<R extends { total: unknown }>({ total: _total, ...row }: R): Omit<R, 'total'> {
+function withoutTotal<R extends { total: unknown; version: unknown }>({ total: _total, version: _version, ...row }: R): Omit<R, 'total' | 'version'> {
   return row;
 }
 
@@ -43,7 +42,7 @@ const companyVersion = precompiled((db, a: { companyId: number }) =>
 );
 
 /** The company's dealer version with its number of dealers. */
-const companyState = precompiled((db, a: { companyId: number }) =>
+export const companyState = precompiled((db, a: { companyId: number }) =>
   db.selectFrom('dealer_counts').select(['version', 'total']).where('company_id', '=', a.companyId),
 );
 
@@ -125,7 +124,7 @@ function keptSearchesOf(db: Db): IdListCache {
 }
 
 /** ASCII letters in lower case: every engine's search folds their case. */
-const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+export const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 /**
  * The page of kept matches, or null when the company's dealers have changed since they were found
@@ -134,15 +133,18 @@ const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters
 async function keptPage(db: Db, companyId: number, kept: KeptIds, offset: number, anyway = false): Promise<DealersPage | null> {
   const ids = kept.ids.subarray(offset, offset + DEALERS_PAGE_SIZE);
   if (ids.length === 0) {
-    const version = (await companyVersion(db, { companyId }))[0]?.version ?? 0;
-    return anyway || Number(version) === kept.version ? { dealers: [], total: kept.ids.length } : null;
+    const version = Number((await companyVersion(db, { companyId }))[0]?.version ?? 0);
+    if (version === kept.version) return { dealers: [], total: kept.ids.length, version };
+    return anyway ? { dealers: [], total: kept.ids.length, version: null } : null;
   }
   const args: Record<string, number | null> = { companyId };
   PAGE_SLOTS.forEach((slot, i) => (args[slot] = i < ids.length ? ids[i] : null));
   const rows = (await dealersByIds(db, args)).filter((row) => row.company_id === companyId);
-  if (!anyway && (rows.length !== ids.length || rows.some((row) => Number(row.version) !== kept.version))) return null;
+  const exact = rows.length === ids.length && rows.every((row) => Number(row.version) === kept.version);
+  if (!exact && !anyway) return null;
   const byId = new Map(rows.map((row) => [row.id, withoutVersion(row)]));
-  return { dealers: Array.from(ids, (id) => byId.get(id)).filter((row) => row !== undefined), total: kept.ids.length };
+  const dealers = Array.from(ids, (id) => byId.get(id)).filter((row) => row !== undefined);
+  return { dealers, total: kept.ids.length, version: exact ? kept.version : null };
 }
 
 function withoutVersion<R extends { version: unknown; company_id: unknown }>({ version: _version, company_id: _company, ...row }: R): Omit<R, 'version' | 'company_id'> {
@@ -158,8 +160,9 @@ export async function dealersPage(db: Db, companyId: number, q: string, page: nu
   const offset = (page - 1) * DEALERS_PAGE_SIZE;
   if (q === '') {
     const rows = await firstRows(db, { companyId, limit: DEALERS_PAGE_SIZE, offset });
-    if (rows.length > 0) return { dealers: rows.map(withoutTotal), total: Number(rows[0].total) };
-    return { dealers: [], total: page === 1 ? 0 : Number((await companyCount(db, { companyId }))[0]?.total ?? 0) };
+    if (rows.length > 0) return { dealers: rows.map(withoutTotal), total: Number(rows[0].total), version: Number(rows[0].version) };
+    const state = (await companyState(db, { companyId }))[0];
+    return { dealers: [], total: Number(state?.total ?? 0), version: Number(state?.version ?? 0) };
   }
   const text = foldAscii(q);
   const key = `${companyId}\n${text}`;

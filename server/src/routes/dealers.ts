@@ -3,7 +3,9 @@ import { sessionOf } from '../auth.js';
 import { unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { describeSchemaFailure } from '../validation_messages.js';
-import { activeDealers, dealersPage, DEALERS_PAGE_SIZE, insertDealer } from '../repo/dealers.js';
+import type { Db } from '../db/schema.js';
+import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
+import { KeptCache } from '../repo/kept_cache.js';
 import { integer, list, object, text } from './answers.js';
 import { dealerRecordAnswer } from './dealer_record.js';
 import type { Deps } from './deps.js';
@@ -77,8 +79,27 @@ function optional(body: DealerBody, field: 'contact_person' | 'phone' | 'address
   return value === '' ? null : value;
 }
 
+/** A whole answer of the dealer list, exact while the company's dealer version is still `version`. */
+interface KeptAnswer {
+  version: number;
+  body: Buffer;
+}
+
+/**
+ * Answers of the dealer list kept per database by company, search text and page: a repeat, or the
+ * page that a load-more asks for again, costs one read of the version. At most 2,000 answers and 16 MB.
+ */
+const keptAnswers = new WeakMap<Db, KeptCache<KeptAnswer>>();
+function keptAnswersOf(db: Db): KeptCache<KeptAnswer> {
+  let cache = keptAnswers.get(db);
+  if (!cache) keptAnswers.set(db, (cache = new KeptCache<KeptAnswer>(2000, 16_000_000, (kept) => kept.body.length)));
+  return cache;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
-  app.get<{ Querystring: DealersQuery }>('/dealers', { schema: listSchema }, async (request) => {
+  app.get<{ Querystring: DealersQuery }>('/dealers', { schema: listSchema }, async (request, reply) => {
     const { companyId } = sessionOf(request);
     const query = request.query;
     if (query.all === '1') return { dealers: await activeDealers(db, companyId) };
@@ -88,8 +109,18 @@ export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
     const q = query.q?.trim() ?? '';
     if ([...q].length > SEARCH_MAX) throw unprocessable(messages.searchTooLong(SEARCH_MAX));
 
-    const { dealers, total } = await dealersPage(db, companyId, q, page);
-    return { dealers, page, last_page: Math.max(1, Math.ceil(total / DEALERS_PAGE_SIZE)), total };
+    const key = `${companyId}\n${page}\n${foldAscii(q)}`;
+    const answers = keptAnswersOf(db);
+    const kept = answers.get(key);
+    if (kept && Number((await companyState(db, { companyId }))[0]?.version ?? 0) === kept.version) {
+      return reply.type(JSON_TYPE).send(kept.body);
+    }
+    const { dealers, total, version } = await dealersPage(db, companyId, q, page);
+    const answer = { dealers, page, last_page: Math.max(1, Math.ceil(total / DEALERS_PAGE_SIZE)), total };
+    if (version === null) return answer;
+    const body = Buffer.from(reply.serialize(answer) as string);
+    answers.set(key, { version, body });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post<{ Body: DealerBody }>('/dealers', { schema: storeSchema }, async (request, reply) => {

@@ -13,6 +13,7 @@ import { requestsMigration } from './0007_requests.js';
 import { teamMigration } from './0008_team.js';
 import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 import { payRecordsMigration } from './0010_pay_records.js';
+import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const allMigrations: Record<string, Migration> = {
   '0008_team': teamMigration,
   '0009_dealer_search_speed': dealerSearchSpeedMigration,
   '0010_pay_records': payRecordsMigration,
+  '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };

@@ -1,0 +1,64 @@
+/**
+ * The most recently used values, bounded in entries and in their weight altogether (ids held, bytes,
+ * …); a value heavier than the whole bound is not kept.
+ */
+export class KeptCache<V> {
+  private readonly entries = new Map<string, V>();
+  private held = 0;
+
+  constructor(
+    readonly maxEntries: number,
+    readonly maxWeight: number,
+    private readonly weigh: (value: V) => number,
+  ) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+
+  set(key: string, value: V) {
+    this.delete(key);
+    const weight = this.weigh(value);
+    if (weight > this.maxWeight) return;
+    this.entries.set(key, value);
+    this.held += weight;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.held <= this.maxWeight) break;
+      this.delete(oldest);
+    }
+  }
+
+  delete(key: string) {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
+    this.entries.delete(key);
+    this.held -= this.weigh(entry);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The weight of the values kept. */
+  get weight(): number {
+    return this.held;
+  }
+}
+
+/** A kept list of ids, true while the data's version is still `version`. */
+export interface KeptIds {
+  version: number;
+  ids: Float64Array;
+}
+
+/** Id lists kept by the number of ids they hold. */
+export class IdListCache extends KeptCache<KeptIds> {
+  constructor(maxEntries: number, maxIds: number) {
+    super(maxEntries, maxIds, (kept) => kept.ids.length);
+  }
+}
