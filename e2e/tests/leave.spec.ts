@@ -8,7 +8,8 @@ async function openLeave(page: Page): Promise<Locator> {
   return tab;
 }
 
-/** The next working day after today, a few days ahead of the demo's own pending leave. */
+/** The next working day after today, a few days ahead of the demo's own pending leave; near the year's
+ * end it is in January, whose balances the demo holds too. */
 function nextWorkingDay(): Date {
   const d = new Date();
   d.setHours(0, 0, 0, 0);

@@ -13,18 +13,20 @@ const test = shared.extend<{ own: Service }>({
   baseURL: async ({ own }, use) => use(own.url),
 });
 
-/** The second working day from today (the first is other files' and the demo's pending leave),
- * or null when it falls in next year: balances are for this year only. */
-function secondWorkingDay(): Date | null {
+/** The second working day from today (the first is other files' and the demo's pending leave); near
+ * the year's end it is in January. */
+function secondWorkingDay(): Date {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
-  const year = d.getFullYear();
   for (let found = 0; found < 2; ) {
     d.setDate(d.getDate() + 1);
     if (d.getDay() !== 0) found++;
   }
-  return d.getFullYear() === year ? d : null;
+  return d;
 }
+
+/** The leave year the Leave tab's balances show: the current one in the company's calendar (UTC+05:30). */
+const companyYear = () => new Date(Date.now() + 19_800_000).getUTCFullYear();
 
 const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100)}`;
 
@@ -58,7 +60,6 @@ async function badgeCount(page: Page): Promise<number> {
 
 test('an employee’s leave goes to the manager, is approved, and comes back approved with the balance reduced', async ({ page, browser, own }) => {
   const day = secondWorkingDay();
-  test.skip(day === null, 'the second working day from today is in next year, whose balances the demo does not hold');
   const reason = 'Passport appointment (walk e2e)';
 
   const manager = await browser.newContext({ baseURL: own.url });
@@ -75,13 +76,13 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   const dialog = page.getByRole('dialog', { name: '🌴 Apply for leave' });
   await dialog.getByLabel('Leave type').selectOption({ label: 'Casual Leave' });
   await dialog.locator('.tv-date-button').first().click();
-  await pickDay(page, day!);
-  await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day!), dd(day!)]);
+  await pickDay(page, day);
+  await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day), dd(day)]);
   await dialog.getByLabel('Reason').fill(reason);
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('status')).toHaveText('Leave applied ✓');
   await expect(dialog).toHaveCount(0);
-  const card = tab.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  const card = tab.locator('.tv-request').filter({ hasText: `${dd(day)} → ${dd(day)}` });
   await expect(card.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
   await expect(card.locator('.tv-chip')).toHaveText('pending');
 
@@ -93,7 +94,7 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   await team.getByRole('tab', { name: '✅ Approvals' }).click();
   const request = team.locator('.tv-team-request', { hasText: reason });
   await expect(request).toContainText('Sneha Iyer');
-  await expect(request).toContainText(`${dd(day!)} → ${dd(day!)}`);
+  await expect(request).toContainText(`${dd(day)} → ${dd(day)}`);
   await request.getByRole('button', { name: 'Approve' }).click();
   await expect(boss.locator('.tv-snack')).toHaveText('Leave approved ✓');
   await expect(request).toHaveCount(0);
@@ -103,9 +104,10 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
 
   await page.reload();
   const again = await openLeave(page);
-  const decided = again.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  const decided = again.locator('.tv-request').filter({ hasText: `${dd(day)} → ${dd(day)}` });
   await expect(decided.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
   await expect(decided.locator('.tv-chip')).toHaveText('approved');
-  expect(await available(again, 'Casual Leave')).toBe(before - 1);
+  // A leave of next year (applied near the year's end) leaves this year's balance as it was.
+  expect(await available(again, 'Casual Leave')).toBe(day.getFullYear() === companyYear() ? before - 1 : before);
   await page.screenshot({ path: test.info().outputPath('leave-approved.png') });
 });
