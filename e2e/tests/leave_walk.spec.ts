@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test as shared } from '../support/fixtures';
+import { expect, openAccount, signIn, test as shared } from '../support/fixtures';
 import { type Service, startService } from '../support/service';
+import { serveTiles } from '../support/tiles';
 
 /** A service of this test's own: the walk adds and approves a leave, so repeats and other files
  * must not see its counts. */
@@ -58,16 +59,20 @@ async function badgeCount(page: Page): Promise<number> {
   return Number(await badge.textContent());
 }
 
-test('an employee’s leave goes to the manager, is approved, and comes back approved with the balance reduced', async ({ page, browser, own }) => {
+test('an employee’s leave goes to the manager, is approved, comes back approved with the balance reduced, and the manager finds the employee on the live map', async ({ page, browser, own }) => {
   const day = secondWorkingDay();
   const reason = 'Passport appointment (walk e2e)';
 
   const manager = await browser.newContext({ baseURL: own.url });
   const boss = await manager.newPage();
   await boss.route('https://nominatim.openstreetmap.org/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await serveTiles(boss);
   await signIn(boss, 'manager@tavrin.example');
   const pendingBefore = await badgeCount(boss);
 
+  // The employee's phone tells where it is: the home tab pings on opening.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 12.925, longitude: 77.5838, accuracy: 20 });
   await signIn(page, 'field2@tavrin.example');
   const tab = await openLeave(page);
   const before = await available(tab, 'Casual Leave');
@@ -100,7 +105,6 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   await expect(request).toHaveCount(0);
   await boss.getByRole('tab', { name: 'Home' }).click();
   await expect(boss.locator('.tv-tab-badge')).toHaveText(String(pendingBefore));
-  await manager.close();
 
   await page.reload();
   const again = await openLeave(page);
@@ -110,4 +114,20 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   // A leave of next year (applied near the year's end) leaves this year's balance as it was.
   expect(await available(again, 'Casual Leave')).toBe(day.getFullYear() === companyYear() ? before - 1 : before);
   await page.screenshot({ path: test.info().outputPath('leave-approved.png') });
+
+  // The manager opens the live map and the employee's sheet.
+  const sheet = await openAccount(boss);
+  await sheet.getByText('Team live map', { exact: true }).click();
+  const map = boss.locator('.tv-screen');
+  await expect(map.locator('ion-title')).toHaveText('Live team map');
+  const sneha = map.getByTitle('Sneha Iyer');
+  await expect(sneha.locator('.tv-map-label')).toHaveText('Sneha');
+  await expect(map.locator('.tv-map-missing')).not.toContainText('Sneha Iyer');
+  await sneha.click();
+  const details = boss.getByRole('dialog');
+  await expect(details.getByText('Sneha Iyer')).toBeVisible();
+  await expect(details.getByText('Field Sales Executive')).toBeVisible();
+  await expect(details.getByRole('listitem')).toHaveText([/📍\s*12\.925/, /🕒\s*\d\d\/\d\d\/\d\d · \d{1,2}:\d\d [AP]M/, /🔋\s*\d+%/, /📶\s*\S+/]);
+  await boss.screenshot({ path: test.info().outputPath('walk-map-sheet.png') });
+  await manager.close();
 });
