@@ -7,6 +7,7 @@ import { mapsSearchLink } from '../outside_links';
 import { openLink } from '../platform/links';
 import { present, record } from '../records';
 import { text } from '../shell_rules';
+import { SubTabs } from '../sub_tabs';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
 } from '../theme';
@@ -18,44 +19,12 @@ const SUB_TABS = ['📋 Today', '🏆 Leaderboard', '✅ Approvals'] as const;
 /** The manager's tab: today, the leaderboard and approvals; only the chosen view is built. */
 export default function TeamTab(_props: TabProps) {
   const [sub, setSub] = useState(0);
-  const touch = useRef<{ x: number; y: number } | null>(null);
-
-  const onTouchEnd = (x: number, y: number) => {
-    const start = touch.current;
-    touch.current = null;
-    if (!start) return;
-    const dx = x - start.x;
-    const dy = y - start.y;
-    if (Math.abs(dx) < 70 || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    setSub((s) => Math.min(SUB_TABS.length - 1, Math.max(0, s + (dx < 0 ? 1 : -1))));
-  };
-
   return (
-    <div className="tv-team">
-      <div className="tv-team-bar" role="tablist" aria-label="Team views">
-        {SUB_TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === sub}
-            className={'tv-team-subtab' + (i === sub ? ' tv-team-subtab-selected' : '')}
-            onClick={() => setSub(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <div
-        className="tv-team-body"
-        onTouchStart={(e) => (touch.current = { x: e.touches[0].clientX, y: e.touches[0].clientY })}
-        onTouchEnd={(e) => onTouchEnd(e.changedTouches[0].clientX, e.changedTouches[0].clientY)}
-      >
-        {sub === 0 && <TodayView />}
-        {sub === 1 && <LeaderboardView />}
-        {sub === 2 && <ApprovalsView />}
-      </div>
-    </div>
+    <SubTabs labels={SUB_TABS} selected={sub} onSelect={setSub} label="Team views" scrolling className="tv-team" bodyClassName="tv-team-body">
+      {sub === 0 && <TodayView />}
+      {sub === 1 && <LeaderboardView />}
+      {sub === 2 && <ApprovalsView />}
+    </SubTabs>
   );
 }
 
