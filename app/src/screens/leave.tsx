@@ -8,7 +8,7 @@ import { DialogBox, openDialog } from '../dialog';
 import { errorText, useMounted } from '../hooks';
 import { readNumber } from '../numbers';
 import { TSearchBar } from '../paginated';
-import { record } from '../records';
+import { nameOr, record } from '../records';
 import { text } from '../shell_rules';
 import { SubTabs } from '../sub_tabs';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack, statusChip } from '../theme';
@@ -183,7 +183,7 @@ function LeavesView() {
               <FadeSlideIn key={`${text(l.id)}-${i}`} delayMs={delay(i)}>
                 {requestCard(
                   '🌴',
-                  `${nameOf(l.leave_type) || 'Leave'} · ${text(l.days)} day(s)`,
+                  `${nameOr(l.leave_type, 'Leave')} · ${text(l.days)} day(s)`,
                   `${fmtDate(l.from_date)} → ${fmtDate(l.to_date)}`,
                   statusOf(l),
                 )}
@@ -365,7 +365,7 @@ function ClaimsView() {
           ? emptyState('💰', emptyText(query, 'No claims submitted yet.'))
           : shown.map((c, i) => (
               <FadeSlideIn key={`${text(c.id)}-${i}`} delayMs={delay(i)}>
-                {requestCard('💰', `${nameOf(c.allowance_type) || 'Claim'} · ₹${text(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
+                {requestCard('💰', `${nameOr(c.allowance_type, 'Claim')} · ₹${text(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
               </FadeSlideIn>
             ))}
         <div className="tv-fab-space" />

@@ -5,7 +5,7 @@ import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
 import { mapsSearchLink } from '../outside_links';
 import { openLink } from '../platform/links';
-import { present, record } from '../records';
+import { nameOr, present, record } from '../records';
 import { text } from '../shell_rules';
 import { SubTabs } from '../sub_tabs';
 import {
@@ -102,8 +102,7 @@ export function locationLine(m: Json): string {
 }
 
 export function visitTitle(v: Json): string {
-  const dealer = record(v.dealer).name;
-  return `${text(record(v.employee).name)} → ${dealer == null ? 'Dealer' : text(dealer)}`;
+  return `${nameOr(v.employee, '')} → ${nameOr(v.dealer, 'Dealer')}`;
 }
 
 export function visitLine(v: Json): string {
@@ -264,13 +263,11 @@ export function loanLine(l: Json): string {
 }
 
 export function leaveLine(l: Json): string {
-  const name = record(l.leave_type).name;
-  return `${name == null ? 'Leave' : text(name)} · ${text(l.days)} day(s)`;
+  return `${nameOr(l.leave_type, 'Leave')} · ${text(l.days)} day(s)`;
 }
 
 export function claimLine(c: Json): string {
-  const name = record(c.allowance_type).name;
-  return `${name == null ? 'Claim' : text(name)} · ${fmtDate(c.claim_date)}`;
+  return `${nameOr(c.allowance_type, 'Claim')} · ${fmtDate(c.claim_date)}`;
 }
 
 function Quote(props: { value: unknown }) {
