@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, isolatedTest as test, signIn } from '../support/fixtures';
 import { DEMO_PASSWORD } from '../support/service';
+
+// A service of its own: these tests add and decide leaves, which other files' pending counts must not see.
 
 const FIELD_STAFF = ['Rahul Verma', 'Sneha Iyer', 'Imran Shaikh', 'Kavya Nair'];
 
