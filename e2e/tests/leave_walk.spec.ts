@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { pickDay } from '../support/date_picker';
 import { expect, openAccount, signIn, test as shared } from '../support/fixtures';
 import { type Service, startService } from '../support/service';
 import { serveTiles } from '../support/tiles';
@@ -42,15 +43,6 @@ async function available(tab: Locator, type: string): Promise<number> {
   const value = tab.locator('.tv-balance').filter({ hasText: type }).locator('.tv-balance-value');
   await expect(value).toHaveText(/^\d+(\.\d+)? \/ \d+(\.\d+)?$/);
   return Number((await value.textContent())!.split('/')[0].trim());
-}
-
-async function pickDay(page: Page, day: Date) {
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toBeVisible();
-  if (day.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker.locator(`button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
-  await page.getByRole('dialog').filter({ has: picker }).getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 async function badgeCount(page: Page): Promise<number> {
