@@ -9,3 +9,9 @@ export function record(v: unknown): Json {
 export function present(v: unknown): boolean {
   return v !== null && v !== undefined;
 }
+
+/** The `name` of a record inside a record, or the fallback when it is missing. */
+export function nameOr(v: unknown, fallback: string): string {
+  const name = record(v).name;
+  return name === null || name === undefined ? fallback : String(name);
+}

@@ -202,3 +202,34 @@ describe('approvals', () => {
     expect(all('.tv-team-heading')).toHaveLength(0);
   });
 });
+
+describe('sub-tabs', () => {
+  it('open on Today; swipes step one view at a time and stop at either end; each view loads afresh', async () => {
+    await show();
+    const body = q('.tv-team-body')!;
+    const swipe = (dx: number) =>
+      act(async () => {
+        const touch = (type: string, key: string, x: number) => {
+          const e = new Event(type, { bubbles: true });
+          Object.defineProperty(e, key, { value: [{ clientX: x, clientY: 300 }] });
+          body.dispatchEvent(e);
+        };
+        touch('touchstart', 'touches', 200);
+        touch('touchend', 'changedTouches', 200 + dx);
+      });
+    const selected = () => q('[role=tab][aria-selected=true]')!.textContent;
+    expect(all('[role=tab]').map((t) => t.textContent)).toEqual(['📋 Today', '🏆 Leaderboard', '✅ Approvals']);
+    expect(selected()).toBe('📋 Today');
+    await swipe(120);
+    expect(selected()).toBe('📋 Today');
+    await swipe(-120);
+    await swipe(-120);
+    await swipe(-120);
+    expect(selected()).toBe('✅ Approvals');
+    await until(() => expect(api.teamPending).toHaveBeenCalledTimes(1));
+    await swipe(120);
+    await swipe(120);
+    await until(() => expect(selected()).toBe('📋 Today'));
+    await until(() => expect(api.teamAttendanceToday).toHaveBeenCalledTimes(2));
+  });
+});

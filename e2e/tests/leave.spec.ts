@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { pickDay } from '../support/date_picker';
 import { expect, isolatedTest as test, signIn } from '../support/fixtures';
 
 async function openLeave(page: Page): Promise<Locator> {
@@ -8,24 +9,14 @@ async function openLeave(page: Page): Promise<Locator> {
   return tab;
 }
 
-/** The next working day after today, a few days ahead of the demo's own pending leave. */
+/** The next working day after today, a few days ahead of the demo's own pending leave; near the year's
+ * end it is in January, whose balances the demo holds too. */
 function nextWorkingDay(): Date {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
   do d.setDate(d.getDate() + 1);
   while (d.getDay() === 0);
   return d;
-}
-
-/** Picks a day in the open date picker, turning to the next month when the day is in it. */
-async function pickDay(page: Page, day: Date) {
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('date-picker.png') });
-  if (day.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker.locator(`button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
-  await page.getByRole('dialog').filter({ has: picker }).getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
 }
 
 const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100)}`;
@@ -35,6 +26,8 @@ async function applyForLeave(page: Page, tab: Locator, type: string, day: Date, 
   const dialog = page.getByRole('dialog', { name: '🌴 Apply for leave' });
   await dialog.getByLabel('Leave type').selectOption({ label: type });
   await dialog.locator('.tv-date-button').first().click();
+  await expect(page.locator('ion-datetime')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('date-picker.png') });
   await pickDay(page, day);
   await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day), dd(day)]);
   await dialog.getByLabel('Reason').fill(reason);

@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test as shared } from '../support/fixtures';
+import { pickDay } from '../support/date_picker';
+import { expect, openAccount, signIn, test as shared } from '../support/fixtures';
 import { type Service, startService } from '../support/service';
+import { serveTiles } from '../support/tiles';
 
 /** A service of this test's own: the walk adds and approves a leave, so repeats and other files
  * must not see its counts. */
@@ -13,18 +15,20 @@ const test = shared.extend<{ own: Service }>({
   baseURL: async ({ own }, use) => use(own.url),
 });
 
-/** The second working day from today (the first is other files' and the demo's pending leave),
- * or null when it falls in next year: balances are for this year only. */
-function secondWorkingDay(): Date | null {
+/** The second working day from today (the first is other files' and the demo's pending leave); near
+ * the year's end it is in January. */
+function secondWorkingDay(): Date {
   const d = new Date();
   d.setHours(0, 0, 0, 0);
-  const year = d.getFullYear();
   for (let found = 0; found < 2; ) {
     d.setDate(d.getDate() + 1);
     if (d.getDay() !== 0) found++;
   }
-  return d.getFullYear() === year ? d : null;
+  return d;
 }
+
+/** The leave year the Leave tab's balances show: the current one in the company's calendar (UTC+05:30). */
+const companyYear = () => new Date(Date.now() + 19_800_000).getUTCFullYear();
 
 const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100)}`;
 
@@ -41,32 +45,26 @@ async function available(tab: Locator, type: string): Promise<number> {
   return Number((await value.textContent())!.split('/')[0].trim());
 }
 
-async function pickDay(page: Page, day: Date) {
-  const picker = page.locator('ion-datetime');
-  await expect(picker).toBeVisible();
-  if (day.getMonth() !== new Date().getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker.locator(`button[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`).click();
-  await page.getByRole('dialog').filter({ has: picker }).getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
-}
-
 async function badgeCount(page: Page): Promise<number> {
   const badge = page.locator('.tv-tab-badge');
   await expect(badge).toHaveText(/^\d+$/);
   return Number(await badge.textContent());
 }
 
-test('an employee’s leave goes to the manager, is approved, and comes back approved with the balance reduced', async ({ page, browser, own }) => {
+test('an employee’s leave goes to the manager, is approved, comes back approved with the balance reduced, and the manager finds the employee on the live map', async ({ page, browser, own }) => {
   const day = secondWorkingDay();
-  test.skip(day === null, 'the second working day from today is in next year, whose balances the demo does not hold');
   const reason = 'Passport appointment (walk e2e)';
 
   const manager = await browser.newContext({ baseURL: own.url });
   const boss = await manager.newPage();
   await boss.route('https://nominatim.openstreetmap.org/**', (route) => route.fulfill({ status: 503, body: '' }));
+  await serveTiles(boss);
   await signIn(boss, 'manager@tavrin.example');
   const pendingBefore = await badgeCount(boss);
 
+  // The employee's phone tells where it is: the home tab pings on opening.
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 12.925, longitude: 77.5838, accuracy: 20 });
   await signIn(page, 'field2@tavrin.example');
   const tab = await openLeave(page);
   const before = await available(tab, 'Casual Leave');
@@ -75,13 +73,13 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   const dialog = page.getByRole('dialog', { name: '🌴 Apply for leave' });
   await dialog.getByLabel('Leave type').selectOption({ label: 'Casual Leave' });
   await dialog.locator('.tv-date-button').first().click();
-  await pickDay(page, day!);
-  await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day!), dd(day!)]);
+  await pickDay(page, day);
+  await expect(dialog.locator('.tv-date-button-day')).toHaveText([dd(day), dd(day)]);
   await dialog.getByLabel('Reason').fill(reason);
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('status')).toHaveText('Leave applied ✓');
   await expect(dialog).toHaveCount(0);
-  const card = tab.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  const card = tab.locator('.tv-request').filter({ hasText: `${dd(day)} → ${dd(day)}` });
   await expect(card.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
   await expect(card.locator('.tv-chip')).toHaveText('pending');
 
@@ -93,19 +91,35 @@ test('an employee’s leave goes to the manager, is approved, and comes back app
   await team.getByRole('tab', { name: '✅ Approvals' }).click();
   const request = team.locator('.tv-team-request', { hasText: reason });
   await expect(request).toContainText('Sneha Iyer');
-  await expect(request).toContainText(`${dd(day!)} → ${dd(day!)}`);
+  await expect(request).toContainText(`${dd(day)} → ${dd(day)}`);
   await request.getByRole('button', { name: 'Approve' }).click();
   await expect(boss.locator('.tv-snack')).toHaveText('Leave approved ✓');
   await expect(request).toHaveCount(0);
   await boss.getByRole('tab', { name: 'Home' }).click();
   await expect(boss.locator('.tv-tab-badge')).toHaveText(String(pendingBefore));
-  await manager.close();
 
   await page.reload();
   const again = await openLeave(page);
-  const decided = again.locator('.tv-request').filter({ hasText: `${dd(day!)} → ${dd(day!)}` });
+  const decided = again.locator('.tv-request').filter({ hasText: `${dd(day)} → ${dd(day)}` });
   await expect(decided.locator('.tv-request-title')).toHaveText('Casual Leave · 1 day(s)');
   await expect(decided.locator('.tv-chip')).toHaveText('approved');
-  expect(await available(again, 'Casual Leave')).toBe(before - 1);
+  // A leave of next year (applied near the year's end) leaves this year's balance as it was.
+  expect(await available(again, 'Casual Leave')).toBe(day.getFullYear() === companyYear() ? before - 1 : before);
   await page.screenshot({ path: test.info().outputPath('leave-approved.png') });
+
+  // The manager opens the live map and the employee's sheet.
+  const sheet = await openAccount(boss);
+  await sheet.getByText('Team live map', { exact: true }).click();
+  const map = boss.locator('.tv-screen');
+  await expect(map.locator('ion-title')).toHaveText('Live team map');
+  const sneha = map.getByTitle('Sneha Iyer');
+  await expect(sneha.locator('.tv-map-label')).toHaveText('Sneha');
+  await expect(map.locator('.tv-map-missing')).not.toContainText('Sneha Iyer');
+  await sneha.click();
+  const details = boss.getByRole('dialog');
+  await expect(details.getByText('Sneha Iyer')).toBeVisible();
+  await expect(details.getByText('Field Sales Executive')).toBeVisible();
+  await expect(details.getByRole('listitem')).toHaveText([/📍\s*12\.925/, /🕒\s*\d\d\/\d\d\/\d\d · \d{1,2}:\d\d [AP]M/, /🔋\s*\d+%/, /📶\s*\S+/]);
+  await boss.screenshot({ path: test.info().outputPath('walk-map-sheet.png') });
+  await manager.close();
 });

@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, isolatedTest as test, signIn } from '../support/fixtures';
 import { DEMO_PASSWORD } from '../support/service';
+
+// A service of its own: these tests add and decide leaves, which other files' pending counts must not see.
 
 const FIELD_STAFF = ['Rahul Verma', 'Sneha Iyer', 'Imran Shaikh', 'Kavya Nair'];
 
@@ -24,14 +26,12 @@ async function applyLeave(request: APIRequestContext, email: string, day: string
   return ((await answer.json()) as { leave: { id: number } }).leave.id;
 }
 
-/** A working day (not a Sunday) of this year, `ahead` days from today when that stays in the year,
- * else as far back: the demo's leave balances are for the current year only. */
+/** A working day (not a Sunday) `ahead` days from today in the company's calendar (UTC+05:30); it may
+ * fall in next year, whose leave balances the demo holds as well. */
 function workingDay(ahead: number): string {
   const day = 86_400_000;
-  const now = new Date(Date.now() + 19_800_000); // the company's calendar is UTC+05:30
-  let d = new Date(now.getTime() + ahead * day);
-  if (d.getUTCFullYear() !== now.getUTCFullYear()) d = new Date(now.getTime() - (60 + ahead) * day);
-  if (d.getUTCDay() === 0) d = new Date(d.getTime() + (d.getUTCMonth() === 11 && d.getUTCDate() === 31 ? -1 : 1) * day);
+  let d = new Date(Date.now() + 19_800_000 + ahead * day);
+  if (d.getUTCDay() === 0) d = new Date(d.getTime() + day);
   return d.toISOString().slice(0, 10);
 }
 

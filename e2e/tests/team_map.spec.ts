@@ -68,14 +68,7 @@ test('the manager sees today\'s positions on street and satellite tiles and open
     await expect(rahul).toBeVisible();
     await expect(screen.locator('.leaflet-tile-pane img[src^="https://tile.openstreetmap.org/"]')).toHaveCount(0);
 
-    await rahul.click();
-    const details = page.getByRole('dialog');
-    await expect(details.getByText('Rahul Verma')).toBeVisible();
-    await expect(details.getByText('Field Sales Executive')).toBeVisible();
-    await expect(details.getByRole('listitem')).toHaveText([/📍\s*Shivaji Nagar, Pune/, /🕒\s*\d\d\/\d\d\/\d\d · \d{1,2}:\d\d [AP]M/, /🔋\s*18%/, /📶\s*wifi/]);
-    await page.keyboard.press('Escape');
-    await expect(details).toHaveCount(0);
-
+    // A member's sheet in full is the leave walk's last step; here, the fallbacks of a bare ping.
     await sneha.click();
     await expect(page.getByRole('dialog').getByRole('listitem')).toHaveText([/📍\s*19.076, 72.8777/, /🕒/, /🔋\s*64%/, /📶\s*—/]);
 

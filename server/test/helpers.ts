@@ -72,15 +72,16 @@ export async function freshDatabase(options: { instances?: number; migrated?: bo
  * closed when the test ends.
  */
 export async function build(
-  options: { seed?: boolean; settings?: Partial<Settings>; logLines?: string[] } = {},
+  options: { seed?: boolean; settings?: Partial<Settings>; logLines?: string[]; /** Seed and start the clock at this moment. */ now?: Date } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-test-'));
   const settings = testSettings({ dataDir, ...options.settings });
   const [db] = await freshDatabase();
-  if (options.seed ?? true) await seedDemo(db, { password: DEMO_PASSWORD, timeZone: settings.defaultTimeZone });
+  const start = options.now ?? new Date();
+  if (options.seed ?? true) await seedDemo(db, { password: DEMO_PASSWORD, timeZone: settings.defaultTimeZone, now: start });
 
   const clock = {
-    now: new Date(),
+    now: start,
     advance(ms: number) {
       clock.now = new Date(clock.now.getTime() + ms);
     },

@@ -95,7 +95,8 @@ describe('leave', () => {
     ["Pick one of your company's leave types.", { leave_type_id: 999_999 }],
     ['Leave type id must be a whole number.', { leave_type_id: '1' }],
     ['To date is required.', { to_date: undefined }],
-    ['Not enough Casual Leave left for 2027: 0 days available, this leave needs 2 days.', { from_date: '2027-01-04', to_date: '2027-01-05' }],
+    // The demo holds balances for this year and the next only.
+    ['Not enough Casual Leave left for 2028: 0 days available, this leave needs 2 days.', { from_date: '2028-01-04', to_date: '2028-01-05' }],
   ])('refuses with "%s"', async (message, change) => {
     const t = await atWednesday();
     const me = await t.signIn('field3@tavrin.example');
@@ -116,6 +117,22 @@ describe('leave', () => {
     const stored = answers.find((a) => a.statusCode === 201)!.json().leave;
     await t.db.updateTable('leave_requests').set({ status: 'rejected' }).where('id', '=', stored.id).execute();
     expect((await applyLeave(me, body(stored.from_date, stored.to_date))).statusCode).toBe(201);
+  });
+
+  it('near the year end takes leave for early January from next year’s balance, and shows the current year', async () => {
+    const t = await build({ now: new Date('2026-12-31T06:30:00Z') }); // noon on 31 December in Bengaluru
+    const me = await t.signIn('field3@tavrin.example');
+    const casual = await typeId(t, 'leave_types', 'Casual Leave');
+    const body = (await me.get('/api/v1/leave-balances')).json();
+    expect(body.year).toBe(2026);
+    expect(body.balances.every((b: { year: number }) => b.year === 2026)).toBe(true);
+
+    const res = await applyLeave(me, { leave_type_id: casual, from_date: '2027-01-04', to_date: '2027-01-05', reason: 'New year trip' });
+    expect(res.statusCode, res.body).toBe(201);
+    expect(await balanceOf(me, 'Casual Leave')).toMatchObject({ year: 2026, pending: 0 });
+
+    t.clock.now = new Date('2027-01-01T04:00:00Z');
+    expect(await balanceOf(me, 'Casual Leave')).toMatchObject({ year: 2027, allotted: 12, used: 0, pending: 2, available: 10 });
   });
 
   it("refuses another company's leave type", async () => {

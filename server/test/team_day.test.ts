@@ -507,6 +507,39 @@ describe('the demo day', () => {
     expect(trail.pings.filter((p: { source: string }) => p.source === 'checkin')).toEqual([expect.objectContaining({ note: expect.any(String) })]);
     expect(trail.distance_km).toBeGreaterThan(5);
     expect(trail.distance_km).toBeLessThan(30);
+
+    const visits = (await manager.get('/api/v1/team/visits')).json().visits;
+    const running = visits.filter((v: { end_at: string | null }) => v.end_at === null);
+    expect(running.map((v: { employee: { name: string } }) => v.employee.name).sort()).toEqual(['Imran Shaikh', 'Rahul Verma']);
+    for (const v of running) expect(Date.parse(v.scheduled_end_at)).toBeGreaterThan(t.clock.now.getTime());
+    const ended = visits.filter((v: { end_at: string | null }) => v.end_at !== null);
+    expect(ended.length).toBeGreaterThanOrEqual(4);
+    for (const v of ended) expect(v).toMatchObject({ total_minutes: expect.any(Number), is_within_geofence: expect.any(Boolean) });
+    expect(ended.map((v: { is_within_geofence: boolean }) => v.is_within_geofence)).toContain(false);
+    expect(new Set(visits.map((v: { employee: { name: string } }) => v.employee.name))).not.toContain('Kavya Nair');
+  });
+
+  it.each([
+    ['2026-03-05T09:30:00Z'], // 15:00 in Bengaluru
+    ['2026-03-04T19:30:00Z'], // 01:00: the day crowds into the hour gone
+  ])("seeded at %s, today's visits fit the trail: at a point of it, over before the next, none in the future", async (instant) => {
+    const t = await build({ seed: false });
+    at(t, instant);
+    await seedDemo(t.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata', now: t.clock.now, liveDay: true });
+    const { start: dayStartAt } = dayRange('2026-03-05', 'Asia/Kolkata');
+    const visits = await t.db.selectFrom('visits').selectAll().where('start_at', '>=', dayStartAt).execute();
+    const pings = await t.db.selectFrom('location_pings').selectAll().orderBy('at').execute();
+    expect(visits.length).toBeGreaterThanOrEqual(6);
+    for (const v of visits) {
+      const mine = pings.filter((p) => p.user_id === v.user_id);
+      const arrival = mine.filter((p) => p.at <= v.start_at).at(-1)!;
+      expect(Math.abs(arrival.latitude - v.start_lat!) + Math.abs(arrival.longitude - v.start_lng!)).toBeLessThan(0.001);
+      expect(Date.parse(v.start_at)).toBeLessThan(t.clock.now.getTime());
+      if (v.end_at === null) continue;
+      expect(Date.parse(v.end_at)).toBeLessThan(t.clock.now.getTime());
+      const next = mine.find((p) => p.at > v.start_at && Math.abs(p.latitude - v.start_lat!) > 0.005);
+      if (next) expect(v.end_at < next.at).toBe(true);
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { api, type Json } from '../api';
 import { localYmd } from '../dates';
 import { DialogBox, openDialog } from '../dialog';
 import { errorText, useMounted } from '../hooks';
+import { askInput } from '../input_dialog';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
@@ -211,38 +212,9 @@ function DayCard({ day }: { day: Json }) {
   );
 }
 
-/** A small dialog holding one date or time input, opened at `initial`; resolves with the value picked. */
-function pickValue(kind: 'date' | 'time', title: string, initial: string, limits: { min?: string; max?: string } = {}) {
-  return openDialog<string>((close) => <PickerDialog kind={kind} title={title} initial={initial} limits={limits} close={close} />);
-}
-
-function PickerDialog(props: {
-  kind: 'date' | 'time';
-  title: string;
-  initial: string;
-  limits: { min?: string; max?: string };
-  close: (v?: string) => void;
-}) {
-  const [value, setValue] = useState(props.initial);
-  const ok = () => {
-    if (props.kind === 'time') {
-      const t = hm(value);
-      if (t !== null) props.close(t);
-      return;
-    }
-    const { min, max } = props.limits;
-    if (/^\d{4}-\d{2}-\d{2}$/.test(value) && (!min || value >= min) && (!max || value <= max)) props.close(value);
-  };
-  return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
-      <DialogBox title={props.title} onCancel={() => props.close()} mainLabel="OK" onMain={ok}>
-        <label className="tv-field">
-          <span className="tv-field-label">{props.kind === 'time' ? 'Time' : 'Date'}</span>
-          <input type={props.kind} value={value} min={props.limits.min} max={props.limits.max} onChange={(e) => setValue(e.currentTarget.value)} />
-        </label>
-      </DialogBox>
-    </div>
-  );
+/** A date between the limits, written YYYY-MM-DD; null otherwise. */
+export function dayWithin(value: string, min: string, max: string): string | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= min && value <= max ? value : null;
 }
 
 function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
@@ -255,11 +227,17 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const [saving, setSaving] = useState(false);
 
   const pickDate = async () => {
-    const picked = await pickValue('date', 'Select date', date, { min: FIRST_FIX_DAY, max: today });
+    const picked = await askInput({
+      title: 'Select date', label: 'Date', type: 'date', initial: date, min: FIRST_FIX_DAY, max: today,
+      accept: (v) => dayWithin(v, FIRST_FIX_DAY, today),
+    });
     if (picked !== undefined && mounted.current) setDate(picked);
   };
   const pickTime = async (which: 'in' | 'out') => {
-    const picked = await pickValue('time', which === 'in' ? 'In time' : 'Out time', which === 'in' ? IN_PICKER_START : OUT_PICKER_START);
+    // Always opens at the usual hour, not at the time already chosen.
+    const picked = await askInput({
+      title: which === 'in' ? 'In time' : 'Out time', label: 'Time', type: 'time', initial: which === 'in' ? IN_PICKER_START : OUT_PICKER_START, accept: hm,
+    });
     if (picked === undefined || !mounted.current) return;
     if (which === 'in') setIn(picked);
     else setOut(picked);

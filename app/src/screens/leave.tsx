@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { api, type Json } from '../api';
@@ -8,8 +8,9 @@ import { DialogBox, openDialog } from '../dialog';
 import { errorText, useMounted } from '../hooks';
 import { readNumber } from '../numbers';
 import { TSearchBar } from '../paginated';
-import { record } from '../records';
+import { nameOr, record } from '../records';
 import { text } from '../shell_rules';
+import { SubTabs } from '../sub_tabs';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack, statusChip } from '../theme';
 import type { TabProps } from './registry';
 import '../lists.css';
@@ -63,51 +64,15 @@ const delay = (i: number) => Math.min(35 * i, 300);
 
 // ---- The tab and its sub-tabs
 
-type Sub = 'leaves' | 'claims';
-const SUBS: { key: Sub; label: string }[] = [
-  { key: 'leaves', label: '🌴 Leaves' },
-  { key: 'claims', label: '💰 Claims' },
-];
+const SUBS = ['🌴 Leaves', '💰 Claims'] as const;
 
 export default function LeavesClaimsTab(_props: TabProps) {
-  const [sub, setSub] = useState<Sub>('leaves');
-  const start = useRef<{ x: number; y: number } | null>(null);
-
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    start.current = t ? { x: t.clientX, y: t.clientY } : null;
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    const s = start.current;
-    const t = e.changedTouches[0];
-    start.current = null;
-    if (!s || !t) return;
-    const dx = t.clientX - s.x;
-    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(t.clientY - s.y)) return;
-    setSub(dx < 0 ? 'claims' : 'leaves');
-  };
-
+  const [sub, setSub] = useState(0);
   return (
-    <div className="tv-lc">
-      <div className="tv-subtabs" role="tablist" aria-label="Leaves and claims">
-        {SUBS.map((s) => (
-          <button
-            key={s.key}
-            type="button"
-            role="tab"
-            aria-selected={sub === s.key}
-            className={'tv-subtab' + (sub === s.key ? ' tv-subtab-selected' : '')}
-            onClick={() => setSub(s.key)}
-          >
-            {s.label}
-          </button>
-        ))}
-      </div>
-      <div className="tv-lc-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {/* each sub-tab starts afresh when shown again */}
-        {sub === 'leaves' ? <LeavesView key="leaves" /> : <ClaimsView key="claims" />}
-      </div>
-    </div>
+    <SubTabs labels={SUBS} selected={sub} onSelect={setSub} label="Leaves and claims" className="tv-lc" bodyClassName="tv-lc-body">
+      {/* each sub-tab starts afresh when shown again */}
+      {sub === 0 ? <LeavesView key="leaves" /> : <ClaimsView key="claims" />}
+    </SubTabs>
   );
 }
 
@@ -218,7 +183,7 @@ function LeavesView() {
               <FadeSlideIn key={`${text(l.id)}-${i}`} delayMs={delay(i)}>
                 {requestCard(
                   '🌴',
-                  `${nameOf(l.leave_type) || 'Leave'} · ${text(l.days)} day(s)`,
+                  `${nameOr(l.leave_type, 'Leave')} · ${text(l.days)} day(s)`,
                   `${fmtDate(l.from_date)} → ${fmtDate(l.to_date)}`,
                   statusOf(l),
                 )}
@@ -400,7 +365,7 @@ function ClaimsView() {
           ? emptyState('💰', emptyText(query, 'No claims submitted yet.'))
           : shown.map((c, i) => (
               <FadeSlideIn key={`${text(c.id)}-${i}`} delayMs={delay(i)}>
-                {requestCard('💰', `${nameOf(c.allowance_type) || 'Claim'} · ₹${text(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
+                {requestCard('💰', `${nameOr(c.allowance_type, 'Claim')} · ₹${text(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
               </FadeSlideIn>
             ))}
         <div className="tv-fab-space" />

@@ -3,9 +3,9 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { localYmd } from '../dates';
-import { DialogBox, openDialog } from '../dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
+import { askInput } from '../input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../outside_links';
 import { openLink } from '../platform/links';
 import { record } from '../records';
@@ -88,7 +88,8 @@ export default function RouteScreen(props: EntryProps) {
 
   const checkIn = async () => {
     if (checkingInRef.current) return;
-    const typed = await openDialog<string>((close) => <CheckInDialog close={close} />);
+    // The note as typed, even empty: only a note with text goes on.
+    const typed = await askInput({ title: '📍 Check in here', label: 'What are you doing here?', type: 'text', mainLabel: 'Check in' });
     if (typed === undefined || typed.trim() === '' || !mounted.current) return;
     checkingInRef.current = true;
     setCheckingIn(true);
@@ -189,19 +190,5 @@ function TimelineRow({ point, marker, last }: { point: Json; marker: Marker; las
         {note !== '' && <span className="tv-route-note">{`“${note}”`}</span>}
       </span>
     </button>
-  );
-}
-
-function CheckInDialog({ close }: { close: (note?: string) => void }) {
-  const [note, setNote] = useState('');
-  return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <DialogBox title="📍 Check in here" onCancel={() => close()} mainLabel="Check in" onMain={() => close(note)}>
-        <label className="tv-field">
-          <span className="tv-field-label">What are you doing here?</span>
-          <input type="text" autoComplete="off" value={note} onChange={(e) => setNote(e.currentTarget.value)} />
-        </label>
-      </DialogBox>
-    </div>
   );
 }

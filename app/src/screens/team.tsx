@@ -5,8 +5,9 @@ import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
 import { mapsSearchLink } from '../outside_links';
 import { openLink } from '../platform/links';
-import { present, record } from '../records';
+import { nameOr, present, record } from '../records';
 import { text } from '../shell_rules';
+import { SubTabs } from '../sub_tabs';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
 } from '../theme';
@@ -18,44 +19,12 @@ const SUB_TABS = ['📋 Today', '🏆 Leaderboard', '✅ Approvals'] as const;
 /** The manager's tab: today, the leaderboard and approvals; only the chosen view is built. */
 export default function TeamTab(_props: TabProps) {
   const [sub, setSub] = useState(0);
-  const touch = useRef<{ x: number; y: number } | null>(null);
-
-  const onTouchEnd = (x: number, y: number) => {
-    const start = touch.current;
-    touch.current = null;
-    if (!start) return;
-    const dx = x - start.x;
-    const dy = y - start.y;
-    if (Math.abs(dx) < 70 || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    setSub((s) => Math.min(SUB_TABS.length - 1, Math.max(0, s + (dx < 0 ? 1 : -1))));
-  };
-
   return (
-    <div className="tv-team">
-      <div className="tv-team-bar" role="tablist" aria-label="Team views">
-        {SUB_TABS.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === sub}
-            className={'tv-team-subtab' + (i === sub ? ' tv-team-subtab-selected' : '')}
-            onClick={() => setSub(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-      <div
-        className="tv-team-body"
-        onTouchStart={(e) => (touch.current = { x: e.touches[0].clientX, y: e.touches[0].clientY })}
-        onTouchEnd={(e) => onTouchEnd(e.changedTouches[0].clientX, e.changedTouches[0].clientY)}
-      >
-        {sub === 0 && <TodayView />}
-        {sub === 1 && <LeaderboardView />}
-        {sub === 2 && <ApprovalsView />}
-      </div>
-    </div>
+    <SubTabs labels={SUB_TABS} selected={sub} onSelect={setSub} label="Team views" scrolling className="tv-team" bodyClassName="tv-team-body">
+      {sub === 0 && <TodayView />}
+      {sub === 1 && <LeaderboardView />}
+      {sub === 2 && <ApprovalsView />}
+    </SubTabs>
   );
 }
 
@@ -133,8 +102,7 @@ export function locationLine(m: Json): string {
 }
 
 export function visitTitle(v: Json): string {
-  const dealer = record(v.dealer).name;
-  return `${text(record(v.employee).name)} → ${dealer == null ? 'Dealer' : text(dealer)}`;
+  return `${nameOr(v.employee, '')} → ${nameOr(v.dealer, 'Dealer')}`;
 }
 
 export function visitLine(v: Json): string {
@@ -295,13 +263,11 @@ export function loanLine(l: Json): string {
 }
 
 export function leaveLine(l: Json): string {
-  const name = record(l.leave_type).name;
-  return `${name == null ? 'Leave' : text(name)} · ${text(l.days)} day(s)`;
+  return `${nameOr(l.leave_type, 'Leave')} · ${text(l.days)} day(s)`;
 }
 
 export function claimLine(c: Json): string {
-  const name = record(c.allowance_type).name;
-  return `${name == null ? 'Claim' : text(name)} · ${fmtDate(c.claim_date)}`;
+  return `${nameOr(c.allowance_type, 'Claim')} · ${fmtDate(c.claim_date)}`;
 }
 
 function Quote(props: { value: unknown }) {

@@ -264,8 +264,9 @@ async function seedPunches(
 }
 
 /**
- * A balance of every leave type for every user: for this year, and for any other year their
- * seeded leave falls in, with the approved days taken off.
+ * A balance of every leave type for every user: for this year, the next (so that leave can be asked
+ * for early January near the year's end), and any other year their seeded leave falls in, with the
+ * approved days taken off.
  */
 async function seedBalances(ctx: Context, created: string) {
   const { trx, today } = ctx;
@@ -283,7 +284,7 @@ async function seedBalances(ctx: Context, created: string) {
     }
     return r;
   };
-  const years = new Set([yearOf(today), ...leaves.map((l) => yearOf(l.from_date))]);
+  const years = new Set([yearOf(today), yearOf(today) + 1, ...leaves.map((l) => yearOf(l.from_date))]);
   for (const user of users) {
     for (const type of types.filter((t) => t.company_id === user.company_id)) {
       for (const year of years) row(user, type, year);

@@ -1,7 +1,17 @@
 import type { Insertable, Transaction } from 'kysely';
 import { localDate } from '../domain/calendar.js';
+import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { dayStart } from '../domain/zone_day.js';
-import type { Database, LocationPingsTable, PunchesTable } from './schema.js';
+import type { Database, LocationPingsTable, PunchesTable, VisitsTable } from './schema.js';
+
+interface StopVisit {
+  /** The demo dealer's name. */
+  dealer: string;
+  /** How long the visit lasted; absent while it runs (only at a member's last stop). */
+  minutes?: number;
+  /** Ended some way off the shop, outside its geofence. */
+  endedAway?: boolean;
+}
 
 interface Stop {
   name: string;
@@ -10,6 +20,8 @@ interface Stop {
   network: 'wifi' | 'mobile' | 'offline';
   /** A check-in at this stop, with its note. */
   checkin?: string;
+  /** A visit at a dealer here: the phone's points of this stop are then at the shop. */
+  visit?: StopVisit;
 }
 
 interface MemberDay {
@@ -34,10 +46,10 @@ const days: MemberDay[] = [
     punches: 'in',
     stops: [
       { name: 'Tavrin Demo Traders, Head Office, 100 Feet Road, Indiranagar, Bengaluru', latitude: 12.9784, longitude: 77.6408, network: 'wifi' },
-      { name: 'Old Airport Road, Domlur, Bengaluru', latitude: 12.9609, longitude: 77.6387, network: 'mobile' },
-      { name: '80 Feet Road, Koramangala 4th Block, Bengaluru', latitude: 12.9352, longitude: 77.6245, network: 'mobile', checkin: 'Meeting Sri Lakshmi Agencies about festive stock' },
+      { name: 'Old Airport Road, Domlur, Bengaluru', latitude: 12.9609, longitude: 77.6387, network: 'mobile', visit: { dealer: 'Domlur Daily Needs', minutes: 18 } },
+      { name: '80 Feet Road, Koramangala 4th Block, Bengaluru', latitude: 12.9352, longitude: 77.6245, network: 'mobile', checkin: 'Meeting Manjunatha Stores about festive stock', visit: { dealer: 'Manjunatha Stores', minutes: 26 } },
       { name: 'Sony World Junction, Koramangala, Bengaluru', latitude: 12.9368, longitude: 77.6263, network: 'mobile' },
-      { name: '27th Main Road, HSR Layout Sector 1, Bengaluru', latitude: 12.9116, longitude: 77.6474, network: 'mobile' },
+      { name: '27th Main Road, HSR Layout Sector 1, Bengaluru', latitude: 12.9116, longitude: 77.6474, network: 'mobile', visit: { dealer: 'Om Shakti Distributors' } },
     ],
   },
   {
@@ -47,9 +59,9 @@ const days: MemberDay[] = [
     battery: [80, 34],
     punches: 'in-out',
     stops: [
-      { name: '11th Main Road, Jayanagar 4th Block, Bengaluru', latitude: 12.925, longitude: 77.5838, network: 'wifi' },
-      { name: '15th Cross, JP Nagar 2nd Phase, Bengaluru', latitude: 12.9102, longitude: 77.5857, network: 'mobile' },
-      { name: 'Banashankari 2nd Stage, Bengaluru', latitude: 12.9255, longitude: 77.5468, network: 'mobile', checkin: 'Collected payment from Balaji Stores' },
+      { name: '11th Main Road, Jayanagar 4th Block, Bengaluru', latitude: 12.925, longitude: 77.5838, network: 'wifi', visit: { dealer: 'Raghavendra General Stores', minutes: 22 } },
+      { name: '15th Cross, JP Nagar 2nd Phase, Bengaluru', latitude: 12.9102, longitude: 77.5857, network: 'mobile', visit: { dealer: 'Vasavi Enterprises', minutes: 14, endedAway: true } },
+      { name: 'Banashankari 2nd Stage, Bengaluru', latitude: 12.9255, longitude: 77.5468, network: 'mobile', checkin: 'Collected payment from Banashankari Provision Centre', visit: { dealer: 'Banashankari Provision Centre', minutes: 29 } },
       { name: 'Gandhi Bazaar Main Road, Basavanagudi, Bengaluru', latitude: 12.9453, longitude: 77.5713, network: 'mobile' },
     ],
   },
@@ -60,9 +72,9 @@ const days: MemberDay[] = [
     battery: [55, 18],
     punches: 'in',
     stops: [
-      { name: 'ITPL Main Road, Whitefield, Bengaluru', latitude: 12.9857, longitude: 77.7362, network: 'mobile' },
+      { name: 'ITPL Main Road, Whitefield, Bengaluru', latitude: 12.9857, longitude: 77.7362, network: 'mobile', visit: { dealer: 'Sai Ram Distributors', minutes: 24 } },
       { name: 'Outer Ring Road, Marathahalli, Bengaluru', latitude: 12.9569, longitude: 77.7011, network: 'offline', checkin: 'Dealer closed, will come back after lunch' },
-      { name: 'Bellandur Gate, Sarjapur Road, Bengaluru', latitude: 12.9246, longitude: 77.6761, network: 'mobile' },
+      { name: 'Bellandur Gate, Sarjapur Road, Bengaluru', latitude: 12.9246, longitude: 77.6761, network: 'mobile', visit: { dealer: 'Lake View Stores' } },
     ],
   },
   {
@@ -81,13 +93,14 @@ const days: MemberDay[] = [
 const MINUTE = 60_000;
 
 /** "12.97840, 77.64080": the label the phone sends for a punch. */
-const label = (s: Stop) => `${s.latitude.toFixed(5)}, ${s.longitude.toFixed(5)}`;
+const label = (s: { latitude: number; longitude: number }) => `${s.latitude.toFixed(5)}, ${s.longitude.toFixed(5)}`;
 
 /**
- * Today's punches and location pings of the four demo field employees, from their start in the morning
- * up to `now` in the company's time zone. The seed runs once, when the database is created, so "today"
- * is the day of seeding; later days start empty. Seeded early in the day, the points crowd into the
- * hours that have passed; in the first minutes after midnight nothing is seeded.
+ * Today's punches, location pings and dealer visits of the four demo field employees, from their start
+ * in the morning up to `now` in the company's time zone. The seed runs once, when the database is
+ * created, so "today" is the day of seeding; later days start empty. Seeded early in the day, the points
+ * crowd into the hours that have passed; in the first minutes after midnight nothing is seeded. A visit
+ * lies between its stop's point and the next; the two still out each have one running at their last stop.
  */
 export async function seedTeamDay(
   trx: Transaction<Database>,
@@ -103,7 +116,23 @@ export async function seedTeamDay(
 
   const pings: Insertable<LocationPingsTable>[] = [];
   const punches: Insertable<PunchesTable>[] = [];
+  const visits: Insertable<VisitsTable>[] = [];
   const iso = (ms: number) => new Date(Math.round(ms)).toISOString();
+
+  const { visit_max_minutes: maxMinutes } = await trx
+    .selectFrom('companies')
+    .select('visit_max_minutes')
+    .where('id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  const dealerRows = await trx
+    .selectFrom('dealers')
+    .select(['id', 'name', 'latitude', 'longitude'])
+    .where('company_id', '=', companyId)
+    .where('status', '=', 'active')
+    .execute();
+  const shops = new Map(
+    dealerRows.flatMap((d) => (d.latitude === null || d.longitude === null ? [] : [[d.name, { id: d.id, latitude: d.latitude, longitude: d.longitude }] as const])),
+  );
 
   for (const day of days) {
     const userId = ids[day.key];
@@ -145,9 +174,12 @@ export async function seedTeamDay(
       pingAt(at + 2_000, stop, { location_name: label(stop), source: 'punch' });
     };
 
-    day.stops.forEach((stop, i) => {
+    day.stops.forEach((planned, i) => {
       const at = first + i * step;
       const isLast = i === day.stops.length - 1;
+      const shop = planned.visit ? shops.get(planned.visit.dealer) : undefined;
+      // At a visited dealer the phone stands in the shop, a few metres from its pin.
+      const stop = shop ? { ...planned, latitude: round6(shop.latitude + 0.00012), longitude: round6(shop.longitude - 0.00009) } : planned;
       if (i === 0 && day.punches !== 'none') punch('in', 1, at, stop);
       pingAt(at + 10_000, stop, {
         battery_level: Math.round(full + ((low - full) * i) / Math.max(1, day.stops.length - 1)),
@@ -162,9 +194,54 @@ export async function seedTeamDay(
         });
       }
       if (isLast && day.punches === 'in-out') punch('out', 2, at + 20_000, stop);
+      if (shop && planned.visit) {
+        const running = planned.visit.minutes === undefined;
+        // A running visit only at the last stop of someone still out, and one at most.
+        if (running && !(isLast && day.punches === 'in')) return;
+        const start = at + 30_000;
+        const base = {
+          company_id: companyId,
+          user_id: userId,
+          dealer_id: shop.id,
+          start_at: iso(start),
+          start_lat: stop.latitude,
+          start_lng: stop.longitude,
+          start_location_name: label(stop),
+          start_selfie_path: null,
+          start_method: 'swipe' as const,
+          max_minutes: maxMinutes,
+          scheduled_end_at: iso(start + maxMinutes * MINUTE),
+          end_selfie_path: null,
+          created_at: iso(start),
+        };
+        if (planned.visit.minutes === undefined) {
+          visits.push({ ...base, end_at: null, end_lat: null, end_lng: null, end_location_name: null, total_minutes: null, is_within_geofence: null });
+          return;
+        }
+        // Over before the next stop, however crowded the day.
+        const length = Math.max(1, Math.min(planned.visit.minutes, maxMinutes, Math.floor((0.7 * (step - 2 * MINUTE)) / MINUTE)));
+        const end = start + length * MINUTE + 25_000;
+        const away = planned.visit.endedAway ? 0.0028 : 0.0002;
+        const endPoint = { latitude: round6(shop.latitude + away), longitude: round6(shop.longitude + 0.0001) };
+        const inside = withinGeofence(shop, endPoint);
+        visits.push({
+          ...base,
+          end_at: iso(end),
+          end_lat: endPoint.latitude,
+          end_lng: endPoint.longitude,
+          end_location_name: label(endPoint),
+          total_minutes: visitMinutes(iso(start), iso(end)),
+          is_within_geofence: inside === null ? null : inside ? 1 : 0,
+        });
+      }
     });
   }
 
   await trx.insertInto('punches').values(punches).execute();
   await trx.insertInto('location_pings').values(pings).execute();
+  if (visits.length > 0) await trx.insertInto('visits').values(visits).execute();
+}
+
+function round6(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
 }

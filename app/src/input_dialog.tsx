@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { DialogBox, openDialog } from './dialog';
+
+export interface InputDialogOptions {
+  title: string;
+  /** The field's label. */
+  label: string;
+  type: 'text' | 'date' | 'time';
+  initial?: string;
+  min?: string;
+  max?: string;
+  /** The main action; "OK" unless given. */
+  mainLabel?: string;
+  /** What the dialog closes with for a value, or null to stay open (a value out of bounds). As typed by default. */
+  accept?: (value: string) => string | null;
+}
+
+function InputDialog(props: InputDialogOptions & { close: (value?: string) => void }) {
+  const [value, setValue] = useState(props.initial ?? '');
+  const main = () => {
+    const result = props.accept ? props.accept(value) : value;
+    if (result !== null) props.close(result);
+  };
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
+      <DialogBox title={props.title} onCancel={() => props.close()} mainLabel={props.mainLabel ?? 'OK'} onMain={main}>
+        <label className="tv-field">
+          <span className="tv-field-label">{props.label}</span>
+          <input
+            type={props.type}
+            autoComplete="off"
+            value={value}
+            min={props.min}
+            max={props.max}
+            onChange={(e) => setValue(e.currentTarget.value)}
+          />
+        </label>
+      </DialogBox>
+    </div>
+  );
+}
+
+/** A dialog of one labelled field, its first field focused; resolves with the accepted value, or
+ * undefined when it was cancelled or dismissed. */
+export function askInput(options: InputDialogOptions): Promise<string | undefined> {
+  return openDialog<string>((close) => <InputDialog {...options} close={close} />);
+}
