@@ -29,6 +29,7 @@ import { orderRoutes } from './routes/orders.js';
 import { payslipRoutes } from './routes/payslips.js';
 import { priceRoutes } from './routes/prices.js';
 import { reportRoutes } from './routes/reports.js';
+import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
 import { visitRoutes } from './routes/visits.js';
@@ -69,6 +70,7 @@ const apiModules = [
   loanRoutes,
   payslipRoutes,
   reportRoutes,
+  taxRoutes,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
