@@ -81,6 +81,14 @@ describe('payslips', () => {
     const [latest] = (await dispatch.get('/api/v1/payslips')).json().payslips;
     // ₹21,000 is at the ESI threshold: 0.75 % = 157.50, up to the rupee.
     expect((await dispatch.get(`/api/v1/payslips/${latest.id}`)).json().deductions).toContainEqual({ label: 'ESI', amount: 158 });
+
+    // ₹1,50,000 a month pays income tax: the month's TDS is the projection's, under the employee's regime.
+    const admin = await t.signIn('admin@tavrin.example');
+    const [adminSlip] = (await admin.get('/api/v1/payslips')).json().payslips;
+    const summary = (await admin.get('/api/v1/tax-summary')).json();
+    expect(summary.monthly_tds_new).toBeGreaterThan(0);
+    const tds = (await admin.get(`/api/v1/payslips/${adminSlip.id}`)).json().deductions.find((l: { label: string }) => l.label === 'Income tax (TDS)');
+    expect(tds).toEqual({ label: 'Income tax (TDS)', amount: summary.monthly_tds_new });
   });
 
   it('draws the payslip as a PDF with the company, the employee, the month and the net pay', async () => {
