@@ -45,7 +45,7 @@ describe('payslips', () => {
     // PF at the ceiling, Karnataka PT, the loan's EMI.
     expect(detail.deductions).toEqual([
       { label: 'Provident fund (EPF)', amount: 1800 },
-      { label: 'Professional tax', amount: 200 },
+      { label: 'Professional tax', amount: last.month === 2 ? 300 : 200 },
       { label: 'Loan EMI', amount: 5275 },
     ]);
     const sum = (lines: { amount: number }[]) => lines.reduce((s, l) => s + l.amount, 0);
