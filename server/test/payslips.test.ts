@@ -222,6 +222,8 @@ describe('loans and advances', () => {
     expect((await manager.get('/api/v1/team/pending')).json().loans.map((l: { id: number }) => l.id)).toContain(loan.id);
     expect((await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'approve' })).json()).toMatchObject({ message: 'Loan approved' });
     expect((await manager.get('/api/v1/team/pending')).json().loans.map((l: { id: number }) => l.id)).not.toContain(loan.id);
+    const again = await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'reject' });
+    expect([again.statusCode, again.json().message]).toEqual([409, 'This request was already approved.']);
     const mine = async () => (await field2.get('/api/v1/loans')).json().loans[0];
     expect(await mine()).toMatchObject({ status: 'active', balance: 2000, paid_months: 0 });
     // 2,000 at 10 % over 2 months: EMI 1,012.52 → 1,013.
