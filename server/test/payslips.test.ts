@@ -150,7 +150,7 @@ describe('HR reports', () => {
 });
 
 describe('POST /payroll/run', () => {
-  it('regenerates a month with the payroll permission only, without taking an instalment twice', async () => {
+  it('regenerates a month with the payroll permission only, never taking an instalment twice', async () => {
     const t = await build();
     const last = previousMonth(currentMonth(t));
     expect((await (await t.signIn('field1@tavrin.example')).post('/api/v1/payroll/run', last)).statusCode).toBe(403);
@@ -163,6 +163,16 @@ describe('POST /payroll/run', () => {
     expect(await t.db.selectFrom('loans').select(['balance', 'paid_months']).where('status', '=', 'active').executeTakeFirstOrThrow()).toEqual(loanBefore);
     const months = await t.db.selectFrom('payslips').select(['year', 'month']).where('year', '=', last.year).where('month', '=', last.month).execute();
     expect(months).toHaveLength(8);
+
+    // Two runs of the same month at once: one instalment, one payslip each.
+    const both = await Promise.all([manager.post('/api/v1/payroll/run', currentMonth(t)), manager.post('/api/v1/payroll/run', currentMonth(t))]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    const loan = await t.db.selectFrom('loans').select(['id', 'paid_months']).where('status', '=', 'active').executeTakeFirstOrThrow();
+    expect(loan.paid_months).toBe(loanBefore.paid_months + 1);
+    const { year, month } = currentMonth(t);
+    expect(await t.db.selectFrom('loan_repayments').select('amount').where('loan_id', '=', loan.id).where('year', '=', year).where('month', '=', month).execute()).toHaveLength(1);
+    // The caller's company only: the other company's month is not generated.
+    expect(await t.db.selectFrom('payslips').select('id').where('year', '=', year).where('month', '=', month).execute()).toHaveLength(7);
 
     const next = currentMonth(t).month === 12 ? { year: currentMonth(t).year + 1, month: 1 } : { ...currentMonth(t), month: currentMonth(t).month + 1 };
     for (const [body, message] of [
