@@ -5,8 +5,10 @@ import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
+import { seedPayroll } from './seed_payroll.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
+import { seedTaxDeclarations } from './seed_tax.js';
 import { seedTeamDay } from './seed_team_day.js';
 
 export interface DemoSignIn {
@@ -115,6 +117,7 @@ export async function seedDemo(
     await seedVisits(trx, traderSeed);
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
+    await seedTaxDeclarations(trx, traderSeed);
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
     const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
@@ -123,6 +126,7 @@ export async function seedDemo(
     await seedCatalogue(trx, secondSeed);
     await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
+    await seedPayroll(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
 }

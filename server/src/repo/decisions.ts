@@ -57,13 +57,16 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
     if (request.employee_id === d.deciderId) throw new DecisionRefusal('own');
     // Outside the decider's team a request is as good as missing: its existence is not told.
     if (!d.teamIds.includes(request.employee_id)) throw new DecisionRefusal('notFound');
-    if (request.status !== 'pending') throw new DecisionRefusal('decided', request.status);
+    if (request.status !== 'pending') throw new DecisionRefusal('decided', decidedAs(request.status));
 
     const status: RequestStatus = d.approve ? 'approved' : 'rejected';
     const at = d.at.toISOString();
+    // An approved loan starts being repaid at once: "active", owing its whole principal.
+    // (The loans table has statuses of its own; the one table standing for all four does not know them.)
+    const stored = d.approve && d.kind === 'loans' ? ('active' as RequestStatus) : status;
     const updated = await trx
       .updateTable(table)
-      .set({ status, decided_by: d.deciderId, decided_at: at, updated_at: at })
+      .set({ status: stored, decided_by: d.deciderId, decided_at: at, updated_at: at })
       .where('id', '=', d.id)
       .where('company_id', '=', d.companyId)
       .where('status', '=', 'pending')
@@ -72,8 +75,16 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
 
     if (d.approve && d.kind === 'leaves') await takeLeaveDays(trx, d.id, d.companyId, at);
     if (d.approve && d.kind === 'regularizations') await applyFix(trx, d.id, d.companyId, d.timeZone, at);
+    if (d.approve && d.kind === 'loans') {
+      await trx.updateTable('loans').set((eb) => ({ balance: eb.ref('principal'), paid_months: 0 })).where('id', '=', d.id).execute();
+    }
     return { id: d.id, status, decided_at: at };
   });
+}
+
+/** How a decided request was decided: a loan being repaid, or repaid, was approved. */
+function decidedAs(status: string): string {
+  return status === 'active' || status === 'closed' ? 'approved' : status;
 }
 
 /** Takes an approved leave's days off the employee's balance of its type and year, if they are left. */
