@@ -19,13 +19,17 @@ import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
+import { holidayRoutes } from './routes/holidays.js';
 import type { Deps } from './routes/deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
+import { passwordRoutes } from './routes/password.js';
 import { priceRoutes } from './routes/prices.js';
+import { profileRoutes } from './routes/profile.js';
+import { rosterRoutes } from './routes/roster.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
 import { visitRoutes } from './routes/visits.js';
@@ -63,6 +67,10 @@ const apiModules = [
   claimRoutes,
   attendanceHistoryRoutes,
   decisionRoutes,
+  rosterRoutes,
+  holidayRoutes,
+  profileRoutes,
+  passwordRoutes,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

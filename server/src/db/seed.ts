@@ -6,6 +6,7 @@ import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
+import { seedRecords } from './seed_records.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTeamDay } from './seed_team_day.js';
 
@@ -123,6 +124,7 @@ export async function seedDemo(
     await seedCatalogue(trx, secondSeed);
     await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
+    await seedRecords(trx, { today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
 }
