@@ -312,8 +312,14 @@ export class Api {
     return this.getObject('/me');
   }
 
-  async branding(): Promise<Json> {
-    return decode(await request(this.url('/branding'), { method: 'GET', headers: { Accept: 'application/json' } }));
+  private brandingLoad: Promise<Json> | null = null;
+
+  /** The company's branding; calls made while one is on its way share its answer. */
+  branding(): Promise<Json> {
+    this.brandingLoad ??= (async () => decode(await request(this.url('/branding'), { method: 'GET', headers: { Accept: 'application/json' } })))().finally(
+      () => (this.brandingLoad = null),
+    );
+    return this.brandingLoad;
   }
 
   // Location

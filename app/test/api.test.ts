@@ -168,6 +168,18 @@ describe('decoding', () => {
 
 });
 
+describe('branding', () => {
+  it('asks once for calls made while an answer is on its way, and afresh afterwards', async () => {
+    reply = () => json({ title: 'Acme' });
+    const [a, b] = await Promise.all([api.branding(), api.branding()]);
+    expect([a, b]).toEqual([{ title: 'Acme' }, { title: 'Acme' }]);
+    expect(seen.filter((s) => s.url.endsWith('/branding'))).toHaveLength(1);
+    reply = () => json({ title: 'Acme 2' });
+    expect(await api.branding()).toEqual({ title: 'Acme 2' });
+    expect(seen.filter((s) => s.url.endsWith('/branding'))).toHaveLength(2);
+  });
+});
+
 describe('no connection', () => {
   const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
   const calls: Array<[string, (a: Api) => Promise<unknown>]> = [
