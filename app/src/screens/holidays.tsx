@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { api, type Json } from '../api';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useLoad } from '../hooks';
 import { holidayKind, listDelay } from '../pay_util';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
+import { ScrollBody } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';
@@ -14,65 +13,31 @@ const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The company's holidays: those to come, then the whole year. */
 export default function HolidaysScreen(props: EntryProps) {
-  const mounted = useMounted();
-  const [upcoming, setUpcoming] = useState<Json[]>([]);
-  const [all, setAll] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
-      const r = await api.holidays();
-      if (mounted.current) {
-        setUpcoming(list(r.upcoming));
-        setAll(list(r.all));
-      }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    return load();
-  };
+  const { data, loading, reload } = useLoad(() => api.holidays(), (e) => snack(errorText(e)));
+  const upcoming = list(data?.upcoming);
+  const all = list(data?.all);
 
   return (
     <ScreenPage title="🎉 Holidays" onBack={props.close} bare>
-      <IonContent className="tv-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tv-pay">
-            {upcoming.length > 0 && (
-              <section aria-label="Upcoming" className="tv-pay">
-                <h3 className="tv-pay-heading">⏭️ Upcoming</h3>
-                {upcoming.map((h, i) => (
-                  <FadeSlideIn key={text(h.id) || i} delayMs={listDelay(i, 30, 250)}>
-                    <HolidayCard holiday={h} />
-                  </FadeSlideIn>
-                ))}
-              </section>
-            )}
-            <section aria-label="Full year" className="tv-pay">
-              <h3 className="tv-pay-heading">🗓️ Full year</h3>
-              {all.length === 0 && emptyState('🎉', 'No holidays configured.')}
-              {all.map((h, i) => (
-                <HolidayCard key={text(h.id) || i} holiday={h} />
-              ))}
-            </section>
-          </div>
+      <ScrollBody loading={loading} onRefresh={reload}>
+        {upcoming.length > 0 && (
+          <section aria-label="Upcoming" className="tv-pay-list">
+            <h3 className="tv-pay-heading">⏭️ Upcoming</h3>
+            {upcoming.map((h, i) => (
+              <FadeSlideIn key={text(h.id) || i} delayMs={listDelay(i, 30, 250)}>
+                <HolidayCard holiday={h} />
+              </FadeSlideIn>
+            ))}
+          </section>
         )}
-      </IonContent>
+        <section aria-label="Full year" className="tv-pay-list">
+          <h3 className="tv-pay-heading">🗓️ Full year</h3>
+          {all.length === 0 && emptyState('🎉', 'No holidays configured.')}
+          {all.map((h, i) => (
+            <HolidayCard key={text(h.id) || i} holiday={h} />
+          ))}
+        </section>
+      </ScrollBody>
     </ScreenPage>
   );
 }

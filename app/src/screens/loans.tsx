@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { DialogBox, openDialog } from '../dialog';
@@ -8,6 +8,7 @@ import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf }
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { ScrollBody } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import '../lists.css';
@@ -28,26 +29,15 @@ export default function LoansScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="🏦 Loans & advances" onBack={props.close} bare>
-      <IonContent className="tv-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tv-pay">
-            {loans.length === 0 && emptyState('🏦', 'No loans or advances yet.')}
-            {loans.map((loan, i) => (
-              <FadeSlideIn key={text(loan.id) || i} delayMs={listDelay(i, 35, 300)}>
-                <LoanCard loan={loan} />
-              </FadeSlideIn>
-            ))}
-            <div className="tv-pay-end" aria-hidden="true" />
-          </div>
-        )}
-      </IonContent>
+      <ScrollBody loading={loading} onRefresh={reload}>
+        {loans.length === 0 && emptyState('🏦', 'No loans or advances yet.')}
+        {loans.map((loan, i) => (
+          <FadeSlideIn key={text(loan.id) || i} delayMs={listDelay(i, 35, 300)}>
+            <LoanCard loan={loan} />
+          </FadeSlideIn>
+        ))}
+        <div className="tv-pay-end" aria-hidden="true" />
+      </ScrollBody>
       <button type="button" className="tv-fab tv-fab-orange" onClick={() => void request()}>
         <IonIcon icon={add} aria-hidden="true" />
         Request

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { downloadBytes } from '../download';
@@ -8,6 +8,7 @@ import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
+import { ScrollBody } from './pay_parts';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 
@@ -55,29 +56,21 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
 
   return (
     <ScreenPage title={period} onBack={close} actions={action} bare>
-      <IonContent className="tv-content">
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
+      <ScrollBody loading={loading}>
+        <FadeSlideIn delayMs={0}>
+          <div className="tv-pay-banner">
+            <div className="tv-pay-banner-muted">Net pay</div>
+            <div className="tv-pay-banner-big">{`₹${text(row.net_pay)}`}</div>
+            <div className="tv-pay-banner-muted">{`${period} · ${statusOf(row)}`}</div>
           </div>
-        ) : (
-          <div className="tv-pay">
-            <FadeSlideIn delayMs={0}>
-              <div className="tv-pay-banner">
-                <div className="tv-pay-banner-muted">Net pay</div>
-                <div className="tv-pay-banner-big">{`₹${text(row.net_pay)}`}</div>
-                <div className="tv-pay-banner-muted">{`${period} · ${statusOf(row)}`}</div>
-              </div>
-            </FadeSlideIn>
-            <FadeSlideIn delayMs={80}>
-              <Breakdown title="➕ Earnings" lines={lines(detail?.earnings)} color="#0F7A4F" gross={row.gross} />
-            </FadeSlideIn>
-            <FadeSlideIn delayMs={140}>
-              <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color="#F44336" total={row.total_deductions} lop={row.lop_amount} />
-            </FadeSlideIn>
-          </div>
-        )}
-      </IonContent>
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={80}>
+          <Breakdown title="➕ Earnings" lines={lines(detail?.earnings)} color="#0F7A4F" gross={row.gross} />
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={140}>
+          <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color="#F44336" total={row.total_deductions} lop={row.lop_amount} />
+        </FadeSlideIn>
+      </ScrollBody>
     </ScreenPage>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { errorText, useLoad } from '../hooks';
@@ -7,6 +7,7 @@ import { listDelay, periodText, statusOf } from '../pay_util';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { ScrollBody } from './pay_parts';
 import type { PayslipDetailProps } from './payslip_detail';
 import { Loaded, type EntryProps, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
@@ -40,26 +41,15 @@ export default function PayslipsScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="💸 Payslips" onBack={props.close} bare>
-      <IonContent className="tv-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tv-pay">
-            {rows.length === 0
-              ? emptyState('💸', 'No payslips generated yet.')
-              : rows.map((row, i) => (
-                  <FadeSlideIn key={text(row.id) || i} delayMs={listDelay(i, 40, 300)}>
-                    <PayslipRow row={row} />
-                  </FadeSlideIn>
-                ))}
-          </div>
-        )}
-      </IonContent>
+      <ScrollBody loading={loading} onRefresh={reload}>
+        {rows.length === 0
+          ? emptyState('💸', 'No payslips generated yet.')
+          : rows.map((row, i) => (
+              <FadeSlideIn key={text(row.id) || i} delayMs={listDelay(i, 40, 300)}>
+                <PayslipRow row={row} />
+              </FadeSlideIn>
+            ))}
+      </ScrollBody>
     </ScreenPage>
   );
 }

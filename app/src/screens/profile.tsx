@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
 import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
 import { kvValue, profileBanner, regimeText } from '../pay_util';
 import { text } from '../shell_rules';
-import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
+import { FadeSlideIn, fmtDate, snack } from '../theme';
+import { LoadingBody, TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';
@@ -30,13 +30,7 @@ export default function ProfileScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="👤 My profile" onBack={props.close}>
-      {loading || profile === null ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      ) : (
-        <ProfileBody p={profile} />
-      )}
+      {loading || profile === null ? <LoadingBody /> : <ProfileBody p={profile} />}
     </ScreenPage>
   );
 }
@@ -54,43 +48,30 @@ function ProfileBody({ p }: { p: Json }) {
         </div>
       </FadeSlideIn>
       <FadeSlideIn delayMs={60}>
-        <Section title="🧑‍💼 Employment">
+        <TitledCard title="🧑‍💼 Employment">
           <Kv label="Designation" value={p.designation} />
           <Kv label="Department" value={p.department} />
           <Kv label="Reporting manager" value={p.manager} />
           <Kv label="Date of joining" value={joined} />
-        </Section>
+        </TitledCard>
       </FadeSlideIn>
       <FadeSlideIn delayMs={120}>
-        <Section title="🧾 Statutory">
+        <TitledCard title="🧾 Statutory">
           <Kv label="PAN" value={p.pan} />
           <Kv label="UAN (PF)" value={p.uan} />
           <Kv label="ESIC no." value={p.esic_no} />
           <Kv label="Tax regime" value={regimeText(p.tax_regime)} />
-        </Section>
+        </TitledCard>
       </FadeSlideIn>
       <FadeSlideIn delayMs={180}>
-        <Section title="🏦 Salary bank">
+        <TitledCard title="🏦 Salary bank">
           <Kv label="Bank" value={p.bank_name} />
           <Kv label="Account" value={p.bank_account} />
           <Kv label="IFSC" value={p.ifsc} />
-        </Section>
+        </TitledCard>
       </FadeSlideIn>
       <div className="tv-pay-small">Sensitive details are partly masked. Contact HR to update these.</div>
     </div>
-  );
-}
-
-function Section(props: { title: string; children: React.ReactNode }) {
-  return (
-    <section aria-label={props.title}>
-      {sectionCard(
-        <>
-          <div className="tv-pay-card-title">{props.title}</div>
-          {props.children}
-        </>,
-      )}
-    </section>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { downloadBytes } from '../download';
@@ -7,6 +7,7 @@ import { errorText, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../pay_util';
 import { text } from '../shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
+import { ScrollBody, TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';
@@ -74,75 +75,61 @@ export default function TaxScreen(props: EntryProps) {
 
   return (
     <ScreenPage title={`🧮 Tax · ${fyLabel(year)}`} onBack={props.close} bare>
-      <IonContent className="tv-content">
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tv-pay">
-            {summary !== null && (
-              <FadeSlideIn delayMs={0}>
-                <SummaryCard summary={summary} />
-              </FadeSlideIn>
-            )}
-            <FadeSlideIn delayMs={80}>
-              <section aria-label="Investment declaration">
-                {sectionCard(
-                  <div className="tv-tax-fields">
-                    <div>
-                      <div className="tv-pay-card-title">📑 Investment declaration</div>
-                      <div className="tv-pay-note">Used for the old-regime tax computation.</div>
-                    </div>
-                    {DECLARATION_FIELDS.map((f) => (
-                      <label className="tv-field" key={f.key}>
-                        <span className="tv-field-label">{f.label}</span>
-                        <span className="tv-prefixed">
-                          <span className="tv-prefix" aria-hidden="true">
-                            {'₹ '}
-                          </span>
-                          <input
-                            type="text"
-                            inputMode="decimal"
-                            autoComplete="off"
-                            value={inputs[f.key]}
-                            onChange={(e) => {
-                              const v = e.currentTarget.value;
-                              setInputs((old) => ({ ...old, [f.key]: v }));
-                            }}
-                          />
-                        </span>
-                      </label>
-                    ))}
-                    <label className="tv-switch-row">
-                      <span>Metro city (50% HRA)</span>
-                      <input type="checkbox" role="switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
-                    </label>
-                    <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
-                      <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
-                      {saving ? 'Saving…' : 'Save & recalculate'}
-                    </IonButton>
-                  </div>,
-                )}
-              </section>
-            </FadeSlideIn>
-            <FadeSlideIn delayMs={140}>
-              <section aria-label="Tax documents">
-                {sectionCard(
-                  <>
-                    <div className="tv-pay-card-title">📄 Tax documents</div>
-                    <div className="tv-pay-note">Download your annual statements.</div>
-                    <div className="tv-pay-two">
-                      <DocButton label="Form 16" icon={documentTextOutline} color="#0F7A4F" kind="form16" fetching={fetching} onPress={downloadDoc} />
-                      <DocButton label="Form 12BB" icon={readerOutline} color="#3A3AFF" kind="form12bb" fetching={fetching} onPress={downloadDoc} />
-                    </div>
-                  </>,
-                )}
-              </section>
-            </FadeSlideIn>
-          </div>
+      <ScrollBody loading={loading}>
+        {summary !== null && (
+          <FadeSlideIn delayMs={0}>
+            <SummaryCard summary={summary} />
+          </FadeSlideIn>
         )}
-      </IonContent>
+        <FadeSlideIn delayMs={80}>
+          <section aria-label="Investment declaration">
+            {sectionCard(
+              <div className="tv-tax-fields">
+                <div>
+                  <div className="tv-pay-card-title">📑 Investment declaration</div>
+                  <div className="tv-pay-note">Used for the old-regime tax computation.</div>
+                </div>
+                {DECLARATION_FIELDS.map((f) => (
+                  <label className="tv-field" key={f.key}>
+                    <span className="tv-field-label">{f.label}</span>
+                    <span className="tv-prefixed">
+                      <span className="tv-prefix" aria-hidden="true">
+                        {'₹ '}
+                      </span>
+                      <input
+                        type="text"
+                        inputMode="decimal"
+                        autoComplete="off"
+                        value={inputs[f.key]}
+                        onChange={(e) => {
+                          const v = e.currentTarget.value;
+                          setInputs((old) => ({ ...old, [f.key]: v }));
+                        }}
+                      />
+                    </span>
+                  </label>
+                ))}
+                <label className="tv-switch-row">
+                  <span>Metro city (50% HRA)</span>
+                  <input type="checkbox" role="switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
+                </label>
+                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+                  <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
+                  {saving ? 'Saving…' : 'Save & recalculate'}
+                </IonButton>
+              </div>,
+            )}
+          </section>
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={140}>
+          <TitledCard title="📄 Tax documents" note="Download your annual statements.">
+            <div className="tv-pay-two">
+              <DocButton label="Form 16" icon={documentTextOutline} color="#0F7A4F" kind="form16" fetching={fetching} onPress={downloadDoc} />
+              <DocButton label="Form 12BB" icon={readerOutline} color="#3A3AFF" kind="form12bb" fetching={fetching} onPress={downloadDoc} />
+            </div>
+          </TitledCard>
+        </FadeSlideIn>
+      </ScrollBody>
     </ScreenPage>
   );
 }
