@@ -21,11 +21,15 @@ import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import type { Deps } from './routes/deps.js';
 import { leaveRoutes } from './routes/leaves.js';
+import { loanRoutes } from './routes/loans.js';
 import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
+import { payslipRoutes } from './routes/payslips.js';
 import { priceRoutes } from './routes/prices.js';
+import { reportRoutes } from './routes/reports.js';
+import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
 import { visitRoutes } from './routes/visits.js';
@@ -63,6 +67,10 @@ const apiModules = [
   claimRoutes,
   attendanceHistoryRoutes,
   decisionRoutes,
+  loanRoutes,
+  payslipRoutes,
+  reportRoutes,
+  taxRoutes,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

@@ -31,8 +31,19 @@ const fieldMessages: Record<string, string> = {
   q: messages.badSearch,
 };
 
+/** Fields whose name does not read as a label. */
+const fieldLabels: Record<string, string> = {
+  sec_80c: '80C',
+  sec_80d: '80D',
+  sec_80ccd1b: '80CCD(1B)',
+  home_loan_interest: 'Home loan interest',
+  hra_rent_paid: 'Annual rent paid',
+  metro: 'Metro city',
+};
+
 /** "battery_level" → "Battery level". */
-function fieldLabel(name: string): string {
+export function fieldLabel(name: string): string {
+  if (fieldLabels[name]) return fieldLabels[name];
   const words = name.replace(/_/g, ' ').trim();
   return words ? words[0].toUpperCase() + words.slice(1) : 'The request';
 }

@@ -7,6 +7,7 @@ import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
+import { seedTaxDeclarations } from './seed_tax.js';
 import { seedTeamDay } from './seed_team_day.js';
 
 export interface DemoSignIn {
@@ -115,6 +116,7 @@ export async function seedDemo(
     await seedVisits(trx, traderSeed);
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
+    await seedTaxDeclarations(trx, traderSeed);
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
     const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };

@@ -61,9 +61,11 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
 
     const status: RequestStatus = d.approve ? 'approved' : 'rejected';
     const at = d.at.toISOString();
+    // An approved loan starts being repaid at once: "active", owing its whole principal.
+    const stored = d.approve && d.kind === 'loans' ? ('active' as RequestStatus) : status;
     const updated = await trx
       .updateTable(table)
-      .set({ status, decided_by: d.deciderId, decided_at: at, updated_at: at })
+      .set({ status: stored, decided_by: d.deciderId, decided_at: at, updated_at: at })
       .where('id', '=', d.id)
       .where('company_id', '=', d.companyId)
       .where('status', '=', 'pending')
@@ -72,6 +74,9 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
 
     if (d.approve && d.kind === 'leaves') await takeLeaveDays(trx, d.id, d.companyId, at);
     if (d.approve && d.kind === 'regularizations') await applyFix(trx, d.id, d.companyId, d.timeZone, at);
+    if (d.approve && d.kind === 'loans') {
+      await trx.updateTable('loans').set((eb) => ({ balance: eb.ref('principal'), paid_months: 0 })).where('id', '=', d.id).execute();
+    }
     return { id: d.id, status, decided_at: at };
   });
 }

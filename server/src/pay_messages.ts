@@ -1,0 +1,12 @@
+/** The texts of payslips, payroll runs, HR reports and loans, written for the person holding the phone. */
+export const payMessages = {
+  badMonth: 'Month must be a whole number from 1 to 12.',
+  badYear: 'Year must be a year from 2000 to 2100, such as 2026.',
+  futureMonth: 'Payslips can be generated only up to the current month.',
+  unknownReport: 'Unknown report.',
+  payrollRun: (n: number) => `${n} ${n === 1 ? 'payslip' : 'payslips'} generated`,
+
+  advanceOverSalary: (gross: string) => `A salary advance can be at most one month's gross salary (₹${gross}).`,
+  loanTenure: 'Tenure must be a whole number of months from 1 to 60.',
+  loanSubmitted: 'Request submitted',
+} as const;

@@ -1,0 +1,146 @@
+import PDFDocument from 'pdfkit';
+
+/** Amounts in the standard fonts: "Rs. 1,234.50" (the rupee sign is not in Helvetica). */
+export function pdfAmount(paise: number): string {
+  const negative = paise < 0;
+  const whole = Math.abs(Math.round(paise));
+  const rupeesPart = Math.floor(whole / 100);
+  const paisePart = String(whole % 100).padStart(2, '0');
+  return `${negative ? '-' : ''}Rs. ${groupIndian(rupeesPart)}.${paisePart}`;
+}
+
+/** Indian digit grouping: 12,34,567. */
+function groupIndian(value: number): string {
+  const digits = String(value);
+  if (digits.length <= 3) return digits;
+  const last3 = digits.slice(-3);
+  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${rest},${last3}`;
+}
+
+export interface DocumentHeading {
+  company: string;
+  title: string;
+  /** For example "December 2026" or "FY 2026-27". */
+  period: string;
+}
+
+export interface TableColumn {
+  header: string;
+  /** Share of the usable width; columns are scaled to fill it. */
+  width?: number;
+  align?: 'left' | 'right';
+}
+
+const MARGIN = 48;
+const ROW_GAP = 4;
+
+/** A4 page with a heading, key-value rows and simple tables, finished into a Buffer. */
+export class PdfSheet {
+  readonly doc: PDFKit.PDFDocument;
+  private readonly chunks: Buffer[] = [];
+  private readonly done: Promise<Buffer>;
+
+  constructor(heading: DocumentHeading) {
+    this.doc = new PDFDocument({
+      size: 'A4',
+      margin: MARGIN,
+      info: { Title: `${heading.title} - ${heading.period}`, Author: heading.company },
+    });
+    this.done = new Promise<Buffer>((resolve, reject) => {
+      this.doc.on('data', (chunk: Buffer) => this.chunks.push(chunk));
+      this.doc.on('end', () => resolve(Buffer.concat(this.chunks)));
+      this.doc.on('error', reject);
+    });
+    this.doc.font('Helvetica-Bold').fontSize(16).text(heading.company, { align: 'left' });
+    this.doc.font('Helvetica').fontSize(12).text(heading.title);
+    this.doc.fontSize(10).fillColor('#555555').text(heading.period).fillColor('#000000');
+    this.rule();
+  }
+
+  private get width(): number {
+    return this.doc.page.width - MARGIN * 2;
+  }
+
+  private rule(): void {
+    const y = this.doc.y + 6;
+    this.doc.moveTo(MARGIN, y).lineTo(MARGIN + this.width, y).lineWidth(0.5).strokeColor('#999999').stroke();
+    this.doc.strokeColor('#000000');
+    this.doc.y = y + 8;
+    this.doc.x = MARGIN;
+  }
+
+  private ensureRoom(height: number): boolean {
+    if (this.doc.y + height > this.doc.page.height - MARGIN) {
+      this.doc.addPage();
+      return true;
+    }
+    return false;
+  }
+
+  section(title: string): this {
+    this.ensureRoom(40);
+    this.doc.moveDown(0.5);
+    this.doc.x = MARGIN;
+    this.doc.font('Helvetica-Bold').fontSize(11).text(title, MARGIN, this.doc.y, { width: this.width });
+    this.doc.font('Helvetica').fontSize(10);
+    this.doc.moveDown(0.3);
+    return this;
+  }
+
+  /** Label on the left, value on the right half. */
+  keyValues(rows: Array<[string, string]>): this {
+    this.doc.font('Helvetica').fontSize(10);
+    const labelWidth = this.width * 0.45;
+    for (const [label, value] of rows) {
+      this.ensureRoom(16);
+      const y = this.doc.y;
+      this.doc.fillColor('#444444').text(label, MARGIN, y, { width: labelWidth });
+      const afterLabel = this.doc.y;
+      this.doc.fillColor('#000000').text(value, MARGIN + labelWidth, y, { width: this.width - labelWidth });
+      this.doc.y = Math.max(afterLabel, this.doc.y) + ROW_GAP / 2;
+    }
+    this.doc.x = MARGIN;
+    return this;
+  }
+
+  table(columns: TableColumn[], rows: string[][], fontSize = 9): this {
+    const total = columns.reduce((sum, c) => sum + (c.width ?? 1), 0);
+    const widths = columns.map((c) => ((c.width ?? 1) / total) * this.width);
+    const drawRow = (cells: string[], bold: boolean) => {
+      this.doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(fontSize);
+      const heights = cells.map((cell, i) => this.doc.heightOfString(cell, { width: widths[i] - 4 }));
+      const height = Math.max(fontSize, ...heights) + ROW_GAP;
+      if (this.ensureRoom(height) && !bold) drawRow(columns.map((c) => c.header), true);
+      const y = this.doc.y;
+      let x = MARGIN;
+      cells.forEach((cell, i) => {
+        this.doc.text(cell, x + 2, y, { width: widths[i] - 4, align: columns[i].align ?? 'left' });
+        x += widths[i];
+      });
+      this.doc.y = y + height;
+    };
+    drawRow(columns.map((c) => c.header), true);
+    for (const row of rows) drawRow(row, false);
+    this.doc.x = MARGIN;
+    this.doc.font('Helvetica').fontSize(10);
+    return this;
+  }
+
+  note(text: string): this {
+    this.ensureRoom(24);
+    this.doc.moveDown(0.5);
+    this.doc.font('Helvetica').fontSize(8).fillColor('#555555').text(text, MARGIN, this.doc.y, { width: this.width });
+    this.doc.fillColor('#000000').fontSize(10);
+    return this;
+  }
+
+  finish(): Promise<Buffer> {
+    this.doc.end();
+    return this.done;
+  }
+}
+
+export function pdfSheet(heading: DocumentHeading): PdfSheet {
+  return new PdfSheet(heading);
+}

@@ -1,0 +1,43 @@
+import { pdfAmount, pdfSheet } from './document.js';
+import { monthPeriod } from './months.js';
+
+export interface PayslipDocument {
+  company: string;
+  employee: { name: string; department: string | null; designation: string | null };
+  year: number;
+  month: number;
+  working_days: number;
+  paid_days: number;
+  lop_days: number;
+  /** Paise from here on. */
+  gross: number;
+  lop_amount: number;
+  total_deductions: number;
+  net_pay: number;
+  earnings: { label: string; amount: number }[];
+  deductions: { label: string; amount: number }[];
+}
+
+const days = (n: number) => String(Math.round(n * 100) / 100);
+
+/** The payslip of one month: the employee, the days paid, earnings, deductions and net pay. */
+export function payslipPdf(p: PayslipDocument): Promise<Buffer> {
+  const sheet = pdfSheet({ company: p.company, title: 'Payslip', period: monthPeriod(p.year, p.month) });
+  sheet.section('Employee').keyValues([
+    ['Name', p.employee.name],
+    ['Department', p.employee.department ?? '-'],
+    ['Designation', p.employee.designation ?? '-'],
+    ['Working days', days(p.working_days)],
+    ['Paid days', days(p.paid_days)],
+    ['Loss-of-pay days', days(p.lop_days)],
+  ]);
+  const money = [{ header: 'Item', width: 3 }, { header: 'Amount', width: 1.4, align: 'right' as const }];
+  sheet.section('Earnings').table(money, [...p.earnings.map((l) => [l.label, pdfAmount(l.amount)]), ['Gross', pdfAmount(p.gross)]]);
+  const deductions = p.deductions.map((l) => [l.label, pdfAmount(l.amount)]);
+  if (p.lop_amount > 0) deductions.push(['Loss of pay', pdfAmount(p.lop_amount)]);
+  deductions.push(['Total deductions', pdfAmount(p.total_deductions)]);
+  sheet.section('Deductions').table(money, deductions);
+  sheet.section('Net pay').keyValues([['Net pay', pdfAmount(p.net_pay)]]);
+  sheet.note('Earnings are paid for the days of the month less loss-of-pay days. This is a computer-generated payslip.');
+  return sheet.finish();
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../auth.js';
+import { unprocessable } from '../errors.js';
+import { payMessages } from '../pay_messages.js';
+import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
+import { integer, list, nullable, number, object, text } from './answers.js';
+import { claimPaise } from './claims.js';
+import type { Deps } from './deps.js';
+
+export const MAX_TENURE_MONTHS = 60;
+
+const loanAnswer = object({
+  id: integer,
+  type: text,
+  status: text,
+  principal: number,
+  balance: number,
+  emi: number,
+  tenure_months: integer,
+  paid_months: integer,
+  reason: nullable(text),
+  created_at: text,
+});
+
+interface LoanBody {
+  type: 'loan' | 'advance';
+  principal: number;
+  tenure_months?: number | null;
+  reason?: string | null;
+}
+
+const loanSchema = {
+  body: {
+    type: 'object',
+    required: ['type', 'principal'],
+    additionalProperties: false,
+    properties: {
+      type: { type: 'string', enum: ['loan', 'advance'] },
+      principal: { type: 'number' },
+      tenure_months: { type: ['number', 'null'] },
+      reason: { type: ['string', 'null'], maxLength: 500 },
+    },
+  },
+  response: { 201: object({ message: text, loan: loanAnswer }) },
+} as const;
+
+const rupeeText = (paise: number) => (paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 });
+
+export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get('/loans', { schema: { response: { 200: object({ loans: list(loanAnswer) }) } } }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    return { loans: await ownLoans(db, companyId, userId) };
+  });
+
+  app.post<{ Body: LoanBody }>('/loans', { schema: loanSchema }, async (request, reply) => {
+    const { companyId, userId } = sessionOf(request);
+    const body = request.body;
+    // Bounded like a claim: above ₹0, whole paise, at most ₹10,00,000.
+    const principal = claimPaise(body.principal);
+    const terms = await loanTerms(db, companyId, userId);
+    let tenure = 1;
+    if (body.type === 'loan') {
+      tenure = body.tenure_months ?? 12;
+      if (!Number.isInteger(tenure) || tenure < 1 || tenure > MAX_TENURE_MONTHS) throw unprocessable(payMessages.loanTenure);
+    } else if (terms.monthlyGross !== null && principal > terms.monthlyGross) {
+      // An advance is taken back whole from the next payslip, so it cannot exceed a month's salary.
+      throw unprocessable(payMessages.advanceOverSalary(rupeeText(terms.monthlyGross)));
+    }
+    const loan = await insertLoan(db, {
+      companyId,
+      userId,
+      type: body.type,
+      principal,
+      tenureMonths: tenure,
+      rateBp: body.type === 'loan' ? terms.rateBp : 0,
+      reason: body.reason?.trim() || null,
+      at: now().toISOString(),
+    });
+    return reply.status(201).send({ message: payMessages.loanSubmitted, loan });
+  });
+}

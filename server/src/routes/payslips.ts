@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { localDate } from '../domain/calendar.js';
+import { notFound, unprocessable } from '../errors.js';
+import { payMessages } from '../pay_messages.js';
+import { monthShort } from '../pdf/months.js';
+import { payslipPdf } from '../pdf/payslip.js';
+import { ownPayslip, ownPayslips, payslipHolder, runPayroll } from '../repo/payroll.js';
+import { integer, list, number, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+const payslipRow = {
+  id: integer,
+  month: integer,
+  year: integer,
+  net_pay: number,
+  gross: number,
+  total_deductions: number,
+  lop_amount: number,
+  status: text,
+};
+const line = object({ label: text, amount: number });
+const payslipDetailAnswer = object({
+  payslip: object({ ...payslipRow, working_days: integer, paid_days: number, lop_days: number }),
+  earnings: list(line),
+  deductions: list(line),
+});
+
+/** A PDF is sent as bytes; the schema only stands for it. */
+export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
+
+/** A month and year as given by a form or a query: whole numbers, month 1–12, year 2000–2100. */
+export function monthOf(month: unknown, year: unknown): { month: number; year: number } {
+  const m = typeof month === 'string' && /^\d{1,2}$/.test(month) ? Number(month) : month;
+  const y = typeof year === 'string' && /^\d{4}$/.test(year) ? Number(year) : year;
+  if (typeof m !== 'number' || !Number.isInteger(m) || m < 1 || m > 12) throw unprocessable(payMessages.badMonth);
+  if (typeof y !== 'number' || !Number.isInteger(y) || y < 2000 || y > 2100) throw unprocessable(payMessages.badYear);
+  return { month: m, year: y };
+}
+
+/** Path ids: positive 32-bit integers, anything else is not found. */
+export function pathId(text: string): number {
+  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
+  if (id === 0 || id > 2_147_483_647) throw notFound();
+  return id;
+}
+
+export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    return { payslips: await ownPayslips(db, companyId, userId) };
+  });
+
+  app.get<{ Params: { id: string } }>('/payslips/:id', { schema: { response: { 200: payslipDetailAnswer } } }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+    if (!detail) throw notFound();
+    return detail;
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { lang?: string } }>(
+    '/payslips/:id/pdf',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
+        response: { 200: pdfAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { companyId, userId } = sessionOf(request);
+      const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+      if (!detail) throw notFound();
+      const holder = await payslipHolder(db, companyId, userId);
+      const p = detail.payslip;
+      const paise = (rupees: number) => Math.round(rupees * 100);
+      const pdf = await payslipPdf({
+        company: holder.company,
+        employee: { name: holder.name, department: holder.department, designation: holder.designation },
+        year: p.year,
+        month: p.month,
+        working_days: p.working_days,
+        paid_days: p.paid_days,
+        lop_days: p.lop_days,
+        gross: paise(p.gross),
+        lop_amount: paise(p.lop_amount),
+        total_deductions: paise(p.total_deductions),
+        net_pay: paise(p.net_pay),
+        earnings: detail.earnings.map((l) => ({ label: l.label, amount: paise(l.amount) })),
+        deductions: detail.deductions.map((l) => ({ label: l.label, amount: paise(l.amount) })),
+      });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="payslip-${monthShort(p.month)}-${p.year}.pdf"`)
+        .send(pdf);
+    },
+  );
+
+  app.post<{ Body: { month: unknown; year: unknown } }>(
+    '/payroll/run',
+    {
+      preHandler: requireAnyPermission('payroll.run'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['month', 'year'],
+          additionalProperties: false,
+          properties: { month: { type: ['integer', 'string'] }, year: { type: ['integer', 'string'] } },
+        },
+        response: { 200: object({ message: text, generated: integer }) },
+      },
+    },
+    async (request) => {
+      const { companyId, userId, company } = sessionOf(request);
+      const { month, year } = monthOf(request.body.month, request.body.year);
+      const at = now();
+      const today = localDate(at, company.time_zone);
+      if (year * 100 + month > Number(today.slice(0, 4)) * 100 + Number(today.slice(5, 7))) throw unprocessable(payMessages.futureMonth);
+      const generated = await runPayroll(db, { companyId, year, month, timeZone: company.time_zone, today, generatedBy: userId, at });
+      return { message: payMessages.payrollRun(generated), generated };
+    },
+  );
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { localDate } from '../domain/calendar.js';
+import { HttpError } from '../errors.js';
+import { payMessages } from '../pay_messages.js';
+import { musterRollPdf, pfEsiPdf, REPORT_KINDS, salaryRegisterPdf, type ReportKind } from '../pdf/reports.js';
+import { monthRegister, musterRoll } from '../repo/payroll.js';
+import type { Deps } from './deps.js';
+import { monthOf, pdfAnswer } from './payslips.js';
+
+export async function reportRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get<{ Params: { kind: string }; Querystring: { month?: string; year?: string } }>(
+    '/reports/:kind',
+    {
+      preHandler: requireAnyPermission('payroll.run'),
+      schema: {
+        querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 10 }, year: { type: 'string', maxLength: 10 } } },
+        response: { 200: pdfAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { companyId, company } = sessionOf(request);
+      const kind = request.params.kind as ReportKind;
+      if (!REPORT_KINDS.includes(kind)) throw new HttpError(404, payMessages.unknownReport);
+      const { month, year } = monthOf(request.query.month, request.query.year);
+      const heading = { company: company.name, year, month };
+      let pdf: Buffer;
+      if (kind === 'muster-roll') pdf = await musterRollPdf(heading, await musterRoll(db, companyId, year, month, localDate(now(), company.time_zone)));
+      else {
+        const register = await monthRegister(db, companyId, year, month);
+        pdf = kind === 'pf-esi' ? await pfEsiPdf(heading, register) : await salaryRegisterPdf(heading, register);
+      }
+      return reply.type('application/pdf').header('Content-Disposition', `attachment; filename="${kind}-${month}-${year}.pdf"`).send(pdf);
+    },
+  );
+}

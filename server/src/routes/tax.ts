@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sessionOf } from '../auth.js';
+import type { DeclarationAmounts } from '../domain/tax.js';
+import { unprocessable } from '../errors.js';
+import { financialYearLabel, form12bbPdf, form16Pdf } from '../pdf/tax_forms.js';
+import {
+  currentFinancialYear,
+  declarationAmounts,
+  declarationRecord,
+  saveDeclaration,
+  taxDocumentParties,
+  taxPosition,
+  taxSummaryRecord,
+  tdsDeducted,
+} from '../repo/tax.js';
+import { fieldLabel } from '../validation_messages.js';
+import { boolean, integer, nullable, number, object, text } from './answers.js';
+import type { Deps } from './deps.js';
+
+/** The largest amount a declaration line may hold, in paise: ₹1,00,00,000. */
+export const MAX_DECLARED_PAISE = 1_000_000_000;
+
+export const taxMessages = {
+  otherYear: (current: number) => `Declarations can be saved only for the current financial year (${financialYearLabel(current)}).`,
+  negative: (label: string) => `${label} must be ₹0 or more.`,
+  tooPrecise: (label: string) => `${label} can have at most two decimals (paise).`,
+  tooLarge: (label: string) => `${label} can be at most ₹1,00,00,000.`,
+} as const;
+
+const AMOUNT_KEYS = ['sec_80c', 'sec_80d', 'sec_80ccd1b', 'home_loan_interest', 'hra_rent_paid'] as const;
+type AmountKey = (typeof AMOUNT_KEYS)[number];
+
+const declarationAnswer = object({
+  sec_80c: number,
+  sec_80d: number,
+  sec_80ccd1b: number,
+  home_loan_interest: number,
+  hra_rent_paid: number,
+  metro: boolean,
+});
+
+const summaryAnswer = object({
+  financial_year: integer,
+  annual_gross: number,
+  tax_old: number,
+  tax_new: number,
+  monthly_tds_old: number,
+  monthly_tds_new: number,
+  recommended: text,
+  current_regime: text,
+  chapter_via: number,
+  hra_exemption: number,
+});
+
+type DeclarationBody = Record<AmountKey, number> & { financial_year: number; metro: boolean };
+
+const declarationSchema = {
+  body: {
+    type: 'object',
+    required: ['financial_year', ...AMOUNT_KEYS, 'metro'],
+    additionalProperties: false,
+    properties: {
+      financial_year: { type: 'integer' },
+      ...Object.fromEntries(AMOUNT_KEYS.map((key) => [key, { type: 'number' }])),
+      metro: { type: 'boolean' },
+    },
+  },
+  response: { 200: object({ declaration: declarationAnswer }) },
+} as const;
+
+const pdfAnswer = { response: { 200: { type: 'string', description: 'PDF document' } } };
+
+/** Rupees as sent, in whole paise; refused below 0, finer than a paisa or above the limit. */
+export function declaredPaise(amount: number, key: AmountKey): number {
+  const label = fieldLabel(key);
+  if (amount < 0) throw unprocessable(taxMessages.negative(label));
+  if (amount * 100 > MAX_DECLARED_PAISE) throw unprocessable(taxMessages.tooLarge(label));
+  const paise = Math.round(amount * 100);
+  // Up to ₹1 crore the binary form strays from whole paise by far less than a millionth; a third decimal does not.
+  if (Math.abs(amount * 100 - paise) > 1e-6) throw unprocessable(taxMessages.tooPrecise(label));
+  return paise;
+}
+
+function sendPdf(reply: FastifyReply, bytes: Buffer, filename: string) {
+  return reply.type('application/pdf').header('content-disposition', `attachment; filename="${filename}"`).header('cache-control', 'no-store').send(bytes);
+}
+
+export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
+  app.get('/declarations', { schema: { response: { 200: object({ financial_year: integer, declaration: nullable(declarationAnswer) }) } } }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const financialYear = currentFinancialYear(now(), company.time_zone);
+    const declaration = await declarationAmounts(db, companyId, userId, financialYear);
+    return { financial_year: financialYear, declaration: declaration ? declarationRecord(declaration) : null };
+  });
+
+  app.post<{ Body: DeclarationBody }>('/declarations', { schema: declarationSchema }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const body = request.body;
+    const at = now();
+    const financialYear = currentFinancialYear(at, company.time_zone);
+    if (body.financial_year !== financialYear) throw unprocessable(taxMessages.otherYear(financialYear));
+    const amounts = { metro: body.metro } as DeclarationAmounts;
+    for (const key of AMOUNT_KEYS) amounts[key] = declaredPaise(body[key], key);
+    await saveDeclaration(db, companyId, userId, financialYear, amounts, at.toISOString());
+    return { declaration: declarationRecord(amounts) };
+  });
+
+  app.get('/tax-summary', { schema: { response: { 200: summaryAnswer } } }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    return taxSummaryRecord(await taxPosition(db, companyId, userId, currentFinancialYear(now(), company.time_zone)));
+  });
+
+  app.get('/tax/form16', { schema: pdfAnswer }, async (request, reply) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const financialYear = currentFinancialYear(now(), company.time_zone);
+    const [parties, position, tds] = await Promise.all([
+      taxDocumentParties(db, companyId, userId),
+      taxPosition(db, companyId, userId, financialYear),
+      tdsDeducted(db, companyId, userId, financialYear),
+    ]);
+    const bytes = await form16Pdf(parties, { financialYear, input: position.input, projection: position.projection, regime: position.currentRegime, tdsDeducted: tds });
+    return sendPdf(reply, bytes, `form16-${financialYear}.pdf`);
+  });
+
+  app.get('/tax/form12bb', { schema: pdfAnswer }, async (request, reply) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const financialYear = currentFinancialYear(now(), company.time_zone);
+    const [parties, declaration] = await Promise.all([
+      taxDocumentParties(db, companyId, userId),
+      declarationAmounts(db, companyId, userId, financialYear),
+    ]);
+    return sendPdf(reply, await form12bbPdf(parties, financialYear, declaration), `form12bb-${financialYear}.pdf`);
+  });
+}
