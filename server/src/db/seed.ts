@@ -5,6 +5,7 @@ import { addDays, localDate } from '../domain/calendar.js';
 import { PERMISSION_KEYS, type PermissionKey } from '../permissions.js';
 import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
+import { seedPayroll } from './seed_payroll.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTaxDeclarations } from './seed_tax.js';
@@ -125,6 +126,7 @@ export async function seedDemo(
     await seedCatalogue(trx, secondSeed);
     await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
+    await seedPayroll(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };
 }

@@ -40,20 +40,23 @@ interface Employee extends SalaryFigures {
  * given back to their loans first, so a month never takes an instalment twice.
  */
 export async function runPayroll(db: Kysely<Database>, m: PayrollMonth): Promise<number> {
-  return checkedTransaction(db, async (trx) => {
-    const employees: Employee[] = await trx
-      .selectFrom('salary_structures as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .leftJoin('shifts as sh', 'sh.id', 'u.shift_id')
-      .select(['s.user_id', 's.basic', 's.hra', 's.conveyance', 's.special_allowance', 's.pt_state', 's.tax_regime', 'sh.week_offs'])
-      .where('s.company_id', '=', m.companyId)
-      .where('u.company_id', '=', m.companyId)
-      .where('u.status', '=', 'active')
-      .orderBy('s.user_id')
-      .execute();
-    for (const employee of employees) await generateOne(trx, m, employee);
-    return employees.length;
-  });
+  return checkedTransaction(db, (trx) => generateMonth(trx, m));
+}
+
+/** The work of a payroll run, inside the caller's transaction (the demo seed runs it in its own). */
+export async function generateMonth(trx: Transaction<Database>, m: PayrollMonth): Promise<number> {
+  const employees: Employee[] = await trx
+    .selectFrom('salary_structures as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .leftJoin('shifts as sh', 'sh.id', 'u.shift_id')
+    .select(['s.user_id', 's.basic', 's.hra', 's.conveyance', 's.special_allowance', 's.pt_state', 's.tax_regime', 'sh.week_offs'])
+    .where('s.company_id', '=', m.companyId)
+    .where('u.company_id', '=', m.companyId)
+    .where('u.status', '=', 'active')
+    .orderBy('s.user_id')
+    .execute();
+  for (const employee of employees) await generateOne(trx, m, employee);
+  return employees.length;
 }
 
 async function generateOne(trx: Transaction<Database>, m: PayrollMonth, e: Employee) {
