@@ -7,6 +7,7 @@ import { passwordProblem } from '../pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import '../dialog.css';
 import './pay.css';
 
 /** Changes the signed-in user's password: the current one, the new one twice. */

@@ -58,7 +58,7 @@ function LoanCard({ loan }: { loan: Json }) {
             <strong>{loan.type === 'advance' ? '💵 Salary advance' : '🏦 Loan'}</strong>
             {statusChip(status)}
           </div>
-          <div style={{ marginTop: 6 }}>{loanLine(loan)}</div>
+          <div className="tv-loan-line">{loanLine(loan)}</div>
           {reason !== '' && <div className="tv-pay-small">{`“${reason}”`}</div>}
           {showsRepayment(status) && (
             <>

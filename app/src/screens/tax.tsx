@@ -10,6 +10,7 @@ import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody, TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import '../dialog.css';
 import './pay.css';
 
 const DEFAULT_YEAR = 2026;
@@ -111,7 +112,7 @@ export default function TaxScreen(props: EntryProps) {
                 ))}
                 <label className="tv-switch-row">
                   <span>Metro city (50% HRA)</span>
-                  <input type="checkbox" role="switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
+                  <input type="checkbox" role="switch" className="tv-switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
                 </label>
                 <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
                   <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
