@@ -19,6 +19,7 @@ import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
+import { holidayRoutes } from './routes/holidays.js';
 import type { Deps } from './routes/deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
@@ -26,9 +27,12 @@ import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
+import { passwordRoutes } from './routes/password.js';
 import { payslipRoutes } from './routes/payslips.js';
 import { priceRoutes } from './routes/prices.js';
+import { profileRoutes } from './routes/profile.js';
 import { reportRoutes } from './routes/reports.js';
+import { rosterRoutes } from './routes/roster.js';
 import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
@@ -71,6 +75,10 @@ const apiModules = [
   payslipRoutes,
   reportRoutes,
   taxRoutes,
+  rosterRoutes,
+  holidayRoutes,
+  profileRoutes,
+  passwordRoutes,
 ];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

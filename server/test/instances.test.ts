@@ -250,7 +250,32 @@ const races: Race[] = [
     held: orderNumbersOutOfLine,
     expected: [],
   },
+  {
+    name: 'comp-off use',
+    prepare: (_send, db, user) => freshCompOff(db, user),
+    request: async (db, user) => ({ method: 'POST', route: `/api/v1/comp-offs/${await compOffId(db, user)}/use`, body: undefined }),
+    winners: 1,
+    winnerStatus: 200,
+    refusal: 'This comp-off has already been used.',
+    refusalStatus: 409,
+    held: async (db, user) => (await db.selectFrom('comp_offs').select('status').where('user_id', '=', user).execute()).map((c) => c.status),
+    expected: ['used'],
+  },
 ];
+
+/** One available comp-off, the user's only one. */
+async function freshCompOff(db: Kysely<Database>, user: number) {
+  const { company_id } = await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow();
+  await db.deleteFrom('comp_offs').where('user_id', '=', user).execute();
+  await db
+    .insertInto('comp_offs')
+    .values({ company_id, user_id: user, earned_date: '2026-03-01', reason: 'race', created_at: new Date().toISOString() })
+    .execute();
+}
+
+async function compOffId(db: Kysely<Database>, user: number) {
+  return (await db.selectFrom('comp_offs').select('id').where('user_id', '=', user).executeTakeFirstOrThrow()).id;
+}
 
 /** The running visit's extension notes, and whether its end moved by exactly their minutes. */
 async function extendedAsNoted(db: Kysely<Database>, user: number) {

@@ -7,6 +7,7 @@ import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedPayroll } from './seed_payroll.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
+import { seedRecords } from './seed_records.js';
 import { seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTaxDeclarations } from './seed_tax.js';
 import { seedTeamDay } from './seed_team_day.js';
@@ -126,6 +127,8 @@ export async function seedDemo(
     await seedCatalogue(trx, secondSeed);
     await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
+    // Shifts first: the payroll's attendance keeps each user's week-offs.
+    await seedRecords(trx, { today: localDate(now, options.timeZone), now });
     await seedPayroll(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
   return { password, signIns };

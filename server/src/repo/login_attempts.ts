@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { ACCOUNT_RULE, ADDRESS_RULE, KNOWN_DEVICE_RULE, LONGEST_WINDOW_MS, lockoutMinutes, type ThrottleRule } from '../domain/throttle.js';
 
 /**
  * Whose budget an attempt counts against: a device that signed in to the account before
@@ -59,4 +60,28 @@ export async function forgetAttempt(db: Db, id: number): Promise<void> {
 export async function clearAttempts(db: Db, email: string, deviceId: string | null): Promise<void> {
   const query = db.deleteFrom('login_attempts').where('email', '=', email);
   await (deviceId === null ? query.where('device_id', 'is', null) : query.where('device_id', '=', deviceId)).execute();
+}
+
+/**
+ * Records an attempt and checks it against the budgets of its source: a known device's own, or the
+ * account's strangers' and their address's. A limited attempt is taken back and answers the whole
+ * minutes to wait; an allowed one answers its id, to be forgotten or kept once the password is checked.
+ */
+export async function throttledAttempt(db: Db, source: AttemptSource, at: Date): Promise<{ attemptId: number } | { waitMinutes: number }> {
+  const windowStart = (ms: number) => new Date(at.getTime() - ms);
+  const attemptId = await recordAttempt(db, source, at, windowStart(LONGEST_WINDOW_MS));
+  const rules: [ThrottleRule, Budget][] = source.deviceId
+    ? [[KNOWN_DEVICE_RULE, { email: source.email, deviceId: source.deviceId }]]
+    : [
+        [ACCOUNT_RULE, { email: source.email, deviceId: null }],
+        [ADDRESS_RULE, { ip: source.ip }],
+      ];
+  const waits: number[] = [];
+  for (const [rule, by] of rules) {
+    const wait = lockoutMinutes(await attemptsSince(db, windowStart(rule.windowMs), by), rule, at);
+    if (wait !== null) waits.push(wait);
+  }
+  if (waits.length === 0) return { attemptId };
+  await forgetAttempt(db, attemptId);
+  return { waitMinutes: Math.max(...waits) };
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
-import { ACCOUNT_RULE, ADDRESS_RULE, KNOWN_DEVICE_RULE, LONGEST_WINDOW_MS, lockoutMinutes, type ThrottleRule } from '../domain/throttle.js';
 import { HttpError, unprocessable } from '../errors.js';
 import { messages } from '../messages.js';
 import { serviceOrigin } from '../origin.js';
-import { attemptsSince, type Budget, clearAttempts, forgetAttempt, hasSignedInFrom, recordAttempt } from '../repo/login_attempts.js';
+import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from '../repo/login_attempts.js';
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
 import { messageAnswer, object, text, userRecordAnswer } from './answers.js';
@@ -45,23 +44,9 @@ export async function authRoutes(app: FastifyInstance, { db, settings, now }: De
     const knownDevice = user && deviceId && (await hasSignedInFrom(db, user.id, deviceId)) ? deviceId : null;
     const source = { email, ip: request.ip, deviceId: knownDevice };
 
-    const windowStart = (ms: number) => new Date(at.getTime() - ms);
-    const attemptId = await recordAttempt(db, source, at, windowStart(LONGEST_WINDOW_MS));
-    const rules: [ThrottleRule, Budget][] = knownDevice
-      ? [[KNOWN_DEVICE_RULE, { email, deviceId: knownDevice }]]
-      : [
-          [ACCOUNT_RULE, { email, deviceId: null }],
-          [ADDRESS_RULE, { ip: source.ip }],
-        ];
-    const waits: number[] = [];
-    for (const [rule, by] of rules) {
-      const wait = lockoutMinutes(await attemptsSince(db, windowStart(rule.windowMs), by), rule, at);
-      if (wait !== null) waits.push(wait);
-    }
-    if (waits.length > 0) {
-      await forgetAttempt(db, attemptId);
-      throw new HttpError(429, messages.tooManySignIns(Math.max(...waits)));
-    }
+    const attempt = await throttledAttempt(db, source, at);
+    if ('waitMinutes' in attempt) throw new HttpError(429, messages.tooManySignIns(attempt.waitMinutes));
+    const { attemptId } = attempt;
 
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     // A wrong password keeps its attempt: it counts as a failure.

@@ -1,0 +1,323 @@
+import { describe, expect, it } from 'vitest';
+import { masked } from '../src/repo/profile.js';
+import { overtimeHours } from '../src/repo/roster.js';
+import { build, DEMO_PASSWORD, login, type TestApp } from './helpers.js';
+
+const FIELD1 = 'field1@tavrin.example';
+const FIELD2 = 'field2@tavrin.example';
+
+async function user(t: TestApp, email: string) {
+  return t.db.selectFrom('users').select(['id', 'company_id']).where('email', '=', email).executeTakeFirstOrThrow();
+}
+
+/** Replaces a company's holidays with the given ones. */
+async function setHolidays(t: TestApp, companyId: number, rows: [date: string, name: string, type?: string][]) {
+  await t.db.deleteFrom('holidays').where('company_id', '=', companyId).execute();
+  const at = new Date().toISOString();
+  if (rows.length === 0) return;
+  await t.db
+    .insertInto('holidays')
+    .values(rows.map(([date, name, type]) => ({ company_id: companyId, date, name, type: type ?? 'national', created_at: at })))
+    .execute();
+}
+
+/** Punches of one employee as the day's work would store them, times in Bengaluru. */
+async function setPunches(t: TestApp, email: string, days: Record<string, [string, 'in' | 'out'][]>) {
+  const u = await user(t, email);
+  await t.db.deleteFrom('punches').where('user_id', '=', u.id).execute();
+  for (const [date, punches] of Object.entries(days)) {
+    await t.db
+      .insertInto('punches')
+      .values(
+        punches.map(([time, type], i) => ({
+          company_id: u.company_id,
+          user_id: u.id,
+          work_date: date,
+          seq: i + 1,
+          type,
+          punch_at: new Date(`${date}T${time}:00+05:30`).toISOString(),
+          latitude: 12.97,
+          longitude: 77.59,
+          location_name: null,
+          selfie_path: null,
+          created_at: new Date().toISOString(),
+        })),
+      )
+      .execute();
+  }
+}
+
+async function addCompOff(t: TestApp, email: string, earned: string, status: 'available' | 'used' = 'available') {
+  const u = await user(t, email);
+  const row = await t.db
+    .insertInto('comp_offs')
+    .values({ company_id: u.company_id, user_id: u.id, earned_date: earned, reason: `Worked ${earned}`, status, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe('roster', () => {
+  it("lays out the company's next 14 days from its own today, with the shift's week-offs and holidays", async () => {
+    const t = await build();
+    // 01:30 on Monday 21 December in Bengaluru, still Sunday in UTC.
+    t.clock.now = new Date('2026-12-20T20:00:00Z');
+    const { company_id } = await user(t, FIELD2);
+    await setHolidays(t, company_id, [
+      ['2026-12-25', 'Christmas', 'national'],
+      ['2026-12-26', 'Founders Day', 'regional'], // a Saturday: both holiday and week-off
+      ['2026-12-26', 'Second name', 'restricted'],
+      ['2027-01-04', 'Past the strip'],
+    ]);
+    const body = (await (await t.signIn(FIELD2)).get('/api/v1/roster')).json();
+
+    expect(body.shift).toEqual({ name: 'Field', start_time: '08:30', end_time: '17:30', working_hours: 9, week_offs: ['sat', 'sun'] });
+    expect(body.days).toHaveLength(14);
+    expect(body.days[0]).toEqual({ date: '2026-12-21', weekday: 'Mon', week_off: false });
+    expect(body.days[4]).toEqual({ date: '2026-12-25', weekday: 'Fri', holiday: 'Christmas', week_off: false });
+    expect(body.days[5]).toEqual({ date: '2026-12-26', weekday: 'Sat', holiday: 'Founders Day', week_off: true });
+    expect(body.days[6]).toEqual({ date: '2026-12-27', weekday: 'Sun', week_off: true });
+    expect(body.days[13]).toEqual({ date: '2027-01-03', weekday: 'Sun', week_off: true });
+  });
+
+  it('without a shift leaves the shift out and takes Sundays off', async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-12-21T06:00:00Z');
+    await t.db.updateTable('users').set({ shift_id: null }).where('email', '=', FIELD1).execute();
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/roster')).json();
+    expect(body).not.toHaveProperty('shift');
+    expect(body.days.filter((d: { week_off: boolean }) => d.week_off).map((d: { weekday: string }) => d.weekday)).toEqual(['Sun', 'Sun']);
+  });
+
+  it("sums this month's overtime from each day's first in to its last out past the shift's hours", async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-12-21T06:00:00Z');
+    await setPunches(t, FIELD1, {
+      '2026-11-30': [['08:00', 'in'], ['22:00', 'out']], // last month
+      '2026-12-01': [['09:00', 'in'], ['12:00', 'out'], ['13:00', 'in'], ['19:30', 'out']], // 10.5 h: 1.5 over
+      '2026-12-02': [['09:00', 'in'], ['17:00', 'out']], // short: none
+      '2026-12-03': [['09:00', 'in'], ['18:20', 'out']], // 20 min over
+      '2026-12-21': [['09:00', 'in']], // still open
+    });
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/roster')).json();
+    expect(body.ot_total).toBe(1.8);
+  });
+
+  it.each([
+    ['no punches', [], 0],
+    ['an out before any in', [['2026-12-01', 'out', '10:00'], ['2026-12-01', 'in', '11:00']], 0],
+    ['exactly the working hours', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:00']], 0],
+    ['a few minutes over', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:03']], 0.1],
+  ] as [string, [string, string, string][], number][])('overtime of %s (8 h day)', (_name, punches, hours) => {
+    const rows = punches.map(([work_date, type, time]) => ({ work_date, type, punch_at: `${work_date}T${time}:00.000Z` }));
+    expect(overtimeHours(rows, 8)).toBe(hours);
+  });
+
+  it("lists the caller's comp-offs newest earned first and counts the available ones", async () => {
+    const t = await build();
+    const { id: field1 } = await user(t, FIELD1);
+    await t.db.deleteFrom('comp_offs').where('user_id', '=', field1).execute();
+    const older = await addCompOff(t, FIELD1, '2026-11-01');
+    const used = await addCompOff(t, FIELD1, '2026-11-15', 'used');
+    const newer = await addCompOff(t, FIELD1, '2026-12-06');
+    await addCompOff(t, FIELD2, '2026-12-13');
+
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/roster')).json();
+    expect(body.comp_offs.map((c: { id: number }) => c.id)).toEqual([newer, used, older]);
+    expect(body.comp_offs[1]).toEqual({ id: used, status: 'used', earned_date: '2026-11-15', reason: 'Worked 2026-11-15' });
+    expect(body.comp_off_balance).toBe(2);
+  });
+});
+
+describe('using a comp-off', () => {
+  it("spends the caller's own available comp-off once; others' and unknown ones are not found", async () => {
+    const t = await build();
+    const mine = await addCompOff(t, FIELD1, '2026-12-06');
+    const theirs = await addCompOff(t, FIELD2, '2026-12-06');
+    const me = await t.signIn(FIELD1);
+    const other = await t.signIn('selfie@tavrin.example');
+
+    const used = await me.post(`/api/v1/comp-offs/${mine}/use`);
+    expect(used.statusCode).toBe(200);
+    expect(used.json().comp_off).toMatchObject({ id: mine, status: 'used', earned_date: '2026-12-06' });
+    expect(await me.post(`/api/v1/comp-offs/${mine}/use`).then((r) => [r.statusCode, r.json().message])).toEqual([409, 'This comp-off has already been used.']);
+
+    for (const [caller, route] of [
+      [me, `/api/v1/comp-offs/${theirs}/use`],
+      [other, `/api/v1/comp-offs/${mine}/use`],
+      [me, '/api/v1/comp-offs/999999/use'],
+      [me, '/api/v1/comp-offs/abc/use'],
+    ] as const) {
+      expect((await caller.post(route)).statusCode, route).toBe(404);
+    }
+    const theirRow = await t.db.selectFrom('comp_offs').select(['status', 'used_at']).where('id', '=', theirs).executeTakeFirstOrThrow();
+    expect(theirRow).toEqual({ status: 'available', used_at: null });
+  });
+
+  it('settles simultaneous taps on one comp-off with a single use', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD1);
+    for (let round = 0; round < 3; round++) {
+      const id = await addCompOff(t, FIELD1, `2026-12-0${round + 1}`);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => me.post(`/api/v1/comp-offs/${id}/use`)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    }
+  });
+});
+
+describe('holidays', () => {
+  it("lists this calendar year's holidays in date order, and the upcoming ones from today into the next year", async () => {
+    const t = await build();
+    t.clock.now = new Date('2026-12-20T20:00:00Z'); // 21 December in Bengaluru
+    const { company_id } = await user(t, FIELD1);
+    const { company_id: otherCompany } = await user(t, 'selfie@tavrin.example');
+    await setHolidays(t, company_id, [
+      ['2026-12-25', 'Christmas', 'national'],
+      ['2025-12-25', 'Last Christmas', 'national'],
+      ['2026-01-26', 'Republic Day', 'national'],
+      ['2026-12-21', 'Today', 'restricted'],
+      ['2026-12-20', 'Yesterday', 'regional'],
+      ['2027-01-01', "New Year's Day", 'restricted'],
+    ]);
+    await setHolidays(t, otherCompany, [['2026-12-22', 'Elsewhere']]);
+
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/holidays')).json();
+    expect(body.all.map((h: { name: string }) => h.name)).toEqual(['Republic Day', 'Yesterday', 'Today', 'Christmas']);
+    expect(body.upcoming.map((h: { name: string }) => h.name)).toEqual(['Today', 'Christmas', "New Year's Day"]);
+    expect(body.upcoming[0]).toEqual({ id: expect.any(Number), name: 'Today', date: '2026-12-21', type: 'restricted' });
+  });
+
+  it('seeds real holidays of this and next year for each company', async () => {
+    const t = await build();
+    const year = new Date().getUTCFullYear();
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/holidays')).json();
+    expect(body.all.map((h: { name: string }) => h.name)).toEqual(expect.arrayContaining(['Republic Day', 'Independence Day', 'Kannada Rajyotsava']));
+    expect(new Set(body.all.map((h: { type: string }) => h.type))).toEqual(new Set(['national', 'restricted', 'regional']));
+    expect(body.all.every((h: { date: string }) => h.date.startsWith(String(year)))).toBe(true);
+    expect(body.upcoming.length).toBeGreaterThan(0);
+    expect(body.upcoming.length).toBeLessThanOrEqual(10);
+    const pune = (await (await t.signIn('selfie@tavrin.example')).get('/api/v1/holidays')).json();
+    expect(pune.all.map((h: { name: string }) => h.name)).toContain('Maharashtra Day');
+    expect(pune.all.map((h: { name: string }) => h.name)).not.toContain('Kannada Rajyotsava');
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    ['ABCDE1234F', 'XXXXXX234F'],
+    ['100912345693', 'XXXXXXXX5693'],
+    ['12345', 'X2345'],
+    ['1234', 'XXXX'],
+    ['  ', null],
+    [null, null],
+  ])('masks %j as %j', (value, shown) => {
+    expect(masked(value)).toBe(shown);
+  });
+
+  it("answers the caller's details with the role, department and manager by name and numbers masked", async () => {
+    const t = await build();
+    const u = await user(t, FIELD1);
+    const at = new Date().toISOString();
+    await t.db.deleteFrom('salary_structures').where('user_id', '=', u.id).execute();
+    await t.db
+      .insertInto('salary_structures')
+      .values({ user_id: u.id, company_id: u.company_id, basic: 2_000_000, tax_regime: 'old', created_at: at, updated_at: at })
+      .execute();
+    const body = (await (await t.signIn(FIELD1)).get('/api/v1/profile')).json();
+    expect(body.profile).toEqual({
+      name: 'Rahul Verma',
+      designation: 'Field Sales Executive',
+      role: 'Field Sales Executive',
+      department: 'Sales',
+      manager: 'Arjun Mehta',
+      date_of_joining: '2022-01-10',
+      pan: 'XXXXXX145F',
+      uan: 'XXXXXXXX5693',
+      esic_no: 'XXXXXX3456',
+      tax_regime: 'old',
+      bank_name: 'State Bank of India',
+      bank_account: 'XXXXXXX5670',
+      ifsc: 'SBIN0040123',
+    });
+  });
+
+  it('answers null for every detail HR has not recorded', async () => {
+    const t = await build();
+    const u = await user(t, 'admin@tavrin.example');
+    await t.db.deleteFrom('employee_profiles').where('user_id', '=', u.id).execute();
+    await t.db.deleteFrom('salary_structures').where('user_id', '=', u.id).execute();
+    const body = (await (await t.signIn('admin@tavrin.example')).get('/api/v1/profile')).json();
+    expect(body.profile).toEqual({
+      name: 'Priya Raghavan',
+      designation: null,
+      role: 'Administrator',
+      department: 'Administration',
+      manager: null,
+      date_of_joining: null,
+      pan: null,
+      uan: null,
+      esic_no: null,
+      tax_regime: null,
+      bank_name: null,
+      bank_account: null,
+      ifsc: null,
+    });
+  });
+});
+
+describe('changing the password', () => {
+  const NEW = 'fresh-pass-1357';
+  const change = (current: string, password: string, confirmation = password) => ({
+    current_password: current,
+    password,
+    password_confirmation: confirmation,
+  });
+
+  it.each([
+    ['a new password of 7 characters, even unconfirmed', change(DEMO_PASSWORD, '1234567', 'other'), 'The new password must be at least 8 characters.'],
+    ['an unconfirmed new password', change(DEMO_PASSWORD, '12345678', '12345679'), 'The new password and its confirmation do not match.'],
+    ['a wrong current password', change('not-my-password', NEW), 'The current password is incorrect.'],
+    ['an empty current password', change('', NEW), 'The current password is incorrect.'],
+  ])('refuses %s', async (_name, body, message) => {
+    const t = await build();
+    const me = await t.signIn(FIELD1);
+    const res = await me.post('/api/v1/me/password', body);
+    expect([res.statusCode, res.json().message]).toEqual([422, message]);
+    expect((await login(t.app, FIELD1, DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('takes the new password, keeps the caller signed in and signs out every other session', async () => {
+    const logLines: string[] = [];
+    const t = await build({ logLines });
+    const me = await t.signIn(FIELD1);
+    const elsewhere = await t.signIn(FIELD1);
+    const colleague = await t.signIn(FIELD2);
+
+    const res = await me.post('/api/v1/me/password', change(DEMO_PASSWORD, NEW));
+    expect([res.statusCode, res.json()]).toEqual([200, { message: 'Password changed.' }]);
+
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+    expect((await elsewhere.get('/api/v1/me')).statusCode).toBe(401);
+    expect((await colleague.get('/api/v1/me')).statusCode).toBe(200);
+    expect((await login(t.app, FIELD1, DEMO_PASSWORD, undefined, { deviceId: 'tv-new-1' })).statusCode).toBe(422);
+    expect((await login(t.app, FIELD1, NEW, undefined, { deviceId: 'tv-new-2' })).statusCode).toBe(200);
+    expect(logLines.join('\n')).not.toContain(NEW);
+  });
+
+  it('limits repeated wrong current passwords like sign-in, without locking out other devices', async () => {
+    const t = await build();
+    const me = await t.signIn(FIELD1);
+    for (let i = 0; i < 5; i++) {
+      expect((await me.post('/api/v1/me/password', change(`wrong-${i}`, NEW))).statusCode).toBe(422);
+    }
+    const limited = await me.post('/api/v1/me/password', change(DEMO_PASSWORD, NEW));
+    expect([limited.statusCode, limited.json().message]).toEqual([429, 'Too many password attempts. Please try again in 15 minutes.']);
+    // The new password's rules are still answered, costing no guess.
+    expect((await me.post('/api/v1/me/password', change(DEMO_PASSWORD, 'short'))).statusCode).toBe(422);
+    // Another device signs in as ever.
+    expect((await login(t.app, FIELD1, DEMO_PASSWORD, undefined, { deviceId: 'tv-other' })).statusCode).toBe(200);
+
+    t.clock.advance(15 * 60_000);
+    expect((await me.post('/api/v1/me/password', change(DEMO_PASSWORD, NEW))).statusCode).toBe(200);
+  });
+});
