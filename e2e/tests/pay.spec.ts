@@ -129,3 +129,30 @@ walk('a changed password signs in and the old one is refused', async ({ page }) 
   await signIn(page, 'field3@tavrin.example', fresh);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
+
+walk('a comp-off is spent once: a second tap elsewhere gets the service’s refusal, not a success', async ({ page, browser, own }) => {
+  await signIn(page, 'field1@tavrin.example');
+  const roster = await openEntry(page, 'My shift & roster', '🗓️ My shift & roster');
+  const compOffs = roster.getByRole('region', { name: 'Comp-offs' });
+  const balance = compOffs.locator('.tv-pay-pill');
+  await expect(balance).toHaveText(/^\d+ available$/);
+  const before = Number((await balance.textContent())!.split(' ')[0]);
+  const row = compOffs.locator('.tv-roster-compoff').filter({ has: page.getByRole('button', { name: 'Use' }) }).first();
+  const earned = (await row.locator('.tv-pay-text > div').first().textContent())!;
+
+  // The same employee on another phone spends it first.
+  const other = await browser.newContext({ baseURL: own.url });
+  const phone = await other.newPage();
+  await signIn(phone, 'field1@tavrin.example');
+  const there = await openEntry(phone, 'My shift & roster', '🗓️ My shift & roster');
+  const same = there.locator('.tv-roster-compoff').filter({ hasText: earned });
+  await same.getByRole('button', { name: 'Use' }).click();
+  await expect(phone.locator('.tv-snack')).toHaveText('Comp-off applied ✓');
+  await expect(same.locator('.tv-roster-used')).toHaveText('used');
+  await expect(there.locator('.tv-pay-pill')).toHaveText(`${before - 1} available`);
+  await other.close();
+
+  // The refusal is the first message shown: an unread answer would have shown "Comp-off applied ✓".
+  await row.getByRole('button', { name: 'Use' }).click();
+  await expect(page.locator('.tv-snack')).toHaveText('This comp-off has already been used.');
+});

@@ -48,7 +48,7 @@ function ProfileBody({ p }: { p: Json }) {
         </div>
       </FadeSlideIn>
       <FadeSlideIn delayMs={60}>
-        <TitledCard title="🧑‍💼 Employment">
+        <TitledCard title="🧑💼 Employment">
           <Kv label="Designation" value={p.designation} />
           <Kv label="Department" value={p.department} />
           <Kv label="Reporting manager" value={p.manager} />
