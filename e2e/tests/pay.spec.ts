@@ -27,7 +27,7 @@ async function pdfText(download: Download): Promise<string> {
 }
 
 /** Opens an account-sheet entry and gives back its screen, the top one shown. */
-async function openEntry(page: Page, label: string, title: string): Promise<Locator> {
+async function openEntry(page: Page, label: string, title: string | RegExp): Promise<Locator> {
   const sheet = await openAccount(page);
   await sheet.getByText(label, { exact: true }).click();
   const screen = page.locator('.tv-screen').last();
@@ -89,6 +89,33 @@ test('a payroll user saves last month’s salary register with the company, the 
   expect(text).toContain('Salary Register');
   expect(text).toContain(`${MONTHS[m - 1]} ${y}`);
   expect(text).toContain('Rahul Verma');
+});
+
+test('the personal-record screens show the service’s records as a new employee opens them', async ({ page }) => {
+  await signIn(page, 'field1@tavrin.example');
+  const back = (screen: Locator) => screen.getByRole('button', { name: 'Back' }).click();
+
+  const profile = await openEntry(page, 'My profile', '👤 My profile');
+  await expect(profile.locator('.tv-pay-banner-name')).toHaveText('Rahul Verma');
+  const pan = profile.locator('.tv-kv').filter({ hasText: 'PAN' }).locator('.tv-kv-value');
+  await expect(pan).toHaveText(/^X+[0-9A-Z]{4}$/);
+  await expect(profile.locator('.tv-kv').filter({ hasText: 'Tax regime' }).locator('.tv-kv-value')).toHaveText(/^(NEW|OLD) REGIME$/);
+  await back(profile);
+
+  const holidays = await openEntry(page, 'Holidays', '🎉 Holidays');
+  await expect(holidays.getByRole('heading', { name: '🗓️ Full year' })).toBeVisible();
+  await expect(holidays.getByRole('region', { name: 'Full year' }).getByText('Republic Day')).toBeVisible();
+  await back(holidays);
+
+  const tax = await openEntry(page, 'Tax & declarations', /^🧮 Tax · FY \d{4}-\d{1,2}$/);
+  await expect(tax.getByRole('region', { name: 'Tax summary' })).toContainText('Projected annual income ₹');
+  await expect(tax.getByRole('region', { name: 'Tax summary' })).toContainText(/💡 Recommended: (OLD|NEW) regime/);
+  await back(tax);
+
+  const loans = await openEntry(page, 'Loans & advances', '🏦 Loans & advances');
+  const loan = loans.getByRole('region', { name: 'Loan' }).first();
+  await expect(loan.getByRole('progressbar', { name: 'Repaid' })).toBeVisible();
+  await expect(loan).toContainText(/Recovered ₹\d+\.\d{2} · balance ₹\d+\.\d{2} · \d+\/\d+ EMIs/);
 });
 
 /** The password walk changes a demo password, so it runs on a service of its own. */
