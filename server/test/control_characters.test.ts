@@ -86,6 +86,8 @@ describe('texts with control characters', () => {
     }
     // Nothing of the refused requests was stored.
     expect(await t.db.selectFrom('location_pings').selectAll().execute()).toEqual([]);
-    expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', await userId(t.db, 'selfie@tavrin.example')).execute()).toEqual([]);
+    // (The demo's earlier attendance has no selfies.)
+    const selfie = await userId(t.db, 'selfie@tavrin.example');
+    expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', selfie).where('selfie_path', 'is not', null).execute()).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import { employeeEsi, employeePf, professionalTax } from '../src/domain/statutor
 const rs = (rupees: number) => Math.round(rupees * 100);
 
 /** A month's input with sensible defaults: ₹30,000 gross in Karnataka, a full 30-day month, no TDS or loans. */
-function makeInput(over: Partial<PayslipInput> & { structure?: Partial<PayslipInput['structure']> } = {}): PayslipInput {
+function makeInput(over: Partial<Omit<PayslipInput, 'structure'>> & { structure?: Partial<PayslipInput['structure']> } = {}): PayslipInput {
   return {
     year: 2026,
     month: 11,

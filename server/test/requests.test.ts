@@ -348,7 +348,7 @@ describe('decisions', () => {
 
   it('approves and rejects loans and claims within the loan statuses', async () => {
     const { t, manager, decide } = await team();
-    const loan = (await t.db.selectFrom('loans').select('id').executeTakeFirstOrThrow()).id;
+    const loan = (await t.db.selectFrom('loans').select('id').where('status', '=', 'pending').executeTakeFirstOrThrow()).id;
     expect((await decide(manager, 'loans', loan)).json()).toMatchObject({ message: 'Loan approved', status: 'approved' });
     const claim = (await t.db.selectFrom('claims').select('id').where('status', '=', 'pending').executeTakeFirstOrThrow()).id;
     expect((await decide(manager, 'claims', claim, 'reject')).json()).toMatchObject({ message: 'Claim rejected', status: 'rejected' });

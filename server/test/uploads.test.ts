@@ -94,7 +94,7 @@ describe('uploads and their records', () => {
       created_at: at,
     };
     await expect(recordPunch(t.db, punch, at.slice(0, 10))).rejects.toThrow('no longer pending');
-    expect(await t.db.selectFrom('punches').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('punches').select('id').where('user_id', '=', user.id).where('selfie_path', '=', late).execute()).toEqual([]);
   });
 
   it('sweeps at start, and never outside the media folder', async () => {

@@ -7,7 +7,8 @@ import type { Database, PunchesTable } from './schema.js';
 
 /** Monthly salary of each demo employee in rupees: basic, HRA, conveyance, special allowance, state. */
 const STRUCTURES: Record<string, [number, number, number, number, string]> = {
-  'admin@tavrin.example': [60_000, 24_000, 1_600, 14_400, 'KA'],
+  // ₹1,50,000 a month: income tax under the new regime too.
+  'admin@tavrin.example': [90_000, 36_000, 1_600, 22_400, 'KA'],
   'manager@tavrin.example': [45_000, 18_000, 1_600, 10_400, 'KA'],
   // PF at the wage ceiling; professional tax on ₹30,000.
   'field1@tavrin.example': [18_000, 7_200, 1_600, 3_200, 'KA'],

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
-import type { Database, Db, TaxRegime } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import { addDays } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
 import {
@@ -30,7 +30,6 @@ export interface PayrollMonth {
 
 interface Employee extends SalaryFigures {
   user_id: number;
-  tax_regime: TaxRegime;
   week_offs: string | null;
 }
 
@@ -49,7 +48,7 @@ export async function generateMonth(trx: Transaction<Database>, m: PayrollMonth)
     .selectFrom('salary_structures as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('shifts as sh', 'sh.id', 'u.shift_id')
-    .select(['s.user_id', 's.basic', 's.hra', 's.conveyance', 's.special_allowance', 's.pt_state', 's.tax_regime', 'sh.week_offs'])
+    .select(['s.user_id', 's.basic', 's.hra', 's.conveyance', 's.special_allowance', 's.pt_state', 'sh.week_offs'])
     .where('s.company_id', '=', m.companyId)
     .where('u.company_id', '=', m.companyId)
     .where('u.status', '=', 'active')
@@ -88,7 +87,7 @@ async function generateOne(trx: Transaction<Database>, m: PayrollMonth, e: Emplo
   }));
 
   const structure = { basic: Number(e.basic), hra: Number(e.hra), conveyance: Number(e.conveyance), special_allowance: Number(e.special_allowance), pt_state: e.pt_state };
-  const tds = await monthlyTds(trx, { userId: e.user_id, year: m.year, month: m.month, structure, regime: e.tax_regime });
+  const tds = await monthlyTds(trx, m.companyId, e.user_id, m.year, m.month);
   const figures = computePayslip({ year: m.year, month: m.month, structure, days, tds, loans });
   const payslipId = await storePayslip(trx, m, e.user_id, figures, at);
 

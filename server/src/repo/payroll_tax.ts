@@ -1,15 +1,12 @@
-import type { Db, TaxRegime } from '../db/schema.js';
-import type { SalaryFigures } from '../domain/payroll.js';
+import type { Db } from '../db/schema.js';
+import { taxPosition } from './tax.js';
 
-export interface TdsQuery {
-  userId: number;
-  year: number;
-  month: number;
-  structure: SalaryFigures;
-  regime: TaxRegime;
-}
-
-/** The month's TDS of an employee, from the tax projection of the financial year. */
-export async function monthlyTds(_db: Db, _q: TdsQuery): Promise<number> {
-  return 0;
+/**
+ * The month's TDS of an employee: the monthly TDS of the financial year's tax projection under the
+ * regime of their salary structure.
+ */
+export async function monthlyTds(db: Db, companyId: number, userId: number, year: number, month: number): Promise<number> {
+  const financialYear = month >= 4 ? year : year - 1;
+  const { projection, currentRegime } = await taxPosition(db, companyId, userId, financialYear);
+  return currentRegime === 'old' ? projection.monthly_tds_old : projection.monthly_tds_new;
 }
