@@ -288,7 +288,7 @@ describe('changing the password', () => {
 
   it('takes the new password, keeps the caller signed in and signs out every other session', async () => {
     const logLines: string[] = [];
-    const t = await build({ logLines });
+    const t = await build({ settings: { logLevel: 'trace' }, logLines });
     const me = await t.signIn(FIELD1);
     const elsewhere = await t.signIn(FIELD1);
     const colleague = await t.signIn(FIELD2);
@@ -301,7 +301,9 @@ describe('changing the password', () => {
     expect((await colleague.get('/api/v1/me')).statusCode).toBe(200);
     expect((await login(t.app, FIELD1, DEMO_PASSWORD, undefined, { deviceId: 'tv-new-1' })).statusCode).toBe(422);
     expect((await login(t.app, FIELD1, NEW, undefined, { deviceId: 'tv-new-2' })).statusCode).toBe(200);
+    expect(logLines.length).toBeGreaterThan(0);
     expect(logLines.join('\n')).not.toContain(NEW);
+    expect(logLines.join('\n')).not.toContain(DEMO_PASSWORD);
   });
 
   it('limits repeated wrong current passwords like sign-in, without locking out other devices', async () => {

@@ -63,7 +63,7 @@ export async function profileOf(db: Db, companyId: number, userId: number): Prom
   };
 }
 
-/** The stored password hash of an active user of the company. */
+/** The stored password hash of a user of the company. */
 export async function passwordHashOf(db: Db, companyId: number, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('users')
