@@ -110,6 +110,11 @@ test('the personal-record screens show the service’s records as a new employee
   const tax = await openEntry(page, 'Tax & declarations', /^🧮 Tax · FY \d{4}-\d{1,2}$/);
   await expect(tax.getByRole('region', { name: 'Tax summary' })).toContainText('Projected annual income ₹');
   await expect(tax.getByRole('region', { name: 'Tax summary' })).toContainText(/💡 Recommended: (OLD|NEW) regime/);
+  const fy = /FY (\d{4})-/.exec((await tax.locator('ion-title').textContent())!)![1];
+  const [form16] = await Promise.all([page.waitForEvent('download'), tax.getByRole('button', { name: 'Form 16' }).click()]);
+  expect(form16.suggestedFilename()).toBe(`form16-${fy}.pdf`);
+  await expect(page.locator('.tv-snack')).toHaveText('Downloaded ✓');
+  expect(await pdfText(form16)).toContain('Rahul Verma');
   await back(tax);
 
   const loans = await openEntry(page, 'Loans & advances', '🏦 Loans & advances');
