@@ -45,7 +45,7 @@ describe('payslips', () => {
     // PF at the ceiling, Karnataka PT, the loan's EMI.
     expect(detail.deductions).toEqual([
       { label: 'Provident fund (EPF)', amount: 1800 },
-      { label: 'Professional tax', amount: 200 },
+      { label: 'Professional tax', amount: last.month === 2 ? 300 : 200 },
       { label: 'Loan EMI', amount: 5275 },
     ]);
     const sum = (lines: { amount: number }[]) => lines.reduce((s, l) => s + l.amount, 0);
@@ -150,7 +150,7 @@ describe('HR reports', () => {
 });
 
 describe('POST /payroll/run', () => {
-  it('regenerates a month with the payroll permission only, without taking an instalment twice', async () => {
+  it('regenerates a month with the payroll permission only, never taking an instalment twice', async () => {
     const t = await build();
     const last = previousMonth(currentMonth(t));
     expect((await (await t.signIn('field1@tavrin.example')).post('/api/v1/payroll/run', last)).statusCode).toBe(403);
@@ -163,6 +163,16 @@ describe('POST /payroll/run', () => {
     expect(await t.db.selectFrom('loans').select(['balance', 'paid_months']).where('status', '=', 'active').executeTakeFirstOrThrow()).toEqual(loanBefore);
     const months = await t.db.selectFrom('payslips').select(['year', 'month']).where('year', '=', last.year).where('month', '=', last.month).execute();
     expect(months).toHaveLength(8);
+
+    // Two runs of the same month at once: one instalment, one payslip each.
+    const both = await Promise.all([manager.post('/api/v1/payroll/run', currentMonth(t)), manager.post('/api/v1/payroll/run', currentMonth(t))]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    const loan = await t.db.selectFrom('loans').select(['id', 'paid_months']).where('status', '=', 'active').executeTakeFirstOrThrow();
+    expect(loan.paid_months).toBe(loanBefore.paid_months + 1);
+    const { year, month } = currentMonth(t);
+    expect(await t.db.selectFrom('loan_repayments').select('amount').where('loan_id', '=', loan.id).where('year', '=', year).where('month', '=', month).execute()).toHaveLength(1);
+    // The caller's company only: the other company's month is not generated.
+    expect(await t.db.selectFrom('payslips').select('id').where('year', '=', year).where('month', '=', month).execute()).toHaveLength(7);
 
     const next = currentMonth(t).month === 12 ? { year: currentMonth(t).year + 1, month: 1 } : { ...currentMonth(t), month: currentMonth(t).month + 1 };
     for (const [body, message] of [
@@ -222,6 +232,8 @@ describe('loans and advances', () => {
     expect((await manager.get('/api/v1/team/pending')).json().loans.map((l: { id: number }) => l.id)).toContain(loan.id);
     expect((await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'approve' })).json()).toMatchObject({ message: 'Loan approved' });
     expect((await manager.get('/api/v1/team/pending')).json().loans.map((l: { id: number }) => l.id)).not.toContain(loan.id);
+    const again = await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'reject' });
+    expect([again.statusCode, again.json().message]).toEqual([409, 'This request was already approved.']);
     const mine = async () => (await field2.get('/api/v1/loans')).json().loans[0];
     expect(await mine()).toMatchObject({ status: 'active', balance: 2000, paid_months: 0 });
     // 2,000 at 10 % over 2 months: EMI 1,012.52 → 1,013.

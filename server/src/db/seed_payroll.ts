@@ -45,8 +45,8 @@ export function lastFullMonths(today: string, count = 3): { year: number; month:
 }
 
 /**
- * Salary structures for every demo user, attendance for the three last full months where the other
- * seeds left none (one day away for field3, so a payslip shows loss of pay), an active loan of field1
+ * Salary structures for every demo user, attendance for the three last full months before any the
+ * other seeds wrote (one day away for field3, so a payslip shows loss of pay), an active loan of field1
  * approved before them, and the months' payslips made by the payroll run itself.
  */
 export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
@@ -86,10 +86,12 @@ export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
   // Attendance of the months, on working days nobody seeded yet.
   const field3 = byEmail.get('field3@tavrin.example');
   const holidays = new Set((await trx.selectFrom('holidays').select(['company_id', 'date']).execute()).map((h) => `${h.company_id}:${h.date}`));
-  const taken = new Set(
-    (await trx.selectFrom('punches').select(['user_id', 'work_date']).where('work_date', '>=', first).where('work_date', '<=', last).execute()).map(
-      (p) => `${p.user_id}:${p.work_date}`,
-    ),
+  // Where another seed wrote attendance, it wrote all of it from its first day on (absences included).
+  const seededFrom = new Map(
+    (await trx.selectFrom('punches').select(['user_id']).select((eb) => eb.fn.min('work_date').as('first')).groupBy('user_id').execute()).map((p) => [
+      p.user_id,
+      String(p.first),
+    ]),
   );
   const leaves = await trx.selectFrom('leave_requests').select(['employee_id', 'from_date', 'to_date']).where('status', '=', 'approved').execute();
   const onLeave = (userId: number, date: string) => leaves.some((l) => l.employee_id === userId && l.from_date <= date && date <= l.to_date);
@@ -103,7 +105,8 @@ export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
     for (let date = first; date <= last && date < s.today; date = addDays(date, 1)) {
       const weekday = new Date(`${date}T00:00:00Z`).toUTCString().slice(0, 3).toLowerCase();
       if (weekOffs.has(weekday) || holidays.has(`${user.company_id}:${date}`)) continue;
-      if (taken.has(`${user.id}:${date}`) || onLeave(user.id, date)) continue;
+      if (date >= (seededFrom.get(user.id) ?? s.today)) break;
+      if (onLeave(user.id, date)) continue;
       if (!skipped && date >= addDays(first, 7)) {
         skipped = true;
         continue;

@@ -104,14 +104,18 @@ export class PdfSheet {
     return this;
   }
 
-  table(columns: TableColumn[], rows: string[][], fontSize = 9): this {
+  /** A table with a bold header row; `totalRow` sets the last row in bold as well. */
+  table(columns: TableColumn[], rows: string[][], fontSize = 9, options: { totalRow?: boolean } = {}): this {
     const total = columns.reduce((sum, c) => sum + (c.width ?? 1), 0);
     const widths = columns.map((c) => ((c.width ?? 1) / total) * this.width);
-    const drawRow = (cells: string[], bold: boolean) => {
+    const drawRow = (cells: string[], bold: boolean, header = false) => {
       this.doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(fontSize);
       const heights = cells.map((cell, i) => this.doc.heightOfString(cell, { width: widths[i] - 4 }));
       const height = Math.max(fontSize, ...heights) + ROW_GAP;
-      if (this.ensureRoom(height) && !bold) drawRow(columns.map((c) => c.header), true);
+      if (this.ensureRoom(height) && !header) {
+        drawRow(columns.map((c) => c.header), true, true);
+        this.doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(fontSize);
+      }
       const y = this.doc.y;
       let x = MARGIN;
       cells.forEach((cell, i) => {
@@ -120,8 +124,8 @@ export class PdfSheet {
       });
       this.doc.y = y + height;
     };
-    drawRow(columns.map((c) => c.header), true);
-    for (const row of rows) drawRow(row, false);
+    drawRow(columns.map((c) => c.header), true, true);
+    rows.forEach((row, i) => drawRow(row, options.totalRow === true && i === rows.length - 1));
     this.doc.x = MARGIN;
     this.doc.font('Helvetica').fontSize(10);
     return this;

@@ -32,11 +32,11 @@ export function payslipPdf(p: PayslipDocument): Promise<Buffer> {
     ['Loss-of-pay days', days(p.lop_days)],
   ]);
   const money = [{ header: 'Item', width: 3 }, { header: 'Amount', width: 1.4, align: 'right' as const }];
-  sheet.section('Earnings').table(money, [...p.earnings.map((l) => [l.label, pdfAmount(l.amount)]), ['Gross', pdfAmount(p.gross)]]);
+  sheet.section('Earnings').table(money, [...p.earnings.map((l) => [l.label, pdfAmount(l.amount)]), ['Gross', pdfAmount(p.gross)]], 9, { totalRow: true });
   const deductions = p.deductions.map((l) => [l.label, pdfAmount(l.amount)]);
   if (p.lop_amount > 0) deductions.push(['Loss of pay', pdfAmount(p.lop_amount)]);
   deductions.push(['Total deductions', pdfAmount(p.total_deductions)]);
-  sheet.section('Deductions').table(money, deductions);
+  sheet.section('Deductions').table(money, deductions, 9, { totalRow: true });
   sheet.section('Net pay').keyValues([['Net pay', pdfAmount(p.net_pay)]]);
   sheet.note('Earnings are paid for the days of the month less loss-of-pay days. This is a computer-generated payslip.');
   return sheet.finish();

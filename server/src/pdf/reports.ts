@@ -33,7 +33,7 @@ export function salaryRegisterPdf(m: ReportMonth, rows: RegisterRow[]): Promise<
   sheet.table(columns, [
     ...rows.map((r) => [r.name, days(r.paid_days), pdfAmount(r.gross), pdfAmount(r.lop_amount), pdfAmount(r.total_deductions), pdfAmount(r.net_pay)]),
     ['Total', '', pdfAmount(sum((r) => r.gross)), pdfAmount(sum((r) => r.lop_amount)), pdfAmount(sum((r) => r.total_deductions)), pdfAmount(sum((r) => r.net_pay))],
-  ]);
+  ], 9, { totalRow: true });
   if (rows.length === 0) sheet.note(NO_PAYSLIPS);
   return sheet.finish();
 }
@@ -70,6 +70,8 @@ export function pfEsiPdf(m: ReportMonth, register: RegisterRow[]): Promise<Buffe
       ...rows.map((r) => [r.name, pdfAmount(r.pfWages), pdfAmount(r.pf), pdfAmount(r.esiWages), pdfAmount(r.esi)]),
       ['Total', pdfAmount(sum((r) => r.pfWages)), pdfAmount(sum((r) => r.pf)), pdfAmount(sum((r) => r.esiWages)), pdfAmount(sum((r) => r.esi))],
     ],
+    9,
+    { totalRow: true },
   );
   sheet.note(
     `PF: 12% of basic earned up to ${pdfAmount(STATUTORY.epf.wageCeiling)} a month. ESI: 0.75% of gross earned for salaries up to ${pdfAmount(STATUTORY.esi.grossThreshold)} a month.`,

@@ -57,11 +57,12 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
     if (request.employee_id === d.deciderId) throw new DecisionRefusal('own');
     // Outside the decider's team a request is as good as missing: its existence is not told.
     if (!d.teamIds.includes(request.employee_id)) throw new DecisionRefusal('notFound');
-    if (request.status !== 'pending') throw new DecisionRefusal('decided', request.status);
+    if (request.status !== 'pending') throw new DecisionRefusal('decided', decidedAs(request.status));
 
     const status: RequestStatus = d.approve ? 'approved' : 'rejected';
     const at = d.at.toISOString();
     // An approved loan starts being repaid at once: "active", owing its whole principal.
+    // (The loans table has statuses of its own; the one table standing for all four does not know them.)
     const stored = d.approve && d.kind === 'loans' ? ('active' as RequestStatus) : status;
     const updated = await trx
       .updateTable(table)
@@ -79,6 +80,11 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
     }
     return { id: d.id, status, decided_at: at };
   });
+}
+
+/** How a decided request was decided: a loan being repaid, or repaid, was approved. */
+function decidedAs(status: string): string {
+  return status === 'active' || status === 'closed' ? 'approved' : status;
 }
 
 /** Takes an approved leave's days off the employee's balance of its type and year, if they are left. */
