@@ -546,6 +546,60 @@ export class Api {
     return this.post('/claims', body);
   }
 
+  // Loans and advances
+
+  loans(): Promise<unknown[]> {
+    return this.getList('/loans', 'loans');
+  }
+
+  loanStore(body: Json): Promise<Json> {
+    return this.post('/loans', body);
+  }
+
+  // Pay and personal records
+
+  payslips(): Promise<unknown[]> {
+    return this.getList('/payslips', 'payslips');
+  }
+
+  payslipDetail(id: number | string): Promise<Json> {
+    return this.getObject(`/payslips/${id}`);
+  }
+
+  declaration(): Promise<Json> {
+    return this.getObject('/declarations');
+  }
+
+  saveDeclaration(body: Json): Promise<Json> {
+    return this.post('/declarations', body);
+  }
+
+  taxSummary(): Promise<Json> {
+    return this.getObject('/tax-summary');
+  }
+
+  roster(): Promise<Json> {
+    return this.getObject('/roster');
+  }
+
+  /** Spends a comp-off; a refusal (already used, not the caller's) fails with the service's message. */
+  useCompOff(id: number | string): Promise<Json> {
+    return this.post(`/comp-offs/${id}/use`);
+  }
+
+  holidays(): Promise<Json> {
+    return this.getObject('/holidays');
+  }
+
+  profileDetails(): Promise<Json> {
+    return this.getObject('/profile');
+  }
+
+  /** The three texts go exactly as typed. */
+  changePassword(current: string, password: string): Promise<Json> {
+    return this.post('/me/password', { current_password: current, password, password_confirmation: password });
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

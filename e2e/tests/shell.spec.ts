@@ -103,14 +103,14 @@ test('the back action closes the account sheet', async ({ page }) => {
 test('a screen whose code cannot be loaded offers to try again', async ({ page }) => {
   await signIn(page, 'field3@tavrin.example');
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  await page.route('**/assets/empty_page-*.js', (route) => route.abort('internetdisconnected'));
+  await page.route('**/assets/payslips-*.js', (route) => route.abort('internetdisconnected'));
   const sheet = await openAccount(page);
   await sheet.getByText('My payslips', { exact: true }).click();
   const screen = page.locator('.tv-screen');
   await expect(screen.locator('ion-title')).toHaveText('My payslips');
   await expect(screen.getByRole('alert')).toBeVisible();
-  await page.unroute('**/assets/empty_page-*.js');
+  await page.unroute('**/assets/payslips-*.js');
   await screen.getByRole('button', { name: 'Try again' }).click();
   await expect(screen.getByRole('alert')).toHaveCount(0);
-  await expect(screen.locator('ion-title')).toHaveText('My payslips');
+  await expect(screen.locator('ion-title')).toHaveText('💸 Payslips');
 });

@@ -29,6 +29,14 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   attendance: () => import('./attendance_history'),
   route: () => import('./route_today'),
   team_map: () => import('./team_map'),
+  profile: () => import('./profile'),
+  holidays: () => import('./holidays'),
+  roster: () => import('./roster'),
+  payslips: () => import('./payslips'),
+  tax: () => import('./tax'),
+  loans: () => import('./loans'),
+  reports: () => import('./reports'),
+  change_password: () => import('./change_password'),
 };
 
 // A screen's code is kept once it has loaded; a failed load (network lost, a newer build

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { keyOutline } from 'ionicons/icons';
+import { api } from '../api';
+import { errorText, useMounted } from '../hooks';
+import { passwordProblem } from '../pay_util';
+import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import '../dialog.css';
+import './pay.css';
+
+/** Changes the signed-in user's password: the current one, the new one twice. */
+export default function ChangePasswordScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (saving) return;
+    setError(null);
+    const problem = passwordProblem(password, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.changePassword(current, password);
+      if (mounted.current) {
+        snack('Password changed ✓');
+        props.close();
+        return;
+      }
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  return (
+    <ScreenPage title="🔒 Change password" onBack={props.close}>
+      <form
+        className="tv-pay"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        <FadeSlideIn delayMs={0}>
+          {sectionCard(
+            <div className="tv-tax-fields">
+              <Secret label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
+              <Secret label="New password (min 8)" value={password} onChange={setPassword} autoComplete="new-password" />
+              <Secret label="Confirm new password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
+              {error !== null && (
+                <div className="tv-pay-error" role="alert">
+                  {error}
+                </div>
+              )}
+              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+                <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
+                {saving ? 'Saving…' : 'Update password'}
+              </IonButton>
+            </div>,
+          )}
+        </FadeSlideIn>
+        {/* lets Enter in a field press the button */}
+        <button type="submit" hidden tabIndex={-1} />
+        <div className="tv-pay-small">Tip: use at least 8 characters with a mix of letters and numbers.</div>
+      </form>
+    </ScreenPage>
+  );
+}
+
+function Secret(props: { label: string; value: string; onChange: (v: string) => void; autoComplete: string }) {
+  return (
+    <label className="tv-field">
+      <span className="tv-field-label">{props.label}</span>
+      <input
+        type="password"
+        value={props.value}
+        autoComplete={props.autoComplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => props.onChange(e.currentTarget.value)}
+      />
+    </label>
+  );
+}

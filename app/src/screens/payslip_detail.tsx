@@ -1,0 +1,107 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { downloadBytes } from '../download';
+import { errorText, useMounted } from '../hooks';
+import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../pay_util';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { FadeSlideIn, sectionCard, snack } from '../theme';
+import { ScrollBody } from './pay_parts';
+import { ScreenPage } from './screen_page';
+import './pay.css';
+
+export type PayslipDetailProps = { row: Json; close: () => void };
+
+const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
+
+/** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
+export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) {
+  const mounted = useMounted();
+  const [detail, setDetail] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [downloading, setDownloading] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const d = await api.payslipDetail(text(row.id));
+        if (mounted.current) setDetail(d);
+      } catch (e) {
+        if (mounted.current) snack(errorText(e));
+      }
+      if (mounted.current) setLoading(false);
+    })();
+  }, [row, mounted]);
+
+  const downloadPdf = async () => {
+    setDownloading(true);
+    try {
+      const bytes = await api.payslipPdf(text(row.id));
+      await downloadBytes(bytes, payslipFileName(row));
+      if (mounted.current) snack('Payslip downloaded ✓');
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setDownloading(false);
+  };
+
+  const period = periodText(row);
+  const action = (
+    <IonButton aria-label="Download PDF" title="Download PDF" disabled={downloading} onClick={() => void downloadPdf()}>
+      {downloading ? <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" /> : <IonIcon slot="icon-only" icon={downloadOutline} />}
+    </IonButton>
+  );
+
+  return (
+    <ScreenPage title={period} onBack={close} actions={action} bare>
+      <ScrollBody loading={loading}>
+        <FadeSlideIn delayMs={0}>
+          <div className="tv-pay-banner">
+            <div className="tv-pay-banner-muted">Net pay</div>
+            <div className="tv-pay-banner-big">{`₹${text(row.net_pay)}`}</div>
+            <div className="tv-pay-banner-muted">{`${period} · ${statusOf(row)}`}</div>
+          </div>
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={80}>
+          <Breakdown title="➕ Earnings" lines={lines(detail?.earnings)} color="#0F7A4F" gross={row.gross} />
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={140}>
+          <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color="#F44336" total={row.total_deductions} lop={row.lop_amount} />
+        </FadeSlideIn>
+      </ScrollBody>
+    </ScreenPage>
+  );
+}
+
+function Breakdown(props: { title: string; lines: Json[]; color: string; gross?: unknown; total?: unknown; lop?: unknown }) {
+  const closing = closingRow({ gross: props.gross, total: props.total });
+  return (
+    <section className="tv-pay-card" aria-label={props.title}>
+      {sectionCard(
+        <>
+          <div className="tv-pay-card-title">{props.title}</div>
+          {props.lines.length === 0 && <div className="tv-pay-none">—</div>}
+          {props.lines.map((l, i) => (
+            <div className="tv-pay-line" key={i}>
+              <span>{text(l.label)}</span>
+              <span className="tv-pay-amount" style={{ color: props.color }}>{`₹${text(l.amount)}`}</span>
+            </div>
+          ))}
+          {lopShown(props.lop) && (
+            <div className="tv-pay-line">
+              <span>Loss of pay</span>
+              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{`₹${text(props.lop)}`}</span>
+            </div>
+          )}
+          <hr className="tv-pay-divider" />
+          <div className="tv-pay-line tv-pay-closing">
+            <span>{closing.label}</span>
+            <span style={{ color: props.color }}>{closing.amount}</span>
+          </div>
+        </>,
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,79 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { errorText, useLoad } from '../hooks';
+import { pushScreen } from '../nav';
+import { listDelay, periodText, statusOf } from '../pay_util';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { ScrollBody } from './pay_parts';
+import type { PayslipDetailProps } from './payslip_detail';
+import { Loaded, type EntryProps, type Loader } from './registry';
+import { ScreenPage } from './screen_page';
+import './pay.css';
+
+const detailLoader: Loader<PayslipDetailProps> = () => import('./payslip_detail');
+
+/** Opens one month's payslip above the list. */
+export function openPayslip(row: Json): Promise<unknown> {
+  return pushScreen((close) => (
+    <Loaded
+      name="page:payslip_detail"
+      loader={detailLoader}
+      props={{ row, close: () => close() }}
+      frame={(body) => (
+        <ScreenPage title={periodText(row)} onBack={() => close()}>
+          {body}
+        </ScreenPage>
+      )}
+    />
+  ));
+}
+
+/** The employee's payslips, newest first; a row opens the month. */
+export default function PayslipsScreen(props: EntryProps) {
+  const { data, loading, reload } = useLoad(
+    async () => (await api.payslips()).map(record),
+    (e) => snack(errorText(e)),
+  );
+  const rows = data ?? [];
+
+  return (
+    <ScreenPage title="💸 Payslips" onBack={props.close} bare>
+      <ScrollBody loading={loading} onRefresh={reload}>
+        {rows.length === 0
+          ? emptyState('💸', 'No payslips generated yet.')
+          : rows.map((row, i) => (
+              <FadeSlideIn key={text(row.id) || i} delayMs={listDelay(i, 40, 300)}>
+                <PayslipRow row={row} />
+              </FadeSlideIn>
+            ))}
+      </ScrollBody>
+    </ScreenPage>
+  );
+}
+
+function PayslipRow({ row }: { row: Json }) {
+  return (
+    <button type="button" className="tv-pay-rowbtn" onClick={() => void openPayslip(row)}>
+      {sectionCard(
+        <div className="tv-pay-row">
+          <div className="tv-pay-tile" aria-hidden="true">
+            🧾
+          </div>
+          <div className="tv-pay-text">
+            <div className="tv-pay-period">{periodText(row)}</div>
+            <div className="tv-pay-caption">Net pay</div>
+          </div>
+          <div className="tv-pay-right">
+            <div className="tv-pay-net">{`₹${text(row.net_pay)}`}</div>
+            {statusChip(statusOf(row))}
+          </div>
+          <IonIcon className="tv-pay-chevron" icon={chevronForward} aria-hidden="true" />
+        </div>,
+        { padding: 12 },
+      )}
+    </button>
+  );
+}

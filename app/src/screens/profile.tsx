@@ -1,0 +1,85 @@
+import { useEffect, useState } from 'react';
+import { api, type Json } from '../api';
+import { errorText, useMounted } from '../hooks';
+import { kvValue, profileBanner, regimeText } from '../pay_util';
+import { text } from '../shell_rules';
+import { FadeSlideIn, fmtDate, snack } from '../theme';
+import { LoadingBody, TitledCard } from './pay_parts';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import './pay.css';
+
+/** The employee's own employment, statutory and bank details, read-only and partly masked. */
+export default function ProfileScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const [profile, setProfile] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const r = await api.profileDetails();
+        const p = r.profile;
+        if (mounted.current && p && typeof p === 'object' && !Array.isArray(p)) setProfile(p as Json);
+      } catch (e) {
+        if (mounted.current) snack(errorText(e));
+      }
+      if (mounted.current) setLoading(false);
+    })();
+  }, [mounted]);
+
+  return (
+    <ScreenPage title="👤 My profile" onBack={props.close}>
+      {loading || profile === null ? <LoadingBody /> : <ProfileBody p={profile} />}
+    </ScreenPage>
+  );
+}
+
+function ProfileBody({ p }: { p: Json }) {
+  const banner = profileBanner(p);
+  const joined = p.date_of_joining == null ? '' : fmtDate(p.date_of_joining);
+  return (
+    <div className="tv-pay">
+      <FadeSlideIn delayMs={0}>
+        <div className="tv-pay-banner">
+          <div className="tv-pay-banner-name">{text(p.name)}</div>
+          <div className="tv-pay-banner-muted">{banner.second}</div>
+          <div className="tv-pay-banner-muted">{banner.third}</div>
+        </div>
+      </FadeSlideIn>
+      <FadeSlideIn delayMs={60}>
+        <TitledCard title="🧑💼 Employment">
+          <Kv label="Designation" value={p.designation} />
+          <Kv label="Department" value={p.department} />
+          <Kv label="Reporting manager" value={p.manager} />
+          <Kv label="Date of joining" value={joined} />
+        </TitledCard>
+      </FadeSlideIn>
+      <FadeSlideIn delayMs={120}>
+        <TitledCard title="🧾 Statutory">
+          <Kv label="PAN" value={p.pan} />
+          <Kv label="UAN (PF)" value={p.uan} />
+          <Kv label="ESIC no." value={p.esic_no} />
+          <Kv label="Tax regime" value={regimeText(p.tax_regime)} />
+        </TitledCard>
+      </FadeSlideIn>
+      <FadeSlideIn delayMs={180}>
+        <TitledCard title="🏦 Salary bank">
+          <Kv label="Bank" value={p.bank_name} />
+          <Kv label="Account" value={p.bank_account} />
+          <Kv label="IFSC" value={p.ifsc} />
+        </TitledCard>
+      </FadeSlideIn>
+      <div className="tv-pay-small">Sensitive details are partly masked. Contact HR to update these.</div>
+    </div>
+  );
+}
+
+function Kv(props: { label: string; value: unknown }) {
+  return (
+    <div className="tv-kv">
+      <span className="tv-kv-label">{props.label}</span>
+      <span className="tv-kv-value">{kvValue(props.value)}</span>
+    </div>
+  );
+}

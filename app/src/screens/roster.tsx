@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { api, type Json } from '../api';
+import { errorText, useLoad, useMounted } from '../hooks';
+import { dayKind, dayOfMonth, shiftLines } from '../pay_util';
+import { record } from '../records';
+import { text } from '../shell_rules';
+import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
+import { ScrollBody } from './pay_parts';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import './pay.css';
+
+const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
+const orZero = (v: unknown): string => (v == null ? '0' : text(v));
+
+/** The assigned shift, the next days of the roster, overtime and comp-offs. */
+export default function RosterScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const { data: roster, loading, reload } = useLoad(() => api.roster(), (e) => snack(errorText(e)));
+  const [using, setUsing] = useState<unknown>(null);
+
+  // A refusal (already used) shows the service's message and no success; the reload shows the state.
+  const use = async (id: unknown) => {
+    setUsing(id);
+    try {
+      await api.useCompOff(text(id));
+      if (!mounted.current) return;
+      snack('Comp-off applied ✓');
+      setUsing(null);
+      await reload();
+    } catch (e) {
+      if (!mounted.current) return;
+      snack(errorText(e));
+      setUsing(null);
+    }
+  };
+
+  const shift = roster?.shift != null ? record(roster.shift) : null;
+  const lines = shiftLines(shift);
+  const days = list(roster?.days);
+  const compOffs = list(roster?.comp_offs);
+
+  return (
+    <ScreenPage title="🗓️ My shift & roster" onBack={props.close} bare>
+      <ScrollBody loading={loading} onRefresh={reload}>
+        <FadeSlideIn delayMs={0}>
+          <div className="tv-pay-banner" aria-label="Your shift">
+            <div className="tv-pay-banner-muted">Your shift</div>
+            <div className="tv-pay-banner-big">{lines.time}</div>
+            <div className="tv-pay-banner-muted">{lines.hours}</div>
+            <div className="tv-pay-tag">{`⏱️ Overtime this month: ${orZero(roster?.ot_total)} hrs`}</div>
+          </div>
+        </FadeSlideIn>
+        <h3 className="tv-pay-heading">📆 Next 14 days</h3>
+        <FadeSlideIn delayMs={60}>
+          <div className="tv-roster-strip" role="list" aria-label="Roster">
+            {days.map((day, i) => {
+              const kind = dayKind(day);
+              return (
+                <div
+                  role="listitem"
+                  key={text(day.date) || i}
+                  className="tv-roster-day"
+                  style={{ background: `color-mix(in srgb, ${kind.color} 10%, transparent)`, borderColor: `color-mix(in srgb, ${kind.color} 30%, transparent)` }}
+                >
+                  <div className="tv-roster-weekday">{text(day.weekday)}</div>
+                  <div className="tv-roster-num">{dayOfMonth(day.date)}</div>
+                  <div className="tv-roster-kind" style={{ color: kind.color }}>
+                    {kind.label}
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={120}>
+          <section aria-label="Comp-offs">
+            {sectionCard(
+              <>
+                <div className="tv-row-between">
+                  <strong>🎁 Comp-offs</strong>
+                  <span className="tv-pay-pill" style={{ background: 'rgba(15, 122, 79, 0.12)', color: '#0F7A4F' }}>
+                    {`${orZero(roster?.comp_off_balance)} available`}
+                  </span>
+                </div>
+                <div className="tv-pay-note">Earned for working on a holiday or week-off.</div>
+                {compOffs.length === 0 ? (
+                  <div className="tv-pay-none">No comp-offs yet.</div>
+                ) : (
+                  compOffs.map((c, i) => {
+                    const available = c.status === 'available';
+                    return (
+                      <div className="tv-roster-compoff" key={text(c.id) || i}>
+                        <span aria-hidden="true">{available ? '🎁' : '✔️'}</span>
+                        <div className="tv-pay-text">
+                          <div style={{ fontWeight: 600 }}>{fmtDate(c.earned_date)}</div>
+                          <div className="tv-pay-small">{text(c.reason)}</div>
+                        </div>
+                        {available ? (
+                          <IonButton fill="clear" className="tv-pay-btn" disabled={using !== null} onClick={() => void use(c.id)}>
+                            Use
+                          </IonButton>
+                        ) : (
+                          <span className="tv-roster-used">used</span>
+                        )}
+                      </div>
+                    );
+                  })
+                )}
+              </>,
+            )}
+          </section>
+        </FadeSlideIn>
+      </ScrollBody>
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,178 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
+import { api, type Json } from '../api';
+import { downloadBytes } from '../download';
+import { errorText, useMounted } from '../hooks';
+import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../pay_util';
+import { text } from '../shell_rules';
+import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
+import { ScrollBody, TitledCard } from './pay_parts';
+import type { EntryProps } from './registry';
+import { ScreenPage } from './screen_page';
+import '../dialog.css';
+import './pay.css';
+
+const DEFAULT_YEAR = 2026;
+type Doc = 'form16' | 'form12bb';
+
+/** The tax projection under both regimes, the investment declaration and the annual tax documents. */
+export default function TaxScreen(props: EntryProps) {
+  const mounted = useMounted();
+  const [year, setYear] = useState(DEFAULT_YEAR);
+  const [metro, setMetro] = useState(true);
+  const [inputs, setInputs] = useState<Record<DeclarationKey, string>>(() => declarationInputs(null).inputs);
+  const [summary, setSummary] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [fetching, setFetching] = useState<Doc | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      try {
+        const d = await api.declaration();
+        if (!mounted.current) return;
+        const fy = Number(d.financial_year);
+        setYear(d.financial_year != null && Number.isInteger(fy) ? fy : DEFAULT_YEAR);
+        const filled = declarationInputs(d.declaration);
+        setInputs(filled.inputs);
+        setMetro(filled.metro);
+        const s = await api.taxSummary();
+        if (mounted.current) setSummary(s);
+      } catch (e) {
+        if (mounted.current) snack(errorText(e));
+      }
+      if (mounted.current) setLoading(false);
+    })();
+  }, [mounted]);
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await api.saveDeclaration(declarationBody(year, inputs, metro));
+      const s = await api.taxSummary();
+      if (mounted.current) {
+        setSummary(s);
+        snack('Saved & recalculated ✓');
+      }
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  const downloadDoc = async (kind: Doc) => {
+    setFetching(kind);
+    try {
+      const bytes = await api.taxDocPdf(kind);
+      await downloadBytes(bytes, `${kind}-${year}.pdf`);
+      if (mounted.current) snack('Downloaded ✓');
+    } catch (e) {
+      if (mounted.current) snack(errorText(e));
+    }
+    if (mounted.current) setFetching(null);
+  };
+
+  return (
+    <ScreenPage title={`🧮 Tax · ${fyLabel(year)}`} onBack={props.close} bare>
+      <ScrollBody loading={loading}>
+        {summary !== null && (
+          <FadeSlideIn delayMs={0}>
+            <SummaryCard summary={summary} />
+          </FadeSlideIn>
+        )}
+        <FadeSlideIn delayMs={80}>
+          <section aria-label="Investment declaration">
+            {sectionCard(
+              <div className="tv-tax-fields">
+                <div>
+                  <div className="tv-pay-card-title">📑 Investment declaration</div>
+                  <div className="tv-pay-note">Used for the old-regime tax computation.</div>
+                </div>
+                {DECLARATION_FIELDS.map((f) => (
+                  <label className="tv-field" key={f.key}>
+                    <span className="tv-field-label">{f.label}</span>
+                    <span className="tv-prefixed">
+                      <span className="tv-prefix" aria-hidden="true">
+                        {'₹ '}
+                      </span>
+                      <input
+                        type="text"
+                        inputMode="decimal"
+                        autoComplete="off"
+                        value={inputs[f.key]}
+                        onChange={(e) => {
+                          const v = e.currentTarget.value;
+                          setInputs((old) => ({ ...old, [f.key]: v }));
+                        }}
+                      />
+                    </span>
+                  </label>
+                ))}
+                <label className="tv-switch-row">
+                  <span>Metro city (50% HRA)</span>
+                  <input type="checkbox" role="switch" className="tv-switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
+                </label>
+                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+                  <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
+                  {saving ? 'Saving…' : 'Save & recalculate'}
+                </IonButton>
+              </div>,
+            )}
+          </section>
+        </FadeSlideIn>
+        <FadeSlideIn delayMs={140}>
+          <TitledCard title="📄 Tax documents" note="Download your annual statements.">
+            <div className="tv-pay-two">
+              <DocButton label="Form 16" icon={documentTextOutline} color="#0F7A4F" kind="form16" fetching={fetching} onPress={downloadDoc} />
+              <DocButton label="Form 12BB" icon={readerOutline} color="#3A3AFF" kind="form12bb" fetching={fetching} onPress={downloadDoc} />
+            </div>
+          </TitledCard>
+        </FadeSlideIn>
+      </ScrollBody>
+    </ScreenPage>
+  );
+}
+
+function DocButton(props: { label: string; icon: string; color: string; kind: Doc; fetching: Doc | null; onPress: (k: Doc) => void }) {
+  return (
+    <IonButton
+      fill="outline"
+      className="tv-pay-btn"
+      style={{ '--color': props.color, '--border-color': props.color } as React.CSSProperties}
+      disabled={props.fetching !== null}
+      onClick={() => props.onPress(props.kind)}
+    >
+      {props.fetching === props.kind ? (
+        <IonSpinner slot="start" className="tv-pay-small-spin" aria-hidden="true" />
+      ) : (
+        <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
+      )}
+      {props.label}
+    </IonButton>
+  );
+}
+
+function SummaryCard({ summary }: { summary: Json }) {
+  const { recommended, current } = regimes(summary);
+  const box = (name: string, regime: string, tax: unknown, monthly: unknown) => (
+    <div className={regime === recommended ? 'tv-tax-regime tv-tax-regime-best' : 'tv-tax-regime'} aria-label={`${name} regime`}>
+      <div className="tv-pay-banner-muted">{`${name} regime${regime === current ? '  • current' : ''}`}</div>
+      <div className="tv-tax-big">{`₹${text(tax)}`}</div>
+      <div className="tv-pay-banner-muted">{`₹${text(monthly)}/mo TDS`}</div>
+    </div>
+  );
+  return (
+    <section className="tv-pay-banner" aria-label="Tax summary">
+      <div className="tv-pay-banner-muted">{`Projected annual income ₹${text(summary.annual_gross)}`}</div>
+      <div className="tv-pay-two" style={{ margin: '12px 0' }}>
+        {box('Old', 'old', summary.tax_old, summary.monthly_tds_old)}
+        {box('New', 'new', summary.tax_new, summary.monthly_tds_new)}
+      </div>
+      <div className="tv-pay-banner-muted" style={{ whiteSpace: 'pre-wrap' }}>
+        {`💡 Recommended: ${recommended.toUpperCase()} regime  ·  Deductions counted ₹${text(summary.chapter_via)} (incl. HRA ₹${text(summary.hra_exemption)})`}
+      </div>
+    </section>
+  );
+}
