@@ -202,10 +202,11 @@ export function PaginatedList(props: PaginatedListProps) {
     return () => scrollEl.removeEventListener('scroll', nearEnd);
   }, [scrollEl, nearEnd]);
 
-  // A page that does not fill the view is near its end without any scrolling.
+  // A page that does not fill the view is near its end without any scrolling. Only new rows ask
+  // again: after a failed next page, the next scroll does, not a loop of retries.
   useEffect(() => {
-    if (!state.loading && !state.loadingMore && state.items.length > 0) nearEnd();
-  }, [state.loading, state.loadingMore, state.items.length, nearEnd]);
+    if (!state.loading && state.items.length > 0) nearEnd();
+  }, [state.loading, state.items.length, nearEnd]);
 
   const buildRow = useCallback((r: Json) => propsRef.current.itemBuilder(r, load), [load]);
 

@@ -34,6 +34,8 @@ let reloadOf: (() => Promise<void>) | null = null;
 
 beforeEach(() => {
   vi.clearAllMocks();
+  // Answers a test queued and did not use must not reach the next one.
+  fetch.mockReset();
   reloadOf = null;
 });
 afterEach(() => vi.useRealTimers());
@@ -68,6 +70,8 @@ async function scroller(): Promise<HTMLElement> {
 /** Scrolls to `px` from the end of the content. */
 async function scrollToEnd(px = 100) {
   const el = await scroller();
+  // The list is handed the same element: let it start listening first.
+  await flush();
   const top = el.scrollHeight - el.clientHeight - px;
   Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: top });
   await act(async () => {
