@@ -33,7 +33,7 @@ describe('GET /team/pending', () => {
       claim_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       description: 'Auto fare for dealer visits in Whitefield',
     });
-    expect(body.loans[0]).toMatchObject({ employee: { name: 'Kavya Nair' }, type: 'advance', principal: 15000, emi: 5000, tenure_months: 3 });
+    expect(body.loans[0]).toMatchObject({ employee: { name: 'Kavya Nair' }, type: 'advance', principal: 12000, emi: 12000, tenure_months: 1 });
     expect(body.regularizations[0]).toMatchObject({
       employee: { name: 'Rahul Verma' },
       requested_in: '09:30',
@@ -52,10 +52,10 @@ describe('GET /team/pending', () => {
   it('keeps money in whole paise and answers rupees', async () => {
     const t = await build();
     await t.db.updateTable('claims').set({ amount: 12_345 }).execute();
-    expect(await t.db.selectFrom('loans').select(['principal', 'emi']).executeTakeFirstOrThrow()).toEqual({ principal: 1_500_000, emi: 500_000 });
+    expect(await t.db.selectFrom('loans').select(['principal', 'emi']).executeTakeFirstOrThrow()).toEqual({ principal: 1_200_000, emi: 1_200_000 });
     const body = (await (await t.signIn('manager@tavrin.example')).get('/api/v1/team/pending')).json();
     expect(body.claims[0].amount).toBe(123.45);
-    expect(body.loans[0]).toMatchObject({ principal: 15000, emi: 5000 });
+    expect(body.loans[0]).toMatchObject({ principal: 12000, emi: 12000 });
   });
 
   it('ends when the reporting lines run in a circle', async () => {

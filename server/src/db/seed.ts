@@ -256,9 +256,10 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
       company_id: companyId,
       employee_id: ids.field4,
       type: 'advance',
-      principal: 1_500_000, // ₹15,000
-      emi: 500_000, // ₹5,000 a month
-      tenure_months: 3,
+      // An advance comes back whole with the next payslip.
+      principal: 1_200_000, // ₹12,000
+      emi: 1_200_000,
+      tenure_months: 1,
       reason: 'Two-wheeler repair',
       ...stamp(600),
     })
