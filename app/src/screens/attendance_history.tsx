@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { localYmd } from '../dates';
@@ -7,6 +7,7 @@ import { DialogBox, openDialog } from '../dialog';
 import { errorText, useMounted } from '../hooks';
 import { askInput } from '../input_dialog';
 import { record } from '../records';
+import { ScrollBody } from '../scroll_body';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
 import type { EntryProps } from './registry';
@@ -115,44 +116,33 @@ export default function AttendanceHistoryScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="📅 Attendance" onBack={props.close} bare>
-      <IonContent className="tv-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
+      <ScrollBody className="tv-att" loading={loading} onRefresh={reload}>
+        <FadeSlideIn delayMs={0}>
+          <div className="tv-att-tiles">
+            <SummaryTile label="🟢 Present (30d)" value={tiles.present} color="#0F7A4F" tint="rgba(15, 122, 79, 0.1)" />
+            <SummaryTile label="🕒 Total hours" value={tiles.total} color="#3A3AFF" tint="rgba(58, 58, 255, 0.1)" />
           </div>
-        ) : (
-          <div className="tv-att">
-            <FadeSlideIn delayMs={0}>
-              <div className="tv-att-tiles">
-                <SummaryTile label="🟢 Present (30d)" value={tiles.present} color="#0F7A4F" tint="rgba(15, 122, 79, 0.1)" />
-                <SummaryTile label="🕒 Total hours" value={tiles.total} color="#3A3AFF" tint="rgba(58, 58, 255, 0.1)" />
-              </div>
-            </FadeSlideIn>
-            {regs.length > 0 && (
-              <section aria-label="Regularization requests">
-                <h3 className="tv-att-heading">📝 Regularization requests</h3>
-                {regs.map((reg, i) => (
-                  <RegularizationCard key={text(reg['id']) || i} reg={reg} />
-                ))}
-              </section>
-            )}
-            <section aria-label="Last 30 days">
-              <h3 className="tv-att-heading">🗂️ Last 30 days</h3>
-              {days.length === 0
-                ? emptyState('📅', 'No attendance records yet.')
-                : days.map((day, i) => (
-                    <FadeSlideIn key={text(day['date']) || i} delayMs={dayDelay(i)}>
-                      <DayCard day={day} />
-                    </FadeSlideIn>
-                  ))}
-            </section>
-            <div className="tv-att-end" aria-hidden="true" />
-          </div>
+        </FadeSlideIn>
+        {regs.length > 0 && (
+          <section aria-label="Regularization requests">
+            <h3 className="tv-att-heading">📝 Regularization requests</h3>
+            {regs.map((reg, i) => (
+              <RegularizationCard key={text(reg['id']) || i} reg={reg} />
+            ))}
+          </section>
         )}
-      </IonContent>
+        <section aria-label="Last 30 days">
+          <h3 className="tv-att-heading">🗂️ Last 30 days</h3>
+          {days.length === 0
+            ? emptyState('📅', 'No attendance records yet.')
+            : days.map((day, i) => (
+                <FadeSlideIn key={text(day['date']) || i} delayMs={dayDelay(i)}>
+                  <DayCard day={day} />
+                </FadeSlideIn>
+              ))}
+        </section>
+        <div className="tv-att-end" aria-hidden="true" />
+      </ScrollBody>
       <button type="button" className="tv-fab tv-fab-orange" onClick={() => void requestFix()}>
         <IonIcon icon={createOutline} aria-hidden="true" />
         Regularize

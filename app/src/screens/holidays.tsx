@@ -4,7 +4,7 @@ import { holidayKind, listDelay } from '../pay_util';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
-import { ScrollBody } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';
@@ -19,7 +19,7 @@ export default function HolidaysScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="🎉 Holidays" onBack={props.close} bare>
-      <ScrollBody loading={loading} onRefresh={reload}>
+      <ScrollBody className="tv-pay" loading={loading} onRefresh={reload}>
         {upcoming.length > 0 && (
           <section aria-label="Upcoming" className="tv-pay-list">
             <h3 className="tv-pay-heading">⏭️ Upcoming</h3>

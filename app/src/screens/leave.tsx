@@ -1,5 +1,5 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { pickDate } from '../date_picker';
@@ -15,6 +15,7 @@ import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack, statusChip } from
 import type { TabProps } from './registry';
 import '../lists.css';
 import './leave.css';
+import { ScrollBody } from '../scroll_body';
 
 const FIRST_DAY = new Date(2024, 0, 1);
 const LAST_DAY = new Date(2030, 0, 1);
@@ -73,23 +74,6 @@ export default function LeavesClaimsTab(_props: TabProps) {
       {/* each sub-tab starts afresh when shown again */}
       {sub === 0 ? <LeavesView key="leaves" /> : <ClaimsView key="claims" />}
     </SubTabs>
-  );
-}
-
-function Page(props: { loading: boolean; reload: () => Promise<void>; children: ReactNode }) {
-  return (
-    <IonContent className="tv-content">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.reload().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {props.loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      ) : (
-        <div className="tv-lc-list">{props.children}</div>
-      )}
-    </IonContent>
   );
 }
 
@@ -163,7 +147,7 @@ function LeavesView() {
   const shown = filterLeaves(applications, query);
   return (
     <>
-      <Page loading={loading} reload={run}>
+      <ScrollBody className="tv-lc-list" loading={loading} onRefresh={run}>
         <h3 className="tv-lc-heading">📊 Balances</h3>
         <div className="tv-balances">
           {balances.map((b, i) => (
@@ -190,7 +174,7 @@ function LeavesView() {
               </FadeSlideIn>
             ))}
         <div className="tv-fab-space" />
-      </Page>
+      </ScrollBody>
       {!loading && (
         <button type="button" className="tv-fab" onClick={() => void apply()}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -358,7 +342,7 @@ function ClaimsView() {
   const shown = filterClaims(claims, query);
   return (
     <>
-      <Page loading={loading} reload={run}>
+      <ScrollBody className="tv-lc-list" loading={loading} onRefresh={run}>
         <h3 className="tv-lc-heading">🧾 My claims</h3>
         <TSearchBar hint="Search claims by type, status…" onChange={setQuery} />
         {shown.length === 0
@@ -369,7 +353,7 @@ function ClaimsView() {
               </FadeSlideIn>
             ))}
         <div className="tv-fab-space" />
-      </Page>
+      </ScrollBody>
       {!loading && (
         <button type="button" className="tv-fab tv-fab-orange" onClick={() => void submit()}>
           <IonIcon icon={add} aria-hidden="true" />

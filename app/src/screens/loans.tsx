@@ -8,7 +8,7 @@ import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf }
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
-import { ScrollBody } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import '../lists.css';
@@ -29,7 +29,7 @@ export default function LoansScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="🏦 Loans & advances" onBack={props.close} bare>
-      <ScrollBody loading={loading} onRefresh={reload}>
+      <ScrollBody className="tv-pay" loading={loading} onRefresh={reload}>
         {loans.length === 0 && emptyState('🏦', 'No loans or advances yet.')}
         {loans.map((loan, i) => (
           <FadeSlideIn key={text(loan.id) || i} delayMs={listDelay(i, 35, 300)}>

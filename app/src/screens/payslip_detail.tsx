@@ -8,7 +8,7 @@ import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
-import { ScrollBody } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 
@@ -56,7 +56,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
 
   return (
     <ScreenPage title={period} onBack={close} actions={action} bare>
-      <ScrollBody loading={loading}>
+      <ScrollBody className="tv-pay" loading={loading}>
         <FadeSlideIn delayMs={0}>
           <div className="tv-pay-banner">
             <div className="tv-pay-banner-muted">Net pay</div>

@@ -7,7 +7,7 @@ import { listDelay, periodText, statusOf } from '../pay_util';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
-import { ScrollBody } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
 import type { PayslipDetailProps } from './payslip_detail';
 import { Loaded, type EntryProps, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
@@ -41,7 +41,7 @@ export default function PayslipsScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="💸 Payslips" onBack={props.close} bare>
-      <ScrollBody loading={loading} onRefresh={reload}>
+      <ScrollBody className="tv-pay" loading={loading} onRefresh={reload}>
         {rows.length === 0
           ? emptyState('💸', 'No payslips generated yet.')
           : rows.map((row, i) => (

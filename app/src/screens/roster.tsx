@@ -6,7 +6,7 @@ import { dayKind, dayOfMonth, shiftLines } from '../pay_util';
 import { record } from '../records';
 import { text } from '../shell_rules';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
-import { ScrollBody } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';
@@ -43,7 +43,7 @@ export default function RosterScreen(props: EntryProps) {
 
   return (
     <ScreenPage title="🗓️ My shift & roster" onBack={props.close} bare>
-      <ScrollBody loading={loading} onRefresh={reload}>
+      <ScrollBody className="tv-pay" loading={loading} onRefresh={reload}>
         <FadeSlideIn delayMs={0}>
           <div className="tv-pay-banner" aria-label="Your shift">
             <div className="tv-pay-banner-muted">Your shift</div>

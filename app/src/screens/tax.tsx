@@ -7,7 +7,8 @@ import { errorText, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../pay_util';
 import { text } from '../shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import { ScrollBody, TitledCard } from './pay_parts';
+import { ScrollBody } from '../scroll_body';
+import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import '../dialog.css';
@@ -76,7 +77,7 @@ export default function TaxScreen(props: EntryProps) {
 
   return (
     <ScreenPage title={`🧮 Tax · ${fyLabel(year)}`} onBack={props.close} bare>
-      <ScrollBody loading={loading}>
+      <ScrollBody className="tv-pay" loading={loading}>
         {summary !== null && (
           <FadeSlideIn delayMs={0}>
             <SummaryCard summary={summary} />

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, mapOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
@@ -13,6 +13,7 @@ import {
 } from '../theme';
 import type { TabProps } from './registry';
 import './team.css';
+import { ScrollBody } from '../scroll_body';
 
 const SUB_TABS = ['📋 Today', '🏆 Leaderboard', '✅ Approvals'] as const;
 
@@ -32,24 +33,6 @@ function LeaderboardView() {
   return (
     <IonContent className="tv-content">
       <h2 className="tv-empty-title">🏆 Leaderboard</h2>
-    </IonContent>
-  );
-}
-
-/** A view's scrolling page: the progress ring while loading, pull-to-refresh always. */
-function Page(props: { loading: boolean; onRefresh: () => Promise<void>; children: ReactNode }) {
-  return (
-    <IonContent className="tv-content">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {props.loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      ) : (
-        <div className="tv-team-page">{props.children}</div>
-      )}
     </IonContent>
   );
 }
@@ -131,7 +114,7 @@ function TodayView() {
   const s = summary ?? {};
   const rows = Array.isArray(s.rows) ? s.rows.map(record) : [];
   return (
-    <Page loading={loading} onRefresh={refresh}>
+    <ScrollBody className="tv-team-page" loading={loading} onRefresh={refresh}>
       <FadeSlideIn delayMs={0}>
         <div className="tv-team-summary">
           <div className="tv-team-summary-label">On duty today</div>
@@ -207,7 +190,7 @@ function TodayView() {
               )}
             </FadeSlideIn>
           ))}
-    </Page>
+    </ScrollBody>
   );
 }
 
@@ -348,7 +331,7 @@ function ApprovalsView() {
   const none = leaves.length + claims.length + regularizations.length + loans.length === 0;
 
   return (
-    <Page loading={loading} onRefresh={refresh}>
+    <ScrollBody className="tv-team-page" loading={loading} onRefresh={refresh}>
       {none ? (
         emptyState('🎉', 'No pending approvals. All caught up!')
       ) : (
@@ -387,6 +370,6 @@ function ApprovalsView() {
           ))}
         </>
       )}
-    </Page>
+    </ScrollBody>
   );
 }
