@@ -13,7 +13,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      // The manifest lives in public/; the worker is registered by src/pwa.ts.
+      // The manifest lives in public/; the worker is registered by src/shell/pwa.ts.
       manifest: false,
       injectRegister: false,
       workbox: {

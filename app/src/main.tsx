@@ -8,13 +8,13 @@ import '@ionic/react/css/typography.css';
 import './app.css';
 import { api } from './api';
 import { useMounted } from './hooks';
-import { HomeShell } from './home_shell';
-import { LoginScreen } from './login';
-import { NavHost } from './nav';
+import { HomeShell } from './shell/home_shell';
+import { LoginScreen } from './shell/login';
+import { NavHost } from './shell/nav';
 import { preloadTab } from './screens/registry';
-import { registerServiceWorker } from './pwa';
+import { registerServiceWorker } from './shell/pwa';
 import { SnackHost } from './theme';
-import { text } from './shell_rules';
+import { text } from './shell/shell_rules';
 
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);

@@ -4,7 +4,7 @@ import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/reac
 import { searchOutline } from 'ionicons/icons';
 import type { Json } from './api';
 import { errorText, useMounted } from './hooks';
-import { wholeNumber } from './numbers';
+import { wholeNumber } from './rules/numbers';
 import { emptyState, snack } from './theme';
 import './lists.css';
 

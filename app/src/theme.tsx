@@ -9,10 +9,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { pushScreen } from './nav';
+import { pushScreen } from './shell/nav';
 import './theme.css';
 
-export { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt, type IstDateTime } from './dates';
+export { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt, type IstDateTime } from './rules/dates';
 
 export const colors = {
   primary: '#0F7A4F',

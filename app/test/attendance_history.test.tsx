@@ -11,7 +11,7 @@ vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/
 
 const screen = await import('../src/screens/attendance_history');
 const { default: AttendanceHistoryScreen, dayDelay, dayPunchLine, fixProblem, hm, regularizationBody, regularizationLine, summaryTexts } = screen;
-const { closeAllScreens, NavHost } = await import('../src/nav');
+const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 const makeDay = (over: Json = {}): Json => ({ date: '2026-12-18', status: 'present', in_at: '2026-12-18T03:40:00Z', out_at: null, ...over });

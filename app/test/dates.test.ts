@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt } from '../src/dates';
+import { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt } from '../src/rules/dates';
 import { statusColors } from '../src/theme';
 
 // Node re-reads TZ when it is assigned, so one process can run the table in every zone; the offset

@@ -21,7 +21,7 @@ vi.mock('../src/geo_util', async (orig) => ({
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 const { default: DealerDetail, orderBody } = await import('../src/screens/dealer_detail');
-const { NavHost } = await import('../src/nav');
+const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 let links: FakeLinkLauncher;

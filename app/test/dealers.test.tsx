@@ -18,7 +18,7 @@ vi.mock('../src/geo_util', () => ({ currentPosition: fakes.currentPosition, reve
 vi.mock('../src/screens/dealer_detail_open', () => ({ openDealerDetail: fakes.openDealerDetail }));
 
 const { default: DealersTab, dealerBody } = await import('../src/screens/dealers');
-const { closeAllScreens, NavHost } = await import('../src/nav');
+const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 fakeListLayout(800, 80);
 const dom = domHost();

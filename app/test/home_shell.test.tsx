@@ -17,10 +17,10 @@ const snack = vi.hoisted(() => vi.fn());
 vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
 vi.mock('../src/device_status', () => ({ sendHomePing: vi.fn() }));
 vi.mock('../src/screens/selfie_camera', () => ({ captureSelfie: vi.fn() }));
-vi.mock('../src/account_sheet', () => ({ AccountSheet: () => null }));
+vi.mock('../src/shell/account_sheet', () => ({ AccountSheet: () => null }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack }));
 
-const { HomeShell } = await import('../src/home_shell');
+const { HomeShell } = await import('../src/shell/home_shell');
 
 const asha = { name: 'Asha', role: 'Field', company: { name: 'Acme' }, permissions: ['leaves.approve'] };
 

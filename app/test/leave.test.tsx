@@ -16,11 +16,11 @@ const api = vi.hoisted(() => ({
 const fakes = vi.hoisted(() => ({ snack: vi.fn(), pickDate: vi.fn() }));
 vi.mock('../src/api', () => ({ api }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
-vi.mock('../src/date_picker', () => ({ pickDate: fakes.pickDate }));
+vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
 
 const { default: LeavesClaimsTab, claimBody, filterClaims, filterLeaves, leaveBody } = await import('../src/screens/leave');
-const { localToday } = await import('../src/dates');
-const { closeAllScreens, NavHost } = await import('../src/nav');
+const { localToday } = await import('../src/rules/dates');
+const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 

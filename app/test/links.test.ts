@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mapsDirectionsLink, mapsSearchLink, telLink, whatsappLink } from '../src/outside_links';
+import { mapsDirectionsLink, mapsSearchLink, telLink, whatsappLink } from '../src/rules/outside_links';
 import { FakeLinkLauncher, openLink, setLinkLauncher, webLinkLauncher } from '../src/platform/links';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { NavHost, pushScreen, screenCount } from '../src/nav';
+import { NavHost, pushScreen, screenCount } from '../src/shell/nav';
 import { domHost, until } from './dom';
 
 const dom = domHost();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, money2, moneyText, qtyText, readNumber, wholeNumber } from '../src/numbers';
+import { decimalText, money2, moneyText, qtyText, readNumber, wholeNumber } from '../src/rules/numbers';
 
 describe('readNumber', () => {
   it.each([

@@ -20,7 +20,7 @@ const { default: ChangePasswordScreen } = await import('../src/screens/change_pa
 const { default: LoansScreen } = await import('../src/screens/loans');
 const { default: TaxScreen } = await import('../src/screens/tax');
 const { default: ReportsScreen } = await import('../src/screens/reports');
-const { closeAllScreens, NavHost } = await import('../src/nav');
+const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 const pdf = new Uint8Array([37, 80, 68, 70]);

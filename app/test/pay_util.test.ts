@@ -3,7 +3,7 @@ import {
   amountInput, closingRow, dayKind, dayOfMonth, declarationBody, declarationInputs, fyLabel, holidayKind, inputAmount,
   kvValue, listDelay, loanBody, loanLine, loanProgress, lopShown, monthAbbr, passwordProblem, payslipFileName,
   periodText, profileBanner, regimeText, regimes, reportFileName, shiftLines, shiftMonth, statusOf,
-} from '../src/pay_util';
+} from '../src/rules/pay_util';
 
 describe('months', () => {
   it.each([

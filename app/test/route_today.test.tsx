@@ -13,7 +13,7 @@ vi.mock('../src/geo_util', () => ({ currentPosition: fakes.currentPosition, reve
 
 const route = await import('../src/screens/route_today');
 const { default: RouteScreen, distanceText, markerOf, pointLink, pointPlace, rowDelay, trailLink } = route;
-const { closeAllScreens, NavHost } = await import('../src/nav');
+const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 let links: FakeLinkLauncher;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeAllScreens, NavHost, screenCount } from '../src/nav';
+import { closeAllScreens, NavHost, screenCount } from '../src/shell/nav';
 import { FakeCameraService, setCameraService, WebCameraService } from '../src/platform/camera';
 import { captureSelfie, SelfieCameraScreen } from '../src/screens/selfie_camera';
 

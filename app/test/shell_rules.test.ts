@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarInitial, entriesFor, pendingTotal, perms, tabsFor } from '../src/shell_rules';
+import { avatarInitial, entriesFor, pendingTotal, perms, tabsFor } from '../src/shell/shell_rules';
 
 const labels = (p: string[]) => entriesFor(p).map((e) => e.label);
 const ALWAYS = [

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { SwipeCard, type SwipeDirection } from '../src/swipe_card';
+import { SwipeCard, type SwipeDirection } from '../src/ui/swipe_card';
 import { deferred, domHost, flush } from './dom';
 
 const dom = domHost();

@@ -10,7 +10,7 @@ import {
   markerHtml,
   memberPosition,
   notLocatedText,
-} from '../src/team_map_util';
+} from '../src/rules/team_map_util';
 
 function makeMember(over: Json = {}): Json {
   return {

@@ -9,7 +9,7 @@ vi.mock('../src/geo_util', async (orig) => ({
   currentPosition: fakes.currentPosition,
 }));
 
-const { countdownText, remainingMs, selfieRequiredFrom, startVisitAt, SELFIE_REQUIRED_TEXT } = await import('../src/visit_util');
+const { countdownText, remainingMs, selfieRequiredFrom, startVisitAt, SELFIE_REQUIRED_TEXT } = await import('../src/rules/visit_util');
 
 const S = 1000;
 const M = 60 * S;

@@ -29,7 +29,7 @@ vi.mock('../src/screens/dealer_detail_open', () => ({ openDealerDetail: fakes.op
 vi.mock('../src/screens/visit_detail_open', () => ({ openVisitDetail: fakes.openVisitDetail }));
 
 const { default: VisitsTab } = await import('../src/screens/visits');
-const { NavHost } = await import('../src/nav');
+const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 

@@ -1,7 +1,7 @@
 import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
-import { forbidden, notSignedIn } from './errors.js';
+import { forbidden, notSignedIn } from './http/errors.js';
 import type { PermissionKey } from './permissions.js';
 import { findSession, touchIsDue, touchToken, type SessionCompany } from './repo/tokens.js';
 import type { UserDetail } from './repo/users.js';

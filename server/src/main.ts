@@ -1,9 +1,9 @@
 import { buildApp } from './app.js';
-import { prepareDataDir } from './data_dir.js';
+import { prepareDataDir } from './storage/data_dir.js';
 import { openConfiguredDatabase } from './db/connect.js';
 import { prepareDatabase } from './db/startup.js';
 import { loadSettings, uploadsDir } from './settings.js';
-import { openUploadStore } from './upload_store_open.js';
+import { openUploadStore } from './storage/upload_store_open.js';
 
 async function main() {
   // Whatever the service creates (database, journal, uploads, folders) is its user's alone.

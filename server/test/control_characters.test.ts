@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { MULTILINE, refuseControlCharacters } from '../src/control_characters.js';
-import { installErrorHandler } from '../src/error_handler.js';
+import { MULTILINE, refuseControlCharacters } from '../src/http/control_characters.js';
+import { installErrorHandler } from '../src/http/error_handler.js';
 import { testSettings } from '../src/settings.js';
 import { build, DEMO_PASSWORD, multipartForm, selfieFile, userId } from './helpers.js';
 

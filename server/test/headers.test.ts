@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { contentSecurityPolicy } from '../src/headers.js';
+import { contentSecurityPolicy } from '../src/http/headers.js';
 import { loadSettings } from '../src/settings.js';
 import { build, jpegBytes, multipartForm, selfieFile } from './helpers.js';
 

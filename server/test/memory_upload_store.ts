@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type UploadInfo, type UploadStore } from '../src/upload_store.js';
+import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type UploadInfo, type UploadStore } from '../src/storage/upload_store.js';
 
 /** A store keeping uploads in a map, as an object store would by key: nothing on disk, no file path. */
 export class MemoryUploadStore implements UploadStore {

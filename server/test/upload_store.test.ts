@@ -8,9 +8,9 @@ import { openDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { seedDemo } from '../src/db/seed.js';
 import { loadSettings, testSettings, uploadsDir } from '../src/settings.js';
-import { isUploadPath, UploadPathError, type UploadStore } from '../src/upload_store.js';
-import { LocalUploadStore } from '../src/upload_store_local.js';
-import { openUploadStore } from '../src/upload_store_open.js';
+import { isUploadPath, UploadPathError, type UploadStore } from '../src/storage/upload_store.js';
+import { LocalUploadStore } from '../src/storage/upload_store_local.js';
+import { openUploadStore } from '../src/storage/upload_store_open.js';
 import { build, DEMO_PASSWORD, jpegBytes, login, multipartForm, selfieFile } from './helpers.js';
 import { MemoryUploadStore } from './memory_upload_store.js';
 

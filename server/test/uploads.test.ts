@@ -4,12 +4,12 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { prepareDataDir } from '../src/data_dir.js';
-import { saveSelfie, sweepOrphanUploads, UPLOAD_GRACE_MS } from '../src/media.js';
+import { prepareDataDir } from '../src/storage/data_dir.js';
+import { saveSelfie, sweepOrphanUploads, UPLOAD_GRACE_MS } from '../src/storage/media.js';
 import { recordPunch } from '../src/repo/punches.js';
 import { uploadsDir } from '../src/settings.js';
-import { LocalUploadStore } from '../src/upload_store_local.js';
-import { openUploadStore } from '../src/upload_store_open.js';
+import { LocalUploadStore } from '../src/storage/upload_store_local.js';
+import { openUploadStore } from '../src/storage/upload_store_open.js';
 import { build, jpegBytes, multipartForm, selfieFile, testEngine, type TestApp } from './helpers.js';
 
 const pendingNotes = (t: TestApp) => t.db.selectFrom('pending_uploads').selectAll().execute();

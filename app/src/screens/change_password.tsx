@@ -3,11 +3,11 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { errorText, useMounted } from '../hooks';
-import { passwordProblem } from '../pay_util';
+import { passwordProblem } from '../rules/pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
-import '../dialog.css';
+import '../ui/dialog.css';
 import './pay.css';
 
 /** Changes the signed-in user's password: the current one, the new one twice. */

@@ -1,10 +1,10 @@
 import { api, type Json } from '../api';
 import { errorText, useLoad } from '../hooks';
-import { holidayKind, listDelay } from '../pay_util';
-import { record } from '../records';
-import { text } from '../shell_rules';
+import { holidayKind, listDelay } from '../rules/pay_util';
+import { record } from '../rules/records';
+import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
-import { ScrollBody } from '../scroll_body';
+import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import './pay.css';

@@ -5,7 +5,7 @@ import { api, type Json } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
-import { text } from '../shell_rules';
+import { text } from '../shell/shell_rules';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,

@@ -1,4 +1,4 @@
-import { pushScreen } from '../nav';
+import { pushScreen } from '../shell/nav';
 import { Loaded, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
 

@@ -1,7 +1,7 @@
 import type { Json } from '../api';
-import { qtyText } from '../numbers';
-import { record } from '../records';
-import { text } from '../shell_rules';
+import { qtyText } from '../rules/numbers';
+import { record } from '../rules/records';
+import { text } from '../shell/shell_rules';
 import { fmtDateTime, sectionCard, statusChip } from '../theme';
 import '../lists.css';
 

@@ -4,11 +4,11 @@ import { downloadOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useMounted } from '../hooks';
-import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../pay_util';
-import { record } from '../records';
-import { text } from '../shell_rules';
+import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../rules/pay_util';
+import { record } from '../rules/records';
+import { text } from '../shell/shell_rules';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
-import { ScrollBody } from '../scroll_body';
+import { ScrollBody } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

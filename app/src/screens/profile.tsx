@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
-import { kvValue, profileBanner, regimeText } from '../pay_util';
-import { text } from '../shell_rules';
+import { kvValue, profileBanner, regimeText } from '../rules/pay_util';
+import { text } from '../shell/shell_rules';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
-import { LoadingBody } from '../scroll_body';
+import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

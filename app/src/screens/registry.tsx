@@ -2,8 +2,8 @@ import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState
 import { IonButton, IonSpinner } from '@ionic/react';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
-import { pushScreen } from '../nav';
-import type { EntryKey, Json, TabKey } from '../shell_rules';
+import { pushScreen } from '../shell/nav';
+import type { EntryKey, Json, TabKey } from '../shell/shell_rules';
 import { ScreenPage } from './screen_page';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.

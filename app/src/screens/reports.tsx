@@ -4,7 +4,7 @@ import { chevronBack, chevronForward, documentTextOutline, downloadOutline } fro
 import { api } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useMounted } from '../hooks';
-import { MONTH_NAMES, reportFileName, shiftMonth } from '../pay_util';
+import { MONTH_NAMES, reportFileName, shiftMonth } from '../rules/pay_util';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { camera as cameraIcon, close as closeIcon } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { pushScreen } from '../nav';
+import { pushScreen } from '../shell/nav';
 import { type CameraController, cameraService } from '../platform/camera';
 
 const NO_CAMERA_TEXT = 'No camera found on this device.';

@@ -4,14 +4,14 @@ import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/
 import { api, type Json } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useMounted } from '../hooks';
-import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../pay_util';
-import { text } from '../shell_rules';
+import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../rules/pay_util';
+import { text } from '../shell/shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import { ScrollBody } from '../scroll_body';
+import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
-import '../dialog.css';
+import '../ui/dialog.css';
 import './pay.css';
 
 const DEFAULT_YEAR = 2026;

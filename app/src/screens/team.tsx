@@ -3,17 +3,17 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, mapOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { errorText, useMounted } from '../hooks';
-import { mapsSearchLink } from '../outside_links';
+import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
-import { nameOr, present, record } from '../records';
-import { text } from '../shell_rules';
-import { SubTabs } from '../sub_tabs';
+import { nameOr, present, record } from '../rules/records';
+import { text } from '../shell/shell_rules';
+import { SubTabs } from '../ui/sub_tabs';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
 } from '../theme';
 import type { TabProps } from './registry';
 import './team.css';
-import { ScrollBody } from '../scroll_body';
+import { ScrollBody } from '../ui/scroll_body';
 
 const SUB_TABS = ['📋 Today', '🏆 Leaderboard', '✅ Approvals'] as const;
 

@@ -5,10 +5,10 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { api, type Json } from '../api';
-import { BottomSheet, openDialog } from '../dialog';
+import { BottomSheet, openDialog } from '../ui/dialog';
 import { errorText, useLoad } from '../hooks';
 import { type MapMode, tileSettings } from '../platform/map_tiles';
-import { record } from '../records';
+import { record } from '../rules/records';
 import {
   avatarHtml,
   detailLines,
@@ -19,7 +19,7 @@ import {
   markerHtml,
   memberPosition,
   notLocatedText,
-} from '../team_map_util';
+} from '../rules/team_map_util';
 import { Loading } from './registry';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

@@ -1,5 +1,5 @@
 import type { Json } from '../api';
-import { pushScreen } from '../nav';
+import { pushScreen } from '../shell/nav';
 import { Loaded, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
 

@@ -4,17 +4,17 @@ import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
 import { api, type Json } from '../api';
-import { BottomSheet, DialogBox, openDialog } from '../dialog';
+import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
-import { record } from '../records';
-import { text } from '../shell_rules';
-import { SwipeCard } from '../swipe_card';
+import { record } from '../rules/records';
+import { text } from '../shell/shell_rules';
+import { SwipeCard } from '../ui/swipe_card';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
 } from '../theme';
-import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../visit_util';
+import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../rules/visit_util';
 import { openDealerDetail } from './dealer_detail_open';
 import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, RequestStatus } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
-import { requestMessages } from '../request_messages.js';
+import { requestMessages } from '../messages/requests.js';
 import { planFix } from './regularizations.js';
 
 export type RequestKind = 'leaves' | 'claims' | 'loans' | 'regularizations';

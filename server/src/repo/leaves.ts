@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
-import { requestMessages } from '../request_messages.js';
+import { requestMessages } from '../messages/requests.js';
 
 export async function leaveTypes(db: Db, companyId: number) {
   return db.selectFrom('leave_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Database, Db } from '../db/schema.js';
 import { planDayFix, type DayFix } from '../domain/day_fix.js';
 import { zonedInstant } from '../domain/zoned_time.js';
-import { requestMessages } from '../request_messages.js';
+import { requestMessages } from '../messages/requests.js';
 import { punchesOfDay } from './punches.js';
 
 const recordFields = ['id', 'date', 'requested_in', 'requested_out', 'reason', 'status', 'created_at', 'decided_at'] as const;

@@ -1,6 +1,6 @@
 import type { Company, Db, User, UserStatus } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
-import { absoluteAddress } from '../origin.js';
+import { absoluteAddress } from '../http/origin.js';
 import { brandingTitle, companyById } from './companies.js';
 import type { SessionCompany } from './tokens.js';
 

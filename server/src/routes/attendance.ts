@@ -4,11 +4,11 @@ import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
-import { unprocessable } from '../errors.js';
-import { discardUpload, saveSelfie } from '../media.js';
-import { messages } from '../messages.js';
+import { unprocessable } from '../http/errors.js';
+import { discardUpload, saveSelfie } from '../storage/media.js';
+import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
-import { acceptSelfieForms } from '../uploads.js';
+import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
-import { HttpError, unprocessable } from '../errors.js';
-import { messages } from '../messages.js';
-import { serviceOrigin } from '../origin.js';
+import { HttpError, unprocessable } from '../http/errors.js';
+import { messages } from '../messages/general.js';
+import { serviceOrigin } from '../http/origin.js';
 import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from '../repo/login_attempts.js';
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { absoluteAddress, serviceOrigin } from '../origin.js';
+import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { brandingCompany, brandingTitle } from '../repo/companies.js';
 import { nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';

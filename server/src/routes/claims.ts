@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
-import { unprocessable } from '../errors.js';
+import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims } from '../repo/claims.js';
-import { requestMessages } from '../request_messages.js';
+import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 import { calendarDate } from './request_fields.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { unprocessable } from '../errors.js';
-import { messages } from '../messages.js';
-import { describeSchemaFailure } from '../validation_messages.js';
+import { unprocessable } from '../http/errors.js';
+import { messages } from '../messages/general.js';
+import { describeSchemaFailure } from '../messages/schema_errors.js';
 import type { Db } from '../db/schema.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
 import { KeptCache } from '../repo/kept_cache.js';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { HttpError, notFound, unprocessable } from '../errors.js';
+import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import type { PermissionKey } from '../permissions.js';
 import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
 import { teamMemberIds } from '../repo/team.js';
-import { requestMessages } from '../request_messages.js';
+import { requestMessages } from '../messages/requests.js';
 import { integer, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 

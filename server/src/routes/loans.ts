@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { unprocessable } from '../errors.js';
-import { payMessages } from '../pay_messages.js';
+import { unprocessable } from '../http/errors.js';
+import { payMessages } from '../messages/pay.js';
 import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
 import { claimPaise } from './claims.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { serviceOrigin } from '../origin.js';
+import { serviceOrigin } from '../http/origin.js';
 import { userRecordOf } from '../repo/users.js';
 import { object, userRecordAnswer } from './answers.js';
 import type { Deps } from './deps.js';

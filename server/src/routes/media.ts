@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { HttpError, notFound } from '../errors.js';
-import { sweepOrphanUploads } from '../media.js';
-import { messages } from '../messages.js';
-import { isUploadPath, type ByteRange, type UploadInfo } from '../upload_store.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { sweepOrphanUploads } from '../storage/media.js';
+import { messages } from '../messages/general.js';
+import { isUploadPath, type ByteRange, type UploadInfo } from '../storage/upload_store.js';
 import type { Deps } from './deps.js';
 
 /** How often each instance looks for uploads left behind by a crash (also once at start). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, sessionOf, verifyPassword } from '../auth.js';
-import { HttpError, unprocessable } from '../errors.js';
-import { recordsMessages } from '../records_messages.js';
+import { HttpError, unprocessable } from '../http/errors.js';
+import { recordsMessages } from '../messages/records.js';
 import { clearAttempts, throttledAttempt } from '../repo/login_attempts.js';
 import { passwordHashOf, replacePassword, sessionDevice } from '../repo/profile.js';
 import { messageAnswer } from './answers.js';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
-import { notFound, unprocessable } from '../errors.js';
-import { payMessages } from '../pay_messages.js';
+import { notFound, unprocessable } from '../http/errors.js';
+import { payMessages } from '../messages/pay.js';
 import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll } from '../repo/payroll.js';

@@ -1,7 +1,7 @@
 import { parseCoordinate } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
-import { unprocessable } from '../errors.js';
-import { messages } from '../messages.js';
+import { unprocessable } from '../http/errors.js';
+import { messages } from '../messages/general.js';
 
 /** A position sent as two numbers or decimal texts; refused with a message naming the bad one. */
 export function positionInput(latitude: unknown, longitude: unknown): Position {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { HttpError } from '../errors.js';
+import { HttpError } from '../http/errors.js';
 import { rupees } from '../domain/money.js';
-import { messages } from '../messages.js';
+import { messages } from '../messages/general.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
 import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { notFound } from '../errors.js';
+import { notFound } from '../http/errors.js';
 import { profileOf } from '../repo/profile.js';
 import { nullable, object, text } from './answers.js';
 import type { Deps } from './deps.js';

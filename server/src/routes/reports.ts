@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
-import { HttpError } from '../errors.js';
-import { payMessages } from '../pay_messages.js';
+import { HttpError } from '../http/errors.js';
+import { payMessages } from '../messages/pay.js';
 import { musterRollPdf, pfEsiPdf, REPORT_KINDS, salaryRegisterPdf, type ReportKind } from '../pdf/reports.js';
 import { monthRegister, musterRoll } from '../repo/payroll.js';
 import type { Deps } from './deps.js';

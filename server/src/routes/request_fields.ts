@@ -1,6 +1,6 @@
 import { isCalendarDate, isTimeOfDay } from '../domain/request_dates.js';
-import { unprocessable } from '../errors.js';
-import { requestMessages } from '../request_messages.js';
+import { unprocessable } from '../http/errors.js';
+import { requestMessages } from '../messages/requests.js';
 
 /** A day as the phone sends it ("YYYY-MM-DD"), or a refusal naming the field. */
 export function calendarDate(value: string, label: string): string {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
-import { HttpError } from '../errors.js';
-import { recordsMessages } from '../records_messages.js';
+import { HttpError } from '../http/errors.js';
+import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
 import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
 import { boolean, integer, list, nullable, number, object, text } from './answers.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf } from '../auth.js';
 import type { DeclarationAmounts } from '../domain/tax.js';
-import { unprocessable } from '../errors.js';
+import { unprocessable } from '../http/errors.js';
 import { financialYearLabel, form12bbPdf, form16Pdf } from '../pdf/tax_forms.js';
 import {
   currentFinancialYear,
@@ -13,7 +13,7 @@ import {
   taxSummaryRecord,
   tdsDeducted,
 } from '../repo/tax.js';
-import { fieldLabel } from '../validation_messages.js';
+import { fieldLabel } from '../messages/schema_errors.js';
 import { boolean, integer, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 

@@ -3,7 +3,7 @@ import { requireAnyPermission, sessionOf } from '../auth.js';
 import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { dayRange } from '../domain/zone_day.js';
-import { absoluteAddress, serviceOrigin } from '../origin.js';
+import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
-import { HttpError, unprocessable } from '../errors.js';
-import { discardUpload, saveSelfie } from '../media.js';
-import { messages } from '../messages.js';
+import { HttpError, unprocessable } from '../http/errors.js';
+import { discardUpload, saveSelfie } from '../storage/media.js';
+import { messages } from '../messages/general.js';
 import {
   endVisit,
   extendVisit,
@@ -16,7 +16,7 @@ import {
   type VisitChangeRefusal,
   type VisitWithExtensions,
 } from '../repo/visits.js';
-import { acceptSelfieForms } from '../uploads.js';
+import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from './answers.js';
 import { dealerRecordAnswer } from './dealer_record.js';
 import type { Deps } from './deps.js';

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts'>;
 

@@ -3,8 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messages } from './messages.js';
-import type { Settings } from './settings.js';
+import { messages } from '../messages/general.js';
+import type { Settings } from '../settings.js';
 
 export function clientBuilt(settings: Pick<Settings, 'appDist'>): boolean {
   return existsSync(path.join(settings.appDist, 'index.html'));

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonBadge, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
-import { api } from './api';
-import { errorText, useMounted } from './hooks';
+import { api } from '../api';
+import { errorText, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
-import { snack } from './theme';
+import { snack } from '../theme';
 import { avatarInitial, isManager, type Json, pendingTotal, perms, type TabKey, tabsFor, text } from './shell_rules';
-import { openEntry, TabScreen } from './screens/registry';
+import { openEntry, TabScreen } from '../screens/registry';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

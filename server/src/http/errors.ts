@@ -1,4 +1,4 @@
-import { messages } from './messages.js';
+import { messages } from '../messages/general.js';
 
 /** A refusal with a status and a text for the user; the error handler answers it as {"message"}. */
 export class HttpError extends Error {

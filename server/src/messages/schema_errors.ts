@@ -1,4 +1,4 @@
-import { messages } from './messages.js';
+import { messages } from './general.js';
 
 /** The parts of a schema validation failure that a readable sentence needs. */
 export interface SchemaFailure {

@@ -1,4 +1,4 @@
-import { googleMapsHost, whatsappHost } from './settings';
+import { googleMapsHost, whatsappHost } from '../settings';
 
 // Links to the outside services the app opens through the link launcher.
 

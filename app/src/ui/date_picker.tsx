@@ -1,7 +1,7 @@
 import { type HTMLAttributes, type Ref, useEffect, useRef, useState } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { DialogBox, openDialog } from './dialog';
-import { localYmd } from './dates';
+import { localYmd } from '../rules/dates';
 import './date_picker.css';
 
 // The calendar element itself rather than its React wrapper: the wrappers all live in one module of

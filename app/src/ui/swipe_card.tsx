@@ -7,7 +7,7 @@ import {
   useState,
 } from 'react';
 import { IonIcon } from '@ionic/react';
-import { useMounted } from './hooks';
+import { useMounted } from '../hooks';
 import './swipe_card.css';
 
 export type SwipeDirection = 'right' | 'left';

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { IonContent, IonInput, IonSpinner } from '@ionic/react';
-import { api } from './api';
-import { errorText, useMounted } from './hooks';
+import { api } from '../api';
+import { errorText, useMounted } from '../hooks';
 import { text } from './shell_rules';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {

@@ -1,9 +1,9 @@
 // The small rules of the pay and personal-record screens: month names and steps, the amount
 // inputs, loan progress, the roster and holiday kinds, the password checks, the profile lines.
-import type { Json } from './api';
-import { numText } from './api';
+import type { Json } from '../api';
+import { numText } from '../api';
 import { money2, readNumber } from './numbers';
-import { text } from './shell_rules';
+import { text } from '../shell/shell_rules';
 
 export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

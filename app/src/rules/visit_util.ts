@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ApiException, api, type Json } from './api';
+import { ApiException, api, type Json } from '../api';
 import { parseDt } from './dates';
-import { coordLabel, currentPosition } from './geo_util';
-import { captureSelfie } from './screens/selfie_camera';
+import { coordLabel, currentPosition } from '../geo_util';
+import { captureSelfie } from '../screens/selfie_camera';
 
 // What the Visits tab and the dealer screen share: the start procedure, the selfie switch and
 // the countdown.

@@ -1,4 +1,4 @@
-import type { Json } from './api';
+import type { Json } from '../api';
 
 /** A service record read by key: an object as it is, anything else as an empty record. */
 export function record(v: unknown): Json {

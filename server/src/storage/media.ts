@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.js';
-import { forgetUpload, reserveUpload, staleUploads, takeStaleUpload } from './repo/uploads.js';
+import type { Database } from '../db/schema.js';
+import { forgetUpload, reserveUpload, staleUploads, takeStaleUpload } from '../repo/uploads.js';
 import type { UploadStore } from './upload_store.js';
 
 /**

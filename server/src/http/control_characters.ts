@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unprocessable } from './errors.js';
-import { describeSchemaFailure } from './validation_messages.js';
+import { describeSchemaFailure } from '../messages/schema_errors.js';
 
 /**
  * A schema keyword for text fields that may span lines (notes, reasons): line breaks and tabs are

@@ -1,7 +1,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import { IonButton } from '@ionic/react';
-import { pushScreen } from './nav';
-import { colors, filledStyle } from './theme';
+import { pushScreen } from '../shell/nav';
+import { colors, filledStyle } from '../theme';
 import './dialog.css';
 
 /** Opens a dialog or sheet above everything; resolves with its result, or undefined when it was

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Settings } from './settings.js';
+import type { Settings } from '../settings.js';
 
 /** "https://host:port" of this service: the public address when one is set, else as the caller reached it. */
 export function serviceOrigin(request: FastifyRequest, settings: Pick<Settings, 'publicUrl'>): string {

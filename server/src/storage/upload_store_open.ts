@@ -1,4 +1,4 @@
-import { uploadsDir, type Settings } from './settings.js';
+import { uploadsDir, type Settings } from '../settings.js';
 import type { UploadStore } from './upload_store.js';
 import { LocalUploadStore } from './upload_store_local.js';
 

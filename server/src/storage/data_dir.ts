@@ -1,5 +1,5 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import { databaseFile, type Settings } from './settings.js';
+import { databaseFile, type Settings } from '../settings.js';
 
 /**
  * Makes the data folder readable by the service's user only: the folder 0700, the database file 0600

@@ -3,9 +3,9 @@ import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
 import { securityHeaders } from './headers.js';
-import { messages } from './messages.js';
-import type { Settings } from './settings.js';
-import { describeSchemaFailure, type SchemaFailure } from './validation_messages.js';
+import { messages } from '../messages/general.js';
+import type { Settings } from '../settings.js';
+import { describeSchemaFailure, type SchemaFailure } from '../messages/schema_errors.js';
 
 /** Failures raised by Fastify and its plugins, by code, in the user's words. */
 function knownFailure(code: string | undefined, settings: Settings): [number, string] | null {
