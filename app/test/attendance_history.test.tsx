@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { domHost, until } from './dom';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ attendanceHistory: vi.fn(), regularizations: vi.fn(), regularizationStore: vi.fn() }));
 const fakes = vi.hoisted(() => ({ snack: vi.fn() }));

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { deferred, domHost, until } from './dom';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({
   leaveBalances: vi.fn(),

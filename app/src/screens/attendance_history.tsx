@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { localYmd } from '../rules/dates';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
-import { record } from '../rules/records';
+import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
-import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

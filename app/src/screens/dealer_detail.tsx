@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useMounted } from '../hooks';
-import { money2, qtyText, readNumber, wholeNumber } from '../rules/numbers';
+import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
 import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
-import { present, record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, matching, present, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
@@ -20,9 +19,7 @@ import './dealer_detail.css';
 
 /** Items whose name holds the query (any case); a query of blanks keeps them all. */
 export function filterItems(items: Json[], query: string): Json[] {
-  if (query.trim() === '') return items;
-  const q = query.toLowerCase();
-  return items.filter((i) => text(i.name).toLowerCase().includes(q));
+  return matching(items, query, (i) => [i.name]);
 }
 
 /** The running total: each loaded item's quantity times its price. */
@@ -141,7 +138,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
       const answer = await api.orderStore(body);
       if (mounted.current) {
         const order = record(answer.order);
-        snack(`Order ${text(order.order_no)} placed · ₹${text(order.total_amount)} ✓`);
+        snack(`Order ${text(order.order_no)} placed · ${money(order.total_amount)} ✓`);
         setQuantities(new Map());
         void reloadOrders();
       }
@@ -226,7 +223,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
                   onClick={() => void placeOrder()}
                 >
                   <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
-                  {placing ? 'Placing…' : `Place order · ₹${money2(total)}`}
+                  {placing ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
                 </IonButton>
               </div>
             </div>
@@ -301,11 +298,11 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
       <div className="tv-item-main">
         <div className="tv-item-name">{name}</div>
         <div className="tv-item-price">
-          <span className="tv-item-now">{`₹${text(item.price)} / ${text(item.unit)}`}</span>
+          <span className="tv-item-now">{`${money(item.price)} / ${text(item.unit)}`}</span>
           {item.discounted === true && (
             <>
               {' '}
-              <s className="tv-item-base">{`₹${text(item.base_price)}`}</s>
+              <s className="tv-item-base">{money(item.base_price)}</s>
               {' 🏷️'}
             </>
           )}
@@ -321,8 +318,8 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
         >
           <IonIcon icon={remove} aria-hidden="true" />
         </button>
-        <button type="button" className="tv-step-qty" aria-label={`Quantity of ${name}: ${qtyText(qty)}`} onClick={props.onAsk}>
-          {qtyText(qty)}
+        <button type="button" className="tv-step-qty" aria-label={`Quantity of ${name}: ${qtyRounded(qty)}`} onClick={props.onAsk}>
+          {qtyRounded(qty)}
         </button>
         <button type="button" className="tv-step" aria-label={`One more ${name}`} onClick={() => props.onSet(qty + 1)}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -334,7 +331,7 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
 }
 
 function QuantityDialog(props: { initial: number; onDone: (q?: number) => void }) {
-  const [typed, setTyped] = useState(props.initial > 0 ? qtyText(props.initial) : '');
+  const [typed, setTyped] = useState(props.initial > 0 ? qtyRounded(props.initial) : '');
   const set = () => props.onDone(typedQuantity(typed));
   return (
     <DialogBox title="Enter quantity" onCancel={() => props.onDone()} mainLabel="Set" onMain={set}>

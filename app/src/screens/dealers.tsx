@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
-import { text } from '../shell/shell_rules';
 import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './dealer_detail_open';
 import type { TabProps } from './registry';
+import { type Json, text } from '../rules/records';
 import '../lists.css';
 
 /** Every dealer of the company, searched on the service; new dealers are onboarded from here. */

@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
-import { text } from '../shell/shell_rules';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
 import type { TabProps } from './registry';
 import { captureSelfie } from './selfie_camera';
+import { type Json, text } from '../rules/records';
 
 type PunchType = 'in' | 'out';
 

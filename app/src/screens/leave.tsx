@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useMounted } from '../hooks';
-import { readNumber } from '../rules/numbers';
+import { money, readNumber } from '../rules/numbers';
 import { TSearchBar } from '../paginated';
-import { nameOr, record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, matching, nameOr, record, text } from '../rules/records';
 import { SubTabs } from '../ui/sub_tabs';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack, statusChip } from '../theme';
 import type { TabProps } from './registry';
@@ -20,20 +19,11 @@ import { ScrollBody } from '../ui/scroll_body';
 const FIRST_DAY = new Date(2024, 0, 1);
 const LAST_DAY = new Date(2030, 0, 1);
 
-const nameOf = (v: unknown): string => {
-  const n = record(v).name;
-  return n == null ? '' : text(n);
-};
 const statusOf = (row: Json): string => (row.status == null ? 'pending' : text(row.status));
-const lower = (v: unknown): string => (v == null ? '' : text(v)).toLowerCase();
 
 /** Rows whose type name, status or free text holds the query as typed; a query of blanks filters nothing. */
 function filterBy(rows: Json[], query: string, typeKey: string, textKey: string): Json[] {
-  if (query.trim() === '') return rows;
-  const needle = query.toLowerCase();
-  return rows.filter(
-    (r) => nameOf(r[typeKey]).toLowerCase().includes(needle) || lower(r.status).includes(needle) || lower(r[textKey]).includes(needle),
-  );
+  return matching(rows, query, (r) => [record(r[typeKey]).name, r.status, r[textKey]]);
 }
 
 export const filterLeaves = (rows: Json[], query: string) => filterBy(rows, query, 'leave_type', 'reason');
@@ -207,7 +197,7 @@ function TypeSelect(props: { label: string; types: Json[]; value: number | null;
       <span className="tv-field-label">{props.label}</span>
       <select
         className="tv-field-select"
-        value={props.value == null ? '' : String(props.value)}
+        value={text(props.value)}
         onChange={(e) => props.onChange(Number(e.currentTarget.value))}
       >
         {props.value == null && <option value="" disabled hidden />}
@@ -349,7 +339,7 @@ function ClaimsView() {
           ? emptyState('💰', emptyText(query, 'No claims submitted yet.'))
           : shown.map((c, i) => (
               <FadeSlideIn key={`${text(c.id)}-${i}`} delayMs={delay(i)}>
-                {requestCard('💰', `${nameOr(c.allowance_type, 'Claim')} · ₹${text(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
+                {requestCard('💰', `${nameOr(c.allowance_type, 'Claim')} · ${money(c.amount)}`, fmtDate(c.claim_date), statusOf(c))}
               </FadeSlideIn>
             ))}
         <div className="tv-fab-space" />

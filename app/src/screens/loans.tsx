@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';
@@ -66,7 +66,7 @@ function LoanCard({ loan }: { loan: Json }) {
                 <div className="tv-pay-bar-fill" style={{ width: `${p.progress * 100}%` }} />
               </div>
               <div className="tv-pay-small" style={{ marginTop: 6 }}>
-                {`Recovered ₹${p.repaid} · balance ₹${p.balance} · ${text(loan.paid_months)}/${text(loan.tenure_months)} EMIs`}
+                {`Recovered ${money(p.repaid)} · balance ${money(p.balance)} · ${text(loan.paid_months)}/${text(loan.tenure_months)} EMIs`}
               </div>
             </>
           )}

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useMounted } from '../hooks';
 import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
@@ -60,7 +60,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
         <FadeSlideIn delayMs={0}>
           <div className="tv-pay-banner">
             <div className="tv-pay-banner-muted">Net pay</div>
-            <div className="tv-pay-banner-big">{`₹${text(row.net_pay)}`}</div>
+            <div className="tv-pay-banner-big">{money(row.net_pay)}</div>
             <div className="tv-pay-banner-muted">{`${period} · ${statusOf(row)}`}</div>
           </div>
         </FadeSlideIn>
@@ -86,13 +86,13 @@ function Breakdown(props: { title: string; lines: Json[]; color: string; gross?:
           {props.lines.map((l, i) => (
             <div className="tv-pay-line" key={i}>
               <span>{text(l.label)}</span>
-              <span className="tv-pay-amount" style={{ color: props.color }}>{`₹${text(l.amount)}`}</span>
+              <span className="tv-pay-amount" style={{ color: props.color }}>{money(l.amount)}</span>
             </div>
           ))}
           {lopShown(props.lop) && (
             <div className="tv-pay-line">
               <span>Loss of pay</span>
-              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{`₹${text(props.lop)}`}</span>
+              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{money(props.lop)}</span>
             </div>
           )}
           <hr className="tv-pay-divider" />

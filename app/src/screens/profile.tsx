@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { errorText, useMounted } from '../hooks';
 import { kvValue, profileBanner, regimeText } from '../rules/pay_util';
-import { text } from '../shell/shell_rules';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { isObject, type Json, text } from '../rules/records';
 import './pay.css';
 
 /** The employee's own employment, statutory and bank details, read-only and partly masked. */
@@ -21,7 +21,7 @@ export default function ProfileScreen(props: EntryProps) {
       try {
         const r = await api.profileDetails();
         const p = r.profile;
-        if (mounted.current && p && typeof p === 'object' && !Array.isArray(p)) setProfile(p as Json);
+        if (mounted.current && isObject(p)) setProfile(p);
       } catch (e) {
         if (mounted.current) snack(errorText(e));
       }

@@ -3,8 +3,9 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
-import type { EntryKey, Json, TabKey } from '../shell/shell_rules';
+import type { EntryKey, TabKey } from '../shell/shell_rules';
 import { ScreenPage } from './screen_page';
+import type { Json } from '../rules/records';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
 

@@ -1,15 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { localYmd } from '../rules/dates';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtTime, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

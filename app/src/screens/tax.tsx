@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../rules/pay_util';
-import { text } from '../shell/shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { money } from '../rules/numbers';
+import { type Json, text } from '../rules/records';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -160,19 +161,19 @@ function SummaryCard({ summary }: { summary: Json }) {
   const box = (name: string, regime: string, tax: unknown, monthly: unknown) => (
     <div className={regime === recommended ? 'tv-tax-regime tv-tax-regime-best' : 'tv-tax-regime'} aria-label={`${name} regime`}>
       <div className="tv-pay-banner-muted">{`${name} regime${regime === current ? '  • current' : ''}`}</div>
-      <div className="tv-tax-big">{`₹${text(tax)}`}</div>
-      <div className="tv-pay-banner-muted">{`₹${text(monthly)}/mo TDS`}</div>
+      <div className="tv-tax-big">{money(tax)}</div>
+      <div className="tv-pay-banner-muted">{`${money(monthly)}/mo TDS`}</div>
     </div>
   );
   return (
     <section className="tv-pay-banner" aria-label="Tax summary">
-      <div className="tv-pay-banner-muted">{`Projected annual income ₹${text(summary.annual_gross)}`}</div>
+      <div className="tv-pay-banner-muted">{`Projected annual income ${money(summary.annual_gross)}`}</div>
       <div className="tv-pay-two" style={{ margin: '12px 0' }}>
         {box('Old', 'old', summary.tax_old, summary.monthly_tds_old)}
         {box('New', 'new', summary.tax_new, summary.monthly_tds_new)}
       </div>
       <div className="tv-pay-banner-muted" style={{ whiteSpace: 'pre-wrap' }}>
-        {`💡 Recommended: ${recommended.toUpperCase()} regime  ·  Deductions counted ₹${text(summary.chapter_via)} (incl. HRA ₹${text(summary.hra_exemption)})`}
+        {`💡 Recommended: ${recommended.toUpperCase()} regime  ·  Deductions counted ${money(summary.chapter_via)} (incl. HRA ${money(summary.hra_exemption)})`}
       </div>
     </section>
   );

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close, mapOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { errorText, useMounted } from '../hooks';
 import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
-import { nameOr, present, record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, nameOr, present, record, text } from '../rules/records';
 import { SubTabs } from '../ui/sub_tabs';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
@@ -242,7 +242,7 @@ export function regularizationLine(r: Json): string {
 
 export function loanLine(l: Json): string {
   const kind = l.type === 'advance' ? 'Salary advance' : 'Loan';
-  return `${kind} · ₹${text(l.principal)} · EMI ₹${text(l.emi)} × ${text(l.tenure_months)} mo`;
+  return `${kind} · ${money(l.principal)} · EMI ${money(l.emi)} × ${text(l.tenure_months)} mo`;
 }
 
 export function leaveLine(l: Json): string {
@@ -362,7 +362,7 @@ function ApprovalsView() {
             <>
               <div className="tv-row-between">
                 {name(c)}
-                <strong className="tv-team-amount">{`₹${text(c.amount)}`}</strong>
+                <strong className="tv-team-amount">{money(c.amount)}</strong>
               </div>
               <div className="tv-team-line">{claimLine(c)}</div>
               <Quote value={c.description} />

@@ -3,13 +3,12 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, matching, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
@@ -28,9 +27,7 @@ export function dealerName(visit: Json, fallback = 'Dealer'): string {
 
 /** Past visits whose dealer name holds the query; a query of blanks filters nothing. */
 export function filterPast(past: Json[], query: string): Json[] {
-  if (query.trim() === '') return past;
-  const q = query.toLowerCase();
-  return past.filter((v) => text(record(v.dealer).name).toLowerCase().includes(q));
+  return matching(past, query, (v) => [record(v.dealer).name]);
 }
 
 export default function VisitsTab(_props: TabProps) {

@@ -6,8 +6,9 @@ import { errorText, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
 import { snack } from '../theme';
-import { avatarInitial, isManager, type Json, pendingTotal, perms, type TabKey, tabsFor, text } from './shell_rules';
+import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { openEntry, TabScreen } from '../screens/registry';
+import { isObject, type Json, text } from '../rules/records';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,
@@ -47,7 +48,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
       try {
         const answer = await api.me();
         const u = answer['user'];
-        userRef.current = u && typeof u === 'object' && !Array.isArray(u) ? (u as Json) : answer;
+        userRef.current = isObject(u) ? u : answer;
         if (mounted.current) setUser(userRef.current);
         await refreshPending();
       } catch (e) {

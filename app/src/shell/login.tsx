@@ -2,7 +2,7 @@ import { type FormEvent, useEffect, useState } from 'react';
 import { IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { api } from '../api';
 import { errorText, useMounted } from '../hooks';
-import { text } from './shell_rules';
+import { text } from '../rules/records';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
