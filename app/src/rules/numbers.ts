@@ -47,6 +47,12 @@ export function money(v: unknown, missing = ''): string {
   return '₹' + (v == null ? missing : String(v));
 }
 
+/** Typed text read as a whole number, surrounding blanks ignored; anything else gives `otherwise`. */
+export function typedWhole(typed: string, otherwise: number): number {
+  const t = typed.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : otherwise;
+}
+
 /** A whole number as sent (a number with no fraction), else null; numeric text is not one. */
 export function wholeNumber(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) ? v : null;

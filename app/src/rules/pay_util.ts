@@ -1,6 +1,6 @@
 // The small rules of the pay and personal-record screens: month names and steps, the amount
 // inputs, loan progress, the roster and holiday kinds, the password checks, the profile lines.
-import { money, numText, readNumber, twoDecimals } from './numbers';
+import { money, numText, readNumber, twoDecimals, typedWhole } from './numbers';
 import { type Json, text } from './records';
 
 export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -136,8 +136,7 @@ export function loanBody(kind: 'loan' | 'advance', amount: string, tenure: strin
   if (principal < 1) return 'Enter an amount';
   const body: Json = { type: kind, principal };
   if (kind === 'loan') {
-    const t = tenure.trim();
-    body.tenure_months = /^[+-]?\d+$/.test(t) ? Number(t) : 12;
+    body.tenure_months = typedWhole(tenure, 12);
   }
   const why = reason.trim();
   if (why !== '') body.reason = why;

@@ -8,6 +8,7 @@ import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
+import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import {
@@ -274,8 +275,7 @@ type Extension = { minutes: number; reason: string };
 
 /** Whole minutes typed in a field; anything else counts as 0. */
 export function wholeMinutes(typed: string): number {
-  const t = typed.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+  return typedWhole(typed, 0);
 }
 
 function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
