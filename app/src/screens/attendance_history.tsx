@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { localYmd } from '../rules/dates';
+import { localToday, localYmd } from '../rules/dates';
+import { pickDate } from '../ui/date_picker';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
@@ -11,11 +12,12 @@ import { ScrollBody } from '../ui/scroll_body';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import '../lists.css';
 import './attendance.css';
 
 /** The earliest day a fix may be asked for. */
-export const FIRST_FIX_DAY = '2024-01-01';
+export const FIRST_FIX_DAY = new Date(2024, 0, 1);
 const IN_PICKER_START = '09:30';
 const OUT_PICKER_START = '18:30';
 
@@ -201,25 +203,17 @@ function DayCard({ day }: { day: Json }) {
   );
 }
 
-/** A date between the limits, written YYYY-MM-DD; null otherwise. */
-export function dayWithin(value: string, min: string, max: string): string | null {
-  return /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= min && value <= max ? value : null;
-}
-
 function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const mounted = useMounted();
-  const [today] = useState(() => localYmd(new Date()));
+  const [today] = useState(localToday);
   const [date, setDate] = useState(today);
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);
   const [reason, setReason] = useState('');
   const [saving, setSaving] = useState(false);
 
-  const pickDate = async () => {
-    const picked = await askInput({
-      title: 'Select date', label: 'Date', type: 'date', initial: date, min: FIRST_FIX_DAY, max: today,
-      accept: (v) => dayWithin(v, FIRST_FIX_DAY, today),
-    });
+  const chooseDate = async () => {
+    const picked = await pickDate(date, FIRST_FIX_DAY, today);
     if (picked !== undefined && mounted.current) setDate(picked);
   };
   const pickTime = async (which: 'in' | 'out') => {
@@ -241,7 +235,7 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
     }
     setSaving(true);
     try {
-      await api.regularizationStore(regularizationBody(date, inTime, outTime, reason));
+      await api.regularizationStore(regularizationBody(localYmd(date), inTime, outTime, reason));
       if (mounted.current) {
         snack('Request submitted ✓');
         close(true);
@@ -261,9 +255,9 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
         mainDisabled={saving}
         onMain={() => void save()}
       >
-        <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickDate()}>
+        <IonButton className="tv-att-pick" fill="outline" onClick={() => void chooseDate()}>
           <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
-          {`Date: ${fmtDate(date)}`}
+          {`Date: ${fmtDate(localYmd(date))}`}
         </IonButton>
         <div className="tv-att-times">
           <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('in')}>
@@ -275,10 +269,7 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
             {outTime === null ? 'Out time' : `Out ${outTime}`}
           </IonButton>
         </div>
-        <label className="tv-field">
-          <span className="tv-field-label">Reason</span>
-          <input type="text" autoComplete="off" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
-        </label>
+        <TextField label="Reason" value={reason} onChange={setReason} />
       </DialogBox>
     </div>
   );

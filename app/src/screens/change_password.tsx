@@ -7,6 +7,7 @@ import { passwordProblem } from '../rules/pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -53,9 +54,9 @@ export default function ChangePasswordScreen(props: EntryProps) {
         <FadeSlideIn delayMs={0}>
           {sectionCard(
             <div className="tv-tax-fields">
-              <Secret label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
-              <Secret label="New password (min 8)" value={password} onChange={setPassword} autoComplete="new-password" />
-              <Secret label="Confirm new password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
+              <TextField type="password" label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
+              <TextField type="password" label="New password (min 8)" value={password} onChange={setPassword} autoComplete="new-password" />
+              <TextField type="password" label="Confirm new password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
               {error !== null && (
                 <div className="tv-pay-error" role="alert">
                   {error}
@@ -76,19 +77,3 @@ export default function ChangePasswordScreen(props: EntryProps) {
   );
 }
 
-function Secret(props: { label: string; value: string; onChange: (v: string) => void; autoComplete: string }) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <input
-        type="password"
-        value={props.value}
-        autoComplete={props.autoComplete}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        onChange={(e) => props.onChange(e.currentTarget.value)}
-      />
-    </label>
-  );
-}

@@ -15,6 +15,7 @@ import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
 import type { DealerDetailProps } from './dealer_detail_open';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import './dealer_detail.css';
 
 /** Items whose name holds the query (any case); a query of blanks keeps them all. */
@@ -335,10 +336,7 @@ function QuantityDialog(props: { initial: number; onDone: (q?: number) => void }
   const set = () => props.onDone(typedQuantity(typed));
   return (
     <DialogBox title="Enter quantity" onCancel={() => props.onDone()} mainLabel="Set" onMain={set}>
-      <label className="tv-field">
-        Quantity
-        <input inputMode="decimal" enterKeyHint="done" value={typed} onChange={(e) => setTyped(e.target.value)} />
-      </label>
+      <TextField label="Quantity" keyboard="decimal" enterKeyHint="done" value={typed} onChange={setTyped} />
     </DialogBox>
   );
 }

@@ -10,6 +10,7 @@ import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './dealer_detail_open';
 import type { TabProps } from './registry';
 import { type Json, text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
 import '../lists.css';
 
 /** Every dealer of the company, searched on the service; new dealers are onboarded from here. */
@@ -89,27 +90,6 @@ export function dealerBody(fields: {
   return body;
 }
 
-function Field(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  type?: 'text' | 'tel';
-}) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <input
-        className="tv-field-input"
-        type={props.type ?? 'text'}
-        inputMode={props.type === 'tel' ? 'tel' : undefined}
-        autoComplete="off"
-        value={props.value}
-        onChange={(e) => props.onChange(e.currentTarget.value)}
-      />
-    </label>
-  );
-}
-
 function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   const [name, setName] = useState('');
   const [contactPerson, setContactPerson] = useState('');
@@ -183,10 +163,10 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
         mainDisabled={saving}
         onMain={() => void save()}
       >
-        <Field label="Shop / dealer name *" value={name} onChange={setName} />
-        <Field label="Contact person" value={contactPerson} onChange={setContactPerson} />
-        <Field label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
-        <Field label="Address" value={address} onChange={setAddress} />
+        <TextField label="Shop / dealer name *" value={name} onChange={setName} />
+        <TextField label="Contact person" value={contactPerson} onChange={setContactPerson} />
+        <TextField label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
+        <TextField label="Address" value={address} onChange={setAddress} />
         <div className="tv-gps-row">
           <span className="tv-gps-place">{'📍 ' + place}</span>
           <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>

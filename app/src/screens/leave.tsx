@@ -12,6 +12,7 @@ import { type Json, matching, nameOr, record, text } from '../rules/records';
 import { SubTabs } from '../ui/sub_tabs';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack, statusChip } from '../theme';
 import type { TabProps } from './registry';
+import { type Choice, SelectField, TextField } from '../ui/form_controls';
 import '../lists.css';
 import './leave.css';
 import { ScrollBody } from '../ui/scroll_body';
@@ -191,41 +192,6 @@ function requestCard(symbol: string, title: string, sub: string, status: string)
   );
 }
 
-function TypeSelect(props: { label: string; types: Json[]; value: number | null; onChange: (id: number) => void }) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <select
-        className="tv-field-select"
-        value={text(props.value)}
-        onChange={(e) => props.onChange(Number(e.currentTarget.value))}
-      >
-        {props.value == null && <option value="" disabled hidden />}
-        {props.types.map((t) => (
-          <option key={text(t.id)} value={text(t.id)}>
-            {t.name == null ? '' : text(t.name)}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
-}
-
-function TextField(props: { label: string; value: string; onChange: (v: string) => void; decimal?: boolean }) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <input
-        type="text"
-        inputMode={props.decimal ? 'decimal' : undefined}
-        autoComplete="off"
-        value={props.value}
-        onChange={(e) => props.onChange(e.currentTarget.value)}
-      />
-    </label>
-  );
-}
-
 /** Saving shared by both dialogs: one request at a time, the dialog kept open on failure. */
 function useSave(close: (r?: boolean) => void) {
   const mounted = useMounted();
@@ -250,6 +216,10 @@ function useSave(close: (r?: boolean) => void) {
   };
   return { saving, save };
 }
+
+/** The leave or allowance types as choices, by id. */
+const typeChoices = (types: Json[]): Choice<string>[] => types.map((t) => ({ value: text(t.id), label: text(t.name) }));
+const typeValue = (id: number | null): string | null => (id === null ? null : String(id));
 
 function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
   const [typeId, setTypeId] = useState<number | null>(null);
@@ -286,7 +256,7 @@ function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }
         mainDisabled={saving}
         onMain={submit}
       >
-        <TypeSelect label="Leave type" types={props.types} value={typeId} onChange={setTypeId} />
+        <SelectField label="Leave type" choices={typeChoices(props.types)} value={typeValue(typeId)} onChange={(v) => setTypeId(Number(v))} />
         <div className="tv-date-pair">
           {(['from', 'to'] as const).map((w) => (
             <IonButton key={w} className="tv-date-button" fill="outline" onClick={() => void pick(w)}>
@@ -385,8 +355,8 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
         mainDisabled={saving}
         onMain={submit}
       >
-        <TypeSelect label="Allowance type" types={props.types} value={typeId} onChange={setTypeId} />
-        <TextField label="Amount (₹)" value={amount} onChange={setAmount} decimal />
+        <SelectField label="Allowance type" choices={typeChoices(props.types)} value={typeValue(typeId)} onChange={(v) => setTypeId(Number(v))} />
+        <TextField label="Amount (₹)" value={amount} onChange={setAmount} keyboard="decimal" />
         <IonButton className="tv-date-button" fill="outline" onClick={() => void pick()}>
           {`Date: ${fmtDate(localYmd(date))}`}
         </IonButton>

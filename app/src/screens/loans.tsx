@@ -11,6 +11,7 @@ import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../them
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { type Choice, SegmentedControl, TextField } from '../ui/form_controls';
 import '../lists.css';
 import './pay.css';
 
@@ -76,6 +77,11 @@ function LoanCard({ loan }: { loan: Json }) {
   );
 }
 
+const KINDS: Choice<'loan' | 'advance'>[] = [
+  { value: 'loan', label: 'Loan', icon: businessOutline },
+  { value: 'advance', label: 'Advance', icon: cashOutline },
+];
+
 function LoanDialog({ close }: { close: (result?: boolean) => void }) {
   const mounted = useMounted();
   const [kind, setKind] = useState<'loan' | 'advance'>('loan');
@@ -114,30 +120,10 @@ function LoanDialog({ close }: { close: (result?: boolean) => void }) {
         mainDisabled={saving}
         onMain={() => void save()}
       >
-        <div className="tv-seg" role="radiogroup" aria-label="Kind">
-          <button type="button" role="radio" aria-checked={kind === 'loan'} onClick={() => setKind('loan')}>
-            <IonIcon icon={businessOutline} aria-hidden="true" />
-            Loan
-          </button>
-          <button type="button" role="radio" aria-checked={kind === 'advance'} onClick={() => setKind('advance')}>
-            <IonIcon icon={cashOutline} aria-hidden="true" />
-            Advance
-          </button>
-        </div>
-        <label className="tv-field">
-          <span className="tv-field-label">Amount (₹)</span>
-          <input type="text" inputMode="decimal" autoComplete="off" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
-        </label>
-        {kind === 'loan' && (
-          <label className="tv-field">
-            <span className="tv-field-label">Tenure (months)</span>
-            <input type="text" inputMode="numeric" autoComplete="off" value={tenure} onChange={(e) => setTenure(e.currentTarget.value)} />
-          </label>
-        )}
-        <label className="tv-field">
-          <span className="tv-field-label">Reason</span>
-          <input type="text" autoComplete="off" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
-        </label>
+        <SegmentedControl label="Kind" choices={KINDS} value={kind} onChange={setKind} />
+        <TextField label="Amount (₹)" keyboard="decimal" value={amount} onChange={setAmount} />
+        {kind === 'loan' && <TextField label="Tenure (months)" keyboard="numeric" value={tenure} onChange={setTenure} />}
+        <TextField label="Reason" value={reason} onChange={setReason} />
       </DialogBox>
     </div>
   );

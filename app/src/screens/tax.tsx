@@ -12,6 +12,7 @@ import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import { money } from '../rules/numbers';
 import { type Json, text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -93,24 +94,14 @@ export default function TaxScreen(props: EntryProps) {
                   <div className="tv-pay-note">Used for the old-regime tax computation.</div>
                 </div>
                 {DECLARATION_FIELDS.map((f) => (
-                  <label className="tv-field" key={f.key}>
-                    <span className="tv-field-label">{f.label}</span>
-                    <span className="tv-prefixed">
-                      <span className="tv-prefix" aria-hidden="true">
-                        {'₹ '}
-                      </span>
-                      <input
-                        type="text"
-                        inputMode="decimal"
-                        autoComplete="off"
-                        value={inputs[f.key]}
-                        onChange={(e) => {
-                          const v = e.currentTarget.value;
-                          setInputs((old) => ({ ...old, [f.key]: v }));
-                        }}
-                      />
-                    </span>
-                  </label>
+                  <TextField
+                    key={f.key}
+                    label={f.label}
+                    prefix="₹ "
+                    keyboard="decimal"
+                    value={inputs[f.key]}
+                    onChange={(v) => setInputs((old) => ({ ...old, [f.key]: v }))}
+                  />
                 ))}
                 <label className="tv-switch-row">
                   <span>Metro city (50% HRA)</span>

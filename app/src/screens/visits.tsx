@@ -19,6 +19,7 @@ import { openDealerDetail } from './dealer_detail_open';
 import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';
 import { openVisitDetail } from './visit_detail_open';
+import { TextField } from '../ui/form_controls';
 import './visits.css';
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
@@ -289,14 +290,8 @@ function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
   };
   return (
     <DialogBox title="Extend visit" onCancel={() => props.onDone()} mainLabel="Extend" onMain={submit}>
-      <label className="tv-field">
-        Extra minutes
-        <input inputMode="numeric" value={minutes} onChange={(e) => setMinutes(e.target.value)} />
-      </label>
-      <label className="tv-field">
-        Reason
-        <input value={reason} onChange={(e) => setReason(e.target.value)} />
-      </label>
+      <TextField label="Extra minutes" keyboard="numeric" value={minutes} onChange={setMinutes} />
+      <TextField label="Reason" value={reason} onChange={setReason} />
     </DialogBox>
   );
 }
