@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { localToday, localYmd } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
@@ -77,36 +77,26 @@ export function regularizationBody(date: string, inTime: string | null, outTime:
   return body;
 }
 
+type History = { days: Json[]; summary: Json | null; regs: Json[] };
+const NO_HISTORY: History = { days: [], summary: null, regs: [] };
+
 /** The employee's last 30 days, their regularization requests, and filing a new one. */
 export default function AttendanceHistoryScreen(props: EntryProps) {
   const mounted = useMounted();
-  const [days, setDays] = useState<Json[]>([]);
-  const [regs, setRegs] = useState<Json[]>([]);
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
+  const { data, loading, reload } = useLoad<History>(
+    async (show) => {
       const history = await api.attendanceHistory();
-      if (!mounted.current) return;
-      setDays(Array.isArray(history['days']) ? history['days'].map(record) : []);
-      setSummary(history['summary'] == null ? null : record(history['summary']));
-      const list = await api.regularizations();
-      if (mounted.current) setRegs(list.map(record));
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    return load();
-  };
+      const got = {
+        days: Array.isArray(history['days']) ? history['days'].map(record) : [],
+        summary: history['summary'] == null ? null : record(history['summary']),
+      };
+      show(got);
+      return { ...got, regs: (await api.regularizations()).map(record) };
+    },
+    (e) => snack(errorText(e)),
+    { initial: NO_HISTORY },
+  );
+  const { days, summary, regs } = data;
 
   const requestFix = async () => {
     const result = await openDialog<boolean>((close) => <RegularizeDialog close={close} />);
@@ -210,7 +200,7 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
 
   const chooseDate = async () => {
     const picked = await pickDate(date, FIRST_FIX_DAY, today);
@@ -226,33 +216,27 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
     else setOut(picked);
   };
 
-  const save = async () => {
-    if (saving) return;
-    const problem = fixProblem(reason, inTime, outTime);
-    if (problem !== null) {
-      snack(problem);
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      const problem = fixProblem(reason, inTime, outTime);
+      if (problem !== null) {
+        snack(problem);
+        return;
+      }
       await api.regularizationStore(regularizationBody(localYmd(date), inTime, outTime, reason));
       if (mounted.current) {
         snack('Request submitted ✓');
         close(true);
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
       <DialogBox
         title="📝 Regularize attendance"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Submit'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
         <IonButton className="tv-att-pick" fill="outline" onClick={() => void chooseDate()}>

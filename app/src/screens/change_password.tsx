@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useMounted } from '../hooks';
 import { passwordProblem } from '../rules/pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
@@ -18,29 +18,22 @@ export default function ChangePasswordScreen(props: EntryProps) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => setError(errorText(e)));
 
-  const save = async () => {
-    if (saving) return;
-    setError(null);
-    const problem = passwordProblem(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      setError(null);
+      const problem = passwordProblem(password, confirmation);
+      if (problem !== null) {
+        setError(problem);
+        return;
+      }
       await api.changePassword(current, password);
       if (mounted.current) {
         snack('Password changed ✓');
         props.close();
-        return;
       }
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <ScreenPage title="🔒 Change password" onBack={props.close}>
@@ -62,9 +55,9 @@ export default function ChangePasswordScreen(props: EntryProps) {
                   {error}
                 </div>
               )}
-              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
                 <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
-                {saving ? 'Saving…' : 'Update password'}
+                {saving.busy ? 'Saving…' : 'Update password'}
               </IonButton>
             </div>,
           )}

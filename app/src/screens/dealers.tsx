@@ -4,7 +4,7 @@ import { storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
 import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './dealer_detail_open';
@@ -95,7 +95,7 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   const [contactPerson, setContactPerson] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddressState] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const [place, setPlace] = useState('Not captured');
@@ -103,7 +103,6 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   // The address as typed right now: the place name fills it only if it is still empty on arrival.
   const addressNow = useRef('');
   const captureSeq = useRef(0);
-  const savingNow = useRef(false);
 
   const setAddress = (v: string) => {
     addressNow.current = v;
@@ -131,27 +130,18 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
     }
   };
 
-  const save = async () => {
-    if (savingNow.current) return;
-    if (name.trim() === '') {
-      snack('Name is required');
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      if (name.trim() === '') {
+        snack('Name is required');
+        return;
+      }
       await api.dealerStore(dealerBody({ name, contactPerson, phone, address, position }));
       if (mounted.current) {
         snack('Dealer onboarded ✓');
         close(true);
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+    });
 
   return (
     // a tap outside the dialog dismisses it
@@ -159,8 +149,8 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
       <DialogBox
         title="🏪 Onboard dealer"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Save'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Save'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
         <TextField label="Shop / dealer name *" value={name} onChange={setName} />

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf } from '../rules/pay_util';
 import { money } from '../rules/numbers';
 import { type Json, record, text } from '../rules/records';
@@ -88,36 +88,29 @@ function LoanDialog({ close }: { close: (result?: boolean) => void }) {
   const [amount, setAmount] = useState('');
   const [tenure, setTenure] = useState('12');
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
 
-  const save = async () => {
-    if (saving) return;
-    const body = loanBody(kind, amount, tenure, reason);
-    if (typeof body === 'string') {
-      snack(body);
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      const body = loanBody(kind, amount, tenure, reason);
+      if (typeof body === 'string') {
+        snack(body);
+        return;
+      }
       await api.loanStore(body);
       if (mounted.current) {
         snack('Request submitted ✓');
         close(true);
-        return;
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
       <DialogBox
         title="🏦 Request loan / advance"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Submit'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
         <SegmentedControl label="Kind" choices={KINDS} value={kind} onChange={setKind} />

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../rules/pay_util';
 import { money } from '../rules/numbers';
 import { type Json, record, text } from '../rules/records';
@@ -19,33 +18,15 @@ const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 /** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
 export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) {
   const mounted = useMounted();
-  const [detail, setDetail] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [downloading, setDownloading] = useState(false);
+  const { data: detail, loading } = useLoad(() => api.payslipDetail(text(row.id)), (e) => snack(errorText(e)));
+  const { busy: downloading, run } = useAction((e) => snack(errorText(e)));
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const d = await api.payslipDetail(text(row.id));
-        if (mounted.current) setDetail(d);
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-  }, [row, mounted]);
-
-  const downloadPdf = async () => {
-    setDownloading(true);
-    try {
+  const downloadPdf = () =>
+    run(async () => {
       const bytes = await api.payslipPdf(text(row.id));
       await downloadBytes(bytes, payslipFileName(row));
       if (mounted.current) snack('Payslip downloaded ✓');
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setDownloading(false);
-  };
+    });
 
   const period = periodText(row);
   const action = (

@@ -6,7 +6,7 @@ import {
 import { api } from '../api';
 import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
@@ -37,8 +37,8 @@ export default function VisitsTab(_props: TabProps) {
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const starting = useAction((e) => snack(errorText(e)));
+  const changing = useAction((e) => snack(errorText(e)));
   const [query, setQuery] = useState('');
   const [, setTick] = useState(0);
   const { data, loading, reload } = useLoad(
@@ -56,10 +56,8 @@ export default function VisitsTab(_props: TabProps) {
     return () => clearInterval(ticker);
   }, []);
 
-  const startVisit = async () => {
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const startVisit = () =>
+    starting.run(async () => {
       const dealers = (await api.dealers()).map(record);
       if (!mounted.current) return;
       if (dealers.length === 0) {
@@ -72,37 +70,26 @@ export default function VisitsTab(_props: TabProps) {
       if (!mounted.current) return;
       snack(`Visit started at ${text(dealer.name)} ✓`);
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
-  const end = async (visit: Json) => {
-    try {
+  const end = (visit: Json) =>
+    changing.run(async () => {
       const pos = await currentPosition();
       await api.visitEnd(visit.id as number, pos.latitude, pos.longitude, coordLabel(pos.latitude, pos.longitude));
       if (!mounted.current) return;
       snack('Visit ended ✓');
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-  };
+    });
 
   const extend = async (visit: Json) => {
     const result = await openDialog<Extension>((close) => <ExtendDialog onDone={close} />);
     if (!result || !mounted.current) return;
-    try {
+    await changing.run(async () => {
       await api.visitExtend(visit.id as number, result.minutes, result.reason);
       if (!mounted.current) return;
       snack(`Extended by ${result.minutes} min ✓`);
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
+    });
   };
 
   const active = visits.filter(isActive);
@@ -133,11 +120,11 @@ export default function VisitsTab(_props: TabProps) {
             <IonButton
               className="tv-visits-start-main"
               style={filledStyle(colors.primary)}
-              disabled={anyActive || busy}
+              disabled={anyActive || starting.busy}
               onClick={() => void startVisit()}
             >
               <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />
-              {anyActive ? 'End active visit first' : busy ? 'Working…' : 'Start a visit'}
+              {anyActive ? 'End active visit first' : starting.busy ? 'Working…' : 'Start a visit'}
             </IonButton>
             <IonButton className="tv-visits-plan" fill="outline" onClick={() => void openJourneyPlan()}>
               <IonIcon icon={mapOutline} slot="start" aria-hidden="true" />
@@ -151,7 +138,7 @@ export default function VisitsTab(_props: TabProps) {
                 color={colors.primary}
                 icon={play}
                 label="Start visit"
-                onSwipe={() => (busyRef.current ? undefined : startVisit())}
+                onSwipe={startVisit}
               >
                 <div className="tv-swipe-hint">
                   <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
