@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
-import { passwordProblem } from '../rules/pay_util';
+import { passwordProblem } from '../rules/profile';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

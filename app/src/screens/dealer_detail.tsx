@@ -10,8 +10,8 @@ import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
 import { type Json, matching, present, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
-import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
+import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
+import { startVisitAt, useSelfieRequired } from './visit_start';
 import type { DealerDetailProps } from './dealer_detail_open';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
@@ -182,7 +182,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
                 : shown.map((item, i) => {
                     const id = wholeNumber(item.id);
                     return (
-                      <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={Math.min(30 * i, 250)}>
+                      <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={listDelay(i, 30, 250)}>
                         <ItemCard
                           item={item}
                           qty={id === null ? 0 : (quantities.get(id) ?? 0)}

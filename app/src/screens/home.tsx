@@ -44,7 +44,7 @@ export default function HomeTab({ user }: TabProps) {
       await reload();
     });
 
-  const status = data?.['status'] == null ? 'absent' : text(data['status']);
+  const status = text(data?.['status'], 'absent');
   const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
   const hours = data?.['hours'];
   const company = (user?.['company'] ?? null) as Json | null;
@@ -113,7 +113,7 @@ export default function HomeTab({ user }: TabProps) {
 
 function punchMethod(user: Json | null): string {
   const m = record(user?.['feature_toggles'])['punch_method'];
-  return m == null ? 'coords_only' : text(m);
+  return text(m, 'coords_only');
 }
 
 function PunchRow({ punch }: { punch: Json }) {

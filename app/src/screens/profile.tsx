@@ -1,6 +1,6 @@
 import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
-import { kvValue, profileBanner, regimeText } from '../rules/pay_util';
+import { kvValue, profileBanner, regimeText } from '../rules/profile';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';

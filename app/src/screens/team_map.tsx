@@ -19,7 +19,7 @@ import {
   markerHtml,
   memberPosition,
   notLocatedText,
-} from '../rules/team_map_util';
+} from '../rules/member_map';
 import { Loading } from './registry';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';

@@ -12,9 +12,10 @@ import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import {
-  colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
+  colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip,
 } from '../theme';
-import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../rules/visit_util';
+import { countdownText, isActive, remainingMs } from '../rules/visits';
+import { startVisitAt, useSelfieRequired } from './visit_start';
 import { openDealerDetail } from './dealer_detail_open';
 import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';
@@ -98,7 +99,7 @@ export default function VisitsTab(_props: TabProps) {
     const shown = filterPast(visits.filter((v) => !isActive(v)), query);
     if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
     return shown.map((v, i) => (
-      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
+      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={listDelay(i, 35, 300)}>
         <PastVisitCard visit={v} />
       </FadeSlideIn>
     ));

@@ -168,7 +168,7 @@ function BrandMark(props: { branding: Json | null }) {
     );
   }
   const title = props.branding?.['title'];
-  return <span className="tv-brand-title">{title == null ? 'Tavrin' : text(title)}</span>;
+  return <span className="tv-brand-title">{text(title, 'Tavrin')}</span>;
 }
 
 function TabPage(props: { keyName: TabKey; title: string; hidden: boolean; user: Json | null }) {
