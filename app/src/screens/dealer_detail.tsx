@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
@@ -10,6 +10,7 @@ import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
 import { present, record } from '../rules/records';
 import { text } from '../shell/shell_rules';
+import { ScrollBody } from '../ui/scroll_body';
 import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
@@ -133,88 +134,75 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const shown = filterItems(items, query);
 
   return (
-    <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close}>
-      <IonRefresher
-        slot="fixed"
-        disabled={loading || tab !== 'orders'}
-        onIonRefresh={(e) => void reloadOrders().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
+    <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close} bare>
+      <ScrollBody className="tv-dd" loading={loading} onRefresh={reloadOrders} refreshOff={loading || tab !== 'orders'}>
+        <div className="tv-dd-tabs" role="tablist">
+          <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
+          <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
         </div>
-      ) : (
-        <div className="tv-dd">
-          <div className="tv-dd-tabs" role="tablist">
-            <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
-            <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
-          </div>
-          <div className="tv-dd-top">
-            {visitId === null ? (
-              <SwipeCard
-                key={`start-here-${text(dealer.id)}`}
-                direction="right"
-                color={colors.primary}
-                icon={play}
-                label="Start visit"
-                actionLabel={`Start a visit at ${name}`}
-                onSwipe={startVisitHere}
-              >
-                <div className="tv-swipe-hint">
-                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-                  <span>{starting.busy ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
-                </div>
-              </SwipeCard>
-            ) : (
-              <div className="tv-dd-banner" role="status">
-                <span aria-hidden="true">🟢</span>
-                <span>Visit in progress here — your order below will be linked to this visit.</span>
+        <div className="tv-dd-top">
+          {visitId === null ? (
+            <SwipeCard
+              key={`start-here-${text(dealer.id)}`}
+              direction="right"
+              color={colors.primary}
+              icon={play}
+              label="Start visit"
+              actionLabel={`Start a visit at ${name}`}
+              onSwipe={startVisitHere}
+            >
+              <div className="tv-swipe-hint">
+                <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+                <span>{starting.busy ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
               </div>
-            )}
-          </div>
-          {tab === 'order' ? (
-            <div className="tv-dd-page" role="tabpanel" aria-label="New order">
-              <ContactCard dealer={dealer} />
-              <h3 className="tv-dd-heading">🛒 Catalogue & scheme prices</h3>
-              <TSearchBar hint="Search items…" onChange={setQuery} />
-              {shown.length === 0
-                ? emptyState('🔍', `No items match “${query}”.`)
-                : shown.map((item, i) => {
-                    const id = wholeNumber(item.id);
-                    return (
-                      <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={Math.min(30 * i, 250)}>
-                        <ItemCard
-                          item={item}
-                          qty={id === null ? 0 : (quantities.get(id) ?? 0)}
-                          onSet={(q) => id !== null && setQuantity(id, q)}
-                          onAsk={() => id !== null && void askQuantity(id)}
-                        />
-                      </FadeSlideIn>
-                    );
-                  })}
-              <div className="tv-dd-bar">
-                <IonButton
-                  expand="block"
-                  style={filledStyle(colors.primary)}
-                  disabled={placing.busy || !(total > 0)}
-                  onClick={() => void placeOrder()}
-                >
-                  <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
-                  {placing.busy ? 'Placing…' : `Place order · ₹${money2(total)}`}
-                </IonButton>
-              </div>
-            </div>
+            </SwipeCard>
           ) : (
-            <div className="tv-dd-page" role="tabpanel" aria-label="Orders">
-              {orders.length === 0
-                ? emptyState('🧾', 'No orders placed here yet.')
-                : orders.map((o, i) => <div key={`${text(o.id)}-${i}`}>{orderCard(o, { showDealer: false })}</div>)}
+            <div className="tv-dd-banner" role="status">
+              <span aria-hidden="true">🟢</span>
+              <span>Visit in progress here — your order below will be linked to this visit.</span>
             </div>
           )}
         </div>
-      )}
+        {tab === 'order' ? (
+          <div className="tv-dd-page" role="tabpanel" aria-label="New order">
+            <ContactCard dealer={dealer} />
+            <h3 className="tv-dd-heading">🛒 Catalogue & scheme prices</h3>
+            <TSearchBar hint="Search items…" onChange={setQuery} />
+            {shown.length === 0
+              ? emptyState('🔍', `No items match “${query}”.`)
+              : shown.map((item, i) => {
+                  const id = wholeNumber(item.id);
+                  return (
+                    <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={Math.min(30 * i, 250)}>
+                      <ItemCard
+                        item={item}
+                        qty={id === null ? 0 : (quantities.get(id) ?? 0)}
+                        onSet={(q) => id !== null && setQuantity(id, q)}
+                        onAsk={() => id !== null && void askQuantity(id)}
+                      />
+                    </FadeSlideIn>
+                  );
+                })}
+            <div className="tv-dd-bar">
+              <IonButton
+                expand="block"
+                style={filledStyle(colors.primary)}
+                disabled={placing.busy || !(total > 0)}
+                onClick={() => void placeOrder()}
+              >
+                <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
+                {placing.busy ? 'Placing…' : `Place order · ₹${money2(total)}`}
+              </IonButton>
+            </div>
+          </div>
+        ) : (
+          <div className="tv-dd-page" role="tabpanel" aria-label="Orders">
+            {orders.length === 0
+              ? emptyState('🧾', 'No orders placed here yet.')
+              : orders.map((o, i) => <div key={`${text(o.id)}-${i}`}>{orderCard(o, { showDealer: false })}</div>)}
+          </div>
+        )}
+      </ScrollBody>
     </ScreenPage>
   );
 }

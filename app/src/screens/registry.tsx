@@ -1,9 +1,10 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
 import type { EntryKey, Json, TabKey } from '../shell/shell_rules';
+import { LoadingBody } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
@@ -76,14 +77,6 @@ export function preloadTab(tab: TabKey): void {
   preloadScreen(`tab:${tab}`, tabLoaders[tab]);
 }
 
-export function Loading() {
-  return (
-    <div className="tv-center">
-      <IonSpinner aria-label="Loading" />
-    </div>
-  );
-}
-
 class Boundary extends Component<{ fallback: (error: unknown, retry: () => void) => ReactNode; children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
@@ -116,7 +109,7 @@ export function Loaded<P extends object>(props: { name: string; loader: Loader<P
       key={attempt}
       fallback={(error, retry) => frame(<Failed error={error} retry={() => (setAttempt((a) => a + 1), retry())} />)}
     >
-      <Suspense fallback={frame(<Loading />)}>
+      <Suspense fallback={frame(<LoadingBody />)}>
         <Screen {...props.props} />
       </Suspense>
     </Boundary>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { ScrollBody } from '../ui/scroll_body';
 import { SubTabs } from '../ui/sub_tabs';
 import type { TabProps } from './registry';
 import { ApprovalsView } from './team_approvals';
@@ -22,8 +22,8 @@ export default function TeamTab(_props: TabProps) {
 
 function LeaderboardView() {
   return (
-    <IonContent className="tv-content">
+    <ScrollBody>
       <h2 className="tv-empty-title">🏆 Leaderboard</h2>
-    </IonContent>
+    </ScrollBody>
   );
 }

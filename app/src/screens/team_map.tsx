@@ -7,6 +7,7 @@ import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { api, type Json } from '../api';
 import { BottomSheet, openDialog } from '../ui/dialog';
 import { errorText, useLoad } from '../hooks';
+import { LoadingBody } from '../ui/scroll_body';
 import { type MapMode, tileSettings } from '../platform/map_tiles';
 import { record } from '../rules/records';
 import {
@@ -20,7 +21,6 @@ import {
   memberPosition,
   notLocatedText,
 } from '../rules/team_map_util';
-import { Loading } from './registry';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
 import { snack } from '../theme';
@@ -156,7 +156,7 @@ export default function TeamMapScreen(props: EntryProps) {
       <IonContent className="tv-content" scrollY={false}>
         {/* the map is replaced while loading, so each load builds it anew at its starting camera */}
         {load.loading ? (
-          <Loading />
+          <LoadingBody />
         ) : (
           <div className="tv-map-area">
             <TeamMap members={members} mode={mode} />
