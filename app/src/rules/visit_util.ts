@@ -72,3 +72,10 @@ export function countdownText(ms: number): string {
 export function isActive(visit: Json): boolean {
   return visit.end_at == null;
 }
+
+/** A visit's screen title: its dealer's name, else "Visit". */
+export function visitTitle(visit: Json): string {
+  const dealer = visit.dealer;
+  const name = dealer && typeof dealer === 'object' ? (dealer as Json).name : null;
+  return typeof name === 'string' && name !== '' ? name : 'Visit';
+}

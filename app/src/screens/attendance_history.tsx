@@ -10,7 +10,7 @@ import { record } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import '../lists.css';
 import './attendance.css';

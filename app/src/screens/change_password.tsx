@@ -5,7 +5,7 @@ import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
 import { passwordProblem } from '../rules/pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import '../ui/dialog.css';
 import './pay.css';

@@ -14,7 +14,6 @@ import { ScrollBody } from '../ui/scroll_body';
 import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
-import type { DealerDetailProps } from './dealer_detail_open';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
 import './dealer_detail.css';
@@ -50,6 +49,8 @@ export function orderBody(dealerId: unknown, visitId: number | null, quantities:
 export function typedQuantity(typed: string): number {
   return Math.max(0, readNumber(typed.trim()));
 }
+
+export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; close: () => void };
 
 type Tab = 'order' | 'orders';
 

@@ -8,8 +8,8 @@ import { errorText, useAction, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
 import { text } from '../shell/shell_rules';
 import { sectionCard, snack, statusChip } from '../theme';
-import { openDealerDetail } from './dealer_detail_open';
-import type { TabProps } from './registry';
+import { openDealerDetail } from './open_screens';
+import type { TabProps } from './screen_types';
 import '../lists.css';
 
 /** Every dealer of the company, searched on the service; new dealers are onboarded from here. */

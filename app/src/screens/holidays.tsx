@@ -5,7 +5,7 @@ import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

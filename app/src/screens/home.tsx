@@ -10,7 +10,7 @@ import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
-import type { TabProps } from './registry';
+import type { TabProps } from './screen_types';
 import { captureSelfie } from './selfie_camera';
 import { ScrollBody } from '../ui/scroll_body';
 

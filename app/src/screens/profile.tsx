@@ -5,7 +5,7 @@ import { text } from '../shell/shell_rules';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

@@ -6,7 +6,7 @@ import { downloadBytes } from '../download';
 import { errorText, useAction, useMounted } from '../hooks';
 import { MONTH_NAMES, reportFileName, shiftMonth } from '../rules/pay_util';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

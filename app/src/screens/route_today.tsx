@@ -10,7 +10,7 @@ import { openLink } from '../platform/links';
 import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtTime, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { ScrollBody } from '../ui/scroll_body';
 import '../lists.css';

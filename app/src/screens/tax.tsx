@@ -9,7 +9,7 @@ import { text } from '../shell/shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import '../ui/dialog.css';
 import './pay.css';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollBody } from '../ui/scroll_body';
 import { SubTabs } from '../ui/sub_tabs';
-import type { TabProps } from './registry';
+import type { TabProps } from './screen_types';
 import { ApprovalsView } from './team_approvals';
 import { TodayView } from './team_today';
 import './team.css';

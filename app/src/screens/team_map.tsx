@@ -21,7 +21,7 @@ import {
   memberPosition,
   notLocatedText,
 } from '../rules/team_map_util';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { snack } from '../theme';
 import './team_map.css';

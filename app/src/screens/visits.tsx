@@ -16,10 +16,8 @@ import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
 } from '../theme';
 import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../rules/visit_util';
-import { openDealerDetail } from './dealer_detail_open';
-import { openJourneyPlan } from './journey_open';
-import type { TabProps } from './registry';
-import { openVisitDetail } from './visit_detail_open';
+import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
+import type { TabProps } from './screen_types';
 import './visits.css';
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
