@@ -1,6 +1,6 @@
 // Visits: the selfie switch of the company, the countdown to a visit's scheduled end.
 import { pad2, parseDt } from './dates';
-import { isObject, type Json } from './records';
+import { isObject, type Json, record } from './records';
 
 export const SELFIE_REQUIRED_TEXT = 'A live selfie is required to start a visit.';
 
@@ -33,3 +33,9 @@ export function isActive(visit: Json): boolean {
   return visit.end_at == null;
 }
 
+
+/** A visit's screen title: its dealer's name, else "Visit". */
+export function visitTitle(visit: Json): string {
+  const name = record(visit.dealer).name;
+  return typeof name === 'string' && name !== '' ? name : 'Visit';
+}

@@ -10,7 +10,7 @@ import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { TextField } from '../ui/form_controls';
 import '../lists.css';

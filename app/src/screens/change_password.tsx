@@ -5,7 +5,7 @@ import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
 import { passwordProblem } from '../rules/profile';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';

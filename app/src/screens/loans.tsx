@@ -9,7 +9,7 @@ import { money } from '../rules/numbers';
 import { type Json, record, statusOf, text } from '../rules/records';
 import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { type Choice, SegmentedControl, TextField } from '../ui/form_controls';
 import '../lists.css';

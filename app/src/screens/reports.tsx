@@ -7,7 +7,7 @@ import { errorText, useAction, useMounted } from '../hooks';
 import { MONTH_NAMES, shiftMonth } from '../rules/dates';
 import { reportFileName } from '../rules/payslips';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

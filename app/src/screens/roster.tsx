@@ -7,7 +7,7 @@ import { dayOfMonth } from '../rules/dates';
 import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

@@ -9,7 +9,7 @@ import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
 import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtTime, listDelay, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { ScrollBody } from '../ui/scroll_body';
 import '../lists.css';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { ScrollBody } from '../ui/scroll_body';
 
 /** The frame of a screen pushed above the shell: a top bar with a back control and a title.
  * `bare` leaves the body to the children (a body with its own scrolling content). */
@@ -18,7 +19,7 @@ export function ScreenPage(props: { title: string; onBack: () => void; children?
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      {props.bare ? props.children : <IonContent className="tv-content">{props.children}</IonContent>}
+      {props.bare ? props.children : <ScrollBody>{props.children}</ScrollBody>}
     </>
   );
 }

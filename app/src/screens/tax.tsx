@@ -9,7 +9,7 @@ import { fyLabel } from '../rules/dates';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { money } from '../rules/numbers';
 import { type Json, text } from '../rules/records';

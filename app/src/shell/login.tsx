@@ -1,7 +1,8 @@
 import { type FormEvent, useEffect, useState } from 'react';
-import { IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonInput, IonSpinner } from '@ionic/react';
 import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
+import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../rules/records';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
@@ -37,7 +38,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
 
   return (
     <div className="ion-page">
-      <IonContent className="tv-content tv-login">
+      <ScrollBody contentClassName="tv-login">
         <div className="tv-login-col">
           <Logo url={logoUrl} />
           <h1 className="tv-login-title">{title}</h1>
@@ -75,7 +76,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
             </button>
           </form>
         </div>
-      </IonContent>
+      </ScrollBody>
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 
-/** The centred progress ring of a screen body that is loading. */
+/** The centred progress ring of a body that is loading. */
 export function LoadingBody() {
   return (
     <div className="tv-center tv-fill">
@@ -11,19 +11,28 @@ export function LoadingBody() {
 }
 
 /**
- * A scrolling body: the ring while loading, else the children in a block of `className`; pulled
- * down it runs `onRefresh`.
+ * A scrolling body: the ring while loading, else the children, in a block of `className` when
+ * there is one; pulled down it runs `onRefresh` (not while `refreshOff`), and the pull ends when
+ * that has ended.
  */
-export function ScrollBody(props: { loading: boolean; onRefresh?: () => Promise<void>; className: string; children: ReactNode }) {
-  const { onRefresh } = props;
+export function ScrollBody(props: {
+  loading?: boolean;
+  onRefresh?: () => Promise<void>;
+  refreshOff?: boolean;
+  className?: string;
+  contentClassName?: string;
+  contentRef?: Ref<HTMLIonContentElement>;
+  children?: ReactNode;
+}) {
+  const { onRefresh, className } = props;
   return (
-    <IonContent className="tv-content">
+    <IonContent ref={props.contentRef} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
       {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
+        <IonRefresher slot="fixed" disabled={props.refreshOff} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
       )}
-      {props.loading ? <LoadingBody /> : <div className={props.className}>{props.children}</div>}
+      {props.loading ? <LoadingBody /> : className === undefined ? props.children : <div className={className}>{props.children}</div>}
     </IonContent>
   );
 }
