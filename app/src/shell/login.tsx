@@ -1,9 +1,10 @@
 import { type FormEvent, useEffect, useState } from 'react';
-import { IonInput, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
 import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
@@ -45,26 +46,14 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
           <p className="tv-login-tagline">Field-staff tracking &amp; HRMS</p>
           <form className="tv-login-card" onSubmit={signIn} noValidate>
             <h2>Sign in</h2>
-            <IonInput
-              label="Email"
-              labelPlacement="stacked"
-              fill="outline"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              placeholder="name@company.com"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-            />
-            <IonInput
+            <TextField label="Email" type="email" autoComplete="email" placeholder="name@company.com" value={email} onChange={setEmail} />
+            <TextField
               label="Password"
-              labelPlacement="stacked"
-              fill="outline"
               type="password"
-              autocomplete="current-password"
+              autoComplete="current-password"
               placeholder="Enter your password"
               value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onChange={setPassword}
             />
             {error != null && (
               <p className="tv-error" role="alert">
