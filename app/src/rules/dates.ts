@@ -164,9 +164,14 @@ export function fyLabel(year: number): string {
 
 /** The day of the month of an ISO date ("2025-04-07" gives 7), or the empty text. */
 export function dayOfMonth(date: unknown): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text(date).trim());
-  if (!m) return '';
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const check = new Date(Date.UTC(y, mo - 1, d));
-  return check.getUTCMonth() === mo - 1 && check.getUTCDate() === d ? String(d) : '';
+  return String(calendarDate(text(date))?.day ?? '');
+}
+
+/** The calendar date "2025-04-07" at the start of a text, alone or before a time; null when there is
+ * none or no such day. */
+export function calendarDate(t: string): { year: number; month: number; day: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(t.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) ? { year, month, day } : null;
 }
