@@ -29,6 +29,12 @@ export function text(v: unknown): string {
   return v == null ? '' : String(v);
 }
 
+/** The title a branding answer gives the app; without one (or before it arrives), the app's own. */
+export function brandTitle(branding: Json | null): string {
+  const t = text(branding?.['title']);
+  return t !== '' ? t : 'Tavrin App';
+}
+
 export type TabKey = 'home' | 'visits' | 'dealers' | 'leave' | 'team';
 export type TabDef = { index: number; key: TabKey; label: string; subtitle: string };
 
