@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
 import { api } from '../api';

@@ -1,32 +1,23 @@
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { api } from '../api';
-import { errorText, useAction, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../rules/records';
 import { TextField } from '../ui/form_controls';
+import { brandTitle } from './shell_rules';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useAction((e) => setError(errorText(e)));
-  const [title, setTitle] = useState('Tavrin App');
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const mounted = useMounted();
-
-  useEffect(() => {
-    api.branding().then(
-      (b) => {
-        if (!mounted.current) return;
-        const t = text(b['title']);
-        if (t !== '') setTitle(t);
-        const logo = b['logo'] ?? b['icon'];
-        setLogoUrl(logo == null ? null : text(logo));
-      },
-      () => {},
-    );
-  }, [mounted]);
+  // Without an answer the screen keeps the app's own title and no logo.
+  const { data: branding } = useLoad(() => api.branding(), () => {});
+  const title = brandTitle(branding);
+  const logo = branding?.['logo'] ?? branding?.['icon'];
+  const logoUrl = logo == null ? null : text(logo);
 
   const signIn = (ev?: FormEvent) => {
     ev?.preventDefault();
