@@ -8,8 +8,9 @@ import { money, readNumber } from '../rules/numbers';
 import { TSearchBar } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
-import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
+import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
 import { SelectField, TextField } from '../ui/form_controls';
+import { SaveDialog } from '../ui/save_dialog';
 
 export const filterClaims = (rows: Json[], query: string) => filterBy(rows, query, 'allowance_type', 'description');
 
@@ -65,7 +66,7 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
   };
 
   return (
-    <RequestDialog
+    <SaveDialog
       title="💰 Submit claim"
       close={props.close}
       problem={() => (typeId == null || readNumber(amount) < 1 ? 'Pick a type and enter amount' : null)}
@@ -78,6 +79,6 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
         {`Date: ${fmtDate(localYmd(date))}`}
       </IonButton>
       <TextField label="Description" value={description} onChange={setDescription} />
-    </RequestDialog>
+    </SaveDialog>
   );
 }
