@@ -4,7 +4,7 @@ import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { localYmd } from '../rules/dates';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { record } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
@@ -92,7 +92,6 @@ export default function AttendanceHistoryScreen(props: EntryProps) {
       show(got);
       return { ...got, regs: (await api.regularizations()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_HISTORY },
   );
   const { days, summary, regs } = data;
@@ -204,7 +203,7 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
+  const saving = useAction();
 
   const pickDate = async () => {
     const picked = await askInput({

@@ -115,7 +115,7 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   const [contactPerson, setContactPerson] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddressState] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
+  const saving = useAction();
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const [place, setPlace] = useState('Not captured');

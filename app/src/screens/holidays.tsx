@@ -1,9 +1,9 @@
 import { api, type Json } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { holidayKind, listDelay } from '../rules/pay_util';
 import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
-import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, sectionCard } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
@@ -13,7 +13,7 @@ const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The company's holidays: those to come, then the whole year. */
 export default function HolidaysScreen(props: EntryProps) {
-  const { data, loading, reload } = useLoad(() => api.holidays(), (e) => snack(errorText(e)));
+  const { data, loading, reload } = useLoad(() => api.holidays());
   const upcoming = list(data?.upcoming);
   const all = list(data?.all);
 

@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/react';
 import { api, type Json } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { readNumber } from '../rules/numbers';
 import { TSearchBar } from '../paginated';
 import { nameOr, record } from '../rules/records';
 import { text } from '../shell/shell_rules';
-import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate } from '../theme';
 import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, statusOf, RequestDialog, RequestList, TextField, TypeSelect, useNewRequest } from './leave_parts';
 
 export const filterClaims = (rows: Json[], query: string) => filterBy(rows, query, 'allowance_type', 'description');
@@ -29,7 +29,6 @@ export function ClaimsView() {
   const [query, setQuery] = useState('');
   const { data: claims, loading, reload } = useLoad(
     async () => (await api.claims()).map(record),
-    (e) => snack(errorText(e)),
     { initial: [] },
   );
   const submit = useNewRequest(

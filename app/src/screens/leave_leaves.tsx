@@ -3,11 +3,11 @@ import { IonButton } from '@ionic/react';
 import { api, type Json } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { nameOr, record } from '../rules/records';
 import { text } from '../shell/shell_rules';
-import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate } from '../theme';
 import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, statusOf, RequestDialog, RequestList, TextField, TypeSelect, useNewRequest } from './leave_parts';
 
 export const filterLeaves = (rows: Json[], query: string) => filterBy(rows, query, 'leave_type', 'reason');
@@ -34,7 +34,6 @@ export function LeavesView() {
       show({ balances });
       return { balances, applications: (await api.leaves()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_LEAVES },
   );
   const apply = useNewRequest(

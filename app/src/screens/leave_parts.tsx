@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { type Json } from '../api';
-import { errorText, useAction, useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
@@ -44,7 +44,7 @@ export function useNewRequest(
   reload: () => Promise<void>,
 ): () => Promise<void> {
   const mounted = useMounted();
-  const { run } = useAction((e) => snack(errorText(e)));
+  const { run } = useAction();
   return () =>
     run(async () => {
       let types: Json[];
@@ -128,7 +128,7 @@ export function RequestDialog(props: {
 }) {
   const { close } = props;
   const mounted = useMounted();
-  const saving = useAction((e) => snack(errorText(e)));
+  const saving = useAction();
   const submit = () =>
     saving.run(async () => {
       const problem = props.problem();

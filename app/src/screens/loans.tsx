@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf } from '../rules/pay_util';
 import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
@@ -18,7 +18,6 @@ import './pay.css';
 export default function LoansScreen(props: EntryProps) {
   const { data, loading, reload } = useLoad(
     async () => (await api.loans()).map(record),
-    (e) => snack(errorText(e)),
   );
   const loans = data ?? [];
 
@@ -82,7 +81,7 @@ function LoanDialog({ close }: { close: (result?: boolean) => void }) {
   const [amount, setAmount] = useState('');
   const [tenure, setTenure] = useState('12');
   const [reason, setReason] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
+  const saving = useAction();
 
   const save = () =>
     saving.run(async () => {

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { api, type Json } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { listDelay, periodText, statusOf } from '../rules/pay_util';
 import { record } from '../rules/records';
 import { text } from '../shell/shell_rules';
-import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { openPayslip } from './open_screens';
 import type { EntryProps } from './screen_types';
@@ -16,7 +16,6 @@ import './pay.css';
 export default function PayslipsScreen(props: EntryProps) {
   const { data, loading, reload } = useLoad(
     async () => (await api.payslips()).map(record),
-    (e) => snack(errorText(e)),
   );
   const rows = data ?? [];
 

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useAction, useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import { MONTH_NAMES, reportFileName, shiftMonth } from '../rules/pay_util';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import type { EntryProps } from './screen_types';
@@ -25,7 +25,7 @@ export default function ReportsScreen(props: EntryProps) {
     const now = new Date();
     return { month: now.getMonth() + 1, year: now.getFullYear() };
   });
-  const downloading = useAction<string>((e) => snack(errorText(e)));
+  const downloading = useAction<string>();
 
   const shift = (step: number) => setPeriod((p) => shiftMonth(p.month, p.year, step));
 

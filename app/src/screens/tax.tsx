@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
 import { api, type Json } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../rules/pay_util';
 import { text } from '../shell/shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
@@ -23,8 +23,8 @@ export default function TaxScreen(props: EntryProps) {
   const [year, setYear] = useState(DEFAULT_YEAR);
   const [metro, setMetro] = useState(true);
   const [inputs, setInputs] = useState<Record<DeclarationKey, string>>(() => declarationInputs(null).inputs);
-  const saving = useAction((e) => snack(errorText(e)));
-  const fetching = useAction<Doc>((e) => snack(errorText(e)));
+  const saving = useAction();
+  const fetching = useAction<Doc>();
 
   // The declaration fills the form once; the summary follows it.
   const { data: summary, loading, put } = useLoad(async () => {
@@ -37,7 +37,7 @@ export default function TaxScreen(props: EntryProps) {
       setMetro(filled.metro);
     }
     return api.taxSummary();
-  }, (e) => snack(errorText(e)));
+  });
 
   const save = () =>
     saving.run(async () => {
