@@ -6,11 +6,11 @@ import { localToday, localYmd } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
 import { openDialog } from '../ui/dialog';
 import { SaveDialog } from '../ui/save_dialog';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
-import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, statusChip } from '../theme';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { TextField } from '../ui/form_controls';
@@ -94,7 +94,6 @@ export default function AttendanceHistoryScreen(props: EntryProps) {
       show(got);
       return { ...got, regs: (await api.regularizations()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_HISTORY },
   );
   const { days, summary, regs } = data;

@@ -3,10 +3,10 @@ import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate } from '../theme';
 import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
 import { SelectField, TextField } from '../ui/form_controls';
 import { SaveDialog } from '../ui/save_dialog';
@@ -35,7 +35,6 @@ export function LeavesView() {
       show({ balances });
       return { balances, applications: (await api.leaves()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_LEAVES },
   );
   const apply = useNewRequest(

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { errorText, useAction, useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import { openDialog } from '../ui/dialog';
 import { type Json, matching, record, text } from '../rules/records';
 import type { Choice } from '../ui/form_controls';
@@ -33,7 +33,7 @@ export function useNewRequest(
   reload: () => Promise<void>,
 ): () => Promise<void> {
   const mounted = useMounted();
-  const { run } = useAction((e) => snack(errorText(e)));
+  const { run } = useAction();
   return () =>
     run(async () => {
       let types: Json[];

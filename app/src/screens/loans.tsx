@@ -4,11 +4,11 @@ import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { openDialog } from '../ui/dialog';
 import { SaveDialog } from '../ui/save_dialog';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { loanBody, loanLine, loanProgress, showsRepayment } from '../rules/loans';
 import { money } from '../rules/numbers';
 import { type Json, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, listDelay, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
@@ -20,7 +20,6 @@ import './pay.css';
 export default function LoansScreen(props: EntryProps) {
   const { data, loading, reload } = useLoad(
     async () => (await api.loans()).map(record),
-    (e) => snack(errorText(e)),
   );
   const loans = data ?? [];
 

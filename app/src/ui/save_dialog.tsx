@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { errorText, useAction, useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import { snack } from '../theme';
 import { DialogBox } from './dialog';
 
@@ -19,7 +19,7 @@ export function SaveDialog(props: {
 }) {
   const { close } = props;
   const mounted = useMounted();
-  const saving = useAction((e) => snack(errorText(e)));
+  const saving = useAction();
   const submit = () =>
     saving.run(async () => {
       const problem = props.problem();
