@@ -3,11 +3,10 @@ import { sessionOf } from '../auth.js';
 import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
-import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../http/errors.js';
-import { discardUpload, saveSelfie } from '../storage/media.js';
 import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
@@ -89,37 +88,30 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
       if (longitude === null) throw unprocessable(messages.badLongitude);
 
       // A photo is taken only where the company punches with one; elsewhere none is stored.
-      const selfie = body.selfie ?? undefined;
-      const selfieExpected = company.punch_method === 'selfie_with_coords';
-      if (selfie === undefined && selfieExpected) throw unprocessable(messages.selfieRequired);
-      if (selfie !== undefined && !selfieExpected) throw unprocessable(messages.selfieNotTaken);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      const selfie = formSelfie(
+        body.selfie,
+        company.punch_method === 'selfie_with_coords' ? { missing: messages.selfieRequired } : { unwanted: messages.selfieNotTaken },
+      );
 
       const at = now();
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, at) : null;
-
-      const result = await recordPunch(
-        db,
-        {
-          company_id: companyId,
-          user_id: userId,
-          type: body.type,
-          punch_at: at.toISOString(),
-          latitude,
-          longitude,
-          location_name: body.location_name?.trim() || null,
-          selfie_path: selfiePath,
-          created_at: at.toISOString(),
-        },
-        localDate(at, company.time_zone),
-      ).catch(async (error) => {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw error;
-      });
-      if ('refusal' in result) {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw unprocessable(messages[result.refusal]);
-      }
+      const result = await storeWithSelfie(db, uploads, selfie, at, (selfiePath) =>
+        recordPunch(
+          db,
+          {
+            company_id: companyId,
+            user_id: userId,
+            type: body.type,
+            punch_at: at.toISOString(),
+            latitude,
+            longitude,
+            location_name: body.location_name?.trim() || null,
+            selfie_path: selfiePath,
+            created_at: at.toISOString(),
+          },
+          localDate(at, company.time_zone),
+        ),
+      );
+      if ('refusal' in result) throw unprocessable(messages[result.refusal]);
       return reply.status(201).send({
         message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
         punch: punchRecord(result.punch),

@@ -1,9 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
-import { looksLikeJpeg } from '../domain/jpeg.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { discardUpload, saveSelfie } from '../storage/media.js';
 import { messages } from '../messages/general.js';
 import {
   endVisit,
@@ -16,6 +14,7 @@ import {
   type VisitChangeRefusal,
   type VisitWithExtensions,
 } from '../repo/visits.js';
+import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from './answers.js';
 import { dealerRecordAnswer } from './dealer_record.js';
@@ -231,38 +230,31 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       const at = position(body.start_lat, body.start_lng);
 
       // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
-      const selfie = body.selfie ?? undefined;
-      if (selfie === undefined && company.visit_start_selfie) throw unprocessable(messages.visitSelfieRequired);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      const selfie = formSelfie(body.selfie, company.visit_start_selfie ? { missing: messages.visitSelfieRequired } : 'optional');
 
       const dealer = await visitableDealer(db, companyId, dealerId);
       if (!dealer) throw new HttpError(404, messages.visitDealerNotFound);
       if (dealer.status !== 'active') throw new HttpError(409, messages.visitDealerInactive);
 
       const startAt = now();
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, startAt) : null;
       const maxMinutes = company.visit_max_minutes;
-      const result = await startVisit(db, {
-        company_id: companyId,
-        user_id: userId,
-        dealer_id: dealerId,
-        start_at: startAt.toISOString(),
-        start_lat: at.latitude,
-        start_lng: at.longitude,
-        start_location_name: placeName(body.start_location_name),
-        start_selfie_path: selfiePath,
-        start_method: selfiePath ? 'selfie' : 'swipe',
-        max_minutes: maxMinutes,
-        scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
-        created_at: startAt.toISOString(),
-      }).catch(async (error) => {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw error;
-      });
-      if ('refusal' in result) {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw new HttpError(409, messages.visitRunning);
-      }
+      const result = await storeWithSelfie(db, uploads, selfie, startAt, (selfiePath) =>
+        startVisit(db, {
+          company_id: companyId,
+          user_id: userId,
+          dealer_id: dealerId,
+          start_at: startAt.toISOString(),
+          start_lat: at.latitude,
+          start_lng: at.longitude,
+          start_location_name: placeName(body.start_location_name),
+          start_selfie_path: selfiePath,
+          start_method: selfiePath ? 'selfie' : 'swipe',
+          max_minutes: maxMinutes,
+          scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
+          created_at: startAt.toISOString(),
+        }),
+      );
+      if ('refusal' in result) throw new HttpError(409, messages.visitRunning);
       return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, messages.visitStarted));
     });
   });
