@@ -2,7 +2,7 @@ import { PDFParse } from 'pdf-parse';
 import { describe, expect, it } from 'vitest';
 import { professionalTax } from '../src/domain/statutory.js';
 import { taxProjection, type DeclarationAmounts } from '../src/domain/tax.js';
-import { pdfAmount } from '../src/pdf/document.js';
+import { pdfAmount } from '../src/domain/money.js';
 import { financialYearMonths } from '../src/repo/tax.js';
 import { build, userId, type TestApp } from './helpers.js';
 

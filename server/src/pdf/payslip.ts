@@ -1,4 +1,5 @@
-import { pdfAmount, pdfSheet } from './document.js';
+import { pdfAmount } from '../domain/money.js';
+import { pdfSheet } from './document.js';
 import { monthPeriod } from './months.js';
 
 export interface PayslipDocument {

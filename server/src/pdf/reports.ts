@@ -1,7 +1,8 @@
+import { pdfAmount } from '../domain/money.js';
 import { daysInMonth, prorate } from '../domain/payroll.js';
 import { STATUTORY } from '../domain/statutory.js';
 import type { RegisterRow } from '../repo/payroll.js';
-import { pdfAmount, pdfSheet, type TableColumn } from './document.js';
+import { pdfSheet, type TableColumn } from './document.js';
 import { monthPeriod } from './months.js';
 
 export const REPORT_KINDS = ['salary-register', 'pf-esi', 'muster-roll'] as const;

@@ -1,8 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { InferResult, Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db } from '../db/schema.js';
 import { addDays } from '../domain/calendar.js';
-import { rupees } from '../domain/money.js';
 import {
   computePayslip,
   daysInMonth,
@@ -244,43 +243,34 @@ function payslipRows(db: Db, companyId: number) {
     .where('company_id', '=', companyId);
 }
 
-type PayslipRow = Awaited<ReturnType<ReturnType<typeof payslipRows>['executeTakeFirstOrThrow']>>;
-
-function payslipRecord(r: PayslipRow) {
-  return {
-    id: r.id,
-    month: r.month,
-    year: r.year,
-    net_pay: rupees(Number(r.net_pay)),
-    gross: rupees(Number(r.gross)),
-    total_deductions: rupees(Number(r.total_deductions)),
-    lop_amount: rupees(Number(r.lop_amount)),
-    status: r.status,
-    working_days: r.working_days,
-    paid_days: Number(r.paid_days),
-    lop_days: Number(r.lop_days),
-  };
-}
+/** A payslip's own figures; money in paise. */
+export type PayslipRow = InferResult<ReturnType<typeof payslipRows>>[number];
 
 /** The employee's own payslips, newest month first. */
-export async function ownPayslips(db: Db, companyId: number, userId: number) {
-  const rows = await payslipRows(db, companyId).where('employee_id', '=', userId).orderBy('year', 'desc').orderBy('month', 'desc').execute();
-  return rows.map(payslipRecord);
+export async function ownPayslips(db: Db, companyId: number, userId: number): Promise<PayslipRow[]> {
+  return payslipRows(db, companyId).where('employee_id', '=', userId).orderBy('year', 'desc').orderBy('month', 'desc').execute();
+}
+
+export interface PayslipLine {
+  code: string;
+  label: string;
+  /** Paise. */
+  amount: number;
 }
 
 export interface PayslipDetail {
-  payslip: ReturnType<typeof payslipRecord>;
-  earnings: { code: string; label: string; amount: number }[];
-  deductions: { code: string; label: string; amount: number }[];
+  payslip: PayslipRow;
+  earnings: PayslipLine[];
+  deductions: PayslipLine[];
 }
 
-/** One of the employee's own payslips with its lines (rupees); undefined when not theirs. */
+/** One of the employee's own payslips with its lines; undefined when not theirs. */
 export async function ownPayslip(db: Db, companyId: number, userId: number, id: number): Promise<PayslipDetail | undefined> {
   const row = await payslipRows(db, companyId).where('employee_id', '=', userId).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const lines = await db.selectFrom('payslip_lines').select(['kind', 'code', 'label', 'amount']).where('payslip_id', '=', id).orderBy('kind').orderBy('position').execute();
-  const of = (kind: string) => lines.filter((l) => l.kind === kind).map((l) => ({ code: l.code, label: l.label, amount: rupees(Number(l.amount)) }));
-  return { payslip: payslipRecord(row), earnings: of('earning'), deductions: of('deduction') };
+  const of = (kind: string) => lines.filter((l) => l.kind === kind).map((l) => ({ code: l.code, label: l.label, amount: Number(l.amount) }));
+  return { payslip: row, earnings: of('earning'), deductions: of('deduction') };
 }
 
 export interface RegisterRow {

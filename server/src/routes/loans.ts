@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
+import { messageAmount, rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
-import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
+import { insertLoan, loanTerms, ownLoans, type LoanRow } from '../repo/loans.js';
 import { integer, list, nullable, number, object, text } from './answers.js';
-import { claimPaise } from './claims.js';
 import type { Deps } from './deps.js';
+import { requestedPaise } from './request_fields.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
@@ -21,6 +22,10 @@ const loanAnswer = object({
   reason: nullable(text),
   created_at: text,
 });
+
+function loanRecord(r: LoanRow) {
+  return { ...r, principal: rupees(Number(r.principal)), balance: rupees(Number(r.balance)), emi: rupees(Number(r.emi)) };
+}
 
 interface LoanBody {
   type: 'loan' | 'advance';
@@ -44,19 +49,16 @@ const loanSchema = {
   response: { 201: object({ message: text, loan: loanAnswer }) },
 } as const;
 
-const rupeeText = (paise: number) => (paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 });
-
 export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get('/loans', { schema: { response: { 200: object({ loans: list(loanAnswer) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { loans: await ownLoans(db, companyId, userId) };
+    return { loans: (await ownLoans(db, companyId, userId)).map(loanRecord) };
   });
 
   app.post<{ Body: LoanBody }>('/loans', { schema: loanSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
-    // Bounded like a claim: above ₹0, whole paise, at most ₹10,00,000.
-    const principal = claimPaise(body.principal);
+    const principal = requestedPaise(body.principal);
     const terms = await loanTerms(db, companyId, userId);
     let tenure = 1;
     if (body.type === 'loan') {
@@ -64,7 +66,7 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       if (!Number.isInteger(tenure) || tenure < 1 || tenure > MAX_TENURE_MONTHS) throw unprocessable(payMessages.loanTenure);
     } else if (terms.monthlyGross !== null && principal > terms.monthlyGross) {
       // An advance is taken back whole from the next payslip, so it cannot exceed a month's salary.
-      throw unprocessable(payMessages.advanceOverSalary(rupeeText(terms.monthlyGross)));
+      throw unprocessable(payMessages.advanceOverSalary(messageAmount(terms.monthlyGross)));
     }
     const loan = await insertLoan(db, {
       companyId,
@@ -76,6 +78,6 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       reason: body.reason?.trim() || null,
       at: now().toISOString(),
     });
-    return reply.status(201).send({ message: payMessages.loanSubmitted, loan });
+    return reply.status(201).send({ message: payMessages.loanSubmitted, loan: loanRecord(loan) });
   });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
+import { rupees } from '../domain/money.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
-import { ownPayslip, ownPayslips, payslipHolder, runPayroll } from '../repo/payroll.js';
+import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
 import { integer, list, number, object, text } from './answers.js';
 import type { Deps } from './deps.js';
 
@@ -25,6 +26,24 @@ const payslipDetailAnswer = object({
   earnings: list(line),
   deductions: list(line),
 });
+
+function payslipRecord(r: PayslipRow) {
+  return {
+    id: r.id,
+    month: r.month,
+    year: r.year,
+    net_pay: rupees(Number(r.net_pay)),
+    gross: rupees(Number(r.gross)),
+    total_deductions: rupees(Number(r.total_deductions)),
+    lop_amount: rupees(Number(r.lop_amount)),
+    status: r.status,
+    working_days: r.working_days,
+    paid_days: Number(r.paid_days),
+    lop_days: Number(r.lop_days),
+  };
+}
+
+const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
 
 /** A PDF is sent as bytes; the schema only stands for it. */
 export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
@@ -48,14 +67,14 @@ export function pathId(text: string): number {
 export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { payslips: await ownPayslips(db, companyId, userId) };
+    return { payslips: (await ownPayslips(db, companyId, userId)).map(payslipRecord) };
   });
 
   app.get<{ Params: { id: string } }>('/payslips/:id', { schema: { response: { 200: payslipDetailAnswer } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
     if (!detail) throw notFound();
-    return detail;
+    return { payslip: payslipRecord(detail.payslip), earnings: detail.earnings.map(lineRecord), deductions: detail.deductions.map(lineRecord) };
   });
 
   app.get<{ Params: { id: string }; Querystring: { lang?: string } }>(
@@ -72,7 +91,6 @@ export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
       if (!detail) throw notFound();
       const holder = await payslipHolder(db, companyId, userId);
       const p = detail.payslip;
-      const paise = (rupees: number) => Math.round(rupees * 100);
       const pdf = await payslipPdf({
         company: holder.company,
         employee: { name: holder.name, department: holder.department, designation: holder.designation },
@@ -81,12 +99,12 @@ export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
         working_days: p.working_days,
         paid_days: p.paid_days,
         lop_days: p.lop_days,
-        gross: paise(p.gross),
-        lop_amount: paise(p.lop_amount),
-        total_deductions: paise(p.total_deductions),
-        net_pay: paise(p.net_pay),
-        earnings: detail.earnings.map((l) => ({ label: l.label, amount: paise(l.amount) })),
-        deductions: detail.deductions.map((l) => ({ label: l.label, amount: paise(l.amount) })),
+        gross: p.gross,
+        lop_amount: p.lop_amount,
+        total_deductions: p.total_deductions,
+        net_pay: p.net_pay,
+        earnings: detail.earnings,
+        deductions: detail.deductions,
       });
       return reply
         .type('application/pdf')

@@ -1,3 +1,4 @@
+import { paiseOf } from '../domain/money.js';
 import { isCalendarDate, isTimeOfDay } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { requestMessages } from '../messages/requests.js';
@@ -15,4 +16,20 @@ export function timeOfDay(value: string | null | undefined, label: string): stri
   if (time === '') return null;
   if (!isTimeOfDay(time)) throw unprocessable(requestMessages.badTime(label));
   return time;
+}
+
+/** The most a claim, loan or advance may be, in paise: ₹10,00,000. */
+export const MAX_REQUEST_PAISE = 100_000_000;
+
+const refusals = {
+  tooSmall: requestMessages.amountNotPositive,
+  tooLarge: requestMessages.amountTooLarge,
+  tooPrecise: requestMessages.amountTooPrecise,
+} as const;
+
+/** An amount of a claim, loan or advance as the phone sends it (rupees), in whole paise: above ₹0, at most ₹10,00,000. */
+export function requestedPaise(amount: number): number {
+  const result = paiseOf(amount, { zeroAllowed: false, mostPaise: MAX_REQUEST_PAISE });
+  if ('refusal' in result) throw unprocessable(refusals[result.refusal]);
+  return result.paise;
 }

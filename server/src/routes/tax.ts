@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sessionOf } from '../auth.js';
+import { paiseOf, rupees } from '../domain/money.js';
 import type { DeclarationAmounts } from '../domain/tax.js';
 import { unprocessable } from '../http/errors.js';
 import { financialYearLabel, form12bbPdf, form16Pdf } from '../pdf/tax_forms.js';
 import {
   currentFinancialYear,
   declarationAmounts,
-  declarationRecord,
   saveDeclaration,
   taxDocumentParties,
   taxPosition,
-  taxSummaryRecord,
   tdsDeducted,
+  type TaxPosition,
 } from '../repo/tax.js';
 import { fieldLabel } from '../messages/schema_errors.js';
 import { boolean, integer, nullable, number, object, text } from './answers.js';
@@ -72,13 +72,39 @@ const pdfAnswer = { response: { 200: { type: 'string', description: 'PDF documen
 
 /** Rupees as sent, in whole paise; refused below 0, finer than a paisa or above the limit. */
 export function declaredPaise(amount: number, key: AmountKey): number {
+  const result = paiseOf(amount, { zeroAllowed: true, mostPaise: MAX_DECLARED_PAISE });
+  if ('paise' in result) return result.paise;
   const label = fieldLabel(key);
-  if (amount < 0) throw unprocessable(taxMessages.negative(label));
-  if (amount * 100 > MAX_DECLARED_PAISE) throw unprocessable(taxMessages.tooLarge(label));
-  const paise = Math.round(amount * 100);
-  // Up to ₹1 crore the binary form strays from whole paise by far less than a millionth; a third decimal does not.
-  if (Math.abs(amount * 100 - paise) > 1e-6) throw unprocessable(taxMessages.tooPrecise(label));
-  return paise;
+  const refusal = { tooSmall: taxMessages.negative, tooLarge: taxMessages.tooLarge, tooPrecise: taxMessages.tooPrecise }[result.refusal];
+  throw unprocessable(refusal(label));
+}
+
+/** A declaration as answered: rupees. */
+function declarationRecord(d: DeclarationAmounts) {
+  return {
+    sec_80c: rupees(d.sec_80c),
+    sec_80d: rupees(d.sec_80d),
+    sec_80ccd1b: rupees(d.sec_80ccd1b),
+    home_loan_interest: rupees(d.home_loan_interest),
+    hra_rent_paid: rupees(d.hra_rent_paid),
+    metro: d.metro,
+  };
+}
+
+/** The tax summary answer, in rupees. */
+function taxSummaryRecord({ financialYear, projection: p, currentRegime }: TaxPosition) {
+  return {
+    financial_year: financialYear,
+    annual_gross: rupees(p.annual_gross),
+    tax_old: rupees(p.tax_old),
+    tax_new: rupees(p.tax_new),
+    monthly_tds_old: rupees(p.monthly_tds_old),
+    monthly_tds_new: rupees(p.monthly_tds_new),
+    recommended: p.recommended,
+    current_regime: currentRegime,
+    chapter_via: rupees(p.chapter_via),
+    hra_exemption: rupees(p.hra_exemption),
+  };
 }
 
 function sendPdf(reply: FastifyReply, bytes: Buffer, filename: string) {
