@@ -9,8 +9,8 @@ import { discardUpload, saveSelfie } from '../storage/media.js';
 import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 interface PunchBody {
   type: 'in' | 'out';

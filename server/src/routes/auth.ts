@@ -6,8 +6,8 @@ import { serviceOrigin } from '../http/origin.js';
 import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from '../repo/login_attempts.js';
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
-import { messageAnswer, object, text, userRecordAnswer } from './answers.js';
-import type { Deps } from './deps.js';
+import { messageAnswer, object, text, userRecordAnswer } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 interface LoginBody {
   email: string;

@@ -4,9 +4,9 @@ import { localDate } from '../domain/calendar.js';
 import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate } from './request_fields.js';
+import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { calendarDate } from '../schemas/request_fields.js';
 
 /** The largest claim, in paise: ₹10,00,000. */
 export const MAX_CLAIM_PAISE = 100_000_000;

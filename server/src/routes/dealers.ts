@@ -6,9 +6,9 @@ import { describeSchemaFailure } from '../messages/schema_errors.js';
 import type { Db } from '../db/schema.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
 import { KeptCache } from '../repo/kept_cache.js';
-import { integer, list, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
+import { integer, list, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Deps } from '../deps.js';
 
 /** Longest search text taken, after trimming. */
 const SEARCH_MAX = 100;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { pendingMigrations } from '../db/migrations/index.js';
-import { object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const answer = object({ status: text, message: text });
 const schema = { response: { 200: answer, 503: answer } };

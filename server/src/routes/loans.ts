@@ -3,9 +3,9 @@ import { sessionOf } from '../auth.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { claimPaise } from './claims.js';
-import type { Deps } from './deps.js';
+import type { Deps } from '../deps.js';
 
 export const MAX_TENURE_MONTHS = 60;
 

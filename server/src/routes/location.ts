@@ -10,9 +10,9 @@ import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } fr
 import { localDate } from '../domain/calendar.js';
 import { trailDistanceKm } from '../domain/trail.js';
 import { dayRange, isCalendarDate } from '../domain/zone_day.js';
-import { integer, list, messageAnswer, nullable, number, object, text } from './answers.js';
-import { positionInput as position } from './position_input.js';
-import type { Deps } from './deps.js';
+import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
+import { positionInput as position } from '../schemas/position_input.js';
+import type { Deps } from '../deps.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;

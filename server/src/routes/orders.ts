@@ -5,10 +5,10 @@ import { HttpError, unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
-import { object, text } from './answers.js';
-import { orderPageAnswer, orderRecord, orderRecordAnswer } from './order_record.js';
-import { pathId } from './prices.js';
-import type { Deps } from './deps.js';
+import { object, text } from '../schemas/answers.js';
+import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
+import type { Deps } from '../deps.js';
+import { pathId } from '../schemas/path_id.js';
 
 const PER_PAGE = 20;
 /** A dealer's orders come as one list: the latest this many. */

@@ -4,8 +4,8 @@ import { HttpError, unprocessable } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
 import { clearAttempts, throttledAttempt } from '../repo/login_attempts.js';
 import { passwordHashOf, replacePassword, sessionDevice } from '../repo/profile.js';
-import { messageAnswer } from './answers.js';
-import type { Deps } from './deps.js';
+import { messageAnswer } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -4,8 +4,9 @@ import { HttpError } from '../http/errors.js';
 import { rupees } from '../domain/money.js';
 import { messages } from '../messages/general.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
-import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { pathId } from '../schemas/path_id.js';
 
 const pricesSchema = {
   params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
@@ -30,13 +31,6 @@ const pricesSchema = {
     }),
   },
 } as const;
-
-/** A record id written in a path: a whole number from 1, else null. */
-export function pathId(text: string | undefined): number | null {
-  if (!text || !/^[0-9]{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id >= 1 && Number.isSafeInteger(id) ? id : null;
-}
 
 export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
   app.get<{ Params: { id: string } }>('/dealers/:id/prices', { schema: pricesSchema }, async (request) => {

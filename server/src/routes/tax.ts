@@ -14,8 +14,8 @@ import {
   tdsDeducted,
 } from '../repo/tax.js';
 import { fieldLabel } from '../messages/schema_errors.js';
-import { boolean, integer, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, nullable, number, object, pdfAnswer, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 /** The largest amount a declaration line may hold, in paise: ₹1,00,00,000. */
 export const MAX_DECLARED_PAISE = 1_000_000_000;
@@ -68,7 +68,7 @@ const declarationSchema = {
   response: { 200: object({ declaration: declarationAnswer }) },
 } as const;
 
-const pdfAnswer = { response: { 200: { type: 'string', description: 'PDF document' } } };
+const pdfSchema = { response: { 200: pdfAnswer } };
 
 /** Rupees as sent, in whole paise; refused below 0, finer than a paisa or above the limit. */
 export function declaredPaise(amount: number, key: AmountKey): number {
@@ -110,7 +110,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     return taxSummaryRecord(await taxPosition(db, companyId, userId, currentFinancialYear(now(), company.time_zone)));
   });
 
-  app.get('/tax/form16', { schema: pdfAnswer }, async (request, reply) => {
+  app.get('/tax/form16', { schema: pdfSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const financialYear = currentFinancialYear(now(), company.time_zone);
     const [parties, position, tds] = await Promise.all([
@@ -122,7 +122,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     return sendPdf(reply, bytes, `form16-${financialYear}.pdf`);
   });
 
-  app.get('/tax/form12bb', { schema: pdfAnswer }, async (request, reply) => {
+  app.get('/tax/form12bb', { schema: pdfSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const financialYear = currentFinancialYear(now(), company.time_zone);
     const [parties, declaration] = await Promise.all([

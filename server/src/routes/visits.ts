@@ -17,10 +17,10 @@ import {
   type VisitWithExtensions,
 } from '../repo/visits.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { boolean, integer, list, nullable, number, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
-import { positionInput as position } from './position_input.js';
+import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Deps } from '../deps.js';
+import { positionInput as position } from '../schemas/position_input.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;
