@@ -6,11 +6,11 @@ import { parseCoordinate } from '../domain/coordinates.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../http/errors.js';
 import { discardUpload, saveSelfie } from '../storage/media.js';
-import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
+import { attendanceMessages } from '../messages/attendance.js';
 
 interface PunchBody {
   type: 'in' | 'out';
@@ -84,16 +84,16 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
       const body = request.body;
 
       const latitude = parseCoordinate(body.latitude, -90, 90);
-      if (latitude === null) throw unprocessable(messages.badLatitude);
+      if (latitude === null) throw unprocessable(attendanceMessages.badLatitude);
       const longitude = parseCoordinate(body.longitude, -180, 180);
-      if (longitude === null) throw unprocessable(messages.badLongitude);
+      if (longitude === null) throw unprocessable(attendanceMessages.badLongitude);
 
       // A photo is taken only where the company punches with one; elsewhere none is stored.
       const selfie = body.selfie ?? undefined;
       const selfieExpected = company.punch_method === 'selfie_with_coords';
-      if (selfie === undefined && selfieExpected) throw unprocessable(messages.selfieRequired);
-      if (selfie !== undefined && !selfieExpected) throw unprocessable(messages.selfieNotTaken);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      if (selfie === undefined && selfieExpected) throw unprocessable(attendanceMessages.selfieRequired);
+      if (selfie !== undefined && !selfieExpected) throw unprocessable(attendanceMessages.selfieNotTaken);
+      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(attendanceMessages.selfieNotJpeg);
 
       const at = now();
       const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, at) : null;
@@ -118,10 +118,10 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
       });
       if ('refusal' in result) {
         if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw unprocessable(messages[result.refusal]);
+        throw unprocessable(attendanceMessages[result.refusal]);
       }
       return reply.status(201).send({
-        message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
+        message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
         punch: punchRecord(result.punch),
         status: result.status,
       });

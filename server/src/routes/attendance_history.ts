@@ -10,6 +10,7 @@ import { integer, list, nullable, object, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
 import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
 
+
 const historySchema = {
   response: {
     200: object({
@@ -94,6 +95,6 @@ export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }:
       company.time_zone,
     );
     if ('refusal' in result) throw unprocessable(result.refusal);
-    return reply.status(201).send({ message: requestMessages.fixSubmitted, regularization: result.regularization });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, regularization: result.regularization });
   });
 }

@@ -6,6 +6,7 @@ import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { claimPaise } from './claims.js';
 import type { Deps } from '../deps.js';
+import { requestMessages } from '../messages/requests.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
@@ -76,6 +77,6 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       reason: body.reason?.trim() || null,
       at: now().toISOString(),
     });
-    return reply.status(201).send({ message: payMessages.loanSubmitted, loan });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, loan });
   });
 }

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { HttpError } from '../http/errors.js';
 import { rupees } from '../domain/money.js';
-import { messages } from '../messages/general.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
 import { pathId } from '../schemas/path_id.js';
+import { dealerMessages } from '../messages/dealers.js';
 
 const pricesSchema = {
   params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
@@ -37,7 +37,7 @@ export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
     const { companyId } = sessionOf(request);
     const dealerId = pathId(request.params.id);
     const dealer = dealerId === null ? undefined : await dealerName(db, companyId, dealerId);
-    if (!dealer) throw new HttpError(404, messages.dealerNotFound);
+    if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
     const rows = await activeCatalogue(db, companyId, dealer.id);
     return {
       dealer,

@@ -14,18 +14,12 @@ import {
   tdsDeducted,
 } from '../repo/tax.js';
 import { fieldLabel } from '../messages/schema_errors.js';
+import { taxMessages } from '../messages/tax.js';
 import { boolean, integer, nullable, number, object, pdfAnswer, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
 
 /** The largest amount a declaration line may hold, in paise: ₹1,00,00,000. */
 export const MAX_DECLARED_PAISE = 1_000_000_000;
-
-export const taxMessages = {
-  otherYear: (current: number) => `Declarations can be saved only for the current financial year (${financialYearLabel(current)}).`,
-  negative: (label: string) => `${label} must be ₹0 or more.`,
-  tooPrecise: (label: string) => `${label} can have at most two decimals (paise).`,
-  tooLarge: (label: string) => `${label} can be at most ₹1,00,00,000.`,
-} as const;
 
 const AMOUNT_KEYS = ['sec_80c', 'sec_80d', 'sec_80ccd1b', 'home_loan_interest', 'hra_rent_paid'] as const;
 type AmountKey = (typeof AMOUNT_KEYS)[number];
@@ -98,7 +92,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     const body = request.body;
     const at = now();
     const financialYear = currentFinancialYear(at, company.time_zone);
-    if (body.financial_year !== financialYear) throw unprocessable(taxMessages.otherYear(financialYear));
+    if (body.financial_year !== financialYear) throw unprocessable(taxMessages.otherYear(financialYearLabel(financialYear)));
     const amounts = { metro: body.metro } as DeclarationAmounts;
     for (const key of AMOUNT_KEYS) amounts[key] = declaredPaise(body[key], key);
     await saveDeclaration(db, companyId, userId, financialYear, amounts, at.toISOString());

@@ -4,7 +4,6 @@ import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { discardUpload, saveSelfie } from '../storage/media.js';
-import { messages } from '../messages/general.js';
 import {
   endVisit,
   extendVisit,
@@ -21,6 +20,9 @@ import { boolean, integer, list, nullable, number, object, text } from '../schem
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Deps } from '../deps.js';
 import { positionInput as position } from '../schemas/position_input.js';
+import { attendanceMessages } from '../messages/attendance.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { visitMessages } from '../messages/visits.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;
@@ -161,10 +163,10 @@ function parseId(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-const visitNotFound = () => new HttpError(404, messages.visitNotFound);
+const visitNotFound = () => new HttpError(404, visitMessages.visitNotFound);
 
 function refused(refusal: VisitChangeRefusal): HttpError {
-  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, messages.visitAlreadyEnded);
+  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, visitMessages.visitAlreadyEnded);
 }
 
 const placeName = (name: string | null | undefined) => name?.trim() || null;
@@ -190,13 +192,13 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
 
   app.post<{ Params: { id: string }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema }, async (request) => {
     const reason = request.body.reason.trim();
-    if (reason === '') throw unprocessable(messages.extensionReasonEmpty);
-    if (reason.length > REASON_MAX) throw unprocessable(messages.extensionReasonTooLong);
+    if (reason === '') throw unprocessable(visitMessages.extensionReasonEmpty);
+    if (reason.length > REASON_MAX) throw unprocessable(visitMessages.extensionReasonTooLong);
     const ids = visitIds(request);
     const minutes = request.body.requested_minutes;
     const result = await extendVisit(db, ids, { requested_minutes: minutes, reason, created_at: now().toISOString() });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitExtended(minutes));
+    return answer(ids, visitMessages.visitExtended(minutes));
   });
 
   app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
@@ -216,7 +218,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       is_within_geofence: inside === null ? null : inside ? 1 : 0,
     });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitEnded);
+    return answer(ids, visitMessages.visitEnded);
   });
 
   await app.register(async (selfieScope) => {
@@ -227,17 +229,17 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       const body = request.body;
 
       const dealerId = parseId(body.dealer_id);
-      if (dealerId === null) throw unprocessable(messages.visitDealerMissing);
+      if (dealerId === null) throw unprocessable(visitMessages.visitDealerMissing);
       const at = position(body.start_lat, body.start_lng);
 
       // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
       const selfie = body.selfie ?? undefined;
-      if (selfie === undefined && company.visit_start_selfie) throw unprocessable(messages.visitSelfieRequired);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      if (selfie === undefined && company.visit_start_selfie) throw unprocessable(visitMessages.visitSelfieRequired);
+      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(attendanceMessages.selfieNotJpeg);
 
       const dealer = await visitableDealer(db, companyId, dealerId);
-      if (!dealer) throw new HttpError(404, messages.visitDealerNotFound);
-      if (dealer.status !== 'active') throw new HttpError(409, messages.visitDealerInactive);
+      if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
+      if (dealer.status !== 'active') throw new HttpError(409, dealerMessages.dealerInactive);
 
       const startAt = now();
       const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, startAt) : null;
@@ -261,9 +263,9 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       });
       if ('refusal' in result) {
         if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw new HttpError(409, messages.visitRunning);
+        throw new HttpError(409, visitMessages.visitRunning);
       }
-      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, messages.visitStarted));
+      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, visitMessages.visitStarted));
     });
   });
 }
