@@ -20,7 +20,7 @@ import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
-import type { Deps } from './routes/deps.js';
+import type { Deps } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
 import { locationRoutes } from './routes/location.js';

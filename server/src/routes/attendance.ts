@@ -4,12 +4,12 @@ import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { attendanceMessages } from '../messages/attendance.js';
 
 interface PunchBody {
   type: 'in' | 'out';
@@ -83,14 +83,14 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
       const body = request.body;
 
       const latitude = parseCoordinate(body.latitude, -90, 90);
-      if (latitude === null) throw unprocessable(messages.badLatitude);
+      if (latitude === null) throw unprocessable(attendanceMessages.badLatitude);
       const longitude = parseCoordinate(body.longitude, -180, 180);
-      if (longitude === null) throw unprocessable(messages.badLongitude);
+      if (longitude === null) throw unprocessable(attendanceMessages.badLongitude);
 
       // A photo is taken only where the company punches with one; elsewhere none is stored.
       const selfie = formSelfie(
         body.selfie,
-        company.punch_method === 'selfie_with_coords' ? { missing: messages.selfieRequired } : { unwanted: messages.selfieNotTaken },
+        company.punch_method === 'selfie_with_coords' ? { missing: attendanceMessages.selfieRequired } : { unwanted: attendanceMessages.selfieNotTaken },
       );
 
       const at = now();
@@ -111,9 +111,9 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
           localDate(at, company.time_zone),
         ),
       );
-      if ('refusal' in result) throw unprocessable(messages[result.refusal]);
+      if ('refusal' in result) throw unprocessable(attendanceMessages[result.refusal]);
       return reply.status(201).send({
-        message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
+        message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
         punch: punchRecord(result.punch),
         status: result.status,
       });

@@ -6,9 +6,10 @@ import { unprocessable } from '../http/errors.js';
 import { attendanceHistory } from '../repo/attendance_history.js';
 import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, nullable, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate, timeOfDay } from './request_fields.js';
+import { integer, list, nullable, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
+
 
 const historySchema = {
   response: {
@@ -94,6 +95,6 @@ export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }:
       company.time_zone,
     );
     if ('refusal' in result) throw unprocessable(result.refusal);
-    return reply.status(201).send({ message: requestMessages.fixSubmitted, regularization: result.regularization });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, regularization: result.regularization });
   });
 }

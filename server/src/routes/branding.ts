@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { brandingCompany, brandingTitle } from '../repo/companies.js';
-import { nullable, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { nullable, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const brandingSchema = { response: { 200: object({ title: text, logo: nullable(text), icon: nullable(text) }) } };
 

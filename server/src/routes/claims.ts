@@ -5,9 +5,9 @@ import { rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims, type ClaimRow } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate, requestedPaise } from './request_fields.js';
+import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { calendarDate, requestedPaise } from '../schemas/request_fields.js';
 
 const claimAnswer = object({
   id: integer,

@@ -6,9 +6,10 @@ import { describeSchemaFailure } from '../messages/schema_errors.js';
 import type { Db } from '../db/schema.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
 import { KeptCache } from '../repo/kept_cache.js';
-import { integer, list, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
+import { integer, list, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Deps } from '../deps.js';
+import { dealerMessages } from '../messages/dealers.js';
 
 /** Longest search text taken, after trimming. */
 const SEARCH_MAX = 100;
@@ -128,11 +129,11 @@ export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
     const body = request.body;
 
     const name = body.name.trim();
-    if (name === '') throw unprocessable(messages.dealerNameRequired);
+    if (name === '') throw unprocessable(dealerMessages.dealerNameRequired);
     if ([...name].length > MAX_LENGTH.name) throw unprocessable(tooLong('name'));
     const latitude = body.latitude ?? null;
     const longitude = body.longitude ?? null;
-    if ((latitude === null) !== (longitude === null)) throw unprocessable(messages.dealerPositionHalf);
+    if ((latitude === null) !== (longitude === null)) throw unprocessable(dealerMessages.dealerPositionHalf);
 
     const at = now().toISOString();
     const dealer = await insertDealer(db, {
@@ -148,6 +149,6 @@ export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
       created_at: at,
       updated_at: at,
     });
-    return reply.status(201).send({ message: messages.dealerOnboarded, dealer });
+    return reply.status(201).send({ message: dealerMessages.dealerOnboarded, dealer });
   });
 }

@@ -5,8 +5,8 @@ import type { PermissionKey } from '../permissions.js';
 import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {

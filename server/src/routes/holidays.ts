@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { holidaysBetween } from '../repo/holidays.js';
-import { integer, list, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, list, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 /** The upcoming list is a glance ahead, not the calendar. */
 export const UPCOMING_HOLIDAYS = 10;

@@ -5,9 +5,9 @@ import { spanDays, workingDays, yearOf } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate } from './request_fields.js';
+import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { calendarDate } from '../schemas/request_fields.js';
 
 /** The longest leave one application may cover, in calendar days. */
 export const MAX_LEAVE_SPAN_DAYS = 60;

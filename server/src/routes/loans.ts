@@ -4,9 +4,10 @@ import { messageAmount, rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { insertLoan, loanTerms, ownLoans, type LoanRow } from '../repo/loans.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { requestedPaise } from './request_fields.js';
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { requestMessages } from '../messages/requests.js';
+import { requestedPaise } from '../schemas/request_fields.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
@@ -78,6 +79,6 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       reason: body.reason?.trim() || null,
       at: now().toISOString(),
     });
-    return reply.status(201).send({ message: payMessages.loanSubmitted, loan: loanRecord(loan) });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, loan: loanRecord(loan) });
   });
 }

@@ -4,15 +4,15 @@ import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../http/errors.js';
 import { lookUpPlaceName } from '../geocoder.js';
-import { messages } from '../messages/general.js';
 import { insertPing, pingsBetween } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
 import { localDate } from '../domain/calendar.js';
 import { trailDistanceKm } from '../domain/trail.js';
 import { dayRange, isCalendarDate } from '../domain/zone_day.js';
-import { integer, list, messageAnswer, nullable, number, object, text } from './answers.js';
-import { positionInput as position } from './position_input.js';
-import type { Deps } from './deps.js';
+import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
+import { positionInput as position } from '../schemas/position_input.js';
+import type { Deps } from '../deps.js';
+import { attendanceMessages } from '../messages/attendance.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;
@@ -149,7 +149,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const source = body.source.trim();
-    if (!source) throw unprocessable(messages.sourceEmpty);
+    if (!source) throw unprocessable(attendanceMessages.sourceEmpty);
     // The name the phone sent is the employee's own record of the ping; it names nothing for others.
     const locationName = body.location_name?.trim() || null;
     await insertPing(db, {
@@ -163,7 +163,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
     });
-    return reply.status(201).send({ message: messages.pingStored });
+    return reply.status(201).send({ message: attendanceMessages.pingStored });
   });
 
   app.post<{ Body: CheckinBody }>('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
@@ -172,13 +172,13 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const note = body.note.trim();
-    if (!note) throw unprocessable(messages.noteEmpty);
-    if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(messages.noteTooLong(NOTE_MAX_CHARS));
+    if (!note) throw unprocessable(attendanceMessages.noteEmpty);
+    if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(attendanceMessages.noteTooLong(NOTE_MAX_CHARS));
     const locationName = body.location_name?.trim() || null;
     const source = 'checkin';
     const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
     const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
-    return reply.status(201).send({ message: messages.checkedIn, point: trailPoint(point) });
+    return reply.status(201).send({ message: attendanceMessages.checkedIn, point: trailPoint(point) });
   });
 
   /**
@@ -189,8 +189,8 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     const { userId, companyId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
     const date = request.query.date?.trim() || today;
-    if (!isCalendarDate(date)) throw unprocessable(messages.badDate);
-    if (date > today) throw unprocessable(messages.futureDate);
+    if (!isCalendarDate(date)) throw unprocessable(attendanceMessages.badDate);
+    if (date > today) throw unprocessable(attendanceMessages.futureDate);
     const { start, end } = dayRange(date, company.time_zone);
     const rows = await pingsBetween(db, companyId, userId, start, end);
     return {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { serviceOrigin } from '../http/origin.js';
 import { userRecordOf } from '../repo/users.js';
-import { object, userRecordAnswer } from './answers.js';
-import type { Deps } from './deps.js';
+import { object, userRecordAnswer } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const meSchema = { response: { 200: object({ user: userRecordAnswer }) } };
 

@@ -4,7 +4,7 @@ import { HttpError, notFound } from '../http/errors.js';
 import { sweepOrphanUploads } from '../storage/media.js';
 import { messages } from '../messages/general.js';
 import { isUploadPath, type ByteRange, type UploadInfo } from '../storage/upload_store.js';
-import type { Deps } from './deps.js';
+import type { Deps } from '../deps.js';
 
 /** How often each instance looks for uploads left behind by a crash (also once at start). */
 export const UPLOAD_SWEEP_INTERVAL_MS = 5 * 60_000;

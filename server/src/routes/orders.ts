@@ -5,10 +5,12 @@ import { HttpError, unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
-import { object, text } from './answers.js';
-import { orderPageAnswer, orderRecord, orderRecordAnswer } from './order_record.js';
-import { pathId } from './prices.js';
-import type { Deps } from './deps.js';
+import { object, text } from '../schemas/answers.js';
+import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
+import type { Deps } from '../deps.js';
+import { pathId } from '../schemas/path_id.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { visitMessages } from '../messages/visits.js';
 
 const PER_PAGE = 20;
 /** A dealer's orders come as one list: the latest this many. */
@@ -75,38 +77,38 @@ function pageNumber(text: string | undefined): number {
 
 /** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
 function orderLines(lines: OrderBody['lines']) {
-  if (lines.length === 0) throw unprocessable(messages.orderWithoutLines);
-  if (lines.length > MAX_LINES) throw unprocessable(messages.orderTooManyLines(MAX_LINES));
+  if (lines.length === 0) throw unprocessable(dealerMessages.orderWithoutLines);
+  if (lines.length > MAX_LINES) throw unprocessable(dealerMessages.orderTooManyLines(MAX_LINES));
   const read = lines.map((line) => {
-    if (!(line.qty > 0)) throw unprocessable(messages.qtyNotPositive);
-    if (line.qty > MAX_QTY) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+    if (!(line.qty > 0)) throw unprocessable(dealerMessages.qtyNotPositive);
+    if (line.qty > MAX_QTY) throw unprocessable(dealerMessages.qtyTooLarge(MAX_QTY));
     const thousandths = qtyThousandths(line.qty);
-    if (thousandths === null) throw unprocessable(messages.qtyTooPrecise);
+    if (thousandths === null) throw unprocessable(dealerMessages.qtyTooPrecise);
     return { item_id: line.item_id, thousandths };
   });
   const merged = mergeLines(read);
-  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(dealerMessages.qtyTooLarge(MAX_QTY));
   return merged;
 }
 
 function refusal(r: OrderRefusal): HttpError {
   switch (r.kind) {
     case 'dealerNotFound':
-      return new HttpError(404, messages.dealerNotFound);
+      return new HttpError(404, dealerMessages.dealerNotFound);
     case 'dealerInactive':
-      return new HttpError(409, messages.dealerInactive);
+      return new HttpError(409, dealerMessages.dealerInactive);
     case 'visitNotYours':
-      return unprocessable(messages.visitNotYours);
+      return unprocessable(dealerMessages.visitNotYours);
     case 'visitEnded':
-      return new HttpError(409, messages.visitAlreadyEnded);
+      return new HttpError(409, visitMessages.visitAlreadyEnded);
     case 'visitOtherDealer':
-      return unprocessable(messages.visitOtherDealer);
+      return unprocessable(dealerMessages.visitOtherDealer);
     case 'itemNotFound':
-      return unprocessable(messages.itemNotFound);
+      return unprocessable(dealerMessages.itemNotFound);
     case 'itemInactive':
-      return new HttpError(409, messages.itemInactive(r.name));
+      return new HttpError(409, dealerMessages.itemInactive(r.name));
     case 'tooLarge':
-      return unprocessable(messages.orderTooLarge);
+      return unprocessable(dealerMessages.orderTooLarge);
   }
 }
 
@@ -131,7 +133,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     if ('refusal' in placed) throw refusal(placed.refusal);
     const order = await orderById(db, companyId, placed.orderId);
     if (!order) throw new Error('a placed order could not be read back');
-    return reply.status(201).send({ message: messages.orderPlaced(order.order_no), order: orderRecord(order) });
+    return reply.status(201).send({ message: dealerMessages.orderPlaced(order.order_no), order: orderRecord(order) });
   });
 
   app.get<{ Querystring: ListQuery }>('/orders', { schema: listSchema }, async (request) => {
@@ -141,7 +143,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     const filter: OrderFilter = { companyId, userIds: [userId], q: q?.trim() };
     if (dealer_id === undefined) return page(filter, pageNo, PER_PAGE);
     const dealerId = pathId(dealer_id.trim());
-    if (dealerId === null) throw unprocessable(messages.badDealerId);
+    if (dealerId === null) throw unprocessable(dealerMessages.badDealerId);
     return page({ ...filter, dealerId }, pageNo, PER_DEALER);
   });
 

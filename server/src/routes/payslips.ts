@@ -7,8 +7,9 @@ import { payMessages } from '../messages/pay.js';
 import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
-import { integer, list, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
+import { monthOf } from '../schemas/request_fields.js';
 
 const payslipRow = {
   id: integer,
@@ -44,18 +45,6 @@ function payslipRecord(r: PayslipRow) {
 }
 
 const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
-
-/** A PDF is sent as bytes; the schema only stands for it. */
-export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
-
-/** A month and year as given by a form or a query: whole numbers, month 1–12, year 2000–2100. */
-export function monthOf(month: unknown, year: unknown): { month: number; year: number } {
-  const m = typeof month === 'string' && /^\d{1,2}$/.test(month) ? Number(month) : month;
-  const y = typeof year === 'string' && /^\d{4}$/.test(year) ? Number(year) : year;
-  if (typeof m !== 'number' || !Number.isInteger(m) || m < 1 || m > 12) throw unprocessable(payMessages.badMonth);
-  if (typeof y !== 'number' || !Number.isInteger(y) || y < 2000 || y > 2100) throw unprocessable(payMessages.badYear);
-  return { month: m, year: y };
-}
 
 /** Path ids: positive 32-bit integers, anything else is not found. */
 export function pathId(text: string): number {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { notFound } from '../http/errors.js';
 import { profileOf } from '../repo/profile.js';
-import { nullable, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { nullable, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const maybe = nullable(text);
 

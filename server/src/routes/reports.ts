@@ -5,8 +5,9 @@ import { HttpError } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { musterRollPdf, pfEsiPdf, REPORT_KINDS, salaryRegisterPdf, type ReportKind } from '../pdf/reports.js';
 import { monthRegister, musterRoll } from '../repo/payroll.js';
-import type { Deps } from './deps.js';
-import { monthOf, pdfAnswer } from './payslips.js';
+import type { Deps } from '../deps.js';
+import { pdfAnswer } from '../schemas/answers.js';
+import { monthOf } from '../schemas/request_fields.js';
 
 export async function reportRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get<{ Params: { kind: string }; Querystring: { month?: string; year?: string } }>(

@@ -5,8 +5,8 @@ import { HttpError } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
 import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
-import { boolean, integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const compOffAnswer = object({ id: integer, status: text, earned_date: text, reason: nullable(text) });
 

@@ -14,18 +14,12 @@ import {
   type TaxPosition,
 } from '../repo/tax.js';
 import { fieldLabel } from '../messages/schema_errors.js';
-import { boolean, integer, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { taxMessages } from '../messages/tax.js';
+import { boolean, integer, nullable, number, object, pdfAnswer, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 /** The largest amount a declaration line may hold, in paise: ₹1,00,00,000. */
 export const MAX_DECLARED_PAISE = 1_000_000_000;
-
-export const taxMessages = {
-  otherYear: (current: number) => `Declarations can be saved only for the current financial year (${financialYearLabel(current)}).`,
-  negative: (label: string) => `${label} must be ₹0 or more.`,
-  tooPrecise: (label: string) => `${label} can have at most two decimals (paise).`,
-  tooLarge: (label: string) => `${label} can be at most ₹1,00,00,000.`,
-} as const;
 
 const AMOUNT_KEYS = ['sec_80c', 'sec_80d', 'sec_80ccd1b', 'home_loan_interest', 'hra_rent_paid'] as const;
 type AmountKey = (typeof AMOUNT_KEYS)[number];
@@ -68,7 +62,7 @@ const declarationSchema = {
   response: { 200: object({ declaration: declarationAnswer }) },
 } as const;
 
-const pdfAnswer = { response: { 200: { type: 'string', description: 'PDF document' } } };
+const pdfSchema = { response: { 200: pdfAnswer } };
 
 /** Rupees as sent, in whole paise; refused below 0, finer than a paisa or above the limit. */
 export function declaredPaise(amount: number, key: AmountKey): number {
@@ -124,7 +118,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     const body = request.body;
     const at = now();
     const financialYear = currentFinancialYear(at, company.time_zone);
-    if (body.financial_year !== financialYear) throw unprocessable(taxMessages.otherYear(financialYear));
+    if (body.financial_year !== financialYear) throw unprocessable(taxMessages.otherYear(financialYearLabel(financialYear)));
     const amounts = { metro: body.metro } as DeclarationAmounts;
     for (const key of AMOUNT_KEYS) amounts[key] = declaredPaise(body[key], key);
     await saveDeclaration(db, companyId, userId, financialYear, amounts, at.toISOString());
@@ -136,7 +130,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     return taxSummaryRecord(await taxPosition(db, companyId, userId, currentFinancialYear(now(), company.time_zone)));
   });
 
-  app.get('/tax/form16', { schema: pdfAnswer }, async (request, reply) => {
+  app.get('/tax/form16', { schema: pdfSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const financialYear = currentFinancialYear(now(), company.time_zone);
     const [parties, position, tds] = await Promise.all([
@@ -148,7 +142,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     return sendPdf(reply, bytes, `form16-${financialYear}.pdf`);
   });
 
-  app.get('/tax/form12bb', { schema: pdfAnswer }, async (request, reply) => {
+  app.get('/tax/form12bb', { schema: pdfSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const financialYear = currentFinancialYear(now(), company.time_zone);
     const [parties, declaration] = await Promise.all([

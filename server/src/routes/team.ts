@@ -3,8 +3,8 @@ import { requireAnyPermission, sessionOf } from '../auth.js';
 import { rupees } from '../domain/money.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { pendingRequests, teamMemberIds } from '../repo/team.js';
-import { integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 const requestFields = { id: integer, employee: named, status: text, created_at: text };
 

@@ -7,8 +7,8 @@ import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
-import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Deps } from '../deps.js';
 
 /** The visits list shows the newest; a day of a large team is cut here. */
 const TEAM_VISITS_LIMIT = 100;

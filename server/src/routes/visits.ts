@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
 import {
   endVisit,
   extendVisit,
@@ -16,10 +15,12 @@ import {
 } from '../repo/visits.js';
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { boolean, integer, list, nullable, number, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
-import { positionInput as position } from './position_input.js';
+import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Deps } from '../deps.js';
+import { positionInput as position } from '../schemas/position_input.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { visitMessages } from '../messages/visits.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;
@@ -160,10 +161,10 @@ function parseId(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-const visitNotFound = () => new HttpError(404, messages.visitNotFound);
+const visitNotFound = () => new HttpError(404, visitMessages.visitNotFound);
 
 function refused(refusal: VisitChangeRefusal): HttpError {
-  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, messages.visitAlreadyEnded);
+  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, visitMessages.visitAlreadyEnded);
 }
 
 const placeName = (name: string | null | undefined) => name?.trim() || null;
@@ -189,13 +190,13 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
 
   app.post<{ Params: { id: string }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema }, async (request) => {
     const reason = request.body.reason.trim();
-    if (reason === '') throw unprocessable(messages.extensionReasonEmpty);
-    if (reason.length > REASON_MAX) throw unprocessable(messages.extensionReasonTooLong);
+    if (reason === '') throw unprocessable(visitMessages.extensionReasonEmpty);
+    if (reason.length > REASON_MAX) throw unprocessable(visitMessages.extensionReasonTooLong);
     const ids = visitIds(request);
     const minutes = request.body.requested_minutes;
     const result = await extendVisit(db, ids, { requested_minutes: minutes, reason, created_at: now().toISOString() });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitExtended(minutes));
+    return answer(ids, visitMessages.visitExtended(minutes));
   });
 
   app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
@@ -215,7 +216,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       is_within_geofence: inside === null ? null : inside ? 1 : 0,
     });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitEnded);
+    return answer(ids, visitMessages.visitEnded);
   });
 
   await app.register(async (selfieScope) => {
@@ -226,15 +227,15 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       const body = request.body;
 
       const dealerId = parseId(body.dealer_id);
-      if (dealerId === null) throw unprocessable(messages.visitDealerMissing);
+      if (dealerId === null) throw unprocessable(visitMessages.visitDealerMissing);
       const at = position(body.start_lat, body.start_lng);
 
       // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
-      const selfie = formSelfie(body.selfie, company.visit_start_selfie ? { missing: messages.visitSelfieRequired } : 'optional');
+      const selfie = formSelfie(body.selfie, company.visit_start_selfie ? { missing: visitMessages.visitSelfieRequired } : 'optional');
 
       const dealer = await visitableDealer(db, companyId, dealerId);
-      if (!dealer) throw new HttpError(404, messages.visitDealerNotFound);
-      if (dealer.status !== 'active') throw new HttpError(409, messages.visitDealerInactive);
+      if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
+      if (dealer.status !== 'active') throw new HttpError(409, dealerMessages.dealerInactive);
 
       const startAt = now();
       const maxMinutes = company.visit_max_minutes;
@@ -254,8 +255,8 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
           created_at: startAt.toISOString(),
         }),
       );
-      if ('refusal' in result) throw new HttpError(409, messages.visitRunning);
-      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, messages.visitStarted));
+      if ('refusal' in result) throw new HttpError(409, visitMessages.visitRunning);
+      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, visitMessages.visitStarted));
     });
   });
 }

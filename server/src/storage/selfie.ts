@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
+import { attendanceMessages } from '../messages/attendance.js';
 import { discardUpload, saveSelfie } from './media.js';
 import type { UploadStore } from './upload_store.js';
 
@@ -19,7 +19,7 @@ export function formSelfie(value: unknown, rule: SelfieRule): Buffer | null {
     return null;
   }
   if (typeof rule === 'object' && 'unwanted' in rule) throw unprocessable(rule.unwanted);
-  if (!(Buffer.isBuffer(value) && looksLikeJpeg(value))) throw unprocessable(messages.selfieNotJpeg);
+  if (!(Buffer.isBuffer(value) && looksLikeJpeg(value))) throw unprocessable(attendanceMessages.selfieNotJpeg);
   return value;
 }
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Settings } from '../settings.js';
-import type { UploadStore } from '../storage/upload_store.js';
+import type { Database } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { UploadStore } from './storage/upload_store.js';
 
 /** What every route module is given. */
 export interface Deps {

@@ -1,6 +1,7 @@
 import { paiseOf } from '../domain/money.js';
 import { isCalendarDate, isTimeOfDay } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
+import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
 
 /** A day as the phone sends it ("YYYY-MM-DD"), or a refusal naming the field. */
@@ -16,6 +17,15 @@ export function timeOfDay(value: string | null | undefined, label: string): stri
   if (time === '') return null;
   if (!isTimeOfDay(time)) throw unprocessable(requestMessages.badTime(label));
   return time;
+}
+
+/** A month and year as given by a form or a query: whole numbers, month 1–12, year 2000–2100. */
+export function monthOf(month: unknown, year: unknown): { month: number; year: number } {
+  const m = typeof month === 'string' && /^\d{1,2}$/.test(month) ? Number(month) : month;
+  const y = typeof year === 'string' && /^\d{4}$/.test(year) ? Number(year) : year;
+  if (typeof m !== 'number' || !Number.isInteger(m) || m < 1 || m > 12) throw unprocessable(payMessages.badMonth);
+  if (typeof y !== 'number' || !Number.isInteger(y) || y < 2000 || y > 2100) throw unprocessable(payMessages.badYear);
+  return { month: m, year: y };
 }
 
 /** The most a claim, loan or advance may be, in paise: ₹10,00,000. */
