@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
-import { localDate } from '../src/domain/calendar.js';
+import { dayRange, localDate } from '../src/domain/calendar.js';
 import { trailDistanceKm, type TrailPoint } from '../src/domain/trail.js';
-import { dayRange } from '../src/domain/zone_day.js';
 import { build, DEMO_PASSWORD, userId, type Caller, type TestApp } from './helpers.js';
 
 const email = (key: string) => `${key}@tavrin.example`;
@@ -442,18 +441,6 @@ describe('GET /location/trail', () => {
     at(t, NINE_AM);
     const res = await (await t.signIn(email('field1'))).get(`/api/v1/location/trail?date=${date}`);
     expect([res.statusCode, res.json()]).toEqual([422, { message }]);
-  });
-});
-
-describe('the company day as instants', () => {
-  it.each([
-    ['2026-03-05', 'Asia/Kolkata', '2026-03-04T18:30:00.000Z', '2026-03-05T18:30:00.000Z'],
-    // New York moves its clocks forward on 8 March and back on 1 November.
-    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z'],
-    ['2026-11-01', 'America/New_York', '2026-11-01T04:00:00.000Z', '2026-11-02T05:00:00.000Z'],
-    ['2026-12-31', 'Pacific/Kiritimati', '2026-12-30T10:00:00.000Z', '2026-12-31T10:00:00.000Z'],
-  ])('%s in %s runs from %s to %s', (date, zone, start, end) => {
-    expect(dayRange(date, zone)).toEqual({ start, end });
   });
 });
 

@@ -1,4 +1,4 @@
-import { spokenDate } from '../domain/request_dates.js';
+import { spokenDate } from '../domain/calendar.js';
 import { fieldSentences } from './fields.js';
 
 const dayWord = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;

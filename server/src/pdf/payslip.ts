@@ -1,6 +1,6 @@
+import { monthPeriod } from '../domain/calendar.js';
 import { pdfAmount } from '../domain/money.js';
 import { pdfSheet } from './document.js';
-import { monthPeriod } from './months.js';
 
 export interface PayslipDocument {
   company: string;

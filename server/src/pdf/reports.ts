@@ -1,9 +1,9 @@
+import { monthPeriod } from '../domain/calendar.js';
 import { pdfAmount } from '../domain/money.js';
 import { daysInMonth, prorate } from '../domain/payroll.js';
 import { STATUTORY } from '../domain/statutory.js';
 import type { RegisterRow } from '../repo/payroll.js';
 import { pdfSheet, type TableColumn } from './document.js';
-import { monthPeriod } from './months.js';
 
 export const REPORT_KINDS = ['salary-register', 'pf-esi', 'muster-roll'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];

@@ -1,7 +1,7 @@
 import type { InferResult, Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db } from '../db/schema.js';
-import { addDays } from '../domain/calendar.js';
+import { addDays, zonedInstant } from '../domain/calendar.js';
 import {
   computePayslip,
   daysInMonth,
@@ -13,7 +13,6 @@ import {
   type PayslipFigures,
   type SalaryFigures,
 } from '../domain/payroll.js';
-import { zonedInstant } from '../domain/zoned_time.js';
 import { monthlyTds } from './payroll_tax.js';
 
 export interface PayrollMonth {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
-import { zonedInstant } from '../domain/zoned_time.js';
+import { localDate, zonedInstant } from '../domain/calendar.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceHistory } from '../repo/attendance_history.js';
 import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
-import { spanDays, workingDays, yearOf } from '../domain/request_dates.js';
+import { localDate, spanDays } from '../domain/calendar.js';
+import { workingDays, yearOf } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
 import { requestMessages } from '../messages/requests.js';

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
+import { localDate, monthShort } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
-import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
 import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';

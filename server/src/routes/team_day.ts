@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
-import { addDays, localDate } from '../domain/calendar.js';
-import { dayRange } from '../domain/zone_day.js';
+import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { teamMemberIds } from '../repo/team.js';

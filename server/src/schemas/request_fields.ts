@@ -1,5 +1,6 @@
+import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
-import { isCalendarDate, isTimeOfDay } from '../domain/request_dates.js';
+import { isTimeOfDay } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
