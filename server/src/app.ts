@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
+import { pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
@@ -93,8 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A slow or stalled upload gives up after a minute; idle sockets a little after keep-alive ends.
     requestTimeout: 60_000,
     connectionTimeout: 90_000,
-    // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE] } },
+    // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type but
+    // path ids, which the handlers read as numbers.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE, pathIdKeyword] } },
     // Refusals made before a route runs answer JSON too.
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler: clientErrorHandler(settings),

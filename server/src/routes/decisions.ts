@@ -7,6 +7,7 @@ import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, object, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
@@ -21,7 +22,7 @@ interface DecisionBody {
 }
 
 const decisionSchema = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
+  params: idParams,
   body: {
     type: 'object',
     required: ['action'],
@@ -46,14 +47,12 @@ function refusal(error: DecisionRefusal): HttpError {
 
 export async function decisionRoutes(app: FastifyInstance, { db, now }: Deps) {
   for (const [kind, { permission, word }] of Object.entries(decisionKinds) as [RequestKind, (typeof decisionKinds)[RequestKind]][]) {
-    app.post<{ Params: { id: string }; Body: DecisionBody }>(
+    app.post<{ Params: { id: number }; Body: DecisionBody }>(
       `/team/${kind}/:id/decision`,
       { schema: decisionSchema, preHandler: requireAnyPermission(permission) },
       async (request) => {
         const { companyId, userId, company } = sessionOf(request);
-        const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-        // Ids are 32-bit integers on both engines.
-        if (id === 0 || id > 2_147_483_647) throw notFound();
+        const { id } = request.params;
         const approve = request.body.action === 'approve';
         try {
           const decided = await decideRequest(db, {

@@ -8,7 +8,7 @@ import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Deps } from '../deps.js';
-import { pathId } from '../schemas/path_id.js';
+import { idOf, parseId, recordId } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 
@@ -35,15 +35,15 @@ const placeSchema = {
     required: ['dealer_id', 'lines'],
     additionalProperties: false,
     properties: {
-      dealer_id: { type: 'integer', minimum: 1 },
-      visit_id: { type: ['integer', 'null'], minimum: 1 },
+      dealer_id: recordId,
+      visit_id: { ...recordId, type: ['integer', 'null'] },
       lines: {
         type: 'array',
         items: {
           type: 'object',
           required: ['item_id', 'qty'],
           additionalProperties: false,
-          properties: { item_id: { type: 'integer', minimum: 1 }, qty: { type: 'number' } },
+          properties: { item_id: recordId, qty: { type: 'number' } },
         },
       },
     },
@@ -70,7 +70,7 @@ const teamListSchema = {
 /** The page asked for: 1 when none is given. */
 function pageNumber(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
-  const page = pathId(text.trim());
+  const page = parseId(text.trim());
   if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
   return page;
 }
@@ -142,7 +142,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     const pageNo = pageNumber(request.query.page);
     const filter: OrderFilter = { companyId, userIds: [userId], q: q?.trim() };
     if (dealer_id === undefined) return page(filter, pageNo, PER_PAGE);
-    const dealerId = pathId(dealer_id.trim());
+    const dealerId = idOf(dealer_id);
     if (dealerId === null) throw unprocessable(dealerMessages.badDealerId);
     return page({ ...filter, dealerId }, pageNo, PER_DEALER);
   });

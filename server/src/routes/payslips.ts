@@ -8,6 +8,7 @@ import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
 import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
 
 const payslipRow = {
@@ -45,37 +46,31 @@ function payslipRecord(r: PayslipRow) {
 
 const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
 
-/** Path ids: positive 32-bit integers, anything else is not found. */
-export function pathId(text: string): number {
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
-  if (id === 0 || id > 2_147_483_647) throw notFound();
-  return id;
-}
-
 export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return { payslips: (await ownPayslips(db, companyId, userId)).map(payslipRecord) };
   });
 
-  app.get<{ Params: { id: string } }>('/payslips/:id', { schema: { response: { 200: payslipDetailAnswer } } }, async (request) => {
+  app.get<{ Params: { id: number } }>('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+    const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
     return { payslip: payslipRecord(detail.payslip), earnings: detail.earnings.map(lineRecord), deductions: detail.deductions.map(lineRecord) };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { lang?: string } }>(
+  app.get<{ Params: { id: number }; Querystring: { lang?: string } }>(
     '/payslips/:id/pdf',
     {
       schema: {
+        params: idParams,
         querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
         response: { 200: pdfAnswer },
       },
     },
     async (request, reply) => {
       const { companyId, userId } = sessionOf(request);
-      const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+      const detail = await ownPayslip(db, companyId, userId, request.params.id);
       if (!detail) throw notFound();
       const holder = await payslipHolder(db, companyId, userId);
       const p = detail.payslip;

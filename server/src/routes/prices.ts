@@ -5,11 +5,11 @@ import { rupees } from '../domain/money.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Deps } from '../deps.js';
-import { pathId } from '../schemas/path_id.js';
+import { idParams } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 
 const pricesSchema = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
+  params: idParams,
   response: {
     200: object({
       dealer: named,
@@ -33,10 +33,9 @@ const pricesSchema = {
 } as const;
 
 export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get<{ Params: { id: string } }>('/dealers/:id/prices', { schema: pricesSchema }, async (request) => {
+  app.get<{ Params: { id: number } }>('/dealers/:id/prices', { schema: pricesSchema, config: { notFound: dealerMessages.dealerNotFound } }, async (request) => {
     const { companyId } = sessionOf(request);
-    const dealerId = pathId(request.params.id);
-    const dealer = dealerId === null ? undefined : await dealerName(db, companyId, dealerId);
+    const dealer = await dealerName(db, companyId, request.params.id);
     if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
     const rows = await activeCatalogue(db, companyId, dealer.id);
     return {

@@ -18,6 +18,7 @@ import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Deps } from '../deps.js';
+import { idOf, idParams } from '../schemas/ids.js';
 import { positionInput as position } from '../schemas/position_input.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
@@ -111,15 +112,13 @@ const startSchema = {
   response: { 201: visitChangeAnswer },
 } as const;
 
-const visitParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
-
 interface ExtendBody {
   requested_minutes: number;
   reason: string;
 }
 
 const extendSchema = {
-  params: visitParams,
+  params: idParams,
   body: {
     type: 'object',
     required: ['requested_minutes', 'reason'],
@@ -140,7 +139,7 @@ interface EndBody {
 }
 
 const endSchema = {
-  params: visitParams,
+  params: idParams,
   body: {
     type: 'object',
     additionalProperties: false,
@@ -155,13 +154,8 @@ const endSchema = {
 
 const listSchema = { response: { 200: object({ visits: list(visitAnswer) }) } };
 
-/** A positive id given as a JSON number or as decimal text; else null. */
-function parseId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
 const visitNotFound = () => new HttpError(404, visitMessages.visitNotFound);
+const visitConfig = { notFound: visitMessages.visitNotFound };
 
 function refused(refusal: VisitChangeRefusal): HttpError {
   return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, visitMessages.visitAlreadyEnded);
@@ -174,12 +168,10 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return { visits: (await listVisits(db, sessionOf(request).userId)).map(visitRecord) };
   });
 
-  /** The caller's ids and the visit's id from the address; an id that cannot be one names no visit. */
-  const visitIds = (request: FastifyRequest<{ Params: { id: string } }>) => {
+  /** The caller's ids and the visit's id from the address. */
+  const visitIds = (request: FastifyRequest<{ Params: { id: number } }>) => {
     const { companyId, userId } = sessionOf(request);
-    const visitId = parseId(request.params.id);
-    if (visitId === null) throw visitNotFound();
-    return { companyId, userId, visitId };
+    return { companyId, userId, visitId: request.params.id };
   };
 
   const answer = async (ids: { companyId: number; userId: number; visitId: number }, message: string) => {
@@ -188,7 +180,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return { message, visit: visitRecord(visit) };
   };
 
-  app.post<{ Params: { id: string }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema }, async (request) => {
+  app.post<{ Params: { id: number }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema, config: visitConfig }, async (request) => {
     const reason = request.body.reason.trim();
     if (reason === '') throw unprocessable(visitMessages.extensionReasonEmpty);
     if (reason.length > REASON_MAX) throw unprocessable(visitMessages.extensionReasonTooLong);
@@ -199,7 +191,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return answer(ids, visitMessages.visitExtended(minutes));
   });
 
-  app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
+  app.post<{ Params: { id: number }; Body: EndBody }>('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request) => {
     const at = position(request.body.end_lat, request.body.end_lng);
     const ids = visitIds(request);
     const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
@@ -226,7 +218,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 
-      const dealerId = parseId(body.dealer_id);
+      const dealerId = idOf(body.dealer_id);
       if (dealerId === null) throw unprocessable(visitMessages.visitDealerMissing);
       const at = position(body.start_lat, body.start_lng);
 
