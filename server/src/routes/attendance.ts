@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
@@ -9,7 +8,7 @@ import { discardUpload, saveSelfie } from '../storage/media.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
 
 interface PunchBody {
@@ -60,7 +59,7 @@ const punchSchema = {
   response: { 201: object({ message: text, punch: punchAnswer, status: text }) },
 } as const;
 
-export async function attendanceRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function attendanceRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();

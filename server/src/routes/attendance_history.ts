@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { zonedInstant } from '../domain/zoned_time.js';
@@ -7,7 +6,7 @@ import { attendanceHistory } from '../repo/attendance_history.js';
 import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, nullable, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
 
 
@@ -57,7 +56,7 @@ const regularizeSchema = {
   response: { 201: object({ message: text, regularization: regularizationAnswer }) },
 } as const;
 
-export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function attendanceHistoryRoutes(app: Api, { db, now }: Deps) {
   app.get('/attendance/history', { schema: historySchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { calendarDate } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { orNull } from '../schemas/fields.js';
 
 /** The largest claim, in paise: ₹10,00,000. */
 export const MAX_CLAIM_PAISE = 100_000_000;
@@ -22,25 +23,16 @@ const claimAnswer = object({
   decided_at: nullable(text),
 });
 
-interface ClaimBody {
-  allowance_type_id: number;
-  amount: number;
-  claim_date: string;
-  description?: string | null;
-}
-
 const claimSchema = {
-  body: {
-    type: 'object',
-    required: ['allowance_type_id', 'amount', 'claim_date'],
-    additionalProperties: false,
-    properties: {
-      allowance_type_id: { type: 'integer' },
-      amount: { type: 'number' },
-      claim_date: { type: 'string', maxLength: 40 },
-      description: { type: ['string', 'null'], maxLength: 500 },
+  body: Type.Object(
+    {
+      allowance_type_id: Type.Integer(),
+      amount: Type.Number(),
+      claim_date: Type.String({ maxLength: 40 }),
+      description: Type.Optional(orNull(Type.String({ maxLength: 500 }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, claim: claimAnswer }) },
 } as const;
 
@@ -54,7 +46,7 @@ export function claimPaise(amount: number): number {
   return paise;
 }
 
-export async function claimRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function claimRoutes(app: Api, { db, now }: Deps) {
   app.get('/allowance-types', { schema: { response: { 200: object({ allowance_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { allowance_types: await allowanceTypes(db, companyId) };
@@ -65,7 +57,7 @@ export async function claimRoutes(app: FastifyInstance, { db, now }: Deps) {
     return { claims: await ownClaims(db, companyId, userId) };
   });
 
-  app.post<{ Body: ClaimBody }>('/claims', { schema: claimSchema }, async (request, reply) => {
+  app.post('/claims', { schema: claimSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const body = request.body;
     const amount = claimPaise(body.amount);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
@@ -8,7 +7,7 @@ import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii,
 import { KeptCache } from '../repo/kept_cache.js';
 import { integer, list, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { dealerMessages } from '../messages/dealers.js';
 
 /** Longest search text taken, after trimming. */
@@ -99,7 +98,7 @@ function keptAnswersOf(db: Db): KeptCache<KeptAnswer> {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function dealerRoutes(app: Api, { db, now }: Deps) {
   app.get<{ Querystring: DealersQuery }>('/dealers', { schema: listSchema }, async (request, reply) => {
     const { companyId } = sessionOf(request);
     const query = request.query;

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
@@ -11,7 +10,7 @@ import { trailDistanceKm } from '../domain/trail.js';
 import { dayRange, isCalendarDate } from '../domain/zone_day.js';
 import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
 import { positionInput as position } from '../schemas/position_input.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
 
 /** How far a known place may be from a position and still name it. */
@@ -125,7 +124,7 @@ const geocodeSchema = {
   response: { 200: object({ name: nullable(text) }) },
 } as const;
 
-export async function locationRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   const geocoderUrl = settings.geocoderUrl;
 
   /** A name the service looked up itself, from its cache or, at most once a second overall, from the geocoder. */

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
@@ -7,7 +6,7 @@ import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal 
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idOf, parseId, recordId } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
@@ -112,7 +111,7 @@ function refusal(r: OrderRefusal): HttpError {
   }
 }
 
-export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
     return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { notFound, unprocessable } from '../http/errors.js';
@@ -7,9 +6,10 @@ import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll } from '../repo/payroll.js';
 import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
 
 const payslipRow = {
   id: integer,
@@ -28,25 +28,28 @@ const payslipDetailAnswer = object({
   deductions: list(line),
 });
 
-export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
+/** A month or year: a whole number, or one written as text. */
+const wholeOrText = Type.Unsafe<number | string>({ type: ['integer', 'string'] });
+
+export async function payslipRoutes(app: Api, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return { payslips: await ownPayslips(db, companyId, userId) };
   });
 
-  app.get<{ Params: { id: number } }>('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
+  app.get('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
-    return detail;
+    return { ...detail };
   });
 
-  app.get<{ Params: { id: number }; Querystring: { lang?: string } }>(
+  app.get(
     '/payslips/:id/pdf',
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
+        querystring: Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) }),
         response: { 200: pdfAnswer },
       },
     },
@@ -79,17 +82,12 @@ export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
     },
   );
 
-  app.post<{ Body: { month: unknown; year: unknown } }>(
+  app.post(
     '/payroll/run',
     {
       preHandler: requireAnyPermission('payroll.run'),
       schema: {
-        body: {
-          type: 'object',
-          required: ['month', 'year'],
-          additionalProperties: false,
-          properties: { month: { type: ['integer', 'string'] }, year: { type: ['integer', 'string'] } },
-        },
+        body: Type.Object({ month: wholeOrText, year: wholeOrText }, { additionalProperties: false }),
         response: { 200: object({ message: text, generated: integer }) },
       },
     },

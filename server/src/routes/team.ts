@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { pendingRequests, teamMemberIds } from '../repo/team.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 
 const requestFields = { id: integer, employee: named, status: text, created_at: text };
 
@@ -26,7 +25,7 @@ const pendingSchema = {
   },
 };
 
-export async function teamRoutes(app: FastifyInstance, { db }: Deps) {
+export async function teamRoutes(app: Api, { db }: Deps) {
   app.get('/team/pending', { schema: pendingSchema, preHandler: requireAnyPermission(...MANAGER_KEYS) }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return pendingRequests(db, companyId, await teamMemberIds(db, companyId, userId));

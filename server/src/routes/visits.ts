@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { looksLikeJpeg } from '../domain/jpeg.js';
@@ -18,7 +18,7 @@ import {
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idOf, idParams } from '../schemas/ids.js';
 import { positionInput as position } from '../schemas/position_input.js';
 import { attendanceMessages } from '../messages/attendance.js';
@@ -165,7 +165,7 @@ function refused(refusal: VisitChangeRefusal): HttpError {
 
 const placeName = (name: string | null | undefined) => name?.trim() || null;
 
-export async function visitRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/visits', { schema: listSchema }, async (request) => {
     return { visits: (await listVisits(db, sessionOf(request).userId)).map(visitRecord) };
   });

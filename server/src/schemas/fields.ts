@@ -1,0 +1,21 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
+/**
+ * Building blocks of request schemas (TypeBox, so handlers read typed bodies and queries). Where a field
+ * admits two JSON types they are written as one `type` list, so that a refusal names the field once.
+ */
+
+/** The schema, or null. */
+export function orNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+/** A number, or a number written as text (form fields and some phones send text). */
+export function numberOrText(maxLength: number) {
+  return Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength });
+}
+
+/** One of the given texts. */
+export function textEnum<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
