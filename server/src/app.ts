@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
@@ -22,7 +21,7 @@ import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
-import type { Api, Deps } from './deps.js';
+import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
 import { locationRoutes } from './routes/location.js';
@@ -84,7 +83,7 @@ const apiModules = [
 ];
 
 /** A scope whose routes take their request types from their TypeBox schemas. */
-const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<TypeBoxTypeProvider>();
+const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTypes>();
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;

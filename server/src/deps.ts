@@ -1,6 +1,13 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Static, TSchema } from 'typebox';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
@@ -15,5 +22,14 @@ export interface Deps {
   now: () => Date;
 }
 
-/** The scope a route module registers in: request types come from the routes' TypeBox schemas. */
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+/**
+ * Params, queries and bodies typed from their TypeBox schemas. Answers are not typed: their schemas
+ * only pick and serialize the fields, and some answers are sent as ready bytes.
+ */
+export interface RequestTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: unknown;
+}
+
+/** The scope a route module registers in. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, RequestTypes>;

@@ -41,7 +41,7 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
     const { companyId, userId } = sessionOf(request);
     const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
-    return { ...detail };
+    return detail;
   });
 
   app.get(

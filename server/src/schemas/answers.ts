@@ -1,5 +1,3 @@
-import { Type } from 'typebox';
-
 /**
  * Building blocks of answer schemas. Fastify writes answers through them, so an answer holds only the
  * fields listed here (whatever else a row carries stays inside) and is serialized fast.
@@ -17,7 +15,7 @@ export const object = (properties: Record<string, Schema>) => ({ type: 'object',
 export const list = (items: Schema) => ({ type: 'array', items }) as const;
 
 /** A PDF is sent as bytes; the schema only stands for it. */
-export const pdfAnswer = Type.Unsafe<Buffer>({ type: 'string', description: 'application/pdf' });
+export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
 
 export const messageAnswer = object({ message: text });
 

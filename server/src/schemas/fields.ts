@@ -6,8 +6,9 @@ import { Type, type Static, type TSchema } from 'typebox';
  */
 
 /** The schema, or null. */
-export function orNull<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+export function orNull<T extends TSchema>(schema: T) {
+  const { type, enum: values } = schema as { type?: string; enum?: unknown[] };
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'], ...(values ? { enum: [...values, null] } : {}) });
 }
 
 /** A number, or a number written as text (form fields and some phones send text). */

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 export const MAX_ID = 2_147_483_647;
 
 /** A record id in a body: a whole number from 1 within the engines' range. */
-export const recordId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+export const recordId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** A record id written as text: its digits without sign or leading zero, within the engines' range; else null. */
 export function parseId(text: string): number | null {
