@@ -26,7 +26,7 @@ const MISS_KEPT_MS = 10 * 60_000;
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'offline', 'other'] as const;
 
-const coordinate = numberOrText(40);
+const coordinate = numberOrText({ maxLength: 40 });
 const placeName = Type.Optional(Type.String({ maxLength: 300 }));
 
 const pingSchema = {

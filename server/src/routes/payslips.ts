@@ -10,6 +10,7 @@ import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
+import { numberOrText } from '../schemas/fields.js';
 
 const payslipRow = {
   id: integer,
@@ -27,9 +28,6 @@ const payslipDetailAnswer = object({
   earnings: list(line),
   deductions: list(line),
 });
-
-/** A month or year: a whole number, or one written as text. */
-const wholeOrText = Type.Unsafe<number | string>({ type: ['integer', 'string'] });
 
 export async function payslipRoutes(app: Api, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
@@ -87,7 +85,7 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
     {
       preHandler: requireAnyPermission('payroll.run'),
       schema: {
-        body: Type.Object({ month: wholeOrText, year: wholeOrText }, { additionalProperties: false }),
+        body: Type.Object({ month: numberOrText({ whole: true }), year: numberOrText({ whole: true }) }, { additionalProperties: false }),
         response: { 200: object({ message: text, generated: integer }) },
       },
     },

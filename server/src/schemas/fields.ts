@@ -11,9 +11,9 @@ export function orNull<T extends TSchema>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'], ...(values ? { enum: [...values, null] } : {}) });
 }
 
-/** A number, or a number written as text (form fields and some phones send text). */
-export function numberOrText(maxLength: number) {
-  return Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength });
+/** A number (a whole one with `whole`), or one written as text: form fields and some phones send text. */
+export function numberOrText({ whole = false, maxLength }: { whole?: boolean; maxLength?: number }) {
+  return Type.Unsafe<number | string>({ type: [whole ? 'integer' : 'number', 'string'], ...(maxLength === undefined ? {} : { maxLength }) });
 }
 
 /** One of the given texts. */
