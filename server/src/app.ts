@@ -21,7 +21,7 @@ import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
-import type { Deps } from './deps.js';
+import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
 import { locationRoutes } from './routes/location.js';
@@ -82,6 +82,9 @@ const apiModules = [
   passwordRoutes,
 ];
 
+/** A scope whose routes take their request types from their TypeBox schemas. */
+const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTypes>();
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const uploads = options.uploads ?? (await openUploadStore(settings));
@@ -124,17 +127,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (request.routeOptions.config.auth === false) return;
         request.session = await authenticate(db, request, deps.now());
       });
-      for (const routes of apiModules) await api.register(async (scope) => routes(scope, deps));
+      for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },
     { prefix: '/api/v1' },
   );
 
   // Health answers for a load balancer, outside the API: no token.
-  await app.register(async (scope) => healthRoutes(scope, deps));
+  await app.register(async (scope) => healthRoutes(typed(scope), deps));
 
   // Files: the service's own assets, stored uploads, then the built client.
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/brand/' });
-  await app.register(async (scope) => mediaRoutes(scope, deps));
+  await app.register(async (scope) => mediaRoutes(typed(scope), deps));
   await serveClient(app, settings, built);
 
   return app;

@@ -1,4 +1,13 @@
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Static, TSchema } from 'typebox';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
@@ -12,3 +21,15 @@ export interface Deps {
   /** The current time; tests replace it. */
   now: () => Date;
 }
+
+/**
+ * Params, queries and bodies typed from their TypeBox schemas. Answers are not typed: their schemas
+ * only pick and serialize the fields, and some answers are sent as ready bytes.
+ */
+export interface RequestTypes extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: unknown;
+}
+
+/** The scope a route module registers in. */
+export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, RequestTypes>;

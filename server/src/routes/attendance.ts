@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
@@ -8,16 +7,10 @@ import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
-
-interface PunchBody {
-  type: 'in' | 'out';
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  selfie?: unknown;
-}
+import { Type } from 'typebox';
+import { numberOrText, textEnum } from '../schemas/fields.js';
 
 const punchAnswer = object({
   id: integer,
@@ -44,22 +37,20 @@ const attendanceSchema = {
 
 /** The same fields arrive as JSON (numbers) or as a multipart form (texts, with the "selfie" file). */
 const punchSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'latitude', 'longitude'],
-    additionalProperties: false,
-    properties: {
-      type: { type: 'string', enum: ['in', 'out'] },
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
-      selfie: {},
+  body: Type.Object(
+    {
+      type: textEnum(['in', 'out']),
+      latitude: numberOrText({ maxLength: 40 }),
+      longitude: numberOrText({ maxLength: 40 }),
+      location_name: Type.Optional(Type.String({ maxLength: 300 })),
+      selfie: Type.Optional(Type.Unknown()),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, punch: punchAnswer, status: text }) },
 } as const;
 
-export async function attendanceRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function attendanceRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -75,10 +66,10 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
     };
   });
 
-  await app.register(async (selfieScope) => {
+  await app.register(async (selfieScope: Api) => {
     await acceptSelfieForms(selfieScope, settings);
 
-    selfieScope.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
+    selfieScope.post('/punches', { schema: punchSchema }, async (request, reply) => {
       const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 

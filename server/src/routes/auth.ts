@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { serviceOrigin } from '../http/origin.js';
@@ -6,32 +5,22 @@ import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from 
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
 import { messageAnswer, object, text, userRecordAnswer } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { accountMessages } from '../messages/account.js';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  device_name?: string;
-  device_id?: string;
-}
+import { Type } from 'typebox';
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
-      device_name: { type: 'string', maxLength: 200 },
-      device_id: { type: 'string', maxLength: 200 },
-    },
-  },
+  body: Type.Object({
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 1024 }),
+    device_name: Type.Optional(Type.String({ maxLength: 200 })),
+    device_id: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
   response: { 200: object({ token: text, user: userRecordAnswer }) },
 } as const;
 
-export async function authRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
+export async function authRoutes(app: Api, { db, settings, now }: Deps) {
+  app.post('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
     const at = now();
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;

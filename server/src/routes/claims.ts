@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
@@ -6,8 +5,10 @@ import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims, type ClaimRow } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { calendarDate, requestedPaise } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { orNull } from '../schemas/fields.js';
 
 const claimAnswer = object({
   id: integer,
@@ -24,29 +25,20 @@ function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
   return { ...r, amount: rupees(amount), allowance_type: { id: type_id, name: type_name } };
 }
 
-interface ClaimBody {
-  allowance_type_id: number;
-  amount: number;
-  claim_date: string;
-  description?: string | null;
-}
-
 const claimSchema = {
-  body: {
-    type: 'object',
-    required: ['allowance_type_id', 'amount', 'claim_date'],
-    additionalProperties: false,
-    properties: {
-      allowance_type_id: { type: 'integer' },
-      amount: { type: 'number' },
-      claim_date: { type: 'string', maxLength: 40 },
-      description: { type: ['string', 'null'], maxLength: 500 },
+  body: Type.Object(
+    {
+      allowance_type_id: Type.Integer(),
+      amount: Type.Number(),
+      claim_date: Type.String({ maxLength: 40 }),
+      description: Type.Optional(orNull(Type.String({ maxLength: 500 }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, claim: claimAnswer }) },
 } as const;
 
-export async function claimRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function claimRoutes(app: Api, { db, now }: Deps) {
   app.get('/allowance-types', { schema: { response: { 200: object({ allowance_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { allowance_types: await allowanceTypes(db, companyId) };
@@ -57,7 +49,7 @@ export async function claimRoutes(app: FastifyInstance, { db, now }: Deps) {
     return { claims: (await ownClaims(db, companyId, userId)).map(claimRecord) };
   });
 
-  app.post<{ Body: ClaimBody }>('/claims', { schema: claimSchema }, async (request, reply) => {
+  app.post('/claims', { schema: claimSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const body = request.body;
     const amount = requestedPaise(body.amount);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import type { PermissionKey } from '../permissions.js';
@@ -6,8 +5,10 @@ import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisi
 import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
+import { Type } from 'typebox';
+import { textEnum } from '../schemas/fields.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
@@ -17,18 +18,9 @@ export const decisionKinds: Record<RequestKind, { permission: PermissionKey; wor
   loans: { permission: 'claim.approve', word: 'Loan' },
 };
 
-interface DecisionBody {
-  action: 'approve' | 'reject';
-}
-
 const decisionSchema = {
   params: idParams,
-  body: {
-    type: 'object',
-    required: ['action'],
-    additionalProperties: false,
-    properties: { action: { type: 'string', enum: ['approve', 'reject'] } },
-  },
+  body: Type.Object({ action: textEnum(['approve', 'reject']) }, { additionalProperties: false }),
   response: { 200: object({ message: text, id: integer, status: text, decided_at: text }) },
 } as const;
 
@@ -45,9 +37,9 @@ function refusal(error: DecisionRefusal): HttpError {
   }
 }
 
-export async function decisionRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function decisionRoutes(app: Api, { db, now }: Deps) {
   for (const [kind, { permission, word }] of Object.entries(decisionKinds) as [RequestKind, (typeof decisionKinds)[RequestKind]][]) {
-    app.post<{ Params: { id: number }; Body: DecisionBody }>(
+    app.post(
       `/team/${kind}/:id/decision`,
       { schema: decisionSchema, preHandler: requireAnyPermission(permission) },
       async (request) => {

@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { messageAmount, rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { insertLoan, loanTerms, ownLoans, type LoanRow } from '../repo/loans.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { requestMessages } from '../messages/requests.js';
 import { requestedPaise } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { orNull, textEnum } from '../schemas/fields.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
@@ -28,35 +29,26 @@ function loanRecord(r: LoanRow) {
   return { ...r, principal: rupees(Number(r.principal)), balance: rupees(Number(r.balance)), emi: rupees(Number(r.emi)) };
 }
 
-interface LoanBody {
-  type: 'loan' | 'advance';
-  principal: number;
-  tenure_months?: number | null;
-  reason?: string | null;
-}
-
 const loanSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'principal'],
-    additionalProperties: false,
-    properties: {
-      type: { type: 'string', enum: ['loan', 'advance'] },
-      principal: { type: 'number' },
-      tenure_months: { type: ['number', 'null'] },
-      reason: { type: ['string', 'null'], maxLength: 500 },
+  body: Type.Object(
+    {
+      type: textEnum(['loan', 'advance']),
+      principal: Type.Number(),
+      tenure_months: Type.Optional(orNull(Type.Number())),
+      reason: Type.Optional(orNull(Type.String({ maxLength: 500 }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, loan: loanAnswer }) },
 } as const;
 
-export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function loanRoutes(app: Api, { db, now }: Deps) {
   app.get('/loans', { schema: { response: { 200: object({ loans: list(loanAnswer) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return { loans: (await ownLoans(db, companyId, userId)).map(loanRecord) };
   });
 
-  app.post<{ Body: LoanBody }>('/loans', { schema: loanSchema }, async (request, reply) => {
+  app.post('/loans', { schema: loanSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
     const principal = requestedPaise(body.principal);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
@@ -10,8 +9,10 @@ import { dayRange, isCalendarDate, localDate } from '../domain/calendar.js';
 import { trailDistanceKm } from '../domain/trail.js';
 import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
 import { positionInput as position } from '../schemas/position_input.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
+import { Type } from 'typebox';
+import { numberOrText, orNull, textEnum } from '../schemas/fields.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;
@@ -24,41 +25,26 @@ const MISS_KEPT_MS = 10 * 60_000;
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'offline', 'other'] as const;
 
-interface PingBody {
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  source: string;
-  battery_level?: number | null;
-  network_type?: (typeof NETWORK_TYPES)[number] | null;
-}
+const coordinate = numberOrText({ maxLength: 40 });
+const placeName = Type.Optional(Type.String({ maxLength: 300 }));
 
 const pingSchema = {
-  body: {
-    type: 'object',
-    required: ['latitude', 'longitude', 'source'],
-    additionalProperties: false,
-    properties: {
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
-      source: { type: 'string', minLength: 1, maxLength: 40 },
-      battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
-      network_type: { type: ['string', 'null'], enum: [...NETWORK_TYPES, null] },
+  body: Type.Object(
+    {
+      latitude: coordinate,
+      longitude: coordinate,
+      location_name: placeName,
+      source: Type.String({ minLength: 1, maxLength: 40 }),
+      battery_level: Type.Optional(orNull(Type.Integer({ minimum: 0, maximum: 100 }))),
+      network_type: Type.Optional(orNull(textEnum(NETWORK_TYPES))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: messageAnswer },
 } as const;
 
 /** Longest check-in note, counted after trimming. */
 export const NOTE_MAX_CHARS = 300;
-
-interface CheckinBody {
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  note: string;
-}
 
 const trailPointAnswer = object({
   id: integer,
@@ -88,43 +74,30 @@ function trailPoint(r: Awaited<ReturnType<typeof pingsBetween>>[number]) {
 }
 
 const checkinSchema = {
-  body: {
-    type: 'object',
-    required: ['latitude', 'longitude', 'note'],
-    additionalProperties: false,
-    properties: {
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
+  body: Type.Object(
+    {
+      latitude: coordinate,
+      longitude: coordinate,
+      location_name: placeName,
       // Room for surrounding blanks; the trimmed note is held to NOTE_MAX_CHARS.
-      note: { type: 'string', maxLength: 4 * NOTE_MAX_CHARS },
+      note: Type.String({ maxLength: 4 * NOTE_MAX_CHARS }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, point: trailPointAnswer }) },
 } as const;
 
 const trailSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { date: { type: 'string', maxLength: 40 } },
-  },
+  querystring: Type.Object({ date: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false }),
   response: { 200: object({ date: text, pings: list(trailPointAnswer), distance_km: number }) },
 } as const;
 
 const geocodeSchema = {
-  querystring: {
-    type: 'object',
-    required: ['lat', 'lng'],
-    properties: {
-      lat: { type: 'string', maxLength: 40 },
-      lng: { type: 'string', maxLength: 40 },
-    },
-  },
+  querystring: Type.Object({ lat: Type.String({ maxLength: 40 }), lng: Type.String({ maxLength: 40 }) }),
   response: { 200: object({ name: nullable(text) }) },
 } as const;
 
-export async function locationRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   const geocoderUrl = settings.geocoderUrl;
 
   /** A name the service looked up itself, from its cache or, at most once a second overall, from the geocoder. */
@@ -142,7 +115,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     return name;
   };
 
-  app.post<{ Body: PingBody }>('/location/ping', { schema: pingSchema }, async (request, reply) => {
+  app.post('/location/ping', { schema: pingSchema }, async (request, reply) => {
     const { userId, companyId } = sessionOf(request);
     const body = request.body;
     const at = now();
@@ -165,7 +138,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     return reply.status(201).send({ message: attendanceMessages.pingStored });
   });
 
-  app.post<{ Body: CheckinBody }>('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
+  app.post('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
     const { userId, companyId } = sessionOf(request);
     const body = request.body;
     const at = now();
@@ -184,7 +157,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
    * The caller's pings of a day of the company's calendar (today unless asked), check-ins among them,
    * in time order, with the distance along them; see trailDistanceKm for how jumps are left out.
    */
-  app.get<{ Querystring: { date?: string } }>('/location/trail', { schema: trailSchema }, async (request) => {
+  app.get('/location/trail', { schema: trailSchema }, async (request) => {
     const { userId, companyId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
     const date = request.query.date?.trim() || today;
@@ -199,7 +172,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     };
   });
 
-  app.get<{ Querystring: { lat: string; lng: string } }>('/geocode', { schema: geocodeSchema }, async (request) => {
+  app.get('/geocode', { schema: geocodeSchema }, async (request) => {
     const { companyId } = sessionOf(request);
     const at = position(request.query.lat, request.query.lng);
     const place = await nearestPlace(db, companyId, at, PLACE_RADIUS_M);

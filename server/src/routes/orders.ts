@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
@@ -7,63 +6,37 @@ import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal 
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idOf, parseId, recordId } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
+import { Type, type Static } from 'typebox';
+import { orNull } from '../schemas/fields.js';
 
 const PER_PAGE = 20;
 /** A dealer's orders come as one list: the latest this many. */
 const PER_DEALER = 50;
 const MAX_LINES = 200;
 
-interface OrderBody {
-  dealer_id: number;
-  visit_id?: number | null;
-  lines: { item_id: number; qty: number }[];
-}
-
-interface ListQuery {
-  page?: string;
-  q?: string;
-  dealer_id?: string;
-}
+const orderLine = Type.Object({ item_id: recordId, qty: Type.Number() }, { additionalProperties: false });
+const orderBody = Type.Object(
+  { dealer_id: recordId, visit_id: Type.Optional(orNull(recordId)), lines: Type.Array(orderLine) },
+  { additionalProperties: false },
+);
 
 const placeSchema = {
-  body: {
-    type: 'object',
-    required: ['dealer_id', 'lines'],
-    additionalProperties: false,
-    properties: {
-      dealer_id: recordId,
-      visit_id: { ...recordId, type: ['integer', 'null'] },
-      lines: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['item_id', 'qty'],
-          additionalProperties: false,
-          properties: { item_id: recordId, qty: { type: 'number' } },
-        },
-      },
-    },
-  },
+  body: orderBody,
   response: { 201: object({ message: text, order: orderRecordAnswer }) },
 } as const;
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'string', maxLength: 12 },
-    q: { type: 'string', maxLength: 200 },
-    dealer_id: { type: 'string', maxLength: 40 },
-  },
-} as const;
+const pageField = Type.Optional(Type.String({ maxLength: 12 }));
+const searchField = Type.Optional(Type.String({ maxLength: 200 }));
+const listQuery = Type.Object({ page: pageField, q: searchField, dealer_id: Type.Optional(Type.String({ maxLength: 40 })) });
 
 const listSchema = { querystring: listQuery, response: { 200: orderPageAnswer } } as const;
 
 const teamListSchema = {
-  querystring: { type: 'object', properties: { page: listQuery.properties.page, q: listQuery.properties.q } },
+  querystring: Type.Object({ page: pageField, q: searchField }),
   response: { 200: orderPageAnswer },
 } as const;
 
@@ -76,7 +49,7 @@ function pageNumber(text: string | undefined): number {
 }
 
 /** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
-function orderLines(lines: OrderBody['lines']) {
+function orderLines(lines: Static<typeof orderLine>[]) {
   if (lines.length === 0) throw unprocessable(dealerMessages.orderWithoutLines);
   if (lines.length > MAX_LINES) throw unprocessable(dealerMessages.orderTooManyLines(MAX_LINES));
   const read = lines.map((line) => {
@@ -112,13 +85,13 @@ function refusal(r: OrderRefusal): HttpError {
   }
 }
 
-export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
     return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
   };
 
-  app.post<{ Body: OrderBody }>('/orders', { schema: placeSchema }, async (request, reply) => {
+  app.post('/orders', { schema: placeSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
     const lines = orderLines(body.lines);
@@ -136,7 +109,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     return reply.status(201).send({ message: dealerMessages.orderPlaced(order.order_no), order: orderRecord(order) });
   });
 
-  app.get<{ Querystring: ListQuery }>('/orders', { schema: listSchema }, async (request) => {
+  app.get('/orders', { schema: listSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const { q, dealer_id } = request.query;
     const pageNo = pageNumber(request.query.page);
@@ -147,7 +120,7 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     return page({ ...filter, dealerId }, pageNo, PER_DEALER);
   });
 
-  app.get<{ Querystring: Omit<ListQuery, 'dealer_id'> }>(
+  app.get(
     '/team/orders',
     { schema: teamListSchema, preHandler: requireAnyPermission('orders.view') },
     async (request) => {

@@ -1,35 +1,25 @@
-import type { FastifyInstance } from 'fastify';
 import { hashPassword, sessionOf, verifyPassword } from '../auth.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { clearAttempts, throttledAttempt } from '../repo/login_attempts.js';
 import { passwordHashOf, replacePassword, sessionDevice } from '../repo/profile.js';
 import { messageAnswer } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { accountMessages } from '../messages/account.js';
+import { Type } from 'typebox';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-interface PasswordBody {
-  current_password: string;
-  password: string;
-  password_confirmation: string;
-}
-
 const passwordSchema = {
-  body: {
-    type: 'object',
-    required: ['current_password', 'password', 'password_confirmation'],
-    properties: {
-      current_password: { type: 'string', maxLength: 1024 },
-      password: { type: 'string', maxLength: 1024 },
-      password_confirmation: { type: 'string', maxLength: 1024 },
-    },
-  },
+  body: Type.Object({
+    current_password: Type.String({ maxLength: 1024 }),
+    password: Type.String({ maxLength: 1024 }),
+    password_confirmation: Type.String({ maxLength: 1024 }),
+  }),
   response: { 200: messageAnswer },
 } as const;
 
-export async function passwordRoutes(app: FastifyInstance, { db, now }: Deps) {
-  app.post<{ Body: PasswordBody }>('/me/password', { schema: passwordSchema }, async (request) => {
+export async function passwordRoutes(app: Api, { db, now }: Deps) {
+  app.post('/me/password', { schema: passwordSchema }, async (request) => {
     const session = sessionOf(request);
     const { current_password: current, password, password_confirmation: confirmation } = request.body;
     // The new password's rules cost no guess: they are checked before the current password is.

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate, monthShort } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
@@ -7,9 +6,11 @@ import { payMessages } from '../messages/pay.js';
 import { payslipPdf } from '../pdf/payslip.js';
 import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
 import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { numberOrText } from '../schemas/fields.js';
 
 const payslipRow = {
   id: integer,
@@ -46,25 +47,25 @@ function payslipRecord(r: PayslipRow) {
 
 const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
 
-export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function payslipRoutes(app: Api, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return { payslips: (await ownPayslips(db, companyId, userId)).map(payslipRecord) };
   });
 
-  app.get<{ Params: { id: number } }>('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
+  app.get('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
     return { payslip: payslipRecord(detail.payslip), earnings: detail.earnings.map(lineRecord), deductions: detail.deductions.map(lineRecord) };
   });
 
-  app.get<{ Params: { id: number }; Querystring: { lang?: string } }>(
+  app.get(
     '/payslips/:id/pdf',
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
+        querystring: Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) }),
         response: { 200: pdfAnswer },
       },
     },
@@ -96,17 +97,12 @@ export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
     },
   );
 
-  app.post<{ Body: { month: unknown; year: unknown } }>(
+  app.post(
     '/payroll/run',
     {
       preHandler: requireAnyPermission('payroll.run'),
       schema: {
-        body: {
-          type: 'object',
-          required: ['month', 'year'],
-          additionalProperties: false,
-          properties: { month: { type: ['integer', 'string'] }, year: { type: ['integer', 'string'] } },
-        },
+        body: Type.Object({ month: numberOrText({ whole: true }), year: numberOrText({ whole: true }) }, { additionalProperties: false }),
         response: { 200: object({ message: text, generated: integer }) },
       },
     },

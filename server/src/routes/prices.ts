@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { HttpError } from '../http/errors.js';
 import { rupees } from '../domain/money.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 
@@ -32,8 +31,8 @@ const pricesSchema = {
   },
 } as const;
 
-export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get<{ Params: { id: number } }>('/dealers/:id/prices', { schema: pricesSchema, config: { notFound: dealerMessages.dealerNotFound } }, async (request) => {
+export async function priceRoutes(app: Api, { db }: Deps) {
+  app.get('/dealers/:id/prices', { schema: pricesSchema, config: { notFound: dealerMessages.dealerNotFound } }, async (request) => {
     const { companyId } = sessionOf(request);
     const dealer = await dealerName(db, companyId, request.params.id);
     if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { HttpError } from '../http/errors.js';
@@ -6,7 +5,7 @@ import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
 import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 
 const compOffAnswer = object({ id: integer, status: text, earned_date: text, reason: nullable(text) });
@@ -30,7 +29,7 @@ const useSchema = {
 
 const compOffNotFound = () => new HttpError(404, recordsMessages.compOffNotFound);
 
-export async function rosterRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function rosterRoutes(app: Api, { db, now }: Deps) {
   app.get('/roster', { schema: rosterSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
@@ -50,7 +49,7 @@ export async function rosterRoutes(app: FastifyInstance, { db, now }: Deps) {
     };
   });
 
-  app.post<{ Params: { id: number } }>('/comp-offs/:id/use', { schema: useSchema, config: { notFound: recordsMessages.compOffNotFound } }, async (request) => {
+  app.post('/comp-offs/:id/use', { schema: useSchema, config: { notFound: recordsMessages.compOffNotFound } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const result = await useCompOff(db, companyId, userId, request.params.id, now());
     if ('compOff' in result) return { comp_off: result.compOff };

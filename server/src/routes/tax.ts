@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { paiseOf, rupees } from '../domain/money.js';
 import type { DeclarationAmounts } from '../domain/tax.js';
@@ -16,7 +16,8 @@ import {
 import { fieldLabel } from '../messages/schema_errors.js';
 import { taxMessages } from '../messages/tax.js';
 import { boolean, integer, nullable, number, object, pdfAnswer, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
+import { Type, type TNumber } from 'typebox';
 
 /** The largest amount a declaration line may hold, in paise: ₹1,00,00,000. */
 export const MAX_DECLARED_PAISE = 1_000_000_000;
@@ -46,19 +47,10 @@ const summaryAnswer = object({
   hra_exemption: number,
 });
 
-type DeclarationBody = Record<AmountKey, number> & { financial_year: number; metro: boolean };
+const amountFields = Object.fromEntries(AMOUNT_KEYS.map((key) => [key, Type.Number()])) as Record<AmountKey, TNumber>;
 
 const declarationSchema = {
-  body: {
-    type: 'object',
-    required: ['financial_year', ...AMOUNT_KEYS, 'metro'],
-    additionalProperties: false,
-    properties: {
-      financial_year: { type: 'integer' },
-      ...Object.fromEntries(AMOUNT_KEYS.map((key) => [key, { type: 'number' }])),
-      metro: { type: 'boolean' },
-    },
-  },
+  body: Type.Object({ financial_year: Type.Integer(), ...amountFields, metro: Type.Boolean() }, { additionalProperties: false }),
   response: { 200: object({ declaration: declarationAnswer }) },
 } as const;
 
@@ -105,7 +97,7 @@ function sendPdf(reply: FastifyReply, bytes: Buffer, filename: string) {
   return reply.type('application/pdf').header('content-disposition', `attachment; filename="${filename}"`).header('cache-control', 'no-store').send(bytes);
 }
 
-export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function taxRoutes(app: Api, { db, now }: Deps) {
   app.get('/declarations', { schema: { response: { 200: object({ financial_year: integer, declaration: nullable(declarationAnswer) }) } } }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const financialYear = currentFinancialYear(now(), company.time_zone);
@@ -113,7 +105,7 @@ export async function taxRoutes(app: FastifyInstance, { db, now }: Deps) {
     return { financial_year: financialYear, declaration: declaration ? declarationRecord(declaration) : null };
   });
 
-  app.post<{ Body: DeclarationBody }>('/declarations', { schema: declarationSchema }, async (request) => {
+  app.post('/declarations', { schema: declarationSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const body = request.body;
     const at = now();

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { rupees } from '../domain/money.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { pendingRequests, teamMemberIds } from '../repo/team.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 
 const requestFields = { id: integer, employee: named, status: text, created_at: text };
 
@@ -56,7 +55,7 @@ function pendingRecords({ leaves, claims, regularizations, loans }: Pending) {
   };
 }
 
-export async function teamRoutes(app: FastifyInstance, { db }: Deps) {
+export async function teamRoutes(app: Api, { db }: Deps) {
   app.get('/team/pending', { schema: pendingSchema, preHandler: requireAnyPermission(...MANAGER_KEYS) }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return pendingRecords(await pendingRequests(db, companyId, await teamMemberIds(db, companyId, userId)));

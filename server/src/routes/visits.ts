@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { HttpError, unprocessable } from '../http/errors.js';
@@ -17,11 +17,13 @@ import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
-import type { Deps } from '../deps.js';
+import type { Api, Deps } from '../deps.js';
 import { idOf, idParams } from '../schemas/ids.js';
 import { positionInput as position } from '../schemas/position_input.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
+import { Type } from 'typebox';
+import { numberOrText, orNull, textEnum } from '../schemas/fields.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;
@@ -85,70 +87,47 @@ export function visitRecord(v: VisitWithExtensions) {
   };
 }
 
-interface StartBody {
-  dealer_id?: number | string;
-  start_lat?: number | string;
-  start_lng?: number | string;
-  start_location_name?: string;
-  start_method?: string;
-  selfie?: unknown;
-}
+const coordinate = numberOrText({ maxLength: 40 });
 
 /** The phone sends five texts, as JSON strings or as the text fields of a form with the "selfie" file; numbers are taken too. */
 const startSchema = {
-  body: {
-    type: 'object',
-    required: ['dealer_id'],
-    additionalProperties: false,
-    properties: {
-      dealer_id: { type: ['integer', 'string'], maxLength: 20 },
-      start_lat: { type: ['number', 'string'], maxLength: 40 },
-      start_lng: { type: ['number', 'string'], maxLength: 40 },
-      start_location_name: { type: 'string', maxLength: NAME_MAX },
-      start_method: { type: 'string', enum: ['swipe', 'selfie'] },
-      selfie: {},
+  body: Type.Object(
+    {
+      dealer_id: numberOrText({ whole: true, maxLength: 20 }),
+      start_lat: Type.Optional(coordinate),
+      start_lng: Type.Optional(coordinate),
+      start_location_name: Type.Optional(Type.String({ maxLength: NAME_MAX })),
+      start_method: Type.Optional(textEnum(['swipe', 'selfie'])),
+      selfie: Type.Optional(Type.Unknown()),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: visitChangeAnswer },
 } as const;
 
-interface ExtendBody {
-  requested_minutes: number;
-  reason: string;
-}
-
 const extendSchema = {
   params: idParams,
-  body: {
-    type: 'object',
-    required: ['requested_minutes', 'reason'],
-    additionalProperties: false,
-    properties: {
-      requested_minutes: { type: 'integer', minimum: 1, maximum: 240 },
+  body: Type.Object(
+    {
+      requested_minutes: Type.Integer({ minimum: 1, maximum: 240 }),
       // Spaces around the reason are trimmed before its length counts.
-      reason: { type: 'string', maxLength: 2_000 },
+      reason: Type.String({ maxLength: 2_000 }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 200: visitChangeAnswer },
 } as const;
 
-interface EndBody {
-  end_lat?: number | string;
-  end_lng?: number | string;
-  end_location_name?: string | null;
-}
-
 const endSchema = {
   params: idParams,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      end_lat: { type: ['number', 'string'], maxLength: 40 },
-      end_lng: { type: ['number', 'string'], maxLength: 40 },
-      end_location_name: { type: ['string', 'null'], maxLength: NAME_MAX },
+  body: Type.Object(
+    {
+      end_lat: Type.Optional(coordinate),
+      end_lng: Type.Optional(coordinate),
+      end_location_name: Type.Optional(orNull(Type.String({ maxLength: NAME_MAX }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 200: visitChangeAnswer },
 } as const;
 
@@ -163,7 +142,7 @@ function refused(refusal: VisitChangeRefusal): HttpError {
 
 const placeName = (name: string | null | undefined) => name?.trim() || null;
 
-export async function visitRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/visits', { schema: listSchema }, async (request) => {
     return { visits: (await listVisits(db, sessionOf(request).userId)).map(visitRecord) };
   });
@@ -180,7 +159,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return { message, visit: visitRecord(visit) };
   };
 
-  app.post<{ Params: { id: number }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema, config: visitConfig }, async (request) => {
+  app.post('/visits/:id/extend', { schema: extendSchema, config: visitConfig }, async (request) => {
     const reason = request.body.reason.trim();
     if (reason === '') throw unprocessable(visitMessages.extensionReasonEmpty);
     if (reason.length > REASON_MAX) throw unprocessable(visitMessages.extensionReasonTooLong);
@@ -191,7 +170,7 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return answer(ids, visitMessages.visitExtended(minutes));
   });
 
-  app.post<{ Params: { id: number }; Body: EndBody }>('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request) => {
+  app.post('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request) => {
     const at = position(request.body.end_lat, request.body.end_lng);
     const ids = visitIds(request);
     const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
@@ -211,10 +190,10 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return answer(ids, visitMessages.visitEnded);
   });
 
-  await app.register(async (selfieScope) => {
+  await app.register(async (selfieScope: Api) => {
     await acceptSelfieForms(selfieScope, settings);
 
-    selfieScope.post<{ Body: StartBody }>('/visits/start', { schema: startSchema }, async (request, reply) => {
+    selfieScope.post('/visits/start', { schema: startSchema }, async (request, reply) => {
       const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 

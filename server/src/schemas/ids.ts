@@ -1,8 +1,10 @@
+import { Type } from 'typebox';
+
 /** The largest id either engine stores (a PostgreSQL `integer`). */
 export const MAX_ID = 2_147_483_647;
 
 /** A record id in a body: a whole number from 1 within the engines' range. */
-export const recordId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+export const recordId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** A record id written as text: its digits without sign or leading zero, within the engines' range; else null. */
 export function parseId(text: string): number | null {
@@ -38,11 +40,7 @@ export const pathIdKeyword = {
  * The params of every `/:id` route; the handler reads the id as a number. A path whose id no record can
  * have answers 404 with the route's `config.notFound` text (or the general one), as an unknown id does.
  */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', [PATH_ID]: true } },
-} as const;
+export const idParams = Type.Object({ id: Type.Unsafe<number>({ type: 'string', [PATH_ID]: true }) });
 
 declare module 'fastify' {
   interface FastifyContextConfig {
