@@ -60,7 +60,8 @@ export interface PayslipInput {
   loans: readonly OpenLoan[];
 }
 
-export interface PayslipFigures {
+/** A payslip's days and totals; money in paise. */
+export interface PayslipTotals {
   working_days: number;
   paid_days: number;
   lop_days: number;
@@ -71,6 +72,9 @@ export interface PayslipFigures {
   /** Deduction lines plus the loss of pay. */
   total_deductions: number;
   net_pay: number;
+}
+
+export interface PayslipFigures extends PayslipTotals {
   earnings: PayLine[];
   /** Statutory deductions and instalments; the loss of pay is carried apart in `lop_amount`. */
   deductions: PayLine[];

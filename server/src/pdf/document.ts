@@ -1,5 +1,8 @@
 import PDFDocument from 'pdfkit';
 
+/** A count of days as the documents write it: at most two decimals ("21", "20.5"). */
+export const days = (n: number) => String(Math.round(n * 100) / 100);
+
 export interface DocumentHeading {
   company: string;
   title: string;

@@ -11,6 +11,7 @@ import {
   parseWeekOffs,
   type OpenLoan,
   type PayslipFigures,
+  type PayslipTotals,
   type SalaryFigures,
 } from '../domain/payroll.js';
 import { monthlyTds } from './payroll_tax.js';
@@ -272,17 +273,10 @@ export async function ownPayslip(db: Db, companyId: number, userId: number, id: 
   return { payslip: row, earnings: of('earning'), deductions: of('deduction') };
 }
 
-export interface RegisterRow {
+export interface RegisterRow extends PayslipTotals {
   employee_id: number;
   name: string;
   department: string | null;
-  working_days: number;
-  paid_days: number;
-  lop_days: number;
-  gross: number;
-  lop_amount: number;
-  total_deductions: number;
-  net_pay: number;
   /** Paise by line code ("basic", "pf", "esi", …). */
   lines: Record<string, number>;
 }

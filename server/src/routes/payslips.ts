@@ -76,17 +76,9 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
       const holder = await payslipHolder(db, companyId, userId);
       const p = detail.payslip;
       const pdf = await payslipPdf({
+        ...p,
         company: holder.company,
         employee: { name: holder.name, department: holder.department, designation: holder.designation },
-        year: p.year,
-        month: p.month,
-        working_days: p.working_days,
-        paid_days: p.paid_days,
-        lop_days: p.lop_days,
-        gross: p.gross,
-        lop_amount: p.lop_amount,
-        total_deductions: p.total_deductions,
-        net_pay: p.net_pay,
         earnings: detail.earnings,
         deductions: detail.deductions,
       });
