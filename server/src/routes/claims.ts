@@ -7,7 +7,7 @@ import { integer, list, named, nullable, number, object, text } from '../schemas
 import type { Api, Deps } from '../deps.js';
 import { calendarDate } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
-import { orNull } from '../schemas/fields.js';
+import { orNull } from '../schemas/requests.js';
 
 /** The largest claim, in paise: ₹10,00,000. */
 export const MAX_CLAIM_PAISE = 100_000_000;

@@ -7,7 +7,7 @@ import { claimPaise } from './claims.js';
 import type { Api, Deps } from '../deps.js';
 import { requestMessages } from '../messages/requests.js';
 import { Type } from 'typebox';
-import { orNull, textEnum } from '../schemas/fields.js';
+import { orNull, textEnum } from '../schemas/requests.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
