@@ -28,7 +28,7 @@ export const pathIdKeyword = {
   schemaType: 'boolean',
   modifying: true,
   errors: false,
-  validate(_schema: boolean, text: string, _parentSchema: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) {
+  validate(_schema: boolean, text: string, _parentSchema: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string }) {
     const id = parseId(text);
     if (id === null || !at) return false;
     at.parentData[at.parentDataProperty] = id;
