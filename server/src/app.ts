@@ -160,7 +160,9 @@ export function requireAnswerSchemas(scope: FastifyInstance) {
 /** Every `/:id` route reads its id through the one params schema. */
 function requireIdParams(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
-    if (route.url.includes('/:id') && route.schema?.params !== idParams) throw new Error(`${route.method} ${route.url} reads its id without idParams`);
+    if (route.url.includes('/:id') && route.schema?.params !== idParams) {
+      throw new Error(`${route.method} ${route.url} reads its id without idParams`);
+    }
   });
 }
 
