@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
-import { pathIdKeyword } from './schemas/ids.js';
+import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
@@ -122,6 +122,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       requireAnswerSchemas(api);
+      requireIdParams(api);
       refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
@@ -153,6 +154,15 @@ function proxyTrust(trust: Settings['trustProxy']): ((address: string, hop: numb
 export function requireAnswerSchemas(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
     if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no answer schema`);
+  });
+}
+
+/** Every `/:id` route reads its id through the one params schema. */
+function requireIdParams(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (route.url.includes('/:id') && route.schema?.params !== idParams) {
+      throw new Error(`${route.method} ${route.url} reads its id without idParams`);
+    }
   });
 }
 

@@ -2,4 +2,5 @@
 export const fieldSentences = {
   empty: (label: string) => `${label} must not be empty.`,
   tooLong: (label: string, max: unknown) => `${label} must be at most ${max} characters.`,
+  finerThanPaise: (label: string) => `${label} can have at most two decimals (paise).`,
 } as const;

@@ -24,7 +24,7 @@ export const requestMessages = {
 
   allowanceTypeUnknown: "Pick one of your company's allowance types.",
   amountNotPositive: 'Amount must be more than ₹0.',
-  amountTooPrecise: 'Amount can have at most two decimals (paise).',
+  amountTooPrecise: fieldSentences.finerThanPaise('Amount'),
   amountTooLarge: 'Amount can be at most ₹10,00,000.',
   claimDateFuture: 'The claim date cannot be in the future.',
   claimSubmitted: 'Claim submitted',

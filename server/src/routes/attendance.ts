@@ -10,7 +10,7 @@ import { integer, list, nullable, number, object, text } from '../schemas/answer
 import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { Type } from 'typebox';
-import { numberOrText, textEnum } from '../schemas/fields.js';
+import { numberOrText, textEnum } from '../schemas/requests.js';
 
 const punchAnswer = object({
   id: integer,

@@ -8,7 +8,7 @@ import { integer, list, nullable, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
-import { orNull } from '../schemas/fields.js';
+import { orNull } from '../schemas/requests.js';
 
 
 const historySchema = {

@@ -8,7 +8,7 @@ import { integer, list, named, nullable, number, object, text } from '../schemas
 import type { Api, Deps } from '../deps.js';
 import { calendarDate, requestedPaise } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
-import { orNull } from '../schemas/fields.js';
+import { orNull } from '../schemas/requests.js';
 
 const claimAnswer = object({
   id: integer,

@@ -10,7 +10,7 @@ import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { Type, type Static } from 'typebox';
-import { orNull, textEnum } from '../schemas/fields.js';
+import { orNull, textEnum } from '../schemas/requests.js';
 
 /** Longest search text taken, after trimming. */
 const SEARCH_MAX = 100;

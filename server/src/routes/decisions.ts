@@ -8,7 +8,7 @@ import { integer, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { Type } from 'typebox';
-import { textEnum } from '../schemas/fields.js';
+import { textEnum } from '../schemas/requests.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {

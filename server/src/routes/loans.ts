@@ -8,7 +8,7 @@ import type { Api, Deps } from '../deps.js';
 import { requestMessages } from '../messages/requests.js';
 import { requestedPaise } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
-import { orNull, textEnum } from '../schemas/fields.js';
+import { orNull, textEnum } from '../schemas/requests.js';
 
 export const MAX_TENURE_MONTHS = 60;
 

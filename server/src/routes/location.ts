@@ -12,7 +12,7 @@ import { positionInput as position } from '../schemas/position_input.js';
 import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { Type } from 'typebox';
-import { numberOrText, orNull, textEnum } from '../schemas/fields.js';
+import { numberOrText, orNull, textEnum } from '../schemas/requests.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;

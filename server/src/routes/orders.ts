@@ -11,7 +11,7 @@ import { idOf, parseId, recordId } from '../schemas/ids.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
-import { orNull } from '../schemas/fields.js';
+import { orNull } from '../schemas/requests.js';
 
 const PER_PAGE = 20;
 /** A dealer's orders come as one list: the latest this many. */

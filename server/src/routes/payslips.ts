@@ -10,7 +10,7 @@ import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
-import { numberOrText } from '../schemas/fields.js';
+import { numberOrText } from '../schemas/requests.js';
 
 const payslipRow = {
   id: integer,

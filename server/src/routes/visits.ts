@@ -23,7 +23,7 @@ import { positionInput as position } from '../schemas/position_input.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type } from 'typebox';
-import { numberOrText, orNull, textEnum } from '../schemas/fields.js';
+import { numberOrText, orNull, textEnum } from '../schemas/requests.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;

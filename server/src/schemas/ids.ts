@@ -22,13 +22,16 @@ export function idOf(value: unknown): number | null {
 /** The schema keyword that reads a path's id into a number, refusing one no record can have. */
 export const PATH_ID = 'pathId';
 
+/** Where a value sits in the data Ajv validates; a modifying keyword writes through it. */
+type DataPlace = { parentData: Record<string | number, unknown>; parentDataProperty: string | number };
+
 export const pathIdKeyword = {
   keyword: PATH_ID,
   type: 'string',
   schemaType: 'boolean',
   modifying: true,
   errors: false,
-  validate(_schema: boolean, text: string, _parentSchema: unknown, at?: { parentData: Record<string, unknown>; parentDataProperty: string | number }) {
+  validate(_schema: boolean, text: string, _parentSchema: unknown, at?: DataPlace) {
     const id = parseId(text);
     if (id === null || !at) return false;
     at.parentData[at.parentDataProperty] = id;
