@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { deferred, domHost, flush, typeInto, until } from './dom';
+import { makeDealer } from './factories';
 
 const api = vi.hoisted(() => ({
   me: vi.fn(),
@@ -26,18 +27,6 @@ const { NavHost } = await import('../src/shell/nav');
 const dom = domHost();
 let links: FakeLinkLauncher;
 
-function makeDealer(over: Record<string, unknown> = {}) {
-  return {
-    id: 10,
-    name: 'Sri Balaji Traders',
-    contact_person: ' Ravi Kumar ',
-    phone: '9845012345',
-    address: '12 MG Road',
-    latitude: 12.9716,
-    longitude: 77.5946,
-    ...over,
-  };
-}
 function makeItem(over: Record<string, unknown> = {}) {
   return { id: 1, name: 'Cement 50kg', unit: 'bag', price: 400, base_price: 400, discounted: false, ...over };
 }
@@ -58,7 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => setLinkLauncher(null));
 
-async function show(dealer = makeDealer(), activeVisitId: number | null = null) {
+async function show(dealer = makeDealer({ contact_person: ' Ravi Kumar ' }), activeVisitId: number | null = null) {
   await dom.render(
     <>
       <DealerDetail dealer={dealer} activeVisitId={activeVisitId} close={() => {}} />

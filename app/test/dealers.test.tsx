@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, flush, until } from './dom';
+import { makeDealer } from './factories';
 import { fakeListLayout } from './list_layout';
 import type { Json } from '../src/rules/records';
 
@@ -22,14 +23,6 @@ const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 fakeListLayout(800, 80);
 const dom = domHost();
-
-const makeDealer = (over: Json = {}): Json => ({
-  id: 1,
-  name: 'Sri Ganesh Traders',
-  address: '12, MG Road',
-  status: 'active',
-  ...over,
-});
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -84,9 +77,9 @@ describe('dealer rows', () => {
       r.querySelector('.tv-chip')!.textContent,
     ]);
     expect(rows).toEqual([
-      ['Sri Ganesh Traders', '12, MG Road', 'active'],
+      ['Sri Balaji Traders', '12 MG Road', 'active'],
       ['', '—', 'active'],
-      ['Sri Ganesh Traders', '—', 'inactive'],
+      ['Sri Balaji Traders', '—', 'inactive'],
     ]);
     expect(api.dealersPage).toHaveBeenCalledWith(1, '');
     expect(q<HTMLInputElement>('input.tv-search-input')!.placeholder).toBe('Search all dealers by name / area / phone…');

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, flush, until } from './dom';
+import { makeDealer } from './factories';
 import { fakeListLayout } from './list_layout';
 import type { Json } from '../src/rules/records';
 
@@ -25,8 +26,8 @@ fakeListLayout(VIEW_PX, ROW_PX);
 
 const dom = domHost();
 
-const makeDealer = (i: number, over: Json = {}): Json => ({ id: i, name: `Dealer ${i}`, ...over });
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => makeDealer(from + i));
+const listed = (i: number, over: Json = {}): Json => makeDealer({ id: i, name: `Dealer ${i}`, ...over });
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => listed(from + i));
 const page = (p: number, last: number, total: number, n = 20): Json => ({ dealers: rows((p - 1) * 20 + 1, n), page: p, last_page: last, total });
 
 const fetch = vi.fn<(page: number, q: string) => Promise<Json>>();
@@ -268,7 +269,7 @@ describe('search', () => {
     type('ab');
     act(() => vi.advanceTimersByTime(350));
     vi.useRealTimers();
-    await act(async () => newer.resolve({ dealers: [makeDealer(7, { name: 'Abhay' })], total: 1 }));
+    await act(async () => newer.resolve({ dealers: [listed(7, { name: 'Abhay' })], total: 1 }));
     await act(async () => older.resolve({ dealers: rows(1, 9), total: 9 }));
     expect(shownRows()).toEqual(['Abhay']);
     expect(total()).toBe('1 total');
@@ -286,7 +287,7 @@ describe('reload', () => {
     act(() => vi.advanceTimersByTime(350));
     vi.useRealTimers();
     await until(() => expect(query()).toBe('search: "z"'));
-    fetch.mockResolvedValue({ dealers: [makeDealer(99, { name: 'Zed' })], total: 1 });
+    fetch.mockResolvedValue({ dealers: [listed(99, { name: 'Zed' })], total: 1 });
     await act(async () => reloadOf!());
     expect(fetch).toHaveBeenLastCalledWith(1, 'z');
     expect(shownRows()).toEqual(['Zed']);
@@ -297,7 +298,7 @@ describe('reload', () => {
     await show();
     await until(() => expect(total()).toBe('55 total'));
     const more = deferred<Json>();
-    fetch.mockReturnValueOnce(more.promise).mockResolvedValueOnce({ dealers: [makeDealer(1, { name: 'Fresh' })], total: 1 });
+    fetch.mockReturnValueOnce(more.promise).mockResolvedValueOnce({ dealers: [listed(1, { name: 'Fresh' })], total: 1 });
     await scrollToEnd();
     expect(fetch).toHaveBeenCalledTimes(2);
     await act(async () => reloadOf!());

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, flush, until } from './dom';
+import { makeVisit } from './factories';
 
 const api = vi.hoisted(() => ({
   teamAttendanceToday: vi.fn(),
@@ -26,18 +27,6 @@ const TeamTab = team.default;
 const dom = domHost();
 
 const employee = (name: string) => ({ id: 3, name });
-function makeVisit(over: Record<string, unknown> = {}) {
-  return {
-    id: 1,
-    employee: employee('Ravi Kumar'),
-    dealer: { id: 9, name: 'Sri Balaji Traders' },
-    start_at: '2026-12-20T04:30:00Z',
-    end_at: '2026-12-20T05:15:00Z',
-    total_minutes: 45,
-    is_within_geofence: true,
-    ...over,
-  };
-}
 const pending = () => ({
   leaves: [{ id: 5, employee: employee('Asha'), leave_type: { name: 'Casual' }, days: 2, from_date: '2027-01-04', to_date: '2027-01-05', reason: 'Family' }],
   claims: [{ id: 5, employee: employee('Binu'), amount: 450, allowance_type: { name: 'Fuel' }, claim_date: '2026-12-18', description: '' }],
@@ -82,8 +71,8 @@ describe('row texts', () => {
   ])('location %j', (m, line) => expect(today.locationLine(m)).toBe(line));
 
   it('visit lines: running visits read "active", a missing dealer name reads "Dealer"', () => {
-    expect(today.visitLine(makeVisit({ end_at: null, total_minutes: null }))).toBe('20/12/26 · 10:00 AM · active');
-    expect(today.visitLine(makeVisit())).toBe('20/12/26 · 10:00 AM · 45 min');
+    expect(today.visitLine(makeVisit({ end_at: null, total_minutes: null }))).toBe('19/12/26 · 10:00 AM · active');
+    expect(today.visitLine(makeVisit())).toBe('19/12/26 · 10:00 AM · 45 min');
     expect(today.visitTitle(makeVisit({ employee: null, dealer: {} }))).toBe(' → Dealer');
   });
 

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { domHost, until } from './dom';
+import { makeVisit } from './factories';
 
 const fakes = vi.hoisted(() => ({ snack: vi.fn() }));
 vi.mock('../src/api', async (orig) => ({
@@ -20,29 +21,6 @@ const { default: VisitDetailScreen } = await import('../src/screens/visit_detail
 const dom = domHost();
 let links: FakeLinkLauncher;
 
-function makeVisit(over: Record<string, unknown> = {}) {
-  return {
-    id: 4,
-    dealer: { name: 'Sri Balaji Traders' },
-    start_at: '2026-12-19T04:30:00Z',
-    end_at: '2026-12-19T05:15:00Z',
-    start_lat: 12.9716,
-    start_lng: 77.5946,
-    start_location_name: 'Indiranagar',
-    start_selfie_path: 'selfies/a.jpg',
-    end_lat: 12.98,
-    end_lng: 77.6,
-    end_location_name: '12.98000, 77.60000',
-    end_selfie_path: null,
-    max_minutes: 30,
-    scheduled_end_at: '2026-12-19T05:00:00Z',
-    total_minutes: 45,
-    is_within_geofence: false,
-    extensions: [],
-    ...over,
-  };
-}
-
 beforeEach(() => {
   vi.clearAllMocks();
   links = new FakeLinkLauncher();
@@ -58,7 +36,7 @@ const mapsButtons = () => all('ion-button').filter((b) => b.textContent === 'Ope
 
 describe('VisitDetailScreen', () => {
   it('an ended visit: header, out-of-geofence banner, both places, timing in IST', async () => {
-    await show(makeVisit());
+    await show(makeVisit({ is_within_geofence: false }));
     expect(q('ion-title')!.textContent).toBe('Sri Balaji Traders');
     expect(q('.tv-visit-head')!.textContent).toBe('Sri Balaji Traders19/12/26 · 45 min');
     expect(q('.tv-fence-banner')!.textContent).toBe(

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, flush, typeInto, until } from './dom';
+import { makeDealer, makeVisit } from './factories';
 
 const api = vi.hoisted(() => ({
   visits: vi.fn(),
@@ -36,24 +37,6 @@ const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
 
-let nextId = 1;
-function makeDealer(over: Record<string, unknown> = {}) {
-  return { id: 10, name: 'Sri Balaji Traders', address: '12 MG Road', phone: '9845012345', ...over };
-}
-function makeVisit(over: Record<string, unknown> = {}) {
-  return {
-    id: nextId++,
-    dealer: makeDealer(),
-    start_at: '2026-12-19T04:30:00Z',
-    end_at: '2026-12-19T05:15:00Z',
-    start_location_name: '12.97160, 77.59460',
-    max_minutes: 30,
-    scheduled_end_at: '2026-12-19T05:00:00Z',
-    total_minutes: 45,
-    is_within_geofence: true,
-    ...over,
-  };
-}
 const running = (over: Record<string, unknown> = {}) =>
   makeVisit({ end_at: null, total_minutes: null, is_within_geofence: null, scheduled_end_at: new Date(Date.now() + 14 * 60_000 + 5_500).toISOString(), ...over });
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
+import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
@@ -20,7 +21,7 @@ import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
-import type { Deps } from './routes/deps.js';
+import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
 import { locationRoutes } from './routes/location.js';
@@ -81,6 +82,9 @@ const apiModules = [
   passwordRoutes,
 ];
 
+/** A scope whose routes take their request types from their TypeBox schemas. */
+const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTypes>();
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const uploads = options.uploads ?? (await openUploadStore(settings));
@@ -93,8 +97,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A slow or stalled upload gives up after a minute; idle sockets a little after keep-alive ends.
     requestTimeout: 60_000,
     connectionTimeout: 90_000,
-    // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE] } },
+    // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type but
+    // path ids, which the handlers read as numbers.
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE, pathIdKeyword] } },
     // Refusals made before a route runs answer JSON too.
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler: clientErrorHandler(settings),
@@ -117,22 +122,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       requireAnswerSchemas(api);
+      requireIdParams(api);
       refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
         request.session = await authenticate(db, request, deps.now());
       });
-      for (const routes of apiModules) await api.register(async (scope) => routes(scope, deps));
+      for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },
     { prefix: '/api/v1' },
   );
 
   // Health answers for a load balancer, outside the API: no token.
-  await app.register(async (scope) => healthRoutes(scope, deps));
+  await app.register(async (scope) => healthRoutes(typed(scope), deps));
 
   // Files: the service's own assets, stored uploads, then the built client.
   await app.register(fastifyStatic, { root: assetsDir, prefix: '/brand/' });
-  await app.register(async (scope) => mediaRoutes(scope, deps));
+  await app.register(async (scope) => mediaRoutes(typed(scope), deps));
   await serveClient(app, settings, built);
 
   return app;
@@ -148,6 +154,15 @@ function proxyTrust(trust: Settings['trustProxy']): ((address: string, hop: numb
 export function requireAnswerSchemas(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
     if (!route.schema?.response) throw new Error(`${route.method} ${route.url} declares no answer schema`);
+  });
+}
+
+/** Every `/:id` route reads its id through the one params schema. */
+function requireIdParams(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (route.url.includes('/:id') && route.schema?.params !== idParams) {
+      throw new Error(`${route.method} ${route.url} reads its id without idParams`);
+    }
   });
 }
 

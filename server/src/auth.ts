@@ -3,8 +3,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
 import { forbidden, notSignedIn } from './http/errors.js';
 import type { PermissionKey } from './permissions.js';
-import { findSession, touchIsDue, touchToken, type SessionCompany } from './repo/tokens.js';
-import type { UserDetail } from './repo/users.js';
+import { findSession, touchIsDue, touchToken, type Session } from './repo/tokens.js';
+
+export type { Session };
 
 // ---- passwords ----
 
@@ -51,18 +52,6 @@ export function tokenHash(token: string): string {
 }
 
 // ---- the signed-in caller ----
-
-export interface Session {
-  tokenId: number;
-  /** When the token was last marked used, as stored. */
-  lastUsedAt: string;
-  userId: number;
-  companyId: number;
-  /** The caller and their company, read with the token. */
-  user: UserDetail;
-  company: SessionCompany;
-  permissions: ReadonlySet<string>;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,40 +1,16 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Migrator } from 'kysely/migration';
 import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
 import { openPostgres } from '../src/db/postgres.js';
-import type { Database, DealersTable } from '../src/db/schema.js';
+import type { Database } from '../src/db/schema.js';
 import { dealersPage } from '../src/repo/dealers.js';
 import { IdListCache } from '../src/repo/kept_cache.js';
+import { companyOf, dealerRow, type DealerFields } from './factories.js';
 import { build, freshDatabase, testEngine, userId, type Caller, type TestApp } from './helpers.js';
 import { createTestDatabase, databaseUrl, dropTestDatabase } from './postgres_databases.js';
-
-type DealerFields = Partial<Omit<Insertable<DealersTable>, 'company_id'>>;
-
-let made = 0;
-/** A dealer with sensible defaults and the fields that matter to the test. */
-function makeDealer(fields: DealerFields = {}): Omit<Insertable<DealersTable>, 'company_id'> {
-  made++;
-  return {
-    name: `Dealer ${made}`,
-    contact_person: null,
-    phone: null,
-    address: null,
-    latitude: null,
-    longitude: null,
-    status: 'active',
-    onboarded_by: null,
-    created_at: '2026-12-01T04:30:00.000Z',
-    updated_at: '2026-12-01T04:30:00.000Z',
-    ...fields,
-  };
-}
-
-async function companyOf(t: TestApp, email: string): Promise<number> {
-  return (await t.db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
-}
 
 async function insertCompany(db: Kysely<Database>): Promise<number> {
   const company = await db
@@ -49,7 +25,7 @@ async function insertDealers(db: Kysely<Database>, companyId: number, dealers: D
   if (dealers.length === 0) return;
   await db
     .insertInto('dealers')
-    .values(dealers.map((d) => ({ ...makeDealer(d), company_id: companyId })))
+    .values(dealers.map((d) => ({ ...dealerRow(d), company_id: companyId })))
     .execute();
 }
 
@@ -67,8 +43,8 @@ async function withoutDemoDealers(db: Kysely<Database>) {
 async function withDealers(dealers: DealerFields[], others: DealerFields[] = []) {
   const t = await build();
   await withoutDemoDealers(t.db);
-  await insertDealers(t.db, await companyOf(t, 'field1@tavrin.example'), dealers);
-  await insertDealers(t.db, await companyOf(t, 'selfie@tavrin.example'), others);
+  await insertDealers(t.db, await companyOf(t.db, 'field1@tavrin.example'), dealers);
+  await insertDealers(t.db, await companyOf(t.db, 'selfie@tavrin.example'), others);
   return { t, me: await t.signIn('field1@tavrin.example') };
 }
 
@@ -255,7 +231,7 @@ describe('GET /dealers?q= searches name, area and phone', () => {
 
     // Moved to the other company, it counts there.
     const other = await t.signIn('selfie@tavrin.example');
-    await t.db.updateTable('dealers').set({ company_id: await companyOf(t, 'selfie@tavrin.example') }).where('id', '=', id).execute();
+    await t.db.updateTable('dealers').set({ company_id: await companyOf(t.db, 'selfie@tavrin.example') }).where('id', '=', id).execute();
     expect([await total(me), await total(other)]).toEqual([dealers.length, others.length + 1]);
     expect(await search(other, 'ganesha')).toEqual(['Ganesha Hardware']);
 
@@ -323,7 +299,7 @@ describe('POST /dealers', () => {
     });
     const row = await t.db.selectFrom('dealers').selectAll().where('id', '=', res.json().dealer.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({
-      company_id: await companyOf(t, 'field1@tavrin.example'),
+      company_id: await companyOf(t.db, 'field1@tavrin.example'),
       onboarded_by: await userId(t.db, 'field1@tavrin.example'),
       updated_at: t.clock.now.toISOString(),
     });
@@ -436,7 +412,7 @@ describe('kept search matches', () => {
     }
 
     // Added on one instance, seen on both.
-    const [added] = await b.insertInto('dealers').values({ ...makeDealer({ name: 'Lakshmi 00a' }), company_id: companyId }).returning('id').execute();
+    const [added] = await b.insertInto('dealers').values({ ...dealerRow({ name: 'Lakshmi 00a' }), company_id: companyId }).returning('id').execute();
     for (const db of [a, b]) {
       expect(await page(db, 'lakshmi')).toMatchObject({ total: 46, names: expect.arrayContaining(['Lakshmi 00a']) });
       expect((await page(db, 'lakshmi', 3)).names).toEqual(['Lakshmi 39', 'Lakshmi 40', 'Lakshmi 41', 'Lakshmi 42', 'Lakshmi 43', 'Lakshmi 44']);

@@ -8,6 +8,7 @@ import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
 import { orderNumber } from '../src/domain/pricing.js';
 import { testSettings } from '../src/settings.js';
+import { companyOf } from './factories.js';
 import { freshDatabase, testEngine, userId } from './helpers.js';
 import { listen } from './listen.js';
 
@@ -151,10 +152,6 @@ async function visitStart(db: Kysely<Database>, user: number) {
     start_location_name: '12.97160, 77.59460',
     start_method: 'swipe',
   };
-}
-
-async function companyOf(db: Kysely<Database>, user: number): Promise<number> {
-  return (await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow()).company_id;
 }
 
 /** The company's order numbers that stand out of the line ORD-00001, ORD-00002, … up to its counter. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Database, DiscountType } from '../src/db/schema.js';
 import { seedOrders } from '../src/db/seed_orders.js';
 import { orderNumber, orderTotals, priceLine, QTY_SCALE } from '../src/domain/pricing.js';
+import { companyOf, makeDealer, makeVisit } from './factories.js';
 import { build, userId, type TestApp } from './helpers.js';
 
 const TRADERS = 'admin@tavrin.example';
@@ -13,20 +14,7 @@ const OTHER_COMPANY = 'selfie@tavrin.example';
 
 type Db = Kysely<Database>;
 
-async function companyOf(db: Db, email: string): Promise<number> {
-  return (await db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
-}
-
 const stamp = () => ({ created_at: new Date().toISOString(), updated_at: new Date().toISOString() });
-
-async function makeDealer(db: Db, companyId: number, over: { name?: string; status?: 'active' | 'inactive' } = {}): Promise<number> {
-  const row = await db
-    .insertInto('dealers')
-    .values({ company_id: companyId, name: 'Test Dealer', contact_person: null, phone: null, address: null, latitude: null, longitude: null, onboarded_by: null, ...stamp(), ...over })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 async function makeItem(
   db: Db,
@@ -48,26 +36,11 @@ async function makeScheme(db: Db, companyId: number, dealerId: number, itemId: n
     .execute();
 }
 
-async function makeVisit(db: Db, v: { companyId: number; userId: number; dealerId: number; ended?: boolean; start?: Date }): Promise<number> {
+/** A visit of the user's at the dealer, begun 20 minutes ago unless told, and ended after 25 minutes if asked. */
+function dealerVisit(db: Db, v: { companyId: number; userId: number; dealerId: number; ended?: boolean; start?: Date }): Promise<number> {
   const start = v.start ?? new Date(Date.now() - 20 * 60_000);
-  const end = new Date(start.getTime() + 25 * 60_000);
-  const row = await db
-    .insertInto('visits')
-    .values({
-      company_id: v.companyId,
-      user_id: v.userId,
-      dealer_id: v.dealerId,
-      start_at: start.toISOString(),
-      start_method: 'swipe',
-      max_minutes: 30,
-      scheduled_end_at: new Date(start.getTime() + 30 * 60_000).toISOString(),
-      end_at: v.ended ? end.toISOString() : null,
-      total_minutes: v.ended ? 25 : null,
-      created_at: start.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const ended = v.ended ? { end_at: new Date(start.getTime() + 25 * 60_000).toISOString(), total_minutes: 25 } : {};
+  return makeVisit(db, { company_id: v.companyId, user_id: v.userId, dealer_id: v.dealerId, start_at: start.toISOString(), ...ended });
 }
 
 /** A catalogue of three items at one dealer: 12.5 % off one, a flat discount above the base of another, none on the third. */
@@ -248,10 +221,10 @@ describe('POST /orders', () => {
     const t = await build();
     const c = await catalogue(t);
     const [field1, field2, field3] = [await userId(t.db, FIELD1), await userId(t.db, FIELD2), await userId(t.db, FIELD3)];
-    const ended = await makeVisit(t.db, { companyId: c.companyId, userId: field1, dealerId: c.dealer, ended: true });
-    const elsewhere = await makeVisit(t.db, { companyId: c.companyId, userId: field1, dealerId: c.otherDealer });
-    const someoneElses = await makeVisit(t.db, { companyId: c.companyId, userId: field2, dealerId: c.dealer });
-    const own = await makeVisit(t.db, { companyId: c.companyId, userId: field3, dealerId: c.dealer });
+    const ended = await dealerVisit(t.db, { companyId: c.companyId, userId: field1, dealerId: c.dealer, ended: true });
+    const elsewhere = await dealerVisit(t.db, { companyId: c.companyId, userId: field1, dealerId: c.otherDealer });
+    const someoneElses = await dealerVisit(t.db, { companyId: c.companyId, userId: field2, dealerId: c.dealer });
+    const own = await dealerVisit(t.db, { companyId: c.companyId, userId: field3, dealerId: c.dealer });
     const order = (visit_id: number) => ({ dealer_id: c.dealer, visit_id, lines: [{ item_id: c.salt, qty: 1 }] });
 
     const caller1 = await t.signIn(FIELD1);
@@ -470,7 +443,7 @@ describe('demo orders', () => {
     for (let day = 1; day <= 20; day++) {
       for (const key of ['field1', 'field2']) {
         const start = new Date(Date.now() - day * 86_400_000);
-        await makeVisit(t.db, { companyId, userId: ids[key], dealerId: dealers[(day * 7) % dealers.length], ended: true, start });
+        await dealerVisit(t.db, { companyId, userId: ids[key], dealerId: dealers[(day * 7) % dealers.length], ended: true, start });
       }
     }
     await t.db.transaction().execute((trx) => seedOrders(trx, { companyId, company: 'traders', userIds: ids, now: new Date(), timeZone: 'Asia/Kolkata' }));

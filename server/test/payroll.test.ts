@@ -10,7 +10,6 @@ import {
   type PayslipInput,
 } from '../src/domain/payroll.js';
 import { employeeEsi, employeePf, professionalTax } from '../src/domain/statutory.js';
-import { pdfAmount } from '../src/pdf/document.js';
 
 const rs = (rupees: number) => Math.round(rupees * 100);
 
@@ -203,18 +202,5 @@ describe('working days and loss of pay', () => {
     ['Leave Without Pay', false],
   ])('%s is paid: %s', (name, paid) => {
     expect(isPaidLeaveType(name)).toBe(paid);
-  });
-});
-
-describe('amounts in documents', () => {
-  it.each([
-    [0, 'Rs. 0.00'],
-    [5, 'Rs. 0.05'],
-    [123_450, 'Rs. 1,234.50'],
-    [10_000_000, 'Rs. 1,00,000.00'],
-    [1_234_567_890, 'Rs. 1,23,45,678.90'],
-    [-4_521_050, '-Rs. 45,210.50'],
-  ])('%d paise read %s', (paise, text) => {
-    expect(pdfAmount(paise)).toBe(text);
   });
 });

@@ -1,11 +1,7 @@
-import { PDFParse } from 'pdf-parse';
 import { describe, expect, it } from 'vitest';
 import { localDate } from '../src/domain/calendar.js';
+import { pdfText } from './factories.js';
 import { build, type Caller, type TestApp } from './helpers.js';
-
-async function pdfText(bytes: Buffer): Promise<string> {
-  return (await new PDFParse({ data: bytes }).getText()).text;
-}
 
 /** "Rs. 22,725.00" as the documents write rupees. */
 function rs(rupees: number): string {

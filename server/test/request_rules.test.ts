@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { planDayFix } from '../src/domain/day_fix.js';
-import { isCalendarDate, workingDays } from '../src/domain/request_dates.js';
-import { zonedInstant } from '../src/domain/zoned_time.js';
+import { workingDays } from '../src/domain/request_dates.js';
 import { workingStretch } from '../src/db/seed_requests.js';
 
 describe('request dates', () => {
-  it.each([
-    ['2028-02-29', true],
-    ['2026-02-29', false],
-    ['2026-04-31', false],
-    ['2026-4-03', false],
-    ['2026-04-03T00:00', false],
-    ['0000-01-01', false],
-  ])('%s is a calendar date: %s', (text, real) => {
-    expect(isCalendarDate(text)).toBe(real);
-  });
-
   it.each([
     ['2026-06-08', '2026-06-14', 6], // Monday to Sunday
     ['2026-06-14', '2026-06-14', 0],
@@ -28,21 +16,6 @@ describe('request dates', () => {
   it('lays out demo leave on working days within one year', () => {
     expect(workingStretch('2026-06-14', 2)).toEqual({ from_date: '2026-06-15', to_date: '2026-06-16', days: 2 });
     expect(workingStretch('2026-12-31', 2)).toEqual({ from_date: '2027-01-01', to_date: '2027-01-02', days: 2 });
-  });
-});
-
-describe('zonedInstant', () => {
-  it.each([
-    ['2026-06-10', '09:30', 'Asia/Kolkata', '2026-06-10T04:00:00.000Z'],
-    ['2026-06-10', '00:10', 'Asia/Kolkata', '2026-06-09T18:40:00.000Z'],
-    ['2026-06-10', '09:30', 'Asia/Kathmandu', '2026-06-10T03:45:00.000Z'],
-    ['2026-01-15', '09:30', 'Europe/London', '2026-01-15T09:30:00.000Z'],
-    ['2026-07-15', '09:30', 'Europe/London', '2026-07-15T08:30:00.000Z'],
-    // 01:30 does not exist on the morning the clocks go forward: the instant after the change.
-    ['2026-03-29', '01:30', 'Europe/London', '2026-03-29T01:30:00.000Z'],
-    ['2026-03-08', '12:00', 'America/New_York', '2026-03-08T16:00:00.000Z'],
-  ])('%s %s in %s is %s', (date, time, zone, at) => {
-    expect(zonedInstant(date, time, zone)).toBe(at);
   });
 });
 

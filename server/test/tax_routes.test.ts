@@ -1,9 +1,9 @@
-import { PDFParse } from 'pdf-parse';
 import { describe, expect, it } from 'vitest';
 import { professionalTax } from '../src/domain/statutory.js';
 import { taxProjection, type DeclarationAmounts } from '../src/domain/tax.js';
-import { pdfAmount } from '../src/pdf/document.js';
+import { pdfAmount } from '../src/domain/money.js';
 import { financialYearMonths } from '../src/repo/tax.js';
+import { pdfText } from './factories.js';
 import { build, userId, type TestApp } from './helpers.js';
 
 // Sunday 20 December 2026, noon in Bengaluru: financial year 2026-27.
@@ -45,10 +45,6 @@ function expectedSummary(declaration: DeclarationAmounts | null) {
   const pt = financialYearMonths(2026).reduce((sum, { month }) => sum + professionalTax('KA', monthlyGross, month), 0);
   const p = taxProjection({ financialYear: 2026, annualGross: monthlyGross * 12, annualBasic: 60_000_000, annualHra: 24_000_000, professionalTax: pt, declaration });
   return { tax_old: p.tax_old / 100, tax_new: p.tax_new / 100, chapter_via: p.chapter_via / 100, hra_exemption: p.hra_exemption / 100 };
-}
-
-async function pdfText(body: Buffer) {
-  return (await new PDFParse({ data: body }).getText()).text;
 }
 
 describe('declarations and the tax summary', () => {

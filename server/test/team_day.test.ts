@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
-import { localDate } from '../src/domain/calendar.js';
+import { dayRange, localDate } from '../src/domain/calendar.js';
 import { trailDistanceKm, type TrailPoint } from '../src/domain/trail.js';
-import { dayRange } from '../src/domain/zone_day.js';
+import { companyOf, makeDealer, makeVisit } from './factories.js';
 import { build, DEMO_PASSWORD, userId, type Caller, type TestApp } from './helpers.js';
 
 const email = (key: string) => `${key}@tavrin.example`;
@@ -25,47 +25,24 @@ const at = (t: TestApp, instant: string) => {
   t.clock.now = new Date(instant);
 };
 
-async function makeDealer(t: TestApp, fields: { name?: string; companyEmail?: string } = {}) {
-  const { company_id } = await t.db
-    .selectFrom('users')
-    .select('company_id')
-    .where('email', '=', fields.companyEmail ?? 'manager@tavrin.example')
-    .executeTakeFirstOrThrow();
+/** A dealer in Koramangala of the manager's company unless told. */
+async function koramangalaDealer(t: TestApp, fields: { name?: string; companyEmail?: string } = {}) {
+  const company_id = await companyOf(t.db, fields.companyEmail ?? 'manager@tavrin.example');
   const stamp = t.clock.now.toISOString();
-  return t.db
-    .insertInto('dealers')
-    .values({ company_id, name: fields.name ?? 'Sri Lakshmi Agencies', latitude: 12.93, longitude: 77.62, created_at: stamp, updated_at: stamp })
-    .returning(['id', 'company_id'])
-    .executeTakeFirstOrThrow();
+  const id = await makeDealer(t.db, company_id, { name: fields.name ?? 'Sri Lakshmi Agencies', latitude: 12.93, longitude: 77.62, created_at: stamp, updated_at: stamp });
+  return { id, company_id };
 }
 
-async function makeVisit(
+/** A visit of a demo user's at the dealer, started in Koramangala. */
+async function koramangalaVisit(
   t: TestApp,
   who: string,
   dealer: { id: number; company_id: number },
   fields: { start_at: string; end_at?: string | null; total_minutes?: number | null; is_within_geofence?: number | null },
 ) {
-  const end = fields.end_at ?? null;
-  return t.db
-    .insertInto('visits')
-    .values({
-      company_id: dealer.company_id,
-      user_id: await userId(t.db, email(who)),
-      dealer_id: dealer.id,
-      start_at: fields.start_at,
-      start_lat: 12.93,
-      start_lng: 77.62,
-      start_location_name: 'Koramangala, Bengaluru',
-      start_method: 'swipe',
-      max_minutes: 30,
-      scheduled_end_at: new Date(Date.parse(fields.start_at) + 30 * 60_000).toISOString(),
-      end_at: end,
-      total_minutes: fields.total_minutes ?? null,
-      is_within_geofence: fields.is_within_geofence ?? null,
-      created_at: fields.start_at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const user_id = await userId(t.db, email(who));
+  const start = { start_lat: 12.93, start_lng: 77.62, start_location_name: 'Koramangala, Bengaluru' };
+  return { id: await makeVisit(t.db, { company_id: dealer.company_id, user_id, dealer_id: dealer.id, ...start, ...fields }) };
 }
 
 /** A list of answered records by their "name". */
@@ -154,10 +131,10 @@ describe('who the team day shows', () => {
     const managerId = await userId(t.db, email('manager'));
     await t.db.updateTable('users').set({ manager_id: managerId }).where('email', '=', email('selfie')).execute();
     await t.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', email('field4')).execute();
-    const dealer = await makeDealer(t);
-    await makeVisit(t, 'dispatch', dealer, { start_at: '2026-03-05T04:00:00Z' });
-    const otherDealer = await makeDealer(t, { name: 'Pune Dealer', companyEmail: email('selfie') });
-    await makeVisit(t, 'selfie', otherDealer, { start_at: '2026-03-05T04:00:00Z' });
+    const dealer = await koramangalaDealer(t);
+    await koramangalaVisit(t, 'dispatch', dealer, { start_at: '2026-03-05T04:00:00Z' });
+    const otherDealer = await koramangalaDealer(t, { name: 'Pune Dealer', companyEmail: email('selfie') });
+    await koramangalaVisit(t, 'selfie', otherDealer, { start_at: '2026-03-05T04:00:00Z' });
     t.clock.advance(60 * 60_000);
 
     const manager = await t.signIn('manager@tavrin.example');
@@ -180,18 +157,18 @@ describe('GET /team/visits', () => {
   it("answers the team's visits begun today, newest first, with dealer, times, length and geofence", async () => {
     const t = await build();
     at(t, '2026-03-05T10:00:00Z'); // 15:30
-    const lakshmi = await makeDealer(t);
-    const balaji = await makeDealer(t, { name: 'Balaji Stores' });
-    const ended = await makeVisit(t, 'field1', lakshmi, {
+    const lakshmi = await koramangalaDealer(t);
+    const balaji = await koramangalaDealer(t, { name: 'Balaji Stores' });
+    const ended = await koramangalaVisit(t, 'field1', lakshmi, {
       start_at: '2026-03-05T04:00:00Z',
       end_at: '2026-03-05T04:25:00Z',
       total_minutes: 25,
       is_within_geofence: 1,
     });
-    await makeVisit(t, 'field2', balaji, { start_at: '2026-03-05T06:00:00Z', end_at: '2026-03-05T06:10:00Z', total_minutes: 10, is_within_geofence: 0 });
-    const running = await makeVisit(t, 'field3', balaji, { start_at: '2026-03-05T09:45:00Z' });
+    await koramangalaVisit(t, 'field2', balaji, { start_at: '2026-03-05T06:00:00Z', end_at: '2026-03-05T06:10:00Z', total_minutes: 10, is_within_geofence: 0 });
+    const running = await koramangalaVisit(t, 'field3', balaji, { start_at: '2026-03-05T09:45:00Z' });
     // 23:50 yesterday in Bengaluru.
-    await makeVisit(t, 'field4', lakshmi, { start_at: '2026-03-04T18:20:00Z', end_at: '2026-03-04T18:40:00Z', total_minutes: 20, is_within_geofence: 1 });
+    await koramangalaVisit(t, 'field4', lakshmi, { start_at: '2026-03-04T18:20:00Z', end_at: '2026-03-04T18:40:00Z', total_minutes: 20, is_within_geofence: 1 });
 
     const body = (await (await t.signIn('manager@tavrin.example')).get('/api/v1/team/visits')).json();
     expect(body.date).toBe('2026-03-05');
@@ -442,18 +419,6 @@ describe('GET /location/trail', () => {
     at(t, NINE_AM);
     const res = await (await t.signIn(email('field1'))).get(`/api/v1/location/trail?date=${date}`);
     expect([res.statusCode, res.json()]).toEqual([422, { message }]);
-  });
-});
-
-describe('the company day as instants', () => {
-  it.each([
-    ['2026-03-05', 'Asia/Kolkata', '2026-03-04T18:30:00.000Z', '2026-03-05T18:30:00.000Z'],
-    // New York moves its clocks forward on 8 March and back on 1 November.
-    ['2026-03-08', 'America/New_York', '2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z'],
-    ['2026-11-01', 'America/New_York', '2026-11-01T04:00:00.000Z', '2026-11-02T05:00:00.000Z'],
-    ['2026-12-31', 'Pacific/Kiritimati', '2026-12-30T10:00:00.000Z', '2026-12-31T10:00:00.000Z'],
-  ])('%s in %s runs from %s to %s', (date, zone, start, end) => {
-    expect(dayRange(date, zone)).toEqual({ start, end });
   });
 });
 

@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { Database, DealerStatus } from '../src/db/schema.js';
 import { visitMinutes, withinGeofence } from '../src/domain/geofence.js';
 import { uploadsDir } from '../src/settings.js';
+import { companyOf, makeDealer, visitRow, type DealerFields } from './factories.js';
 import { build, jpegBytes, multipartForm, selfieFile, storedFiles, type Caller, type TestApp } from './helpers.js';
 
 /** An employee of the demo traders without seeded visits; the field staff have a month of them. */
@@ -17,35 +16,12 @@ const SHOP = { latitude: 12.9716, longitude: 77.5946 };
 const NEAR = { latitude: 12.9716 + 150 / METRES_PER_DEGREE, longitude: 77.5946 };
 const FAR = { latitude: 12.9716 + 250 / METRES_PER_DEGREE, longitude: 77.5946 };
 
-async function companyOf(db: Kysely<Database>, email: string): Promise<number> {
-  return (await db.selectFrom('users').select('company_id').where('email', '=', email).executeTakeFirstOrThrow()).company_id;
-}
-
 /** A dealer of the given user's company, at the shop unless told otherwise. */
-async function makeDealer(
-  t: TestApp,
-  overrides: { email?: string; name?: string; latitude?: number | null; longitude?: number | null; status?: DealerStatus } = {},
-): Promise<number> {
-  const { email = ME, ...rest } = overrides;
-  const at = new Date('2026-01-10T05:00:00Z').toISOString();
-  const row = await t.db
-    .insertInto('dealers')
-    .values({
-      company_id: await companyOf(t.db, email),
-      name: 'Sri Test Traders',
-      contact_person: 'Ravi',
-      phone: '9845000001',
-      address: 'MG Road, Bengaluru',
-      ...SHOP,
-      status: 'active',
-      onboarded_by: null,
-      created_at: at,
-      updated_at: at,
-      ...rest,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+async function shopDealer(t: TestApp, overrides: DealerFields & { email?: string } = {}): Promise<number> {
+  const { email = ME, ...fields } = overrides;
+  const at = '2026-01-10T05:00:00.000Z';
+  const shop = { name: 'Sri Test Traders', contact_person: 'Ravi', phone: '9845000001', address: 'MG Road, Bengaluru', ...SHOP, created_at: at, updated_at: at };
+  return makeDealer(t.db, await companyOf(t.db, email), { ...shop, ...fields });
 }
 
 /** The start as the phone sends it without a selfie: five JSON strings. */
@@ -89,7 +65,7 @@ describe('starting a visit', () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const dealer = await makeDealer(t, { name: 'Balaji Enterprises' });
+    const dealer = await shopDealer(t, { name: 'Balaji Enterprises' });
     // The phone says "selfie" but sends no photo: what was sent decides.
     const res = await start(me, { ...startBody(dealer), start_method: 'selfie' });
     expect(res.statusCode).toBe(201);
@@ -133,7 +109,7 @@ describe('starting a visit', () => {
     await t.db.updateTable('companies').set({ visit_max_minutes: 45 }).execute();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const dealer = await makeDealer(t);
+    const dealer = await shopDealer(t);
     const res = await start(me, { dealer_id: dealer, start_lat: 12.5, start_lng: 77 });
     expect(res.statusCode).toBe(201);
     expect(res.json().visit).toMatchObject({ start_lat: 12.5, start_lng: 77, start_location_name: null, max_minutes: 45, scheduled_end_at: '2026-03-05T05:45:00.000Z' });
@@ -142,7 +118,7 @@ describe('starting a visit', () => {
   it('stores the selfie of a multipart start and records the start as a selfie start', async () => {
     const t = await build();
     const me = await t.signIn(SELFIE);
-    const dealer = await makeDealer(t, { email: SELFIE });
+    const dealer = await shopDealer(t, { email: SELFIE });
     const res = await startForm(me, { ...startBody(dealer), start_method: 'selfie' }, selfieFile(jpegBytes(4096)));
     expect(res.statusCode, res.body).toBe(201);
     const visit = res.json().visit;
@@ -155,7 +131,7 @@ describe('starting a visit', () => {
   it('keeps a selfie sent where none is asked for, as a selfie start', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const res = await startForm(me, startBody(await makeDealer(t)), selfieFile());
+    const res = await startForm(me, startBody(await shopDealer(t)), selfieFile());
     expect(res.statusCode).toBe(201);
     expect(res.json().visit).toMatchObject({ start_method: 'selfie', start_selfie_path: expect.stringMatching(/^selfies\//) });
   });
@@ -163,7 +139,7 @@ describe('starting a visit', () => {
   it('refuses a photo over the upload limit with 413', async () => {
     const t = await build();
     const me = await t.signIn(SELFIE);
-    const res = await startForm(me, startBody(await makeDealer(t, { email: SELFIE })), selfieFile(jpegBytes(5 * 1024 * 1024 + 1)));
+    const res = await startForm(me, startBody(await shopDealer(t, { email: SELFIE })), selfieFile(jpegBytes(5 * 1024 * 1024 + 1)));
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ message: 'The photo is too large (max 5 MB).' });
     expect(await visitRows(t, SELFIE)).toEqual([]);
@@ -175,7 +151,7 @@ describe('starting a visit', () => {
   ])('refuses %s where the company wants a selfie', async (_case, send) => {
     const t = await build();
     const me = await t.signIn(SELFIE);
-    const res = await send(me, await makeDealer(t, { email: SELFIE }));
+    const res = await send(me, await shopDealer(t, { email: SELFIE }));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'A live selfie is required to start a visit.' });
     expect(await visitRows(t, SELFIE)).toEqual([]);
@@ -187,7 +163,7 @@ describe('starting a visit', () => {
   ])('refuses %s as the selfie and keeps nothing', async (_case, bytes) => {
     const t = await build();
     const me = await t.signIn(SELFIE);
-    const res = await startForm(me, startBody(await makeDealer(t, { email: SELFIE })), selfieFile(bytes));
+    const res = await startForm(me, startBody(await shopDealer(t, { email: SELFIE })), selfieFile(bytes));
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message: 'The selfie must be a JPEG photo.' });
     expect(storedFiles(uploadsDir(t.settings))).toEqual([]);
@@ -196,9 +172,9 @@ describe('starting a visit', () => {
   it('refuses a second start while one runs, and removes the refused selfie', async () => {
     const t = await build();
     const me = await t.signIn(SELFIE);
-    const dealer = await makeDealer(t, { email: SELFIE });
+    const dealer = await shopDealer(t, { email: SELFIE });
     expect((await startForm(me, startBody(dealer), selfieFile())).statusCode).toBe(201);
-    const again = await startForm(me, startBody(await makeDealer(t, { email: SELFIE, name: 'Other' })), selfieFile());
+    const again = await startForm(me, startBody(await shopDealer(t, { email: SELFIE, name: 'Other' })), selfieFile());
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ message: 'End your active visit first.' });
     expect(storedFiles(uploadsDir(t.settings))).toHaveLength(1);
@@ -208,7 +184,7 @@ describe('starting a visit', () => {
   it('starts one visit of two sent at the same moment', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const dealer = await makeDealer(t);
+    const dealer = await shopDealer(t);
     const answers = await Promise.all([start(me, startBody(dealer)), start(me, startBody(dealer))]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
     expect(await visitRows(t, ME)).toHaveLength(1);
@@ -217,8 +193,8 @@ describe('starting a visit', () => {
   it('refuses inactive, unknown and other companies\u2019 dealers', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const inactive = await makeDealer(t, { status: 'inactive' });
-    const foreign = await makeDealer(t, { email: SELFIE });
+    const inactive = await shopDealer(t, { status: 'inactive' });
+    const foreign = await shopDealer(t, { email: SELFIE });
     expect((await start(me, startBody(inactive))).json()).toEqual({ message: 'This dealer is inactive.' });
     expect((await start(me, startBody(inactive))).statusCode).toBe(409);
     for (const id of [foreign, 999_999]) {
@@ -235,7 +211,7 @@ describe('extending a visit', () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t));
+    const id = await startedVisit(t, me, await shopDealer(t));
     t.clock.advance(20 * 60_000);
 
     const res = await extend(me, id, 15, '  Dealer wants a demo  ');
@@ -270,7 +246,7 @@ describe('extending a visit', () => {
   ])('refuses the extension %j', async (change, message) => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t));
+    const id = await startedVisit(t, me, await shopDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/extend`, { requested_minutes: 15, reason: 'Stock count', ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
@@ -280,7 +256,7 @@ describe('extending a visit', () => {
   it('takes a reason of 300 characters and 240 minutes', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t));
+    const id = await startedVisit(t, me, await shopDealer(t));
     expect((await extend(me, id, 240, ` ${'x'.repeat(300)} `)).statusCode).toBe(200);
   });
 });
@@ -293,7 +269,7 @@ describe('ending a visit', () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t));
+    const id = await startedVisit(t, me, await shopDealer(t));
     t.clock.advance(12 * 60_000 + 31_000);
     const res = await end(me, id, at);
     expect(res.statusCode).toBe(200);
@@ -314,7 +290,7 @@ describe('ending a visit', () => {
   it('leaves the geofence open for a dealer without a position and rounds short visits down', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t, { latitude: null, longitude: null }));
+    const id = await startedVisit(t, me, await shopDealer(t, { latitude: null, longitude: null }));
     t.clock.advance(12 * 60_000 + 29_000);
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: '12.9716', end_lng: '77.5946' });
     expect(res.json().visit).toMatchObject({ total_minutes: 12, is_within_geofence: null, end_location_name: null });
@@ -323,7 +299,7 @@ describe('ending a visit', () => {
   it('ends a visit once, refusing later ends and extensions, and lets a new visit start', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const dealer = await makeDealer(t);
+    const dealer = await shopDealer(t);
     const id = await startedVisit(t, me, dealer);
     const answers = await Promise.all([end(me, id, NEAR), end(me, id, FAR)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
@@ -340,7 +316,7 @@ describe('ending a visit', () => {
   it("does not reach another user's or another company's visit", async () => {
     const t = await build();
     const owner = await t.signIn(ME);
-    const id = await startedVisit(t, owner, await makeDealer(t));
+    const id = await startedVisit(t, owner, await shopDealer(t));
     for (const other of [await t.signIn('field2@tavrin.example'), await t.signIn('admin@tavrin.example'), await t.signIn(SELFIE)]) {
       for (const res of [await end(other, id), await extend(other, id, 15)]) {
         expect(res.statusCode).toBe(404);
@@ -362,7 +338,7 @@ describe('ending a visit', () => {
   ])('refuses the end %j', async (change, message) => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await makeDealer(t));
+    const id = await startedVisit(t, me, await shopDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: 12.97, end_lng: 77.59, ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
@@ -382,7 +358,7 @@ it.each([
 ])('refuses the start %j', async (change, message) => {
   const t = await build();
   const me = await t.signIn(ME);
-  const res = await start(me, { ...startBody(await makeDealer(t)), ...change });
+  const res = await start(me, { ...startBody(await shopDealer(t)), ...change });
   expect(res.statusCode).toBe(422);
   expect(res.json()).toEqual({ message });
 });
@@ -391,23 +367,18 @@ describe('the visit list', () => {
   it('lists the newest hundred, keeps an older running visit among them, and attaches each its extensions', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const dealer = await makeDealer(t);
+    const dealer = await shopDealer(t);
     const company = await companyOf(t.db, ME);
     const user = (await t.db.selectFrom('users').select('id').where('email', '=', ME).executeTakeFirstOrThrow()).id;
     const at = (minute: number) => new Date(Date.UTC(2026, 1, 1, 3, 0) + minute * 60_000).toISOString();
-    const visit = (minute: number, ended: boolean) => ({
-      company_id: company,
-      user_id: user,
-      dealer_id: dealer,
-      start_at: at(minute),
-      start_method: 'swipe' as const,
-      max_minutes: 30,
-      scheduled_end_at: at(minute + 30),
-      end_at: ended ? at(minute + 20) : null,
-      total_minutes: ended ? 20 : null,
-      is_within_geofence: ended ? 1 : null,
-      created_at: at(minute),
-    });
+    const visit = (minute: number, ended: boolean) =>
+      visitRow({
+        company_id: company,
+        user_id: user,
+        dealer_id: dealer,
+        start_at: at(minute),
+        ...(ended ? { end_at: at(minute + 20), total_minutes: 20, is_within_geofence: 1 } : {}),
+      });
     // The running one started before all 105 ended ones.
     const rows = [visit(0, false), ...Array.from({ length: 105 }, (_, i) => visit(60 * (i + 1), true))];
     const ids = (await t.db.insertInto('visits').values(rows).returning('id').execute()).map((r) => r.id);

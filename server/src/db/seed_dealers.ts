@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays, localDate } from '../domain/calendar.js';
+import { addDays, localDate, wallInstant, weekday } from '../domain/calendar.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import type { Database, DealersTable, VisitsTable } from './schema.js';
 
@@ -210,33 +210,6 @@ function pointNear(at: { latitude: number; longitude: number }, metres: number, 
   return { latitude: round6(at.latitude + dLat), longitude: round6(at.longitude + dLng) };
 }
 
-/** Formatters are costly to make: one per time zone. */
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(timeZone: string): Intl.DateTimeFormat {
-  let format = wallClocks.get(timeZone);
-  if (!format) {
-    const fields = { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' } as const;
-    format = new Intl.DateTimeFormat('en-GB', { timeZone, hourCycle: 'h23', ...fields });
-    wallClocks.set(timeZone, format);
-  }
-  return format;
-}
-
-/** The instant of a wall-clock time ("YYYY-MM-DD", minutes after midnight) in a time zone. */
-export function zonedInstant(date: string, minutes: number, timeZone: string): Date {
-  const format = wallClock(timeZone);
-  const wall = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
-  const offsetAt = (instant: number) => {
-    const p = Object.fromEntries(format.formatToParts(new Date(instant)).map((part) => [part.type, Number(part.value)]));
-    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - instant;
-  };
-  // Twice: the offset at the first guess may differ from the one at the answer near a clock change.
-  let instant = wall - offsetAt(wall);
-  instant = wall - offsetAt(instant);
-  return new Date(instant);
-}
-
 function shuffled<T>(list: readonly T[], random: () => number): T[] {
   const copy = [...list];
   for (let i = copy.length - 1; i > 0; i--) {
@@ -284,12 +257,12 @@ export async function seedVisits(trx: Transaction<Database>, ctx: VisitSeedConte
     const territory = dealers.filter((_d, i) => i % users.length === userIndex || i % 11 === 0);
     for (let daysBack = 30; daysBack >= 1; daysBack--) {
       const date = addDays(today, -daysBack);
-      if (new Date(`${date}T00:00:00Z`).getUTCDay() === 0 || random() < 0.08) continue;
+      if (weekday(date) === 0 || random() < 0.08) continue;
       const count = 2 + Math.floor(random() * 3);
       const todays = shuffled(territory, random).slice(0, count);
       let minute = 10 * 60 + Math.floor(random() * 50);
       for (const dealer of todays) {
-        const startAt = zonedInstant(date, minute, ctx.timeZone);
+        const startAt = wallInstant(date, minute, ctx.timeZone);
         const extended = random() < 0.15;
         const extraMinutes = extended ? pick([10, 15, 20, 30]) : 0;
         const allowed = maxMinutes + extraMinutes;

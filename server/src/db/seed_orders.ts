@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays, localDate } from '../domain/calendar.js';
+import { addDays, localDate, wallInstant, weekday } from '../domain/calendar.js';
 import { orderTotals, priceLine, QTY_SCALE, type PricedItem, type Scheme } from '../domain/pricing.js';
 import { insertOrders, type PricedOrder } from '../repo/orders.js';
 import type { Database, DealerSchemesTable, ItemsTable } from './schema.js';
@@ -205,14 +205,13 @@ export async function seedOrders(trx: Transaction<Database>, ctx: OrderSeedConte
 
   // And orders taken by phone or on the way, in working hours, Monday to Saturday.
   const today = localDate(ctx.now, ctx.timeZone);
-  const clock = zoneClock(ctx.timeZone);
   for (let back = DAYS; back >= 0; back--) {
     const day = addDays(today, -back);
-    if (new Date(`${day}T00:00:00Z`).getUTCDay() === 0) continue;
+    if (weekday(day) === 0) continue;
     for (const userId of userIds) {
       const count = Math.floor(random() * (takers.perDay + 1));
       for (let n = 0; n < count; n++) {
-        const at = zonedTime(day, 10 * 60 + Math.floor(random() * 8 * 60), clock);
+        const at = wallInstant(day, 10 * 60 + Math.floor(random() * 8 * 60), ctx.timeZone);
         if (at.getTime() < ctx.now.getTime() - 10 * 60_000) orders.push(order(userId, pick(dealers), null, at));
       }
     }
@@ -221,26 +220,4 @@ export async function seedOrders(trx: Transaction<Database>, ctx: OrderSeedConte
   // Numbers rise with time, as they would have when the orders came in.
   orders.sort((a, b) => a.order.created_at.localeCompare(b.order.created_at));
   await insertOrders(trx, ctx.companyId, orders);
-}
-
-function zoneClock(timeZone: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
-/** The instant a wall-clock time (minutes after midnight) of a calendar day has on a zone's clock. */
-function zonedTime(day: string, minutes: number, clock: Intl.DateTimeFormat): Date {
-  const asUtc = Date.parse(`${day}T00:00:00Z`) + minutes * 60_000;
-  // The zone's offset there: what its clock reads at that instant, less the instant.
-  const parts = clock.formatToParts(new Date(asUtc));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const shown = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'));
-  return new Date(asUtc - (shown - asUtc));
 }

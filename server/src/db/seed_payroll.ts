@@ -1,7 +1,6 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays } from '../domain/calendar.js';
-import { daysInMonth, emiFor, monthDate, parseWeekOffs } from '../domain/payroll.js';
-import { zonedInstant } from '../domain/zoned_time.js';
+import { addDays, zonedInstant } from '../domain/calendar.js';
+import { daysInMonth, emiFor, isWeekOff, monthDate, parseWeekOffs } from '../domain/payroll.js';
 import { generateMonth } from '../repo/payroll.js';
 import type { Database, PunchesTable } from './schema.js';
 
@@ -103,8 +102,7 @@ export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
     const place = places.find((p) => p.company_id === user.company_id);
     let skipped = user.id !== field3?.id;
     for (let date = first; date <= last && date < s.today; date = addDays(date, 1)) {
-      const weekday = new Date(`${date}T00:00:00Z`).toUTCString().slice(0, 3).toLowerCase();
-      if (weekOffs.has(weekday) || holidays.has(`${user.company_id}:${date}`)) continue;
+      if (isWeekOff(date, weekOffs) || holidays.has(`${user.company_id}:${date}`)) continue;
       if (date >= (seededFrom.get(user.id) ?? s.today)) break;
       if (onLeave(user.id, date)) continue;
       if (!skipped && date >= addDays(first, 7)) {

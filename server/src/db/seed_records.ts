@@ -1,5 +1,5 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays } from '../domain/calendar.js';
+import { addDays, weekday } from '../domain/calendar.js';
 import type { Database, EmployeeProfilesTable } from './schema.js';
 
 type HolidayType = 'national' | 'restricted' | 'regional';
@@ -84,7 +84,7 @@ const PROFILES: Record<string, Omit<Insertable<EmployeeProfilesTable>, 'user_id'
 /** The Sunday on or before a day. */
 function sundayBefore(date: string): string {
   let d = date;
-  while (new Date(`${d}T00:00:00Z`).getUTCDay() !== 0) d = addDays(d, -1);
+  while (weekday(d) !== 0) d = addDays(d, -1);
   return d;
 }
 

@@ -1,7 +1,6 @@
 import type { Insertable, Transaction } from 'kysely';
-import { addDays } from '../domain/calendar.js';
+import { addDays, zonedInstant } from '../domain/calendar.js';
 import { isWorkingDay, yearOf } from '../domain/request_dates.js';
-import { zonedInstant } from '../domain/zoned_time.js';
 import { FIX_PLACE_NAME } from '../repo/decisions.js';
 import type { Database, PunchesTable, RequestStatus } from './schema.js';
 

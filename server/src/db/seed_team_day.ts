@@ -1,7 +1,6 @@
 import type { Insertable, Transaction } from 'kysely';
-import { localDate } from '../domain/calendar.js';
+import { dayStart, localDate } from '../domain/calendar.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
-import { dayStart } from '../domain/zone_day.js';
 import type { Database, LocationPingsTable, PunchesTable, VisitsTable } from './schema.js';
 
 interface StopVisit {

@@ -1,40 +1,88 @@
-interface ZoneDay {
-  format: Intl.DateTimeFormat;
-  /** The last minute asked for (ms since the epoch / 60 000), and its day. */
+// Calendar days are "YYYY-MM-DD" texts; instants are Dates or UTC ISO texts; a zone is an IANA name.
+
+interface Zone {
+  /** The zone's wall clock: date and time of day, 24-hour. */
+  clock: Intl.DateTimeFormat;
+  /** The last minute asked for by `localDate` (ms since the epoch / 60 000), and its day. */
   minute: number;
   date: string;
 }
 
-/** Formatters are costly to make and to run: one per time zone, kept with its last answer. */
-const zoneDays = new Map<string, ZoneDay>();
+/** Formatters are costly to make and to run: one per time zone, kept with its last day. */
+const zones = new Map<string, Zone>();
 
-function formatDay(format: Intl.DateTimeFormat, at: Date): string {
-  let year = '';
-  let month = '';
-  let day = '';
-  for (const part of format.formatToParts(at)) {
-    if (part.type === 'year') year = part.value;
-    else if (part.type === 'month') month = part.value;
-    else if (part.type === 'day') day = part.value;
+function zone(timeZone: string): Zone {
+  let z = zones.get(timeZone);
+  if (!z) {
+    const clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    z = { clock, minute: Number.NaN, date: '' };
+    zones.set(timeZone, z);
   }
-  return `${year}-${month}-${day}`;
+  return z;
+}
+
+/** What the zone's wall clock reads at an instant. */
+function wallClock(at: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  const parts = { year: '', month: '', day: '', hour: '', minute: '', second: '' };
+  for (const part of zone(timeZone).clock.formatToParts(new Date(at))) {
+    if (part.type in parts) parts[part.type as keyof typeof parts] = part.value;
+  }
+  return parts;
 }
 
 /** The calendar day ("YYYY-MM-DD") of an instant in a time zone. */
 export function localDate(at: Date, timeZone: string): string {
-  let zone = zoneDays.get(timeZone);
-  if (!zone) {
-    const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
-    zone = { format, minute: Number.NaN, date: '' };
-    zoneDays.set(timeZone, zone);
-  }
+  const z = zone(timeZone);
   // Zone offsets are whole minutes, so a day never changes within a minute.
   const minute = Math.floor(at.getTime() / 60_000);
-  if (minute !== zone.minute) {
-    zone.date = formatDay(zone.format, at);
-    zone.minute = minute;
+  if (minute !== z.minute) {
+    const { year, month, day } = wallClock(at.getTime(), timeZone);
+    z.date = `${year}-${month}-${day}`;
+    z.minute = minute;
   }
-  return zone.date;
+  return z.date;
+}
+
+/** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
+function offsetAt(at: number, timeZone: string): number {
+  const f = wallClock(at, timeZone);
+  const wall = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour) % 24, Number(f.minute), Number(f.second));
+  return wall - Math.floor(at / 1000) * 1000;
+}
+
+/**
+ * The instant at which a zone's clock reads a time of a calendar day, given in minutes after midnight.
+ * A time skipped by a clock change reads as the instant after the change.
+ */
+export function wallInstant(date: string, minutes: number, timeZone: string): Date {
+  const wall = Date.parse(`${date}T00:00:00Z`) + minutes * 60_000;
+  // Twice: the offset at the first guess may differ from the one at the answer near a clock change.
+  const guess = wall - offsetAt(wall, timeZone);
+  return new Date(wall - offsetAt(guess, timeZone));
+}
+
+/** The instant (UTC ISO text) at which a zone's clock reads a local day and time ("YYYY-MM-DD", "HH:mm"). */
+export function zonedInstant(date: string, time: string, timeZone: string): string {
+  return wallInstant(date, Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5)), timeZone).toISOString();
+}
+
+/** The instant a calendar day begins in a time zone. */
+export function dayStart(date: string, timeZone: string): Date {
+  return wallInstant(date, 0, timeZone);
+}
+
+/** The day as a half-open range of instants [start, end), in UTC ISO texts as stored. */
+export function dayRange(date: string, timeZone: string): { start: string; end: string } {
+  return { start: dayStart(date, timeZone).toISOString(), end: dayStart(addDays(date, 1), timeZone).toISOString() };
 }
 
 /** The last day moved, and where to: a request asks for the same "yesterday" several times. */
@@ -48,4 +96,42 @@ export function addDays(date: string, days: number): string {
   const moved = d.toISOString().slice(0, 10);
   lastMove = { date, days, moved };
   return moved;
+}
+
+/** Calendar days from one day to another, both counted. */
+export function spanDays(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1;
+}
+
+/** The day of the week of a calendar day: 0 for Sunday to 6 for Saturday. */
+export function weekday(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
+const ymd = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar day written "YYYY-MM-DD" (so 2026-02-30 is not one), from the year 1900. */
+export function isCalendarDate(text: string): boolean {
+  const m = ymd.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return year >= 1900 && d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** "December 2026". */
+export function monthPeriod(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1]} ${year}`;
+}
+
+/** "Dec". */
+export function monthShort(month: number): string {
+  return MONTH_NAMES[month - 1].slice(0, 3);
+}
+
+/** "5 Mar 2026": a day as a message names it. */
+export function spokenDate(date: string): string {
+  return `${Number(date.slice(8, 10))} ${monthShort(Number(date.slice(5, 7)))} ${date.slice(0, 4)}`;
 }

@@ -1,3 +1,4 @@
+import { weekday } from './calendar.js';
 import { employeeEsi, employeePf, professionalTax } from './statutory.js';
 
 /** Amounts are whole paise throughout; every division rounds explicitly. */
@@ -59,7 +60,8 @@ export interface PayslipInput {
   loans: readonly OpenLoan[];
 }
 
-export interface PayslipFigures {
+/** A payslip's days and totals; money in paise. */
+export interface PayslipTotals {
   working_days: number;
   paid_days: number;
   lop_days: number;
@@ -70,6 +72,9 @@ export interface PayslipFigures {
   /** Deduction lines plus the loss of pay. */
   total_deductions: number;
   net_pay: number;
+}
+
+export interface PayslipFigures extends PayslipTotals {
   earnings: PayLine[];
   /** Statutory deductions and instalments; the loss of pay is carried apart in `lop_amount`. */
   deductions: PayLine[];
@@ -214,6 +219,11 @@ export function parseWeekOffs(text: string | null | undefined): Set<string> {
   return new Set(names.length > 0 ? names : ['sun']);
 }
 
+/** True when the calendar day falls on one of the week-offs. */
+export function isWeekOff(date: string, weekOffs: ReadonlySet<string>): boolean {
+  return weekOffs.has(WEEKDAYS[weekday(date)]);
+}
+
 export interface AttendanceFacts {
   year: number;
   month: number;
@@ -239,8 +249,7 @@ export function monthDays(f: AttendanceFacts): MonthDays {
   let leave = 0;
   for (let day = 1; day <= total; day++) {
     const date = monthDate(f.year, f.month, day);
-    const weekday = WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
-    if (f.weekOffs.has(weekday) || f.holidays.has(date)) continue;
+    if (isWeekOff(date, f.weekOffs) || f.holidays.has(date)) continue;
     working++;
     if (f.punchDays.has(date)) present++;
     else if (f.paidLeaveDays.has(date)) leave++;

@@ -47,6 +47,10 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
       return reply.status(error.statusCode).send({ message: error.message });
     }
     const fastifyError = error as FastifyError;
+    if (fastifyError.validationContext === 'params') {
+      // A path's id that no record can have names nothing, like an unknown one.
+      return reply.status(404).send({ message: request.routeOptions.config.notFound ?? messages.notFound });
+    }
     if (fastifyError.validation && fastifyError.validation.length > 0) {
       const first = fastifyError.validation[0] as unknown as SchemaFailure;
       return reply.status(422).send({ message: describeSchemaFailure(first, fastifyError.validationContext) });

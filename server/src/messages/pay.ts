@@ -8,5 +8,4 @@ export const payMessages = {
 
   advanceOverSalary: (gross: string) => `A salary advance can be at most one month's gross salary (₹${gross}).`,
   loanTenure: 'Tenure must be a whole number of months from 1 to 60.',
-  loanSubmitted: 'Request submitted',
 } as const;

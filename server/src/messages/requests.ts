@@ -1,12 +1,14 @@
-import { spokenDate } from '../domain/request_dates.js';
+import { spokenDate } from '../domain/calendar.js';
+import { fieldSentences } from './fields.js';
 
 const dayWord = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
 
-/** The texts of leave, claims, attendance fixes and their decisions, written for the person holding the phone. */
+/** The texts of leave, claims, attendance fixes, loans and their decisions, written for the person holding the phone. */
 export const requestMessages = {
+  requestSubmitted: 'Request submitted',
   badDate: (label: string) => `${label} must be a real date written YYYY-MM-DD.`,
   badTime: (label: string) => `${label} must be a time written HH:mm, such as 09:30.`,
-  reasonEmpty: 'Reason must not be empty.',
+  reasonEmpty: fieldSentences.empty('Reason'),
 
   leaveTypeUnknown: "Pick one of your company's leave types.",
   leaveDatesReversed: 'The To date cannot be before the From date.',
@@ -22,7 +24,7 @@ export const requestMessages = {
 
   allowanceTypeUnknown: "Pick one of your company's allowance types.",
   amountNotPositive: 'Amount must be more than ₹0.',
-  amountTooPrecise: 'Amount can have at most two decimals (paise).',
+  amountTooPrecise: fieldSentences.finerThanPaise('Amount'),
   amountTooLarge: 'Amount can be at most ₹10,00,000.',
   claimDateFuture: 'The claim date cannot be in the future.',
   claimSubmitted: 'Claim submitted',
@@ -34,7 +36,6 @@ export const requestMessages = {
   fixAlreadyOpen: 'You already have a pending request for this day.',
   fixNeedsIn: 'There is no punch on that day, so the request needs an in time.',
   fixDoesNotFit: 'The requested times do not fit the other punches of that day.',
-  fixSubmitted: 'Request submitted',
 
   ownRequest: 'You cannot decide your own request.',
   alreadyDecided: (status: string) => `This request was already ${status}.`,

@@ -1,4 +1,7 @@
+import { attendanceMessages } from './attendance.js';
+import { fieldSentences } from './fields.js';
 import { messages } from './general.js';
+import { visitMessages } from './visits.js';
 
 /** The parts of a schema validation failure that a readable sentence needs. */
 export interface SchemaFailure {
@@ -18,15 +21,15 @@ const typeWords: Record<string, string> = {
 
 /** Fields with one sentence for every way they can be wrong. */
 const fieldMessages: Record<string, string> = {
-  latitude: messages.badLatitude,
-  longitude: messages.badLongitude,
-  lat: messages.badLatitude,
-  lng: messages.badLongitude,
-  start_lat: messages.badLatitude,
-  start_lng: messages.badLongitude,
-  end_lat: messages.badLatitude,
-  end_lng: messages.badLongitude,
-  requested_minutes: messages.extensionMinutes,
+  latitude: attendanceMessages.badLatitude,
+  longitude: attendanceMessages.badLongitude,
+  lat: attendanceMessages.badLatitude,
+  lng: attendanceMessages.badLongitude,
+  start_lat: attendanceMessages.badLatitude,
+  start_lng: attendanceMessages.badLongitude,
+  end_lat: attendanceMessages.badLatitude,
+  end_lng: attendanceMessages.badLongitude,
+  requested_minutes: visitMessages.extensionMinutes,
   page: messages.badPage,
   q: messages.badSearch,
 };
@@ -70,9 +73,9 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
     case 'type':
       return `${label} must be ${typeWord(params.type)}.`;
     case 'minLength':
-      return Number(params.limit) <= 1 ? `${label} must not be empty.` : `${label} must be at least ${params.limit} characters.`;
+      return Number(params.limit) <= 1 ? fieldSentences.empty(label) : `${label} must be at least ${params.limit} characters.`;
     case 'maxLength':
-      return `${label} must be at most ${params.limit} characters.`;
+      return fieldSentences.tooLong(label, params.limit);
     case 'minimum':
     case 'exclusiveMinimum':
       return `${label} must be at least ${params.limit}.`;

@@ -1,22 +1,7 @@
 import PDFDocument from 'pdfkit';
 
-/** Amounts in the standard fonts: "Rs. 1,234.50" (the rupee sign is not in Helvetica). */
-export function pdfAmount(paise: number): string {
-  const negative = paise < 0;
-  const whole = Math.abs(Math.round(paise));
-  const rupeesPart = Math.floor(whole / 100);
-  const paisePart = String(whole % 100).padStart(2, '0');
-  return `${negative ? '-' : ''}Rs. ${groupIndian(rupeesPart)}.${paisePart}`;
-}
-
-/** Indian digit grouping: 12,34,567. */
-function groupIndian(value: number): string {
-  const digits = String(value);
-  if (digits.length <= 3) return digits;
-  const last3 = digits.slice(-3);
-  const rest = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
-  return `${rest},${last3}`;
-}
+/** A count of days as the documents write it: at most two decimals ("21", "20.5"). */
+export const days = (n: number) => String(Math.round(n * 100) / 100);
 
 export interface DocumentHeading {
   company: string;

@@ -1,24 +1,17 @@
-import { pdfAmount, pdfSheet } from './document.js';
-import { monthPeriod } from './months.js';
+import { monthPeriod } from '../domain/calendar.js';
+import { pdfAmount } from '../domain/money.js';
+import type { PayslipTotals } from '../domain/payroll.js';
+import { days, pdfSheet } from './document.js';
 
-export interface PayslipDocument {
+export interface PayslipDocument extends PayslipTotals {
   company: string;
   employee: { name: string; department: string | null; designation: string | null };
   year: number;
   month: number;
-  working_days: number;
-  paid_days: number;
-  lop_days: number;
-  /** Paise from here on. */
-  gross: number;
-  lop_amount: number;
-  total_deductions: number;
-  net_pay: number;
+  /** Paise. */
   earnings: { label: string; amount: number }[];
   deductions: { label: string; amount: number }[];
 }
-
-const days = (n: number) => String(Math.round(n * 100) / 100);
 
 /** The payslip of one month: the employee, the days paid, earnings, deductions and net pay. */
 export function payslipPdf(p: PayslipDocument): Promise<Buffer> {

@@ -1,8 +1,9 @@
+import { monthPeriod } from '../domain/calendar.js';
+import { pdfAmount } from '../domain/money.js';
 import { daysInMonth, prorate } from '../domain/payroll.js';
 import { STATUTORY } from '../domain/statutory.js';
 import type { RegisterRow } from '../repo/payroll.js';
-import { pdfAmount, pdfSheet, type TableColumn } from './document.js';
-import { monthPeriod } from './months.js';
+import { days, pdfSheet, type TableColumn } from './document.js';
 
 export const REPORT_KINDS = ['salary-register', 'pf-esi', 'muster-roll'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
@@ -15,8 +16,6 @@ export interface ReportMonth {
 
 const NO_PAYSLIPS = 'No payslips have been generated for this month.';
 const right = 'right' as const;
-const days = (n: number) => String(Math.round(n * 100) / 100);
-
 /** Gross, deductions and net pay of every payslip of the month, with totals. */
 export function salaryRegisterPdf(m: ReportMonth, rows: RegisterRow[]): Promise<Buffer> {
   const sheet = pdfSheet({ company: m.company, title: 'Salary Register', period: monthPeriod(m.year, m.month) });

@@ -1,6 +1,7 @@
 import type { TaxRegime } from '../db/schema.js';
+import { pdfAmount } from '../domain/money.js';
 import { oldRegimeDeductions, regimeTax, taxableIncome, TAX_RULES, type DeclarationAmounts, type TaxInput, type TaxProjection } from '../domain/tax.js';
-import { pdfAmount, pdfSheet } from './document.js';
+import { pdfSheet } from './document.js';
 
 export interface TaxFormParties {
   company: string;

@@ -1,5 +1,5 @@
+import type { InferResult } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { rupees } from '../domain/money.js';
 
 export async function allowanceTypes(db: Db, companyId: number) {
   return db.selectFrom('allowance_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
@@ -14,16 +14,12 @@ function claimRecords(db: Db, companyId: number) {
     .where('r.company_id', '=', companyId);
 }
 
-type ClaimRow = Awaited<ReturnType<ReturnType<typeof claimRecords>['executeTakeFirstOrThrow']>>;
-
-function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
-  return { ...r, amount: rupees(amount), allowance_type: { id: type_id, name: type_name } };
-}
+/** A claim with its allowance type's id and name; the amount in paise. */
+export type ClaimRow = InferResult<ReturnType<typeof claimRecords>>[number];
 
 /** The employee's own claims, newest first. */
-export async function ownClaims(db: Db, companyId: number, userId: number) {
-  const rows = await claimRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
-  return rows.map(claimRecord);
+export async function ownClaims(db: Db, companyId: number, userId: number): Promise<ClaimRow[]> {
+  return claimRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
 }
 
 export interface NewClaim {
@@ -38,7 +34,7 @@ export interface NewClaim {
 }
 
 /** Stores a claim against one of the company's allowance types; null when the type is not the company's. */
-export async function insertClaim(db: Db, claim: NewClaim) {
+export async function insertClaim(db: Db, claim: NewClaim): Promise<ClaimRow | null> {
   const type = await db
     .selectFrom('allowance_types')
     .select('id')
@@ -60,5 +56,5 @@ export async function insertClaim(db: Db, claim: NewClaim) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return claimRecord(await claimRecords(db, claim.companyId).where('r.id', '=', id).executeTakeFirstOrThrow());
+  return claimRecords(db, claim.companyId).where('r.id', '=', id).executeTakeFirstOrThrow();
 }

@@ -1,5 +1,8 @@
 import type { Company, Db } from '../db/schema.js';
 
+/** What requests read of the caller's company. */
+export type SessionCompany = Omit<Company, 'created_at' | 'loan_rate_bp'>;
+
 export async function companyById(db: Db, id: number): Promise<Company | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();
 }

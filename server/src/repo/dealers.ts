@@ -2,9 +2,23 @@ import { dealerSearch, matchingDealers } from '../db/dealer_search.js';
 import { DealerIndexes, type DealerRow } from './dealer_index.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
 import { precompiled } from '../db/precompiled.js';
-import type { Db, DealersTable } from '../db/schema.js';
-import { DEALER_RECORD_COLUMNS, type DealerRecordRow } from '../routes/dealer_record.js';
+import type { Dealer, Db, DealersTable } from '../db/schema.js';
 import type { Insertable } from 'kysely';
+
+/** The columns a dealer record is made of, for selects. */
+export const DEALER_RECORD_COLUMNS = [
+  'id',
+  'name',
+  'contact_person',
+  'phone',
+  'address',
+  'latitude',
+  'longitude',
+  'status',
+  'created_at',
+] as const satisfies readonly (keyof Dealer)[];
+
+export type DealerRecordRow = Pick<Dealer, (typeof DEALER_RECORD_COLUMNS)[number]>;
 
 export const DEALERS_PAGE_SIZE = 20;
 /** The most dealers a picker lists. */

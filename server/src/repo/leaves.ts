@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { InferResult, Kysely } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
@@ -65,7 +65,7 @@ function leaveRecords(db: Db, companyId: number) {
     .where('r.company_id', '=', companyId);
 }
 
-type LeaveRow = Awaited<ReturnType<ReturnType<typeof leaveRecords>['executeTakeFirstOrThrow']>>;
+type LeaveRow = InferResult<ReturnType<typeof leaveRecords>>[number];
 
 function leaveRecord({ type_id, type_name, ...r }: LeaveRow) {
   return { ...r, leave_type: { id: type_id, name: type_name } };

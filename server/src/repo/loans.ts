@@ -1,5 +1,5 @@
+import type { InferResult } from 'kysely';
 import type { Db, LoanType } from '../db/schema.js';
-import { rupees } from '../domain/money.js';
 import { emiFor, monthlyGross } from '../domain/payroll.js';
 
 function loanRows(db: Db, companyId: number) {
@@ -9,16 +9,12 @@ function loanRows(db: Db, companyId: number) {
     .where('company_id', '=', companyId);
 }
 
-type LoanRow = Awaited<ReturnType<ReturnType<typeof loanRows>['executeTakeFirstOrThrow']>>;
-
-function loanRecord(r: LoanRow) {
-  return { ...r, principal: rupees(Number(r.principal)), balance: rupees(Number(r.balance)), emi: rupees(Number(r.emi)) };
-}
+/** A loan or advance; its amounts in paise. */
+export type LoanRow = InferResult<ReturnType<typeof loanRows>>[number];
 
 /** The employee's loans and advances, newest first. */
-export async function ownLoans(db: Db, companyId: number, userId: number) {
-  const rows = await loanRows(db, companyId).where('employee_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-  return rows.map(loanRecord);
+export async function ownLoans(db: Db, companyId: number, userId: number): Promise<LoanRow[]> {
+  return loanRows(db, companyId).where('employee_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
 }
 
 /** The company's yearly loan rate (basis points) and the employee's monthly gross (paise; null without a salary structure). */
@@ -51,7 +47,7 @@ export interface NewLoan {
 }
 
 /** Stores a pending loan or advance with its EMI worked out on the rate it carries. */
-export async function insertLoan(db: Db, loan: NewLoan) {
+export async function insertLoan(db: Db, loan: NewLoan): Promise<LoanRow> {
   const { id } = await db
     .insertInto('loans')
     .values({
@@ -68,5 +64,5 @@ export async function insertLoan(db: Db, loan: NewLoan) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return loanRecord(await loanRows(db, loan.companyId).where('id', '=', id).executeTakeFirstOrThrow());
+  return loanRows(db, loan.companyId).where('id', '=', id).executeTakeFirstOrThrow();
 }

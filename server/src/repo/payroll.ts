@@ -1,8 +1,7 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { InferResult, Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db } from '../db/schema.js';
-import { addDays } from '../domain/calendar.js';
-import { rupees } from '../domain/money.js';
+import { addDays, zonedInstant } from '../domain/calendar.js';
 import {
   computePayslip,
   daysInMonth,
@@ -12,9 +11,9 @@ import {
   parseWeekOffs,
   type OpenLoan,
   type PayslipFigures,
+  type PayslipTotals,
   type SalaryFigures,
 } from '../domain/payroll.js';
-import { zonedInstant } from '../domain/zoned_time.js';
 import { monthlyTds } from './payroll_tax.js';
 
 export interface PayrollMonth {
@@ -244,56 +243,40 @@ function payslipRows(db: Db, companyId: number) {
     .where('company_id', '=', companyId);
 }
 
-type PayslipRow = Awaited<ReturnType<ReturnType<typeof payslipRows>['executeTakeFirstOrThrow']>>;
-
-function payslipRecord(r: PayslipRow) {
-  return {
-    id: r.id,
-    month: r.month,
-    year: r.year,
-    net_pay: rupees(Number(r.net_pay)),
-    gross: rupees(Number(r.gross)),
-    total_deductions: rupees(Number(r.total_deductions)),
-    lop_amount: rupees(Number(r.lop_amount)),
-    status: r.status,
-    working_days: r.working_days,
-    paid_days: Number(r.paid_days),
-    lop_days: Number(r.lop_days),
-  };
-}
+/** A payslip's own figures; money in paise. */
+export type PayslipRow = InferResult<ReturnType<typeof payslipRows>>[number];
 
 /** The employee's own payslips, newest month first. */
-export async function ownPayslips(db: Db, companyId: number, userId: number) {
-  const rows = await payslipRows(db, companyId).where('employee_id', '=', userId).orderBy('year', 'desc').orderBy('month', 'desc').execute();
-  return rows.map(payslipRecord);
+export async function ownPayslips(db: Db, companyId: number, userId: number): Promise<PayslipRow[]> {
+  return payslipRows(db, companyId).where('employee_id', '=', userId).orderBy('year', 'desc').orderBy('month', 'desc').execute();
+}
+
+export interface PayslipLine {
+  code: string;
+  label: string;
+  /** Paise. */
+  amount: number;
 }
 
 export interface PayslipDetail {
-  payslip: ReturnType<typeof payslipRecord>;
-  earnings: { code: string; label: string; amount: number }[];
-  deductions: { code: string; label: string; amount: number }[];
+  payslip: PayslipRow;
+  earnings: PayslipLine[];
+  deductions: PayslipLine[];
 }
 
-/** One of the employee's own payslips with its lines (rupees); undefined when not theirs. */
+/** One of the employee's own payslips with its lines; undefined when not theirs. */
 export async function ownPayslip(db: Db, companyId: number, userId: number, id: number): Promise<PayslipDetail | undefined> {
   const row = await payslipRows(db, companyId).where('employee_id', '=', userId).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const lines = await db.selectFrom('payslip_lines').select(['kind', 'code', 'label', 'amount']).where('payslip_id', '=', id).orderBy('kind').orderBy('position').execute();
-  const of = (kind: string) => lines.filter((l) => l.kind === kind).map((l) => ({ code: l.code, label: l.label, amount: rupees(Number(l.amount)) }));
-  return { payslip: payslipRecord(row), earnings: of('earning'), deductions: of('deduction') };
+  const of = (kind: string) => lines.filter((l) => l.kind === kind).map((l) => ({ code: l.code, label: l.label, amount: Number(l.amount) }));
+  return { payslip: row, earnings: of('earning'), deductions: of('deduction') };
 }
 
-export interface RegisterRow {
+export interface RegisterRow extends PayslipTotals {
   employee_id: number;
   name: string;
   department: string | null;
-  working_days: number;
-  paid_days: number;
-  lop_days: number;
-  gross: number;
-  lop_amount: number;
-  total_deductions: number;
-  net_pay: number;
   /** Paise by line code ("basic", "pf", "esi", …). */
   lines: Record<string, number>;
 }

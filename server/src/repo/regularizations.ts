@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import { isUniqueViolation } from '../db/errors.js';
 import type { Database, Db } from '../db/schema.js';
+import { zonedInstant } from '../domain/calendar.js';
 import { planDayFix, type DayFix } from '../domain/day_fix.js';
-import { zonedInstant } from '../domain/zoned_time.js';
 import { requestMessages } from '../messages/requests.js';
 import { punchesOfDay } from './punches.js';
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { addDays } from '../domain/calendar.js';
+import { addDays, weekday } from '../domain/calendar.js';
 
 /** The days the roster shows: today and the 13 after it. */
 export const ROSTER_DAYS = 14;
@@ -55,9 +55,9 @@ export function rosterDays(from: string, count: number, weekOffs: string[] | nul
   for (const h of holidays) if (!names.has(h.date)) names.set(h.date, h.name);
   const days: RosterDay[] = [];
   for (let i = 0, date = from; i < count; i++, date = addDays(date, 1)) {
-    const weekday = WEEKDAYS[new Date(`${date}T00:00:00Z`).getUTCDay()];
+    const name = WEEKDAYS[weekday(date)];
     const holiday = names.get(date);
-    days.push({ date, weekday, ...(holiday === undefined ? {} : { holiday }), week_off: offs.has(weekday.toLowerCase()) });
+    days.push({ date, weekday: name, ...(holiday === undefined ? {} : { holiday }), week_off: offs.has(name.toLowerCase()) });
   }
   return days;
 }

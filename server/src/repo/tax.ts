@@ -1,6 +1,5 @@
 import type { Db, TaxRegime } from '../db/schema.js';
 import { localDate } from '../domain/calendar.js';
-import { rupees } from '../domain/money.js';
 import { professionalTax } from '../domain/statutory.js';
 import { financialYearOf, taxProjection, type DeclarationAmounts, type TaxInput, type TaxProjection } from '../domain/tax.js';
 
@@ -31,18 +30,6 @@ export async function declarationAmounts(db: Db, companyId: number, userId: numb
     home_loan_interest: Number(row.home_loan_interest),
     hra_rent_paid: Number(row.hra_rent_paid),
     metro: Number(row.metro) === 1,
-  };
-}
-
-/** A declaration as answered: rupees. */
-export function declarationRecord(d: DeclarationAmounts) {
-  return {
-    sec_80c: rupees(d.sec_80c),
-    sec_80d: rupees(d.sec_80d),
-    sec_80ccd1b: rupees(d.sec_80ccd1b),
-    home_loan_interest: rupees(d.home_loan_interest),
-    hra_rent_paid: rupees(d.hra_rent_paid),
-    metro: d.metro,
   };
 }
 
@@ -92,22 +79,6 @@ export async function taxPosition(db: Db, companyId: number, userId: number, fin
     declaration: await declarationAmounts(db, companyId, userId, financialYear),
   };
   return { financialYear, input, projection: taxProjection(input), currentRegime: salary?.tax_regime === 'old' ? 'old' : 'new' };
-}
-
-/** The tax summary answer, in rupees. */
-export function taxSummaryRecord({ financialYear, projection: p, currentRegime }: TaxPosition) {
-  return {
-    financial_year: financialYear,
-    annual_gross: rupees(p.annual_gross),
-    tax_old: rupees(p.tax_old),
-    tax_new: rupees(p.tax_new),
-    monthly_tds_old: rupees(p.monthly_tds_old),
-    monthly_tds_new: rupees(p.monthly_tds_new),
-    recommended: p.recommended,
-    current_regime: currentRegime,
-    chapter_via: rupees(p.chapter_via),
-    hra_exemption: rupees(p.hra_exemption),
-  };
 }
 
 /** Tax deducted at source (paise) on the employee's payslips of a financial year. */

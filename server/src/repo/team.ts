@@ -1,6 +1,5 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { rupees } from '../domain/money.js';
 
 /** Everyone who reports to the manager, directly or through their own managers, in the manager's company. */
 export async function teamMemberIds(db: Db, companyId: number, managerId: number): Promise<number[]> {
@@ -43,7 +42,7 @@ function pendingOf(companyId: number, employeeIds: number[]) {
       .orderBy('r.id') as QB;
 }
 
-/** The team's requests waiting for a decision, oldest first, in the four kinds the approvals view lists. */
+/** The team's requests waiting for a decision, oldest first, in the four kinds the approvals view lists; money in paise. */
 export async function pendingRequests(db: Db, companyId: number, employeeIds: number[]) {
   if (employeeIds.length === 0) return { leaves: [], claims: [], regularizations: [], loans: [] };
 
@@ -81,27 +80,5 @@ export async function pendingRequests(db: Db, companyId: number, employeeIds: nu
     .$call(pendingOf(companyId, employeeIds))
     .execute();
 
-  return {
-    leaves: leaves.map(({ employee_id, employee_name, type_id, type_name, ...r }) => ({
-      ...r,
-      employee: { id: employee_id, name: employee_name },
-      leave_type: { id: type_id, name: type_name },
-    })),
-    claims: claims.map(({ employee_id, employee_name, type_id, type_name, amount, ...r }) => ({
-      ...r,
-      amount: rupees(amount),
-      employee: { id: employee_id, name: employee_name },
-      allowance_type: { id: type_id, name: type_name },
-    })),
-    regularizations: regularizations.map(({ employee_id, employee_name, ...r }) => ({
-      ...r,
-      employee: { id: employee_id, name: employee_name },
-    })),
-    loans: loans.map(({ employee_id, employee_name, principal, emi, ...r }) => ({
-      ...r,
-      principal: rupees(principal),
-      emi: rupees(emi),
-      employee: { id: employee_id, name: employee_name },
-    })),
-  };
+  return { leaves, claims, regularizations, loans };
 }

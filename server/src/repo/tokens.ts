@@ -1,8 +1,8 @@
-import type { Session } from '../auth.js';
-import type { Company, Db } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
 import { commaList, splitCommaList } from '../db/text_list.js';
-import { userDetails } from './users.js';
+import type { SessionCompany } from './companies.js';
+import { userDetails, type UserDetail } from './users.js';
 
 export async function createTokenRow(
   db: Db,
@@ -34,8 +34,18 @@ export async function revokeDeviceTokens(db: Db, userId: number, deviceId: strin
     .execute();
 }
 
-/** What requests read of the caller's company. */
-export type SessionCompany = Omit<Company, 'created_at' | 'loan_rate_bp'>;
+/** The signed-in caller, read with their token. */
+export interface Session {
+  tokenId: number;
+  /** When the token was last marked used, as stored. */
+  lastUsedAt: string;
+  userId: number;
+  companyId: number;
+  /** The caller and their company, read with the token. */
+  user: UserDetail;
+  company: SessionCompany;
+  permissions: ReadonlySet<string>;
+}
 
 const sessionRow = precompiled((db, args: { tokenHash: string }) =>
   db

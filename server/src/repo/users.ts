@@ -1,8 +1,7 @@
 import type { Company, Db, User, UserStatus } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
 import { absoluteAddress } from '../http/origin.js';
-import { brandingTitle, companyById } from './companies.js';
-import type { SessionCompany } from './tokens.js';
+import { brandingTitle, companyById, type SessionCompany } from './companies.js';
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -1,24 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
-import { looksLikeJpeg } from '../domain/jpeg.js';
 import { unprocessable } from '../http/errors.js';
-import { discardUpload, saveSelfie } from '../storage/media.js';
-import { messages } from '../messages/general.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
+import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-
-interface PunchBody {
-  type: 'in' | 'out';
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  selfie?: unknown;
-}
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { attendanceMessages } from '../messages/attendance.js';
+import { Type } from 'typebox';
+import { numberOrText, textEnum } from '../schemas/requests.js';
 
 const punchAnswer = object({
   id: integer,
@@ -45,22 +37,20 @@ const attendanceSchema = {
 
 /** The same fields arrive as JSON (numbers) or as a multipart form (texts, with the "selfie" file). */
 const punchSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'latitude', 'longitude'],
-    additionalProperties: false,
-    properties: {
-      type: { type: 'string', enum: ['in', 'out'] },
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
-      selfie: {},
+  body: Type.Object(
+    {
+      type: textEnum(['in', 'out']),
+      latitude: numberOrText({ maxLength: 40 }),
+      longitude: numberOrText({ maxLength: 40 }),
+      location_name: Type.Optional(Type.String({ maxLength: 300 })),
+      selfie: Type.Optional(Type.Unknown()),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, punch: punchAnswer, status: text }) },
 } as const;
 
-export async function attendanceRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function attendanceRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/attendance', { schema: attendanceSchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -76,52 +66,45 @@ export async function attendanceRoutes(app: FastifyInstance, { db, settings, upl
     };
   });
 
-  await app.register(async (selfieScope) => {
+  await app.register(async (selfieScope: Api) => {
     await acceptSelfieForms(selfieScope, settings);
 
-    selfieScope.post<{ Body: PunchBody }>('/punches', { schema: punchSchema }, async (request, reply) => {
+    selfieScope.post('/punches', { schema: punchSchema }, async (request, reply) => {
       const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 
       const latitude = parseCoordinate(body.latitude, -90, 90);
-      if (latitude === null) throw unprocessable(messages.badLatitude);
+      if (latitude === null) throw unprocessable(attendanceMessages.badLatitude);
       const longitude = parseCoordinate(body.longitude, -180, 180);
-      if (longitude === null) throw unprocessable(messages.badLongitude);
+      if (longitude === null) throw unprocessable(attendanceMessages.badLongitude);
 
       // A photo is taken only where the company punches with one; elsewhere none is stored.
-      const selfie = body.selfie ?? undefined;
-      const selfieExpected = company.punch_method === 'selfie_with_coords';
-      if (selfie === undefined && selfieExpected) throw unprocessable(messages.selfieRequired);
-      if (selfie !== undefined && !selfieExpected) throw unprocessable(messages.selfieNotTaken);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      const selfie = formSelfie(
+        body.selfie,
+        company.punch_method === 'selfie_with_coords' ? { missing: attendanceMessages.selfieRequired } : { unwanted: attendanceMessages.selfieNotTaken },
+      );
 
       const at = now();
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, at) : null;
-
-      const result = await recordPunch(
-        db,
-        {
-          company_id: companyId,
-          user_id: userId,
-          type: body.type,
-          punch_at: at.toISOString(),
-          latitude,
-          longitude,
-          location_name: body.location_name?.trim() || null,
-          selfie_path: selfiePath,
-          created_at: at.toISOString(),
-        },
-        localDate(at, company.time_zone),
-      ).catch(async (error) => {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw error;
-      });
-      if ('refusal' in result) {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw unprocessable(messages[result.refusal]);
-      }
+      const result = await storeWithSelfie(db, uploads, selfie, at, (selfiePath) =>
+        recordPunch(
+          db,
+          {
+            company_id: companyId,
+            user_id: userId,
+            type: body.type,
+            punch_at: at.toISOString(),
+            latitude,
+            longitude,
+            location_name: body.location_name?.trim() || null,
+            selfie_path: selfiePath,
+            created_at: at.toISOString(),
+          },
+          localDate(at, company.time_zone),
+        ),
+      );
+      if ('refusal' in result) throw unprocessable(attendanceMessages[result.refusal]);
       return reply.status(201).send({
-        message: body.type === 'in' ? messages.punchedIn : messages.punchedOut,
+        message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
         punch: punchRecord(result.punch),
         status: result.status,
       });

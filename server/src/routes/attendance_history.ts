@@ -1,14 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
-import { zonedInstant } from '../domain/zoned_time.js';
+import { localDate, zonedInstant } from '../domain/calendar.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceHistory } from '../repo/attendance_history.js';
 import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, nullable, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate, timeOfDay } from './request_fields.js';
+import { integer, list, nullable, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { orNull } from '../schemas/requests.js';
+
 
 const historySchema = {
   response: {
@@ -34,29 +35,20 @@ const regularizationAnswer = object({
   decided_at: nullable(text),
 });
 
-interface RegularizationBody {
-  date: string;
-  requested_in?: string | null;
-  requested_out?: string | null;
-  reason: string;
-}
-
 const regularizeSchema = {
-  body: {
-    type: 'object',
-    required: ['date', 'reason'],
-    additionalProperties: false,
-    properties: {
-      date: { type: 'string', maxLength: 40 },
-      requested_in: { type: ['string', 'null'], maxLength: 40 },
-      requested_out: { type: ['string', 'null'], maxLength: 40 },
-      reason: { type: 'string', maxLength: 500 },
+  body: Type.Object(
+    {
+      date: Type.String({ maxLength: 40 }),
+      requested_in: Type.Optional(orNull(Type.String({ maxLength: 40 }))),
+      requested_out: Type.Optional(orNull(Type.String({ maxLength: 40 }))),
+      reason: Type.String({ maxLength: 500 }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, regularization: regularizationAnswer }) },
 } as const;
 
-export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function attendanceHistoryRoutes(app: Api, { db, now }: Deps) {
   app.get('/attendance/history', { schema: historySchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -70,7 +62,7 @@ export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }:
     return { regularizations: await ownRegularizations(db, companyId, userId) };
   });
 
-  app.post<{ Body: RegularizationBody }>('/regularizations', { schema: regularizeSchema }, async (request, reply) => {
+  app.post('/regularizations', { schema: regularizeSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const body = request.body;
     const date = calendarDate(body.date, 'Date');
@@ -94,6 +86,6 @@ export async function attendanceHistoryRoutes(app: FastifyInstance, { db, now }:
       company.time_zone,
     );
     if ('refusal' in result) throw unprocessable(result.refusal);
-    return reply.status(201).send({ message: requestMessages.fixSubmitted, regularization: result.regularization });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, regularization: result.regularization });
   });
 }

@@ -1,43 +1,32 @@
-import type { FastifyInstance } from 'fastify';
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
 import { serviceOrigin } from '../http/origin.js';
 import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from '../repo/login_attempts.js';
 import { createTokenRow, revokeDeviceTokens, revokeToken } from '../repo/tokens.js';
 import { normalizeEmail, userByEmail, userRecord } from '../repo/users.js';
-import { messageAnswer, object, text, userRecordAnswer } from './answers.js';
-import type { Deps } from './deps.js';
-
-interface LoginBody {
-  email: string;
-  password: string;
-  device_name?: string;
-  device_id?: string;
-}
+import { messageAnswer, object, text, userRecordAnswer } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { accountMessages } from '../messages/account.js';
+import { Type } from 'typebox';
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', maxLength: 320 },
-      password: { type: 'string', maxLength: 1024 },
-      device_name: { type: 'string', maxLength: 200 },
-      device_id: { type: 'string', maxLength: 200 },
-    },
-  },
+  body: Type.Object({
+    email: Type.String({ maxLength: 320 }),
+    password: Type.String({ maxLength: 1024 }),
+    device_name: Type.Optional(Type.String({ maxLength: 200 })),
+    device_id: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
   response: { 200: object({ token: text, user: userRecordAnswer }) },
 } as const;
 
-export async function authRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
+export async function authRoutes(app: Api, { db, settings, now }: Deps) {
+  app.post('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
     const at = now();
     const email = normalizeEmail(request.body.email);
     const { password } = request.body;
 
     // Empty fields guess nothing, so they are refused without counting against anyone.
-    if (email === '' || password === '') throw unprocessable(messages.wrongCredentials);
+    if (email === '' || password === '') throw unprocessable(accountMessages.wrongCredentials);
 
     const user = await userByEmail(db, email);
     const deviceId = request.body.device_id?.trim() || null;
@@ -45,15 +34,15 @@ export async function authRoutes(app: FastifyInstance, { db, settings, now }: De
     const source = { email, ip: request.ip, deviceId: knownDevice };
 
     const attempt = await throttledAttempt(db, source, at);
-    if ('waitMinutes' in attempt) throw new HttpError(429, messages.tooManySignIns(attempt.waitMinutes));
+    if ('waitMinutes' in attempt) throw new HttpError(429, accountMessages.tooManySignIns(attempt.waitMinutes));
     const { attemptId } = attempt;
 
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
     // A wrong password keeps its attempt: it counts as a failure.
-    if (!user || !matches) throw unprocessable(messages.wrongCredentials);
+    if (!user || !matches) throw unprocessable(accountMessages.wrongCredentials);
     if (user.status !== 'active') {
       await forgetAttempt(db, attemptId);
-      throw unprocessable(messages.inactiveAccount);
+      throw unprocessable(accountMessages.inactiveAccount);
     }
 
     await clearAttempts(db, email, knownDevice);
@@ -74,6 +63,6 @@ export async function authRoutes(app: FastifyInstance, { db, settings, now }: De
 
   app.post('/auth/logout', { schema: { response: { 200: messageAnswer } } }, async (request) => {
     await revokeToken(db, sessionOf(request).tokenId, now());
-    return { message: messages.loggedOut };
+    return { message: accountMessages.loggedOut };
   });
 }

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
@@ -6,9 +5,12 @@ import { describeSchemaFailure } from '../messages/schema_errors.js';
 import type { Db } from '../db/schema.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
 import { KeptCache } from '../repo/kept_cache.js';
-import { integer, list, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
+import { integer, list, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Api, Deps } from '../deps.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { Type, type Static } from 'typebox';
+import { orNull, textEnum } from '../schemas/requests.js';
 
 /** Longest search text taken, after trimming. */
 const SEARCH_MAX = 100;
@@ -16,30 +18,12 @@ const SEARCH_MAX = 100;
 /** Longest texts of a dealer, in characters after trimming. */
 const MAX_LENGTH = { name: 120, contact_person: 120, phone: 20, address: 300 } as const;
 
-interface DealersQuery {
-  page?: string;
-  q?: string;
-  all?: '0' | '1';
-}
-
-interface DealerBody {
-  name: string;
-  contact_person?: string | null;
-  phone?: string | null;
-  address?: string | null;
-  latitude?: number | null;
-  longitude?: number | null;
-}
-
 const listSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      page: { type: 'string', pattern: '^[0-9]{1,9}$' },
-      q: { type: 'string' },
-      all: { type: 'string', enum: ['0', '1'] },
-    },
-  },
+  querystring: Type.Object({
+    page: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+    q: Type.Optional(Type.String()),
+    all: Type.Optional(textEnum(['0', '1'])),
+  }),
   // The picker list (all=1) carries the dealers alone.
   response: {
     200: object({ dealers: list(dealerRecordAnswer), page: integer, last_page: integer, total: integer }),
@@ -47,23 +31,23 @@ const listSchema = {
 } as const;
 
 // Lengths are checked after trimming, in the handler (the body limit bounds what is read).
-const optionalText = { type: ['string', 'null'] };
-const coordinate = (limit: number) => ({ type: ['number', 'null'], minimum: -limit, maximum: limit });
+const optionalText = Type.Optional(orNull(Type.String()));
+const coordinate = (limit: number) => Type.Optional(orNull(Type.Number({ minimum: -limit, maximum: limit })));
+
+const dealerBody = Type.Object(
+  {
+    name: Type.String(),
+    contact_person: optionalText,
+    phone: optionalText,
+    address: optionalText,
+    latitude: coordinate(90),
+    longitude: coordinate(180),
+  },
+  { additionalProperties: false },
+);
 
 const storeSchema = {
-  body: {
-    type: 'object',
-    required: ['name'],
-    additionalProperties: false,
-    properties: {
-      name: { type: 'string' },
-      contact_person: optionalText,
-      phone: optionalText,
-      address: optionalText,
-      latitude: coordinate(90),
-      longitude: coordinate(180),
-    },
-  },
+  body: dealerBody,
   response: { 201: object({ message: text, dealer: dealerRecordAnswer }) },
 } as const;
 
@@ -73,7 +57,7 @@ function tooLong(field: keyof typeof MAX_LENGTH): string {
 }
 
 /** The trimmed text within its length, or null when empty or not given. */
-function optional(body: DealerBody, field: 'contact_person' | 'phone' | 'address'): string | null {
+function optional(body: Static<typeof dealerBody>, field: 'contact_person' | 'phone' | 'address'): string | null {
   const value = body[field]?.trim() ?? '';
   if ([...value].length > MAX_LENGTH[field]) throw unprocessable(tooLong(field));
   return value === '' ? null : value;
@@ -98,8 +82,8 @@ function keptAnswersOf(db: Db): KeptCache<KeptAnswer> {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
-  app.get<{ Querystring: DealersQuery }>('/dealers', { schema: listSchema }, async (request, reply) => {
+export async function dealerRoutes(app: Api, { db, now }: Deps) {
+  app.get('/dealers', { schema: listSchema }, async (request, reply) => {
     const { companyId } = sessionOf(request);
     const query = request.query;
     if (query.all === '1') return { dealers: await activeDealers(db, companyId) };
@@ -123,16 +107,16 @@ export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.post<{ Body: DealerBody }>('/dealers', { schema: storeSchema }, async (request, reply) => {
+  app.post('/dealers', { schema: storeSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
 
     const name = body.name.trim();
-    if (name === '') throw unprocessable(messages.dealerNameRequired);
+    if (name === '') throw unprocessable(dealerMessages.dealerNameRequired);
     if ([...name].length > MAX_LENGTH.name) throw unprocessable(tooLong('name'));
     const latitude = body.latitude ?? null;
     const longitude = body.longitude ?? null;
-    if ((latitude === null) !== (longitude === null)) throw unprocessable(messages.dealerPositionHalf);
+    if ((latitude === null) !== (longitude === null)) throw unprocessable(dealerMessages.dealerPositionHalf);
 
     const at = now().toISOString();
     const dealer = await insertDealer(db, {
@@ -148,6 +132,6 @@ export async function dealerRoutes(app: FastifyInstance, { db, now }: Deps) {
       created_at: at,
       updated_at: at,
     });
-    return reply.status(201).send({ message: messages.dealerOnboarded, dealer });
+    return reply.status(201).send({ message: dealerMessages.dealerOnboarded, dealer });
   });
 }

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import type { PermissionKey } from '../permissions.js';
 import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { integer, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
+import { Type } from 'typebox';
+import { textEnum } from '../schemas/requests.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
@@ -16,18 +18,9 @@ export const decisionKinds: Record<RequestKind, { permission: PermissionKey; wor
   loans: { permission: 'claim.approve', word: 'Loan' },
 };
 
-interface DecisionBody {
-  action: 'approve' | 'reject';
-}
-
 const decisionSchema = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
-  body: {
-    type: 'object',
-    required: ['action'],
-    additionalProperties: false,
-    properties: { action: { type: 'string', enum: ['approve', 'reject'] } },
-  },
+  params: idParams,
+  body: Type.Object({ action: textEnum(['approve', 'reject']) }, { additionalProperties: false }),
   response: { 200: object({ message: text, id: integer, status: text, decided_at: text }) },
 } as const;
 
@@ -44,16 +37,14 @@ function refusal(error: DecisionRefusal): HttpError {
   }
 }
 
-export async function decisionRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function decisionRoutes(app: Api, { db, now }: Deps) {
   for (const [kind, { permission, word }] of Object.entries(decisionKinds) as [RequestKind, (typeof decisionKinds)[RequestKind]][]) {
-    app.post<{ Params: { id: string }; Body: DecisionBody }>(
+    app.post(
       `/team/${kind}/:id/decision`,
       { schema: decisionSchema, preHandler: requireAnyPermission(permission) },
       async (request) => {
         const { companyId, userId, company } = sessionOf(request);
-        const id = /^[1-9]\d{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-        // Ids are 32-bit integers on both engines.
-        if (id === 0 || id > 2_147_483_647) throw notFound();
+        const { id } = request.params;
         const approve = request.body.action === 'approve';
         try {
           const decided = await decideRequest(db, {

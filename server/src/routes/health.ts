@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import { pendingMigrations } from '../db/migrations/index.js';
-import { object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { messages } from '../messages/general.js';
+import { object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
 
 const answer = object({ status: text, message: text });
 const schema = { response: { 200: answer, 503: answer } };
@@ -10,7 +10,7 @@ const schema = { response: { 200: answer, 503: answer } };
  * Answers for a load balancer, without a token: /healthz says the process is alive, /readyz that it
  * can serve (its database answers and holds every migration).
  */
-export async function healthRoutes(app: FastifyInstance, { db }: Pick<Deps, 'db'>) {
+export async function healthRoutes(app: Api, { db }: Pick<Deps, 'db'>) {
   app.get('/healthz', { schema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
@@ -23,10 +23,10 @@ export async function healthRoutes(app: FastifyInstance, { db }: Pick<Deps, 'db'
       pending = await pendingMigrations(db);
     } catch (error) {
       request.log.warn({ err: error }, 'readiness: the database does not answer');
-      return reply.code(503).send({ status: 'unavailable', message: 'The database is not reachable.' });
+      return reply.code(503).send({ status: 'unavailable', message: messages.databaseUnreachable });
     }
     if (pending.length > 0) {
-      return reply.code(503).send({ status: 'unavailable', message: `The database lacks ${pending.length} migration(s).` });
+      return reply.code(503).send({ status: 'unavailable', message: messages.migrationsPending(pending.length) });
     }
     return { status: 'ready' };
   });

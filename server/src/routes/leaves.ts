@@ -1,13 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
-import { spanDays, workingDays, yearOf } from '../domain/request_dates.js';
+import { localDate, spanDays } from '../domain/calendar.js';
+import { workingDays, yearOf } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
 import { requestMessages } from '../messages/requests.js';
-import { integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
-import { calendarDate } from './request_fields.js';
+import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { calendarDate } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
 
 /** The longest leave one application may cover, in calendar days. */
 export const MAX_LEAVE_SPAN_DAYS = 60;
@@ -24,29 +24,20 @@ const leaveAnswer = object({
   decided_at: nullable(text),
 });
 
-interface LeaveBody {
-  leave_type_id: number;
-  from_date: string;
-  to_date: string;
-  reason: string;
-}
-
 const applySchema = {
-  body: {
-    type: 'object',
-    required: ['leave_type_id', 'from_date', 'to_date', 'reason'],
-    additionalProperties: false,
-    properties: {
-      leave_type_id: { type: 'integer' },
-      from_date: { type: 'string', maxLength: 40 },
-      to_date: { type: 'string', maxLength: 40 },
-      reason: { type: 'string', maxLength: 500 },
+  body: Type.Object(
+    {
+      leave_type_id: Type.Integer(),
+      from_date: Type.String({ maxLength: 40 }),
+      to_date: Type.String({ maxLength: 40 }),
+      reason: Type.String({ maxLength: 500 }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, leave: leaveAnswer }) },
 } as const;
 
-export async function leaveRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function leaveRoutes(app: Api, { db, now }: Deps) {
   app.get('/leave-types', { schema: { response: { 200: object({ leave_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { leave_types: await leaveTypes(db, companyId) };
@@ -72,7 +63,7 @@ export async function leaveRoutes(app: FastifyInstance, { db, now }: Deps) {
     return { leaves: await ownLeaves(db, companyId, userId) };
   });
 
-  app.post<{ Body: LeaveBody }>('/leaves', { schema: applySchema }, async (request, reply) => {
+  app.post('/leaves', { schema: applySchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const body = request.body;
     const from = calendarDate(body.from_date, 'From date');

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
+import { messageAmount, rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
-import { insertLoan, loanTerms, ownLoans } from '../repo/loans.js';
-import { integer, list, nullable, number, object, text } from './answers.js';
-import { claimPaise } from './claims.js';
-import type { Deps } from './deps.js';
+import { insertLoan, loanTerms, ownLoans, type LoanRow } from '../repo/loans.js';
+import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { requestMessages } from '../messages/requests.js';
+import { requestedPaise } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { orNull, textEnum } from '../schemas/requests.js';
 
 export const MAX_TENURE_MONTHS = 60;
 
@@ -22,41 +25,33 @@ const loanAnswer = object({
   created_at: text,
 });
 
-interface LoanBody {
-  type: 'loan' | 'advance';
-  principal: number;
-  tenure_months?: number | null;
-  reason?: string | null;
+function loanRecord(r: LoanRow) {
+  return { ...r, principal: rupees(Number(r.principal)), balance: rupees(Number(r.balance)), emi: rupees(Number(r.emi)) };
 }
 
 const loanSchema = {
-  body: {
-    type: 'object',
-    required: ['type', 'principal'],
-    additionalProperties: false,
-    properties: {
-      type: { type: 'string', enum: ['loan', 'advance'] },
-      principal: { type: 'number' },
-      tenure_months: { type: ['number', 'null'] },
-      reason: { type: ['string', 'null'], maxLength: 500 },
+  body: Type.Object(
+    {
+      type: textEnum(['loan', 'advance']),
+      principal: Type.Number(),
+      tenure_months: Type.Optional(orNull(Type.Number())),
+      reason: Type.Optional(orNull(Type.String({ maxLength: 500 }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, loan: loanAnswer }) },
 } as const;
 
-const rupeeText = (paise: number) => (paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 });
-
-export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function loanRoutes(app: Api, { db, now }: Deps) {
   app.get('/loans', { schema: { response: { 200: object({ loans: list(loanAnswer) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { loans: await ownLoans(db, companyId, userId) };
+    return { loans: (await ownLoans(db, companyId, userId)).map(loanRecord) };
   });
 
-  app.post<{ Body: LoanBody }>('/loans', { schema: loanSchema }, async (request, reply) => {
+  app.post('/loans', { schema: loanSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
-    // Bounded like a claim: above ₹0, whole paise, at most ₹10,00,000.
-    const principal = claimPaise(body.principal);
+    const principal = requestedPaise(body.principal);
     const terms = await loanTerms(db, companyId, userId);
     let tenure = 1;
     if (body.type === 'loan') {
@@ -64,7 +59,7 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       if (!Number.isInteger(tenure) || tenure < 1 || tenure > MAX_TENURE_MONTHS) throw unprocessable(payMessages.loanTenure);
     } else if (terms.monthlyGross !== null && principal > terms.monthlyGross) {
       // An advance is taken back whole from the next payslip, so it cannot exceed a month's salary.
-      throw unprocessable(payMessages.advanceOverSalary(rupeeText(terms.monthlyGross)));
+      throw unprocessable(payMessages.advanceOverSalary(messageAmount(terms.monthlyGross)));
     }
     const loan = await insertLoan(db, {
       companyId,
@@ -76,6 +71,6 @@ export async function loanRoutes(app: FastifyInstance, { db, now }: Deps) {
       reason: body.reason?.trim() || null,
       at: now().toISOString(),
     });
-    return reply.status(201).send({ message: payMessages.loanSubmitted, loan });
+    return reply.status(201).send({ message: requestMessages.requestSubmitted, loan: loanRecord(loan) });
   });
 }

@@ -1,18 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../http/errors.js';
 import { lookUpPlaceName } from '../geocoder.js';
-import { messages } from '../messages/general.js';
 import { insertPing, pingsBetween } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
-import { localDate } from '../domain/calendar.js';
+import { dayRange, isCalendarDate, localDate } from '../domain/calendar.js';
 import { trailDistanceKm } from '../domain/trail.js';
-import { dayRange, isCalendarDate } from '../domain/zone_day.js';
-import { integer, list, messageAnswer, nullable, number, object, text } from './answers.js';
-import { positionInput as position } from './position_input.js';
-import type { Deps } from './deps.js';
+import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
+import { positionInput as position } from '../schemas/position_input.js';
+import type { Api, Deps } from '../deps.js';
+import { attendanceMessages } from '../messages/attendance.js';
+import { Type } from 'typebox';
+import { numberOrText, orNull, textEnum } from '../schemas/requests.js';
 
 /** How far a known place may be from a position and still name it. */
 const PLACE_RADIUS_M = 150;
@@ -25,41 +25,26 @@ const MISS_KEPT_MS = 10 * 60_000;
 
 export const NETWORK_TYPES = ['wifi', 'mobile', 'ethernet', 'offline', 'other'] as const;
 
-interface PingBody {
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  source: string;
-  battery_level?: number | null;
-  network_type?: (typeof NETWORK_TYPES)[number] | null;
-}
+const coordinate = numberOrText({ maxLength: 40 });
+const placeName = Type.Optional(Type.String({ maxLength: 300 }));
 
 const pingSchema = {
-  body: {
-    type: 'object',
-    required: ['latitude', 'longitude', 'source'],
-    additionalProperties: false,
-    properties: {
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
-      source: { type: 'string', minLength: 1, maxLength: 40 },
-      battery_level: { type: ['integer', 'null'], minimum: 0, maximum: 100 },
-      network_type: { type: ['string', 'null'], enum: [...NETWORK_TYPES, null] },
+  body: Type.Object(
+    {
+      latitude: coordinate,
+      longitude: coordinate,
+      location_name: placeName,
+      source: Type.String({ minLength: 1, maxLength: 40 }),
+      battery_level: Type.Optional(orNull(Type.Integer({ minimum: 0, maximum: 100 }))),
+      network_type: Type.Optional(orNull(textEnum(NETWORK_TYPES))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: messageAnswer },
 } as const;
 
 /** Longest check-in note, counted after trimming. */
 export const NOTE_MAX_CHARS = 300;
-
-interface CheckinBody {
-  latitude: number | string;
-  longitude: number | string;
-  location_name?: string;
-  note: string;
-}
 
 const trailPointAnswer = object({
   id: integer,
@@ -89,43 +74,30 @@ function trailPoint(r: Awaited<ReturnType<typeof pingsBetween>>[number]) {
 }
 
 const checkinSchema = {
-  body: {
-    type: 'object',
-    required: ['latitude', 'longitude', 'note'],
-    additionalProperties: false,
-    properties: {
-      latitude: { type: ['number', 'string'], maxLength: 40 },
-      longitude: { type: ['number', 'string'], maxLength: 40 },
-      location_name: { type: 'string', maxLength: 300 },
+  body: Type.Object(
+    {
+      latitude: coordinate,
+      longitude: coordinate,
+      location_name: placeName,
       // Room for surrounding blanks; the trimmed note is held to NOTE_MAX_CHARS.
-      note: { type: 'string', maxLength: 4 * NOTE_MAX_CHARS },
+      note: Type.String({ maxLength: 4 * NOTE_MAX_CHARS }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: object({ message: text, point: trailPointAnswer }) },
 } as const;
 
 const trailSchema = {
-  querystring: {
-    type: 'object',
-    additionalProperties: false,
-    properties: { date: { type: 'string', maxLength: 40 } },
-  },
+  querystring: Type.Object({ date: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false }),
   response: { 200: object({ date: text, pings: list(trailPointAnswer), distance_km: number }) },
 } as const;
 
 const geocodeSchema = {
-  querystring: {
-    type: 'object',
-    required: ['lat', 'lng'],
-    properties: {
-      lat: { type: 'string', maxLength: 40 },
-      lng: { type: 'string', maxLength: 40 },
-    },
-  },
+  querystring: Type.Object({ lat: Type.String({ maxLength: 40 }), lng: Type.String({ maxLength: 40 }) }),
   response: { 200: object({ name: nullable(text) }) },
 } as const;
 
-export async function locationRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   const geocoderUrl = settings.geocoderUrl;
 
   /** A name the service looked up itself, from its cache or, at most once a second overall, from the geocoder. */
@@ -143,13 +115,13 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     return name;
   };
 
-  app.post<{ Body: PingBody }>('/location/ping', { schema: pingSchema }, async (request, reply) => {
+  app.post('/location/ping', { schema: pingSchema }, async (request, reply) => {
     const { userId, companyId } = sessionOf(request);
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const source = body.source.trim();
-    if (!source) throw unprocessable(messages.sourceEmpty);
+    if (!source) throw unprocessable(attendanceMessages.sourceEmpty);
     // The name the phone sent is the employee's own record of the ping; it names nothing for others.
     const locationName = body.location_name?.trim() || null;
     await insertPing(db, {
@@ -163,34 +135,34 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
     });
-    return reply.status(201).send({ message: messages.pingStored });
+    return reply.status(201).send({ message: attendanceMessages.pingStored });
   });
 
-  app.post<{ Body: CheckinBody }>('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
+  app.post('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
     const { userId, companyId } = sessionOf(request);
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const note = body.note.trim();
-    if (!note) throw unprocessable(messages.noteEmpty);
-    if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(messages.noteTooLong(NOTE_MAX_CHARS));
+    if (!note) throw unprocessable(attendanceMessages.noteEmpty);
+    if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(attendanceMessages.noteTooLong(NOTE_MAX_CHARS));
     const locationName = body.location_name?.trim() || null;
     const source = 'checkin';
     const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
     const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
-    return reply.status(201).send({ message: messages.checkedIn, point: trailPoint(point) });
+    return reply.status(201).send({ message: attendanceMessages.checkedIn, point: trailPoint(point) });
   });
 
   /**
    * The caller's pings of a day of the company's calendar (today unless asked), check-ins among them,
    * in time order, with the distance along them; see trailDistanceKm for how jumps are left out.
    */
-  app.get<{ Querystring: { date?: string } }>('/location/trail', { schema: trailSchema }, async (request) => {
+  app.get('/location/trail', { schema: trailSchema }, async (request) => {
     const { userId, companyId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
     const date = request.query.date?.trim() || today;
-    if (!isCalendarDate(date)) throw unprocessable(messages.badDate);
-    if (date > today) throw unprocessable(messages.futureDate);
+    if (!isCalendarDate(date)) throw unprocessable(attendanceMessages.badDate);
+    if (date > today) throw unprocessable(attendanceMessages.futureDate);
     const { start, end } = dayRange(date, company.time_zone);
     const rows = await pingsBetween(db, companyId, userId, start, end);
     return {
@@ -200,7 +172,7 @@ export async function locationRoutes(app: FastifyInstance, { db, settings, now }
     };
   });
 
-  app.get<{ Querystring: { lat: string; lng: string } }>('/geocode', { schema: geocodeSchema }, async (request) => {
+  app.get('/geocode', { schema: geocodeSchema }, async (request) => {
     const { companyId } = sessionOf(request);
     const at = position(request.query.lat, request.query.lng);
     const place = await nearestPlace(db, companyId, at, PLACE_RADIUS_M);

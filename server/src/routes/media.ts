@@ -1,16 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { HttpError, notFound } from '../http/errors.js';
 import { sweepOrphanUploads } from '../storage/media.js';
 import { messages } from '../messages/general.js';
 import { isUploadPath, type ByteRange, type UploadInfo } from '../storage/upload_store.js';
-import type { Deps } from './deps.js';
+import type { Api, Deps } from '../deps.js';
 
 /** How often each instance looks for uploads left behind by a crash (also once at start). */
 export const UPLOAD_SWEEP_INTERVAL_MS = 5 * 60_000;
 
 /** Stored uploads, by the path kept in the records. Names are unguessable, so no token is asked. */
-export async function mediaRoutes(app: FastifyInstance, { db, uploads, now }: Deps) {
+export async function mediaRoutes(app: Api, { db, uploads, now }: Deps) {
   app.route<{ Params: { '*': string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/*',

@@ -1,122 +1,97 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
-import { object, text } from './answers.js';
-import { orderPageAnswer, orderRecord, orderRecordAnswer } from './order_record.js';
-import { pathId } from './prices.js';
-import type { Deps } from './deps.js';
+import { object, text } from '../schemas/answers.js';
+import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
+import type { Api, Deps } from '../deps.js';
+import { idOf, parseId, recordId } from '../schemas/ids.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { visitMessages } from '../messages/visits.js';
+import { Type, type Static } from 'typebox';
+import { orNull } from '../schemas/requests.js';
 
 const PER_PAGE = 20;
 /** A dealer's orders come as one list: the latest this many. */
 const PER_DEALER = 50;
 const MAX_LINES = 200;
 
-interface OrderBody {
-  dealer_id: number;
-  visit_id?: number | null;
-  lines: { item_id: number; qty: number }[];
-}
-
-interface ListQuery {
-  page?: string;
-  q?: string;
-  dealer_id?: string;
-}
+const orderLine = Type.Object({ item_id: recordId, qty: Type.Number() }, { additionalProperties: false });
+const orderBody = Type.Object(
+  { dealer_id: recordId, visit_id: Type.Optional(orNull(recordId)), lines: Type.Array(orderLine) },
+  { additionalProperties: false },
+);
 
 const placeSchema = {
-  body: {
-    type: 'object',
-    required: ['dealer_id', 'lines'],
-    additionalProperties: false,
-    properties: {
-      dealer_id: { type: 'integer', minimum: 1 },
-      visit_id: { type: ['integer', 'null'], minimum: 1 },
-      lines: {
-        type: 'array',
-        items: {
-          type: 'object',
-          required: ['item_id', 'qty'],
-          additionalProperties: false,
-          properties: { item_id: { type: 'integer', minimum: 1 }, qty: { type: 'number' } },
-        },
-      },
-    },
-  },
+  body: orderBody,
   response: { 201: object({ message: text, order: orderRecordAnswer }) },
 } as const;
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    page: { type: 'string', maxLength: 12 },
-    q: { type: 'string', maxLength: 200 },
-    dealer_id: { type: 'string', maxLength: 40 },
-  },
-} as const;
+const pageField = Type.Optional(Type.String({ maxLength: 12 }));
+const searchField = Type.Optional(Type.String({ maxLength: 200 }));
+const listQuery = Type.Object({ page: pageField, q: searchField, dealer_id: Type.Optional(Type.String({ maxLength: 40 })) });
 
 const listSchema = { querystring: listQuery, response: { 200: orderPageAnswer } } as const;
 
 const teamListSchema = {
-  querystring: { type: 'object', properties: { page: listQuery.properties.page, q: listQuery.properties.q } },
+  querystring: Type.Object({ page: pageField, q: searchField }),
   response: { 200: orderPageAnswer },
 } as const;
 
 /** The page asked for: 1 when none is given. */
 function pageNumber(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
-  const page = pathId(text.trim());
+  const page = parseId(text.trim());
   if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
   return page;
 }
 
 /** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
-function orderLines(lines: OrderBody['lines']) {
-  if (lines.length === 0) throw unprocessable(messages.orderWithoutLines);
-  if (lines.length > MAX_LINES) throw unprocessable(messages.orderTooManyLines(MAX_LINES));
+function orderLines(lines: Static<typeof orderLine>[]) {
+  if (lines.length === 0) throw unprocessable(dealerMessages.orderWithoutLines);
+  if (lines.length > MAX_LINES) throw unprocessable(dealerMessages.orderTooManyLines(MAX_LINES));
   const read = lines.map((line) => {
-    if (!(line.qty > 0)) throw unprocessable(messages.qtyNotPositive);
-    if (line.qty > MAX_QTY) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+    if (!(line.qty > 0)) throw unprocessable(dealerMessages.qtyNotPositive);
+    if (line.qty > MAX_QTY) throw unprocessable(dealerMessages.qtyTooLarge(MAX_QTY));
     const thousandths = qtyThousandths(line.qty);
-    if (thousandths === null) throw unprocessable(messages.qtyTooPrecise);
+    if (thousandths === null) throw unprocessable(dealerMessages.qtyTooPrecise);
     return { item_id: line.item_id, thousandths };
   });
   const merged = mergeLines(read);
-  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(messages.qtyTooLarge(MAX_QTY));
+  if (merged.some((l) => l.thousandths > MAX_QTY * QTY_SCALE)) throw unprocessable(dealerMessages.qtyTooLarge(MAX_QTY));
   return merged;
 }
 
 function refusal(r: OrderRefusal): HttpError {
   switch (r.kind) {
     case 'dealerNotFound':
-      return new HttpError(404, messages.dealerNotFound);
+      return new HttpError(404, dealerMessages.dealerNotFound);
     case 'dealerInactive':
-      return new HttpError(409, messages.dealerInactive);
+      return new HttpError(409, dealerMessages.dealerInactive);
     case 'visitNotYours':
-      return unprocessable(messages.visitNotYours);
+      return unprocessable(dealerMessages.visitNotYours);
     case 'visitEnded':
-      return new HttpError(409, messages.visitAlreadyEnded);
+      return new HttpError(409, visitMessages.visitAlreadyEnded);
     case 'visitOtherDealer':
-      return unprocessable(messages.visitOtherDealer);
+      return unprocessable(dealerMessages.visitOtherDealer);
     case 'itemNotFound':
-      return unprocessable(messages.itemNotFound);
+      return unprocessable(dealerMessages.itemNotFound);
     case 'itemInactive':
-      return new HttpError(409, messages.itemInactive(r.name));
+      return new HttpError(409, dealerMessages.itemInactive(r.name));
     case 'tooLarge':
-      return unprocessable(messages.orderTooLarge);
+      return unprocessable(dealerMessages.orderTooLarge);
   }
 }
 
-export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
     return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
   };
 
-  app.post<{ Body: OrderBody }>('/orders', { schema: placeSchema }, async (request, reply) => {
+  app.post('/orders', { schema: placeSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const body = request.body;
     const lines = orderLines(body.lines);
@@ -131,21 +106,21 @@ export async function orderRoutes(app: FastifyInstance, { db, now }: Deps) {
     if ('refusal' in placed) throw refusal(placed.refusal);
     const order = await orderById(db, companyId, placed.orderId);
     if (!order) throw new Error('a placed order could not be read back');
-    return reply.status(201).send({ message: messages.orderPlaced(order.order_no), order: orderRecord(order) });
+    return reply.status(201).send({ message: dealerMessages.orderPlaced(order.order_no), order: orderRecord(order) });
   });
 
-  app.get<{ Querystring: ListQuery }>('/orders', { schema: listSchema }, async (request) => {
+  app.get('/orders', { schema: listSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const { q, dealer_id } = request.query;
     const pageNo = pageNumber(request.query.page);
     const filter: OrderFilter = { companyId, userIds: [userId], q: q?.trim() };
     if (dealer_id === undefined) return page(filter, pageNo, PER_PAGE);
-    const dealerId = pathId(dealer_id.trim());
-    if (dealerId === null) throw unprocessable(messages.badDealerId);
+    const dealerId = idOf(dealer_id);
+    if (dealerId === null) throw unprocessable(dealerMessages.badDealerId);
     return page({ ...filter, dealerId }, pageNo, PER_DEALER);
   });
 
-  app.get<{ Querystring: Omit<ListQuery, 'dealer_id'> }>(
+  app.get(
     '/team/orders',
     { schema: teamListSchema, preHandler: requireAnyPermission('orders.view') },
     async (request) => {

@@ -1,55 +1,45 @@
-import type { FastifyInstance } from 'fastify';
 import { hashPassword, sessionOf, verifyPassword } from '../auth.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { recordsMessages } from '../messages/records.js';
 import { clearAttempts, throttledAttempt } from '../repo/login_attempts.js';
 import { passwordHashOf, replacePassword, sessionDevice } from '../repo/profile.js';
-import { messageAnswer } from './answers.js';
-import type { Deps } from './deps.js';
+import { messageAnswer } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { accountMessages } from '../messages/account.js';
+import { Type } from 'typebox';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-interface PasswordBody {
-  current_password: string;
-  password: string;
-  password_confirmation: string;
-}
-
 const passwordSchema = {
-  body: {
-    type: 'object',
-    required: ['current_password', 'password', 'password_confirmation'],
-    properties: {
-      current_password: { type: 'string', maxLength: 1024 },
-      password: { type: 'string', maxLength: 1024 },
-      password_confirmation: { type: 'string', maxLength: 1024 },
-    },
-  },
+  body: Type.Object({
+    current_password: Type.String({ maxLength: 1024 }),
+    password: Type.String({ maxLength: 1024 }),
+    password_confirmation: Type.String({ maxLength: 1024 }),
+  }),
   response: { 200: messageAnswer },
 } as const;
 
-export async function passwordRoutes(app: FastifyInstance, { db, now }: Deps) {
-  app.post<{ Body: PasswordBody }>('/me/password', { schema: passwordSchema }, async (request) => {
+export async function passwordRoutes(app: Api, { db, now }: Deps) {
+  app.post('/me/password', { schema: passwordSchema }, async (request) => {
     const session = sessionOf(request);
     const { current_password: current, password, password_confirmation: confirmation } = request.body;
     // The new password's rules cost no guess: they are checked before the current password is.
-    if ([...password].length < MIN_PASSWORD_LENGTH) throw unprocessable(recordsMessages.passwordTooShort);
-    if (password !== confirmation) throw unprocessable(recordsMessages.passwordMismatch);
-    if (current === '') throw unprocessable(recordsMessages.currentPasswordWrong);
+    if ([...password].length < MIN_PASSWORD_LENGTH) throw unprocessable(accountMessages.passwordTooShort);
+    if (password !== confirmation) throw unprocessable(accountMessages.passwordMismatch);
+    if (current === '') throw unprocessable(accountMessages.currentPasswordWrong);
 
     // Wrong current passwords count against the budget sign-in from this session's device would use.
     const at = now();
     const source = { email: session.user.email, ip: request.ip, deviceId: await sessionDevice(db, session.tokenId) };
     const attempt = await throttledAttempt(db, source, at);
-    if ('waitMinutes' in attempt) throw new HttpError(429, recordsMessages.tooManyPasswordTries(attempt.waitMinutes));
+    if ('waitMinutes' in attempt) throw new HttpError(429, accountMessages.tooManyPasswordTries(attempt.waitMinutes));
 
     const stored = await passwordHashOf(db, session.companyId, session.userId);
     // A wrong password keeps its attempt: it counts as a failure.
-    if (stored === null || !(await verifyPassword(current, stored))) throw unprocessable(recordsMessages.currentPasswordWrong);
+    if (stored === null || !(await verifyPassword(current, stored))) throw unprocessable(accountMessages.currentPasswordWrong);
 
     await clearAttempts(db, source.email, source.deviceId);
     const newHash = await hashPassword(password);
     await db.transaction().execute((trx) => replacePassword(trx, session.userId, newHash, session.tokenId, at));
-    return { message: recordsMessages.passwordChanged };
+    return { message: accountMessages.passwordChanged };
   });
 }

@@ -1,13 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { localDate } from '../domain/calendar.js';
+import { localDate, monthShort } from '../domain/calendar.js';
+import { rupees } from '../domain/money.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
-import { monthShort } from '../pdf/months.js';
 import { payslipPdf } from '../pdf/payslip.js';
-import { ownPayslip, ownPayslips, payslipHolder, runPayroll } from '../repo/payroll.js';
-import { integer, list, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
+import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
+import { monthOf } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
+import { numberOrText } from '../schemas/requests.js';
 
 const payslipRow = {
   id: integer,
@@ -26,67 +29,58 @@ const payslipDetailAnswer = object({
   deductions: list(line),
 });
 
-/** A PDF is sent as bytes; the schema only stands for it. */
-export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
-
-/** A month and year as given by a form or a query: whole numbers, month 1–12, year 2000–2100. */
-export function monthOf(month: unknown, year: unknown): { month: number; year: number } {
-  const m = typeof month === 'string' && /^\d{1,2}$/.test(month) ? Number(month) : month;
-  const y = typeof year === 'string' && /^\d{4}$/.test(year) ? Number(year) : year;
-  if (typeof m !== 'number' || !Number.isInteger(m) || m < 1 || m > 12) throw unprocessable(payMessages.badMonth);
-  if (typeof y !== 'number' || !Number.isInteger(y) || y < 2000 || y > 2100) throw unprocessable(payMessages.badYear);
-  return { month: m, year: y };
+function payslipRecord(r: PayslipRow) {
+  return {
+    id: r.id,
+    month: r.month,
+    year: r.year,
+    net_pay: rupees(Number(r.net_pay)),
+    gross: rupees(Number(r.gross)),
+    total_deductions: rupees(Number(r.total_deductions)),
+    lop_amount: rupees(Number(r.lop_amount)),
+    status: r.status,
+    working_days: r.working_days,
+    paid_days: Number(r.paid_days),
+    lop_days: Number(r.lop_days),
+  };
 }
 
-/** Path ids: positive 32-bit integers, anything else is not found. */
-export function pathId(text: string): number {
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
-  if (id === 0 || id > 2_147_483_647) throw notFound();
-  return id;
-}
+const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
 
-export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function payslipRoutes(app: Api, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { payslips: await ownPayslips(db, companyId, userId) };
+    return { payslips: (await ownPayslips(db, companyId, userId)).map(payslipRecord) };
   });
 
-  app.get<{ Params: { id: string } }>('/payslips/:id', { schema: { response: { 200: payslipDetailAnswer } } }, async (request) => {
+  app.get('/payslips/:id', { schema: { params: idParams, response: { 200: payslipDetailAnswer } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+    const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
-    return detail;
+    return { payslip: payslipRecord(detail.payslip), earnings: detail.earnings.map(lineRecord), deductions: detail.deductions.map(lineRecord) };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { lang?: string } }>(
+  app.get(
     '/payslips/:id/pdf',
     {
       schema: {
-        querystring: { type: 'object', properties: { lang: { type: 'string', maxLength: 10 } } },
+        params: idParams,
+        querystring: Type.Object({ lang: Type.Optional(Type.String({ maxLength: 10 })) }),
         response: { 200: pdfAnswer },
       },
     },
     async (request, reply) => {
       const { companyId, userId } = sessionOf(request);
-      const detail = await ownPayslip(db, companyId, userId, pathId(request.params.id));
+      const detail = await ownPayslip(db, companyId, userId, request.params.id);
       if (!detail) throw notFound();
       const holder = await payslipHolder(db, companyId, userId);
       const p = detail.payslip;
-      const paise = (rupees: number) => Math.round(rupees * 100);
       const pdf = await payslipPdf({
+        ...p,
         company: holder.company,
         employee: { name: holder.name, department: holder.department, designation: holder.designation },
-        year: p.year,
-        month: p.month,
-        working_days: p.working_days,
-        paid_days: p.paid_days,
-        lop_days: p.lop_days,
-        gross: paise(p.gross),
-        lop_amount: paise(p.lop_amount),
-        total_deductions: paise(p.total_deductions),
-        net_pay: paise(p.net_pay),
-        earnings: detail.earnings.map((l) => ({ label: l.label, amount: paise(l.amount) })),
-        deductions: detail.deductions.map((l) => ({ label: l.label, amount: paise(l.amount) })),
+        earnings: detail.earnings,
+        deductions: detail.deductions,
       });
       return reply
         .type('application/pdf')
@@ -95,17 +89,12 @@ export async function payslipRoutes(app: FastifyInstance, { db, now }: Deps) {
     },
   );
 
-  app.post<{ Body: { month: unknown; year: unknown } }>(
+  app.post(
     '/payroll/run',
     {
       preHandler: requireAnyPermission('payroll.run'),
       schema: {
-        body: {
-          type: 'object',
-          required: ['month', 'year'],
-          additionalProperties: false,
-          properties: { month: { type: ['integer', 'string'] }, year: { type: ['integer', 'string'] } },
-        },
+        body: Type.Object({ month: numberOrText({ whole: true }), year: numberOrText({ whole: true }) }, { additionalProperties: false }),
         response: { 200: object({ message: text, generated: integer }) },
       },
     },

@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { HttpError } from '../http/errors.js';
 import { rupees } from '../domain/money.js';
-import { messages } from '../messages/general.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
-import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
+import { dealerMessages } from '../messages/dealers.js';
 
 const pricesSchema = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 40 } } },
+  params: idParams,
   response: {
     200: object({
       dealer: named,
@@ -31,19 +31,11 @@ const pricesSchema = {
   },
 } as const;
 
-/** A record id written in a path: a whole number from 1, else null. */
-export function pathId(text: string | undefined): number | null {
-  if (!text || !/^[0-9]{1,15}$/.test(text)) return null;
-  const id = Number(text);
-  return id >= 1 && Number.isSafeInteger(id) ? id : null;
-}
-
-export async function priceRoutes(app: FastifyInstance, { db }: Deps) {
-  app.get<{ Params: { id: string } }>('/dealers/:id/prices', { schema: pricesSchema }, async (request) => {
+export async function priceRoutes(app: Api, { db }: Deps) {
+  app.get('/dealers/:id/prices', { schema: pricesSchema, config: { notFound: dealerMessages.dealerNotFound } }, async (request) => {
     const { companyId } = sessionOf(request);
-    const dealerId = pathId(request.params.id);
-    const dealer = dealerId === null ? undefined : await dealerName(db, companyId, dealerId);
-    if (!dealer) throw new HttpError(404, messages.dealerNotFound);
+    const dealer = await dealerName(db, companyId, request.params.id);
+    if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
     const rows = await activeCatalogue(db, companyId, dealer.id);
     return {
       dealer,

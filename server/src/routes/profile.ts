@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { notFound } from '../http/errors.js';
 import { profileOf } from '../repo/profile.js';
-import { nullable, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { nullable, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
 
 const maybe = nullable(text);
 
@@ -29,7 +28,7 @@ const profileSchema = {
   },
 } as const;
 
-export async function profileRoutes(app: FastifyInstance, { db }: Deps) {
+export async function profileRoutes(app: Api, { db }: Deps) {
   app.get('/profile', { schema: profileSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     const profile = await profileOf(db, companyId, userId);

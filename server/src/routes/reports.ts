@@ -1,20 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { HttpError } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { musterRollPdf, pfEsiPdf, REPORT_KINDS, salaryRegisterPdf, type ReportKind } from '../pdf/reports.js';
 import { monthRegister, musterRoll } from '../repo/payroll.js';
-import type { Deps } from './deps.js';
-import { monthOf, pdfAnswer } from './payslips.js';
+import type { Api, Deps } from '../deps.js';
+import { pdfAnswer } from '../schemas/answers.js';
+import { monthOf } from '../schemas/request_fields.js';
+import { Type } from 'typebox';
 
-export async function reportRoutes(app: FastifyInstance, { db, now }: Deps) {
-  app.get<{ Params: { kind: string }; Querystring: { month?: string; year?: string } }>(
+export async function reportRoutes(app: Api, { db, now }: Deps) {
+  app.get(
     '/reports/:kind',
     {
       preHandler: requireAnyPermission('payroll.run'),
       schema: {
-        querystring: { type: 'object', properties: { month: { type: 'string', maxLength: 10 }, year: { type: 'string', maxLength: 10 } } },
+        params: Type.Object({ kind: Type.String() }),
+        querystring: Type.Object({ month: Type.Optional(Type.String({ maxLength: 10 })), year: Type.Optional(Type.String({ maxLength: 10 })) }),
         response: { 200: pdfAnswer },
       },
     },

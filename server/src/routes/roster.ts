@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { addDays, localDate } from '../domain/calendar.js';
 import { HttpError } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
 import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
-import { boolean, integer, list, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
+import { idParams } from '../schemas/ids.js';
 
 const compOffAnswer = object({ id: integer, status: text, earned_date: text, reason: nullable(text) });
 
@@ -23,13 +23,13 @@ const rosterSchema = {
 } as const;
 
 const useSchema = {
-  params: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } } },
+  params: idParams,
   response: { 200: object({ comp_off: compOffAnswer }) },
 } as const;
 
 const compOffNotFound = () => new HttpError(404, recordsMessages.compOffNotFound);
 
-export async function rosterRoutes(app: FastifyInstance, { db, now }: Deps) {
+export async function rosterRoutes(app: Api, { db, now }: Deps) {
   app.get('/roster', { schema: rosterSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
@@ -49,11 +49,9 @@ export async function rosterRoutes(app: FastifyInstance, { db, now }: Deps) {
     };
   });
 
-  app.post<{ Params: { id: string } }>('/comp-offs/:id/use', { schema: useSchema }, async (request) => {
+  app.post('/comp-offs/:id/use', { schema: useSchema, config: { notFound: recordsMessages.compOffNotFound } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    const id = /^[1-9]\d{0,14}$/.test(request.params.id) ? Number(request.params.id) : null;
-    if (id === null) throw compOffNotFound();
-    const result = await useCompOff(db, companyId, userId, id, now());
+    const result = await useCompOff(db, companyId, userId, request.params.id, now());
     if ('compOff' in result) return { comp_off: result.compOff };
     throw result.refusal === 'notFound' ? compOffNotFound() : new HttpError(409, recordsMessages.compOffUsed);
   });

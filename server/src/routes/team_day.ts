@@ -1,14 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
-import { addDays, localDate } from '../domain/calendar.js';
-import { dayRange } from '../domain/zone_day.js';
+import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
-import { boolean, integer, list, named, nullable, number, object, text } from './answers.js';
-import type { Deps } from './deps.js';
+import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
+import type { Api, Deps } from '../deps.js';
 
 /** The visits list shows the newest; a day of a large team is cut here. */
 const TEAM_VISITS_LIMIT = 100;
@@ -102,7 +100,7 @@ function newestPosition(p: MemberPositions | undefined) {
 }
 
 /** The manager's team today: everyone reporting to the caller, directly or not, who is active. */
-export async function teamDayRoutes(app: FastifyInstance, { db, settings, now }: Deps) {
+export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
   const managersOnly = requireAnyPermission(...MANAGER_KEYS);
 
   const teamToday = async (companyId: number, userId: number, timeZone: string) => {

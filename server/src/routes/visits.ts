@@ -1,10 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
-import { looksLikeJpeg } from '../domain/jpeg.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { discardUpload, saveSelfie } from '../storage/media.js';
-import { messages } from '../messages/general.js';
 import {
   endVisit,
   extendVisit,
@@ -16,11 +13,17 @@ import {
   type VisitChangeRefusal,
   type VisitWithExtensions,
 } from '../repo/visits.js';
+import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
-import { boolean, integer, list, nullable, number, object, text } from './answers.js';
-import { dealerRecordAnswer } from './dealer_record.js';
-import type { Deps } from './deps.js';
-import { positionInput as position } from './position_input.js';
+import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
+import { dealerRecordAnswer } from '../schemas/dealer_record.js';
+import type { Api, Deps } from '../deps.js';
+import { idOf, idParams } from '../schemas/ids.js';
+import { positionInput as position } from '../schemas/position_input.js';
+import { dealerMessages } from '../messages/dealers.js';
+import { visitMessages } from '../messages/visits.js';
+import { Type } from 'typebox';
+import { numberOrText, orNull, textEnum } from '../schemas/requests.js';
 
 const NAME_MAX = 300;
 const REASON_MAX = 300;
@@ -84,102 +87,70 @@ export function visitRecord(v: VisitWithExtensions) {
   };
 }
 
-interface StartBody {
-  dealer_id?: number | string;
-  start_lat?: number | string;
-  start_lng?: number | string;
-  start_location_name?: string;
-  start_method?: string;
-  selfie?: unknown;
-}
+const coordinate = numberOrText({ maxLength: 40 });
 
 /** The phone sends five texts, as JSON strings or as the text fields of a form with the "selfie" file; numbers are taken too. */
 const startSchema = {
-  body: {
-    type: 'object',
-    required: ['dealer_id'],
-    additionalProperties: false,
-    properties: {
-      dealer_id: { type: ['integer', 'string'], maxLength: 20 },
-      start_lat: { type: ['number', 'string'], maxLength: 40 },
-      start_lng: { type: ['number', 'string'], maxLength: 40 },
-      start_location_name: { type: 'string', maxLength: NAME_MAX },
-      start_method: { type: 'string', enum: ['swipe', 'selfie'] },
-      selfie: {},
+  body: Type.Object(
+    {
+      dealer_id: numberOrText({ whole: true, maxLength: 20 }),
+      start_lat: Type.Optional(coordinate),
+      start_lng: Type.Optional(coordinate),
+      start_location_name: Type.Optional(Type.String({ maxLength: NAME_MAX })),
+      start_method: Type.Optional(textEnum(['swipe', 'selfie'])),
+      selfie: Type.Optional(Type.Unknown()),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 201: visitChangeAnswer },
 } as const;
 
-const visitParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 20 } } } as const;
-
-interface ExtendBody {
-  requested_minutes: number;
-  reason: string;
-}
-
 const extendSchema = {
-  params: visitParams,
-  body: {
-    type: 'object',
-    required: ['requested_minutes', 'reason'],
-    additionalProperties: false,
-    properties: {
-      requested_minutes: { type: 'integer', minimum: 1, maximum: 240 },
+  params: idParams,
+  body: Type.Object(
+    {
+      requested_minutes: Type.Integer({ minimum: 1, maximum: 240 }),
       // Spaces around the reason are trimmed before its length counts.
-      reason: { type: 'string', maxLength: 2_000 },
+      reason: Type.String({ maxLength: 2_000 }),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 200: visitChangeAnswer },
 } as const;
 
-interface EndBody {
-  end_lat?: number | string;
-  end_lng?: number | string;
-  end_location_name?: string | null;
-}
-
 const endSchema = {
-  params: visitParams,
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    properties: {
-      end_lat: { type: ['number', 'string'], maxLength: 40 },
-      end_lng: { type: ['number', 'string'], maxLength: 40 },
-      end_location_name: { type: ['string', 'null'], maxLength: NAME_MAX },
+  params: idParams,
+  body: Type.Object(
+    {
+      end_lat: Type.Optional(coordinate),
+      end_lng: Type.Optional(coordinate),
+      end_location_name: Type.Optional(orNull(Type.String({ maxLength: NAME_MAX }))),
     },
-  },
+    { additionalProperties: false },
+  ),
   response: { 200: visitChangeAnswer },
 } as const;
 
 const listSchema = { response: { 200: object({ visits: list(visitAnswer) }) } };
 
-/** A positive id given as a JSON number or as decimal text; else null. */
-function parseId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-const visitNotFound = () => new HttpError(404, messages.visitNotFound);
+const visitNotFound = () => new HttpError(404, visitMessages.visitNotFound);
+const visitConfig = { notFound: visitMessages.visitNotFound };
 
 function refused(refusal: VisitChangeRefusal): HttpError {
-  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, messages.visitAlreadyEnded);
+  return refusal === 'visitNotFound' ? visitNotFound() : new HttpError(409, visitMessages.visitAlreadyEnded);
 }
 
 const placeName = (name: string | null | undefined) => name?.trim() || null;
 
-export async function visitRoutes(app: FastifyInstance, { db, settings, uploads, now }: Deps) {
+export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/visits', { schema: listSchema }, async (request) => {
     return { visits: (await listVisits(db, sessionOf(request).userId)).map(visitRecord) };
   });
 
-  /** The caller's ids and the visit's id from the address; an id that cannot be one names no visit. */
-  const visitIds = (request: FastifyRequest<{ Params: { id: string } }>) => {
+  /** The caller's ids and the visit's id from the address. */
+  const visitIds = (request: FastifyRequest<{ Params: { id: number } }>) => {
     const { companyId, userId } = sessionOf(request);
-    const visitId = parseId(request.params.id);
-    if (visitId === null) throw visitNotFound();
-    return { companyId, userId, visitId };
+    return { companyId, userId, visitId: request.params.id };
   };
 
   const answer = async (ids: { companyId: number; userId: number; visitId: number }, message: string) => {
@@ -188,18 +159,18 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
     return { message, visit: visitRecord(visit) };
   };
 
-  app.post<{ Params: { id: string }; Body: ExtendBody }>('/visits/:id/extend', { schema: extendSchema }, async (request) => {
+  app.post('/visits/:id/extend', { schema: extendSchema, config: visitConfig }, async (request) => {
     const reason = request.body.reason.trim();
-    if (reason === '') throw unprocessable(messages.extensionReasonEmpty);
-    if (reason.length > REASON_MAX) throw unprocessable(messages.extensionReasonTooLong);
+    if (reason === '') throw unprocessable(visitMessages.extensionReasonEmpty);
+    if (reason.length > REASON_MAX) throw unprocessable(visitMessages.extensionReasonTooLong);
     const ids = visitIds(request);
     const minutes = request.body.requested_minutes;
     const result = await extendVisit(db, ids, { requested_minutes: minutes, reason, created_at: now().toISOString() });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitExtended(minutes));
+    return answer(ids, visitMessages.visitExtended(minutes));
   });
 
-  app.post<{ Params: { id: string }; Body: EndBody }>('/visits/:id/end', { schema: endSchema }, async (request) => {
+  app.post('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request) => {
     const at = position(request.body.end_lat, request.body.end_lng);
     const ids = visitIds(request);
     const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
@@ -216,54 +187,47 @@ export async function visitRoutes(app: FastifyInstance, { db, settings, uploads,
       is_within_geofence: inside === null ? null : inside ? 1 : 0,
     });
     if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, messages.visitEnded);
+    return answer(ids, visitMessages.visitEnded);
   });
 
-  await app.register(async (selfieScope) => {
+  await app.register(async (selfieScope: Api) => {
     await acceptSelfieForms(selfieScope, settings);
 
-    selfieScope.post<{ Body: StartBody }>('/visits/start', { schema: startSchema }, async (request, reply) => {
+    selfieScope.post('/visits/start', { schema: startSchema }, async (request, reply) => {
       const { userId, companyId, company } = sessionOf(request);
       const body = request.body;
 
-      const dealerId = parseId(body.dealer_id);
-      if (dealerId === null) throw unprocessable(messages.visitDealerMissing);
+      const dealerId = idOf(body.dealer_id);
+      if (dealerId === null) throw unprocessable(visitMessages.visitDealerMissing);
       const at = position(body.start_lat, body.start_lng);
 
       // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
-      const selfie = body.selfie ?? undefined;
-      if (selfie === undefined && company.visit_start_selfie) throw unprocessable(messages.visitSelfieRequired);
-      if (selfie !== undefined && !(Buffer.isBuffer(selfie) && looksLikeJpeg(selfie))) throw unprocessable(messages.selfieNotJpeg);
+      const selfie = formSelfie(body.selfie, company.visit_start_selfie ? { missing: visitMessages.visitSelfieRequired } : 'optional');
 
       const dealer = await visitableDealer(db, companyId, dealerId);
-      if (!dealer) throw new HttpError(404, messages.visitDealerNotFound);
-      if (dealer.status !== 'active') throw new HttpError(409, messages.visitDealerInactive);
+      if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
+      if (dealer.status !== 'active') throw new HttpError(409, dealerMessages.dealerInactive);
 
       const startAt = now();
-      const selfiePath = Buffer.isBuffer(selfie) ? await saveSelfie(db, uploads, selfie, startAt) : null;
       const maxMinutes = company.visit_max_minutes;
-      const result = await startVisit(db, {
-        company_id: companyId,
-        user_id: userId,
-        dealer_id: dealerId,
-        start_at: startAt.toISOString(),
-        start_lat: at.latitude,
-        start_lng: at.longitude,
-        start_location_name: placeName(body.start_location_name),
-        start_selfie_path: selfiePath,
-        start_method: selfiePath ? 'selfie' : 'swipe',
-        max_minutes: maxMinutes,
-        scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
-        created_at: startAt.toISOString(),
-      }).catch(async (error) => {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw error;
-      });
-      if ('refusal' in result) {
-        if (selfiePath) await discardUpload(db, uploads, selfiePath);
-        throw new HttpError(409, messages.visitRunning);
-      }
-      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, messages.visitStarted));
+      const result = await storeWithSelfie(db, uploads, selfie, startAt, (selfiePath) =>
+        startVisit(db, {
+          company_id: companyId,
+          user_id: userId,
+          dealer_id: dealerId,
+          start_at: startAt.toISOString(),
+          start_lat: at.latitude,
+          start_lng: at.longitude,
+          start_location_name: placeName(body.start_location_name),
+          start_selfie_path: selfiePath,
+          start_method: selfiePath ? 'selfie' : 'swipe',
+          max_minutes: maxMinutes,
+          scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
+          created_at: startAt.toISOString(),
+        }),
+      );
+      if ('refusal' in result) throw new HttpError(409, visitMessages.visitRunning);
+      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, visitMessages.visitStarted));
     });
   });
 }

@@ -14,6 +14,9 @@ export const nullable = (schema: { type: string } & Schema) => ({ ...schema, typ
 export const object = (properties: Record<string, Schema>) => ({ type: 'object', properties }) as const;
 export const list = (items: Schema) => ({ type: 'array', items }) as const;
 
+/** A PDF is sent as bytes; the schema only stands for it. */
+export const pdfAnswer = { type: 'string', description: 'application/pdf' } as const;
+
 export const messageAnswer = object({ message: text });
 
 /** { id, name } of a linked record. */
