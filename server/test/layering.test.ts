@@ -53,9 +53,9 @@ describe('module layering', () => {
     expect(importCircle()).toBeNull();
   });
 
-  it('imports route modules only from the app', () => {
+  it('imports route modules only from the app, never from another route', () => {
     const importers = [...imports].filter(
-      ([module, targets]) => !module.startsWith('routes/') && module !== 'app.ts' && targets.some((t) => t.startsWith('routes/')),
+      ([module, targets]) => module !== 'app.ts' && targets.some((t) => t.startsWith('routes/')),
     );
     expect(importers.map(([module]) => module)).toEqual([]);
   });
