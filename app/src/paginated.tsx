@@ -6,6 +6,7 @@ import type { Json } from './api';
 import { errorText, useMounted } from './hooks';
 import { wholeNumber } from './rules/numbers';
 import { emptyState, snack } from './theme';
+import { useNamedScroll } from './ui/scroll_body';
 import './lists.css';
 
 // ---- Search field
@@ -178,6 +179,7 @@ export function PaginatedList(props: PaginatedListProps) {
 
   // The scroll element lives inside the content's shadow root and is handed out when ready.
   const content = useRef<HTMLIonContentElement>(null);
+  useNamedScroll(content);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;

@@ -50,7 +50,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
   const period = periodText(row);
   const action = (
     <IonButton aria-label="Download PDF" title="Download PDF" disabled={downloading} onClick={() => void downloadPdf()}>
-      {downloading ? <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" /> : <IonIcon slot="icon-only" icon={downloadOutline} />}
+      {downloading ? <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" /> : <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />}
     </IonButton>
   );
 

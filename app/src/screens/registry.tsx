@@ -4,6 +4,7 @@ import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
 import type { EntryKey, Json, TabKey } from '../shell/shell_rules';
+import { AreaName } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
@@ -125,7 +126,11 @@ export function Loaded<P extends object>(props: { name: string; loader: Loader<P
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {
   const { tab, ...rest } = props;
-  return <Loaded name={`tab:${tab}`} loader={tabLoaders[tab]} props={rest} />;
+  return (
+    <AreaName.Provider value={rest.title}>
+      <Loaded name={`tab:${tab}`} loader={tabLoaders[tab]} props={rest} />
+    </AreaName.Provider>
+  );
 }
 
 /** Opens the screen of an account-sheet entry above the shell. */

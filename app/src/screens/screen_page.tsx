@@ -1,24 +1,25 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { AreaName, NamedContent } from '../ui/scroll_body';
 
 /** The frame of a screen pushed above the shell: a top bar with a back control and a title.
  * `bare` leaves the body to the children (a body with its own scrolling content). */
 export function ScreenPage(props: { title: string; onBack: () => void; children?: ReactNode; actions?: ReactNode; bare?: boolean }) {
   return (
-    <>
+    <AreaName.Provider value={props.title}>
       <IonHeader>
         <IonToolbar className="tv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      {props.bare ? props.children : <IonContent className="tv-content">{props.children}</IonContent>}
-    </>
+      {props.bare ? props.children : <NamedContent className="tv-content">{props.children}</NamedContent>}
+    </AreaName.Provider>
   );
 }

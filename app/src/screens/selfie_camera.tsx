@@ -177,7 +177,7 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
         <IonToolbar style={blackBar}>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>📸 Live selfie</IonTitle>
