@@ -1,7 +1,7 @@
 import { preferences } from './platform/preferences';
+import { numText } from './rules/numbers';
+import { isObject, type Json } from './rules/records';
 import { apiBase } from './settings';
-
-export type Json = Record<string, unknown>;
 
 /** A request the service refused or could not answer. Its text form is the message alone. */
 export class ApiException extends Error {
@@ -43,21 +43,10 @@ async function bodyBytes(res: Response): Promise<Uint8Array> {
 
 const GEOCODE_LIMIT_MS = 6000;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   if (value === null) return 'null';
   return `a ${typeof value}`;
-}
-
-/** Shortest round-trip text of a number, whole values ending in ".0" (77 → "77.0", 12.5 → "12.5"). */
-export function numText(n: number): string {
-  if (Object.is(n, -0)) return '-0.0';
-  const text = String(n);
-  return Number.isInteger(n) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
 /** Readable text of any JSON value: texts as they are, lists as [a, b], objects as {k: v}. */

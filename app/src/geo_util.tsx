@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { ApiException, api } from './api';
 import { locationService, type Position } from './platform/location';
+import { isObject } from './rules/records';
 import { nominatimHost, nominatimUserAgent } from './settings';
 
 export type { Position } from './platform/location';
@@ -97,10 +98,6 @@ async function nominatimPlace(latitude: unknown, longitude: unknown): Promise<st
     return '';
   }
   return formatAddress(await res.json());
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function firstOf(obj: Record<string, unknown>, keys: string[]): string {

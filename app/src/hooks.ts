@@ -12,25 +12,40 @@ export function useMounted() {
   return mounted;
 }
 
-export type Load<T> = {
-  data: T | null;
+export type Load<T, D = T | null> = {
+  data: D;
   loading: boolean;
   /** Reloads; resolves when the reload has ended (also on failure). */
   reload: (opts?: { quiet?: boolean }) => Promise<void>;
+  /** Writes a fresh answer got elsewhere (a save that answers the new state) into the data; a load
+   * still on its way is dropped. */
+  put: (update: (prev: D) => D) => void;
+};
+
+/** Puts the parts that have arrived on screen while the rest of a load is still on its way. */
+export type Show<T> = (part: Partial<T>) => void;
+
+type LoadOpts<T> = {
+  /** Runs when a load that was not superseded has ended. */
+  after?: () => void;
+  /** The data before the first answer, and what parts shown by a first load complete. */
+  initial?: T;
 };
 
 /**
  * The common shape of a screen's loading: load on open, a loading flag, reload on request,
  * the previous data kept on failure (the failure goes to `onError`), and any answer dropped
- * when the screen has closed or a newer load has started. `after` runs when a load that was not
- * superseded has ended.
+ * when the screen has closed or a newer load has started. A load made of several requests can
+ * `show` each part as it arrives, so that a later failure leaves the earlier parts on screen.
  */
+export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, onError: (e: unknown) => void, opts: LoadOpts<T> & { initial: T }): Load<T, T>;
+export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, onError: (e: unknown) => void, opts?: LoadOpts<T>): Load<T>;
 export function useLoad<T>(
-  fetch: () => Promise<T>,
+  fetch: (show: Show<T>) => Promise<T>,
   onError: (e: unknown) => void,
-  opts: { after?: () => void } = {},
+  opts: LoadOpts<T> = {},
 ): Load<T> {
-  const [data, setData] = useState<T | null>(null);
+  const [data, setData] = useState<T | null>(opts.initial ?? null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
   const seq = useRef(0);
@@ -44,25 +59,75 @@ export function useLoad<T>(
   const reload = useCallback(
     async (opts?: { quiet?: boolean }) => {
       const mine = ++seq.current;
+      const current = () => mounted.current && mine === seq.current;
+      const show: Show<T> = (part) => {
+        if (current()) setData((prev) => ({ ...prev, ...part }) as T);
+      };
       if (!opts?.quiet) setLoading(true);
       try {
-        const value = await fetchRef.current();
-        if (mounted.current && mine === seq.current) setData(value);
+        const value = await fetchRef.current(show);
+        if (current()) setData(value);
       } catch (e) {
-        if (mounted.current && mine === seq.current) errRef.current(e);
+        if (current()) errRef.current(e);
       }
-      if (!mounted.current || mine !== seq.current) return;
+      if (!current()) return;
       setLoading(false);
       afterRef.current?.();
     },
     [mounted],
   );
 
+  const put = useCallback((update: (prev: T | null) => T | null) => {
+    seq.current++;
+    setData(update);
+    setLoading(false);
+  }, []);
+
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  return { data, loading, reload };
+  return { data, loading, reload, put };
+}
+
+export type Action<K = true> = {
+  /** True while a run is going. */
+  busy: boolean;
+  /** The mark the going run was started with, else null. */
+  mark: K | null;
+  /**
+   * Runs `task` unless a run is still going (checked at once, so a second tap before the
+   * screen has redrawn does nothing); a failure goes to `onError` while the screen is shown.
+   */
+  run: (task: () => Promise<void>, mark?: K) => Promise<void>;
+};
+
+/** One action with its busy mark: a save, submit, decision, punch or start. */
+export function useAction<K = true>(onError: (e: unknown) => void): Action<K> {
+  const [mark, setMark] = useState<K | null>(null);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const errRef = useRef(onError);
+  errRef.current = onError;
+
+  const run = useCallback(
+    async (task: () => Promise<void>, tag?: K) => {
+      if (running.current) return;
+      running.current = true;
+      setMark(tag ?? (true as K));
+      try {
+        await task();
+      } catch (e) {
+        if (mounted.current) errRef.current(e);
+      } finally {
+        running.current = false;
+        if (mounted.current) setMark(null);
+      }
+    },
+    [mounted],
+  );
+
+  return { busy: mark !== null, mark, run };
 }
 
 /** The text a failure shows in the message bar. */

@@ -14,7 +14,7 @@ import { NavHost } from './shell/nav';
 import { preloadTab } from './screens/registry';
 import { registerServiceWorker } from './shell/pwa';
 import { SnackHost } from './theme';
-import { text } from './shell/shell_rules';
+import { text } from './rules/records';
 
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);

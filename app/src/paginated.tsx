@@ -2,10 +2,10 @@ import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from '
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
-import type { Json } from './api';
 import { errorText, useMounted } from './hooks';
 import { wholeNumber } from './rules/numbers';
 import { emptyState, snack } from './theme';
+import type { Json } from './rules/records';
 import { useNamedScroll } from './ui/scroll_body';
 import './lists.css';
 

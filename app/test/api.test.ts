@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api, ApiException, NO_CONNECTION, numText } from '../src/api';
+import { Api, ApiException, NO_CONNECTION } from '../src/api';
+import { numText } from '../src/rules/numbers';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
 import { setApiBase } from '../src/settings';
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { domHost, until } from './dom';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ attendanceHistory: vi.fn(), regularizations: vi.fn(), regularizationStore: vi.fn() }));
-const fakes = vi.hoisted(() => ({ snack: vi.fn() }));
+const fakes = vi.hoisted(() => ({ snack: vi.fn(), pickDate: vi.fn() }));
 vi.mock('../src/api', () => ({ api }));
+vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 const screen = await import('../src/screens/attendance_history');
@@ -21,6 +22,7 @@ beforeEach(() => {
   api.attendanceHistory.mockResolvedValue({ days: [makeDay()], summary: { present_days: 1, total_minutes: 0 } });
   api.regularizations.mockResolvedValue([]);
   api.regularizationStore.mockResolvedValue({ message: 'Request submitted' });
+  fakes.pickDate.mockResolvedValue(undefined);
 });
 afterEach(() => act(() => closeAllScreens()));
 
@@ -138,20 +140,19 @@ describe('attendance screen', () => {
     await until(() => expect(api.attendanceHistory).toHaveBeenCalledTimes(2));
   });
 
-  it('offers dates up to today only and keeps the dialog open on a refusal', async () => {
+  it('offers dates up to today only in the calendar, shows the one picked and keeps the dialog open on a refusal', async () => {
     api.regularizationStore.mockRejectedValue(new Error('That day is in the future.'));
     await show();
     await click(byText('button.tv-fab', 'Regularize'));
     await until(() => expect(q('.tv-att-pick')).not.toBeNull());
-    await click(q('.tv-att-pick'));
-    await until(() => expect(q<HTMLInputElement>('input[type=date]')).not.toBeNull());
     const d = new Date();
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    expect(q<HTMLInputElement>('input[type=date]')!.max).toBe(today);
-    expect(q<HTMLInputElement>('input[type=date]')!.min).toBe('2024-01-01');
-    // the picker's Cancel, above the request dialog
-    await click([...dom.host.querySelectorAll<HTMLElement>('ion-button')].filter((b) => b.textContent?.trim() === 'Cancel').at(-1));
-    await until(() => expect(q('input[type=date]')).toBeNull());
+    const today = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    // dismissed: the day stays today
+    await click(q('.tv-att-pick'));
+    expect(fakes.pickDate).toHaveBeenLastCalledWith(today, new Date(2024, 0, 1), today);
+    fakes.pickDate.mockResolvedValueOnce(new Date(2026, 11, 17));
+    await click(q('.tv-att-pick'));
+    await until(() => expect(byText('ion-button', 'Date: 17/12/26')).toBeDefined());
     await click(byText('ion-button', 'Out time'));
     await until(() => expect(q<HTMLInputElement>('input[type=time]')).not.toBeNull());
     expect(q<HTMLInputElement>('input[type=time]')!.value).toBe('18:30');
@@ -161,5 +162,6 @@ describe('attendance screen', () => {
     await until(() => expect(fakes.snack).toHaveBeenLastCalledWith('That day is in the future.'));
     expect(byText('ion-button', 'Submit')).toBeDefined();
     expect(byText('ion-button', 'Out 18:30')).toBeDefined();
+    expect(api.regularizationStore.mock.calls[0][0]).toMatchObject({ date: '2026-12-17' });
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { deferred, domHost, flush, until } from './dom';
 import { fakeListLayout } from './list_layout';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ dealersPage: vi.fn(), dealerStore: vi.fn() }));
 const fakes = vi.hoisted(() => ({

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { type Load, useLoad } from '../src/hooks';
+import { type Action, type Load, type Show, useAction, useLoad } from '../src/hooks';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -74,5 +74,92 @@ it('an answer after the screen closed is dropped', async () => {
   await act(async () => pending.reject(new Error('late')));
   expect(onError).not.toHaveBeenCalled();
   expect(after).not.toHaveBeenCalled();
+  root = createRoot(host);
+});
+
+type Parts = { a: string; b: string };
+let parts: Load<Parts, Parts>;
+const partsFetch = vi.fn<(show: Show<Parts>) => Promise<Parts>>();
+
+function PartsProbe() {
+  parts = useLoad(partsFetch, onError, { initial: { a: '-', b: '-' } });
+  return null;
+}
+
+it('parts shown before a failure stay on screen; the rest keeps what it held', async () => {
+  partsFetch.mockImplementationOnce(async (show) => {
+    show({ a: 'first' });
+    throw new Error('second part failed');
+  });
+  await act(async () => root.render(<PartsProbe />));
+  expect(parts.data).toEqual({ a: 'first', b: '-' });
+  expect(parts.loading).toBe(false);
+  expect(onError).toHaveBeenCalledTimes(1);
+});
+
+it('a part shown by a superseded load is dropped', async () => {
+  const slow = deferred<void>();
+  partsFetch
+    .mockImplementationOnce(async (show) => {
+      await slow.promise;
+      show({ a: 'old' });
+      return { a: 'old', b: 'old' };
+    })
+    .mockResolvedValueOnce({ a: 'new', b: 'new' });
+  await act(async () => root.render(<PartsProbe />));
+  await act(() => parts.reload());
+  await act(async () => slow.resolve());
+  expect(parts.data).toEqual({ a: 'new', b: 'new' });
+});
+
+let action: Action<string>;
+const actionError = vi.fn();
+
+function ActionProbe() {
+  action = useAction<string>(actionError);
+  return null;
+}
+
+it('a second run while the first is busy does nothing', async () => {
+  await act(async () => root.render(<ActionProbe />));
+  const first = deferred<void>();
+  const task = vi.fn(() => first.promise);
+  const second = vi.fn(async () => {});
+  let running!: Promise<void>;
+  await act(async () => {
+    running = action.run(task, 'one');
+    void action.run(second, 'two');
+  });
+  expect(action.busy).toBe(true);
+  expect(action.mark).toBe('one');
+  await act(async () => first.resolve());
+  await act(() => running);
+  expect(task).toHaveBeenCalledTimes(1);
+  expect(second).not.toHaveBeenCalled();
+  expect(action.busy).toBe(false);
+  expect(action.mark).toBeNull();
+});
+
+it('a failed run reports once, clears busy and lets the next run go', async () => {
+  await act(async () => root.render(<ActionProbe />));
+  await act(() => action.run(() => Promise.reject(new Error('Request failed (500)'))));
+  expect(actionError).toHaveBeenCalledTimes(1);
+  expect(action.busy).toBe(false);
+  const next = vi.fn(async () => {});
+  await act(() => action.run(next));
+  expect(next).toHaveBeenCalledTimes(1);
+});
+
+it('a run that fails after the screen closed reports nothing', async () => {
+  await act(async () => root.render(<ActionProbe />));
+  const pending = deferred<void>();
+  let running!: Promise<void>;
+  await act(async () => {
+    running = action.run(() => pending.promise);
+  });
+  await act(async () => root.unmount());
+  await act(async () => pending.reject(new Error('late')));
+  await running;
+  expect(actionError).not.toHaveBeenCalled();
   root = createRoot(host);
 });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { deferred, domHost, until } from './dom';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({
   leaveBalances: vi.fn(),
@@ -18,7 +18,9 @@ vi.mock('../src/api', () => ({ api }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
 
-const { default: LeavesClaimsTab, claimBody, filterClaims, filterLeaves, leaveBody } = await import('../src/screens/leave');
+const { default: LeavesClaimsTab } = await import('../src/screens/leave');
+const { filterLeaves, leaveBody } = await import('../src/screens/leave_leaves');
+const { claimBody, filterClaims } = await import('../src/screens/leave_claims');
 const { localToday } = await import('../src/rules/dates');
 const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 

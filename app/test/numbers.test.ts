@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, money2, moneyText, qtyText, readNumber, wholeNumber } from '../src/rules/numbers';
+import { money, qtyRounded, readNumber, twoDecimals, wholeNumber, wholeOrTwoDecimals } from '../src/rules/numbers';
 
 describe('readNumber', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('readNumber', () => {
 
 describe('written forms', () => {
   it.each([
-    // value, qtyText, decimalText, money2
+    // value, qtyRounded, wholeOrTwoDecimals, twoDecimals
     [4, '4', '4', '4.00'],
     ['2.50', '3', '2.50', '2.50'],
     [2.5, '3', '2.50', '2.50'],
@@ -34,14 +34,17 @@ describe('written forms', () => {
     ['abc', '0', '0', '0.00'],
     [null, '0', '0', '0.00'],
   ])('%j', (v, q, d, m) => {
-    expect(qtyText(v)).toBe(q);
-    expect(decimalText(v)).toBe(d);
-    expect(money2(v)).toBe(m);
+    expect(qtyRounded(v)).toBe(q);
+    expect(wholeOrTwoDecimals(v)).toBe(d);
+    expect(twoDecimals(v)).toBe(m);
   });
 
-  it('money with the rupee sign', () => {
-    expect(moneyText(1500)).toBe('₹1500');
-    expect(moneyText(1234.5)).toBe('₹1234.50');
+  it('money with the rupee sign: as sent, or after a number form', () => {
+    expect(money('1234.5')).toBe('₹1234.5');
+    expect(money(null)).toBe('₹');
+    expect(money(undefined, '0')).toBe('₹0');
+    expect(money(wholeOrTwoDecimals(1500))).toBe('₹1500');
+    expect(money(wholeOrTwoDecimals(1234.5))).toBe('₹1234.50');
   });
 
   it('a whole number is a number with no fraction, never text', () => {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../src/api';
 import { orderCard } from '../src/screens/order_card';
 import { domHost } from './dom';
+import type { Json } from '../src/rules/records';
 
 const dom = domHost();
 

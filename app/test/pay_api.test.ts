@@ -1,9 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Api, ApiException, type Json } from '../src/api';
+import { Api, ApiException } from '../src/api';
 import { memoryPreferences, setPreferences } from '../src/platform/preferences';
 import { setApiBase } from '../src/settings';
+import type { Json } from '../src/rules/records';
 
 type Seen = { method: string; url: string; type: string | undefined; body: string };
 

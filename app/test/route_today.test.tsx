@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../src/api';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { domHost, until } from './dom';
+import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ locationTrail: vi.fn(), checkin: vi.fn() }));
 const fakes = vi.hoisted(() => ({ snack: vi.fn(), currentPosition: vi.fn(), reverseGeocode: vi.fn() }));

@@ -19,6 +19,8 @@ vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/
 vi.mock('../src/platform/links', () => ({ openLink: fakes.openLink }));
 
 const team = await import('../src/screens/team');
+const today = await import('../src/screens/team_today');
+const approvals = await import('../src/screens/team_approvals');
 const TeamTab = team.default;
 
 const dom = domHost();
@@ -71,39 +73,39 @@ describe('row texts', () => {
     [{ in_at: '2026-12-20T03:30:00Z' }, 'Not punched in'],
     [{ status: 'present', in_at: '2026-12-20T03:30:00Z', out_at: null }, 'In 9:00 AM'],
     [{ status: 'present', in_at: '2026-12-20T03:30:00Z', out_at: '2026-12-20T12:45:00Z' }, 'In 9:00 AM  ·  Out 6:15 PM'],
-  ])('attendance %j', (row, line) => expect(team.attendanceLine(row)).toBe(line));
+  ])('attendance %j', (row, line) => expect(today.attendanceLine(row)).toBe(line));
 
   it.each([
     [{ lat: 12.97, lng: null, location_name: 'MG Road', at: '2026-12-20T05:00:00Z' }, 'No location today'],
     [{ lat: 12.97, lng: 77.59, location_name: null, at: '2026-12-20T05:00:00Z' }, '12.97, 77.59 · 10:30 AM'],
     [{ lat: 12.97, lng: 77.59, location_name: 'MG Road', at: '2026-12-20T05:00:00Z' }, 'MG Road · 10:30 AM'],
-  ])('location %j', (m, line) => expect(team.locationLine(m)).toBe(line));
+  ])('location %j', (m, line) => expect(today.locationLine(m)).toBe(line));
 
   it('visit lines: running visits read "active", a missing dealer name reads "Dealer"', () => {
-    expect(team.visitLine(makeVisit({ end_at: null, total_minutes: null }))).toBe('20/12/26 · 10:00 AM · active');
-    expect(team.visitLine(makeVisit())).toBe('20/12/26 · 10:00 AM · 45 min');
-    expect(team.visitTitle(makeVisit({ employee: null, dealer: {} }))).toBe(' → Dealer');
+    expect(today.visitLine(makeVisit({ end_at: null, total_minutes: null }))).toBe('20/12/26 · 10:00 AM · active');
+    expect(today.visitLine(makeVisit())).toBe('20/12/26 · 10:00 AM · 45 min');
+    expect(today.visitTitle(makeVisit({ employee: null, dealer: {} }))).toBe(' → Dealer');
   });
 
   it('request lines', () => {
-    expect(team.regularizationLine({ date: '2026-12-17', requested_out: '18:30' })).toBe('17/12/26  ·  out 18:30');
-    expect(team.regularizationLine({ date: '2026-12-17', requested_in: '09:00', requested_out: '18:30' })).toBe(
+    expect(approvals.regularizationLine({ date: '2026-12-17', requested_out: '18:30' })).toBe('17/12/26  ·  out 18:30');
+    expect(approvals.regularizationLine({ date: '2026-12-17', requested_in: '09:00', requested_out: '18:30' })).toBe(
       '17/12/26  ·  in 09:00 · out 18:30',
     );
-    expect(team.regularizationLine({ date: '2026-12-17', requested_in: null })).toBe('17/12/26  ·  ');
-    expect(team.loanLine({ type: 'advance', principal: 10000, emi: 2500, tenure_months: 4 })).toBe(
+    expect(approvals.regularizationLine({ date: '2026-12-17', requested_in: null })).toBe('17/12/26  ·  ');
+    expect(approvals.loanLine({ type: 'advance', principal: 10000, emi: 2500, tenure_months: 4 })).toBe(
       'Salary advance · ₹10000 · EMI ₹2500 × 4 mo',
     );
-    expect(team.loanLine({ type: 'personal', principal: 5000, emi: 500, tenure_months: 10 })).toMatch(/^Loan · /);
-    expect(team.loanLine({ principal: 5000 })).toMatch(/^Loan · /);
-    expect(team.leaveLine({ days: 1.5 })).toBe('Leave · 1.5 day(s)');
-    expect(team.claimLine({ claim_date: '2026-12-18' })).toBe('Claim · 18/12/26');
+    expect(approvals.loanLine({ type: 'personal', principal: 5000, emi: 500, tenure_months: 10 })).toMatch(/^Loan · /);
+    expect(approvals.loanLine({ principal: 5000 })).toMatch(/^Loan · /);
+    expect(approvals.leaveLine({ days: 1.5 })).toBe('Leave · 1.5 day(s)');
+    expect(approvals.claimLine({ claim_date: '2026-12-18' })).toBe('Claim · 18/12/26');
   });
 
   it('the four kinds keep id 5 apart, and missing lists are empty', () => {
-    const keys = (['leave', 'claim', 'regularization', 'loan'] as const).map((k) => team.decisionKey(k, 5));
+    const keys = (['leave', 'claim', 'regularization', 'loan'] as const).map((k) => approvals.decisionKey(k, 5));
     expect(keys).toEqual([5, -5, 1_000_005, 2_000_005]);
-    expect(team.pendingLists({ leaves: [{ id: 1 }], loans: null })).toEqual({
+    expect(approvals.pendingLists({ leaves: [{ id: 1 }], loans: null })).toEqual({
       leaves: [{ id: 1 }], claims: [], regularizations: [], loans: [],
     });
   });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../src/api';
 import { tileSettings } from '../src/platform/map_tiles';
 import {
   batteryColor,
@@ -11,6 +10,7 @@ import {
   memberPosition,
   notLocatedText,
 } from '../src/rules/team_map_util';
+import type { Json } from '../src/rules/records';
 
 function makeMember(over: Json = {}): Json {
   return {

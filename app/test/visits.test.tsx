@@ -182,6 +182,24 @@ describe('VisitsTab', () => {
     await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
   });
 
+  it('a second tap on "Start a visit" before the first has redrawn opens one picker and sends one start', async () => {
+    const dealers = deferred<unknown[]>();
+    api.dealers.mockReturnValueOnce(dealers.promise);
+    await show();
+    const start = ionButton('Start a visit');
+    await act(async () => {
+      start.click();
+      start.click();
+    });
+    await act(async () => dealers.resolve([makeDealer()]));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    expect(document.querySelectorAll('.tv-bsheet')).toHaveLength(1);
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(snacks()).toContain('Visit started at Sri Balaji Traders ✓'));
+    expect(api.dealers).toHaveBeenCalledTimes(1);
+    expect(api.visitStart).toHaveBeenCalledTimes(1);
+  });
+
   it('with the selfie switch on, backing out of the camera sends nothing', async () => {
     api.me.mockResolvedValue({ user: { feature_toggles: { visit_start_selfie: true } } });
     fakes.captureSelfie.mockResolvedValue(null);

@@ -1,16 +1,15 @@
 import type { Page } from '@playwright/test';
+import { pickDay } from '../support/date_picker';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
 
-/** The browser's calendar date `daysBack` days ago, as YYYY-MM-DD and as the app writes it. */
-async function pastDay(page: Page, daysBack: number) {
-  return page.evaluate((back) => {
-    const d = new Date();
-    d.setDate(d.getDate() - back);
-    const p = (n: number) => String(n).padStart(2, '0');
-    return { ymd: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`, shown: `${p(d.getDate())}/${p(d.getMonth() + 1)}/${p(d.getFullYear() % 100)}` };
-  }, daysBack);
+/** The calendar day `daysBack` days ago, and the text the app writes for it. */
+function pastDay(daysBack: number) {
+  const date = new Date();
+  date.setDate(date.getDate() - daysBack);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return { date, shown: `${p(date.getDate())}/${p(date.getMonth() + 1)}/${p(date.getFullYear() % 100)}` };
 }
 
 async function openEntry(page: Page, label: string, title: string) {
@@ -30,13 +29,11 @@ test('my attendance shows the past month and a fix asked for stays pending', asy
   await page.screenshot({ path: info.outputPath('attendance.png') });
 
   // a retry asks for another day: one day takes one pending request
-  const day = await pastDay(page, 1 + info.retry);
+  const day = pastDay(1 + info.retry);
   await screen.getByRole('button', { name: 'Regularize' }).click();
   const dialog = page.getByRole('dialog', { name: '📝 Regularize attendance' });
   await dialog.getByRole('button', { name: /^Date: / }).click();
-  const picker = page.getByRole('dialog', { name: 'Select date' });
-  await picker.locator('input[type=date]').fill(day.ymd);
-  await picker.getByRole('button', { name: 'OK' }).click();
+  await pickDay(page, day.date);
   await expect(dialog.getByRole('button', { name: `Date: ${day.shown}` })).toBeVisible();
 
   await dialog.getByRole('button', { name: 'Submit' }).click();

@@ -1,6 +1,9 @@
 // Every date and time the app shows is written in Indian Standard Time (UTC+05:30), whatever the
 // phone's own zone.
 
+import { readNumber } from './numbers';
+import { text } from './records';
+
 const IST_OFFSET_MS = 19_800_000;
 
 /** A moment as read on a clock in UTC+05:30. `month` is 1 to 12. */
@@ -88,10 +91,6 @@ export function parseDt(value: unknown): IstDateTime | null {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function datePart(t: IstDateTime): string {
   return `${pad2(t.day)}/${pad2(t.month)}/${pad2(((t.year % 100) + 100) % 100)}`;
 }
@@ -103,32 +102,24 @@ function timePart(t: IstDateTime): string {
 /** "dd/MM/yy" in UTC+05:30; a value that is no date comes back as its text. */
 export function fmtDate(value: unknown): string {
   const t = parseDt(value);
-  return t ? datePart(t) : textOf(value);
+  return t ? datePart(t) : text(value);
 }
 
 /** "h:mm a" in UTC+05:30. */
 export function fmtTime(value: unknown): string {
   const t = parseDt(value);
-  return t ? timePart(t) : textOf(value);
+  return t ? timePart(t) : text(value);
 }
 
 /** "dd/MM/yy · h:mm a" in UTC+05:30. */
 export function fmtDateTime(value: unknown): string {
   const t = parseDt(value);
-  return t ? `${datePart(t)} · ${timePart(t)}` : textOf(value);
-}
-
-const NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-function minutesOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textOf(value);
-  return NUMBER.test(text) ? Number(text) : 0;
+  return t ? `${datePart(t)} · ${timePart(t)}` : text(value);
 }
 
 /** Minutes as "45 min", "1 hr", "1 hr 1 min", "2 hrs 30 min". */
 export function fmtDuration(value: unknown): string {
-  const raw = minutesOf(value);
+  const raw = readNumber(value);
   const m = Math.sign(raw) * Math.round(Math.abs(raw)) || 0;
   if (m < 60) return `${m} min`;
   const h = Math.floor(m / 60);

@@ -20,24 +20,37 @@ function fixed(x: number, digits: number): string {
 }
 
 /** A quantity written to the nearest whole number: 2.50 gives 3, "abc" gives 0. */
-export function qtyText(v: unknown): string {
+export function qtyRounded(v: unknown): string {
   return fixed(readNumber(v), 0);
 }
 
 /** Without decimals when whole, else with exactly two: 5 gives 5, 2.5 gives 2.50. */
-export function decimalText(v: unknown): string {
+export function wholeOrTwoDecimals(v: unknown): string {
   const n = readNumber(v);
   return Number.isInteger(n) ? fixed(n, 0) : fixed(n, 2);
 }
 
-/** An amount with exactly two decimals, no sign: 1234.5 gives 1234.50. */
-export function money2(v: unknown): string {
+/** Exactly two decimals, no grouping: 1234.5 gives 1234.50. */
+export function twoDecimals(v: unknown): string {
   return fixed(readNumber(v), 2);
 }
 
-/** "₹" and the `decimalText` form: 1500 gives ₹1500, 1234.5 gives ₹1234.50. */
-export function moneyText(v: unknown): string {
-  return '₹' + decimalText(v);
+/** Shortest round-trip text of a number, whole values ending in ".0" (77 → "77.0", 12.5 → "12.5"). */
+export function numText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
+  const t = String(n);
+  return Number.isInteger(n) && !/e/i.test(t) ? `${t}.0` : t;
+}
+
+/** An amount after the rupee sign, as sent ("1234.5" gives ₹1234.5); a missing one gives `missing`. */
+export function money(v: unknown, missing = ''): string {
+  return '₹' + (v == null ? missing : String(v));
+}
+
+/** Typed text read as a whole number, surrounding blanks ignored; anything else gives `otherwise`. */
+export function typedWhole(typed: string, otherwise: number): number {
+  const t = typed.trim();
+  return /^[+-]?\d+$/.test(t) ? Number(t) : otherwise;
 }
 
 /** A whole number as sent (a number with no fraction), else null; numeric text is not one. */

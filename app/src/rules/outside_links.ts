@@ -1,10 +1,7 @@
 import { googleMapsHost, whatsappHost } from '../settings';
+import { text } from './records';
 
 // Links to the outside services the app opens through the link launcher.
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** The dialler link for a phone number. */
 export function telLink(phone: string): string {

@@ -1,9 +1,7 @@
 // The small rules of the pay and personal-record screens: month names and steps, the amount
 // inputs, loan progress, the roster and holiday kinds, the password checks, the profile lines.
-import type { Json } from '../api';
-import { numText } from '../api';
-import { money2, readNumber } from './numbers';
-import { text } from '../shell/shell_rules';
+import { money, numText, readNumber, twoDecimals, typedWhole } from './numbers';
+import { type Json, text } from './records';
 
 export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -44,8 +42,8 @@ export function lopShown(lop: unknown): boolean {
 
 /** The closing row of a breakdown card: "Gross" with the gross, else "Total" with the total or 0. */
 export function closingRow(values: { gross?: unknown; total?: unknown }): { label: string; amount: string } {
-  if (values.gross != null) return { label: 'Gross', amount: `₹${text(values.gross)}` };
-  return { label: 'Total', amount: `₹${values.total != null ? text(values.total) : '0'}` };
+  if (values.gross != null) return { label: 'Gross', amount: money(values.gross) };
+  return { label: 'Total', amount: money(values.total, '0') };
 }
 
 /** The month `step` months from month/year; months run on across years without bound. */
@@ -120,12 +118,12 @@ export function loanProgress(loan: Json): { repaid: string; balance: string; pro
   const balance = readNumber(loan.balance);
   const repaid = principal - balance;
   const progress = principal > 0 ? Math.min(1, Math.max(0, repaid / principal)) : 0;
-  return { repaid: money2(repaid), balance: money2(balance), progress };
+  return { repaid: twoDecimals(repaid), balance: twoDecimals(balance), progress };
 }
 
 /** "Principal ₹50000.0 · EMI ₹4500 × 12 mo": the principal in its shortest form, the rest as sent. */
 export function loanLine(loan: Json): string {
-  return `Principal ₹${numText(readNumber(loan.principal))} · EMI ₹${text(loan.emi)} × ${text(loan.tenure_months)} mo`;
+  return `Principal ${money(numText(readNumber(loan.principal)))} · EMI ${money(loan.emi)} × ${text(loan.tenure_months)} mo`;
 }
 
 export function showsRepayment(status: string): boolean {
@@ -138,8 +136,7 @@ export function loanBody(kind: 'loan' | 'advance', amount: string, tenure: strin
   if (principal < 1) return 'Enter an amount';
   const body: Json = { type: kind, principal };
   if (kind === 'loan') {
-    const t = tenure.trim();
-    body.tenure_months = /^[+-]?\d+$/.test(t) ? Number(t) : 12;
+    body.tenure_months = typedWhole(tenure, 12);
   }
   const why = reason.trim();
   if (why !== '') body.reason = why;

@@ -1,8 +1,20 @@
-import type { Json } from '../api';
+// Service records: plain JSON objects read by key with a fallback.
+
+export type Json = Record<string, unknown>;
+
+/** Whether a value is a JSON object (not null, not a list). */
+export function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
 
 /** A service record read by key: an object as it is, anything else as an empty record. */
 export function record(v: unknown): Json {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+  return isObject(v) ? v : {};
+}
+
+/** Text of a value read from a record; missing gives the empty text. */
+export function text(v: unknown): string {
+  return v == null ? '' : String(v);
 }
 
 /** Whether a record holds a value (null and missing are the same). */
@@ -14,4 +26,11 @@ export function present(v: unknown): boolean {
 export function nameOr(v: unknown, fallback: string): string {
   const name = record(v).name;
   return name === null || name === undefined ? fallback : String(name);
+}
+
+/** Rows one of whose texts holds the typed query (any case); a query of blanks keeps them all. */
+export function matching<T>(rows: T[], query: string, texts: (row: T) => unknown[]): T[] {
+  if (query.trim() === '') return rows;
+  const q = query.toLowerCase();
+  return rows.filter((r) => texts(r).some((t) => text(t).toLowerCase().includes(q)));
 }

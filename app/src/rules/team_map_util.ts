@@ -1,7 +1,6 @@
 // The pure parts of the team map: who is located, marker contents, badge colours, the camera fit.
-import type { Json } from '../api';
 import { fmtDateTime } from './dates';
-import { present } from './records';
+import { type Json, present } from './records';
 import { colors } from '../theme';
 
 export const MAP_START = { lat: 22.97, lng: 78.65, zoom: 5 } as const;

@@ -1,17 +1,14 @@
 import { useEffect, useState } from 'react';
-import { ApiException, api, type Json } from '../api';
+import { ApiException, api } from '../api';
 import { parseDt } from './dates';
 import { coordLabel, currentPosition } from '../geo_util';
 import { captureSelfie } from '../screens/selfie_camera';
+import { isObject, type Json } from './records';
 
 // What the Visits tab and the dealer screen share: the start procedure, the selfie switch and
 // the countdown.
 
 export const SELFIE_REQUIRED_TEXT = 'A live selfie is required to start a visit.';
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Whether the signed-in user record of GET /me asks for a selfie at a visit start (exactly true). */
 export function selfieRequiredFrom(me: unknown): boolean {

@@ -1,22 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
-import { localYmd } from '../rules/dates';
+import { api } from '../api';
+import { localToday, localYmd } from '../rules/dates';
+import { pickDate } from '../ui/date_picker';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
-import { record } from '../rules/records';
+import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
-import { text } from '../shell/shell_rules';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import '../lists.css';
 import './attendance.css';
 
 /** The earliest day a fix may be asked for. */
-export const FIRST_FIX_DAY = '2024-01-01';
+export const FIRST_FIX_DAY = new Date(2024, 0, 1);
 const IN_PICKER_START = '09:30';
 const OUT_PICKER_START = '18:30';
 
@@ -76,36 +77,26 @@ export function regularizationBody(date: string, inTime: string | null, outTime:
   return body;
 }
 
+type History = { days: Json[]; summary: Json | null; regs: Json[] };
+const NO_HISTORY: History = { days: [], summary: null, regs: [] };
+
 /** The employee's last 30 days, their regularization requests, and filing a new one. */
 export default function AttendanceHistoryScreen(props: EntryProps) {
   const mounted = useMounted();
-  const [days, setDays] = useState<Json[]>([]);
-  const [regs, setRegs] = useState<Json[]>([]);
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
+  const { data, loading, reload } = useLoad<History>(
+    async (show) => {
       const history = await api.attendanceHistory();
-      if (!mounted.current) return;
-      setDays(Array.isArray(history['days']) ? history['days'].map(record) : []);
-      setSummary(history['summary'] == null ? null : record(history['summary']));
-      const list = await api.regularizations();
-      if (mounted.current) setRegs(list.map(record));
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = () => {
-    setLoading(true);
-    return load();
-  };
+      const got = {
+        days: Array.isArray(history['days']) ? history['days'].map(record) : [],
+        summary: history['summary'] == null ? null : record(history['summary']),
+      };
+      show(got);
+      return { ...got, regs: (await api.regularizations()).map(record) };
+    },
+    (e) => snack(errorText(e)),
+    { initial: NO_HISTORY },
+  );
+  const { days, summary, regs } = data;
 
   const requestFix = async () => {
     const result = await openDialog<boolean>((close) => <RegularizeDialog close={close} />);
@@ -202,25 +193,17 @@ function DayCard({ day }: { day: Json }) {
   );
 }
 
-/** A date between the limits, written YYYY-MM-DD; null otherwise. */
-export function dayWithin(value: string, min: string, max: string): string | null {
-  return /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= min && value <= max ? value : null;
-}
-
 function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const mounted = useMounted();
-  const [today] = useState(() => localYmd(new Date()));
+  const [today] = useState(localToday);
   const [date, setDate] = useState(today);
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
 
-  const pickDate = async () => {
-    const picked = await askInput({
-      title: 'Select date', label: 'Date', type: 'date', initial: date, min: FIRST_FIX_DAY, max: today,
-      accept: (v) => dayWithin(v, FIRST_FIX_DAY, today),
-    });
+  const chooseDate = async () => {
+    const picked = await pickDate(date, FIRST_FIX_DAY, today);
     if (picked !== undefined && mounted.current) setDate(picked);
   };
   const pickTime = async (which: 'in' | 'out') => {
@@ -233,38 +216,32 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
     else setOut(picked);
   };
 
-  const save = async () => {
-    if (saving) return;
-    const problem = fixProblem(reason, inTime, outTime);
-    if (problem !== null) {
-      snack(problem);
-      return;
-    }
-    setSaving(true);
-    try {
-      await api.regularizationStore(regularizationBody(date, inTime, outTime, reason));
+  const save = () =>
+    saving.run(async () => {
+      const problem = fixProblem(reason, inTime, outTime);
+      if (problem !== null) {
+        snack(problem);
+        return;
+      }
+      await api.regularizationStore(regularizationBody(localYmd(date), inTime, outTime, reason));
       if (mounted.current) {
         snack('Request submitted ✓');
         close(true);
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
       <DialogBox
         title="📝 Regularize attendance"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Submit'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
-        <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickDate()}>
+        <IonButton className="tv-att-pick" fill="outline" onClick={() => void chooseDate()}>
           <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
-          {`Date: ${fmtDate(date)}`}
+          {`Date: ${fmtDate(localYmd(date))}`}
         </IonButton>
         <div className="tv-att-times">
           <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('in')}>
@@ -276,10 +253,7 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
             {outTime === null ? 'Out time' : `Out ${outTime}`}
           </IonButton>
         </div>
-        <label className="tv-field">
-          <span className="tv-field-label">Reason</span>
-          <input type="text" autoComplete="off" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
-        </label>
+        <TextField label="Reason" value={reason} onChange={setReason} />
       </DialogBox>
     </div>
   );

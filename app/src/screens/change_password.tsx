@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useMounted } from '../hooks';
 import { passwordProblem } from '../rules/pay_util';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -17,29 +18,22 @@ export default function ChangePasswordScreen(props: EntryProps) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => setError(errorText(e)));
 
-  const save = async () => {
-    if (saving) return;
-    setError(null);
-    const problem = passwordProblem(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      setError(null);
+      const problem = passwordProblem(password, confirmation);
+      if (problem !== null) {
+        setError(problem);
+        return;
+      }
       await api.changePassword(current, password);
       if (mounted.current) {
         snack('Password changed ✓');
         props.close();
-        return;
       }
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <ScreenPage title="🔒 Change password" onBack={props.close}>
@@ -53,17 +47,17 @@ export default function ChangePasswordScreen(props: EntryProps) {
         <FadeSlideIn delayMs={0}>
           {sectionCard(
             <div className="tv-tax-fields">
-              <Secret label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
-              <Secret label="New password (min 8)" value={password} onChange={setPassword} autoComplete="new-password" />
-              <Secret label="Confirm new password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
+              <TextField type="password" label="Current password" value={current} onChange={setCurrent} autoComplete="current-password" />
+              <TextField type="password" label="New password (min 8)" value={password} onChange={setPassword} autoComplete="new-password" />
+              <TextField type="password" label="Confirm new password" value={confirmation} onChange={setConfirmation} autoComplete="new-password" />
               {error !== null && (
                 <div className="tv-pay-error" role="alert">
                   {error}
                 </div>
               )}
-              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
                 <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
-                {saving ? 'Saving…' : 'Update password'}
+                {saving.busy ? 'Saving…' : 'Update password'}
               </IonButton>
             </div>,
           )}
@@ -76,19 +70,3 @@ export default function ChangePasswordScreen(props: EntryProps) {
   );
 }
 
-function Secret(props: { label: string; value: string; onChange: (v: string) => void; autoComplete: string }) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <input
-        type="password"
-        value={props.value}
-        autoComplete={props.autoComplete}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        onChange={(e) => props.onChange(e.currentTarget.value)}
-      />
-    </label>
-  );
-}

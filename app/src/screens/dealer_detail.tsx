@@ -1,28 +1,26 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useMounted } from '../hooks';
-import { money2, qtyText, readNumber, wholeNumber } from '../rules/numbers';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
 import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
-import { present, record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, matching, present, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
 import type { DealerDetailProps } from './dealer_detail_open';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
+import { TextField } from '../ui/form_controls';
 import './dealer_detail.css';
 
 /** Items whose name holds the query (any case); a query of blanks keeps them all. */
 export function filterItems(items: Json[], query: string): Json[] {
-  if (query.trim() === '') return items;
-  const q = query.toLowerCase();
-  return items.filter((i) => text(i.name).toLowerCase().includes(q));
+  return matching(items, query, (i) => [i.name]);
 }
 
 /** The running total: each loaded item's quantity times its price. */
@@ -52,46 +50,40 @@ export function typedQuantity(typed: string): number {
 
 type Tab = 'order' | 'orders';
 
+type Shop = { items: Json[]; orders: Json[] };
+const NO_SHOP: Shop = { items: [], orders: [] };
+
 /** One dealer: contact, catalogue at this dealer's prices with order entry, and past orders. */
 export default function DealerDetail({ dealer, activeVisitId: openedWith, close }: DealerDetailProps) {
   const mounted = useMounted();
   const name = text(dealer.name);
-  const [loading, setLoading] = useState(true);
-  const [items, setItems] = useState<Json[]>([]);
-  const [orders, setOrders] = useState<Json[]>([]);
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
-  const [placing, setPlacing] = useState(false);
-  const placingRef = useRef(false);
+  const placing = useAction((e) => snack(errorText(e)));
   const [visitId, setVisitId] = useState<number | null>(openedWith);
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
-  const [starting, setStarting] = useState(false);
-  const startingRef = useRef(false);
+  const starting = useAction((e) => snack(errorText(e)));
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<Tab>('order');
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const prices = await api.dealerPrices(dealer.id as number);
-        const list = Array.isArray(prices.items) ? prices.items.map(record) : [];
-        if (mounted.current) setItems(list);
-        const answer = await api.orders(dealer.id as number);
-        if (mounted.current) setOrders(answer.map(record));
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-    // once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The catalogue loads once; the orders again after an order and on pull-to-refresh.
+  const { data, loading, put } = useLoad<Shop>(
+    async (show) => {
+      const prices = await api.dealerPrices(dealer.id as number);
+      const items = Array.isArray(prices.items) ? prices.items.map(record) : [];
+      show({ items });
+      return { items, orders: (await api.orders(dealer.id as number)).map(record) };
+    },
+    (e) => snack(errorText(e)),
+    { initial: NO_SHOP },
+  );
+  const { items, orders } = data;
 
   const reloadOrders = async () => {
     try {
-      const answer = await api.orders(dealer.id as number);
-      if (mounted.current) setOrders(answer.map(record));
+      const answer = (await api.orders(dealer.id as number)).map(record);
+      if (mounted.current) put((d) => ({ ...d, orders: answer }));
     } catch {
       // the list stays as it was
     }
@@ -110,48 +102,30 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
     if (q !== undefined && mounted.current) setQuantity(id, q);
   };
 
-  const startVisitHere = async () => {
-    if (startingRef.current) return;
-    startingRef.current = true;
-    setStarting(true);
-    try {
+  const startVisitHere = () =>
+    starting.run(async () => {
       const answer = await startVisitAt(dealer.id, selfieRef.current);
       if (mounted.current) {
         setVisitId(wholeNumber(record(answer.visit).id));
         snack(`Visit started at ${name} ✓ — add the order below`);
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      startingRef.current = false;
-      if (mounted.current) setStarting(false);
-    }
-  };
+    });
 
-  const placeOrder = async () => {
-    if (placingRef.current) return;
-    const body = orderBody(dealer.id, visitId, quantities);
-    if ((body.lines as unknown[]).length === 0) {
-      snack('Add quantity for at least one item');
-      return;
-    }
-    placingRef.current = true;
-    setPlacing(true);
-    try {
+  const placeOrder = () =>
+    placing.run(async () => {
+      const body = orderBody(dealer.id, visitId, quantities);
+      if ((body.lines as unknown[]).length === 0) {
+        snack('Add quantity for at least one item');
+        return;
+      }
       const answer = await api.orderStore(body);
       if (mounted.current) {
         const order = record(answer.order);
-        snack(`Order ${text(order.order_no)} placed · ₹${text(order.total_amount)} ✓`);
+        snack(`Order ${text(order.order_no)} placed · ${money(order.total_amount)} ✓`);
         setQuantities(new Map());
         void reloadOrders();
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      placingRef.current = false;
-      if (mounted.current) setPlacing(false);
-    }
-  };
+    });
 
   const total = runningTotal(items, quantities);
   const shown = filterItems(items, query);
@@ -188,7 +162,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
               >
                 <div className="tv-swipe-hint">
                   <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-                  <span>{starting ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
+                  <span>{starting.busy ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
                 </div>
               </SwipeCard>
             ) : (
@@ -222,11 +196,11 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
                 <IonButton
                   expand="block"
                   style={filledStyle(colors.primary)}
-                  disabled={placing || !(total > 0)}
+                  disabled={placing.busy || !(total > 0)}
                   onClick={() => void placeOrder()}
                 >
                   <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
-                  {placing ? 'Placing…' : `Place order · ₹${money2(total)}`}
+                  {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
                 </IonButton>
               </div>
             </div>
@@ -301,11 +275,11 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
       <div className="tv-item-main">
         <div className="tv-item-name">{name}</div>
         <div className="tv-item-price">
-          <span className="tv-item-now">{`₹${text(item.price)} / ${text(item.unit)}`}</span>
+          <span className="tv-item-now">{`${money(item.price)} / ${text(item.unit)}`}</span>
           {item.discounted === true && (
             <>
               {' '}
-              <s className="tv-item-base">{`₹${text(item.base_price)}`}</s>
+              <s className="tv-item-base">{money(item.base_price)}</s>
               {' 🏷️'}
             </>
           )}
@@ -321,8 +295,8 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
         >
           <IonIcon icon={remove} aria-hidden="true" />
         </button>
-        <button type="button" className="tv-step-qty" aria-label={`Quantity of ${name}: ${qtyText(qty)}`} onClick={props.onAsk}>
-          {qtyText(qty)}
+        <button type="button" className="tv-step-qty" aria-label={`Quantity of ${name}: ${qtyRounded(qty)}`} onClick={props.onAsk}>
+          {qtyRounded(qty)}
         </button>
         <button type="button" className="tv-step" aria-label={`One more ${name}`} onClick={() => props.onSet(qty + 1)}>
           <IonIcon icon={add} aria-hidden="true" />
@@ -334,14 +308,11 @@ function ItemCard(props: { item: Json; qty: number; onSet: (q: number) => void; 
 }
 
 function QuantityDialog(props: { initial: number; onDone: (q?: number) => void }) {
-  const [typed, setTyped] = useState(props.initial > 0 ? qtyText(props.initial) : '');
+  const [typed, setTyped] = useState(props.initial > 0 ? qtyRounded(props.initial) : '');
   const set = () => props.onDone(typedQuantity(typed));
   return (
     <DialogBox title="Enter quantity" onCancel={() => props.onDone()} mainLabel="Set" onMain={set}>
-      <label className="tv-field">
-        Quantity
-        <input inputMode="decimal" enterKeyHint="done" value={typed} onChange={(e) => setTyped(e.target.value)} />
-      </label>
+      <TextField label="Quantity" keyboard="decimal" enterKeyHint="done" value={typed} onChange={setTyped} />
     </DialogBox>
   );
 }

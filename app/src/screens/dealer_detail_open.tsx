@@ -1,7 +1,7 @@
-import type { Json } from '../api';
 import { pushScreen } from '../shell/nav';
 import { Loaded, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
+import type { Json } from '../rules/records';
 
 export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; close: () => void };
 

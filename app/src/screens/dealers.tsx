@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
-import { text } from '../shell/shell_rules';
 import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './dealer_detail_open';
 import type { TabProps } from './registry';
+import { type Json, text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
 import '../lists.css';
 
 /** Every dealer of the company, searched on the service; new dealers are onboarded from here. */
@@ -89,33 +90,12 @@ export function dealerBody(fields: {
   return body;
 }
 
-function Field(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  type?: 'text' | 'tel';
-}) {
-  return (
-    <label className="tv-field">
-      <span className="tv-field-label">{props.label}</span>
-      <input
-        className="tv-field-input"
-        type={props.type ?? 'text'}
-        inputMode={props.type === 'tel' ? 'tel' : undefined}
-        autoComplete="off"
-        value={props.value}
-        onChange={(e) => props.onChange(e.currentTarget.value)}
-      />
-    </label>
-  );
-}
-
 function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   const [name, setName] = useState('');
   const [contactPerson, setContactPerson] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddressState] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const [place, setPlace] = useState('Not captured');
@@ -123,7 +103,6 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   // The address as typed right now: the place name fills it only if it is still empty on arrival.
   const addressNow = useRef('');
   const captureSeq = useRef(0);
-  const savingNow = useRef(false);
 
   const setAddress = (v: string) => {
     addressNow.current = v;
@@ -151,27 +130,18 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
     }
   };
 
-  const save = async () => {
-    if (savingNow.current) return;
-    if (name.trim() === '') {
-      snack('Name is required');
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      if (name.trim() === '') {
+        snack('Name is required');
+        return;
+      }
       await api.dealerStore(dealerBody({ name, contactPerson, phone, address, position }));
       if (mounted.current) {
         snack('Dealer onboarded ✓');
         close(true);
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+    });
 
   return (
     // a tap outside the dialog dismisses it
@@ -179,14 +149,14 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
       <DialogBox
         title="🏪 Onboard dealer"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Save'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Save'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
-        <Field label="Shop / dealer name *" value={name} onChange={setName} />
-        <Field label="Contact person" value={contactPerson} onChange={setContactPerson} />
-        <Field label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
-        <Field label="Address" value={address} onChange={setAddress} />
+        <TextField label="Shop / dealer name *" value={name} onChange={setName} />
+        <TextField label="Contact person" value={contactPerson} onChange={setContactPerson} />
+        <TextField label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
+        <TextField label="Address" value={address} onChange={setAddress} />
         <div className="tv-gps-row">
           <span className="tv-gps-place">{'📍 ' + place}</span>
           <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>

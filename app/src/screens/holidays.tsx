@@ -1,8 +1,7 @@
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
 import { holidayKind, listDelay } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';

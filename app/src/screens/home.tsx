@@ -1,23 +1,22 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
-import { errorText, useLoad, useMounted } from '../hooks';
-import { text } from '../shell/shell_rules';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
 import type { TabProps } from './registry';
 import { captureSelfie } from './selfie_camera';
+import { type Json, record, text } from '../rules/records';
 
 type PunchType = 'in' | 'out';
 
 export default function HomeTab({ user }: TabProps) {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const punching = useAction((e) => snack(errorText(e)));
   const mounted = useMounted();
   // Every load that is not superseded ends with the "home" ping.
   const { data, loading, reload } = useLoad(
@@ -26,11 +25,8 @@ export default function HomeTab({ user }: TabProps) {
     { after: () => void sendHomePing() },
   );
 
-  const punch = async (type: PunchType) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const punch = (type: PunchType) =>
+    punching.run(async () => {
       let selfie: Uint8Array | null = null;
       if (punchMethod(user) === 'selfie_with_coords') {
         selfie = await captureSelfie();
@@ -46,13 +42,7 @@ export default function HomeTab({ user }: TabProps) {
       if (!mounted.current) return;
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const status = data?.['status'] == null ? 'absent' : text(data['status']);
   const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
@@ -99,7 +89,7 @@ export default function HomeTab({ user }: TabProps) {
           <div className="tv-punch-buttons">
             <IonButton
               style={filledStyle(colors.primary, { vertical: 16 })}
-              disabled={busy || status !== 'absent'}
+              disabled={punching.busy || status !== 'absent'}
               onClick={() => void punch('in')}
             >
               <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
@@ -107,14 +97,14 @@ export default function HomeTab({ user }: TabProps) {
             </IonButton>
             <IonButton
               style={filledStyle(colors.orange, { vertical: 16 })}
-              disabled={busy || status !== 'open'}
+              disabled={punching.busy || status !== 'open'}
               onClick={() => void punch('out')}
             >
               <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
               Punch Out
             </IonButton>
           </div>
-          {busy && <p className="tv-capturing">📍 Capturing location…</p>}
+          {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
         </div>
       )}
     </IonContent>
@@ -122,8 +112,7 @@ export default function HomeTab({ user }: TabProps) {
 }
 
 function punchMethod(user: Json | null): string {
-  const toggles = user?.['feature_toggles'];
-  const m = toggles && typeof toggles === 'object' ? (toggles as Json)['punch_method'] : null;
+  const m = record(user?.['feature_toggles'])['punch_method'];
   return m == null ? 'coords_only' : text(m);
 }
 

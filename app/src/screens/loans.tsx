@@ -1,16 +1,17 @@
 import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { type Choice, SegmentedControl, TextField } from '../ui/form_controls';
 import '../lists.css';
 import './pay.css';
 
@@ -66,7 +67,7 @@ function LoanCard({ loan }: { loan: Json }) {
                 <div className="tv-pay-bar-fill" style={{ width: `${p.progress * 100}%` }} />
               </div>
               <div className="tv-pay-small" style={{ marginTop: 6 }}>
-                {`Recovered ₹${p.repaid} · balance ₹${p.balance} · ${text(loan.paid_months)}/${text(loan.tenure_months)} EMIs`}
+                {`Recovered ${money(p.repaid)} · balance ${money(p.balance)} · ${text(loan.paid_months)}/${text(loan.tenure_months)} EMIs`}
               </div>
             </>
           )}
@@ -76,68 +77,46 @@ function LoanCard({ loan }: { loan: Json }) {
   );
 }
 
+const KINDS: Choice<'loan' | 'advance'>[] = [
+  { value: 'loan', label: 'Loan', icon: businessOutline },
+  { value: 'advance', label: 'Advance', icon: cashOutline },
+];
+
 function LoanDialog({ close }: { close: (result?: boolean) => void }) {
   const mounted = useMounted();
   const [kind, setKind] = useState<'loan' | 'advance'>('loan');
   const [amount, setAmount] = useState('');
   const [tenure, setTenure] = useState('12');
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
+  const saving = useAction((e) => snack(errorText(e)));
 
-  const save = async () => {
-    if (saving) return;
-    const body = loanBody(kind, amount, tenure, reason);
-    if (typeof body === 'string') {
-      snack(body);
-      return;
-    }
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
+      const body = loanBody(kind, amount, tenure, reason);
+      if (typeof body === 'string') {
+        snack(body);
+        return;
+      }
       await api.loanStore(body);
       if (mounted.current) {
         snack('Request submitted ✓');
         close(true);
-        return;
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
       <DialogBox
         title="🏦 Request loan / advance"
         onCancel={() => close()}
-        mainLabel={saving ? 'Saving…' : 'Submit'}
-        mainDisabled={saving}
+        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
+        mainDisabled={saving.busy}
         onMain={() => void save()}
       >
-        <div className="tv-seg" role="radiogroup" aria-label="Kind">
-          <button type="button" role="radio" aria-checked={kind === 'loan'} onClick={() => setKind('loan')}>
-            <IonIcon icon={businessOutline} aria-hidden="true" />
-            Loan
-          </button>
-          <button type="button" role="radio" aria-checked={kind === 'advance'} onClick={() => setKind('advance')}>
-            <IonIcon icon={cashOutline} aria-hidden="true" />
-            Advance
-          </button>
-        </div>
-        <label className="tv-field">
-          <span className="tv-field-label">Amount (₹)</span>
-          <input type="text" inputMode="decimal" autoComplete="off" value={amount} onChange={(e) => setAmount(e.currentTarget.value)} />
-        </label>
-        {kind === 'loan' && (
-          <label className="tv-field">
-            <span className="tv-field-label">Tenure (months)</span>
-            <input type="text" inputMode="numeric" autoComplete="off" value={tenure} onChange={(e) => setTenure(e.currentTarget.value)} />
-          </label>
-        )}
-        <label className="tv-field">
-          <span className="tv-field-label">Reason</span>
-          <input type="text" autoComplete="off" value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
-        </label>
+        <SegmentedControl label="Kind" choices={KINDS} value={kind} onChange={setKind} />
+        <TextField label="Amount (₹)" keyboard="decimal" value={amount} onChange={setAmount} />
+        {kind === 'loan' && <TextField label="Tenure (months)" keyboard="numeric" value={tenure} onChange={setTenure} />}
+        <TextField label="Reason" value={reason} onChange={setReason} />
       </DialogBox>
     </div>
   );

@@ -1,7 +1,5 @@
-import type { Json } from '../api';
-import { qtyText } from '../rules/numbers';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money, qtyRounded } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { fmtDateTime, sectionCard, statusChip } from '../theme';
 import '../lists.css';
 
@@ -22,7 +20,7 @@ export function orderCard(
           <div className="tv-order-sub">{fmtDateTime(order['created_at'])}</div>
         </div>
         <div className="tv-order-right">
-          <div className="tv-order-total">{'₹' + text(order['total_amount'])}</div>
+          <div className="tv-order-total">{money(order['total_amount'])}</div>
           {statusChip(status)}
         </div>
       </div>
@@ -34,8 +32,8 @@ export function orderCard(
             const name = item['name'] == null ? 'Item' : text(item['name']);
             return (
               <div className="tv-order-line" key={text(line['id']) || i}>
-                <span className="tv-order-line-name">{name + '  ×' + qtyText(line['qty'])}</span>
-                <span className="tv-order-line-amount">{'₹' + text(line['line_total'])}</span>
+                <span className="tv-order-line-name">{name + '  ×' + qtyRounded(line['qty'])}</span>
+                <span className="tv-order-line-amount">{money(line['line_total'])}</span>
               </div>
             );
           })}

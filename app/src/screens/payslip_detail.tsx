@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { closingRow, lopShown, payslipFileName, periodText, statusOf } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
@@ -19,33 +18,15 @@ const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 /** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
 export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) {
   const mounted = useMounted();
-  const [detail, setDetail] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [downloading, setDownloading] = useState(false);
+  const { data: detail, loading } = useLoad(() => api.payslipDetail(text(row.id)), (e) => snack(errorText(e)));
+  const { busy: downloading, run } = useAction((e) => snack(errorText(e)));
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const d = await api.payslipDetail(text(row.id));
-        if (mounted.current) setDetail(d);
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-  }, [row, mounted]);
-
-  const downloadPdf = async () => {
-    setDownloading(true);
-    try {
+  const downloadPdf = () =>
+    run(async () => {
       const bytes = await api.payslipPdf(text(row.id));
       await downloadBytes(bytes, payslipFileName(row));
       if (mounted.current) snack('Payslip downloaded ✓');
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setDownloading(false);
-  };
+    });
 
   const period = periodText(row);
   const action = (
@@ -60,7 +41,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
         <FadeSlideIn delayMs={0}>
           <div className="tv-pay-banner">
             <div className="tv-pay-banner-muted">Net pay</div>
-            <div className="tv-pay-banner-big">{`₹${text(row.net_pay)}`}</div>
+            <div className="tv-pay-banner-big">{money(row.net_pay)}</div>
             <div className="tv-pay-banner-muted">{`${period} · ${statusOf(row)}`}</div>
           </div>
         </FadeSlideIn>
@@ -86,13 +67,13 @@ function Breakdown(props: { title: string; lines: Json[]; color: string; gross?:
           {props.lines.map((l, i) => (
             <div className="tv-pay-line" key={i}>
               <span>{text(l.label)}</span>
-              <span className="tv-pay-amount" style={{ color: props.color }}>{`₹${text(l.amount)}`}</span>
+              <span className="tv-pay-amount" style={{ color: props.color }}>{money(l.amount)}</span>
             </div>
           ))}
           {lopShown(props.lop) && (
             <div className="tv-pay-line">
               <span>Loss of pay</span>
-              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{`₹${text(props.lop)}`}</span>
+              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{money(props.lop)}</span>
             </div>
           )}
           <hr className="tv-pay-divider" />

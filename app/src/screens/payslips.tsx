@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
 import { pushScreen } from '../shell/nav';
 import { listDelay, periodText, statusOf } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { money } from '../rules/numbers';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { PayslipDetailProps } from './payslip_detail';
@@ -67,7 +67,7 @@ function PayslipRow({ row }: { row: Json }) {
             <div className="tv-pay-caption">Net pay</div>
           </div>
           <div className="tv-pay-right">
-            <div className="tv-pay-net">{`₹${text(row.net_pay)}`}</div>
+            <div className="tv-pay-net">{money(row.net_pay)}</div>
             {statusChip(statusOf(row))}
           </div>
           <IonIcon className="tv-pay-chevron" icon={chevronForward} aria-hidden="true" />

@@ -1,33 +1,20 @@
-import { useEffect, useState } from 'react';
-import { api, type Json } from '../api';
-import { errorText, useMounted } from '../hooks';
+import { api } from '../api';
+import { errorText, useLoad } from '../hooks';
 import { kvValue, profileBanner, regimeText } from '../rules/pay_util';
-import { text } from '../shell/shell_rules';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { isObject, type Json, text } from '../rules/records';
 import './pay.css';
 
 /** The employee's own employment, statutory and bank details, read-only and partly masked. */
 export default function ProfileScreen(props: EntryProps) {
-  const mounted = useMounted();
-  const [profile, setProfile] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const r = await api.profileDetails();
-        const p = r.profile;
-        if (mounted.current && p && typeof p === 'object' && !Array.isArray(p)) setProfile(p as Json);
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-  }, [mounted]);
+  const { data: profile, loading } = useLoad(async () => {
+    const p = (await api.profileDetails()).profile;
+    return isObject(p) ? p : null;
+  }, (e) => snack(errorText(e)));
 
   return (
     <ScreenPage title="👤 My profile" onBack={props.close}>

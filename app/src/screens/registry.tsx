@@ -3,9 +3,10 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
-import type { EntryKey, Json, TabKey } from '../shell/shell_rules';
+import type { EntryKey, TabKey } from '../shell/shell_rules';
 import { AreaName } from '../ui/scroll_body';
 import { ScreenPage } from './screen_page';
+import type { Json } from '../rules/records';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
 

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useMounted } from '../hooks';
 import { MONTH_NAMES, reportFileName, shiftMonth } from '../rules/pay_util';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
@@ -25,21 +25,16 @@ export default function ReportsScreen(props: EntryProps) {
     const now = new Date();
     return { month: now.getMonth() + 1, year: now.getFullYear() };
   });
-  const [busy, setBusy] = useState<string | null>(null);
+  const downloading = useAction<string>((e) => snack(errorText(e)));
 
   const shift = (step: number) => setPeriod((p) => shiftMonth(p.month, p.year, step));
 
-  const download = async (r: Report) => {
-    setBusy(r.kind);
-    try {
+  const download = (r: Report) =>
+    downloading.run(async () => {
       const bytes = await api.reportPdf(r.kind, period.month, period.year);
       await downloadBytes(bytes, reportFileName(r.kind, period.month, period.year));
       if (mounted.current) snack(`${r.title} downloaded ✓`);
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setBusy(null);
-  };
+    }, r.kind);
 
   return (
     <ScreenPage title="📊 HR reports" onBack={props.close}>
@@ -70,10 +65,10 @@ export default function ReportsScreen(props: EntryProps) {
                     <div style={{ fontWeight: 600 }}>{r.title}</div>
                     <div className="tv-pay-small">{r.subtitle}</div>
                   </div>
-                  {busy === r.kind ? (
+                  {downloading.mark === r.kind ? (
                     <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" />
                   ) : (
-                    <IonButton fill="clear" aria-label={`Download ${r.title}`} disabled={busy !== null} style={{ color: r.color }} onClick={() => void download(r)}>
+                    <IonButton fill="clear" aria-label={`Download ${r.title}`} disabled={downloading.busy} style={{ color: r.color }} onClick={() => void download(r)}>
                       <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: r.color }} aria-hidden="true" />
                     </IonButton>
                   )}

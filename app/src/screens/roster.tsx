@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { IonButton } from '@ionic/react';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { dayKind, dayOfMonth, shiftLines } from '../rules/pay_util';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './registry';

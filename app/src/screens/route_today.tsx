@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { localYmd } from '../rules/dates';
 import { currentPosition, reverseGeocode } from '../geo_util';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, record, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtTime, sectionCard, snack } from '../theme';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { ScrollBody } from '../ui/scroll_body';
 import '../lists.css';
 import './attendance.css';
 
@@ -67,101 +66,59 @@ export function rowDelay(index: number): number {
 /** The employee's trail today with its distance, and manual check-ins at the current place. */
 export default function RouteScreen(props: EntryProps) {
   const mounted = useMounted();
-  const [trail, setTrail] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [checkingIn, setCheckingIn] = useState(false);
-  const checkingInRef = useRef(false);
+  const { data: trail, loading, reload } = useLoad(() => api.locationTrail(localYmd(new Date())), (e) => snack(errorText(e)));
+  const { busy: checkingIn, run } = useAction((e) => snack(errorText(e)));
 
-  const load = useCallback(async () => {
-    try {
-      const answer = await api.locationTrail(localYmd(new Date()));
-      if (mounted.current) setTrail(answer);
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const checkIn = async () => {
-    if (checkingInRef.current) return;
-    // The note as typed, even empty: only a note with text goes on.
-    const typed = await askInput({ title: '📍 Check in here', label: 'What are you doing here?', type: 'text', mainLabel: 'Check in' });
-    if (typed === undefined || typed.trim() === '' || !mounted.current) return;
-    checkingInRef.current = true;
-    setCheckingIn(true);
-    try {
+  const checkIn = () =>
+    run(async () => {
+      // The note as typed, even empty: only a note with text goes on.
+      const typed = await askInput({ title: '📍 Check in here', label: 'What are you doing here?', type: 'text', mainLabel: 'Check in' });
+      if (typed === undefined || typed.trim() === '' || !mounted.current) return;
       const pos = await currentPosition();
       const name = await reverseGeocode(pos.latitude, pos.longitude);
       await api.checkin(pos.latitude, pos.longitude, name, typed.trim());
       if (mounted.current) {
         snack('Checked in ✓');
-        await load();
+        await reload({ quiet: true });
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      checkingInRef.current = false;
-      if (mounted.current) setCheckingIn(false);
-    }
-  };
+    });
 
   const points = trailPoints(trail);
 
   return (
     <ScreenPage title="🧭 My route today" onBack={props.close} bare>
-      <IonContent className="tv-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            setLoading(true);
-            void load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tv-att">
-            <FadeSlideIn delayMs={0}>
-              {sectionCard(
-                <div className="tv-route-summary">
-                  <div className="tv-att-small">Distance travelled today (approx.)</div>
-                  <div className="tv-route-km">{distanceText(trail)}</div>
-                  <div className="tv-att-small">{`${points.length} points · straight-line estimate`}</div>
-                  {points.length > 1 && (
-                    <IonButton className="tv-att-pick tv-route-map" fill="outline" onClick={() => void openLink(trailLink(points))}>
-                      <IonIcon icon={gitNetworkOutline} slot="start" aria-hidden="true" />
-                      View route on map
-                    </IonButton>
-                  )}
-                </div>,
+      <ScrollBody className="tv-att" loading={loading} onRefresh={reload}>
+        <FadeSlideIn delayMs={0}>
+          {sectionCard(
+            <div className="tv-route-summary">
+              <div className="tv-att-small">Distance travelled today (approx.)</div>
+              <div className="tv-route-km">{distanceText(trail)}</div>
+              <div className="tv-att-small">{`${points.length} points · straight-line estimate`}</div>
+              {points.length > 1 && (
+                <IonButton className="tv-att-pick tv-route-map" fill="outline" onClick={() => void openLink(trailLink(points))}>
+                  <IonIcon icon={gitNetworkOutline} slot="start" aria-hidden="true" />
+                  View route on map
+                </IonButton>
               )}
-            </FadeSlideIn>
-            <h3 className="tv-att-heading">🧷 Timeline</h3>
-            {points.length === 0 ? (
-              emptyState('🧭', 'No location points yet today.')
-            ) : (
-              <ol className="tv-route-list">
-                {points.map((point, i) => (
-                  <li key={`${text(point['at'])}-${i}`}>
-                    <FadeSlideIn delayMs={rowDelay(i)}>
-                      <TimelineRow point={point} marker={markerOf(points, i)} last={i === points.length - 1} />
-                    </FadeSlideIn>
-                  </li>
-                ))}
-              </ol>
-            )}
-            <div className="tv-att-end" aria-hidden="true" />
-          </div>
+            </div>,
+          )}
+        </FadeSlideIn>
+        <h3 className="tv-att-heading">🧷 Timeline</h3>
+        {points.length === 0 ? (
+          emptyState('🧭', 'No location points yet today.')
+        ) : (
+          <ol className="tv-route-list">
+            {points.map((point, i) => (
+              <li key={`${text(point['at'])}-${i}`}>
+                <FadeSlideIn delayMs={rowDelay(i)}>
+                  <TimelineRow point={point} marker={markerOf(points, i)} last={i === points.length - 1} />
+                </FadeSlideIn>
+              </li>
+            ))}
+          </ol>
         )}
-      </IonContent>
+        <div className="tv-att-end" aria-hidden="true" />
+      </ScrollBody>
       <button type="button" className="tv-fab" disabled={checkingIn} onClick={() => void checkIn()}>
         <IonIcon icon={locationOutline} aria-hidden="true" />
         Check in

@@ -8,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useAction } from '../hooks';
 import { camera as cameraIcon, close as closeIcon } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { pushScreen } from '../shell/nav';
@@ -37,9 +38,8 @@ const centred: CSSProperties = {
 export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) => void }) {
   const [controller, setController] = useState<CameraController | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the busy state has been drawn.
-  const shooting = useRef(false);
+  // A failed shot may simply be tried again, without a message.
+  const { busy, run } = useAction(() => {});
   const shown = useRef(false);
   const videoRef = useRef<HTMLVideoElement>(null);
 
@@ -84,18 +84,12 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
     };
   }, [controller]);
 
-  const shoot = async () => {
-    if (!controller?.isReady || shooting.current) return;
-    shooting.current = true;
-    setBusy(true);
-    try {
+  const shoot = () => {
+    if (!controller?.isReady) return;
+    void run(async () => {
       const photo = await controller.takeJpeg();
       if (shown.current) onClose(photo);
-    } catch {
-      // a failed shot may simply be tried again
-      shooting.current = false;
-      if (shown.current) setBusy(false);
-    }
+    });
   };
 
   let body;

@@ -1,16 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../rules/pay_util';
-import { text } from '../shell/shell_rules';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './registry';
 import { ScreenPage } from './screen_page';
+import { money } from '../rules/numbers';
+import { type Json, text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -23,57 +25,38 @@ export default function TaxScreen(props: EntryProps) {
   const [year, setYear] = useState(DEFAULT_YEAR);
   const [metro, setMetro] = useState(true);
   const [inputs, setInputs] = useState<Record<DeclarationKey, string>>(() => declarationInputs(null).inputs);
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [fetching, setFetching] = useState<Doc | null>(null);
+  const saving = useAction((e) => snack(errorText(e)));
+  const fetching = useAction<Doc>((e) => snack(errorText(e)));
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const d = await api.declaration();
-        if (!mounted.current) return;
-        const fy = Number(d.financial_year);
-        setYear(d.financial_year != null && Number.isInteger(fy) ? fy : DEFAULT_YEAR);
-        const filled = declarationInputs(d.declaration);
-        setInputs(filled.inputs);
-        setMetro(filled.metro);
-        const s = await api.taxSummary();
-        if (mounted.current) setSummary(s);
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      }
-      if (mounted.current) setLoading(false);
-    })();
-  }, [mounted]);
+  // The declaration fills the form once; the summary follows it.
+  const { data: summary, loading, put } = useLoad(async () => {
+    const d = await api.declaration();
+    if (mounted.current) {
+      const fy = Number(d.financial_year);
+      setYear(d.financial_year != null && Number.isInteger(fy) ? fy : DEFAULT_YEAR);
+      const filled = declarationInputs(d.declaration);
+      setInputs(filled.inputs);
+      setMetro(filled.metro);
+    }
+    return api.taxSummary();
+  }, (e) => snack(errorText(e)));
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    try {
+  const save = () =>
+    saving.run(async () => {
       await api.saveDeclaration(declarationBody(year, inputs, metro));
       const s = await api.taxSummary();
       if (mounted.current) {
-        setSummary(s);
+        put(() => s);
         snack('Saved & recalculated ✓');
       }
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setSaving(false);
-  };
+    });
 
-  const downloadDoc = async (kind: Doc) => {
-    setFetching(kind);
-    try {
+  const downloadDoc = (kind: Doc) =>
+    fetching.run(async () => {
       const bytes = await api.taxDocPdf(kind);
       await downloadBytes(bytes, `${kind}-${year}.pdf`);
       if (mounted.current) snack('Downloaded ✓');
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-    if (mounted.current) setFetching(null);
-  };
+    }, kind);
 
   return (
     <ScreenPage title={`🧮 Tax · ${fyLabel(year)}`} onBack={props.close} bare>
@@ -92,32 +75,22 @@ export default function TaxScreen(props: EntryProps) {
                   <div className="tv-pay-note">Used for the old-regime tax computation.</div>
                 </div>
                 {DECLARATION_FIELDS.map((f) => (
-                  <label className="tv-field" key={f.key}>
-                    <span className="tv-field-label">{f.label}</span>
-                    <span className="tv-prefixed">
-                      <span className="tv-prefix" aria-hidden="true">
-                        {'₹ '}
-                      </span>
-                      <input
-                        type="text"
-                        inputMode="decimal"
-                        autoComplete="off"
-                        value={inputs[f.key]}
-                        onChange={(e) => {
-                          const v = e.currentTarget.value;
-                          setInputs((old) => ({ ...old, [f.key]: v }));
-                        }}
-                      />
-                    </span>
-                  </label>
+                  <TextField
+                    key={f.key}
+                    label={f.label}
+                    prefix="₹ "
+                    keyboard="decimal"
+                    value={inputs[f.key]}
+                    onChange={(v) => setInputs((old) => ({ ...old, [f.key]: v }))}
+                  />
                 ))}
                 <label className="tv-switch-row">
                   <span>Metro city (50% HRA)</span>
                   <input type="checkbox" role="switch" className="tv-switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
                 </label>
-                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving} onClick={() => void save()}>
+                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
                   <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
-                  {saving ? 'Saving…' : 'Save & recalculate'}
+                  {saving.busy ? 'Saving…' : 'Save & recalculate'}
                 </IonButton>
               </div>,
             )}
@@ -126,8 +99,8 @@ export default function TaxScreen(props: EntryProps) {
         <FadeSlideIn delayMs={140}>
           <TitledCard title="📄 Tax documents" note="Download your annual statements.">
             <div className="tv-pay-two">
-              <DocButton label="Form 16" icon={documentTextOutline} color="#0F7A4F" kind="form16" fetching={fetching} onPress={downloadDoc} />
-              <DocButton label="Form 12BB" icon={readerOutline} color="#3A3AFF" kind="form12bb" fetching={fetching} onPress={downloadDoc} />
+              <DocButton label="Form 16" icon={documentTextOutline} color="#0F7A4F" kind="form16" fetching={fetching.mark} onPress={(k) => void downloadDoc(k)} />
+              <DocButton label="Form 12BB" icon={readerOutline} color="#3A3AFF" kind="form12bb" fetching={fetching.mark} onPress={(k) => void downloadDoc(k)} />
             </div>
           </TitledCard>
         </FadeSlideIn>
@@ -160,19 +133,19 @@ function SummaryCard({ summary }: { summary: Json }) {
   const box = (name: string, regime: string, tax: unknown, monthly: unknown) => (
     <div className={regime === recommended ? 'tv-tax-regime tv-tax-regime-best' : 'tv-tax-regime'} aria-label={`${name} regime`}>
       <div className="tv-pay-banner-muted">{`${name} regime${regime === current ? '  • current' : ''}`}</div>
-      <div className="tv-tax-big">{`₹${text(tax)}`}</div>
-      <div className="tv-pay-banner-muted">{`₹${text(monthly)}/mo TDS`}</div>
+      <div className="tv-tax-big">{money(tax)}</div>
+      <div className="tv-pay-banner-muted">{`${money(monthly)}/mo TDS`}</div>
     </div>
   );
   return (
     <section className="tv-pay-banner" aria-label="Tax summary">
-      <div className="tv-pay-banner-muted">{`Projected annual income ₹${text(summary.annual_gross)}`}</div>
+      <div className="tv-pay-banner-muted">{`Projected annual income ${money(summary.annual_gross)}`}</div>
       <div className="tv-pay-two" style={{ margin: '12px 0' }}>
         {box('Old', 'old', summary.tax_old, summary.monthly_tds_old)}
         {box('New', 'new', summary.tax_new, summary.monthly_tds_new)}
       </div>
       <div className="tv-pay-banner-muted" style={{ whiteSpace: 'pre-wrap' }}>
-        {`💡 Recommended: ${recommended.toUpperCase()} regime  ·  Deductions counted ₹${text(summary.chapter_via)} (incl. HRA ₹${text(summary.hra_exemption)})`}
+        {`💡 Recommended: ${recommended.toUpperCase()} regime  ·  Deductions counted ${money(summary.chapter_via)} (incl. HRA ${money(summary.hra_exemption)})`}
       </div>
     </section>
   );

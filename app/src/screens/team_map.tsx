@@ -4,11 +4,11 @@ import { earth, map as mapIcon, refresh } from 'ionicons/icons';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { BottomSheet, openDialog } from '../ui/dialog';
 import { errorText, useLoad } from '../hooks';
 import { type MapMode, tileSettings } from '../platform/map_tiles';
-import { record } from '../rules/records';
+import { type Json, record, text } from '../rules/records';
 import {
   avatarHtml,
   detailLines,
@@ -80,7 +80,7 @@ function openDetails(m: Json): void {
           <span dangerouslySetInnerHTML={{ __html: avatarHtml(m, 44) }} />
           <span>
             <span className="tv-map-sheet-name">{String(m.name ?? '')}</span>
-            <span className="tv-map-sheet-role">{m.role == null ? '' : String(m.role)}</span>
+            <span className="tv-map-sheet-role">{text(m.role)}</span>
           </span>
         </span>
       }

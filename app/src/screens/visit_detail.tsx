@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { GeocodedName } from '../geo_util';
 import { useMounted } from '../hooks';
 import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
-import { present, record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { type Json, present, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, fmtDateTime, fmtDuration, fmtTime, sectionCard, snack } from '../theme';
 import { ScreenPage } from './screen_page';
 import { type VisitDetailProps, visitTitle } from './visit_detail_open';

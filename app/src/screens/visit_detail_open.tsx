@@ -1,15 +1,14 @@
-import type { Json } from '../api';
 import { pushScreen } from '../shell/nav';
 import { Loaded, type Loader } from './registry';
 import { ScreenPage } from './screen_page';
+import { type Json, record } from '../rules/records';
 
 export type VisitDetailProps = { visit: Json; close: () => void };
 
 const loader: Loader<VisitDetailProps> = () => import('./visit_detail');
 
 export function visitTitle(visit: Json): string {
-  const dealer = visit.dealer;
-  const name = dealer && typeof dealer === 'object' ? (dealer as Json).name : null;
+  const name = record(visit.dealer).name;
   return typeof name === 'string' && name !== '' ? name : 'Visit';
 }
 

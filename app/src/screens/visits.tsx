@@ -3,13 +3,13 @@ import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonS
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
-import { record } from '../rules/records';
-import { text } from '../shell/shell_rules';
+import { typedWhole } from '../rules/numbers';
+import { type Json, matching, record, text } from '../rules/records';
 import { SwipeCard } from '../ui/swipe_card';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
@@ -19,6 +19,7 @@ import { openDealerDetail } from './dealer_detail_open';
 import { openJourneyPlan } from './journey_open';
 import type { TabProps } from './registry';
 import { openVisitDetail } from './visit_detail_open';
+import { TextField } from '../ui/form_controls';
 import './visits.css';
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
@@ -28,9 +29,7 @@ export function dealerName(visit: Json, fallback = 'Dealer'): string {
 
 /** Past visits whose dealer name holds the query; a query of blanks filters nothing. */
 export function filterPast(past: Json[], query: string): Json[] {
-  if (query.trim() === '') return past;
-  const q = query.toLowerCase();
-  return past.filter((v) => text(record(v.dealer).name).toLowerCase().includes(q));
+  return matching(past, query, (v) => [record(v.dealer).name]);
 }
 
 export default function VisitsTab(_props: TabProps) {
@@ -38,8 +37,8 @@ export default function VisitsTab(_props: TabProps) {
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const starting = useAction((e) => snack(errorText(e)));
+  const changing = useAction((e) => snack(errorText(e)));
   const [query, setQuery] = useState('');
   const [, setTick] = useState(0);
   const { data, loading, reload } = useLoad(
@@ -57,10 +56,8 @@ export default function VisitsTab(_props: TabProps) {
     return () => clearInterval(ticker);
   }, []);
 
-  const startVisit = async () => {
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const startVisit = () =>
+    starting.run(async () => {
       const dealers = (await api.dealers()).map(record);
       if (!mounted.current) return;
       if (dealers.length === 0) {
@@ -73,37 +70,26 @@ export default function VisitsTab(_props: TabProps) {
       if (!mounted.current) return;
       snack(`Visit started at ${text(dealer.name)} ✓`);
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
-  const end = async (visit: Json) => {
-    try {
+  const end = (visit: Json) =>
+    changing.run(async () => {
       const pos = await currentPosition();
       await api.visitEnd(visit.id as number, pos.latitude, pos.longitude, coordLabel(pos.latitude, pos.longitude));
       if (!mounted.current) return;
       snack('Visit ended ✓');
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
-  };
+    });
 
   const extend = async (visit: Json) => {
     const result = await openDialog<Extension>((close) => <ExtendDialog onDone={close} />);
     if (!result || !mounted.current) return;
-    try {
+    await changing.run(async () => {
       await api.visitExtend(visit.id as number, result.minutes, result.reason);
       if (!mounted.current) return;
       snack(`Extended by ${result.minutes} min ✓`);
       await reload();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    }
+    });
   };
 
   const active = visits.filter(isActive);
@@ -134,11 +120,11 @@ export default function VisitsTab(_props: TabProps) {
             <IonButton
               className="tv-visits-start-main"
               style={filledStyle(colors.primary)}
-              disabled={anyActive || busy}
+              disabled={anyActive || starting.busy}
               onClick={() => void startVisit()}
             >
               <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />
-              {anyActive ? 'End active visit first' : busy ? 'Working…' : 'Start a visit'}
+              {anyActive ? 'End active visit first' : starting.busy ? 'Working…' : 'Start a visit'}
             </IonButton>
             <IonButton className="tv-visits-plan" fill="outline" onClick={() => void openJourneyPlan()}>
               <IonIcon icon={mapOutline} slot="start" aria-hidden="true" />
@@ -152,7 +138,7 @@ export default function VisitsTab(_props: TabProps) {
                 color={colors.primary}
                 icon={play}
                 label="Start visit"
-                onSwipe={() => (busyRef.current ? undefined : startVisit())}
+                onSwipe={startVisit}
               >
                 <div className="tv-swipe-hint">
                   <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
@@ -277,8 +263,7 @@ type Extension = { minutes: number; reason: string };
 
 /** Whole minutes typed in a field; anything else counts as 0. */
 export function wholeMinutes(typed: string): number {
-  const t = typed.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+  return typedWhole(typed, 0);
 }
 
 function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
@@ -292,14 +277,8 @@ function ExtendDialog(props: { onDone: (result?: Extension) => void }) {
   };
   return (
     <DialogBox title="Extend visit" onCancel={() => props.onDone()} mainLabel="Extend" onMain={submit}>
-      <label className="tv-field">
-        Extra minutes
-        <input inputMode="numeric" value={minutes} onChange={(e) => setMinutes(e.target.value)} />
-      </label>
-      <label className="tv-field">
-        Reason
-        <input value={reason} onChange={(e) => setReason(e.target.value)} />
-      </label>
+      <TextField label="Extra minutes" keyboard="numeric" value={minutes} onChange={setMinutes} />
+      <TextField label="Reason" value={reason} onChange={setReason} />
     </DialogBox>
   );
 }

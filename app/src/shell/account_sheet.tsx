@@ -1,7 +1,8 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
 import { callOutline, chevronForward, logOutOutline, mailOutline } from 'ionicons/icons';
 import { useBackCloses } from './nav';
-import { avatarInitial, type EntryKey, entriesFor, type Json, perms, text } from './shell_rules';
+import { avatarInitial, type EntryKey, entriesFor, perms } from './shell_rules';
+import { type Json, text } from '../rules/records';
 
 /** The account sheet: who is signed in, and the entries their permission keys open. */
 export function AccountSheet(props: {

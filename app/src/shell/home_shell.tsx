@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonBadge, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
 import { snack } from '../theme';
-import { avatarInitial, isManager, type Json, pendingTotal, perms, type TabKey, tabsFor, text } from './shell_rules';
+import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { openEntry, TabScreen } from '../screens/registry';
+import { isObject, type Json, text } from '../rules/records';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,
@@ -18,8 +19,6 @@ const TAB_ICONS: Record<TabKey, string> = {
 };
 
 export function HomeShell(props: { onSignedOut: () => void }) {
-  const [user, setUser] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
   const [pendingCount, setPendingCount] = useState(0);
@@ -27,7 +26,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   const mounted = useMounted();
   const userRef = useRef<Json | null>(null);
   const pendingSeq = useRef(0);
-  const loggingOut = useRef(false);
+  const loggingOut = useAction(() => {});
   const screensAbove = useScreenCount();
 
   const refreshPending = useCallback(async () => {
@@ -42,21 +41,16 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     }
   }, [mounted]);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const answer = await api.me();
-        const u = answer['user'];
-        userRef.current = u && typeof u === 'object' && !Array.isArray(u) ? (u as Json) : answer;
-        if (mounted.current) setUser(userRef.current);
-        await refreshPending();
-      } catch (e) {
-        if (mounted.current) snack(errorText(e));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-  }, [mounted, refreshPending]);
+  // The user reaches the tabs at once; the ring stays until the first pending count is in.
+  const { data: user, loading } = useLoad<Json>(async (show) => {
+    const answer = await api.me();
+    const u = answer['user'];
+    const me = isObject(u) ? u : answer;
+    userRef.current = me;
+    show(me);
+    await refreshPending();
+    return me;
+  }, (e) => snack(errorText(e)));
 
   const choose = (index: number) => {
     setTab(index);
@@ -64,18 +58,17 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     void refreshPending();
   };
 
-  const logout = async () => {
-    if (loggingOut.current) return;
-    loggingOut.current = true;
-    setSheetOpen(false);
-    try {
-      await api.logout();
-    } catch {
-      // the token is gone from memory either way; signing out must not get stuck
-    }
-    closeAllScreens();
-    if (mounted.current) props.onSignedOut();
-  };
+  const logout = () =>
+    loggingOut.run(async () => {
+      setSheetOpen(false);
+      try {
+        await api.logout();
+      } catch {
+        // the token is gone from memory either way; signing out must not get stuck
+      }
+      closeAllScreens();
+      if (mounted.current) props.onSignedOut();
+    });
 
   const p = perms(user);
   const tabs = tabsFor(p);

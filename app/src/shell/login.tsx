@@ -1,14 +1,14 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { api } from '../api';
-import { errorText, useMounted } from '../hooks';
-import { text } from './shell_rules';
+import { errorText, useAction, useMounted } from '../hooks';
+import { text } from '../rules/records';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const { busy, run } = useAction((e) => setError(errorText(e)));
   const [title, setTitle] = useState('Tavrin App');
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const mounted = useMounted();
@@ -26,19 +26,13 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
     );
   }, [mounted]);
 
-  const signIn = async (ev?: FormEvent) => {
+  const signIn = (ev?: FormEvent) => {
     ev?.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
-    try {
+    void run(async () => {
+      setError(null);
       await api.login(email.trim(), password);
       if (mounted.current) props.onSignedIn();
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,6 +1,6 @@
 // What the signed-in user record opens: tabs, account-sheet entries, the badge count.
 
-export type Json = Record<string, unknown>;
+import type { Json } from '../rules/records';
 
 export function perms(user: Json | null): string[] {
   const list = user?.['permissions'];
@@ -22,11 +22,6 @@ export function avatarInitial(user: Json | null): string {
   const name = user?.['name'];
   const t = name == null ? '' : String(name).trim();
   return t ? t[0].toUpperCase() : '?';
-}
-
-/** Text of a value read from a record; missing gives the empty text. */
-export function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 export type TabKey = 'home' | 'visits' | 'dealers' | 'leave' | 'team';

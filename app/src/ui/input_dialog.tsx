@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { DialogBox, openDialog } from './dialog';
+import { TextField } from './form_controls';
 
 export interface InputDialogOptions {
   title: string;
   /** The field's label. */
   label: string;
-  type: 'text' | 'date' | 'time';
+  type: 'text' | 'time';
   initial?: string;
   min?: string;
   max?: string;
@@ -24,17 +25,7 @@ function InputDialog(props: InputDialogOptions & { close: (value?: string) => vo
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
       <DialogBox title={props.title} onCancel={() => props.close()} mainLabel={props.mainLabel ?? 'OK'} onMain={main}>
-        <label className="tv-field">
-          <span className="tv-field-label">{props.label}</span>
-          <input
-            type={props.type}
-            autoComplete="off"
-            value={value}
-            min={props.min}
-            max={props.max}
-            onChange={(e) => setValue(e.currentTarget.value)}
-          />
-        </label>
+        <TextField label={props.label} type={props.type} value={value} min={props.min} max={props.max} onChange={setValue} />
       </DialogBox>
     </div>
   );

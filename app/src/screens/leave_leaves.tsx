@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { IonButton } from '@ionic/react';
+import { api } from '../api';
+import { pickDate } from '../ui/date_picker';
+import { localToday, localYmd } from '../rules/dates';
+import { errorText, useLoad, useMounted } from '../hooks';
+import { TSearchBar } from '../paginated';
+import { type Json, nameOr, record, text } from '../rules/records';
+import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
+import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, statusOf, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
+import { SelectField, TextField } from '../ui/form_controls';
+
+export const filterLeaves = (rows: Json[], query: string) => filterBy(rows, query, 'leave_type', 'reason');
+
+/** The body of POST /leaves, dates as calendar dates of the phone. */
+export function leaveBody(typeId: number, from: Date, to: Date, reason: string): Json {
+  return { leave_type_id: typeId, from_date: localYmd(from), to_date: localYmd(to), reason: reason.trim() };
+}
+
+/** A picked From date carries the To date along when it would be before it; a picked To date stands as picked. */
+export function pickedFrom(from: Date, to: Date): { from: Date; to: Date } {
+  return { from, to: to < from ? from : to };
+}
+
+type Leaves = { balances: Json[]; applications: Json[] };
+const NO_LEAVES: Leaves = { balances: [], applications: [] };
+
+/** The balances and the employee's own applications, and applying for a new leave. */
+export function LeavesView() {
+  const [query, setQuery] = useState('');
+  const { data, loading, reload } = useLoad<Leaves>(
+    async (show) => {
+      const balances = (await api.leaveBalances()).map(record);
+      show({ balances });
+      return { balances, applications: (await api.leaves()).map(record) };
+    },
+    (e) => snack(errorText(e)),
+    { initial: NO_LEAVES },
+  );
+  const apply = useNewRequest(
+    () => api.leaveTypes(),
+    'No leave types configured.',
+    (types, close) => <ApplyLeaveDialog types={types} close={close} />,
+    reload,
+  );
+
+  const shown = filterLeaves(data.applications, query);
+  return (
+    <RequestList loading={loading} onRefresh={reload} fab={{ label: 'Apply', className: 'tv-fab', onPress: () => void apply() }}>
+      <h3 className="tv-lc-heading">📊 Balances</h3>
+      <div className="tv-balances">
+        {data.balances.map((b, i) => (
+          <div className="tv-balance" key={i}>
+            <div className="tv-balance-label">{text(b.name ?? b.type ?? '')}</div>
+            <div className="tv-balance-value">
+              {text(b.available)} / {text(b.allotted)}
+            </div>
+          </div>
+        ))}
+      </div>
+      <h3 className="tv-lc-heading">🗂️ My applications</h3>
+      <TSearchBar hint="Search leaves by type, status…" onChange={setQuery} />
+      {shown.length === 0
+        ? emptyState('🌴', emptyText(query, 'No leave applications yet.'))
+        : shown.map((l, i) => (
+            <FadeSlideIn key={`${text(l.id)}-${i}`} delayMs={delay(i)}>
+              {requestCard(
+                '🌴',
+                `${nameOr(l.leave_type, 'Leave')} · ${text(l.days)} day(s)`,
+                `${fmtDate(l.from_date)} → ${fmtDate(l.to_date)}`,
+                statusOf(l),
+              )}
+            </FadeSlideIn>
+          ))}
+    </RequestList>
+  );
+}
+
+function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
+  const [typeId, setTypeId] = useState<number | null>(null);
+  const [from, setFrom] = useState(localToday);
+  const [to, setTo] = useState(localToday);
+  const [reason, setReason] = useState('');
+  const mounted = useMounted();
+
+  const pick = async (which: 'from' | 'to') => {
+    const day = await pickDate(which === 'from' ? from : to, FIRST_DAY, LAST_DAY);
+    if (!day || !mounted.current) return;
+    if (which === 'from') {
+      const next = pickedFrom(day, to);
+      setFrom(next.from);
+      setTo(next.to);
+    } else setTo(day);
+  };
+
+  return (
+    <RequestDialog
+      title="🌴 Apply for leave"
+      close={props.close}
+      problem={() => (typeId == null || reason.trim() === '' ? 'Pick a type and add a reason' : null)}
+      send={() => api.leaveStore(leaveBody(typeId!, from, to, reason))}
+      done="Leave applied ✓"
+    >
+      <SelectField label="Leave type" choices={typeChoices(props.types)} value={typeValue(typeId)} onChange={(v) => setTypeId(Number(v))} />
+      <div className="tv-date-pair">
+        {(['from', 'to'] as const).map((w) => (
+          <IonButton key={w} className="tv-date-button" fill="outline" onClick={() => void pick(w)}>
+            <span className="tv-date-button-text">
+              <span>{w === 'from' ? 'From' : 'To'}</span>
+              <span className="tv-date-button-day">{fmtDate(localYmd(w === 'from' ? from : to))}</span>
+            </span>
+          </IonButton>
+        ))}
+      </div>
+      <TextField label="Reason" value={reason} onChange={setReason} />
+    </RequestDialog>
+  );
+}

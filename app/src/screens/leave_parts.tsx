@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { errorText, useAction, useMounted } from '../hooks';
+import { DialogBox, openDialog } from '../ui/dialog';
+import { type Json, matching, record, text } from '../rules/records';
+import type { Choice } from '../ui/form_controls';
+import { sectionCard, snack, statusChip } from '../theme';
+import { ScrollBody } from '../ui/scroll_body';
+
+// Pieces shared by the Leaves and Claims views.
+
+export const FIRST_DAY = new Date(2024, 0, 1);
+export const LAST_DAY = new Date(2030, 0, 1);
+
+export const statusOf = (row: Json): string => (row.status == null ? 'pending' : text(row.status));
+
+/** Rows whose type name, status or free text holds the query as typed; a query of blanks filters nothing. */
+export function filterBy(rows: Json[], query: string, typeKey: string, textKey: string): Json[] {
+  return matching(rows, query, (r) => [record(r[typeKey]).name, r.status, r[textKey]]);
+}
+
+export const emptyText = (query: string, none: string) => (query !== '' ? `Nothing matches “${query}”.` : none);
+export const delay = (i: number) => Math.min(35 * i, 300);
+
+/**
+ * Filing a new request, one at a time: loads the types it picks from (a failed load opens
+ * nothing), says `none` when there are none, else opens the dialog and reloads once it saved.
+ */
+export function useNewRequest(
+  loadTypes: () => Promise<unknown[]>,
+  none: string,
+  dialog: (types: Json[], close: (r?: boolean) => void) => ReactNode,
+  reload: () => Promise<void>,
+): () => Promise<void> {
+  const mounted = useMounted();
+  const { run } = useAction((e) => snack(errorText(e)));
+  return () =>
+    run(async () => {
+      let types: Json[];
+      try {
+        types = (await loadTypes()).map(record);
+      } catch {
+        return;
+      }
+      if (!mounted.current) return;
+      if (types.length === 0) {
+        snack(none);
+        return;
+      }
+      const saved = await openDialog<boolean>((close) => dialog(types, close));
+      if (saved === true && mounted.current) await reload();
+    });
+}
+
+export function requestCard(symbol: string, title: string, sub: string, status: string) {
+  return sectionCard(
+    <div className="tv-request">
+      <span className="tv-request-symbol" aria-hidden="true">
+        {symbol}
+      </span>
+      <div className="tv-request-main">
+        <div className="tv-request-title">{title}</div>
+        <div className="tv-request-sub">{sub}</div>
+      </div>
+      {statusChip(status)}
+    </div>,
+    { padding: 14 },
+  );
+}
+
+/** The leave or allowance types as choices, by id. */
+export const typeChoices = (types: Json[]): Choice<string>[] => types.map((t) => ({ value: text(t.id), label: text(t.name) }));
+export const typeValue = (id: number | null): string | null => (id === null ? null : String(id));
+
+/**
+ * The frame of both request dialogs: Submit shows `problem` when there is one, else sends one
+ * request at a time; saved, it says `done` and closes with true; a failure keeps it open.
+ */
+export function RequestDialog(props: {
+  title: string;
+  close: (r?: boolean) => void;
+  problem: () => string | null;
+  send: () => Promise<unknown>;
+  done: string;
+  children: ReactNode;
+}) {
+  const { close } = props;
+  const mounted = useMounted();
+  const saving = useAction((e) => snack(errorText(e)));
+  const submit = () =>
+    saving.run(async () => {
+      const problem = props.problem();
+      if (problem !== null) {
+        snack(problem);
+        return;
+      }
+      await props.send();
+      if (mounted.current) {
+        snack(props.done);
+        close(true);
+      }
+    });
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
+      <DialogBox
+        title={props.title}
+        onCancel={() => close()}
+        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
+        mainDisabled={saving.busy}
+        onMain={() => void submit()}
+      >
+        {props.children}
+      </DialogBox>
+    </div>
+  );
+}
+
+/** A view's list of requests with the button that files a new one once the list is in. */
+export function RequestList(props: {
+  loading: boolean;
+  onRefresh: () => Promise<void>;
+  fab: { label: string; className: string; onPress: () => void };
+  children: ReactNode;
+}) {
+  const { fab } = props;
+  return (
+    <>
+      <ScrollBody className="tv-lc-list" loading={props.loading} onRefresh={props.onRefresh}>
+        {props.children}
+        <div className="tv-fab-space" />
+      </ScrollBody>
+      {!props.loading && (
+        <button type="button" className={fab.className} onClick={fab.onPress}>
+          <IonIcon icon={add} aria-hidden="true" />
+          {fab.label}
+        </button>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,2 @@
+/** Entry delay of a view's row at `i`: `step` ms a row, at most 250 ms. */
+export const rowDelay = (i: number, step: number) => Math.min(step * i, 250);
