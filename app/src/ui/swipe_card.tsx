@@ -7,7 +7,7 @@ import {
   useState,
 } from 'react';
 import { IonIcon } from '@ionic/react';
-import { useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import './swipe_card.css';
 
 export type SwipeDirection = 'right' | 'left';
@@ -43,8 +43,8 @@ export function SwipeCard(props: SwipeCardProps) {
   const { direction } = props;
   const [offset, setOffset] = useState(0);
   const [animating, setAnimating] = useState(false);
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
+  // The action reports its own failures.
+  const { busy: running, run: runOnce } = useAction(() => {});
   const drag = useRef<Drag | null>(null);
   // When the last drag ended: the click that follows it is not a tap.
   const dragEndedAt = useRef(0);
@@ -64,27 +64,19 @@ export function SwipeCard(props: SwipeCardProps) {
     setOffset(0);
   };
 
-  const run = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
-    setAnimating(true);
-    setOffset(sign * width());
-    try {
-      await onSwipe.current();
-    } catch {
-      // the action reports its own failures
-    } finally {
-      runningRef.current = false;
-      if (mounted.current) {
-        setRunning(false);
-        springBack();
+  const run = () =>
+    runOnce(async () => {
+      setAnimating(true);
+      setOffset(sign * width());
+      try {
+        await onSwipe.current();
+      } finally {
+        if (mounted.current) springBack();
       }
-    }
-  };
+    });
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (runningRef.current || drag.current) return;
+    if (running || drag.current) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dragging: false };
   };
