@@ -311,7 +311,7 @@ export class Api {
     return this.brandingLoad;
   }
 
-  // Location
+  // Location and the route of the day
 
   /** The service's place name for a point, or null; fails after 6 seconds as a lost connection. */
   async geocode(latitude: number | string, longitude: number | string): Promise<string | null> {
@@ -349,6 +349,17 @@ export class Api {
     }
   }
 
+  /** The day's location trail; `date` is YYYY-MM-DD. */
+  locationTrail(date: string): Promise<Json> {
+    return this.getObject(`/location/trail?date=${encodeURIComponent(date)}`);
+  }
+
+  checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {
+    return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
+  }
+
+  // Stored uploads
+
   uploadUrl(path: string): string {
     return `${this.host}/media/${path}`;
   }
@@ -373,10 +384,17 @@ export class Api {
     return this.post('/punches', { type, latitude, longitude, location_name: locationName });
   }
 
-  // Team
+  attendanceHistory(): Promise<Json> {
+    return this.getObject('/attendance/history');
+  }
 
-  teamPending(): Promise<Json> {
-    return this.getObject('/team/pending');
+  regularizations(): Promise<unknown[]> {
+    return this.getList('/regularizations', 'regularizations');
+  }
+
+  /** Files a fix of a day's in and/or out time; the body holds only the times chosen. */
+  regularizationStore(body: Json): Promise<Json> {
+    return this.post('/regularizations', body);
   }
 
   // Visits
@@ -412,16 +430,27 @@ export class Api {
     return this.post(`/visits/${id}/extend`, { requested_minutes: minutes, reason });
   }
 
-  // Dealers' prices and orders
+  // Dealers
 
   /** The company's active dealers, by name. */
   dealers(): Promise<unknown[]> {
     return this.getList('/dealers?all=1', 'dealers');
   }
 
+  dealersPage(page: number, q = ''): Promise<Json> {
+    return this.getPage('/dealers', page, q);
+  }
+
   dealerPrices(id: number | string): Promise<Json> {
     return this.getObject(`/dealers/${id}/prices`);
   }
+
+  /** Onboards a dealer; the body holds only the keys the caller filled in. */
+  dealerStore(body: Json): Promise<Json> {
+    return this.post('/dealers', body);
+  }
+
+  // Orders
 
   /** The caller's own orders, at one dealer when one is given. */
   orders(dealerId?: number | string | null): Promise<unknown[]> {
@@ -432,17 +461,6 @@ export class Api {
     return this.post('/orders', body);
   }
 
-  // Dealers and orders (lists)
-
-  dealersPage(page: number, q = ''): Promise<Json> {
-    return this.getPage('/dealers', page, q);
-  }
-
-  /** Onboards a dealer; the body holds only the keys the caller filled in. */
-  dealerStore(body: Json): Promise<Json> {
-    return this.post('/dealers', body);
-  }
-
   myOrders(page: number, q = ''): Promise<Json> {
     return this.getPage('/orders', page, q);
   }
@@ -451,31 +469,11 @@ export class Api {
     return this.getPage('/team/orders', page, q);
   }
 
-  // Attendance history, regularizations, route today
+  // Team: today, the pending requests and their decisions
 
-  attendanceHistory(): Promise<Json> {
-    return this.getObject('/attendance/history');
+  teamPending(): Promise<Json> {
+    return this.getObject('/team/pending');
   }
-
-  regularizations(): Promise<unknown[]> {
-    return this.getList('/regularizations', 'regularizations');
-  }
-
-  /** Files a fix of a day's in and/or out time; the body holds only the times chosen. */
-  regularizationStore(body: Json): Promise<Json> {
-    return this.post('/regularizations', body);
-  }
-
-  /** The day's location trail; `date` is YYYY-MM-DD. */
-  locationTrail(date: string): Promise<Json> {
-    return this.getObject(`/location/trail?date=${encodeURIComponent(date)}`);
-  }
-
-  checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {
-    return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
-  }
-
-  // Team today and approvals
 
   teamAttendanceToday(): Promise<Json> {
     return this.getObject('/team/attendance-today');
@@ -545,7 +543,7 @@ export class Api {
     return this.post('/loans', body);
   }
 
-  // Pay and personal records
+  // Pay and tax
 
   payslips(): Promise<unknown[]> {
     return this.getList('/payslips', 'payslips');
@@ -566,6 +564,8 @@ export class Api {
   taxSummary(): Promise<Json> {
     return this.getObject('/tax-summary');
   }
+
+  // Roster, holidays and the own record
 
   roster(): Promise<Json> {
     return this.getObject('/roster');
@@ -606,6 +606,7 @@ export class Api {
   adminChallanPdf(id: number | string): Promise<Uint8Array> {
     return this.pdf(`/admin/challan/${id}`, 'Could not load challan');
   }
+
 }
 
 /** The one client of the app. */

@@ -7,29 +7,20 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 import { api } from './api';
-import { useMounted } from './hooks';
+import { useLoad } from './hooks';
 import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login';
 import { NavHost } from './shell/nav';
 import { preloadTab } from './screens/registry';
 import { registerServiceWorker } from './shell/pwa';
 import { SnackHost } from './theme';
-import { text } from './rules/records';
+import { brandTitle } from './shell/shell_rules';
 
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);
-  const [title, setTitle] = useState('Tavrin App');
-  const mounted = useMounted();
-
-  useEffect(() => {
-    api.branding().then(
-      (b) => {
-        const t = text(b['title']);
-        if (t !== '' && mounted.current) setTitle(t);
-      },
-      () => {},
-    );
-  }, [mounted]);
+  // Without an answer the app keeps its own title.
+  const { data: branding } = useLoad(() => api.branding(), () => {});
+  const title = brandTitle(branding);
 
   useEffect(() => {
     document.title = title;

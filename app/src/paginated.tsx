@@ -1,12 +1,12 @@
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
 import { errorText, useMounted } from './hooks';
 import { wholeNumber } from './rules/numbers';
 import { emptyState, snack } from './theme';
 import type { Json } from './rules/records';
-import { useNamedScroll } from './ui/scroll_body';
+import { ScrollBody } from './ui/scroll_body';
 import './lists.css';
 
 // ---- Search field
@@ -179,7 +179,6 @@ export function PaginatedList(props: PaginatedListProps) {
 
   // The scroll element lives inside the content's shadow root and is handed out when ready.
   const content = useRef<HTMLIonContentElement>(null);
-  useNamedScroll(content);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -224,20 +223,8 @@ export function PaginatedList(props: PaginatedListProps) {
           </div>
         )}
       </div>
-      <IonContent ref={content} className="tv-content tv-plist-body">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void load().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="tv-center tv-fill">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        ) : items.length === 0 ? (
+      <ScrollBody contentRef={content} contentClassName="tv-plist-body" loading={loading} onRefresh={load}>
+        {items.length === 0 ? (
           <div className="tv-plist-empty">{emptyState(props.emptyIcon, props.emptyText)}</div>
         ) : (
           <Rows
@@ -257,7 +244,7 @@ export function PaginatedList(props: PaginatedListProps) {
             }
           />
         )}
-      </IonContent>
+      </ScrollBody>
     </>
   );
 }

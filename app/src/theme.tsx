@@ -330,3 +330,8 @@ export function FadeSlideIn({ children, delayMs = 0 }: { children: ReactNode; de
     </div>
   );
 }
+
+/** Entry delay of the card at `index`: `step` ms a card, at most `cap`. */
+export function listDelay(index: number, step: number, cap: number): number {
+  return Math.min(index * step, cap);
+}

@@ -15,7 +15,7 @@ const fakes = vi.hoisted(() => ({
 vi.mock('../src/api', () => ({ api }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 vi.mock('../src/geo_util', () => ({ currentPosition: fakes.currentPosition, reverseGeocode: fakes.reverseGeocode }));
-vi.mock('../src/screens/dealer_detail_open', () => ({ openDealerDetail: fakes.openDealerDetail }));
+vi.mock('../src/screens/open_screens', () => ({ openDealerDetail: fakes.openDealerDetail }));
 
 const { default: DealersTab, dealerBody } = await import('../src/screens/dealers');
 const { closeAllScreens, NavHost } = await import('../src/shell/nav');

@@ -163,3 +163,19 @@ it('a run that fails after the screen closed reports nothing', async () => {
   expect(actionError).not.toHaveBeenCalled();
   root = createRoot(host);
 });
+
+it('an answer put from elsewhere stands over a load still on its way', async () => {
+  fetch.mockResolvedValueOnce('first');
+  await mount();
+  const pending = deferred<string>();
+  fetch.mockReturnValueOnce(pending.promise);
+  let reloading!: Promise<void>;
+  await act(async () => {
+    reloading = seen.reload({ quiet: true });
+  });
+  await act(async () => seen.put((prev) => `${prev} saved`));
+  await act(async () => pending.resolve('stale'));
+  await act(() => reloading);
+  expect(seen.data).toBe('first saved');
+  expect(seen.loading).toBe(false);
+});

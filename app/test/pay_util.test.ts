@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  amountInput, closingRow, dayKind, dayOfMonth, declarationBody, declarationInputs, fyLabel, holidayKind, inputAmount,
-  kvValue, listDelay, loanBody, loanLine, loanProgress, lopShown, monthAbbr, passwordProblem, payslipFileName,
-  periodText, profileBanner, regimeText, regimes, reportFileName, shiftLines, shiftMonth, statusOf,
-} from '../src/rules/pay_util';
+import { amountInput, declarationBody, declarationInputs, inputAmount, regimes } from '../src/rules/tax';
+import { closingRow, lopShown, payslipFileName, periodText, reportFileName } from '../src/rules/payslips';
+import { dayKind, holidayKind, shiftLines } from '../src/rules/work_calendar';
+import { dayOfMonth, fyLabel, monthAbbr, shiftMonth } from '../src/rules/dates';
+import { kvValue, passwordProblem, profileBanner, regimeText } from '../src/rules/profile';
+import { listDelay } from '../src/theme';
+import { loanBody, loanLine, loanProgress } from '../src/rules/loans';
+import { statusOf } from '../src/rules/records';
 
 describe('months', () => {
   it.each([

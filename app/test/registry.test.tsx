@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Loaded, type Loader, preloadScreen } from '../src/screens/registry';
+import { Loaded, preloadScreen } from '../src/screens/lazy_screen';
+import type { Loader } from '../src/screens/screen_types';
 import { domHost, flush } from './dom';
 
 type P = { who: string };

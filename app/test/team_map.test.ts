@@ -9,7 +9,7 @@ import {
   markerHtml,
   memberPosition,
   notLocatedText,
-} from '../src/rules/team_map_util';
+} from '../src/rules/member_map';
 import type { Json } from '../src/rules/records';
 
 function makeMember(over: Json = {}): Json {

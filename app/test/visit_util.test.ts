@@ -9,7 +9,8 @@ vi.mock('../src/geo_util', async (orig) => ({
   currentPosition: fakes.currentPosition,
 }));
 
-const { countdownText, remainingMs, selfieRequiredFrom, startVisitAt, SELFIE_REQUIRED_TEXT } = await import('../src/rules/visit_util');
+const { countdownText, remainingMs, selfieRequiredFrom, SELFIE_REQUIRED_TEXT } = await import('../src/rules/visits');
+const { startVisitAt } = await import('../src/screens/visit_start');
 
 const S = 1000;
 const M = 60 * S;

@@ -25,8 +25,11 @@ vi.mock('../src/geo_util', async (orig) => ({
   currentPosition: fakes.currentPosition,
 }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
-vi.mock('../src/screens/dealer_detail_open', () => ({ openDealerDetail: fakes.openDealerDetail }));
-vi.mock('../src/screens/visit_detail_open', () => ({ openVisitDetail: fakes.openVisitDetail }));
+vi.mock('../src/screens/open_screens', async (orig) => ({
+  ...(await orig<typeof import('../src/screens/open_screens')>()),
+  openDealerDetail: fakes.openDealerDetail,
+  openVisitDetail: fakes.openVisitDetail,
+}));
 
 const { default: VisitsTab } = await import('../src/screens/visits');
 const { NavHost } = await import('../src/shell/nav');

@@ -89,7 +89,7 @@ export function parseDt(value: unknown): IstDateTime | null {
   };
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 function datePart(t: IstDateTime): string {
   return `${pad2(t.day)}/${pad2(t.month)}/${pad2(((t.year % 100) + 100) % 100)}`;
@@ -136,4 +136,42 @@ export function localYmd(date: Date): string {
 export function localToday(): Date {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export const MONTH_NAMES = [
+  'January', 'February', 'March', 'April', 'May', 'June',
+  'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+/** "Jan" … "Dec" for 1 to 12; a missing month, or one outside the year, gives the empty text. */
+export function monthAbbr(month: unknown): string {
+  const m = month == null ? 0 : Number(month);
+  return Number.isInteger(m) && m >= 0 && m <= 12 ? MONTH_ABBR[m] : '';
+}
+
+/** The month `step` months from month/year; months run on across years without bound. */
+export function shiftMonth(month: number, year: number, step: number): { month: number; year: number } {
+  const index = year * 12 + (month - 1) + step;
+  return { month: (((index % 12) + 12) % 12) + 1, year: Math.floor(index / 12) };
+}
+
+/** "FY 2026-27"; the second year without a leading zero ("FY 2008-9"). */
+export function fyLabel(year: number): string {
+  return `FY ${year}-${(year + 1) % 100}`;
+}
+
+/** The day of the month of an ISO date ("2025-04-07" gives 7), or the empty text. */
+export function dayOfMonth(date: unknown): string {
+  return String(calendarDate(text(date))?.day ?? '');
+}
+
+/** The calendar date "2025-04-07" at the start of a text, alone or before a time; null when there is
+ * none or no such day. */
+export function calendarDate(t: string): { year: number; month: number; day: number } | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(t.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) ? { year, month, day } : null;
 }

@@ -1,5 +1,7 @@
 // Number forms shared by every screen that reads amounts and quantities from service records.
 
+import { text } from './records';
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** A number as it is; anything else read as decimal text (trimmed); missing or unreadable gives 0. */
@@ -44,7 +46,7 @@ export function numText(n: number): string {
 
 /** An amount after the rupee sign, as sent ("1234.5" gives ₹1234.5); a missing one gives `missing`. */
 export function money(v: unknown, missing = ''): string {
-  return '₹' + (v == null ? missing : String(v));
+  return '₹' + text(v, missing);
 }
 
 /** Typed text read as a whole number, surrounding blanks ignored; anything else gives `otherwise`. */

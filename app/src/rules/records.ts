@@ -12,9 +12,9 @@ export function record(v: unknown): Json {
   return isObject(v) ? v : {};
 }
 
-/** Text of a value read from a record; missing gives the empty text. */
-export function text(v: unknown): string {
-  return v == null ? '' : String(v);
+/** Text of a value read from a record; missing (null or absent) gives `missing`, the empty text unless given. */
+export function text(v: unknown, missing = ''): string {
+  return v == null ? missing : String(v);
 }
 
 /** Whether a record holds a value (null and missing are the same). */
@@ -33,4 +33,9 @@ export function matching<T>(rows: T[], query: string, texts: (row: T) => unknown
   if (query.trim() === '') return rows;
   const q = query.toLowerCase();
   return rows.filter((r) => texts(r).some((t) => text(t).toLowerCase().includes(q)));
+}
+
+/** A record's status; missing reads "pending". */
+export function statusOf(row: Json): string {
+  return text(row.status, 'pending');
 }

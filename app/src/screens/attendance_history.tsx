@@ -9,8 +9,8 @@ import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
-import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
-import type { EntryProps } from './registry';
+import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip } from '../theme';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { TextField } from '../ui/form_controls';
 import '../lists.css';
@@ -42,7 +42,7 @@ export function summaryTexts(summary: Json | null): { present: string; total: st
 
 /** The small line under a day's date. */
 export function dayPunchLine(day: Json): string {
-  const status = day['status'] == null ? 'absent' : text(day['status']);
+  const status = text(day['status'], 'absent');
   if (status === 'absent') return 'No punches';
   const out = day['out_at'] == null ? '  ·  open' : `  ·  Out ${fmtTime(day['out_at'])}`;
   return `In ${fmtTime(day['in_at'])}${out}`;
@@ -58,7 +58,7 @@ export function regularizationLine(reg: Json): string {
 
 /** Entry delay of the day card at `index`: 30 ms a card, at most 300 ms. */
 export function dayDelay(index: number): number {
-  return Math.min(30 * index, 300);
+  return listDelay(index, 30, 300);
 }
 
 /** What stops a request from being sent, or null when it may go. */
@@ -154,7 +154,7 @@ function SummaryTile(props: { label: string; value: string; color: string; tint:
 }
 
 function RegularizationCard({ reg }: { reg: Json }) {
-  const reason = reg['reason'] == null ? '' : text(reg['reason']);
+  const reason = text(reg['reason']);
   return (
     <div className="tv-att-card">
       {sectionCard(
@@ -166,7 +166,7 @@ function RegularizationCard({ reg }: { reg: Json }) {
             </div>
             {reason !== '' && <div className="tv-att-small">{`“${reason}”`}</div>}
           </div>
-          {statusChip(reg['status'] == null ? 'pending' : text(reg['status']))}
+          {statusChip(text(reg['status'], 'pending'))}
         </div>,
         { padding: 12 },
       )}
@@ -175,7 +175,7 @@ function RegularizationCard({ reg }: { reg: Json }) {
 }
 
 function DayCard({ day }: { day: Json }) {
-  const status = day['status'] == null ? 'absent' : text(day['status']);
+  const status = text(day['status'], 'absent');
   return (
     <div className="tv-att-card tv-att-day">
       {sectionCard(

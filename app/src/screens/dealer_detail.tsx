@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
@@ -9,13 +9,13 @@ import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_link
 import { TSearchBar } from '../paginated';
 import { openLink } from '../platform/links';
 import { type Json, matching, present, record, text } from '../rules/records';
+import { ScrollBody } from '../ui/scroll_body';
 import { SwipeCard } from '../ui/swipe_card';
-import { colors, emptyState, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
-import { startVisitAt, useSelfieRequired } from '../rules/visit_util';
-import type { DealerDetailProps } from './dealer_detail_open';
+import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
+import { TextField } from '../ui/form_controls';
+import { startVisitAt, useSelfieRequired } from './visit_start';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
-import { TextField } from '../ui/form_controls';
 import './dealer_detail.css';
 
 /** Items whose name holds the query (any case); a query of blanks keeps them all. */
@@ -47,6 +47,8 @@ export function orderBody(dealerId: unknown, visitId: number | null, quantities:
 export function typedQuantity(typed: string): number {
   return Math.max(0, readNumber(typed.trim()));
 }
+
+export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; close: () => void };
 
 type Tab = 'order' | 'orders';
 
@@ -131,88 +133,75 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const shown = filterItems(items, query);
 
   return (
-    <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close}>
-      <IonRefresher
-        slot="fixed"
-        disabled={loading || tab !== 'orders'}
-        onIonRefresh={(e) => void reloadOrders().finally(() => e.detail.complete())}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
+    <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close} bare>
+      <ScrollBody className="tv-dd" loading={loading} onRefresh={reloadOrders} refreshOff={loading || tab !== 'orders'}>
+        <div className="tv-dd-tabs" role="tablist">
+          <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
+          <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
         </div>
-      ) : (
-        <div className="tv-dd">
-          <div className="tv-dd-tabs" role="tablist">
-            <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
-            <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
-          </div>
-          <div className="tv-dd-top">
-            {visitId === null ? (
-              <SwipeCard
-                key={`start-here-${text(dealer.id)}`}
-                direction="right"
-                color={colors.primary}
-                icon={play}
-                label="Start visit"
-                actionLabel={`Start a visit at ${name}`}
-                onSwipe={startVisitHere}
-              >
-                <div className="tv-swipe-hint">
-                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-                  <span>{starting.busy ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
-                </div>
-              </SwipeCard>
-            ) : (
-              <div className="tv-dd-banner" role="status">
-                <span aria-hidden="true">🟢</span>
-                <span>Visit in progress here — your order below will be linked to this visit.</span>
+        <div className="tv-dd-top">
+          {visitId === null ? (
+            <SwipeCard
+              key={`start-here-${text(dealer.id)}`}
+              direction="right"
+              color={colors.primary}
+              icon={play}
+              label="Start visit"
+              actionLabel={`Start a visit at ${name}`}
+              onSwipe={startVisitHere}
+            >
+              <div className="tv-swipe-hint">
+                <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+                <span>{starting.busy ? 'Starting visit…' : `Swipe right to start a visit at ${name}`}</span>
               </div>
-            )}
-          </div>
-          {tab === 'order' ? (
-            <div className="tv-dd-page" role="tabpanel" aria-label="New order">
-              <ContactCard dealer={dealer} />
-              <h3 className="tv-dd-heading">🛒 Catalogue & scheme prices</h3>
-              <TSearchBar hint="Search items…" onChange={setQuery} />
-              {shown.length === 0
-                ? emptyState('🔍', `No items match “${query}”.`)
-                : shown.map((item, i) => {
-                    const id = wholeNumber(item.id);
-                    return (
-                      <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={Math.min(30 * i, 250)}>
-                        <ItemCard
-                          item={item}
-                          qty={id === null ? 0 : (quantities.get(id) ?? 0)}
-                          onSet={(q) => id !== null && setQuantity(id, q)}
-                          onAsk={() => id !== null && void askQuantity(id)}
-                        />
-                      </FadeSlideIn>
-                    );
-                  })}
-              <div className="tv-dd-bar">
-                <IonButton
-                  expand="block"
-                  style={filledStyle(colors.primary)}
-                  disabled={placing.busy || !(total > 0)}
-                  onClick={() => void placeOrder()}
-                >
-                  <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
-                  {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
-                </IonButton>
-              </div>
-            </div>
+            </SwipeCard>
           ) : (
-            <div className="tv-dd-page" role="tabpanel" aria-label="Orders">
-              {orders.length === 0
-                ? emptyState('🧾', 'No orders placed here yet.')
-                : orders.map((o, i) => <div key={`${text(o.id)}-${i}`}>{orderCard(o, { showDealer: false })}</div>)}
+            <div className="tv-dd-banner" role="status">
+              <span aria-hidden="true">🟢</span>
+              <span>Visit in progress here — your order below will be linked to this visit.</span>
             </div>
           )}
         </div>
-      )}
+        {tab === 'order' ? (
+          <div className="tv-dd-page" role="tabpanel" aria-label="New order">
+            <ContactCard dealer={dealer} />
+            <h3 className="tv-dd-heading">🛒 Catalogue & scheme prices</h3>
+            <TSearchBar hint="Search items…" onChange={setQuery} />
+            {shown.length === 0
+              ? emptyState('🔍', `No items match “${query}”.`)
+              : shown.map((item, i) => {
+                  const id = wholeNumber(item.id);
+                  return (
+                    <FadeSlideIn key={`${text(item.id)}-${i}`} delayMs={listDelay(i, 30, 250)}>
+                      <ItemCard
+                        item={item}
+                        qty={id === null ? 0 : (quantities.get(id) ?? 0)}
+                        onSet={(q) => id !== null && setQuantity(id, q)}
+                        onAsk={() => id !== null && void askQuantity(id)}
+                      />
+                    </FadeSlideIn>
+                  );
+                })}
+            <div className="tv-dd-bar">
+              <IonButton
+                expand="block"
+                style={filledStyle(colors.primary)}
+                disabled={placing.busy || !(total > 0)}
+                onClick={() => void placeOrder()}
+              >
+                <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
+                {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
+              </IonButton>
+            </div>
+          </div>
+        ) : (
+          <div className="tv-dd-page" role="tabpanel" aria-label="Orders">
+            {orders.length === 0
+              ? emptyState('🧾', 'No orders placed here yet.')
+              : orders.map((o, i) => <div key={`${text(o.id)}-${i}`}>{orderCard(o, { showDealer: false })}</div>)}
+          </div>
+        )}
+      </ScrollBody>
     </ScreenPage>
   );
 }

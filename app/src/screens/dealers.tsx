@@ -7,8 +7,8 @@ import { currentPosition, reverseGeocode } from '../geo_util';
 import { errorText, useAction, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
 import { sectionCard, snack, statusChip } from '../theme';
-import { openDealerDetail } from './dealer_detail_open';
-import type { TabProps } from './registry';
+import { openDealerDetail } from './open_screens';
+import type { TabProps } from './screen_types';
 import { type Json, text } from '../rules/records';
 import { TextField } from '../ui/form_controls';
 import '../lists.css';
@@ -54,9 +54,9 @@ function dealerRow(dealer: Json) {
           </div>
           <div className="tv-dealer-text">
             <div className="tv-dealer-name">{text(dealer['name'])}</div>
-            <div className="tv-dealer-address">{address == null ? '—' : text(address)}</div>
+            <div className="tv-dealer-address">{text(address, '—')}</div>
           </div>
-          {statusChip(dealer['status'] == null ? 'active' : text(dealer['status']))}
+          {statusChip(text(dealer['status'], 'active'))}
           {/* plain SVG: rows come and go while scrolling, and an icon element costs far more */}
           <svg className="tv-dealer-chevron" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />

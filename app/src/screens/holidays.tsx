@@ -1,10 +1,10 @@
 import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
-import { holidayKind, listDelay } from '../rules/pay_util';
+import { holidayKind } from '../rules/work_calendar';
 import { type Json, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, listDelay, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';
@@ -9,9 +9,10 @@ import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
-import type { TabProps } from './registry';
+import type { TabProps } from './screen_types';
 import { captureSelfie } from './selfie_camera';
 import { type Json, record, text } from '../rules/records';
+import { ScrollBody } from '../ui/scroll_body';
 
 type PunchType = 'in' | 'out';
 
@@ -44,76 +45,60 @@ export default function HomeTab({ user }: TabProps) {
       await reload();
     });
 
-  const status = data?.['status'] == null ? 'absent' : text(data['status']);
+  const status = text(data?.['status'], 'absent');
   const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
   const hours = data?.['hours'];
   const company = (user?.['company'] ?? null) as Json | null;
 
   return (
-    <IonContent className="tv-content">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void reload().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      ) : (
-        <div className="tv-home">
-          <FadeSlideIn delayMs={0}>
-            {gradientHeader(text(user?.['role']) + ' · ' + text(company?.['name']), text(user?.['name']))}
-          </FadeSlideIn>
-          <FadeSlideIn delayMs={60}>
-            {sectionCard(
-              <section aria-labelledby="tv-today-heading">
-                <div className="tv-row-between">
-                  <h3 className="tv-card-heading" id="tv-today-heading">
-                    📋 Today
-                  </h3>
-                  {statusChip(status)}
-                </div>
-                {punches.length === 0 ? (
-                  <p className="tv-muted">No punches yet today.</p>
-                ) : (
-                  punches.map((p, i) => <PunchRow key={text(p['id']) || i} punch={p} />)
-                )}
-                {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
-              </section>,
+    <ScrollBody className="tv-home" loading={loading} onRefresh={reload}>
+      <FadeSlideIn delayMs={0}>
+        {gradientHeader(text(user?.['role']) + ' · ' + text(company?.['name']), text(user?.['name']))}
+      </FadeSlideIn>
+      <FadeSlideIn delayMs={60}>
+        {sectionCard(
+          <section aria-labelledby="tv-today-heading">
+            <div className="tv-row-between">
+              <h3 className="tv-card-heading" id="tv-today-heading">
+                📋 Today
+              </h3>
+              {statusChip(status)}
+            </div>
+            {punches.length === 0 ? (
+              <p className="tv-muted">No punches yet today.</p>
+            ) : (
+              punches.map((p, i) => <PunchRow key={text(p['id']) || i} punch={p} />)
             )}
-          </FadeSlideIn>
-          <div className="tv-punch-buttons">
-            <IonButton
-              style={filledStyle(colors.primary, { vertical: 16 })}
-              disabled={punching.busy || status !== 'absent'}
-              onClick={() => void punch('in')}
-            >
-              <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
-              Punch In
-            </IonButton>
-            <IonButton
-              style={filledStyle(colors.orange, { vertical: 16 })}
-              disabled={punching.busy || status !== 'open'}
-              onClick={() => void punch('out')}
-            >
-              <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
-              Punch Out
-            </IonButton>
-          </div>
-          {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
-        </div>
-      )}
-    </IonContent>
+            {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
+          </section>,
+        )}
+      </FadeSlideIn>
+      <div className="tv-punch-buttons">
+        <IonButton
+          style={filledStyle(colors.primary, { vertical: 16 })}
+          disabled={punching.busy || status !== 'absent'}
+          onClick={() => void punch('in')}
+        >
+          <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
+          Punch In
+        </IonButton>
+        <IonButton
+          style={filledStyle(colors.orange, { vertical: 16 })}
+          disabled={punching.busy || status !== 'open'}
+          onClick={() => void punch('out')}
+        >
+          <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
+          Punch Out
+        </IonButton>
+      </div>
+      {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
+    </ScrollBody>
   );
 }
 
 function punchMethod(user: Json | null): string {
   const m = record(user?.['feature_toggles'])['punch_method'];
-  return m == null ? 'coords_only' : text(m);
+  return text(m, 'coords_only');
 }
 
 function PunchRow({ punch }: { punch: Json }) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { SubTabs } from '../ui/sub_tabs';
-import type { TabProps } from './registry';
+import type { TabProps } from './screen_types';
 import { ClaimsView } from './leave_claims';
 import { LeavesView } from './leave_leaves';
 import '../lists.css';

@@ -6,9 +6,9 @@ import { localToday, localYmd } from '../rules/dates';
 import { errorText, useLoad, useMounted } from '../hooks';
 import { money, readNumber } from '../rules/numbers';
 import { TSearchBar } from '../paginated';
-import { type Json, nameOr, record, text } from '../rules/records';
+import { type Json, nameOr, record, statusOf, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
-import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, statusOf, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
+import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
 import { SelectField, TextField } from '../ui/form_controls';
 
 export const filterClaims = (rows: Json[], query: string) => filterBy(rows, query, 'allowance_type', 'description');

@@ -5,7 +5,7 @@ import { errorText, useAction, useMounted } from '../hooks';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { type Json, matching, record, text } from '../rules/records';
 import type { Choice } from '../ui/form_controls';
-import { sectionCard, snack, statusChip } from '../theme';
+import { listDelay, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 
 // Pieces shared by the Leaves and Claims views.
@@ -13,7 +13,6 @@ import { ScrollBody } from '../ui/scroll_body';
 export const FIRST_DAY = new Date(2024, 0, 1);
 export const LAST_DAY = new Date(2030, 0, 1);
 
-export const statusOf = (row: Json): string => (row.status == null ? 'pending' : text(row.status));
 
 /** Rows whose type name, status or free text holds the query as typed; a query of blanks filters nothing. */
 export function filterBy(rows: Json[], query: string, typeKey: string, textKey: string): Json[] {
@@ -21,7 +20,7 @@ export function filterBy(rows: Json[], query: string, typeKey: string, textKey: 
 }
 
 export const emptyText = (query: string, none: string) => (query !== '' ? `Nothing matches “${query}”.` : none);
-export const delay = (i: number) => Math.min(35 * i, 300);
+export const delay = (i: number) => listDelay(i, 35, 300);
 
 /**
  * Filing a new request, one at a time: loads the types it picks from (a failed load opens

@@ -4,12 +4,12 @@ import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
-import { listDelay, loanBody, loanLine, loanProgress, showsRepayment, statusOf } from '../rules/pay_util';
+import { loanBody, loanLine, loanProgress, showsRepayment } from '../rules/loans';
 import { money } from '../rules/numbers';
-import { type Json, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { type Json, record, statusOf, text } from '../rules/records';
+import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { type Choice, SegmentedControl, TextField } from '../ui/form_controls';
 import '../lists.css';
@@ -49,7 +49,7 @@ export default function LoansScreen(props: EntryProps) {
 
 function LoanCard({ loan }: { loan: Json }) {
   const status = statusOf(loan);
-  const reason = loan.reason == null ? '' : text(loan.reason);
+  const reason = text(loan.reason);
   const p = loanProgress(loan);
   return (
     <section aria-label={loan.type === 'advance' ? 'Salary advance' : 'Loan'}>

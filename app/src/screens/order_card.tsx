@@ -9,12 +9,12 @@ export function orderCard(
   { showDealer = true, showEmployee = false }: { showDealer?: boolean; showEmployee?: boolean } = {},
 ) {
   const lines = Array.isArray(order['items']) ? (order['items'] as unknown[]).filter((l) => l && typeof l === 'object').map(record) : [];
-  const status = order['status'] == null ? 'placed' : text(order['status']);
+  const status = text(order['status'], 'placed');
   return sectionCard(
     <div className="tv-order">
       <div className="tv-order-head">
         <div className="tv-order-left">
-          <div className="tv-order-no">{order['order_no'] == null ? 'Order' : text(order['order_no'])}</div>
+          <div className="tv-order-no">{text(order['order_no'], 'Order')}</div>
           {showEmployee && <div className="tv-order-employee">{'👤 ' + text(record(order['employee'])['name'])}</div>}
           {showDealer && <div className="tv-order-sub">{'🏬 ' + text(record(order['dealer'])['name'])}</div>}
           <div className="tv-order-sub">{fmtDateTime(order['created_at'])}</div>
@@ -29,7 +29,7 @@ export function orderCard(
           <hr className="tv-order-divider" />
           {lines.map((line, i) => {
             const item = record(line['item']);
-            const name = item['name'] == null ? 'Item' : text(item['name']);
+            const name = text(item['name'], 'Item');
             return (
               <div className="tv-order-line" key={text(line['id']) || i}>
                 <span className="tv-order-line-name">{name + '  ×' + qtyRounded(line['qty'])}</span>

@@ -2,34 +2,15 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
-import { pushScreen } from '../shell/nav';
-import { listDelay, periodText, statusOf } from '../rules/pay_util';
+import { periodText } from '../rules/payslips';
 import { money } from '../rules/numbers';
-import { type Json, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, sectionCard, snack, statusChip } from '../theme';
+import { type Json, record, statusOf, text } from '../rules/records';
+import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { PayslipDetailProps } from './payslip_detail';
-import { Loaded, type EntryProps, type Loader } from './registry';
+import { openPayslip } from './open_screens';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
-
-const detailLoader: Loader<PayslipDetailProps> = () => import('./payslip_detail');
-
-/** Opens one month's payslip above the list. */
-export function openPayslip(row: Json): Promise<unknown> {
-  return pushScreen((close) => (
-    <Loaded
-      name="page:payslip_detail"
-      loader={detailLoader}
-      props={{ row, close: () => close() }}
-      frame={(body) => (
-        <ScreenPage title={periodText(row)} onBack={() => close()}>
-          {body}
-        </ScreenPage>
-      )}
-    />
-  ));
-}
 
 /** The employee's payslips, newest first; a row opens the month. */
 export default function PayslipsScreen(props: EntryProps) {

@@ -1,10 +1,10 @@
 import { api } from '../api';
 import { errorText, useLoad } from '../hooks';
-import { kvValue, profileBanner, regimeText } from '../rules/pay_util';
+import { kvValue, profileBanner, regimeText } from '../rules/profile';
 import { FadeSlideIn, fmtDate, snack } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { isObject, type Json, text } from '../rules/records';
 import './pay.css';

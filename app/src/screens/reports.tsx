@@ -4,9 +4,10 @@ import { chevronBack, chevronForward, documentTextOutline, downloadOutline } fro
 import { api } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useAction, useMounted } from '../hooks';
-import { MONTH_NAMES, reportFileName, shiftMonth } from '../rules/pay_util';
+import { MONTH_NAMES, shiftMonth } from '../rules/dates';
+import { reportFileName } from '../rules/payslips';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 

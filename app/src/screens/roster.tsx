@@ -2,16 +2,17 @@ import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { errorText, useLoad, useMounted } from '../hooks';
-import { dayKind, dayOfMonth, shiftLines } from '../rules/pay_util';
+import { dayKind, shiftLines } from '../rules/work_calendar';
+import { dayOfMonth } from '../rules/dates';
 import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import './pay.css';
 
 const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
-const orZero = (v: unknown): string => (v == null ? '0' : text(v));
+const orZero = (v: unknown): string => text(v, '0');
 
 /** The assigned shift, the next days of the roster, overtime and comp-offs. */
 export default function RosterScreen(props: EntryProps) {

@@ -8,8 +8,8 @@ import { askInput } from '../ui/input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
 import { type Json, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtTime, sectionCard, snack } from '../theme';
-import type { EntryProps } from './registry';
+import { emptyState, FadeSlideIn, fmtTime, listDelay, sectionCard, snack } from '../theme';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { ScrollBody } from '../ui/scroll_body';
 import '../lists.css';
@@ -29,13 +29,13 @@ export function distanceText(trail: Json | null): string {
 
 /** How a point is named inside a Google Maps link: its trimmed name encoded, else "lat,lng". */
 export function pointQuery(point: Json): string {
-  const name = point['name'] == null ? '' : text(point['name']).trim();
+  const name = text(point['name']).trim();
   return name !== '' ? encodeURIComponent(name) : `${text(point['lat'])},${text(point['lng'])}`;
 }
 
 /** The place line of a timeline row: the name, else "lat, lng". */
 export function pointPlace(point: Json): string {
-  const name = point['name'] == null ? '' : text(point['name']);
+  const name = text(point['name']);
   return name !== '' ? name : `${text(point['lat'])}, ${text(point['lng'])}`;
 }
 
@@ -60,7 +60,7 @@ export function markerOf(points: readonly Json[], index: number): Marker {
 
 /** Entry delay of the row at `index`: 25 ms a row, at most 250 ms. */
 export function rowDelay(index: number): number {
-  return Math.min(25 * index, 250);
+  return listDelay(index, 25, 250);
 }
 
 /** The employee's trail today with its distance, and manual check-ins at the current place. */
@@ -131,7 +131,7 @@ const MARKER_ICON = { checkin: flag, end: location, dot: ellipse } as const;
 
 function TimelineRow({ point, marker, last }: { point: Json; marker: Marker; last: boolean }) {
   const link = pointLink(point);
-  const note = point['note'] == null ? '' : text(point['note']);
+  const note = text(point['note']);
   const isCheckin = marker === 'checkin';
   return (
     <button type="button" className="tv-route-row" onClick={() => link !== null && void openLink(link)}>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { AreaName, NamedContent } from '../ui/scroll_body';
+import { AreaName, ScrollBody } from '../ui/scroll_body';
 
 /** The frame of a screen pushed above the shell: a top bar with a back control and a title.
  * `bare` leaves the body to the children (a body with its own scrolling content). */
@@ -19,7 +19,7 @@ export function ScreenPage(props: { title: string; onBack: () => void; children?
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      {props.bare ? props.children : <NamedContent className="tv-content">{props.children}</NamedContent>}
+      {props.bare ? props.children : <ScrollBody>{props.children}</ScrollBody>}
     </AreaName.Provider>
   );
 }

@@ -4,11 +4,12 @@ import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/
 import { api } from '../api';
 import { downloadBytes } from '../download';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
-import { DECLARATION_FIELDS, type DeclarationKey, declarationBody, declarationInputs, fyLabel, regimes } from '../rules/pay_util';
+import { DECLARATION_FIELDS, declarationBody, declarationInputs, type DeclarationKey, regimes } from '../rules/tax';
+import { fyLabel } from '../rules/dates';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { money } from '../rules/numbers';
 import { type Json, text } from '../rules/records';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonContent } from '@ionic/react';
+import { ScrollBody } from '../ui/scroll_body';
 import { SubTabs } from '../ui/sub_tabs';
-import type { TabProps } from './registry';
+import type { TabProps } from './screen_types';
 import { ApprovalsView } from './team_approvals';
 import { TodayView } from './team_today';
 import './team.css';
@@ -22,8 +22,8 @@ export default function TeamTab(_props: TabProps) {
 
 function LeaderboardView() {
   return (
-    <IonContent className="tv-content">
+    <ScrollBody>
       <h2 className="tv-empty-title">🏆 Leaderboard</h2>
-    </IonContent>
+    </ScrollBody>
   );
 }

@@ -7,6 +7,7 @@ import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { api } from '../api';
 import { BottomSheet, openDialog } from '../ui/dialog';
 import { errorText, useLoad } from '../hooks';
+import { LoadingBody } from '../ui/scroll_body';
 import { type MapMode, tileSettings } from '../platform/map_tiles';
 import { type Json, record, text } from '../rules/records';
 import {
@@ -19,9 +20,8 @@ import {
   markerHtml,
   memberPosition,
   notLocatedText,
-} from '../rules/team_map_util';
-import { Loading } from './registry';
-import type { EntryProps } from './registry';
+} from '../rules/member_map';
+import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { snack } from '../theme';
 import './team_map.css';
@@ -156,7 +156,7 @@ export default function TeamMapScreen(props: EntryProps) {
       <IonContent className="tv-content" scrollY={false}>
         {/* the map is replaced while loading, so each load builds it anew at its starting camera */}
         {load.loading ? (
-          <Loading />
+          <LoadingBody />
         ) : (
           <div className="tv-map-area">
             <TeamMap members={members} mode={mode} />

@@ -1,6 +1,6 @@
 import { api } from '../api';
 import { PaginatedList } from '../paginated';
-import type { EntryProps } from './registry';
+import type { EntryProps } from './screen_types';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
 

@@ -11,7 +11,7 @@ import { rowDelay } from './team_parts';
 
 /** "Not punched in" for an absent (or unknown) day, else the punch-in time and the punch-out when there is one. */
 export function attendanceLine(row: Json): string {
-  const status = row.status == null ? 'absent' : text(row.status);
+  const status = text(row.status, 'absent');
   if (status === 'absent') return 'Not punched in';
   let line = `In ${fmtTime(row.in_at)}`;
   if (present(row.out_at)) line += `  ·  Out ${fmtTime(row.out_at)}`;
@@ -74,7 +74,7 @@ export function TodayView() {
                 <strong>{text(r.name)}</strong>
                 <span className="tv-team-sub">{attendanceLine(r)}</span>
               </div>
-              {statusChip(r.status == null ? 'absent' : text(r.status))}
+              {statusChip(text(r.status, 'absent'))}
             </div>,
             { padding: 14 },
           )}

@@ -8,11 +8,13 @@ import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
 import { type Json, present, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, fmtDateTime, fmtDuration, fmtTime, sectionCard, snack } from '../theme';
+import { visitTitle } from '../rules/visits';
 import { ScreenPage } from './screen_page';
-import { type VisitDetailProps, visitTitle } from './visit_detail_open';
 import './visits.css';
 
 /** One visit, read-only: header, geofence result, start and end places, timing, extensions. */
+export type VisitDetailProps = { visit: Json; close: () => void };
+
 export default function VisitDetailScreen({ visit, close }: VisitDetailProps) {
   const name = record(visit.dealer).name;
   const dealer = present(name) && text(name) !== '' ? text(name) : 'Dealer';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
@@ -10,15 +10,15 @@ import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
+import { ScrollBody } from '../ui/scroll_body';
 import { SwipeCard } from '../ui/swipe_card';
 import {
-  colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip,
+  colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip,
 } from '../theme';
-import { countdownText, isActive, remainingMs, startVisitAt, useSelfieRequired } from '../rules/visit_util';
-import { openDealerDetail } from './dealer_detail_open';
-import { openJourneyPlan } from './journey_open';
-import type { TabProps } from './registry';
-import { openVisitDetail } from './visit_detail_open';
+import { countdownText, isActive, remainingMs } from '../rules/visits';
+import { startVisitAt, useSelfieRequired } from './visit_start';
+import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
+import type { TabProps } from './screen_types';
 import { TextField } from '../ui/form_controls';
 import './visits.css';
 
@@ -98,7 +98,7 @@ export default function VisitsTab(_props: TabProps) {
     const shown = filterPast(visits.filter((v) => !isActive(v)), query);
     if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
     return shown.map((v, i) => (
-      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={Math.min(35 * i, 300)}>
+      <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={listDelay(i, 35, 300)}>
         <PastVisitCard visit={v} />
       </FadeSlideIn>
     ));
@@ -106,68 +106,57 @@ export default function VisitsTab(_props: TabProps) {
   const anyActive = active.length > 0;
 
   return (
-    <IonContent className="tv-content">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="tv-center tv-fill">
-          <IonSpinner aria-label="Loading" />
-        </div>
-      ) : (
-        <div className="tv-visits">
-          <div className="tv-visits-start">
-            <IonButton
-              className="tv-visits-start-main"
-              style={filledStyle(colors.primary)}
-              disabled={anyActive || starting.busy}
-              onClick={() => void startVisit()}
-            >
-              <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />
-              {anyActive ? 'End active visit first' : starting.busy ? 'Working…' : 'Start a visit'}
-            </IonButton>
-            <IonButton className="tv-visits-plan" fill="outline" onClick={() => void openJourneyPlan()}>
-              <IonIcon icon={mapOutline} slot="start" aria-hidden="true" />
-              Plan
-            </IonButton>
+    <ScrollBody className="tv-visits" loading={loading} onRefresh={reload}>
+      <div className="tv-visits-start">
+        <IonButton
+          className="tv-visits-start-main"
+          style={filledStyle(colors.primary)}
+          disabled={anyActive || starting.busy}
+          onClick={() => void startVisit()}
+        >
+          <IonIcon icon={locationOutline} slot="start" aria-hidden="true" />
+          {anyActive ? 'End active visit first' : starting.busy ? 'Working…' : 'Start a visit'}
+        </IonButton>
+        <IonButton className="tv-visits-plan" fill="outline" onClick={() => void openJourneyPlan()}>
+          <IonIcon icon={mapOutline} slot="start" aria-hidden="true" />
+          Plan
+        </IonButton>
+      </div>
+      {!anyActive && (
+        <FadeSlideIn delayMs={0}>
+          <SwipeCard
+            direction="right"
+            color={colors.primary}
+            icon={play}
+            label="Start visit"
+            onSwipe={startVisit}
+          >
+            <div className="tv-swipe-hint">
+              <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+              <span>Swipe right to start a visit</span>
+            </div>
+          </SwipeCard>
+        </FadeSlideIn>
+      )}
+      {anyActive && (
+        <>
+          <div className="tv-row-between tv-visits-active-head">
+            <span className="tv-visits-heading">🟢 Active</span>
+            <span className="tv-muted tv-small">← swipe to end</span>
           </div>
-          {!anyActive && (
-            <FadeSlideIn delayMs={0}>
-              <SwipeCard
-                direction="right"
-                color={colors.primary}
-                icon={play}
-                label="Start visit"
-                onSwipe={startVisit}
-              >
-                <div className="tv-swipe-hint">
-                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-                  <span>Swipe right to start a visit</span>
-                </div>
+          {active.map((v) => (
+            <FadeSlideIn key={`visit-${text(v.id)}`} delayMs={0}>
+              <SwipeCard direction="left" color={colors.orange} icon={stop} label="End visit" onSwipe={() => end(v)}>
+                <ActiveVisitCard visit={v} onExtend={() => void extend(v)} onEnd={() => void end(v)} />
               </SwipeCard>
             </FadeSlideIn>
-          )}
-          {anyActive && (
-            <>
-              <div className="tv-row-between tv-visits-active-head">
-                <span className="tv-visits-heading">🟢 Active</span>
-                <span className="tv-muted tv-small">← swipe to end</span>
-              </div>
-              {active.map((v) => (
-                <FadeSlideIn key={`visit-${text(v.id)}`} delayMs={0}>
-                  <SwipeCard direction="left" color={colors.orange} icon={stop} label="End visit" onSwipe={() => end(v)}>
-                    <ActiveVisitCard visit={v} onExtend={() => void extend(v)} onEnd={() => void end(v)} />
-                  </SwipeCard>
-                </FadeSlideIn>
-              ))}
-            </>
-          )}
-          <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
-          <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
-          {pastCards}
-        </div>
+          ))}
+        </>
       )}
-    </IonContent>
+      <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
+      <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
+      {pastCards}
+    </ScrollBody>
   );
 }
 

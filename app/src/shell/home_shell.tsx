@@ -1,10 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { IonBadge, IonFooter, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonBadge, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
+import { LoadingBody } from '../ui/scroll_body';
 import { snack } from '../theme';
 import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { openEntry, TabScreen } from '../screens/registry';
@@ -97,11 +98,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
         </IonToolbar>
       </IonHeader>
       <div className="tv-shell-body">
-        {loading && (
-          <div className="tv-center">
-            <IonSpinner aria-label="Loading" />
-          </div>
-        )}
+        {loading && <LoadingBody />}
         {/* Tabs are built behind the ring, so that their own loads run beside the user's;
             the user record reaches them when it arrives. */}
         {tabs.map((t) =>
@@ -168,7 +165,7 @@ function BrandMark(props: { branding: Json | null }) {
     );
   }
   const title = props.branding?.['title'];
-  return <span className="tv-brand-title">{title == null ? 'Tavrin' : text(title)}</span>;
+  return <span className="tv-brand-title">{text(title, 'Tavrin')}</span>;
 }
 
 function TabPage(props: { keyName: TabKey; title: string; hidden: boolean; user: Json | null }) {

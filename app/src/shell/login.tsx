@@ -1,30 +1,23 @@
-import { type FormEvent, useEffect, useState } from 'react';
-import { IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { type FormEvent, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
 import { api } from '../api';
-import { errorText, useAction, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../rules/records';
+import { TextField } from '../ui/form_controls';
+import { brandTitle } from './shell_rules';
 
 export function LoginScreen(props: { onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useAction((e) => setError(errorText(e)));
-  const [title, setTitle] = useState('Tavrin App');
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const mounted = useMounted();
-
-  useEffect(() => {
-    api.branding().then(
-      (b) => {
-        if (!mounted.current) return;
-        const t = text(b['title']);
-        if (t !== '') setTitle(t);
-        const logo = b['logo'] ?? b['icon'];
-        setLogoUrl(logo == null ? null : text(logo));
-      },
-      () => {},
-    );
-  }, [mounted]);
+  // Without an answer the screen keeps the app's own title and no logo.
+  const { data: branding } = useLoad(() => api.branding(), () => {});
+  const title = brandTitle(branding);
+  const logo = branding?.['logo'] ?? branding?.['icon'];
+  const logoUrl = logo == null ? null : text(logo);
 
   const signIn = (ev?: FormEvent) => {
     ev?.preventDefault();
@@ -37,33 +30,21 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
 
   return (
     <div className="ion-page">
-      <IonContent className="tv-content tv-login">
+      <ScrollBody contentClassName="tv-login">
         <div className="tv-login-col">
           <Logo url={logoUrl} />
           <h1 className="tv-login-title">{title}</h1>
           <p className="tv-login-tagline">Field-staff tracking &amp; HRMS</p>
           <form className="tv-login-card" onSubmit={signIn} noValidate>
             <h2>Sign in</h2>
-            <IonInput
-              label="Email"
-              labelPlacement="stacked"
-              fill="outline"
-              type="email"
-              inputmode="email"
-              autocomplete="email"
-              placeholder="name@company.com"
-              value={email}
-              onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
-            />
-            <IonInput
+            <TextField label="Email" type="email" autoComplete="email" placeholder="name@company.com" value={email} onChange={setEmail} />
+            <TextField
               label="Password"
-              labelPlacement="stacked"
-              fill="outline"
               type="password"
-              autocomplete="current-password"
+              autoComplete="current-password"
               placeholder="Enter your password"
               value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              onChange={setPassword}
             />
             {error != null && (
               <p className="tv-error" role="alert">
@@ -75,7 +56,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
             </button>
           </form>
         </div>
-      </IonContent>
+      </ScrollBody>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // What the signed-in user record opens: tabs, account-sheet entries, the badge count.
 
-import type { Json } from '../rules/records';
+import { type Json, text } from '../rules/records';
 
 export function perms(user: Json | null): string[] {
   const list = user?.['permissions'];
@@ -22,6 +22,12 @@ export function avatarInitial(user: Json | null): string {
   const name = user?.['name'];
   const t = name == null ? '' : String(name).trim();
   return t ? t[0].toUpperCase() : '?';
+}
+
+/** The title a branding answer gives the app; without one (or before it arrives), the app's own. */
+export function brandTitle(branding: Json | null): string {
+  const t = text(branding?.['title']);
+  return t !== '' ? t : 'Tavrin App';
 }
 
 export type TabKey = 'home' | 'visits' | 'dealers' | 'leave' | 'team';

@@ -1,7 +1,7 @@
 import { type HTMLAttributes, type Ref, useEffect, useRef, useState } from 'react';
 import { defineCustomElement } from '@ionic/core/components/ion-datetime.js';
 import { DialogBox, openDialog } from './dialog';
-import { localYmd } from '../rules/dates';
+import { calendarDate, localYmd } from '../rules/dates';
 import './date_picker.css';
 
 // The calendar element itself rather than its React wrapper: the wrappers all live in one module of
@@ -21,8 +21,8 @@ declare module 'react' {
 
 /** Reads a "2025-03-05…" text as that day at midnight in the phone's calendar. */
 function dayOf(value: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  const c = calendarDate(value);
+  return c ? new Date(c.year, c.month - 1, c.day) : null;
 }
 
 /**

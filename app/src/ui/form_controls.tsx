@@ -19,13 +19,15 @@ export interface TextFieldProps {
   value: string;
   onChange: (value: string) => void;
   /** The keyboard a phone brings up; the plain one unless given. */
-  keyboard?: 'decimal' | 'numeric' | 'tel';
+  keyboard?: 'decimal' | 'numeric' | 'tel' | 'email';
   /** "password" hides what is typed and turns off the phone's corrections; "tel" is a phone number. */
-  type?: 'text' | 'password' | 'tel' | 'time';
+  type?: 'text' | 'password' | 'tel' | 'email' | 'time';
   /** The browser's autofill hint; none unless given. */
   autoComplete?: string;
   /** Text shown before the field's value, inside its frame (e.g. "₹ "). */
   prefix?: string;
+  /** The hint shown while the field is empty. */
+  placeholder?: string;
   enterKeyHint?: 'done';
   min?: string;
   max?: string;
@@ -36,11 +38,12 @@ export function TextField(props: TextFieldProps) {
   const input = (
     <input
       type={props.type ?? 'text'}
-      inputMode={props.keyboard ?? (props.type === 'tel' ? 'tel' : undefined)}
+      inputMode={props.keyboard ?? (props.type === 'tel' || props.type === 'email' ? props.type : undefined)}
       autoComplete={props.autoComplete ?? 'off'}
       autoCapitalize={secret ? 'off' : undefined}
       autoCorrect={secret ? 'off' : undefined}
       spellCheck={secret ? false : undefined}
+      placeholder={props.placeholder}
       enterKeyHint={props.enterKeyHint}
       min={props.min}
       max={props.max}

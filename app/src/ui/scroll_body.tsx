@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, type RefObject, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, type Ref, type RefObject, useCallback, useContext, useEffect, useRef } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 
 /** The name of the scroll areas below: the screen, tab or sub-tab they show. */
@@ -8,7 +8,7 @@ export const AreaName = createContext('');
  * Lets the keyboard reach a content's scroll element, which lives in its shadow root, and names
  * it after the area it shows, so that a screen reader can tell where it is.
  */
-export function useNamedScroll(content: RefObject<HTMLIonContentElement | null>) {
+function useNamedScroll(content: RefObject<HTMLIonContentElement | null>) {
   const name = useContext(AreaName);
   useEffect(() => {
     let live = true;
@@ -26,18 +26,7 @@ export function useNamedScroll(content: RefObject<HTMLIonContentElement | null>)
   }, [content, name]);
 }
 
-/** A content that scrolls, reachable by the keyboard and named after its area. */
-export function NamedContent(props: { className: string; children: ReactNode }) {
-  const content = useRef<HTMLIonContentElement>(null);
-  useNamedScroll(content);
-  return (
-    <IonContent ref={content} className={props.className}>
-      {props.children}
-    </IonContent>
-  );
-}
-
-/** The centred progress ring of a screen body that is loading. */
+/** The centred progress ring of a body that is loading. */
 export function LoadingBody() {
   return (
     <div className="tv-center tv-fill">
@@ -47,19 +36,38 @@ export function LoadingBody() {
 }
 
 /**
- * A scrolling body: the ring while loading, else the children in a block of `className`; pulled
- * down it runs `onRefresh`.
+ * A scrolling body: the ring while loading, else the children, in a block of `className` when
+ * there is one; pulled down it runs `onRefresh` (not while `refreshOff`), and the pull ends when
+ * that has ended. The keyboard reaches it, and it carries the name of its area.
  */
-export function ScrollBody(props: { loading: boolean; onRefresh?: () => Promise<void>; className: string; children: ReactNode }) {
-  const { onRefresh } = props;
+export function ScrollBody(props: {
+  loading?: boolean;
+  onRefresh?: () => Promise<void>;
+  refreshOff?: boolean;
+  className?: string;
+  contentClassName?: string;
+  contentRef?: Ref<HTMLIonContentElement>;
+  children?: ReactNode;
+}) {
+  const { onRefresh, className, contentRef } = props;
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useNamedScroll(content);
+  const bothRefs = useCallback(
+    (el: HTMLIonContentElement | null) => {
+      content.current = el;
+      if (typeof contentRef === 'function') contentRef(el);
+      else if (contentRef) contentRef.current = el;
+    },
+    [contentRef],
+  );
   return (
-    <NamedContent className="tv-content">
+    <IonContent ref={bothRefs} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
       {onRefresh && (
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
+        <IonRefresher slot="fixed" disabled={props.refreshOff} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
       )}
-      {props.loading ? <LoadingBody /> : <div className={props.className}>{props.children}</div>}
-    </NamedContent>
+      {props.loading ? <LoadingBody /> : className === undefined ? props.children : <div className={className}>{props.children}</div>}
+    </IonContent>
   );
 }

@@ -1,0 +1,33 @@
+import { periodText } from '../rules/payslips';
+import { visitTitle } from '../rules/visits';
+import type { DealerDetailProps } from './dealer_detail';
+import { openLazyScreen } from './lazy_screen';
+import type { PayslipDetailProps } from './payslip_detail';
+import type { EntryProps } from './screen_types';
+import type { VisitDetailProps } from './visit_detail';
+import type { Json } from '../rules/records';
+
+// The screens opened from within other screens, each loaded on first use.
+
+/** Opens the screen of one dealer, optionally knowing the caller's running visit there. */
+export function openDealerDetail(dealer: Json, activeVisitId: number | null = null): Promise<unknown> {
+  const title = typeof dealer.name === 'string' && dealer.name !== '' ? dealer.name : 'Dealer';
+  return openLazyScreen<DealerDetailProps>('page:dealer_detail', () => import('./dealer_detail'), { dealer, activeVisitId }, title);
+}
+
+/** Opens the read-only detail of one visit. */
+export function openVisitDetail(visit: Json): Promise<unknown> {
+  return openLazyScreen<VisitDetailProps>('page:visit_detail', () => import('./visit_detail'), { visit }, visitTitle(visit));
+}
+
+const JOURNEY_TITLE = 'Journey plan';
+
+/** Opens the day's journey plan. */
+export function openJourneyPlan(): Promise<unknown> {
+  return openLazyScreen<EntryProps>('page:journey', () => import('./empty_page'), { title: JOURNEY_TITLE }, JOURNEY_TITLE);
+}
+
+/** Opens one month's payslip above the list. */
+export function openPayslip(row: Json): Promise<unknown> {
+  return openLazyScreen<PayslipDetailProps>('page:payslip_detail', () => import('./payslip_detail'), { row }, periodText(row));
+}
