@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
+import { serveTiles } from '../support/tiles';
 
 type Step = (page: Page) => Promise<void>;
 
@@ -28,6 +29,9 @@ const pushed: Step = async (page) => {
 };
 const dialog: Step = async (page) => {
   await expect(page.getByRole('dialog').last()).toBeVisible();
+};
+const localTiles: Step = async (page) => {
+  await serveTiles(page);
 };
 const calendar: Step = async (page) => {
   await expect(page.locator('ion-datetime')).toBeVisible();
@@ -77,7 +81,7 @@ const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'dispatch', user: MANAGER, steps: [entry('Dispatch')] },
   { name: 'dealer ledger', user: MANAGER, steps: [entry('Dealer ledger')] },
   { name: 'team orders', user: MANAGER, steps: [entry('Team orders')] },
-  { name: 'team live map', user: MANAGER, steps: [entry('Team live map')] },
+  { name: 'team live map', user: MANAGER, steps: [localTiles, entry('Team live map')] },
   { name: 'HR reports', user: MANAGER, steps: [entry('HR reports')] },
   { name: 'manage employees', user: ADMIN, steps: [entry('Manage employees')] },
   { name: 'departments', user: ADMIN, steps: [entry('Departments')] },
