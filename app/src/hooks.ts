@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { snack } from './theme';
 
 /** A ref that is true while the component is shown; answers arriving later are dropped. */
 export function useMounted() {
@@ -26,6 +27,8 @@ export type Load<T, D = T | null> = {
 export type Show<T> = (part: Partial<T>) => void;
 
 type LoadOpts<T> = {
+  /** Where a failure goes; by default its text goes to the message bar. */
+  onError?: (e: unknown) => void;
   /** Runs when a load that was not superseded has ended. */
   after?: () => void;
   /** The data before the first answer, and what parts shown by a first load complete. */
@@ -38,21 +41,17 @@ type LoadOpts<T> = {
  * when the screen has closed or a newer load has started. A load made of several requests can
  * `show` each part as it arrives, so that a later failure leaves the earlier parts on screen.
  */
-export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, onError: (e: unknown) => void, opts: LoadOpts<T> & { initial: T }): Load<T, T>;
-export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, onError: (e: unknown) => void, opts?: LoadOpts<T>): Load<T>;
-export function useLoad<T>(
-  fetch: (show: Show<T>) => Promise<T>,
-  onError: (e: unknown) => void,
-  opts: LoadOpts<T> = {},
-): Load<T> {
+export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<T> & { initial: T }): Load<T, T>;
+export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts?: LoadOpts<T>): Load<T>;
+export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<T> = {}): Load<T> {
   const [data, setData] = useState<T | null>(opts.initial ?? null);
   const [loading, setLoading] = useState(true);
   const mounted = useMounted();
   const seq = useRef(0);
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
-  const errRef = useRef(onError);
-  errRef.current = onError;
+  const errRef = useRef(opts.onError ?? showFailure);
+  errRef.current = opts.onError ?? showFailure;
   const afterRef = useRef(opts.after);
   afterRef.current = opts.after;
 
@@ -102,8 +101,9 @@ export type Action<K = true> = {
   run: (task: () => Promise<void>, mark?: K) => Promise<void>;
 };
 
-/** One action with its busy mark: a save, submit, decision, punch or start. */
-export function useAction<K = true>(onError: (e: unknown) => void): Action<K> {
+/** One action with its busy mark: a save, submit, decision, punch or start. A failure's text
+ * goes to the message bar unless `onError` takes it. */
+export function useAction<K = true>(onError: (e: unknown) => void = showFailure): Action<K> {
   const [mark, setMark] = useState<K | null>(null);
   const running = useRef(false);
   const mounted = useMounted();
@@ -128,6 +128,11 @@ export function useAction<K = true>(onError: (e: unknown) => void): Action<K> {
   );
 
   return { busy: mark !== null, mark, run };
+}
+
+/** Shows a failure's text in the message bar. */
+export function showFailure(e: unknown): void {
+  snack(errorText(e));
 }
 
 /** The text a failure shows in the message bar. */

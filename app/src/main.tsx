@@ -19,7 +19,7 @@ import { brandTitle } from './shell/shell_rules';
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);
   // Without an answer the app keeps its own title.
-  const { data: branding } = useLoad(() => api.branding(), () => {});
+  const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
 
   useEffect(() => {

@@ -2,7 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { type Action, type Load, type Show, useAction, useLoad } from '../src/hooks';
+import type { Action, Load, Show } from '../src/hooks';
+
+const fakes = vi.hoisted(() => ({ snack: vi.fn() }));
+vi.mock('../src/theme', () => ({ snack: fakes.snack }));
+
+const { useAction, useLoad } = await import('../src/hooks');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -21,7 +26,7 @@ const onError = vi.fn();
 const after = vi.fn();
 
 function Probe() {
-  seen = useLoad(fetch, onError, { after });
+  seen = useLoad(fetch, { onError, after });
   return null;
 }
 
@@ -82,7 +87,7 @@ let parts: Load<Parts, Parts>;
 const partsFetch = vi.fn<(show: Show<Parts>) => Promise<Parts>>();
 
 function PartsProbe() {
-  parts = useLoad(partsFetch, onError, { initial: { a: '-', b: '-' } });
+  parts = useLoad(partsFetch, { onError, initial: { a: '-', b: '-' } });
   return null;
 }
 
@@ -178,4 +183,17 @@ it('an answer put from elsewhere stands over a load still on its way', async () 
   await act(() => reloading);
   expect(seen.data).toBe('first saved');
   expect(seen.loading).toBe(false);
+});
+
+let plain: Action;
+
+function PlainProbe() {
+  plain = useAction();
+  return null;
+}
+
+it('without its own handler a failure shows its text in the message bar', async () => {
+  await act(async () => root.render(<PlainProbe />));
+  await act(() => plain.run(() => Promise.reject(new Error('No connection. Check the network and try again.'))));
+  expect(fakes.snack).toHaveBeenCalledWith('No connection. Check the network and try again.');
 });

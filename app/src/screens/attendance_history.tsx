@@ -4,12 +4,13 @@ import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { localToday, localYmd } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
-import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { openDialog } from '../ui/dialog';
+import { SaveDialog } from '../ui/save_dialog';
+import { useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
-import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, statusChip } from '../theme';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { TextField } from '../ui/form_controls';
@@ -93,7 +94,6 @@ export default function AttendanceHistoryScreen(props: EntryProps) {
       show(got);
       return { ...got, regs: (await api.regularizations()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_HISTORY },
   );
   const { days, summary, regs } = data;
@@ -200,7 +200,6 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);
   const [reason, setReason] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
 
   const chooseDate = async () => {
     const picked = await pickDate(date, FIRST_FIX_DAY, today);
@@ -216,45 +215,29 @@ function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
     else setOut(picked);
   };
 
-  const save = () =>
-    saving.run(async () => {
-      const problem = fixProblem(reason, inTime, outTime);
-      if (problem !== null) {
-        snack(problem);
-        return;
-      }
-      await api.regularizationStore(regularizationBody(localYmd(date), inTime, outTime, reason));
-      if (mounted.current) {
-        snack('Request submitted ✓');
-        close(true);
-      }
-    });
-
   return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <DialogBox
-        title="📝 Regularize attendance"
-        onCancel={() => close()}
-        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
-        mainDisabled={saving.busy}
-        onMain={() => void save()}
-      >
-        <IonButton className="tv-att-pick" fill="outline" onClick={() => void chooseDate()}>
-          <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
-          {`Date: ${fmtDate(localYmd(date))}`}
+    <SaveDialog
+      title="📝 Regularize attendance"
+      close={close}
+      problem={() => fixProblem(reason, inTime, outTime)}
+      send={() => api.regularizationStore(regularizationBody(localYmd(date), inTime, outTime, reason))}
+      done="Request submitted ✓"
+    >
+      <IonButton className="tv-att-pick" fill="outline" onClick={() => void chooseDate()}>
+        <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
+        {`Date: ${fmtDate(localYmd(date))}`}
+      </IonButton>
+      <div className="tv-att-times">
+        <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('in')}>
+          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+          {inTime === null ? 'In time' : `In ${inTime}`}
         </IonButton>
-        <div className="tv-att-times">
-          <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('in')}>
-            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-            {inTime === null ? 'In time' : `In ${inTime}`}
-          </IonButton>
-          <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('out')}>
-            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-            {outTime === null ? 'Out time' : `Out ${outTime}`}
-          </IonButton>
-        </div>
-        <TextField label="Reason" value={reason} onChange={setReason} />
-      </DialogBox>
-    </div>
+        <IonButton className="tv-att-pick" fill="outline" onClick={() => void pickTime('out')}>
+          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+          {outTime === null ? 'Out time' : `Out ${outTime}`}
+        </IonButton>
+      </div>
+      <TextField label="Reason" value={reason} onChange={setReason} />
+    </SaveDialog>
   );
 }

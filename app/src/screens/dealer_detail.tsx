@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
 import { TSearchBar } from '../paginated';
@@ -60,12 +60,12 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const mounted = useMounted();
   const name = text(dealer.name);
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
-  const placing = useAction((e) => snack(errorText(e)));
+  const placing = useAction();
   const [visitId, setVisitId] = useState<number | null>(openedWith);
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
-  const starting = useAction((e) => snack(errorText(e)));
+  const starting = useAction();
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<Tab>('order');
 
@@ -77,7 +77,6 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
       show({ items });
       return { items, orders: (await api.orders(dealer.id as number)).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_SHOP },
   );
   const { items, orders } = data;

@@ -2,9 +2,10 @@ import { useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { DialogBox, openDialog } from '../ui/dialog';
+import { openDialog } from '../ui/dialog';
+import { SaveDialog } from '../ui/save_dialog';
 import { currentPosition, reverseGeocode } from '../geo_util';
-import { errorText, useAction, useMounted } from '../hooks';
+import { errorText, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
 import { sectionCard, snack, statusChip } from '../theme';
 import { openDealerDetail } from './open_screens';
@@ -95,7 +96,6 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   const [contactPerson, setContactPerson] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddressState] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
   const [locating, setLocating] = useState(false);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
   const [place, setPlace] = useState('Not captured');
@@ -130,41 +130,26 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
     }
   };
 
-  const save = () =>
-    saving.run(async () => {
-      if (name.trim() === '') {
-        snack('Name is required');
-        return;
-      }
-      await api.dealerStore(dealerBody({ name, contactPerson, phone, address, position }));
-      if (mounted.current) {
-        snack('Dealer onboarded ✓');
-        close(true);
-      }
-    });
-
   return (
-    // a tap outside the dialog dismisses it
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <DialogBox
-        title="🏪 Onboard dealer"
-        onCancel={() => close()}
-        mainLabel={saving.busy ? 'Saving…' : 'Save'}
-        mainDisabled={saving.busy}
-        onMain={() => void save()}
-      >
-        <TextField label="Shop / dealer name *" value={name} onChange={setName} />
-        <TextField label="Contact person" value={contactPerson} onChange={setContactPerson} />
-        <TextField label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
-        <TextField label="Address" value={address} onChange={setAddress} />
-        <div className="tv-gps-row">
-          <span className="tv-gps-place">{'📍 ' + place}</span>
-          <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
-            {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
-            Capture GPS
-          </IonButton>
-        </div>
-      </DialogBox>
-    </div>
+    <SaveDialog
+      title="🏪 Onboard dealer"
+      mainLabel="Save"
+      close={close}
+      problem={() => (name.trim() === '' ? 'Name is required' : null)}
+      send={() => api.dealerStore(dealerBody({ name, contactPerson, phone, address, position }))}
+      done="Dealer onboarded ✓"
+    >
+      <TextField label="Shop / dealer name *" value={name} onChange={setName} />
+      <TextField label="Contact person" value={contactPerson} onChange={setContactPerson} />
+      <TextField label="Phone (10-digit)" value={phone} onChange={setPhone} type="tel" />
+      <TextField label="Address" value={address} onChange={setAddress} />
+      <div className="tv-gps-row">
+        <span className="tv-gps-place">{'📍 ' + place}</span>
+        <IonButton className="tv-text-button" fill="clear" size="small" disabled={locating} onClick={() => void capture()}>
+          {locating && <IonSpinner name="crescent" className="tv-gps-spinner" aria-label="Locating" />}
+          Capture GPS
+        </IonButton>
+      </div>
+    </SaveDialog>
   );
 }

@@ -1,8 +1,8 @@
 import { api } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { holidayKind } from '../rules/work_calendar';
 import { type Json, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, listDelay, sectionCard, snack } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, listDelay, sectionCard } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
@@ -12,7 +12,7 @@ const list = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** The company's holidays: those to come, then the whole year. */
 export default function HolidaysScreen(props: EntryProps) {
-  const { data, loading, reload } = useLoad(() => api.holidays(), (e) => snack(errorText(e)));
+  const { data, loading, reload } = useLoad(() => api.holidays());
   const upcoming = list(data?.upcoming);
   const all = list(data?.all);
 

@@ -4,7 +4,7 @@ import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
@@ -17,12 +17,11 @@ import { ScrollBody } from '../ui/scroll_body';
 type PunchType = 'in' | 'out';
 
 export default function HomeTab({ user }: TabProps) {
-  const punching = useAction((e) => snack(errorText(e)));
+  const punching = useAction();
   const mounted = useMounted();
   // Every load that is not superseded ends with the "home" ping.
   const { data, loading, reload } = useLoad(
     () => api.attendance(),
-    (e) => snack(errorText(e)),
     { after: () => void sendHomePing() },
   );
 

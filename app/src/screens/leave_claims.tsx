@@ -3,13 +3,14 @@ import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { money, readNumber } from '../rules/numbers';
 import { TSearchBar } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
-import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
+import { emptyState, FadeSlideIn, fmtDate } from '../theme';
+import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
 import { SelectField, TextField } from '../ui/form_controls';
+import { SaveDialog } from '../ui/save_dialog';
 
 export const filterClaims = (rows: Json[], query: string) => filterBy(rows, query, 'allowance_type', 'description');
 
@@ -29,7 +30,6 @@ export function ClaimsView() {
   const [query, setQuery] = useState('');
   const { data: claims, loading, reload } = useLoad(
     async () => (await api.claims()).map(record),
-    (e) => snack(errorText(e)),
     { initial: [] },
   );
   const submit = useNewRequest(
@@ -68,7 +68,7 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
   };
 
   return (
-    <RequestDialog
+    <SaveDialog
       title="💰 Submit claim"
       close={props.close}
       problem={() => (typeId == null || readAmount(amount) < 1 ? 'Pick a type and enter amount' : null)}
@@ -81,6 +81,6 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
         {`Date: ${fmtDate(localYmd(date))}`}
       </IonButton>
       <TextField label="Description" value={description} onChange={setDescription} />
-    </RequestDialog>
+    </SaveDialog>
   );
 }

@@ -3,12 +3,13 @@ import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, snack } from '../theme';
-import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestDialog, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
+import { emptyState, FadeSlideIn, fmtDate } from '../theme';
+import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
 import { SelectField, TextField } from '../ui/form_controls';
+import { SaveDialog } from '../ui/save_dialog';
 
 export const filterLeaves = (rows: Json[], query: string) => filterBy(rows, query, 'leave_type', 'reason');
 
@@ -34,7 +35,6 @@ export function LeavesView() {
       show({ balances });
       return { balances, applications: (await api.leaves()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_LEAVES },
   );
   const apply = useNewRequest(
@@ -94,7 +94,7 @@ function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }
   };
 
   return (
-    <RequestDialog
+    <SaveDialog
       title="🌴 Apply for leave"
       close={props.close}
       problem={() => (typeId == null || reason.trim() === '' ? 'Pick a type and add a reason' : null)}
@@ -113,6 +113,6 @@ function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }
         ))}
       </div>
       <TextField label="Reason" value={reason} onChange={setReason} />
-    </RequestDialog>
+    </SaveDialog>
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { errorText, useAction, useMounted } from '../hooks';
-import { DialogBox, openDialog } from '../ui/dialog';
+import { useAction, useMounted } from '../hooks';
+import { openDialog } from '../ui/dialog';
 import { type Json, matching, record, text } from '../rules/records';
 import type { Choice } from '../ui/form_controls';
 import { listDelay, sectionCard, snack, statusChip } from '../theme';
@@ -33,7 +33,7 @@ export function useNewRequest(
   reload: () => Promise<void>,
 ): () => Promise<void> {
   const mounted = useMounted();
-  const { run } = useAction((e) => snack(errorText(e)));
+  const { run } = useAction();
   return () =>
     run(async () => {
       let types: Json[];
@@ -71,49 +71,6 @@ export function requestCard(symbol: string, title: string, sub: string, status: 
 /** The leave or allowance types as choices, by id. */
 export const typeChoices = (types: Json[]): Choice<string>[] => types.map((t) => ({ value: text(t.id), label: text(t.name) }));
 export const typeValue = (id: number | null): string | null => (id === null ? null : String(id));
-
-/**
- * The frame of both request dialogs: Submit shows `problem` when there is one, else sends one
- * request at a time; saved, it says `done` and closes with true; a failure keeps it open.
- */
-export function RequestDialog(props: {
-  title: string;
-  close: (r?: boolean) => void;
-  problem: () => string | null;
-  send: () => Promise<unknown>;
-  done: string;
-  children: ReactNode;
-}) {
-  const { close } = props;
-  const mounted = useMounted();
-  const saving = useAction((e) => snack(errorText(e)));
-  const submit = () =>
-    saving.run(async () => {
-      const problem = props.problem();
-      if (problem !== null) {
-        snack(problem);
-        return;
-      }
-      await props.send();
-      if (mounted.current) {
-        snack(props.done);
-        close(true);
-      }
-    });
-  return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <DialogBox
-        title={props.title}
-        onCancel={() => close()}
-        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
-        mainDisabled={saving.busy}
-        onMain={() => void submit()}
-      >
-        {props.children}
-      </DialogBox>
-    </div>
-  );
-}
 
 /** A view's list of requests with the button that files a new one once the list is in. */
 export function RequestList(props: {

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, businessOutline, cashOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { DialogBox, openDialog } from '../ui/dialog';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { openDialog } from '../ui/dialog';
+import { SaveDialog } from '../ui/save_dialog';
+import { useLoad } from '../hooks';
 import { loanBody, loanLine, loanProgress, showsRepayment } from '../rules/loans';
 import { money } from '../rules/numbers';
 import { type Json, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, listDelay, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
@@ -19,7 +20,6 @@ import './pay.css';
 export default function LoansScreen(props: EntryProps) {
   const { data, loading, reload } = useLoad(
     async () => (await api.loans()).map(record),
-    (e) => snack(errorText(e)),
   );
   const loans = data ?? [];
 
@@ -83,41 +83,24 @@ const KINDS: Choice<'loan' | 'advance'>[] = [
 ];
 
 function LoanDialog({ close }: { close: (result?: boolean) => void }) {
-  const mounted = useMounted();
   const [kind, setKind] = useState<'loan' | 'advance'>('loan');
   const [amount, setAmount] = useState('');
   const [tenure, setTenure] = useState('12');
   const [reason, setReason] = useState('');
-  const saving = useAction((e) => snack(errorText(e)));
-
-  const save = () =>
-    saving.run(async () => {
-      const body = loanBody(kind, amount, tenure, reason);
-      if (typeof body === 'string') {
-        snack(body);
-        return;
-      }
-      await api.loanStore(body);
-      if (mounted.current) {
-        snack('Request submitted ✓');
-        close(true);
-      }
-    });
+  const body = loanBody(kind, amount, tenure, reason);
 
   return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close()}>
-      <DialogBox
-        title="🏦 Request loan / advance"
-        onCancel={() => close()}
-        mainLabel={saving.busy ? 'Saving…' : 'Submit'}
-        mainDisabled={saving.busy}
-        onMain={() => void save()}
-      >
-        <SegmentedControl label="Kind" choices={KINDS} value={kind} onChange={setKind} />
-        <TextField label="Amount (₹)" keyboard="decimal" value={amount} onChange={setAmount} />
-        {kind === 'loan' && <TextField label="Tenure (months)" keyboard="numeric" value={tenure} onChange={setTenure} />}
-        <TextField label="Reason" value={reason} onChange={setReason} />
-      </DialogBox>
-    </div>
+    <SaveDialog
+      title="🏦 Request loan / advance"
+      close={close}
+      problem={() => (typeof body === 'string' ? body : null)}
+      send={() => api.loanStore(body as Json)}
+      done="Request submitted ✓"
+    >
+      <SegmentedControl label="Kind" choices={KINDS} value={kind} onChange={setKind} />
+      <TextField label="Amount (₹)" keyboard="decimal" value={amount} onChange={setAmount} />
+      {kind === 'loan' && <TextField label="Tenure (months)" keyboard="numeric" value={tenure} onChange={setTenure} />}
+      <TextField label="Reason" value={reason} onChange={setReason} />
+    </SaveDialog>
   );
 }

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { closingRow, lopShown, payslipFileName, periodText } from '../rules/payslips';
 import { money } from '../rules/numbers';
 import { type Json, record, statusOf, text } from '../rules/records';
@@ -20,8 +20,8 @@ const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 /** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
 export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) {
   const mounted = useMounted();
-  const { data: detail, loading } = useLoad(() => api.payslipDetail(text(row.id)), (e) => snack(errorText(e)));
-  const { busy: downloading, run } = useAction((e) => snack(errorText(e)));
+  const { data: detail, loading } = useLoad(() => api.payslipDetail(text(row.id)));
+  const { busy: downloading, run } = useAction();
 
   const downloadPdf = () =>
     run(async () => {

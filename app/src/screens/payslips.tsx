@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { periodText } from '../rules/payslips';
 import { money } from '../rules/numbers';
 import { type Json, record, statusOf, text } from '../rules/records';
-import { emptyState, FadeSlideIn, listDelay, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, listDelay, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { openPayslip } from './open_screens';
 import type { EntryProps } from './screen_types';
@@ -16,7 +16,6 @@ import './pay.css';
 export default function PayslipsScreen(props: EntryProps) {
   const { data, loading, reload } = useLoad(
     async () => (await api.payslips()).map(record),
-    (e) => snack(errorText(e)),
   );
   const rows = data ?? [];
 

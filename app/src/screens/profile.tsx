@@ -1,7 +1,7 @@
 import { api } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { kvValue, profileBanner, regimeText } from '../rules/profile';
-import { FadeSlideIn, fmtDate, snack } from '../theme';
+import { FadeSlideIn, fmtDate } from '../theme';
 import { LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './screen_types';
@@ -14,7 +14,7 @@ export default function ProfileScreen(props: EntryProps) {
   const { data: profile, loading } = useLoad(async () => {
     const p = (await api.profileDetails()).profile;
     return isObject(p) ? p : null;
-  }, (e) => snack(errorText(e)));
+  });
 
   return (
     <ScreenPage title="👤 My profile" onBack={props.close}>

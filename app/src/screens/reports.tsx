@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useAction, useMounted } from '../hooks';
+import { useAction, useMounted } from '../hooks';
 import { MONTH_NAMES, shiftMonth } from '../rules/dates';
 import { reportFileName } from '../rules/payslips';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
@@ -26,7 +26,7 @@ export default function ReportsScreen(props: EntryProps) {
     const now = new Date();
     return { month: now.getMonth() + 1, year: now.getFullYear() };
   });
-  const downloading = useAction<string>((e) => snack(errorText(e)));
+  const downloading = useAction<string>();
 
   const shift = (step: number) => setPeriod((p) => shiftMonth(p.month, p.year, step));
 

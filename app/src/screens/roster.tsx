@@ -1,7 +1,6 @@
-import { useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
-import { errorText, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { dayKind, shiftLines } from '../rules/work_calendar';
 import { dayOfMonth } from '../rules/dates';
 import { type Json, record, text } from '../rules/records';
@@ -17,24 +16,17 @@ const orZero = (v: unknown): string => text(v, '0');
 /** The assigned shift, the next days of the roster, overtime and comp-offs. */
 export default function RosterScreen(props: EntryProps) {
   const mounted = useMounted();
-  const { data: roster, loading, reload } = useLoad(() => api.roster(), (e) => snack(errorText(e)));
-  const [using, setUsing] = useState<unknown>(null);
+  const { data: roster, loading, reload } = useLoad(() => api.roster());
+  const using = useAction();
 
   // A refusal (already used) shows the service's message and no success; the reload shows the state.
-  const use = async (id: unknown) => {
-    setUsing(id);
-    try {
+  const use = (id: unknown) =>
+    using.run(async () => {
       await api.useCompOff(text(id));
       if (!mounted.current) return;
       snack('Comp-off applied ✓');
-      setUsing(null);
       await reload();
-    } catch (e) {
-      if (!mounted.current) return;
-      snack(errorText(e));
-      setUsing(null);
-    }
-  };
+    });
 
   const shift = roster?.shift != null ? record(roster.shift) : null;
   const lines = shiftLines(shift);
@@ -98,7 +90,7 @@ export default function RosterScreen(props: EntryProps) {
                           <div className="tv-pay-small">{text(c.reason)}</div>
                         </div>
                         {available ? (
-                          <IonButton fill="clear" className="tv-pay-btn" disabled={using !== null} onClick={() => void use(c.id)}>
+                          <IonButton fill="clear" className="tv-pay-btn" disabled={using.busy} onClick={() => void use(c.id)}>
                             Use
                           </IonButton>
                         ) : (

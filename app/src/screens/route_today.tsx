@@ -3,7 +3,7 @@ import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ion
 import { api } from '../api';
 import { localYmd } from '../rules/dates';
 import { currentPosition, reverseGeocode } from '../geo_util';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
@@ -66,8 +66,8 @@ export function rowDelay(index: number): number {
 /** The employee's trail today with its distance, and manual check-ins at the current place. */
 export default function RouteScreen(props: EntryProps) {
   const mounted = useMounted();
-  const { data: trail, loading, reload } = useLoad(() => api.locationTrail(localYmd(new Date())), (e) => snack(errorText(e)));
-  const { busy: checkingIn, run } = useAction((e) => snack(errorText(e)));
+  const { data: trail, loading, reload } = useLoad(() => api.locationTrail(localYmd(new Date())));
+  const { busy: checkingIn, run } = useAction();
 
   const checkIn = () =>
     run(async () => {

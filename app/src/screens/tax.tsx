@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { downloadBytes } from '../download';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { DECLARATION_FIELDS, declarationBody, declarationInputs, type DeclarationKey, regimes } from '../rules/tax';
 import { fyLabel } from '../rules/dates';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
@@ -12,7 +12,7 @@ import { TitledCard } from './pay_parts';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { money } from '../rules/numbers';
-import { type Json, text } from '../rules/records';
+import { type Json } from '../rules/records';
 import { TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
@@ -26,8 +26,8 @@ export default function TaxScreen(props: EntryProps) {
   const [year, setYear] = useState(DEFAULT_YEAR);
   const [metro, setMetro] = useState(true);
   const [inputs, setInputs] = useState<Record<DeclarationKey, string>>(() => declarationInputs(null).inputs);
-  const saving = useAction((e) => snack(errorText(e)));
-  const fetching = useAction<Doc>((e) => snack(errorText(e)));
+  const saving = useAction();
+  const fetching = useAction<Doc>();
 
   // The declaration fills the form once; the summary follows it.
   const { data: summary, loading, put } = useLoad(async () => {
@@ -40,7 +40,7 @@ export default function TaxScreen(props: EntryProps) {
       setMetro(filled.metro);
     }
     return api.taxSummary();
-  }, (e) => snack(errorText(e)));
+  });
 
   const save = () =>
     saving.run(async () => {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { money } from '../rules/numbers';
 import { type Json, nameOr, present, record, text } from '../rules/records';
 import { colors, emptyState, FadeSlideIn, filledStyle, fmtDate, sectionCard, snack } from '../theme';
@@ -76,10 +76,10 @@ const EMPTY: PendingLists = { leaves: [], claims: [], regularizations: [], loans
 /** The requests waiting for the manager, each approved or rejected in place. */
 export function ApprovalsView() {
   const mounted = useMounted();
-  const { data: lists, loading, reload } = useLoad(async () => pendingLists(await api.teamPending()), (e) => snack(errorText(e)), {
+  const { data: lists, loading, reload } = useLoad(async () => pendingLists(await api.teamPending()), {
     initial: EMPTY,
   });
-  const deciding = useAction<number>((e) => snack(errorText(e)));
+  const deciding = useAction<number>();
 
   const decide = (kind: Kind, item: Json, action: Action) =>
     deciding.run(async () => {

@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
 import { api } from '../api';
 import { BottomSheet, openDialog } from '../ui/dialog';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { LoadingBody } from '../ui/scroll_body';
 import { type MapMode, tileSettings } from '../platform/map_tiles';
 import { type Json, record, text } from '../rules/records';
@@ -23,7 +23,6 @@ import {
 } from '../rules/member_map';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
-import { snack } from '../theme';
 import './team_map.css';
 
 async function loadMembers(): Promise<Json[]> {
@@ -128,7 +127,7 @@ function TeamMap(props: { members: Json[]; mode: MapMode }) {
 /** The manager's team on a street or satellite map, one marker per member located today. */
 export default function TeamMapScreen(props: EntryProps) {
   const [satellite, setSatellite] = useState(false);
-  const load = useLoad(loadMembers, (e) => snack(errorText(e)));
+  const load = useLoad(loadMembers);
   const members = load.data ?? [];
   const missing = notLocatedText(members);
   const mode: MapMode = satellite ? 'satellite' : 'street';

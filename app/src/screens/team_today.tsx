@@ -1,11 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useLoad } from '../hooks';
+import { useLoad } from '../hooks';
 import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
 import { type Json, nameOr, present, record, text } from '../rules/records';
-import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, snack, statusChip } from '../theme';
+import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { rowDelay } from './team_parts';
 
@@ -50,7 +50,6 @@ export function TodayView() {
       show({ visits });
       return { summary, visits, members: (await api.teamLocations()).map(record) };
     },
-    (e) => snack(errorText(e)),
     { initial: NO_TODAY },
   );
   const { summary, visits, members } = data;

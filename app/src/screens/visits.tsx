@@ -6,7 +6,7 @@ import {
 import { api } from '../api';
 import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
@@ -37,13 +37,12 @@ export default function VisitsTab(_props: TabProps) {
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
-  const starting = useAction((e) => snack(errorText(e)));
-  const changing = useAction((e) => snack(errorText(e)));
+  const starting = useAction();
+  const changing = useAction();
   const [query, setQuery] = useState('');
   const [, setTick] = useState(0);
   const { data, loading, reload } = useLoad(
     async () => (await api.visits()).map(record),
-    (e) => snack(errorText(e)),
   );
   const visits = useMemo(() => data ?? [], [data]);
   const visitsRef = useRef(visits);

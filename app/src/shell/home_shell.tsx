@@ -2,11 +2,10 @@ import { useCallback, useRef, useState } from 'react';
 import { IonBadge, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import { AccountSheet } from './account_sheet';
 import { LoadingBody } from '../ui/scroll_body';
-import { snack } from '../theme';
 import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { openEntry, TabScreen } from '../screens/registry';
 import { isObject, type Json, text } from '../rules/records';
@@ -51,7 +50,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     show(me);
     await refreshPending();
     return me;
-  }, (e) => snack(errorText(e)));
+  });
 
   const choose = (index: number) => {
     setTab(index);

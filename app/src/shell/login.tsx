@@ -14,7 +14,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
   const { busy, run } = useAction((e) => setError(errorText(e)));
   const mounted = useMounted();
   // Without an answer the screen keeps the app's own title and no logo.
-  const { data: branding } = useLoad(() => api.branding(), () => {});
+  const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
   const logo = branding?.['logo'] ?? branding?.['icon'];
   const logoUrl = logo == null ? null : text(logo);

@@ -69,18 +69,16 @@ function PickerDialog(props: { initial: Date; first: Date; last: Date; close: (d
     };
   }, []);
   return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
-      <DialogBox title="Select date" onCancel={() => props.close()} mainLabel="OK" onMain={() => props.close(dayOf(value) ?? undefined)}>
-        <ion-datetime
-          ref={picker}
-          className="tv-date-picker"
-          presentation="date"
-          value={value}
-          min={localYmd(props.first)}
-          max={localYmd(props.last)}
-        />
-      </DialogBox>
-    </div>
+    <DialogBox title="Select date" tapOutsideCancels onCancel={() => props.close()} mainLabel="OK" onMain={() => props.close(dayOf(value) ?? undefined)}>
+      <ion-datetime
+        ref={picker}
+        className="tv-date-picker"
+        presentation="date"
+        value={value}
+        min={localYmd(props.first)}
+        max={localYmd(props.last)}
+      />
+    </DialogBox>
   );
 }
 

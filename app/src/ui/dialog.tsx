@@ -23,9 +23,10 @@ function useEscape(onCancel: () => void) {
 const mainStyle = { ...filledStyle(colors.primary, { vertical: 10 }), '--padding-start': '18px', '--padding-end': '18px' } as CSSProperties;
 
 /** A small dialog: a title, its fields, "Cancel" and the main action. Its first field takes the
- * focus; Enter in a field runs the main action. */
+ * focus; Enter in a field runs the main action; with `tapOutsideCancels` a tap beside it cancels. */
 export function DialogBox(props: {
   title: string;
+  tapOutsideCancels?: boolean;
   onCancel: () => void;
   mainLabel: string;
   onMain: () => void;
@@ -41,7 +42,7 @@ export function DialogBox(props: {
     const t = setTimeout(() => box.current?.querySelector('input')?.focus(), 0);
     return () => clearTimeout(t);
   }, []);
-  return (
+  const form = (
     <form
       ref={box}
       className="tv-dialog"
@@ -68,6 +69,12 @@ export function DialogBox(props: {
       {/* lets Enter submit a form of several fields */}
       <button type="submit" hidden tabIndex={-1} />
     </form>
+  );
+  if (!props.tapOutsideCancels) return form;
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.onCancel()}>
+      {form}
+    </div>
   );
 }
 

@@ -23,11 +23,9 @@ function InputDialog(props: InputDialogOptions & { close: (value?: string) => vo
     if (result !== null) props.close(result);
   };
   return (
-    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && props.close()}>
-      <DialogBox title={props.title} onCancel={() => props.close()} mainLabel={props.mainLabel ?? 'OK'} onMain={main}>
-        <TextField label={props.label} type={props.type} value={value} min={props.min} max={props.max} onChange={setValue} />
-      </DialogBox>
-    </div>
+    <DialogBox title={props.title} tapOutsideCancels onCancel={() => props.close()} mainLabel={props.mainLabel ?? 'OK'} onMain={main}>
+      <TextField label={props.label} type={props.type} value={value} min={props.min} max={props.max} onChange={setValue} />
+    </DialogBox>
   );
 }
 
