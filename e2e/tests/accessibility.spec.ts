@@ -30,6 +30,13 @@ const pushed: Step = async (page) => {
 const dialog: Step = async (page) => {
   await expect(page.getByRole('dialog').last()).toBeVisible();
 };
+const cameraHere: Step = async (page) => {
+  await page.context().grantPermissions(['geolocation', 'camera']);
+  await page.context().setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+};
+const firstDealer: Step = async (page) => {
+  await page.getByRole('dialog', { name: 'Select a dealer' }).getByRole('button').first().click();
+};
 const localTiles: Step = async (page) => {
   await serveTiles(page);
 };
@@ -48,6 +55,7 @@ const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'visits', user: FIELD, steps: [tab('Visits')] },
   { name: 'journey plan', user: FIELD, steps: [tab('Visits'), button('Plan'), pushed] },
   { name: 'dealer picker', user: FIELD, steps: [tab('Visits'), button('Start a visit'), dialog] },
+  { name: 'live selfie', user: 'selfie@tavrin.example', steps: [cameraHere, tab('Visits'), button('Start a visit'), firstDealer, pushed] },
   { name: 'visit detail', user: FIELD, steps: [tab('Visits'), tap('.tv-visit-past'), pushed] },
   { name: 'dealers', user: FIELD, steps: [tab('Dealers')] },
   { name: 'dealer detail', user: FIELD, steps: [tab('Dealers'), tap('.tv-dealer-row'), pushed] },

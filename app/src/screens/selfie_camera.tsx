@@ -157,7 +157,7 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
             {busy ? (
               <IonSpinner name="crescent" style={{ color: '#fff', width: 28, height: 28 }} />
             ) : (
-              <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} />
+              <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} aria-hidden="true" />
             )}
           </button>
         </div>
