@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { localToday, localYmd } from '../rules/dates';
+import { localToday, localYmd, pad2 } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
 import { openDialog } from '../ui/dialog';
 import { SaveDialog } from '../ui/save_dialog';
@@ -29,7 +29,7 @@ export function hm(value: string): string | null {
   const h = Number(m[1]);
   const min = Number(m[2]);
   if (h > 23 || min > 59) return null;
-  return `${String(h).padStart(2, '0')}:${m[2]}`;
+  return `${pad2(h)}:${m[2]}`;
 }
 
 /** The two summary tile values; missing numbers count as 0. */
