@@ -3,7 +3,16 @@ import type { Page } from '@playwright/test';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
 import { serveTiles } from '../support/tiles';
 
+/** One move of a row's way to its screen, after signing in. */
 type Step = (page: Page) => Promise<void>;
+
+/** Checks that the step before opened what the row is about: a pushed screen or a dialog. */
+const pushed: Step = async (page) => {
+  await expect(page.locator('.tv-screen').last().locator('ion-title')).toBeVisible();
+};
+const dialog: Step = async (page) => {
+  await expect(page.getByRole('dialog').last()).toBeVisible();
+};
 
 const tab = (label: string | RegExp): Step => async (page) => {
   await page.getByRole('tab', { name: label, exact: typeof label === 'string' }).click();
@@ -14,7 +23,7 @@ const subTab = (label: string): Step => async (page) => {
 const entry = (label: string): Step => async (page) => {
   const sheet = await openAccount(page);
   await sheet.getByText(label, { exact: true }).click();
-  await expect(page.locator('.tv-screen').last().locator('ion-title')).toBeVisible();
+  await pushed(page);
 };
 const tap = (selector: string): Step => async (page) => {
   await page.locator(selector).first().click();
@@ -23,13 +32,6 @@ const button = (name: string | RegExp): Step => async (page) => {
   await page.getByRole('button', { name }).first().click();
 };
 
-/** Checks that the step before opened what the row is about: a pushed screen or a dialog. */
-const pushed: Step = async (page) => {
-  await expect(page.locator('.tv-screen').last().locator('ion-title')).toBeVisible();
-};
-const dialog: Step = async (page) => {
-  await expect(page.getByRole('dialog').last()).toBeVisible();
-};
 const cameraHere: Step = async (page) => {
   await page.context().grantPermissions(['geolocation', 'camera']);
   await page.context().setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
