@@ -71,6 +71,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<Tab>('order');
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as below
   useEffect(() => {
     void (async () => {
       try {
@@ -85,7 +86,6 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
       if (mounted.current) setLoading(false);
     })();
     // once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const reloadOrders = async () => {

@@ -24,6 +24,7 @@ export default function RosterScreen(props: EntryProps) {
   const use = async (id: unknown) => {
     setUsing(id);
     try {
+      // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook
       await api.useCompOff(text(id));
       if (!mounted.current) return;
       snack('Comp-off applied ✓');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { mapOutline } from 'ionicons/icons';
-import { api, type Json } from '../api';
+import { api } from '../api';
 import { GeocodedName } from '../geo_util';
 import { useMounted } from '../hooks';
 import { mapsSearchLink } from '../rules/outside_links';
