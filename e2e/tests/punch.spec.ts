@@ -13,7 +13,7 @@ async function punchButtons(page: Page) {
   return { punchIn: home.getByRole('button', { name: 'Punch In' }), punchOut: home.getByRole('button', { name: 'Punch Out' }) };
 }
 
-// A service of its own: other tests find field1 and the selfie employee not yet punched in today.
+// A service of its own: other tests find field1 not yet punched in today.
 ownServiceTest('punch in and out with the position', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
@@ -112,6 +112,7 @@ test.describe('a company that punches with a live selfie', () => {
     await expect(punchIn).toBeEnabled();
   });
 
+  // a service of its own: the test above finds the selfie employee not yet punched in
   ownServiceTest('the selfie is uploaded and opens full screen', async ({ page, context }) => {
     await context.grantPermissions(['geolocation', 'camera']);
     await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
