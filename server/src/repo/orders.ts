@@ -220,7 +220,10 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .selectFrom('orders as o')
     .$if(shape.search !== 'none', (qb) => qb.innerJoin('dealers as d', 'd.id', 'o.dealer_id').where('d.company_id', '=', a.companyId))
     .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
-    .where(shape.one ? sql<boolean>`${sql.ref('o.user_id')} = ${a.userId}` : inIds(db, 'o.user_id', a.userIds));
+    // One employee's orders walk the (employee, time) index; a team's the (company, time) one, newest
+    // first, so that neither sorts the whole history.
+    .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
+    .$if(!shape.one, (qb) => qb.where('o.company_id', '=', a.companyId).where(inIds(db, 'o.user_id', a.userIds)));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
   if (shape.search !== 'none') {
     query = query.where((eb) => {
