@@ -1,9 +1,10 @@
-import { type FormEvent, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { api } from '../api';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { text } from '../rules/records';
 import { TextField } from '../ui/form_controls';
 import { IonContent, IonSpinner } from '../ui/ionic_first';
+import { useNamedScroll } from '../ui/scroll_area';
 import { brandTitle } from './shell_rules';
 
 /** `onSigningIn` runs as a sign-in is sent (the signed-in screens' code can come down beside it). */
@@ -13,6 +14,8 @@ export function LoginScreen(props: { onSigningIn?: () => void; onSignedIn: () =>
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useAction((e) => setError(errorText(e)));
   const mounted = useMounted();
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useNamedScroll(content);
   // Without an answer the screen keeps the app's own title and no logo.
   const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
@@ -32,7 +35,7 @@ export function LoginScreen(props: { onSigningIn?: () => void; onSignedIn: () =>
   return (
     <div className="ion-page">
       {/* Not ScrollBody: its pull-to-refresh would come with the first load. */}
-      <IonContent className="tv-content tv-login">
+      <IonContent ref={content} className="tv-content tv-login">
         <div className="tv-login-col">
           <Logo url={logoUrl} />
           <h1 className="tv-login-title">{title}</h1>

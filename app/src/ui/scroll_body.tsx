@@ -1,5 +1,8 @@
-import type { ReactNode, Ref } from 'react';
+import { type ReactNode, type Ref, useCallback, useRef } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useNamedScroll } from './scroll_area';
+
+export { AreaName } from './scroll_area';
 
 /** The centred progress ring of a body that is loading. */
 export function LoadingBody() {
@@ -13,7 +16,7 @@ export function LoadingBody() {
 /**
  * A scrolling body: the ring while loading, else the children, in a block of `className` when
  * there is one; pulled down it runs `onRefresh` (not while `refreshOff`), and the pull ends when
- * that has ended.
+ * that has ended. The keyboard reaches it, and it carries the name of its area.
  */
 export function ScrollBody(props: {
   loading?: boolean;
@@ -24,9 +27,19 @@ export function ScrollBody(props: {
   contentRef?: Ref<HTMLIonContentElement>;
   children?: ReactNode;
 }) {
-  const { onRefresh, className } = props;
+  const { onRefresh, className, contentRef } = props;
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useNamedScroll(content);
+  const bothRefs = useCallback(
+    (el: HTMLIonContentElement | null) => {
+      content.current = el;
+      if (typeof contentRef === 'function') contentRef(el);
+      else if (contentRef) contentRef.current = el;
+    },
+    [contentRef],
+  );
   return (
-    <IonContent ref={props.contentRef} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
+    <IonContent ref={bothRefs} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
       {onRefresh && (
         <IonRefresher slot="fixed" disabled={props.refreshOff} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
           <IonRefresherContent />
