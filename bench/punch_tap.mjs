@@ -49,10 +49,13 @@ async function openBare(browser, service) {
     permissions: ['geolocation'],
   });
   const page = await context.newPage();
+  // A page of the bench's own on the service's origin, with no policy of the service's.
+  await page.route('**/bare', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><button id="bare">Punch In</button><p id="mark"></p>' }),
+  );
   await page.route('**/bare-punch', (route) => route.fulfill({ status: 204 }));
-  await page.goto(`${service.url}/api/v1/branding`);
+  await page.goto(`${service.url}/bare`);
   await page.evaluate(() => {
-    document.body.innerHTML = '<button id="bare">Punch In</button><p id="mark"></p>';
     const b = document.getElementById('bare');
     document.addEventListener('click', (e) => (window.__tvTap = e.timeStamp), true);
     b.addEventListener('click', () => {

@@ -31,7 +31,7 @@ const LINKS = [
 const READY = {
   signIn: `(() => {
     const b = document.querySelector('button[type=submit]');
-    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-input.hydrated'));
+    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-content.hydrated'));
   })()`,
   home: `(() => {
     const h = document.querySelector('#tv-today-heading');
