@@ -31,7 +31,7 @@ const LINKS = [
 const READY = {
   signIn: `(() => {
     const b = document.querySelector('button[type=submit]');
-    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-input.hydrated'));
+    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-content.hydrated'));
   })()`,
   home: `(() => {
     const h = document.querySelector('#tv-today-heading');
@@ -54,12 +54,12 @@ function freePort() {
 }
 
 /** The real service on a fresh data folder, serving the client's build. */
-export async function startService() {
+export async function startService(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-'));
   const child = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off', APP_DIST: join(root, 'app', 'dist') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD, GEOCODER_URL: 'off', APP_DIST: join(root, 'app', 'dist'), ...env },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}`;

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { ApiException, api } from './api';
-import { locationService, type Position } from './platform/location';
+import { type LocationService, locationService, type Position } from './platform/location';
 import { isObject } from './rules/records';
 import { nominatimHost, nominatimUserAgent } from './settings';
 
@@ -19,18 +19,34 @@ const NOMINATIM_LIMIT_MS = 5_000;
  * medium-accuracy fix with no time limit, whose failure is the caller's. */
 export async function currentPosition(): Promise<Position> {
   const loc = locationService();
-  let permission = await loc.checkPermission();
+  const checked = loc.checkPermission();
+  // With the permission known to be given, the fix is asked for beside the check instead of after
+  // it; the answers are still taken in the order above, so a refusal or a switched-off location
+  // decides first.
+  const early = loc.knownPermission() === 'granted' ? askFix(loc) : null;
+  let permission = await checked;
   if (permission === 'denied' || permission === 'prompt') permission = await loc.requestPermission();
   if (permission !== 'granted') throw new ApiException(LOCATION_PERMISSION_TEXT);
   if (!(await loc.isServiceEnabled())) throw new ApiException(LOCATION_OFF_TEXT);
 
-  const last = await loc.lastKnown().catch(() => null);
-  try {
-    return await loc.current({ accuracy: 'high', timeoutMs: FRESH_FIX_LIMIT_MS });
-  } catch {
-    if (last && Math.trunc((Date.now() - last.timestamp) / 60_000) < LAST_FIX_MAX_MINUTES) return last;
-  }
+  const { last, fresh } = early ?? askFix(loc);
+  const lastFix = await last;
+  const got = await fresh;
+  if (got.ok) return got.position;
+  if (lastFix && Math.trunc((Date.now() - lastFix.timestamp) / 60_000) < LAST_FIX_MAX_MINUTES) return lastFix;
   return loc.current({ accuracy: 'medium' });
+}
+
+/** The last known fix (read first), and a fresh high-accuracy fix whose failure is kept as such. */
+function askFix(loc: LocationService) {
+  const last = loc.lastKnown().catch(() => null);
+  const fresh: Promise<{ ok: true; position: Position } | { ok: false }> = loc
+    .current({ accuracy: 'high', timeoutMs: FRESH_FIX_LIMIT_MS })
+    .then(
+      (position) => ({ ok: true, position }),
+      () => ({ ok: false }),
+    );
+  return { last, fresh };
 }
 
 // Place names found for a point, for the life of the process. Keyed by the coordinates' text

@@ -114,9 +114,12 @@ export function useAction<K = true>(onError: (e: unknown) => void = showFailure)
     async (task: () => Promise<void>, tag?: K) => {
       if (running.current) return;
       running.current = true;
+      // The task starts before the busy mark is drawn, so that its first request leaves before
+      // that redraw holds the page.
+      const done = new Promise<void>((resolve) => resolve(task()));
       setMark(tag ?? (true as K));
       try {
-        await task();
+        await done;
       } catch (e) {
         if (mounted.current) errRef.current(e);
       } finally {

@@ -1,6 +1,5 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,13 +7,17 @@ import '@ionic/react/css/typography.css';
 import './app.css';
 import { api } from './api';
 import { useLoad } from './hooks';
-import { HomeShell } from './shell/home_shell';
 import { LoginScreen } from './shell/login';
 import { NavHost } from './shell/nav';
-import { preloadTab } from './screens/registry';
 import { registerServiceWorker } from './shell/pwa';
 import { SnackHost } from './theme';
+import { IonApp, setupIonic } from './ui/ionic_first';
 import { brandTitle } from './shell/shell_rules';
+
+// The sign-in screen comes with the first load; the shell, its account sheet and the screen
+// registry come down once someone is signed in.
+const loadShell = () => import('./shell/home_shell');
+const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
 
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);
@@ -29,9 +32,11 @@ function TavApp(props: { signedIn: boolean }) {
   return (
     <IonApp>
       {signedIn ? (
-        <HomeShell onSignedOut={() => setSignedIn(false)} />
+        <Suspense fallback={null}>
+          <HomeShell onSignedOut={() => setSignedIn(false)} />
+        </Suspense>
       ) : (
-        <LoginScreen onSignedIn={() => setSignedIn(true)} />
+        <LoginScreen onSigningIn={() => void loadShell()} onSignedIn={() => setSignedIn(true)} />
       )}
       <NavHost />
       <SnackHost />
@@ -40,14 +45,18 @@ function TavApp(props: { signedIn: boolean }) {
 }
 
 async function start() {
-  setupIonicReact({ mode: 'md', animated: true });
+  setupIonic({ mode: 'md', animated: true });
   try {
     await api.loadToken();
   } catch {
     // an unreadable preferences store starts signed out
   }
-  // The shell opens on the home tab: its code comes down while the shell asks for the user.
-  if (api.token != null) preloadTab('home');
+  // A saved session opens the shell on the home tab: both come down at once, beside the shell's
+  // first request, rather than one after the other.
+  if (api.token != null) {
+    void loadShell();
+    void import('./screens/home');
+  }
   // No StrictMode: its doubled effects would double every request the screens make on opening.
   createRoot(document.getElementById('root')!).render(<TavApp signedIn={api.token != null} />);
 }

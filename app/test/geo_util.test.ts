@@ -66,12 +66,31 @@ describe('currentPosition', () => {
     expect(loc.calls.some((c) => c.method === 'current')).toBe(false);
   });
 
-  it('fails without a request when location is switched off', async () => {
+  it('fails when location is switched off, even with a fix at hand', async () => {
     loc.serviceEnabled = false;
+    loc.onCurrent = async () => fix(0);
     const err = await currentPosition().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect(String(err)).toBe('Please turn on Location / GPS and try again.');
-    expect(loc.calls.map((c) => c.method)).toEqual(['checkPermission', 'isServiceEnabled']);
+    expect(loc.calls.filter((c) => c.method === 'current')).toHaveLength(1);
+  });
+
+  it('with the permission known to be given, asks for the fix beside the check, before either answers', () => {
+    void currentPosition().catch(() => {});
+    expect(loc.calls).toEqual([
+      { method: 'checkPermission' },
+      { method: 'lastKnown' },
+      { method: 'current', options: { accuracy: 'high', timeoutMs: 12_000 } },
+    ]);
+  });
+
+  it('takes a refusal read at the check over a fix asked for beside it', async () => {
+    const knownGranted = vi.spyOn(loc, 'knownPermission').mockReturnValue('granted');
+    loc.permission = 'deniedForever';
+    loc.onCurrent = async () => fix(0);
+    await expect(currentPosition()).rejects.toEqual(new ApiException('Location permission is required.'));
+    expect(knownGranted).toHaveBeenCalled();
+    expect(loc.calls.map((c) => c.method)).toEqual(['checkPermission', 'lastKnown', 'current']);
   });
 
   it.each([
@@ -103,8 +122,9 @@ describe('currentPosition', () => {
     let answer!: (p: Position) => void;
     loc.onCurrent = () => new Promise<Position>((r) => (answer = r));
     const pending = currentPosition();
-    await vi.waitFor(() => expect(loc.calls.at(-1)?.method).toBe('current'));
-    expect(loc.calls.map((c) => c.method).indexOf('lastKnown')).toBeLessThan(loc.calls.length - 1);
+    await vi.waitFor(() => expect(loc.calls.at(-1)?.method).toBe('isServiceEnabled'));
+    const methods = loc.calls.map((c) => c.method);
+    expect(methods.indexOf('lastKnown')).toBeLessThan(methods.indexOf('current'));
     const fresh = fix(0);
     answer(fresh);
     await expect(pending).resolves.toBe(fresh);
@@ -159,6 +179,22 @@ describe('the browser location service', () => {
   ])('reads the browser permission %s as %s', async (browser, ours) => {
     state = browser;
     expect(await new WebLocationService().checkPermission()).toBe(ours);
+  });
+
+  it('asks the browser for the permission state once and reads it as it changes', async () => {
+    const status = { state: 'prompt' as PermissionState };
+    let queries = 0;
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => (queries++, status) },
+      geolocation: navigator.geolocation,
+    });
+    const web = new WebLocationService();
+    expect(web.knownPermission()).toBeNull();
+    expect(await web.checkPermission()).toBe('prompt');
+    status.state = 'granted';
+    expect(web.knownPermission()).toBe('granted');
+    expect(await web.checkPermission()).toBe('granted');
+    expect(queries).toBe(1);
   });
 
   it.each<[string, Outcome, PermissionState, string]>([

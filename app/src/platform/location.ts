@@ -25,6 +25,8 @@ export interface CurrentPositionOptions {
 
 export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
+  /** The state as last read, without asking the platform; null while it is not known. */
+  knownPermission(): LocationPermission | null;
   /** Asks the user (where the platform still may) and answers the resulting state. */
   requestPermission(): Promise<LocationPermission>;
   /** Whether the phone's location service (GPS) is switched on. */
@@ -68,6 +70,12 @@ function toPosition(p: GeolocationPosition): Position {
   };
 }
 
+function permissionOf(status: PermissionStatus): LocationPermission {
+  // A page cannot ask again once the browser holds a refusal.
+  if (status.state === 'denied') return 'deniedForever';
+  return status.state === 'granted' ? 'granted' : 'prompt';
+}
+
 /** Browser implementation over navigator.geolocation and the Permissions API. */
 export class WebLocationService implements LocationService {
   private lastFix: Position | null = null;
@@ -92,17 +100,24 @@ export class WebLocationService implements LocationService {
     });
   }
 
+  // The browser keeps a status object's state current, so it is asked for once: later checks
+  // read it without a round trip to the browser.
+  private status: PermissionStatus | null = null;
+  private query: Promise<PermissionStatus | null> | null = null;
+
+  knownPermission(): LocationPermission | null {
+    return this.status ? permissionOf(this.status) : null;
+  }
+
   async checkPermission(): Promise<LocationPermission> {
     if (!this.geo) return 'deniedForever';
-    try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      // A page cannot ask again once the browser holds a refusal.
-      if (status.state === 'denied') return 'deniedForever';
-      return status.state === 'granted' ? 'granted' : 'prompt';
-    } catch {
+    this.query ??= (async () => navigator.permissions.query({ name: 'geolocation' }))().then(
+      (status) => (this.status = status),
       // No Permissions API (or no geolocation entry in it): undecided as far as we can tell.
-      return 'prompt';
-    }
+      () => null,
+    );
+    const status = await this.query;
+    return status ? permissionOf(status) : 'prompt';
   }
 
   async requestPermission(): Promise<LocationPermission> {
@@ -161,6 +176,9 @@ export class FakeLocationService implements LocationService {
 
   async checkPermission() {
     this.calls.push({ method: 'checkPermission' });
+    return this.permission;
+  }
+  knownPermission() {
     return this.permission;
   }
   async requestPermission() {

@@ -1,6 +1,6 @@
 import type { EntryKey, TabKey } from '../shell/shell_rules';
 import { AreaName } from '../ui/scroll_body';
-import { Loaded, openLazyScreen, preloadScreen } from './lazy_screen';
+import { Loaded, openLazyScreen } from './lazy_screen';
 import type { EntryProps, Loader, TabProps } from './screen_types';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
@@ -30,11 +30,6 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   reports: () => import('./reports'),
   change_password: () => import('./change_password'),
 };
-
-/** Starts fetching a tab's code, so that it arrives while the shell is still loading. */
-export function preloadTab(tab: TabKey): void {
-  preloadScreen(`tab:${tab}`, tabLoaders[tab]);
-}
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {
   const { tab, ...rest } = props;

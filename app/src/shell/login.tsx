@@ -1,18 +1,21 @@
-import { type FormEvent, useState } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { type FormEvent, useRef, useState } from 'react';
 import { api } from '../api';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
-import { ScrollBody } from '../ui/scroll_body';
 import { text } from '../rules/records';
 import { TextField } from '../ui/form_controls';
+import { IonContent, IonSpinner } from '../ui/ionic_first';
+import { useNamedScroll } from '../ui/scroll_area';
 import { brandTitle } from './shell_rules';
 
-export function LoginScreen(props: { onSignedIn: () => void }) {
+/** `onSigningIn` runs as a sign-in is sent (the signed-in screens' code can come down beside it). */
+export function LoginScreen(props: { onSigningIn?: () => void; onSignedIn: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const { busy, run } = useAction((e) => setError(errorText(e)));
   const mounted = useMounted();
+  const content = useRef<HTMLIonContentElement | null>(null);
+  useNamedScroll(content);
   // Without an answer the screen keeps the app's own title and no logo.
   const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
@@ -23,6 +26,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
     ev?.preventDefault();
     void run(async () => {
       setError(null);
+      props.onSigningIn?.();
       await api.login(email.trim(), password);
       if (mounted.current) props.onSignedIn();
     });
@@ -30,7 +34,8 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
 
   return (
     <div className="ion-page">
-      <ScrollBody contentClassName="tv-login">
+      {/* Not ScrollBody: its pull-to-refresh would come with the first load. */}
+      <IonContent ref={content} className="tv-content tv-login">
         <div className="tv-login-col">
           <Logo url={logoUrl} />
           <h1 className="tv-login-title">{title}</h1>
@@ -56,7 +61,7 @@ export function LoginScreen(props: { onSignedIn: () => void }) {
             </button>
           </form>
         </div>
-      </ScrollBody>
+      </IonContent>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_first';
 import './form_controls.css';
 
 // The one text field, select and segmented control of every form and dialog. Each field sits inside

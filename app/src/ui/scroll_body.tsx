@@ -1,30 +1,8 @@
-import { createContext, type ReactNode, type Ref, type RefObject, useCallback, useContext, useEffect, useRef } from 'react';
+import { type ReactNode, type Ref, useCallback, useRef } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useNamedScroll } from './scroll_area';
 
-/** The name of the scroll areas below: the screen, tab or sub-tab they show. */
-export const AreaName = createContext('');
-
-/**
- * Lets the keyboard reach a content's scroll element, which lives in its shadow root, and names
- * it after the area it shows, so that a screen reader can tell where it is.
- */
-function useNamedScroll(content: RefObject<HTMLIonContentElement | null>) {
-  const name = useContext(AreaName);
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((el) => {
-      if (!live) return;
-      el.tabIndex = 0;
-      if (name) {
-        el.setAttribute('role', 'region');
-        el.setAttribute('aria-label', name);
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [content, name]);
-}
+export { AreaName } from './scroll_area';
 
 /** The centred progress ring of a body that is loading. */
 export function LoadingBody() {
