@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { securityHeaders } from './headers.js';
+import { isApiAddress, securityHeaders } from './headers.js';
 import { messages } from '../messages/general.js';
 import type { Settings } from '../settings.js';
 import { describeSchemaFailure, type SchemaFailure } from '../messages/schema_errors.js';
@@ -74,12 +74,13 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
 
 /** Fastify's own refusals before routing (an address that cannot be decoded, an overlong parameter). */
 export function frameworkErrors(settings: Settings) {
-  const headers = { ...securityHeaders(settings), 'cache-control': 'no-store' };
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
+  const other = { ...securityHeaders(settings, false), 'cache-control': 'no-store' };
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
     const text = status === 414 ? messages.requestTooLarge : status === 400 ? messages.unreadableRequest : messages.internal;
     if (status === 500) reply.log.error({ err: error }, 'request failed');
-    return reply.status(status).headers(headers).send({ message: text });
+    return reply.status(status).headers(isApiAddress(request.url) ? api : other).send({ message: text });
   };
 }
 
@@ -88,7 +89,8 @@ export function frameworkErrors(settings: Settings) {
  * the answer is written straight onto the socket, in the same JSON form as every other refusal.
  */
 export function clientErrorHandler(settings: Settings) {
-  const headers = Object.entries(securityHeaders(settings))
+  // The request could not be read, so neither could its address: the answer is JSON, never a page.
+  const headers = Object.entries(securityHeaders(settings, true))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
