@@ -23,7 +23,7 @@ export const colors = {
   gradientStart: '#3A3AFF',
   gradientEnd: '#0F7A4F',
   hairline: 'rgba(0, 0, 0, 0.06)',
-  muted: 'rgba(0, 0, 0, 0.45)',
+  muted: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 // ---- Message bar

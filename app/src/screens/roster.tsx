@@ -46,7 +46,7 @@ export default function RosterScreen(props: EntryProps) {
         </FadeSlideIn>
         <h3 className="tv-pay-heading">📆 Next 14 days</h3>
         <FadeSlideIn delayMs={60}>
-          <div className="tv-roster-strip" role="list" aria-label="Roster">
+          <div className="tv-roster-strip" role="list" aria-label="Roster" tabIndex={0}>
             {days.map((day, i) => {
               const kind = dayKind(day);
               return (
