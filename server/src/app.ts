@@ -112,10 +112,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.
-  await installHeaders(app, settings);
+  await installHeaders(app, settings, installErrorHandler(app, settings));
   acceptEmptyJsonBodies(app);
   app.decorateRequest('formReading', false);
-  installErrorHandler(app, settings);
   app.decorateRequest('session', null);
 
   // The API.

@@ -25,22 +25,19 @@ function knownFailure(code: string | undefined, settings: Settings): [number, st
   }
 }
 
-/** The one place where every failure becomes {"message": …}; stack traces go to the log only. */
-export function installErrorHandler(app: FastifyInstance, settings: Settings) {
+/** The refusal a request gets before routing, if any; called by the one hook every request passes. */
+export type EarlyRefusal = (request: FastifyRequest, reply: FastifyReply) => HttpError | undefined;
+
+/**
+ * The one place where every failure becomes {"message": …}; stack traces go to the log only. Answers
+ * the check of each arriving request, which costs a request that is in order two comparisons.
+ */
+export function installErrorHandler(app: FastifyInstance, settings: Settings): EarlyRefusal {
   // Requests still arriving on open connections while the service shuts down go elsewhere.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      return done(new HttpError(503, messages.restarting));
-    }
-    // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
-    const hostless = request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host;
-    done(hostless ? new HttpError(400, messages.unreadableRequest) : undefined);
   });
   app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
@@ -70,6 +67,18 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: messages.internal });
   });
+
+  return (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return new HttpError(503, messages.restarting);
+    }
+    // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
+    if (request.headers.host === undefined && request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
+      return new HttpError(400, messages.unreadableRequest);
+    }
+    return undefined;
+  };
 }
 
 /** Fastify's own refusals before routing (an address that cannot be decoded, an overlong parameter). */

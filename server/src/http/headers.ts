@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts'>;
@@ -55,10 +55,11 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
 /**
  * Security headers on every answer, API answers never stored by a cache, and cross-origin calls only
- * from the listed origins. Registered first, so that even a preflight or a refusal carries them.
+ * from the listed origins, in the one hook every request passes before routing, which ends with the
+ * error handler's early refusals. Registered first, so that even a preflight or a refusal carries them.
  * A request without Origin costs only the headers: what it is sent may not depend on Origin.
  */
-export async function installHeaders(app: FastifyInstance, settings: Settings) {
+export async function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
   const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
   // Files may be kept by caches, so they say that an Origin changes them.
   const other = { ...securityHeaders(settings, false), vary: 'Origin' };
@@ -67,12 +68,12 @@ export async function installHeaders(app: FastifyInstance, settings: Settings) {
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(isApiAddress(request.url) ? api : other);
     const origin = request.headers.origin;
-    if (origin === undefined) return done();
+    if (origin === undefined) return done(refuseEarly(request, reply));
     reply.header('vary', 'Origin');
     // A refused origin gets no CORS header at all, and its preflight falls through to a JSON 404.
-    if (!allowed.has(origin)) return done();
+    if (!allowed.has(origin)) return done(refuseEarly(request, reply));
     reply.header('access-control-allow-origin', origin);
-    if (request.method !== 'OPTIONS') return done();
+    if (request.method !== 'OPTIONS') return done(refuseEarly(request, reply));
     // Every OPTIONS of an allowed origin is a preflight, whether or not it names its method.
     reply
       .code(204)
