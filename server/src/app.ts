@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.
-  await installHeaders(app, settings, installErrorHandler(app, settings));
+  installHeaders(app, settings, installErrorHandler(app, settings));
   acceptEmptyJsonBodies(app);
   app.decorateRequest('formReading', false);
   app.decorateRequest('session', null);

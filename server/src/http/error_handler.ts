@@ -25,14 +25,12 @@ function knownFailure(code: string | undefined, settings: Settings): [number, st
   }
 }
 
-/** The refusal a request gets before routing, if any; called by the one hook every request passes. */
-export type EarlyRefusal = (request: FastifyRequest, reply: FastifyReply) => HttpError | undefined;
-
 /**
- * The one place where every failure becomes {"message": …}; stack traces go to the log only. Answers
- * the check of each arriving request, which costs a request that is in order two comparisons.
+ * The one place where every failure becomes {"message": …}; stack traces go to the log only. Returns
+ * the refusal due to an arriving request before routing, if any, for the one hook every request
+ * passes to call: two comparisons for a request in order.
  */
-export function installErrorHandler(app: FastifyInstance, settings: Settings): EarlyRefusal {
+export function installErrorHandler(app: FastifyInstance, settings: Settings): (request: FastifyRequest, reply: FastifyReply) => HttpError | undefined {
   // Requests still arriving on open connections while the service shuts down go elsewhere.
   let closing = false;
   app.addHook('preClose', (done) => {

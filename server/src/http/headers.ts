@@ -59,7 +59,7 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept';
  * error handler's early refusals. Registered first, so that even a preflight or a refusal carries them.
  * A request without Origin costs only the headers: what it is sent may not depend on Origin.
  */
-export async function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
+export function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
   const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
   // Files may be kept by caches, so they say that an Origin changes them.
   const other = { ...securityHeaders(settings, false), vary: 'Origin' };
