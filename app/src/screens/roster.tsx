@@ -22,6 +22,7 @@ export default function RosterScreen(props: EntryProps) {
   // A refusal (already used) shows the service's message and no success; the reload shows the state.
   const use = (id: unknown) =>
     using.run(async () => {
+      // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook
       await api.useCompOff(text(id));
       if (!mounted.current) return;
       snack('Comp-off applied ✓');

@@ -1,9 +1,20 @@
 import type { CompiledQuery, Compilable } from 'kysely';
 import type { Db } from './schema.js';
 
-/** Stands in the built query for a value given at each run. */
+/** Stands in the built query for a value given at each run, written as the engine takes it. */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly encode?: (value: unknown) => unknown,
+  ) {}
+}
+
+/**
+ * A value in the form the engine takes it: at once for a plain value, at each run for an argument of a
+ * precompiled query (a list bound as one parameter, say).
+ */
+export function encoded<T>(value: T, encode: (value: T) => unknown): unknown {
+  return value instanceof Slot ? new Slot(value.name, encode as (value: unknown) => unknown) : encode(value);
 }
 
 /** Hands the builder a slot for each argument it reads. */
@@ -36,7 +47,9 @@ export function precompiled<A extends Record<string, unknown>, R>(build: (db: Db
       query = build(db, slots as A).compile();
       compiled.set(db, query);
     }
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
+    const parameters = query.parameters.map((value) =>
+      value instanceof Slot ? (value.encode ? value.encode(args[value.name]) : args[value.name]) : value,
+    );
     const rows = query.query.kind === 'SelectQueryNode' ? directReads.get(db)?.(query.sql, parameters) : null;
     return ((await rows) as R[] | null | undefined) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };

@@ -278,6 +278,12 @@ export interface DealersTable {
 }
 
 /** Each company's number of dealers, kept by triggers on dealers. */
+/** Each employee's number of orders, kept by triggers. */
+export interface OrderCountsTable {
+  user_id: number;
+  total: number;
+}
+
 export interface DealerCountsTable {
   company_id: number;
   total: number;
@@ -545,6 +551,7 @@ export interface Database {
   visit_extensions: VisitExtensionsTable;
   order_counters: OrderCountersTable;
   orders: OrdersTable;
+  order_counts: OrderCountsTable;
   order_items: OrderItemsTable;
   salary_structures: SalaryStructuresTable;
   payslips: PayslipsTable;
@@ -565,6 +572,3 @@ export type User = Selectable<UsersTable>;
 export type Punch = Selectable<PunchesTable>;
 export type NewPunch = Insertable<PunchesTable>;
 export type Dealer = Selectable<DealersTable>;
-export type Item = Selectable<ItemsTable>;
-export type Visit = Selectable<VisitsTable>;
-export type Order = Selectable<OrdersTable>;

@@ -2,7 +2,7 @@ import type { Db } from '../db/schema.js';
 import { attendanceDay } from '../domain/attendance.js';
 import { historyDays } from '../domain/attendance_history.js';
 import { addDays } from '../domain/calendar.js';
-import { latestPunch } from './punches.js';
+import { latestPunch, punchesOfDays } from './punches.js';
 
 /** The days the history shows: today and the 29 before it. */
 export const HISTORY_DAYS = 30;
@@ -10,15 +10,7 @@ export const HISTORY_DAYS = 30;
 /** The employee's days from `HISTORY_DAYS - 1` days before today up to today, newest first, with their summary. */
 export async function attendanceHistory(db: Db, userId: number, today: string, now: Date) {
   const from = addDays(today, -(HISTORY_DAYS - 1));
-  const punches = await db
-    .selectFrom('punches')
-    .select(['work_date', 'type', 'punch_at'])
-    .where('user_id', '=', userId)
-    .where('work_date', '>=', from)
-    .where('work_date', '<=', today)
-    .orderBy('work_date')
-    .orderBy('seq')
-    .execute();
+  const punches = await punchesOfDays(db, userId, from, today);
   const openDay = attendanceDay(today, await latestPunch(db, userId), now);
   return historyDays(punches, from, today, openDay, now);
 }

@@ -1,8 +1,13 @@
 import type { InferResult } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
+const allowanceTypeRows = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('allowance_types').select(['id', 'name']).where('company_id', '=', a.companyId).orderBy('id'),
+);
+
 export async function allowanceTypes(db: Db, companyId: number) {
-  return db.selectFrom('allowance_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+  return allowanceTypeRows(db, { companyId });
 }
 
 function claimRecords(db: Db, companyId: number) {
@@ -17,9 +22,13 @@ function claimRecords(db: Db, companyId: number) {
 /** A claim with its allowance type's id and name; the amount in paise. */
 export type ClaimRow = InferResult<ReturnType<typeof claimRecords>>[number];
 
+const ownClaimRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  claimRecords(db, a.companyId).where('r.employee_id', '=', a.userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+);
+
 /** The employee's own claims, newest first. */
 export async function ownClaims(db: Db, companyId: number, userId: number): Promise<ClaimRow[]> {
-  return claimRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
+  return ownClaimRows(db, { companyId, userId });
 }
 
 export interface NewClaim {

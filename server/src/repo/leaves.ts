@@ -1,25 +1,33 @@
 import type { InferResult, Kysely } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Database, Db } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
 import { requestMessages } from '../messages/requests.js';
 
+const leaveTypeRows = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('leave_types').select(['id', 'name']).where('company_id', '=', a.companyId).orderBy('id'),
+);
+
 export async function leaveTypes(db: Db, companyId: number) {
-  return db.selectFrom('leave_types').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').execute();
+  return leaveTypeRows(db, { companyId });
 }
+
+const pendingRows = precompiled((db, a: { companyId: number; userId: number; first: string; last: string }) =>
+  db
+    .selectFrom('leave_requests')
+    .select(['leave_type_id', 'days'])
+    .where('company_id', '=', a.companyId)
+    .where('employee_id', '=', a.userId)
+    .where('status', '=', 'pending')
+    // A leave lies within one year, so its first day names the year.
+    .where('from_date', '>=', a.first)
+    .where('from_date', '<=', a.last),
+);
 
 /** Days of the year's pending leaves of an employee, per leave type. */
 async function pendingDays(db: Db, companyId: number, userId: number, year: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('leave_requests')
-    .select(['leave_type_id', 'days'])
-    .where('company_id', '=', companyId)
-    .where('employee_id', '=', userId)
-    .where('status', '=', 'pending')
-    // A leave lies within one year, so its first day names the year.
-    .where('from_date', '>=', `${year}-01-01`)
-    .where('from_date', '<=', `${year}-12-31`)
-    .execute();
+  const rows = await pendingRows(db, { companyId, userId, first: `${year}-01-01`, last: `${year}-12-31` });
   const days = new Map<number, number>();
   for (const r of rows) days.set(r.leave_type_id, (days.get(r.leave_type_id) ?? 0) + r.days);
   return days;
@@ -37,16 +45,19 @@ export interface LeaveBalance {
 }
 
 /** The employee's balance of every leave type of the company for a year; a type never allotted reads 0. */
-export async function leaveBalances(db: Db, companyId: number, userId: number, year: number): Promise<LeaveBalance[]> {
-  const rows = await db
+const balanceRows = precompiled((db, a: { companyId: number; userId: number; year: number }) =>
+  db
     .selectFrom('leave_types as t')
     .leftJoin('leave_balances as b', (join) =>
-      join.onRef('b.leave_type_id', '=', 't.id').on('b.company_id', '=', companyId).on('b.user_id', '=', userId).on('b.year', '=', year),
+      join.onRef('b.leave_type_id', '=', 't.id').on('b.company_id', '=', a.companyId).on('b.user_id', '=', a.userId).on('b.year', '=', a.year),
     )
     .select(['t.id', 't.name', 'b.allotted', 'b.used'])
-    .where('t.company_id', '=', companyId)
-    .orderBy('t.id')
-    .execute();
+    .where('t.company_id', '=', a.companyId)
+    .orderBy('t.id'),
+);
+
+export async function leaveBalances(db: Db, companyId: number, userId: number, year: number): Promise<LeaveBalance[]> {
+  const rows = await balanceRows(db, { companyId, userId, year });
   const pending = await pendingDays(db, companyId, userId, year);
   return rows.map((r) => {
     const allotted = r.allotted ?? 0;
@@ -71,10 +82,13 @@ function leaveRecord({ type_id, type_name, ...r }: LeaveRow) {
   return { ...r, leave_type: { id: type_id, name: type_name } };
 }
 
+const ownLeaveRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  leaveRecords(db, a.companyId).where('r.employee_id', '=', a.userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+);
+
 /** The employee's own leave applications, newest first. */
 export async function ownLeaves(db: Db, companyId: number, userId: number) {
-  const rows = await leaveRecords(db, companyId).where('r.employee_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
-  return rows.map(leaveRecord);
+  return (await ownLeaveRows(db, { companyId, userId })).map(leaveRecord);
 }
 
 export interface NewLeave {

@@ -1,4 +1,5 @@
 import type { InferResult } from 'kysely';
+import { precompiled } from '../db/precompiled.js';
 import type { Db, LoanType } from '../db/schema.js';
 import { emiFor, monthlyGross } from '../domain/payroll.js';
 
@@ -12,9 +13,13 @@ function loanRows(db: Db, companyId: number) {
 /** A loan or advance; its amounts in paise. */
 export type LoanRow = InferResult<ReturnType<typeof loanRows>>[number];
 
+const ownLoanRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  loanRows(db, a.companyId).where('employee_id', '=', a.userId).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+);
+
 /** The employee's loans and advances, newest first. */
 export async function ownLoans(db: Db, companyId: number, userId: number): Promise<LoanRow[]> {
-  return loanRows(db, companyId).where('employee_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return ownLoanRows(db, { companyId, userId });
 }
 
 /** The company's yearly loan rate (basis points) and the employee's monthly gross (paise; null without a salary structure). */

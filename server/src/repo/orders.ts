@@ -1,7 +1,9 @@
 import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
-import { containsText } from '../db/text_search.js';
+import { inIds } from '../db/id_list.js';
+import { precompiled } from '../db/precompiled.js';
+import { anywherePattern, matchesPattern } from '../db/text_search.js';
 import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
 import { catalogueItems, pricedItem } from './prices.js';
 
@@ -182,22 +184,51 @@ export interface OrderFilter {
   qEmployee?: boolean;
 }
 
-function matching(db: Db, filter: OrderFilter) {
+/** The shape of a list's filter: a query is compiled once for each. */
+interface OrderListShape {
+  /** One employee's orders rather than a team's. */
+  one: boolean;
+  dealer: boolean;
+  /** Matched against the order number and the dealer's name, and the employee's name when asked. */
+  search: 'none' | 'dealer' | 'employee';
+}
+
+type OrderListArgs = {
+  companyId: number;
+  userId: number;
+  userIds: number[];
+  dealerId: number;
+  pattern: string;
+  limit: number;
+  offset: number;
+};
+
+function shapeOf(filter: OrderFilter): OrderListShape {
+  return {
+    one: filter.userIds.length === 1,
+    dealer: filter.dealerId !== undefined,
+    search: filter.q ? (filter.qEmployee ? 'employee' : 'dealer') : 'none',
+  };
+}
+
+/**
+ * The orders matching a filter, aliased "o", joined to their dealer "d" and employee "e" only where a
+ * search reads their names. The employees are the company's, so their orders are too.
+ */
+function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
   let query = db
     .selectFrom('orders as o')
-    .innerJoin('users as e', 'e.id', 'o.user_id')
-    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-    // Scoped through the employee and the dealer (both found by key), so that the read walks the
-    // employees' own orders by time rather than the whole company's.
-    .where('e.company_id', '=', filter.companyId)
-    .where('d.company_id', '=', filter.companyId)
-    .where('o.user_id', 'in', filter.userIds);
-  if (filter.dealerId !== undefined) query = query.where('o.dealer_id', '=', filter.dealerId);
-  const q = filter.q;
-  if (q) {
+    .$if(shape.search !== 'none', (qb) => qb.innerJoin('dealers as d', 'd.id', 'o.dealer_id').where('d.company_id', '=', a.companyId))
+    .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
+    // One employee's orders walk the (employee, time) index; a team's the (company, time) one, newest
+    // first, so that neither sorts the whole history.
+    .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
+    .$if(!shape.one, (qb) => qb.where('o.company_id', '=', a.companyId).where(inIds(db, 'o.user_id', a.userIds)));
+  if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
+  if (shape.search !== 'none') {
     query = query.where((eb) => {
-      const found: Expression<SqlBool>[] = [containsText(db, 'o.order_no', q), containsText(db, 'd.name', q)];
-      if (filter.qEmployee) found.push(containsText(db, 'e.name', q));
+      const found: Expression<SqlBool>[] = [matchesPattern(db, 'o.order_no', a.pattern), matchesPattern(db, 'd.name', a.pattern)];
+      if (shape.search === 'employee') found.push(matchesPattern(db, 'e.name', a.pattern));
       return eb.or(found);
     });
   }
@@ -219,51 +250,84 @@ const ORDER_COLUMNS = [
   'o.total_amount',
 ] as const;
 
+const ordersWithNames = (db: Db) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('users as e', 'e.id', 'o.user_id')
+    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+    .select(ORDER_COLUMNS);
+
+/**
+ * A page of the matching orders, newest first: their ids are found along the (employee, time) index
+ * alone, and only the page's rows are joined to their names. No condition on the names' rows here,
+ * where it would lead the planner to walk them first.
+ */
+const pageQuery = (shape: OrderListShape) =>
+  precompiled((db, a: OrderListArgs) =>
+    ordersWithNames(db)
+      .where('o.id', 'in', matching(db, shape, a).select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset))
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc'),
+  );
+
+/** How many orders match: the employees' kept counts for the whole list, else a count of the matches. */
+const countQuery = (shape: OrderListShape) =>
+  precompiled((db, a: OrderListArgs) =>
+    shape.dealer || shape.search !== 'none'
+      ? matching(db, shape, a).select((eb) => eb.fn.countAll<number>().as('n'))
+      : db
+          .selectFrom('order_counts as c')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+          .where(shape.one ? sql<boolean>`${sql.ref('c.user_id')} = ${a.userId}` : inIds(db, 'c.user_id', a.userIds)),
+  );
+
+function byShape<Q>(make: (shape: OrderListShape) => Q) {
+  const made = new Map<string, Q>();
+  return (shape: OrderListShape): Q => {
+    const key = `${shape.one}/${shape.dealer}/${shape.search}`;
+    let query = made.get(key);
+    if (!query) made.set(key, (query = make(shape)));
+    return query;
+  };
+}
+const pageQueryOf = byShape(pageQuery);
+const countQueryOf = byShape(countQuery);
+
 /** One page of orders, newest first, with their lines; and how many match in all. */
 export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
   if (filter.userIds.length === 0) return { orders: [], total: 0 };
-  const rows = await matching(db, filter)
-    .select(ORDER_COLUMNS)
-    // How many match in all, carried by every row of the page.
-    .select(sql<number>`count(*) over ()`.as('matched'))
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(perPage)
-    .offset((page - 1) * perPage)
-    .execute();
-  // A page past the end has no row to carry the count.
-  const total =
-    rows.length > 0
-      ? Number(rows[0].matched)
-      : page === 1
-        ? 0
-        : Number((await matching(db, filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const shape = shapeOf(filter);
+  const args: OrderListArgs = {
+    companyId: filter.companyId,
+    userId: filter.userIds[0],
+    userIds: filter.userIds,
+    dealerId: filter.dealerId ?? 0,
+    pattern: filter.q ? anywherePattern(filter.q) : '',
+    limit: perPage,
+    offset: (page - 1) * perPage,
+  };
+  const rows = await pageQueryOf(shape)(db, args);
+  const [{ n }] = await countQueryOf(shape)(db, args);
   const lines = await orderLines(
     db,
     rows.map((r) => r.id),
   );
-  return { orders: rows.map((r) => ({ ...r, items: lines.get(r.id) ?? [] })), total };
+  return { orders: rows.map((r) => ({ ...r, items: lines.get(r.id) ?? [] })), total: Number(n) };
 }
+
+const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number }) =>
+  ordersWithNames(db).where('o.company_id', '=', a.companyId).where('o.id', '=', a.orderId),
+);
 
 /** One order of the company with its lines. */
 export async function orderById(db: Db, companyId: number, orderId: number) {
-  const row = await db
-    .selectFrom('orders as o')
-    .innerJoin('users as e', 'e.id', 'o.user_id')
-    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-    .select(ORDER_COLUMNS)
-    .where('o.company_id', '=', companyId)
-    .where('o.id', '=', orderId)
-    .executeTakeFirst();
+  const [row] = await orderOfCompany(db, { companyId, orderId });
   if (!row) return undefined;
   return { ...row, items: (await orderLines(db, [row.id])).get(row.id) ?? [] };
 }
 
-/** The lines of these orders in one read, each order's in the order they were stored. */
-async function orderLines(db: Db, orderIds: number[]) {
-  const byOrder = new Map<number, OrderLineRow[]>();
-  if (orderIds.length === 0) return byOrder;
-  const rows = await db
+const lineRows = precompiled((db, a: { orderIds: number[] }) =>
+  db
     .selectFrom('order_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
     .select([
@@ -282,11 +346,16 @@ async function orderLines(db: Db, orderIds: number[]) {
       'l.dispatched_qty',
       'l.approved_qty',
     ])
-    .where('l.order_id', 'in', orderIds)
+    .where(inIds(db, 'l.order_id', a.orderIds))
     .orderBy('l.order_id')
-    .orderBy('l.id')
-    .execute();
-  for (const row of rows) {
+    .orderBy('l.id'),
+);
+
+/** The lines of these orders in one read, each order's in the order they were stored. */
+async function orderLines(db: Db, orderIds: number[]) {
+  const byOrder = new Map<number, OrderLineRow[]>();
+  if (orderIds.length === 0) return byOrder;
+  for (const row of await lineRows(db, { orderIds })) {
     const list = byOrder.get(row.order_id);
     if (list) list.push(row);
     else byOrder.set(row.order_id, [row]);

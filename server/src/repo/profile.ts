@@ -1,3 +1,4 @@
+import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 import { userDetails } from './users.js';
 
@@ -26,9 +27,8 @@ export function masked(value: string | null): string | null {
   return 'X'.repeat(text.length - shown.length) + shown;
 }
 
-/** The employee's profile as HR keeps it, identity and account numbers masked; details never kept are null. */
-export async function profileOf(db: Db, companyId: number, userId: number): Promise<ProfileRecord | null> {
-  const row = await userDetails(db)
+const profileRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  userDetails(db)
     .leftJoin('employee_profiles as p', (join) => join.onRef('p.user_id', '=', 'users.id').onRef('p.company_id', '=', 'users.company_id'))
     .leftJoin('salary_structures as s', (join) => join.onRef('s.user_id', '=', 'users.id').onRef('s.company_id', '=', 'users.company_id'))
     .select([
@@ -42,9 +42,13 @@ export async function profileOf(db: Db, companyId: number, userId: number): Prom
       'p.ifsc',
       's.tax_regime',
     ])
-    .where('users.id', '=', userId)
-    .where('users.company_id', '=', companyId)
-    .executeTakeFirst();
+    .where('users.id', '=', a.userId)
+    .where('users.company_id', '=', a.companyId),
+);
+
+/** The employee's profile as HR keeps it, identity and account numbers masked; details never kept are null. */
+export async function profileOf(db: Db, companyId: number, userId: number): Promise<ProfileRecord | null> {
+  const [row] = await profileRows(db, { companyId, userId });
   if (!row) return null;
   return {
     name: row.name,

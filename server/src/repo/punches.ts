@@ -14,6 +14,22 @@ export async function punchesOfDay(db: Db, userId: number, workDate: string): Pr
   return dayPunches(db, { userId, workDate });
 }
 
+const punchesBetween = precompiled((db, a: { userId: number; from: string; to: string }) =>
+  db
+    .selectFrom('punches')
+    .select(['work_date', 'type', 'punch_at'])
+    .where('user_id', '=', a.userId)
+    .where('work_date', '>=', a.from)
+    .where('work_date', '<=', a.to)
+    .orderBy('work_date')
+    .orderBy('seq'),
+);
+
+/** The user's punches of the days from `from` to `to` (both counted), by day and in order. */
+export async function punchesOfDays(db: Db, userId: number, from: string, to: string) {
+  return punchesBetween(db, { userId, from, to });
+}
+
 const lastPunch = precompiled((db, args: { userId: number }) =>
   db.selectFrom('punches').selectAll().where('user_id', '=', args.userId).orderBy('punch_at', 'desc').orderBy('id', 'desc').limit(1),
 );

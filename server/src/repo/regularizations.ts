@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Database, Db } from '../db/schema.js';
 import { zonedInstant } from '../domain/calendar.js';
 import { planDayFix, type DayFix } from '../domain/day_fix.js';
@@ -9,16 +10,19 @@ import { punchesOfDay } from './punches.js';
 
 const recordFields = ['id', 'date', 'requested_in', 'requested_out', 'reason', 'status', 'created_at', 'decided_at'] as const;
 
-/** The employee's own attendance fixes, newest first. */
-export async function ownRegularizations(db: Db, companyId: number, userId: number) {
-  return db
+const ownRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  db
     .selectFrom('regularizations')
     .select(recordFields)
-    .where('company_id', '=', companyId)
-    .where('employee_id', '=', userId)
+    .where('company_id', '=', a.companyId)
+    .where('employee_id', '=', a.userId)
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+/** The employee's own attendance fixes, newest first. */
+export async function ownRegularizations(db: Db, companyId: number, userId: number) {
+  return ownRows(db, { companyId, userId });
 }
 
 export interface FixTimes {

@@ -1,5 +1,7 @@
+import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 import { addDays, weekday } from '../domain/calendar.js';
+import { punchesOfDays } from './punches.js';
 
 /** The days the roster shows: today and the 13 after it. */
 export const ROSTER_DAYS = 14;
@@ -21,14 +23,17 @@ export interface ShiftRecord {
 }
 
 /** The shift named on the employee's user row, when it is one of their company's. */
-export async function shiftOf(db: Db, companyId: number, userId: number): Promise<ShiftRecord | null> {
-  const row = await db
+const shiftRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  db
     .selectFrom('users')
     .innerJoin('shifts', 'shifts.id', 'users.shift_id')
     .select(['shifts.name', 'shifts.start_time', 'shifts.end_time', 'shifts.working_hours', 'shifts.week_offs'])
-    .where('users.id', '=', userId)
-    .where('shifts.company_id', '=', companyId)
-    .executeTakeFirst();
+    .where('users.id', '=', a.userId)
+    .where('shifts.company_id', '=', a.companyId),
+);
+
+export async function shiftOf(db: Db, companyId: number, userId: number): Promise<ShiftRecord | null> {
+  const [row] = await shiftRows(db, { companyId, userId });
   if (!row) return null;
   return { ...row, working_hours: Number(row.working_hours), week_offs: weekOffList(row.week_offs) };
 }
@@ -85,14 +90,7 @@ export function overtimeHours(punches: { work_date: string; type: string; punch_
 
 /** The employee's overtime over the days from `from` to `to`, both counted. */
 export async function overtimeBetween(db: Db, userId: number, from: string, to: string, workingHours: number): Promise<number> {
-  const punches = await db
-    .selectFrom('punches')
-    .select(['work_date', 'type', 'punch_at'])
-    .where('user_id', '=', userId)
-    .where('work_date', '>=', from)
-    .where('work_date', '<=', to)
-    .execute();
-  return overtimeHours(punches, workingHours);
+  return overtimeHours(await punchesOfDays(db, userId, from, to), workingHours);
 }
 
 export interface CompOffRecord {
@@ -103,15 +101,18 @@ export interface CompOffRecord {
 }
 
 /** The employee's comp-offs, newest earned first. */
-export async function compOffs(db: Db, companyId: number, userId: number): Promise<CompOffRecord[]> {
-  return db
+const compOffRows = precompiled((db, a: { companyId: number; userId: number }) =>
+  db
     .selectFrom('comp_offs')
     .select(['id', 'status', 'earned_date', 'reason'])
-    .where('company_id', '=', companyId)
-    .where('user_id', '=', userId)
+    .where('company_id', '=', a.companyId)
+    .where('user_id', '=', a.userId)
     .orderBy('earned_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export async function compOffs(db: Db, companyId: number, userId: number): Promise<CompOffRecord[]> {
+  return compOffRows(db, { companyId, userId });
 }
 
 export type CompOffUse = { compOff: CompOffRecord } | { refusal: 'notFound' | 'alreadyUsed' };

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { inIds } from '../db/id_list.js';
+import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
 /**
@@ -8,35 +10,41 @@ import type { Db } from '../db/schema.js';
  */
 
 /** The active members among the ids, by name. */
-export async function activeMembers(db: Db, companyId: number, ids: number[]) {
-  if (ids.length === 0) return [];
-  return db
+const activeRows = precompiled((db, a: { companyId: number; ids: number[] }) =>
+  db
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.role_id')
     .select(['users.id', 'users.name', 'roles.name as role'])
-    .where('users.company_id', '=', companyId)
-    .where('users.id', 'in', ids)
+    .where('users.company_id', '=', a.companyId)
+    .where(inIds(db, 'users.id', a.ids))
     .where('users.status', '=', 'active')
     .orderBy('users.name')
-    .orderBy('users.id')
-    .execute();
+    .orderBy('users.id'),
+);
+
+export async function activeMembers(db: Db, companyId: number, ids: number[]) {
+  if (ids.length === 0) return [];
+  return activeRows(db, { companyId, ids });
 }
 
 /** The members' punches of two attendance days (yesterday and today), by member and in order. */
-export async function teamPunchesOfDays(db: Db, companyId: number, ids: number[], from: string, to: string) {
-  if (ids.length === 0) return [];
-  return db
+const punchRows = precompiled((db, a: { companyId: number; ids: number[]; from: string; to: string }) =>
+  db
     .selectFrom('punches')
     .select(['user_id', 'work_date', 'type', 'punch_at'])
-    .where('company_id', '=', companyId)
-    .where('user_id', 'in', ids)
+    .where('company_id', '=', a.companyId)
+    .where(inIds(db, 'user_id', a.ids))
     // Dates are "YYYY-MM-DD" texts: the range holds exactly the days between.
-    .where('work_date', '>=', from)
-    .where('work_date', '<=', to)
+    .where('work_date', '>=', a.from)
+    .where('work_date', '<=', a.to)
     .orderBy('user_id')
     .orderBy('work_date')
-    .orderBy('seq')
-    .execute();
+    .orderBy('seq'),
+);
+
+export async function teamPunchesOfDays(db: Db, companyId: number, ids: number[], from: string, to: string) {
+  if (ids.length === 0) return [];
+  return punchRows(db, { companyId, ids, from, to });
 }
 
 export interface MemberPositions {
@@ -59,16 +67,17 @@ export interface MemberPositions {
  * Per member, between two instants (UTC ISO, end excluded): the newest ping, the newest punch, the
  * newest ping that reported the phone's state (punch pings carry none) and the newest punch selfie.
  */
-export async function latestPositions(db: Db, companyId: number, ids: number[], start: string, end: string): Promise<MemberPositions[]> {
-  if (ids.length === 0) return [];
+type PositionArgs = { companyId: number; ids: number[]; start: string; end: string };
+
+const positionRows = precompiled((db, a: PositionArgs) => {
   // The id of a member's newest row of the day in a table, as a subquery on the member "u".
   const newestPing = (deviceState: boolean) =>
     db
       .selectFrom('location_pings as q')
       .select('q.id')
       .where('q.user_id', '=', sql.ref<number>('u.id'))
-      .where('q.at', '>=', start)
-      .where('q.at', '<', end)
+      .where('q.at', '>=', a.start)
+      .where('q.at', '<', a.end)
       .$if(deviceState, (qb) => qb.where((w) => w.or([w('q.battery_level', 'is not', null), w('q.network_type', 'is not', null)])))
       .orderBy('q.at', 'desc')
       .orderBy('q.id', 'desc')
@@ -78,8 +87,8 @@ export async function latestPositions(db: Db, companyId: number, ids: number[], 
       .selectFrom('punches as q')
       .select('q.id')
       .where('q.user_id', '=', sql.ref<number>('u.id'))
-      .where('q.punch_at', '>=', start)
-      .where('q.punch_at', '<', end)
+      .where('q.punch_at', '>=', a.start)
+      .where('q.punch_at', '<', a.end)
       .$if(withSelfie, (qb) => qb.where('q.selfie_path', 'is not', null))
       .orderBy('q.punch_at', 'desc')
       .orderBy('q.id', 'desc')
@@ -105,28 +114,39 @@ export async function latestPositions(db: Db, companyId: number, ids: number[], 
       'd.network_type as network',
       's.selfie_path as selfie_path',
     ])
-    .where('u.company_id', '=', companyId)
-    .where('u.id', 'in', ids)
-    .execute();
+    .where('u.company_id', '=', a.companyId)
+    .where(inIds(db, 'u.id', a.ids));
+});
+
+/**
+ * Per member, between two instants (UTC ISO, end excluded): the newest ping, the newest punch, the
+ * newest ping that reported the phone's state (punch pings carry none) and the newest punch selfie.
+ */
+export async function latestPositions(db: Db, companyId: number, ids: number[], start: string, end: string): Promise<MemberPositions[]> {
+  if (ids.length === 0) return [];
+  return positionRows(db, { companyId, ids, start, end });
 }
 
 /** The members' visits begun between two instants, newest first, at most `limit`. */
-export async function teamVisitsBetween(db: Db, companyId: number, ids: number[], start: string, end: string, limit: number) {
-  if (ids.length === 0) return [];
-  return db
+const visitRows = precompiled((db, a: PositionArgs & { limit: number }) =>
+  db
     .selectFrom('visits as v')
     .innerJoin('users as e', 'e.id', 'v.user_id')
     .innerJoin('dealers as r', 'r.id', 'v.dealer_id')
     .select(['v.id', 'e.id as employee_id', 'e.name as employee_name', 'r.id as dealer_id', 'r.name as dealer_name'])
     .select(['v.start_at', 'v.end_at', 'v.scheduled_end_at', 'v.total_minutes', 'v.is_within_geofence', 'v.start_location_name'])
-    .where('v.company_id', '=', companyId)
-    .where('e.company_id', '=', companyId)
-    .where('r.company_id', '=', companyId)
-    .where('v.user_id', 'in', ids)
-    .where('v.start_at', '>=', start)
-    .where('v.start_at', '<', end)
+    .where('v.company_id', '=', a.companyId)
+    .where('e.company_id', '=', a.companyId)
+    .where('r.company_id', '=', a.companyId)
+    .where(inIds(db, 'v.user_id', a.ids))
+    .where('v.start_at', '>=', a.start)
+    .where('v.start_at', '<', a.end)
     .orderBy('v.start_at', 'desc')
     .orderBy('v.id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(a.limit),
+);
+
+export async function teamVisitsBetween(db: Db, companyId: number, ids: number[], start: string, end: string, limit: number) {
+  if (ids.length === 0) return [];
+  return visitRows(db, { companyId, ids, start, end, limit });
 }

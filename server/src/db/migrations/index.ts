@@ -14,6 +14,7 @@ import { teamMigration } from './0008_team.js';
 import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
+import { orderCountsMigration } from './0012_order_counts.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ export const allMigrations: Record<string, Migration> = {
   '0009_dealer_search_speed': dealerSearchSpeedMigration,
   '0010_pay_records': payRecordsMigration,
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
+  '0012_order_counts': orderCountsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
