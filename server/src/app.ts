@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { authenticate } from './auth.js';
+import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
 import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
@@ -87,7 +87,7 @@ const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTyp
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const uploads = options.uploads ?? (await openUploadStore(settings));
-  const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()) };
+  const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()), sessions: new SessionCache(settings.sessionCacheMs) };
   const built = clientBuilt(settings);
 
   const app = Fastify({
@@ -111,10 +111,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.
-  await installHeaders(app, settings);
+  installHeaders(app, settings, installErrorHandler(app, settings));
   acceptEmptyJsonBodies(app);
   app.decorateRequest('formReading', false);
-  installErrorHandler(app, settings);
   app.decorateRequest('session', null);
 
   // The API.
@@ -125,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
-        request.session = await authenticate(db, request, deps.now());
+        request.session = await authenticate(db, deps.sessions, request, deps.now());
       });
       for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },

@@ -69,13 +69,69 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/**
+ * Sessions this instance read lately, by token hash, each kept for `ttlMs` of the service's clock. A token
+ * revoked or a user deactivated elsewhere (another instance, an administrator) stops working here once
+ * the entry is that old; what this instance revokes it forgets at once. Unknown tokens are never kept.
+ */
+export class SessionCache {
+  readonly #entries = new Map<string, { session: Session; at: number }>();
+  // Raised by every forgetting, so that a read begun before a revocation is not kept after it.
+  #generation = 0;
+
+  constructor(readonly ttlMs: number) {}
+
+  get(hash: string, now: number): Session | undefined {
+    const entry = this.#entries.get(hash);
+    if (!entry) return undefined;
+    const age = now - entry.at;
+    if (age >= 0 && age < this.ttlMs) return entry.session;
+    this.#entries.delete(hash);
+    return undefined;
+  }
+
+  /** The generation to hand back to `keep` with a session read from the database. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  keep(hash: string, session: Session, now: number, generation: number): void {
+    if (this.ttlMs <= 0 || generation !== this.#generation) return;
+    if (this.#entries.size >= MAX_KEPT_SESSIONS) this.#sweep(now);
+    this.#entries.set(hash, { session, at: now });
+  }
+
+  /** Called after this instance ends sessions: every kept one is read again. */
+  forgetAll(): void {
+    this.#generation++;
+    this.#entries.clear();
+  }
+
+  #sweep(now: number): void {
+    for (const [hash, entry] of this.#entries) if (!(now - entry.at >= 0 && now - entry.at < this.ttlMs)) this.#entries.delete(hash);
+    if (this.#entries.size >= MAX_KEPT_SESSIONS) this.#entries.clear();
+  }
+}
+
+const MAX_KEPT_SESSIONS = 50_000;
+
 /** Resolves the bearer token into a session, or refuses with 401. */
-export async function authenticate(db: Db, request: FastifyRequest, now: Date): Promise<Session> {
+export async function authenticate(db: Db, sessions: SessionCache, request: FastifyRequest, now: Date): Promise<Session> {
   const token = bearerToken(request);
   if (!token) throw notSignedIn();
-  const session = await findSession(db, tokenHash(token));
-  if (!session) throw notSignedIn();
+  const hash = tokenHash(token);
+  const at = now.getTime();
+  let session = sessions.get(hash, at);
+  if (!session) {
+    const generation = sessions.generation;
+    const found = await findSession(db, hash);
+    if (!found) throw notSignedIn();
+    sessions.keep(hash, found, at, generation);
+    session = found;
+  }
   if (touchIsDue(session.lastUsedAt, now)) {
+    // Kept sessions see their own mark, so the next requests need not write it again.
+    session.lastUsedAt = now.toISOString();
     // Last-used bookkeeping must not cost the caller the request.
     await touchToken(db, session.tokenId, now).catch((error: unknown) =>
       request.log.warn({ err: error }, 'could not mark the token as used'),

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
+import type { SessionCache } from './auth.js';
 import type { Database } from './db/schema.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
@@ -20,6 +21,8 @@ export interface Deps {
   uploads: UploadStore;
   /** The current time; tests replace it. */
   now: () => Date;
+  /** Sessions this instance read lately; forget them after ending sessions. */
+  sessions: SessionCache;
 }
 
 /**

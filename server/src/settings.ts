@@ -33,6 +33,8 @@ export interface Settings {
   /** The address the service is reached at from outside ("https://hr.example.in"); null means as each request came in. */
   publicUrl: string | null;
   logLevel: string;
+  /** How long an instance answers from a session it read, in ms: a token revoked elsewhere works here for up to this long. */
+  sessionCacheMs: number;
   /** Base address of a Nominatim-compatible reverse geocoder the service asks for place names; null: none. */
   geocoderUrl: string | null;
   /** Origins whose pages may call the service from elsewhere: the native app's, and any other client host. */
@@ -74,6 +76,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000, 0, 2000),
     geocoderUrl: geocoderUrlSetting(text(env, 'GEOCODER_URL')),
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'], anyOrigin),
     cspConnectHosts: originList(env, 'CSP_CONNECT_HOSTS', ['https://nominatim.openstreetmap.org'], webHost),

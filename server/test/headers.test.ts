@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { contentSecurityPolicy } from '../src/http/headers.js';
+import { API_POLICY, contentSecurityPolicy } from '../src/http/headers.js';
 import { loadSettings } from '../src/settings.js';
 import { build, jpegBytes, multipartForm, selfieFile } from './helpers.js';
 
@@ -79,11 +79,18 @@ describe('headers on every answer', () => {
   it.each(kinds)('%s carries the security headers', async (_case, request, api) => {
     const t = await build({ settings: { appDist: fakeDist() } });
     const res = await t.app.inject(request);
-    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy(t.settings));
+    // Pages and files get the page's policy; the API's answers only the one that forbids everything.
+    expect(res.headers['content-security-policy']).toBe(api ? API_POLICY : contentSecurityPolicy(t.settings));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     if (api) expect(res.headers['cache-control']).toBe('no-store');
     else expect(res.headers['cache-control']).not.toBe('no-store');
+  });
+
+  it('keeps an API answer to a request without Origin free of CORS headers', async () => {
+    const t = await build();
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/branding' });
+    expect(Object.keys(res.headers).filter((h) => h === 'vary' || h.startsWith('access-control-'))).toEqual([]);
   });
 
   it('serves stored uploads with the headers, privately cached', async () => {

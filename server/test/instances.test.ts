@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import type { Database } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
 import { orderNumber } from '../src/domain/pricing.js';
-import { testSettings } from '../src/settings.js';
+import { loadSettings, testSettings } from '../src/settings.js';
 import { companyOf } from './factories.js';
 import { freshDatabase, testEngine, userId } from './helpers.js';
 import { listen } from './listen.js';
@@ -29,6 +29,8 @@ type Send = (method: string, route: string, body?: unknown) => Promise<Answer>;
 interface Setup {
   db: Kysely<Database>;
   instances: Send[];
+  /** Both instances as reached with another token of the user, signed in on another device. */
+  signInAgain(deviceId: string): Promise<Send[]>;
   user: number;
   /** Moves the clock both instances read. */
   advance(ms: number): void;
@@ -51,28 +53,30 @@ async function twoInstances(email = EMAIL): Promise<Setup> {
     urls.push((await listen(app)).url);
   }
 
-  const login = await fetch(`${urls[0]}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, device_name: 'Tavrin app', device_id: 'tv-instances-1' }),
-  });
-  expect(login.status).toBe(200);
-  const { token } = (await login.json()) as { token: string };
-
-  const instances = urls.map(
-    (url): Send =>
-      async (method, route, body) => {
-        const res = await fetch(url + route, {
-          method,
-          headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        });
-        return { status: res.status, body: await res.json() };
-      },
-  );
+  const signIn = async (deviceId: string): Promise<Send[]> => {
+    const login = await fetch(`${urls[0]}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, device_name: 'Tavrin app', device_id: deviceId }),
+    });
+    expect(login.status).toBe(200);
+    const { token } = (await login.json()) as { token: string };
+    return urls.map(
+      (url): Send =>
+        async (method, route, body) => {
+          const res = await fetch(url + route, {
+            method,
+            headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+            ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+          });
+          return { status: res.status, body: await res.json() };
+        },
+    );
+  };
   return {
     db: dbs[0],
-    instances,
+    instances: await signIn('tv-instances-1'),
+    signInAgain: signIn,
     user: await userId(dbs[0], email),
     advance: (ms) => void (now = new Date(now.getTime() + ms)),
   };
@@ -364,8 +368,56 @@ const decisionRaces: DecisionRace[] = [
   },
 ];
 
+/** How long each instance keeps a session in the revocation tests: the service's own setting. */
+const KEPT_MS = loadSettings({}).sessionCacheMs;
+
+interface Revocation {
+  name: string;
+  /** Ends the session both instances hold; the instance it went through, if any, refuses it at once. */
+  revoke(setup: Setup): Promise<number | null>;
+}
+
+const revocations: Revocation[] = [
+  {
+    name: 'a logout',
+    revoke: async ({ instances }) => {
+      expect((await instances[0]('POST', '/api/v1/auth/logout')).status).toBe(200);
+      return 0;
+    },
+  },
+  {
+    name: 'a new password set on another device',
+    revoke: async ({ signInAgain }) => {
+      const [other] = await signInAgain('tv-instances-2');
+      const body = { current_password: PASSWORD, password: 'a-new-pass-135', password_confirmation: 'a-new-pass-135' };
+      expect((await other('POST', '/api/v1/me/password', body)).status).toBe(200);
+      return 0;
+    },
+  },
+  {
+    name: 'a deactivation in the database',
+    revoke: async ({ db, user }) => {
+      await db.updateTable('users').set({ status: 'inactive' }).where('id', '=', user).execute();
+      return null;
+    },
+  },
+];
+
 // Two instances on one SQLite file are not a deployment the service offers; PostgreSQL's are.
 describe.skipIf(testEngine !== 'postgres')('two service instances on one PostgreSQL database (skipped on SQLite)', () => {
+  it.each(revocations)('refuse a session on both within the time a session is kept after $name', async (revocation) => {
+    const setup = await twoInstances();
+    const me = () => Promise.all(setup.instances.map((send) => send('GET', '/api/v1/me').then((a) => a.status)));
+    expect(await me()).toEqual([200, 200]);
+
+    const revoker = await revocation.revoke(setup);
+    // The clock has not moved: an instance that did not end the session still answers from what it keeps.
+    expect(await me()).toEqual(setup.instances.map((_, i) => (i === revoker ? 401 : 200)));
+    setup.advance(KEPT_MS);
+    expect(await me()).toEqual([401, 401]);
+    expect(KEPT_MS).toBeLessThanOrEqual(2000);
+  });
+
   it.each(races)(`settle $name sent ${AT_ONCE} times at once to both, ${ROUNDS} rounds`, async (race) => {
     const { db, instances, user, advance } = await twoInstances();
     for (let round = 0; round < ROUNDS; round++) {

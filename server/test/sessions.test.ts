@@ -1,10 +1,10 @@
 import type { CompiledQuery } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, userId } from './helpers.js';
+import { build, DEMO_PASSWORD, userId } from './helpers.js';
 
 describe("a token's last use", () => {
-  it('is written at most once a minute, and not even tried while the stored one is younger', async () => {
-    const t = await build();
+  it.each([0, 1000])('is written at most once a minute, and not even tried while the stored one is younger (sessions kept %i ms)', async (sessionCacheMs) => {
+    const t = await build({ settings: { sessionCacheMs } });
     const me = await t.signIn('field1@tavrin.example');
     const id = await userId(t.db, 'field1@tavrin.example');
     const lastUsed = async () =>
@@ -25,6 +25,7 @@ describe("a token's last use", () => {
       [30_000, false],
       [29_999, false], // 59.999 s after sign-in
       [1, true], // a minute
+      [0, false],
       [59_000, false],
       [5 * 60_000, true],
     ];
@@ -37,5 +38,34 @@ describe("a token's last use", () => {
       if (written) expected = t.clock.now.toISOString();
       expect(await lastUsed()).toBe(expected);
     }
+  });
+});
+
+describe('sessions an instance keeps', () => {
+  const KEPT_MS = 1000;
+
+  it('end at once with a logout or a new password made through the instance', async () => {
+    const t = await build({ settings: { sessionCacheMs: KEPT_MS } });
+    const [phone, tablet, laptop] = [await t.signIn('field1@tavrin.example'), await t.signIn('field1@tavrin.example'), await t.signIn('field1@tavrin.example')];
+    for (const caller of [phone, tablet, laptop]) expect((await caller.get('/api/v1/me')).statusCode).toBe(200);
+
+    expect((await phone.post('/api/v1/auth/logout')).statusCode).toBe(200);
+    expect((await phone.get('/api/v1/me')).statusCode).toBe(401);
+    const changed = await tablet.post('/api/v1/me/password', { current_password: DEMO_PASSWORD, password: 'a-new-pass-135', password_confirmation: 'a-new-pass-135' });
+    expect(changed.statusCode).toBe(200);
+    expect((await laptop.get('/api/v1/me')).statusCode).toBe(401);
+    expect((await tablet.get('/api/v1/me')).statusCode).toBe(200);
+  });
+
+  it('follow a change made elsewhere once they are as old as the setting', async () => {
+    const t = await build({ settings: { sessionCacheMs: KEPT_MS } });
+    const me = await t.signIn('field1@tavrin.example');
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+    await t.db.updateTable('users').set({ status: 'inactive' }).where('email', '=', 'field1@tavrin.example').execute();
+
+    t.clock.advance(KEPT_MS - 1);
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+    t.clock.advance(1);
+    expect((await me.get('/api/v1/me')).statusCode).toBe(401);
   });
 });

@@ -61,14 +61,24 @@ const parts = [
   ['body', 'body'],
 ] as const;
 
+/** Whether a request part holds anything to check: most GETs carry no params, query or body at all. */
+function holdsValues(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return value !== undefined && value !== null;
+  for (const _key in value) return true;
+  return false;
+}
+
 /** Refuses, in every route of the scope, texts from the phone that no field should hold. */
 export function refuseControlCharacters(scope: FastifyInstance) {
   // After validation, so that multipart form fields have been read into the body too.
-  scope.addHook('preHandler', async (request: FastifyRequest) => {
-    const schema = request.routeOptions.schema as Record<string, SchemaNode> | undefined;
+  scope.addHook('preHandler', (request: FastifyRequest, _reply, done) => {
     for (const [schemaPart, requestPart] of parts) {
-      const bad = findBadText(request[requestPart], schema?.[schemaPart]);
-      if (bad) throw unprocessable(describeSchemaFailure({ ...bad, params: {} }, requestPart));
+      const value = request[requestPart];
+      if (!holdsValues(value)) continue;
+      const schema = request.routeOptions.schema as Record<string, SchemaNode> | undefined;
+      const bad = findBadText(value, schema?.[schemaPart]);
+      if (bad) return done(unprocessable(describeSchemaFailure({ ...bad, params: {} }, requestPart)));
     }
+    done();
   });
 }

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { securityHeaders } from './headers.js';
+import { isApiAddress, securityHeaders } from './headers.js';
 import { messages } from '../messages/general.js';
 import type { Settings } from '../settings.js';
 import { describeSchemaFailure, type SchemaFailure } from '../messages/schema_errors.js';
@@ -25,22 +25,17 @@ function knownFailure(code: string | undefined, settings: Settings): [number, st
   }
 }
 
-/** The one place where every failure becomes {"message": …}; stack traces go to the log only. */
-export function installErrorHandler(app: FastifyInstance, settings: Settings) {
+/**
+ * The one place where every failure becomes {"message": …}; stack traces go to the log only. Returns
+ * the refusal due to an arriving request before routing, if any, for the one hook every request
+ * passes to call: two comparisons for a request in order.
+ */
+export function installErrorHandler(app: FastifyInstance, settings: Settings): (request: FastifyRequest, reply: FastifyReply) => HttpError | undefined {
   // Requests still arriving on open connections while the service shuts down go elsewhere.
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      return done(new HttpError(503, messages.restarting));
-    }
-    // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
-    const hostless = request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1 && !request.headers.host;
-    done(hostless ? new HttpError(400, messages.unreadableRequest) : undefined);
   });
   app.setErrorHandler((error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
@@ -70,16 +65,29 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings) {
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: messages.internal });
   });
+
+  return (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return new HttpError(503, messages.restarting);
+    }
+    // HTTP/1.1 makes Host compulsory; addresses built from it must never read "undefined".
+    if (request.headers.host === undefined && request.raw.httpVersionMajor === 1 && request.raw.httpVersionMinor >= 1) {
+      return new HttpError(400, messages.unreadableRequest);
+    }
+    return undefined;
+  };
 }
 
 /** Fastify's own refusals before routing (an address that cannot be decoded, an overlong parameter). */
 export function frameworkErrors(settings: Settings) {
-  const headers = { ...securityHeaders(settings), 'cache-control': 'no-store' };
-  return (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+  const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
+  const other = { ...securityHeaders(settings, false), 'cache-control': 'no-store' };
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
     const text = status === 414 ? messages.requestTooLarge : status === 400 ? messages.unreadableRequest : messages.internal;
     if (status === 500) reply.log.error({ err: error }, 'request failed');
-    return reply.status(status).headers(headers).send({ message: text });
+    return reply.status(status).headers(isApiAddress(request.url) ? api : other).send({ message: text });
   };
 }
 
@@ -88,7 +96,8 @@ export function frameworkErrors(settings: Settings) {
  * the answer is written straight onto the socket, in the same JSON form as every other refusal.
  */
 export function clientErrorHandler(settings: Settings) {
-  const headers = Object.entries(securityHeaders(settings))
+  // The request could not be read, so neither could its address: the answer is JSON, never a page.
+  const headers = Object.entries(securityHeaders(settings, true))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return function (this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {

@@ -1,5 +1,4 @@
-import fastifyCors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
 type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts'>;
@@ -28,38 +27,59 @@ export function contentSecurityPolicy(settings: HostSettings): string {
   return directives.map(([name, value]) => `${name} ${value.trim()}`).join('; ');
 }
 
-/** Headers every answer carries, whatever produced it. */
-export function securityHeaders(settings: HostSettings): Record<string, string> {
+/** What the policy allows an answer that is no page: nothing to run, load or frame. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const apiPath = /^\/api(\/|\?|$)/;
+
+/** Whether an address is the API's: its answers are data, never a page. */
+export function isApiAddress(url: string): boolean {
+  return apiPath.test(url);
+}
+
+/**
+ * Headers every answer carries, whatever produced it. Pages and files get the page's policy; the API's
+ * JSON answers only the policy that forbids everything, which is also much shorter.
+ */
+export function securityHeaders(settings: HostSettings, api: boolean): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(settings),
+    'content-security-policy': api ? API_POLICY : contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     // Outside hosts (tiles, geocoder) learn which app asks, never which page or media path.
     'referrer-policy': 'strict-origin-when-cross-origin',
   };
 }
 
-const apiPath = /^\/api(\/|\?|$)/;
+const CORS_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE';
+const CORS_HEADERS = 'Authorization, Content-Type, Accept';
 
 /**
  * Security headers on every answer, API answers never stored by a cache, and cross-origin calls only
- * from the listed origins. Registered first, so that even a preflight or a refusal carries them.
+ * from the listed origins, in the one hook every request passes before routing, which ends with the
+ * error handler's early refusals. Registered first, so that even a preflight or a refusal carries them.
+ * A request without Origin costs only the headers: what it is sent may not depend on Origin.
  */
-export async function installHeaders(app: FastifyInstance, settings: Settings) {
-  const common = securityHeaders(settings);
-  const api = { ...common, 'cache-control': 'no-store' };
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(apiPath.test(request.url) ? api : common);
-    done();
-  });
-
+export function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
+  const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
+  // Files may be kept by caches, so they say that an Origin changes them.
+  const other = { ...securityHeaders(settings, false), vary: 'Origin' };
   const allowed = new Set(settings.corsOrigins);
-  await app.register(fastifyCors, {
+
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApiAddress(request.url) ? api : other);
+    const origin = request.headers.origin;
+    if (origin === undefined) return done(refuseEarly(request, reply));
+    reply.header('vary', 'Origin');
     // A refused origin gets no CORS header at all, and its preflight falls through to a JSON 404.
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-    // The plugin answers a preflight lacking its headers in plain text; treat it as a preflight instead.
-    strictPreflight: false,
+    if (!allowed.has(origin)) return done(refuseEarly(request, reply));
+    reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS') return done(refuseEarly(request, reply));
+    // Every OPTIONS of an allowed origin is a preflight, whether or not it names its method.
+    reply
+      .code(204)
+      .headers({ 'access-control-allow-methods': CORS_METHODS, 'access-control-allow-headers': CORS_HEADERS, 'access-control-max-age': '600', 'content-length': '0' })
+      .send();
   });
+  // Preflights are answered above; an OPTIONS that reaches a route is one no origin may make.
+  app.options('*', (_request, reply) => reply.callNotFound());
 }

@@ -19,7 +19,7 @@ const loginSchema = {
   response: { 200: object({ token: text, user: userRecordAnswer }) },
 } as const;
 
-export async function authRoutes(app: Api, { db, settings, now }: Deps) {
+export async function authRoutes(app: Api, { db, settings, now, sessions }: Deps) {
   app.post('/auth/login', { schema: loginSchema, config: { auth: false } }, async (request) => {
     const at = now();
     const email = normalizeEmail(request.body.email);
@@ -58,11 +58,13 @@ export async function authRoutes(app: Api, { db, settings, now }: Deps) {
         now: at,
       });
     });
+    if (deviceId) sessions.forgetAll();
     return { token, user: await userRecord(db, user.id, serviceOrigin(request, settings)) };
   });
 
   app.post('/auth/logout', { schema: { response: { 200: messageAnswer } } }, async (request) => {
     await revokeToken(db, sessionOf(request).tokenId, now());
+    sessions.forgetAll();
     return { message: accountMessages.loggedOut };
   });
 }

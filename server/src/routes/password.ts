@@ -18,7 +18,7 @@ const passwordSchema = {
   response: { 200: messageAnswer },
 } as const;
 
-export async function passwordRoutes(app: Api, { db, now }: Deps) {
+export async function passwordRoutes(app: Api, { db, now, sessions }: Deps) {
   app.post('/me/password', { schema: passwordSchema }, async (request) => {
     const session = sessionOf(request);
     const { current_password: current, password, password_confirmation: confirmation } = request.body;
@@ -40,6 +40,7 @@ export async function passwordRoutes(app: Api, { db, now }: Deps) {
     await clearAttempts(db, source.email, source.deviceId);
     const newHash = await hashPassword(password);
     await db.transaction().execute((trx) => replacePassword(trx, session.userId, newHash, session.tokenId, at));
+    sessions.forgetAll();
     return { message: accountMessages.passwordChanged };
   });
 }
