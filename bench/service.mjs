@@ -277,9 +277,9 @@ async function pinPostgres(url, cores) {
   const client = new pgLib.Client({ connectionString: url });
   await client.connect();
   const backend = (await client.query('select pg_backend_pid() as pid')).rows[0].pid;
+  // Read while the backend is there: it ends with the connection.
+  const postmaster = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${backend}/status`, 'utf8'))[1]);
   await client.end();
-  const parentOf = (pid) => Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
-  const postmaster = parentOf(backend);
   pin(postmaster, cores);
   for (const entry of spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)) {
     try {
