@@ -202,7 +202,8 @@ export async function startup() {
   const chrome = findChromium();
   if (!chrome) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  const baseDir = join(here, '.out', 'baseline');
+  // Out of the linted tree: the built starter is minified code.
+  const baseDir = join(root, 'node_modules', '.cache', 'tavrin-bench-baseline');
   const service = await startService();
   const baseline = await serveBaseline(baseDir);
   try {

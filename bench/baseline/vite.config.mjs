@@ -12,5 +12,5 @@ export default defineConfig({
   root: here,
   plugins: [react(), precompress()],
   logLevel: 'error',
-  build: { ...client.build, outDir: `${here}/../.out/baseline`, emptyOutDir: true },
+  build: { ...client.build, outDir: `${here}/../../node_modules/.cache/tavrin-bench-baseline`, emptyOutDir: true },
 });
