@@ -1,7 +1,8 @@
 // The dealers tab with 10,000 dealers loaded by scrolling, on a phone-sized headless Chromium
-// (390×844): row elements in the page beside rows in view, frame times while scrolling, and the
-// JS heap each loaded row costs. The dealers are real records in the compiled service's database,
-// onboarded through POST /dealers before the browser opens; every page comes from GET /dealers.
+// (390×844): row elements in the page beside rows in view, frame times while scrolling with the CPU
+// slowed 4× as on a mid-range phone, and the JS heap each loaded row costs. The dealers are real
+// records in the compiled service's database, onboarded through POST /dealers before the browser
+// opens; every page comes from GET /dealers.
 //   node bench/dealer_list.mjs          (after building app and server)
 //   BENCH_DEALERS=10000 BENCH_ROUNDS=3 (scroll rounds; the median round by p95 is reported)
 import { chromium } from '@playwright/test';
@@ -162,15 +163,16 @@ export async function dealerList() {
       el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
     });
     await page.waitForTimeout(200);
-    // Rounds, each down and back up: the machine's other work spoils a round now and then.
+    // Unslowed first, for information; then the judged rounds on a mid-range phone's CPU (4× slowdown),
+    // each down and back up: the machine's other work spoils a round now and then.
+    const fastIdle = await scrollFrames(page, 0, 120);
+    const fast = await scrollFrames(page, 60, 300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const idle = await scrollFrames(page, 0, 300);
     const rounds = [];
     for (let i = 0; i < ROUNDS; i++) rounds.push(await scrollFrames(page, 60, 600));
     const byP95 = [...rounds].sort((a, b) => pct(a, 95) - pct(b, 95));
     const plain = byP95[Math.floor(ROUNDS / 2)];
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const slowIdle = await scrollFrames(page, 0, 120);
-    const slow = await scrollFrames(page, 60, 300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
@@ -186,10 +188,10 @@ export async function dealerList() {
       `  row elements          ${worst.inPage} in the page for ${worst.inView} in view (worst of top, 1/4, 1/2, 3/4: ${positions.map((p) => `${p.inPage}/${p.inView}`).join(', ')}); target ≤ 2× — ${ok(worst.inPage <= 2 * worst.inView)}`,
     );
     console.log(
-      `  scroll frame time     p50 ${pct(plain, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...plain).toFixed(1)} ms over ${plain.length} frames, ${late} longer than 25 ms (median of ${ROUNDS} rounds by p95: ${rounds.map((r) => pct(r, 95).toFixed(1)).join(', ')} ms); target p95 ≤ 16.7 ms (±0.5 ms of timer jitter) — ${ok(p95 <= pace + 0.5)}`,
+      `  scroll frames, 4× CPU p50 ${pct(plain, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...plain).toFixed(1)} ms over ${plain.length} frames, ${late} longer than 25 ms (median of ${ROUNDS} rounds by p95: ${rounds.map((r) => pct(r, 95).toFixed(1)).join(', ')} ms); target p95 ≤ 16.7 ms (±0.5 ms of timer jitter) — ${ok(p95 <= pace + 0.5)}`,
     );
-    console.log(`    idle (no scrolling)  p50 ${pct(idle, 50).toFixed(1)} ms, p95 ${pct(idle, 95).toFixed(1)} ms: this browser's own frame pace`);
-    console.log(`    with 4× CPU slowdown p50 ${pct(slow, 50).toFixed(1)} ms, p95 ${pct(slow, 95).toFixed(1)} ms; idle p95 ${pct(slowIdle, 95).toFixed(1)} ms (for information)`);
+    console.log(`    idle, 4× CPU         p50 ${pct(idle, 50).toFixed(1)} ms, p95 ${pct(idle, 95).toFixed(1)} ms: this browser's own frame pace`);
+    console.log(`    no slowdown          p50 ${pct(fast, 50).toFixed(1)} ms, p95 ${pct(fast, 95).toFixed(1)} ms; idle p95 ${pct(fastIdle, 95).toFixed(1)} ms (for information)`);
     console.log(
       `  JS heap               ${(before / 1048576).toFixed(1)} MB with one page, ${(after / 1048576).toFixed(1)} MB with all: ${perRow.toFixed(0)} bytes per loaded row; target < 1024 — ${ok(perRow < 1024)}`,
     );

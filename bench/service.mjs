@@ -1,13 +1,18 @@
-// Service load: the hot API routes of the compiled service, on a fresh demo database, beside a plain
-// Fastify answer measured in the same run; the dealer list and its search over 100,000 dealers of one
-// company; and the ping write rate on a throwaway PostgreSQL cluster with one and with two instances.
-// Each round loads every target in turn; medians are reported.
+// Service load: every GET the Home, Visits, Dealers, Leave and Team tabs send, the location ping, a
+// year of history against a month, the dealer search over 100,000 dealers of one company, and the
+// same on a throwaway PostgreSQL cluster with one and with two instances. Each row is judged against
+// a plain Fastify answer in its own process, loaded right before and right after it in the same
+// round (two plain answers for two instances): its share is its rate over the mean of those two.
+// The load generator (this process), the services and PostgreSQL run on cores of their own where
+// the machine has six or more.
 //   node bench/service.mjs            (after `npm run build -w server`)
-//   BENCH_SECONDS=10 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10 LOG_LEVEL=info
+//   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 LOG_LEVEL=info
+//   BENCH_ONLY=regexp      (only the rows whose name matches, e.g. 'me$|ping'; their services only)
+//   BENCH_PG=0             (no PostgreSQL rows)   BENCH_PIN=0 (no core pinning)
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
 import autocannon from 'autocannon';
 import pgLib from 'pg';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,26 +20,40 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
+import { extendHistory } from './history_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const serviceMain = join(root, 'server', 'dist', 'main.js');
 const PASSWORD = 'bench-password-123';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS || '10,100').split(',').map(Number);
 const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
+const WITH_PG = process.env.BENCH_PG !== '0';
 
 /** Searches an employee would type in the dealer list: an area, a shop name, a phone fragment, a trade, a short one. */
 const DEALER_SEARCHES = ['jayanagar', 'balaji agen', '98450', 'hardware', 'sr'];
 /** The searches the index serves, held to the targets; the short one is shown for what the fallback costs. */
 const INDEXED_SEARCHES = DEALER_SEARCHES.filter((q) => q.length >= 3);
 
-/** A few searches paged through (pages 1 to 3) and repeated, as load-more and coming back do. */
+/** A few searches paged through (pages 1 to 3) and repeated, as load-more and coming back do: kept answers. */
 const PAGED_SEARCHES = INDEXED_SEARCHES.flatMap((q) => [1, 2, 3].map((page) => ({ q, page })));
-/** Distinct searches, cycled through across rounds: far more than a run sends, so the kept matches rarely help. */
-const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 2000)).map((q) => ({ q, page: 1 }));
+/** The searches whose matches the service keeps (least recently used go first). */
+const KEPT_SEARCHES = 1000;
+/**
+ * Distinct searches, cycled through across rounds: five times as many as the service keeps, so that
+ * each one comes back only after a thousand others and misses the kept answers.
+ */
+const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 5 * KEPT_SEARCHES)).map((q) => ({ q, page: 1 }));
+
+/** Shares of the plain answer held to at 10 connections on SQLite; p99 bounds at each connection count. */
+const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2 };
+const P99_MS = { 10: 10, 100: 50 };
+/** A year of history may cost this much more than a month on a list. */
+const HISTORY_COST = 1.1;
 
 /** A load whose requests go through the searches in turn, carrying on where the previous run stopped. */
 function searchCycle(searches, headers) {
@@ -45,6 +64,34 @@ function searchCycle(searches, headers) {
     headers,
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path(searches[next++ % searches.length]) }) }],
   };
+}
+
+/** Cores from a `taskset` list such as "0-3,8,10-11". */
+function parseCores(list) {
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/**
+ * Where each process runs: the load generator on two cores, each service instance (and its plain
+ * answer, loaded at other times) on one, PostgreSQL on two; null when the machine has too few cores
+ * for this process, taskset is missing or BENCH_PIN=0.
+ */
+function coreLayout() {
+  if (process.env.BENCH_PIN === '0') return null;
+  const own = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
+  if (own.status !== 0) return null;
+  const cores = parseCores(own.stdout.trim().split(': ')[1]);
+  if (cores.length < 6) return null;
+  return { loader: cores.slice(0, 2), instances: [[cores[2]], [cores[3]]], postgres: cores.slice(4, 6) };
+}
+
+/** Moves a running process, all its threads, onto `cores`. */
+function pin(pid, cores) {
+  const r = spawnSync('taskset', ['-a', '-pc', cores.join(','), String(pid)], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`taskset ${pid}: ${r.stderr}`);
 }
 
 let nextPort = Number(process.env.BENCH_PORT_FROM) || 0;
@@ -73,10 +120,12 @@ async function waitFor(url, child) {
   throw new Error(`${url} did not answer`);
 }
 
-/** A process that answers HTTP; stopped by `stop()`. */
-async function start(args, env, probePath) {
+/** A process that answers HTTP, on `cores` when given; stopped by `stop()`. */
+async function start(args, env, probePath, cores) {
   const port = await freePort();
-  const child = spawn(process.execPath, args, {
+  const [cmd, argv] = cores ? ['taskset', ['-c', cores.join(','), process.execPath, ...args]] : [process.execPath, args];
+  // taskset runs the program in its own place: the pid is the service's.
+  const child = spawn(cmd, argv, {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -98,15 +147,16 @@ async function plainFastify() {
   await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
 }
 
-async function signIn(url) {
+async function signIn(url, email = 'field1@tavrin.example') {
   // Any instance on the database answers for the token another handed out.
   const res = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'field1@tavrin.example', password: PASSWORD, device_name: 'bench', device_id: 'bench-1' }),
+    body: JSON.stringify({ email, password: PASSWORD, device_name: 'bench', device_id: `bench-${email}` }),
   });
   if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return (await res.json()).token;
+  const token = (await res.json()).token;
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 }
 
 /** CPU time (user + system, µs) a process has used so far; null where /proc is not there. */
@@ -120,9 +170,9 @@ function cpuMicros(pid) {
 }
 const CLOCK_TICKS = 100;
 
-function loadOne(server, request, connections) {
+function loadOne(server, request, connections, duration) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections, duration: SECONDS, ...request, url: server.url + request.path }, (error, result) => {
+    autocannon({ connections, duration, ...request, url: server.url + request.path }, (error, result) => {
       if (error) return reject(error);
       const failed = result.non2xx + result.errors + result.timeouts;
       if (failed > 0) return reject(new Error(`${request.path}: ${failed} failed requests`));
@@ -132,20 +182,18 @@ function loadOne(server, request, connections) {
 }
 
 /** Loads one server, or several at once with the connections split between them (totals summed). */
-async function load(servers, request) {
-  const all = Array.isArray(servers) ? servers : [servers];
-  const cpuBefore = all.map((s) => cpuMicros(s.pid));
+async function load(servers, request, connections, duration = SECONDS) {
+  const cpuBefore = servers.map((s) => cpuMicros(s.pid));
   const results = await Promise.all(
-    all.map((server, i) => loadOne(server, request, Math.floor(CONNECTIONS / all.length) + (i < CONNECTIONS % all.length ? 1 : 0))),
+    servers.map((server, i) => loadOne(server, request, Math.floor(connections / servers.length) + (i < connections % servers.length ? 1 : 0), duration)),
   );
-  const cpuAfter = all.map((s) => cpuMicros(s.pid));
+  const cpuAfter = servers.map((s) => cpuMicros(s.pid));
   const requests = results.reduce((n, r) => n + r.requests.total, 0);
   const cpuKnown = [...cpuBefore, ...cpuAfter].every((c) => c !== null);
   return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    rps: requests / duration,
     // The slower instance's latencies: a request may land on either.
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
     cpu: cpuKnown ? cpuAfter.reduce((n, c, i) => n + c - cpuBefore[i], 0) / requests : null,
   };
 }
@@ -161,29 +209,131 @@ async function punchIn(url, headers) {
   if (!punched.ok) throw new Error(`punch failed: ${punched.status} ${await punched.text()}`);
 }
 
+const PING = JSON.stringify({
+  latitude: 12.9716,
+  longitude: 77.5946,
+  location_name: 'MG Road, Bengaluru',
+  source: 'background',
+  battery_level: 80,
+  network_type: 'mobile',
+});
+const ping = (headers) => ({ path: '/api/v1/location/ping', method: 'POST', headers, body: PING });
+const get = (path, headers) => ({ path: `/api/v1${path}`, headers });
+
+/** What each tab asks for when it opens (the field employee's tabs; the Team tab as the manager). */
+const TAB_GETS = [
+  ['Home', ['/me', '/attendance']],
+  ['Visits', ['/visits', '/dealers?all=1']],
+  ['Dealers', ['/dealers?page=1']],
+  ['Leave', ['/leave-balances', '/leaves', '/leave-types', '/claims', '/allowance-types']],
+  ['My orders', ['/orders?page=1']],
+];
+const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations'];
+/** The lists whose length grows with an employee's history. */
+const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims'];
+
 /**
- * Two instances of the service on a throwaway PostgreSQL cluster, the first having migrated and
- * seeded it; or null and the reason when PostgreSQL cannot be had.
+ * The rows, in the order they are loaded: name, the group of services they need, the request and
+ * servers (from the started services), the share of plain they are held to and whether they run
+ * on two instances.
  */
-async function postgresInstances(dataDir) {
-  let cluster;
-  try {
-    cluster = await startPostgres();
-  } catch (error) {
-    return { skipped: error.message.split('\n')[0] };
+function rowSpecs() {
+  const rows = [];
+  const row = (name, group, servers, request, share = null) => rows.push({ name, group, servers, request, share });
+  for (const [tab, paths] of TAB_GETS) {
+    for (const path of paths) row(`${tab}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), path === '/me' ? SHARE.me : SHARE.get);
   }
-  const env = { DATABASE_URL: cluster.url, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' };
-  const instances = [];
-  try {
-    for (let i = 0; i < 2; i++) instances.push(await start([serviceMain], env, '/api/v1/branding'));
-  } catch (error) {
-    await Promise.all(instances.map((s) => s.stop()));
-    cluster.stop();
-    return { skipped: `the service did not start on PostgreSQL: ${error.message}` };
+  for (const path of TEAM_GETS) row(`Team: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.manager), SHARE.get);
+  row('POST /location/ping', 'demo', (s) => [s.demo], (s) => ping(s.field), SHARE.ping);
+  for (const path of HISTORY_LISTS) row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, s.yearField));
+  row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
+  for (const q of DEALER_SEARCHES) {
+    const share = q.length >= 3 ? SHARE.search : null;
+    row(`dealers ?q=${q}`, 'dealers', (s) => [s.dealers], (s) => get(`/dealers?page=1&q=${encodeURIComponent(q)}`, s.dealerField), share);
   }
-  // One more instance, on a database of its own holding the many dealers.
-  let withDealers;
-  try {
+  const paged = new WeakMap();
+  const distinct = new WeakMap();
+  const cycle = (kept, searches, headers) => kept.get(headers) ?? kept.set(headers, searchCycle(searches, headers)).get(headers);
+  row('search kept (repeated/paged)', 'dealers', (s) => [s.dealers], (s) => cycle(paged, PAGED_SEARCHES, s.dealerField), SHARE.search);
+  row('search missing (distinct)', 'dealers', (s) => [s.dealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.dealerField), SHARE.search);
+  row('PG: GET /me', 'pg', (s) => [s.pg[0]], (s) => get('/me', s.pgField));
+  row('PG: POST /location/ping', 'pg', (s) => [s.pg[0]], (s) => ping(s.pgField));
+  row('PG, 2 instances: GET /me', 'pg', (s) => s.pg, (s) => get('/me', s.pgField));
+  row('PG, 2 instances: ping', 'pg', (s) => s.pg, (s) => ping(s.pgField));
+  row('PG: dealers, page 1', 'pg', (s) => [s.pgDealers], (s) => get('/dealers?page=1', s.pgDealerField));
+  row('PG: search kept', 'pg', (s) => [s.pgDealers], (s) => cycle(paged, PAGED_SEARCHES, s.pgDealerField));
+  row('PG: search missing', 'pg', (s) => [s.pgDealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.pgDealerField));
+  return rows.filter((r) => (!ONLY || ONLY.test(r.name)) && (WITH_PG || r.group !== 'pg'));
+}
+
+/** The demo database with `email`'s user given a year of history, in a folder of its own. */
+async function yearDatabase(dataDir) {
+  await seedDealerDatabase({ dataDir }, PASSWORD, 0);
+  return extendHistory(join(dataDir, 'tavrin.sqlite'), 'field1@tavrin.example');
+}
+
+/** Pins the cluster's server (the backends it starts later inherit it) and its helpers on `cores`. */
+async function pinPostgres(url, cores) {
+  const client = new pgLib.Client({ connectionString: url });
+  await client.connect();
+  const backend = (await client.query('select pg_backend_pid() as pid')).rows[0].pid;
+  // Read while the backend is there: it ends with the connection.
+  const postmaster = Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${backend}/status`, 'utf8'))[1]);
+  await client.end();
+  pin(postmaster, cores);
+  for (const entry of spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean)) {
+    try {
+      pin(Number(entry), cores);
+    } catch {
+      // a backend that has just ended
+    }
+  }
+}
+
+/** The services the rows need, started (each group only when one of its rows is run). */
+async function startServices(groups, cores, dirs, stops) {
+  const env = { DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' };
+  const s = { notes: [] };
+  const at = (i) => cores?.instances[i];
+  const track = (server) => (stops.push(server.stop), server);
+  if (groups.has('demo')) {
+    // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
+    s.demo = track(await start([serviceMain], { ...env, DATA_DIR: dirs('demo') }, '/api/v1/branding', at(0)));
+    s.field = await signIn(s.demo.url);
+    s.manager = await signIn(s.demo.url, 'manager@tavrin.example');
+    // A punch today, so that the attendance answer carries a day's punches.
+    await punchIn(s.demo.url, s.field);
+  }
+  if (groups.has('history')) {
+    const dir = dirs('year');
+    const added = await yearDatabase(dir);
+    s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
+    s.yearField = await signIn(s.year.url);
+    s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before.`);
+  }
+  if (groups.has('dealers')) {
+    const dir = dirs('dealers');
+    const t0 = performance.now();
+    await seedDealerDatabase({ dataDir: dir }, PASSWORD, DEALERS);
+    s.notes.push(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company, seeded and indexed in ${((performance.now() - t0) / 1000).toFixed(1)} s.`);
+    s.dealers = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
+    s.dealerField = await signIn(s.dealers.url);
+  }
+  if (groups.has('pg')) {
+    let cluster;
+    try {
+      cluster = await startPostgres();
+    } catch (error) {
+      s.notes.push(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
+      return s;
+    }
+    stops.push(async () => cluster.stop());
+    if (cores) await pinPostgres(cluster.url, cores.postgres);
+    const pgEnv = { ...env, DATABASE_URL: cluster.url, DATA_DIR: dirs('pg') };
+    s.pg = [];
+    for (let i = 0; i < 2; i++) s.pg.push(track(await start([serviceMain], pgEnv, '/api/v1/branding', at(i))));
+    s.pgField = await signIn(s.pg[0].url);
+    await punchIn(s.pg[1].url, s.pgField);
     const admin = new pgLib.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('create database tavrin_dealers');
@@ -191,132 +341,117 @@ async function postgresInstances(dataDir) {
     const url = new URL(cluster.url);
     url.pathname = '/tavrin_dealers';
     await seedDealerDatabase({ url: url.toString() }, PASSWORD, DEALERS);
-    withDealers = await start([serviceMain], { ...env, DATABASE_URL: url.toString() }, '/api/v1/branding');
-  } catch (error) {
-    await Promise.all(instances.map((s) => s.stop()));
-    cluster.stop();
-    return { skipped: `the dealer database could not be made on PostgreSQL: ${error.message}` };
+    s.pgDealers = track(await start([serviceMain], { ...pgEnv, DATABASE_URL: url.toString() }, '/api/v1/branding', at(0)));
+    s.pgDealerField = await signIn(s.pgDealers.url);
+    s.notes.push(`PostgreSQL rows: a throwaway cluster${cores ? ` on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
   }
-  return {
-    instances,
-    withDealers,
-    stop: async () => {
-      await Promise.all([...instances, withDealers].map((s) => s.stop()));
-      cluster.stop();
-    },
-  };
+  return s;
+}
+
+/**
+ * Every row at one connection count, round after round: each row between two loads of its plain
+ * answer (one plain process per instance it runs on), the load after one row serving as the load
+ * before the next when they have as many instances.
+ */
+async function measure(rows, plains, connections) {
+  const runs = new Map(rows.map((r) => [r, []]));
+  const plainRates = { 1: [], 2: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    let last = null;
+    for (const r of rows) {
+      const plain = plains[r.servers.length];
+      const before = last?.plain === plain ? last.result : await load(plain, { path: '/' }, connections);
+      const result = await load(r.servers, r.request, connections);
+      const after = await load(plain, { path: '/' }, connections);
+      last = { plain, result: after };
+      plainRates[r.servers.length].push(before.rps, after.rps);
+      runs.get(r).push({ ...result, share: result.rps / ((before.rps + after.rps) / 2) });
+    }
+  }
+  return { runs, plainRates };
+}
+
+const pct = (x) => `${(x * 100).toFixed(0)} %`;
+const mark = (ok) => (ok ? 'meets' : 'MISSES');
+
+function report(rows, { runs, plainRates }, connections, cores) {
+  const plainText = [1, 2].filter((n) => plainRates[n].length).map((n) => `${n === 1 ? 'one plain answer' : 'two plain answers'} ${median(plainRates[n]).toFixed(0)} req/s`);
+  console.log(
+    `\nService load: ${connections} connections, ${SECONDS} s a run, ${ROUNDS} rounds; each row against the mean of the plain loads right before and after it (${plainText.join(', ')}); LOG_LEVEL=${process.env.LOG_LEVEL ?? 'default'}`,
+  );
+  console.log(cores ? `Cores: load generator ${cores.loader.join(',')}, instances ${cores.instances.join(' and ')} (their plain answers too)` : 'Cores: not pinned');
+  const table = [['', 'req/s', 'of plain', 'spread', 'p99 ms', 'CPU µs/req', 'target']];
+  for (const r of rows) {
+    const x = runs.get(r);
+    const share = median(x.map((y) => y.share));
+    const p99 = median(x.map((y) => y.p99));
+    const cpu = x.every((y) => y.cpu !== null) ? median(x.map((y) => y.cpu)).toFixed(0) : '–';
+    // Shares are held at 10 connections on SQLite; p99 at both counts, on SQLite.
+    const held = [];
+    if (r.share !== null && connections === 10) held.push(`≥ ${pct(r.share)} ${mark(share >= r.share)}`);
+    if (r.group !== 'pg' && P99_MS[connections]) held.push(`p99 < ${P99_MS[connections]} ${mark(p99 < P99_MS[connections])}`);
+    table.push([
+      r.name,
+      median(x.map((y) => y.rps)).toFixed(0),
+      pct(share),
+      `${pct(Math.min(...x.map((y) => y.share)))}–${pct(Math.max(...x.map((y) => y.share)))}`,
+      String(p99),
+      cpu,
+      held.join(', '),
+    ]);
+  }
+  for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(36) : i === 6 ? `  ${c}` : c.padStart(11))).join(''));
+
+  // A year against a month: the share of plain of the month's row over the year's, round by round.
+  const history = HISTORY_LISTS.map((path) => [rows.find((r) => r.name.endsWith(`: GET ${path}`) && r.group === 'demo'), rows.find((r) => r.name === `year of history: GET ${path}`)]);
+  const both = history.filter(([month, year]) => month && year);
+  if (both.length === 0) return;
+  console.log(`A year of history against a month (cost = month's share of plain over the year's, per round; target ≤ ${HISTORY_COST}×):`);
+  for (const [month, year] of both) {
+    const m = runs.get(month);
+    const costs = runs.get(year).map((y, i) => m[i].share / y.share);
+    const cost = median(costs);
+    console.log(
+      `  ${year.name.replace('year of history: ', '').padEnd(34)} ${cost.toFixed(2)}× (spread ${Math.min(...costs).toFixed(2)}–${Math.max(...costs).toFixed(2)})  ${mark(cost <= HISTORY_COST)}`,
+    );
+  }
 }
 
 export async function service() {
   if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-'));
-  const pgDataDir = mkdtempSync(join(tmpdir(), 'tv-bench-service-pg-'));
-  const dealersDir = mkdtempSync(join(tmpdir(), 'tv-bench-dealers-'));
-  const seedStart = performance.now();
-  await seedDealerDatabase({ dataDir: dealersDir }, PASSWORD, DEALERS);
-  const seedSeconds = (performance.now() - seedStart) / 1000;
-  const plain = await start([fileURLToPath(import.meta.url), '--plain'], {}, '/');
-  // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
-  const tavrin = await start([serviceMain], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' }, '/api/v1/branding');
-  const withDealers = await start([serviceMain], { DATA_DIR: dealersDir, DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' }, '/api/v1/branding');
-  const pg = await postgresInstances(pgDataDir);
+  const rows = rowSpecs();
+  if (rows.length === 0) throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY} matches no row`);
+  const cores = coreLayout();
+  if (cores) pin(process.pid, cores.loader);
+  const made = [];
+  const dirs = (name) => {
+    const dir = mkdtempSync(join(tmpdir(), `tv-bench-${name}-`));
+    made.push(dir);
+    return dir;
+  };
+  const stops = [];
   try {
-    const token = await signIn(tavrin.url);
-    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-    // A punch today, so that the attendance answer carries a day's punches.
-    await punchIn(tavrin.url, headers);
-
-    const ping = JSON.stringify({
-      latitude: 12.9716,
-      longitude: 77.5946,
-      location_name: 'MG Road, Bengaluru',
-      source: 'background',
-      battery_level: 80,
-      network_type: 'mobile',
-    });
-    const pingRequest = (h) => ({ path: '/api/v1/location/ping', method: 'POST', headers: h, body: ping });
-    const targets = [
-      ['plain Fastify', plain, { path: '/' }],
-      ['GET /me', tavrin, { path: '/api/v1/me', headers }],
-      ['GET /attendance', tavrin, { path: '/api/v1/attendance', headers }],
-      // A month of seeded visits, each with its dealer and extensions.
-      ['GET /visits', tavrin, { path: '/api/v1/visits', headers }],
-      // The demo's first page of the employee's own orders, 20 with their lines.
-      ['GET /orders', tavrin, { path: '/api/v1/orders', headers }],
-      ['POST /location/ping', tavrin, pingRequest(headers)],
-    ];
-    if (pg.instances) {
-      const pgHeaders = { authorization: `Bearer ${await signIn(pg.instances[0].url)}`, 'content-type': 'application/json' };
-      await punchIn(pg.instances[1].url, pgHeaders);
-      targets.push(['ping, PG, 1 instance', pg.instances[0], pingRequest(pgHeaders)], ['ping, PG, 2 instances', pg.instances, pingRequest(pgHeaders)]);
+    const groups = new Set(rows.map((r) => r.group));
+    // Two plain answers for rows on two instances, each on its instance's core.
+    const plains = { 1: [], 2: [] };
+    plains[1].push(await start([fileURLToPath(import.meta.url), '--plain'], {}, '/', cores?.instances[0]));
+    plains[2].push(plains[1][0], await start([fileURLToPath(import.meta.url), '--plain'], {}, '/', cores?.instances[1]));
+    stops.push(...plains[2].map((p) => p.stop));
+    const s = await startServices(groups, cores, dirs, stops);
+    const runnable = rows
+      .filter((r) => r.group !== 'pg' || s.pg)
+      .map((r) => ({ ...r, servers: r.servers(s), request: r.request(s) }));
+    for (const r of runnable) await load(r.servers, r.request, CONNECTION_COUNTS[0], 1); // warm-up
+    for (const connections of CONNECTION_COUNTS) {
+      report(runnable, await measure(runnable, plains, connections), connections, cores);
     }
-    const dealerHeaders = { authorization: `Bearer ${await signIn(withDealers.url)}` };
-    targets.push(['dealers, page 1', withDealers, { path: '/api/v1/dealers?page=1', headers: dealerHeaders }]);
-    for (const q of DEALER_SEARCHES) {
-      targets.push([`dealers ?q=${q}`, withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: dealerHeaders }]);
-    }
-    targets.push(
-      ['search repeated/paged', withDealers, searchCycle(PAGED_SEARCHES, dealerHeaders)],
-      ['search distinct', withDealers, searchCycle(DISTINCT_SEARCHES, dealerHeaders)],
-    );
-    if (pg.withDealers) {
-      const pgDealerHeaders = { authorization: `Bearer ${await signIn(pg.withDealers.url)}` };
-      targets.push(['dealers, page 1, PG', pg.withDealers, { path: '/api/v1/dealers?page=1', headers: pgDealerHeaders }]);
-      for (const q of INDEXED_SEARCHES) {
-        targets.push([`dealers ?q=${q}, PG`, pg.withDealers, { path: `/api/v1/dealers?page=1&q=${encodeURIComponent(q)}`, headers: pgDealerHeaders }]);
-      }
-      targets.push(
-        ['search repeated/paged, PG', pg.withDealers, searchCycle(PAGED_SEARCHES, pgDealerHeaders)],
-        ['search distinct, PG', pg.withDealers, searchCycle(DISTINCT_SEARCHES, pgDealerHeaders)],
-      );
-    }
-    const runs = new Map(targets.map(([name]) => [name, []]));
-    for (const [, server, request] of targets) await load(server, { ...request, duration: 2 }); // warm-up
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, server, request] of targets) runs.get(name).push(await load(server, request));
-    }
-
-    const plainRps = median(runs.get('plain Fastify').map((r) => r.rps));
     console.log(
-      `\nService load: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds (LOG_LEVEL=${process.env.LOG_LEVEL ?? 'default'})`,
+      `Search rows: "kept" cycles ${INDEXED_SEARCHES.join(', ')} through pages 1–3; "missing" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (the service keeps ${KEPT_SEARCHES} searches' matches).`,
     );
-    // CPU per request is steadier than requests/s on a busy machine.
-    const rows = [['', 'requests/s', 'of plain', 'p50 ms', 'p99 ms', 'CPU µs/req']];
-    for (const [name] of targets) {
-      const r = runs.get(name);
-      const rps = median(r.map((x) => x.rps));
-      const cpu = r.every((x) => x.cpu !== null) ? median(r.map((x) => x.cpu)).toFixed(0) : '–';
-      rows.push([name, rps.toFixed(0), `${((rps / plainRps) * 100).toFixed(0)} %`, String(median(r.map((x) => x.p50))), String(median(r.map((x) => x.p99))), cpu]);
-    }
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(12))).join(''));
-    console.log(
-      `Search rows: "repeated/paged" cycles ${INDEXED_SEARCHES.join(', ')} through pages 1–3; "distinct" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (name, trade and area parts, phone fragments).`,
-    );
-    console.log(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company (SQLite: seeded and indexed in ${seedSeconds.toFixed(1)} s; PG: the same on the throwaway cluster).`);
-    if (pg.instances) {
-      // The service's own CPU only: PostgreSQL's work is not counted in the CPU column.
-      console.log(`PostgreSQL rows: a throwaway cluster; the ${CONNECTIONS} connections split between the instances; CPU counts the service processes only.`);
-    } else {
-      console.log(`PostgreSQL rows skipped: ${pg.skipped}`);
-    }
-
-    const verdicts = [
-      ['GET /me', 1 / 2, 10],
-      ['GET /attendance', 1 / 3, 10],
-      ...INDEXED_SEARCHES.map((q) => [`dealers ?q=${q}`, 1 / 4, 25]),
-      ...['search repeated/paged', 'search distinct'].flatMap((name) => [[name, 1 / 4, 25], [`${name}, PG`, 1 / 4, 25]]),
-    ].filter(([name]) => runs.has(name)).map(([name, share, p99]) => {
-      const r = runs.get(name);
-      const ok = median(r.map((x) => x.rps)) >= share * plainRps && median(r.map((x) => x.p99)) < p99;
-      const got = `${((median(r.map((x) => x.rps)) / plainRps) * 100).toFixed(0)} %, p99 ${median(r.map((x) => x.p99))} ms`;
-      return `${name} ${ok ? 'meets' : 'misses'} ≥ ${(share * 100).toFixed(0)} % of plain with p99 < ${p99} ms (${got})`;
-    });
-    console.log(`Targets:\n  ${verdicts.join('\n  ')}`);
+    for (const note of s.notes) console.log(note);
   } finally {
-    await Promise.all([plain.stop(), tavrin.stop(), withDealers.stop(), pg.stop?.()]);
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(dealersDir, { recursive: true, force: true });
-    rmSync(pgDataDir, { recursive: true, force: true });
+    await Promise.all(stops.map((stop) => stop()));
+    for (const dir of made) rmSync(dir, { recursive: true, force: true });
   }
 }
 

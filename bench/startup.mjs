@@ -1,7 +1,7 @@
-// Start-up beside a blank Ionic tab app, on an emulated mid-range phone (390×844, 4× CPU slowdown),
+// Start-up beside Ionic's tabs starter built with the client's own build settings, on an emulated mid-range phone (390×844, 4× CPU slowdown),
 // on the local link and on a slow phone link (800 ms latency, 50 KB/s down): time to the first
-// paint, to the sign-in form, to the home tab's content with a saved session, and the bytes those
-// first loads carry. Each load is cold (new browser context, no HTTP cache, no service worker); the
+// paint, to the sign-in form, to the home tab's content with a saved session, and the bytes of the
+// scripts and style sheets those first loads carry. Each load is cold (new browser context, no HTTP cache, no service worker); the
 // three targets and two links are interleaved, so that a slow spell of the machine hits them alike.
 import { chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
@@ -31,7 +31,7 @@ const LINKS = [
 const READY = {
   signIn: `(() => {
     const b = document.querySelector('button[type=submit]');
-    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('ion-content.hydrated'));
+    return !!(b && !b.disabled && b.getClientRects().length && document.querySelector('input[type=password]'));
   })()`,
   home: `(() => {
     const h = document.querySelector('#tv-today-heading');
@@ -39,7 +39,7 @@ const READY = {
   })()`,
   baseline: `(() => {
     const b = document.querySelector('#ready');
-    return !!(b && b.getClientRects().length && document.querySelector('ion-toolbar.hydrated'));
+    return !!(b && b.getClientRects().length && document.querySelector('ion-toolbar.hydrated') && document.querySelector('ion-tab-bar.hydrated'));
   })()`,
 };
 
@@ -77,7 +77,7 @@ export async function startService(env = {}) {
   throw new Error('service did not start');
 }
 
-/** The blank app's build, served as the service serves the client: precompressed files, hashed assets cached for good. */
+/** The starter's build, served as the service serves the client: precompressed files, hashed assets cached for good. */
 async function serveBaseline(dir) {
   const app = Fastify();
   await app.register(fastifyStatic, {
@@ -150,15 +150,16 @@ async function load(browser, target, link) {
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 5000 })
     .then((h) => h.jsonValue())
     .catch(() => NaN);
-  const w = { wire: 0, jsWire: 0, js: 0, jsGz: 0, jsBr: 0 };
+  const w = { wire: 0, codeWire: 0, code: 0, codeGz: 0, codeBr: 0, jsBr: 0, cssBr: 0 };
   for (const r of requests.values()) {
     w.wire += r.wire;
-    if (r.type !== 'Script') continue;
+    if (r.type !== 'Script' && r.type !== 'Stylesheet') continue;
     const s = fileSizes(target.dir, r.url);
-    w.jsWire += r.wire;
-    w.js += s.raw;
-    w.jsGz += s.gz;
-    w.jsBr += s.br;
+    w.codeWire += r.wire;
+    w.code += s.raw;
+    w.codeGz += s.gz;
+    w.codeBr += s.br;
+    w[r.type === 'Script' ? 'jsBr' : 'cssBr'] += s.br;
   }
   await context.close();
   return { ready, paint, ...w };
@@ -174,28 +175,35 @@ function report(link, targets, runs) {
     const xs = runs.get(t).map((r) => r.ready);
     return `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
   };
-  const [signIn, , blank] = targets;
-  const ratio = (k) => (stat(signIn, k) / stat(blank, k)).toFixed(2);
+  const [signIn, home, starter] = targets;
+  const ratios = (k) => [signIn, home].map((t) => (stat(t, k) / stat(starter, k)).toFixed(2));
   const rows = [
-    ['', ...targets.map((t) => t.name), 'sign-in/blank'],
-    ['first paint ms', ...targets.map((t) => ms(stat(t, 'paint'))), ratio('paint')],
-    ['shown ms', ...targets.map((t) => ms(stat(t, 'ready'))), ratio('ready')],
-    ['shown min–max', ...targets.map(range), ''],
-    ['JS brotli', ...targets.map((t) => kb(stat(t, 'jsBr'))), ratio('jsBr')],
-    ['JS gzip', ...targets.map((t) => kb(stat(t, 'jsGz'))), ratio('jsGz')],
-    ['JS raw', ...targets.map((t) => kb(stat(t, 'js'))), ratio('js')],
-    ['JS on the wire', ...targets.map((t) => kb(stat(t, 'jsWire'))), ratio('jsWire')],
-    ['all on the wire', ...targets.map((t) => kb(stat(t, 'wire'))), ratio('wire')],
+    ['', ...targets.map((t) => t.name), 'sign-in/starter', 'home/starter'],
+    ['first paint ms', ...targets.map((t) => ms(stat(t, 'paint'))), ...ratios('paint')],
+    ['shown ms', ...targets.map((t) => ms(stat(t, 'ready'))), ...ratios('ready')],
+    ['shown min–max', ...targets.map(range), '', ''],
+    ['JS+CSS brotli', ...targets.map((t) => kb(stat(t, 'codeBr'))), ...ratios('codeBr')],
+    ['  JS brotli', ...targets.map((t) => kb(stat(t, 'jsBr'))), ...ratios('jsBr')],
+    ['  CSS brotli', ...targets.map((t) => kb(stat(t, 'cssBr'))), ...ratios('cssBr')],
+    ['JS+CSS gzip', ...targets.map((t) => kb(stat(t, 'codeGz'))), ...ratios('codeGz')],
+    ['JS+CSS raw', ...targets.map((t) => kb(stat(t, 'code'))), ...ratios('code')],
+    ['JS+CSS on wire', ...targets.map((t) => kb(stat(t, 'codeWire'))), ...ratios('codeWire')],
+    ['all on the wire', ...targets.map((t) => kb(stat(t, 'wire'))), ...ratios('wire')],
   ];
+  const shown = (b) => (b ? 'meets' : 'MISSES');
   console.log(`\n${link.name}`);
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(23))).join(''));
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(i > targets.length ? 17 : 23))).join(''));
+  console.log(
+    `  sign-in JS+CSS brotli ≤ the starter's: ${shown(stat(signIn, 'codeBr') <= stat(starter, 'codeBr'))}; home (saved session) shown as soon as the starter's first tab: ${shown(stat(home, 'ready') <= stat(starter, 'ready'))}`,
+  );
 }
 
 export async function startup() {
   const chrome = findChromium();
   if (!chrome) throw new Error('Chromium not found: set CHROME_PATH or install chromium');
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-  const baseDir = join(here, '.out', 'baseline');
+  // Out of the linted tree: the built starter is minified code.
+  const baseDir = join(root, 'node_modules', '.cache', 'tavrin-bench-baseline');
   const service = await startService();
   const baseline = await serveBaseline(baseDir);
   try {
@@ -203,14 +211,16 @@ export async function startup() {
     const targets = [
       { name: 'Tavrin sign-in', url: service.url, dir: appDir, ready: READY.signIn },
       { name: 'Tavrin home (session)', url: service.url, dir: appDir, ready: READY.home, storage: await savedSession(service.url) },
-      { name: 'blank Ionic tabs', url: baseline.url, dir: baseDir, ready: READY.baseline },
+      { name: 'Ionic tabs starter', url: baseline.url, dir: baseDir, ready: READY.baseline },
     ];
     const runs = new Map(LINKS.map((l) => [l, new Map(targets.map((t) => [t, []]))]));
     for (let i = 0; i < LOADS; i++) {
       for (const link of LINKS) for (const t of targets) runs.get(link).get(t).push(await load(browser, t, link));
     }
     console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} cold loads each, interleaved`);
-    console.log('JS brotli/gzip/raw: the built files of the scripts the screen loaded; on the wire: as the server sent them');
+    console.log(
+      'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the screen loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',
+    );
     for (const link of LINKS) report(link, targets, runs.get(link));
   } finally {
     await browser.close();

@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../../app/build/precompress.ts';
+import client from '../../app/vite.config.ts';
 
-// Built as the Ionic starter builds it, and compressed as the client's build is.
+// Built with the client's own build settings (target, and the tree-shaking that drops Ionic's unused
+// components), and compressed as the client's build is.
 const here = dirname(fileURLToPath(import.meta.url));
 export default defineConfig({
   root: here,
   plugins: [react(), precompress()],
-  logLevel: 'warn',
-  build: { outDir: `${here}/../.out/baseline`, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  logLevel: 'error',
+  build: { ...client.build, outDir: `${here}/../../node_modules/.cache/tavrin-bench-baseline`, emptyOutDir: true },
 });
