@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { sessionPreload } from './build/session_preload.ts';
+import type { PreferenceKey } from './src/platform/preferences.ts';
 
 // Ionic's packages do not say they are free of side effects, so the bundler would keep every component
 // they re-export; each component module defines its element only when asked, so the unused ones can go.
@@ -26,6 +28,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // What main.tsx loads at once when a token is saved.
+    sessionPreload({ storageKey: 'token' satisfies PreferenceKey, modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'] }),
     precompress(),
   ],
   build: {

@@ -52,7 +52,7 @@ async function start() {
     // an unreadable preferences store starts signed out
   }
   // A saved session opens the shell on the home tab: both come down at once, beside the shell's
-  // first request, rather than one after the other.
+  // first request, rather than one after the other. The page asks for them sooner still (vite.config.ts).
   if (api.token != null) {
     void loadShell();
     void import('./screens/home');
