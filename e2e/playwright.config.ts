@@ -8,8 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: 4,
-  // One retry, reported as flaky: a selfie thumbnail has been seen failing to load under heavy machine load.
-  retries: 1,
+  // A test that fails under load waits for the wrong thing: it is fixed, never run again.
+  retries: 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',

@@ -1,6 +1,6 @@
-// Runs every test: the client's and the service's unit tests (the service's on SQLite, then on
-// PostgreSQL where a server can be had), then the browser tests against a production build of the
-// client served by the real service.
+// Runs every test: the linter (unused code too), the client's and the service's unit tests (the
+// service's on SQLite, then on PostgreSQL where a server can be had), then the browser tests against
+// a production build of the client served by the real service.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 import { startPostgres } from './postgres.mjs';
@@ -51,6 +51,7 @@ async function servicePostgresTests() {
 const chrome = ensureChromium();
 let ok = true;
 if (!e2eOnly) {
+  ok = step('lint', 'npm', ['run', 'lint']) && ok;
   ok = step('client unit tests', 'npm', ['test', '-w', 'app']) && ok;
   ok = step('service tests', 'npm', ['test', '-w', 'server'], { TEST_DATABASE_URL: '' }) && ok;
   ok = (await servicePostgresTests()) && ok;

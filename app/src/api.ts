@@ -207,11 +207,13 @@ export class Api {
     return decode(await this.send('PUT', path, body));
   }
 
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the transport's DELETE, for the administration operations to come
   private async delete(path: string): Promise<Json> {
     return decode(await this.send('DELETE', path));
   }
 
   /** Creates (no id: POST to the collection) or updates (PUT to collection/id). */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: for the administration operations to come; tested
   private save(collection: string, id: string | number | null | undefined, body: Json): Promise<Json> {
     return id === null || id === undefined || id === ''
       ? this.post(collection, body)
@@ -602,11 +604,6 @@ export class Api {
   taxDocPdf(doc: string): Promise<Uint8Array> {
     return this.pdf(`/tax/${doc}`, 'Could not load document');
   }
-
-  adminChallanPdf(id: number | string): Promise<Uint8Array> {
-    return this.pdf(`/admin/challan/${id}`, 'Could not load challan');
-  }
-
 }
 
 /** The one client of the app. */

@@ -173,6 +173,7 @@ function storedName(locationName: unknown): string | null {
 export function GeocodedName({ latitude, longitude, locationName, className, style }: GeocodedNameProps) {
   const [name, setName] = useState<string | null>(() => storedName(locationName));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per appearance, as below
   useEffect(() => {
     if (storedName(locationName) !== null) return;
     let shown = true;
@@ -183,7 +184,6 @@ export function GeocodedName({ latitude, longitude, locationName, className, sty
       shown = false;
     };
     // once per appearance: later input changes start no new lookup
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

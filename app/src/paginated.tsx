@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
 import { errorText, useMounted } from './hooks';
 import { wholeNumber } from './rules/numbers';
@@ -260,6 +260,17 @@ function rowHeight(el: HTMLElement, entry: ResizeObserverEntry | undefined, v: V
   return before ?? size;
 }
 
+/** The scroll offset as the virtualizer reads it, except while the list is hidden: a reading taken
+ * then (the end of a scroll as the tab is left) is 0, and no scroll event follows when it shows again
+ * with the offset the browser kept. The offset it had stands. */
+function scrollOffset(v: Virtualizer<HTMLElement, HTMLElement>, cb: (offset: number, isScrolling: boolean) => void) {
+  let kept = 0;
+  return observeElementOffset(v, (offset, isScrolling) => {
+    if ((v.scrollElement?.clientHeight ?? 0) > 0) kept = offset;
+    cb(kept, isScrolling);
+  });
+}
+
 // A row is drawn again only when its record changes, not on every scroll step.
 const Row = memo(function Row(props: { row: Json; build: (row: Json) => ReactNode }) {
   return props.build(props.row);
@@ -283,6 +294,7 @@ function Rows(props: {
     paddingEnd: props.endSpace,
     overscan: 3,
     measureElement: rowHeight,
+    observeElementOffset: scrollOffset,
   });
   return (
     <div className="tv-plist-rows" style={{ height: v.getTotalSize() }}>

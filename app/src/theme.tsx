@@ -12,7 +12,7 @@ import {
 import { pushScreen } from './shell/nav';
 import './theme.css';
 
-export { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt, type IstDateTime } from './rules/dates';
+export { fmtDate, fmtDateTime, fmtDuration, fmtTime } from './rules/dates';
 
 export const colors = {
   primary: '#0F7A4F',
@@ -23,7 +23,7 @@ export const colors = {
   gradientStart: '#3A3AFF',
   gradientEnd: '#0F7A4F',
   hairline: 'rgba(0, 0, 0, 0.06)',
-  muted: 'rgba(0, 0, 0, 0.45)',
+  muted: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 // ---- Message bar
@@ -315,6 +315,7 @@ function ImageViewer({ src, title, onClose }: { src: string; title: string; onCl
 export function FadeSlideIn({ children, delayMs = 0 }: { children: ReactNode; delayMs?: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per appearance, as below
   useEffect(() => {
     const timer = setTimeout(() => {
       // Settle the hidden style first so that the change below transitions.

@@ -352,7 +352,6 @@ describe('PDF documents', () => {
     ['reportPdf', (a) => a.reportPdf('attendance', 3, 2024), '/api/v1/reports/attendance?month=3&year=2024', 'Could not load report (403)'],
     ['payslipPdf', (a) => a.payslipPdf(41), '/api/v1/payslips/41/pdf?lang=en', 'Could not load payslip PDF (403)'],
     ['taxDocPdf', (a) => a.taxDocPdf('form16'), '/api/v1/tax/form16', 'Could not load document (403)'],
-    ['adminChallanPdf', (a) => a.adminChallanPdf(9), '/api/v1/admin/challan/9', 'Could not load challan (403)'],
   ])('%s', async (_, call, url, failure) => {
     reply = () => ({ type: 'application/pdf', body: pdf });
     const bytes = await call(api);

@@ -238,7 +238,7 @@ describe('DealerDetail', () => {
       api.visitStart.mockReturnValue(started.promise);
       await show();
       expect(q('.tv-swipe')!.textContent).toContain('Swipe right to start a visit at Sri Balaji Traders');
-      const card = byLabel('Start a visit at Sri Balaji Traders');
+      const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
       await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
       await until(() => expect(q('.tv-swipe')!.textContent).toContain('Starting visit…'));
       expect(api.visitStart).toHaveBeenCalledWith(10, '12.97160, 77.59460', null, 12.9716, 77.5946);
@@ -256,7 +256,7 @@ describe('DealerDetail', () => {
       fakes.captureSelfie.mockResolvedValue(null);
       await show();
       await flush();
-      const card = byLabel('Start a visit at Sri Balaji Traders');
+      const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
       await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
       await until(() => expect(snacks()).toEqual(['A live selfie is required to start a visit.']));
       expect(api.visitStart).not.toHaveBeenCalled();

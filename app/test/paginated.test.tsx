@@ -63,16 +63,19 @@ const query = () => q('.tv-plist-query')?.textContent ?? null;
 const footer = () => q('.tv-plist-footer')?.textContent ?? null;
 const spinning = () => q('ion-spinner[aria-label="Loading"]') !== null;
 
+/** Waits until `rows` show. The list draws rows, and listens to scrolls, only once the content has
+ * handed it its scroll element, which comes a few frames after the first render. */
+const untilShown = (rows: string[]) => until(() => expect(shownRows()).toEqual(rows));
+
 async function scroller(): Promise<HTMLElement> {
   const content = q<HTMLIonContentElement>('ion-content')!;
   return content.getScrollElement();
 }
 
-/** Scrolls to `px` from the end of the content. */
+/** Scrolls to `px` from the end of the content, once the list shows rows and so listens. */
 async function scrollToEnd(px = 100) {
+  await until(() => expect(shownRows()).not.toHaveLength(0));
   const el = await scroller();
-  // The list is handed the same element: let it start listening first.
-  await flush();
   const top = el.scrollHeight - el.clientHeight - px;
   Object.defineProperty(el, 'scrollTop', { configurable: true, writable: true, value: top });
   await act(async () => {
@@ -95,7 +98,7 @@ describe('first load', () => {
     fetch.mockResolvedValue({ dealers: rows(1, 7) });
     await show();
     await until(() => expect(total()).toBe('7 total'));
-    expect(shownRows()).toHaveLength(7);
+    await untilShown(rows(1, 7).map((r) => String(r.name)));
     expect(footer()).toBe('End of list');
     expect(fetch).toHaveBeenCalledWith(1, '');
   });
@@ -108,7 +111,7 @@ describe('first load', () => {
     expect(total()).toBeNull();
     await act(async () => d.resolve(page(1, 1, 3, 3)));
     expect(spinning()).toBe(false);
-    expect(shownRows()).toEqual(['Dealer 1', 'Dealer 2', 'Dealer 3']);
+    await untilShown(['Dealer 1', 'Dealer 2', 'Dealer 3']);
   });
 
   it.each([
@@ -216,7 +219,7 @@ describe('next pages', () => {
     await show();
     await until(() => expect(total()).toBe('5000 total'));
     const inView = VIEW_PX / ROW_PX;
-    expect(shownRows().length).toBeGreaterThanOrEqual(inView);
+    await until(() => expect(shownRows().length).toBeGreaterThanOrEqual(inView));
     expect(shownRows().length).toBeLessThanOrEqual(inView * 2);
   });
 });
@@ -271,7 +274,7 @@ describe('search', () => {
     vi.useRealTimers();
     await act(async () => newer.resolve({ dealers: [listed(7, { name: 'Abhay' })], total: 1 }));
     await act(async () => older.resolve({ dealers: rows(1, 9), total: 9 }));
-    expect(shownRows()).toEqual(['Abhay']);
+    await untilShown(['Abhay']);
     expect(total()).toBe('1 total');
     expect(query()).toBe('search: "ab"');
   });
@@ -290,7 +293,7 @@ describe('reload', () => {
     fetch.mockResolvedValue({ dealers: [listed(99, { name: 'Zed' })], total: 1 });
     await act(async () => reloadOf!());
     expect(fetch).toHaveBeenLastCalledWith(1, 'z');
-    expect(shownRows()).toEqual(['Zed']);
+    await untilShown(['Zed']);
   });
 
   it('wins over a next-page load still running', async () => {
@@ -303,7 +306,7 @@ describe('reload', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
     await act(async () => reloadOf!());
     await act(async () => more.resolve(page(2, 3, 55)));
-    expect(shownRows()).toEqual(['Fresh']);
+    await untilShown(['Fresh']);
     expect(footer()).toBe('End of list');
   });
 

@@ -170,7 +170,7 @@ describe('roster and holidays', () => {
   it.each([
     [undefined, '🇮🇳', '#0F7A4F', 'national'],
     ['national', '🇮🇳', '#0F7A4F', 'national'],
-    ['restricted', '🪔', '#FF7A18', 'restricted'],
+    ['restricted', '🪔', '#A94600', 'restricted'],
     ['optional', '📍', '#3A3AFF', 'optional'],
     ['National', '📍', '#3A3AFF', 'National'],
   ])('type %j: %s %s %s', (type, symbol, color, shown) => {

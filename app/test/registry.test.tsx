@@ -7,6 +7,9 @@ import { domHost, flush } from './dom';
 
 type P = { who: string };
 const Screen = (p: P) => <p className="screen">Hello {p.who}</p>;
+const Broken = (): never => {
+  throw new Error('No dealer id');
+};
 const importFailure = () => new TypeError('Failed to fetch dynamically imported module: /assets/payslips-x1.js');
 
 const dom = domHost();
@@ -44,9 +47,6 @@ describe('screen loading', () => {
 
   it('a screen that fails while drawing shows its own failure', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const Broken = (): never => {
-      throw new Error('No dealer id');
-    };
     await show('t:broken', async () => ({ default: Broken }));
     await flush();
     expect(dom.host.querySelector('[role=alert] p')?.textContent).toBe('No dealer id');

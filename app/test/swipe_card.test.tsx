@@ -112,7 +112,9 @@ describe('SwipeCard', () => {
     const onSwipe = vi.fn();
     await show('right', onSwipe, { actionLabel: 'Start a visit at Acme' });
     const card = dom.host.querySelector<HTMLElement>('[role=button]')!;
-    expect(card.getAttribute('aria-label')).toBe('Start a visit at Acme');
+    // named by what it shows, so that the name a voice command uses is the visible text
+    expect(card.hasAttribute('aria-label')).toBe(false);
+    expect(card.getAttribute('aria-description')).toBe('Start a visit at Acme');
     expect(card.tabIndex).toBe(0);
     for (const key of ['Enter', ' ']) {
       await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));

@@ -40,3 +40,10 @@ export async function openAccount(page: Page) {
 export const isolatedTest = test.extend<object, { service: Service }>({
   service: [freshService, { scope: 'worker' }],
 });
+
+/** For a test that changes what other tests read (a pending fix in the manager's count, an
+ * employee's punches today, a password): it runs on a fresh service of its own, `own`. */
+export const ownServiceTest = test.extend<{ own: Service }>({
+  own: freshService,
+  baseURL: async ({ own }, use) => use(own.url),
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pickDay } from '../support/date_picker';
-import { expect, openAccount, signIn, test } from '../support/fixtures';
+import { expect, openAccount, ownServiceTest, signIn, test } from '../support/fixtures';
 
 const HERE = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -20,7 +20,8 @@ async function openEntry(page: Page, label: string, title: string) {
   return screen;
 }
 
-test('my attendance shows the past month and a fix asked for stays pending', async ({ page }, info) => {
+// A service of its own: the fix stays pending, and the manager's pending count in other tests must not see it.
+ownServiceTest('my attendance shows the past month and a fix asked for stays pending', async ({ page }, info) => {
   await signIn(page, 'field1@tavrin.example');
   const screen = await openEntry(page, 'My attendance', '📅 Attendance');
   await expect(screen.locator('.tv-att-day').first()).toBeVisible();
@@ -28,8 +29,7 @@ test('my attendance shows the past month and a fix asked for stays pending', asy
   await expect(screen.locator('.tv-att-tile').nth(1)).toContainText('🕒 Total hours');
   await page.screenshot({ path: info.outputPath('attendance.png') });
 
-  // a retry asks for another day: one day takes one pending request
-  const day = pastDay(1 + info.retry);
+  const day = pastDay(1);
   await screen.getByRole('button', { name: 'Regularize' }).click();
   const dialog = page.getByRole('dialog', { name: '📝 Regularize attendance' });
   await dialog.getByRole('button', { name: /^Date: / }).click();

@@ -52,10 +52,17 @@ test('a field employee searches the dealers and scrolls through every page', asy
     if (u.pathname === '/api/v1/dealers') pages.push(u.searchParams.get('page') ?? '');
   });
   const lastPage = Math.ceil(total / 20);
-  for (let i = 0; i < lastPage + 3 && !(await tab.getByText('End of list').isVisible()); i++) {
+  for (let p = 2; p <= lastPage; p++) {
+    const answer = page.waitForResponse((r) => {
+      const u = new URL(r.url());
+      return u.pathname === '/api/v1/dealers' && u.searchParams.get('page') === String(p);
+    });
     await scrollToEnd(tab);
-    await page.waitForTimeout(300);
+    await answer;
+    // its rows are in once the footer's ring is gone: the next scroll reaches their end
+    await expect(tab.getByLabel('Loading more')).toHaveCount(0);
   }
+  await scrollToEnd(tab);
   await expect(tab.getByText('End of list')).toBeVisible();
   expect(pages).toEqual(Array.from({ length: lastPage - 1 }, (_, i) => String(i + 2)));
   await expect(tab.locator('.tv-plist-count')).toHaveText(`${total} total`);

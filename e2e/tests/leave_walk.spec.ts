@@ -1,19 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { pickDay } from '../support/date_picker';
-import { expect, openAccount, signIn, test as shared } from '../support/fixtures';
-import { type Service, startService } from '../support/service';
+import { expect, openAccount, ownServiceTest as test, signIn } from '../support/fixtures';
 import { serveTiles } from '../support/tiles';
 
-/** A service of this test's own: the walk adds and approves a leave, so repeats and other files
- * must not see its counts. */
-const test = shared.extend<{ own: Service }>({
-  own: async ({}, use) => {
-    const s = await startService();
-    await use(s);
-    await s.stop();
-  },
-  baseURL: async ({ own }, use) => use(own.url),
-});
+// A service of this test's own: the walk adds and approves a leave, which other tests' counts must not see.
 
 /** The second working day from today (the first is other files' and the demo's pending leave); near
  * the year's end it is in January. */

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import { PDFParse } from 'pdf-parse';
-import { expect, openAccount, signIn, test } from '../support/fixtures';
-import { DEMO_PASSWORD, type Service, startService } from '../support/service';
+import { expect, openAccount, ownServiceTest, signIn, test } from '../support/fixtures';
+import { DEMO_PASSWORD } from '../support/service';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -123,17 +123,8 @@ test('the personal-record screens show the service’s records as a new employee
   await expect(loan).toContainText(/Recovered ₹\d+\.\d{2} · balance ₹\d+\.\d{2} · \d+\/\d+ EMIs/);
 });
 
-/** The password walk changes a demo password, so it runs on a service of its own. */
-const walk = test.extend<{ own: Service }>({
-  own: async ({}, use) => {
-    const s = await startService();
-    await use(s);
-    await s.stop();
-  },
-  baseURL: async ({ own }, use) => use(own.url),
-});
-
-walk('a changed password signs in and the old one is refused', async ({ page }) => {
+// A demo password changed, a comp-off spent: each of the walks below on a service of its own.
+ownServiceTest('a changed password signs in and the old one is refused', async ({ page }) => {
   const fresh = 'walk-new-pass-5678';
   await signIn(page, 'field3@tavrin.example');
   const screen = await openEntry(page, 'Change password', '🔒 Change password');
@@ -162,7 +153,7 @@ walk('a changed password signs in and the old one is refused', async ({ page }) 
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
 
-walk('a comp-off is spent once: a second tap elsewhere gets the service’s refusal, not a success', async ({ page, browser, own }) => {
+ownServiceTest('a comp-off is spent once: a second tap elsewhere gets the service’s refusal, not a success', async ({ page, browser, own }) => {
   await signIn(page, 'field1@tavrin.example');
   const roster = await openEntry(page, 'My shift & roster', '🗓️ My shift & roster');
   const compOffs = roster.getByRole('region', { name: 'Comp-offs' });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures';
+import { expect, ownServiceTest, signIn, test } from '../support/fixtures';
 
 const FAR_AWAY = { latitude: 28.61394, longitude: 77.20902 };
 
@@ -13,7 +13,8 @@ async function punchButtons(page: Page) {
   return { punchIn: home.getByRole('button', { name: 'Punch In' }), punchOut: home.getByRole('button', { name: 'Punch Out' }) };
 }
 
-test('punch in and out with the position', async ({ page, context }) => {
+// A service of its own: other tests find field1 not yet punched in today.
+ownServiceTest('punch in and out with the position', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
   await signIn(page, 'field1@tavrin.example');
@@ -97,7 +98,7 @@ test.describe('a place far from every known one', () => {
   });
 });
 
-test.describe.serial('a company that punches with a live selfie', () => {
+test.describe('a company that punches with a live selfie', () => {
   test('leaving the camera page sends nothing', async ({ page, context }) => {
     await context.grantPermissions(['geolocation', 'camera']);
     await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
@@ -111,7 +112,8 @@ test.describe.serial('a company that punches with a live selfie', () => {
     await expect(punchIn).toBeEnabled();
   });
 
-  test('the selfie is uploaded and opens full screen', async ({ page, context }) => {
+  // a service of its own: the test above finds the selfie employee not yet punched in
+  ownServiceTest('the selfie is uploaded and opens full screen', async ({ page, context }) => {
     await context.grantPermissions(['geolocation', 'camera']);
     await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
     await signIn(page, 'selfie@tavrin.example');

@@ -11,7 +11,6 @@ import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_file
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { installHeaders } from './http/headers.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
-import { messages } from './messages/general.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';

@@ -17,7 +17,3 @@ export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
 /** Holding any of these makes a user a manager of their reports. */
 export const MANAGER_KEYS: readonly PermissionKey[] = ['productivity.team.view', 'leaves.approve', 'claim.approve'];
-
-export function isPermissionKey(key: string): key is PermissionKey {
-  return (PERMISSION_KEYS as readonly string[]).includes(key);
-}

@@ -9,7 +9,7 @@ import type { Database } from '../src/db/schema.js';
 import { dealersPage } from '../src/repo/dealers.js';
 import { IdListCache } from '../src/repo/kept_cache.js';
 import { companyOf, dealerRow, type DealerFields } from './factories.js';
-import { build, freshDatabase, testEngine, userId, type Caller, type TestApp } from './helpers.js';
+import { build, freshDatabase, testEngine, userId, type Caller } from './helpers.js';
 import { createTestDatabase, databaseUrl, dropTestDatabase } from './postgres_databases.js';
 
 async function insertCompany(db: Kysely<Database>): Promise<number> {

@@ -61,7 +61,7 @@ describe('refusals made before a route runs', () => {
     await ended;
     const text = Buffer.concat(received).toString();
     expect(text).toContain('{"done":true}');
-    expect(text).toMatch(/HTTP\/1\.1 503 Service Unavailable\r\n[^]*\r\n\r\n\{"message":"The service is restarting\. Please try again in a moment\."\}$/);
+    expect(text).toMatch(/HTTP\/1\.1 503 Service Unavailable\r\n[\s\S]*\r\n\r\n\{"message":"The service is restarting\. Please try again in a moment\."\}$/);
   });
 
   it('keeps serving after refusing a malformed request', async () => {

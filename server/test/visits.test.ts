@@ -54,7 +54,7 @@ async function visitRows(t: TestApp, email: string) {
     .execute();
 }
 
-async function startedVisit(t: TestApp, me: Caller, dealer: number): Promise<number> {
+async function startedVisit(me: Caller, dealer: number): Promise<number> {
   const res = await start(me, startBody(dealer));
   expect(res.statusCode, res.body).toBe(201);
   return res.json().visit.id;
@@ -211,7 +211,7 @@ describe('extending a visit', () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t));
+    const id = await startedVisit(me, await shopDealer(t));
     t.clock.advance(20 * 60_000);
 
     const res = await extend(me, id, 15, '  Dealer wants a demo  ');
@@ -246,7 +246,7 @@ describe('extending a visit', () => {
   ])('refuses the extension %j', async (change, message) => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t));
+    const id = await startedVisit(me, await shopDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/extend`, { requested_minutes: 15, reason: 'Stock count', ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
@@ -256,7 +256,7 @@ describe('extending a visit', () => {
   it('takes a reason of 300 characters and 240 minutes', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t));
+    const id = await startedVisit(me, await shopDealer(t));
     expect((await extend(me, id, 240, ` ${'x'.repeat(300)} `)).statusCode).toBe(200);
   });
 });
@@ -269,7 +269,7 @@ describe('ending a visit', () => {
     const t = await build();
     t.clock.now = new Date('2026-03-05T05:00:00Z');
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t));
+    const id = await startedVisit(me, await shopDealer(t));
     t.clock.advance(12 * 60_000 + 31_000);
     const res = await end(me, id, at);
     expect(res.statusCode).toBe(200);
@@ -290,7 +290,7 @@ describe('ending a visit', () => {
   it('leaves the geofence open for a dealer without a position and rounds short visits down', async () => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t, { latitude: null, longitude: null }));
+    const id = await startedVisit(me, await shopDealer(t, { latitude: null, longitude: null }));
     t.clock.advance(12 * 60_000 + 29_000);
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: '12.9716', end_lng: '77.5946' });
     expect(res.json().visit).toMatchObject({ total_minutes: 12, is_within_geofence: null, end_location_name: null });
@@ -300,7 +300,7 @@ describe('ending a visit', () => {
     const t = await build();
     const me = await t.signIn(ME);
     const dealer = await shopDealer(t);
-    const id = await startedVisit(t, me, dealer);
+    const id = await startedVisit(me, dealer);
     const answers = await Promise.all([end(me, id, NEAR), end(me, id, FAR)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
     const ended = (await me.get('/api/v1/visits')).json().visits[0];
@@ -316,7 +316,7 @@ describe('ending a visit', () => {
   it("does not reach another user's or another company's visit", async () => {
     const t = await build();
     const owner = await t.signIn(ME);
-    const id = await startedVisit(t, owner, await shopDealer(t));
+    const id = await startedVisit(owner, await shopDealer(t));
     for (const other of [await t.signIn('field2@tavrin.example'), await t.signIn('admin@tavrin.example'), await t.signIn(SELFIE)]) {
       for (const res of [await end(other, id), await extend(other, id, 15)]) {
         expect(res.statusCode).toBe(404);
@@ -338,7 +338,7 @@ describe('ending a visit', () => {
   ])('refuses the end %j', async (change, message) => {
     const t = await build();
     const me = await t.signIn(ME);
-    const id = await startedVisit(t, me, await shopDealer(t));
+    const id = await startedVisit(me, await shopDealer(t));
     const res = await me.post(`/api/v1/visits/${id}/end`, { end_lat: 12.97, end_lng: 77.59, ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });

@@ -12,9 +12,9 @@ export function shiftLines(shift: Json | null): { time: string; hours: string } 
 export type DayKind = { label: 'Holiday' | 'Off' | 'Work'; color: string };
 
 export function dayKind(day: Json): DayKind {
-  if (day.holiday !== undefined && day.holiday !== null) return { label: 'Holiday', color: '#FF7A18' };
-  if (day.week_off === true) return { label: 'Off', color: '#9E9E9E' };
-  return { label: 'Work', color: '#0F7A4F' };
+  if (day.holiday !== undefined && day.holiday !== null) return { label: 'Holiday', color: '#A94600' };
+  if (day.week_off === true) return { label: 'Off', color: '#666666' };
+  return { label: 'Work', color: '#0D6B45' };
 }
 
 export type HolidayKind = { symbol: string; color: string; type: string };
@@ -22,6 +22,6 @@ export type HolidayKind = { symbol: string; color: string; type: string };
 export function holidayKind(type: unknown): HolidayKind {
   const t = text(type, 'national');
   if (t === 'national') return { symbol: '🇮🇳', color: '#0F7A4F', type: t };
-  if (t === 'restricted') return { symbol: '🪔', color: '#FF7A18', type: t };
+  if (t === 'restricted') return { symbol: '🪔', color: '#A94600', type: t };
   return { symbol: '📍', color: '#3A3AFF', type: t };
 }

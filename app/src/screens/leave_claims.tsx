@@ -14,6 +14,9 @@ import { SaveDialog } from '../ui/save_dialog';
 
 export const filterClaims = (rows: Json[], query: string) => filterBy(rows, query, 'allowance_type', 'description');
 
+/** The amount field read as a decimal number; anything else counts as 0. */
+export const readAmount = (field: string): number => readNumber(field);
+
 /** The body of POST /claims; the description only when there is one. */
 export function claimBody(typeId: number, amount: number, date: Date, description: string): Json {
   const body: Json = { allowance_type_id: typeId, amount, claim_date: localYmd(date) };
@@ -68,8 +71,8 @@ function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
     <SaveDialog
       title="💰 Submit claim"
       close={props.close}
-      problem={() => (typeId == null || readNumber(amount) < 1 ? 'Pick a type and enter amount' : null)}
-      send={() => api.claimStore(claimBody(typeId!, readNumber(amount), date, description))}
+      problem={() => (typeId == null || readAmount(amount) < 1 ? 'Pick a type and enter amount' : null)}
+      send={() => api.claimStore(claimBody(typeId!, readAmount(amount), date, description))}
       done="Claim submitted ✓"
     >
       <SelectField label="Allowance type" choices={typeChoices(props.types)} value={typeValue(typeId)} onChange={(v) => setTypeId(Number(v))} />

@@ -13,6 +13,8 @@ import './pay.css';
 
 export type PayslipDetailProps = { row: Json; close: () => void };
 
+// Deduction amounts: a red that reads on white.
+const RED_TEXT = 'var(--tv-red-text)';
 const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
 
 /** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
@@ -31,7 +33,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
   const period = periodText(row);
   const action = (
     <IonButton aria-label="Download PDF" title="Download PDF" disabled={downloading} onClick={() => void downloadPdf()}>
-      {downloading ? <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" /> : <IonIcon slot="icon-only" icon={downloadOutline} />}
+      {downloading ? <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" /> : <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />}
     </IonButton>
   );
 
@@ -49,7 +51,7 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
           <Breakdown title="➕ Earnings" lines={lines(detail?.earnings)} color="#0F7A4F" gross={row.gross} />
         </FadeSlideIn>
         <FadeSlideIn delayMs={140}>
-          <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color="#F44336" total={row.total_deductions} lop={row.lop_amount} />
+          <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color={RED_TEXT} total={row.total_deductions} lop={row.lop_amount} />
         </FadeSlideIn>
       </ScrollBody>
     </ScreenPage>
@@ -73,7 +75,7 @@ function Breakdown(props: { title: string; lines: Json[]; color: string; gross?:
           {lopShown(props.lop) && (
             <div className="tv-pay-line">
               <span>Loss of pay</span>
-              <span className="tv-pay-amount" style={{ color: '#F44336' }}>{money(props.lop)}</span>
+              <span className="tv-pay-amount" style={{ color: RED_TEXT }}>{money(props.lop)}</span>
             </div>
           )}
           <hr className="tv-pay-divider" />

@@ -1,4 +1,5 @@
 import type { EntryKey, TabKey } from '../shell/shell_rules';
+import { AreaName } from '../ui/scroll_body';
 import { Loaded, openLazyScreen, preloadScreen } from './lazy_screen';
 import type { EntryProps, Loader, TabProps } from './screen_types';
 
@@ -37,7 +38,11 @@ export function preloadTab(tab: TabKey): void {
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {
   const { tab, ...rest } = props;
-  return <Loaded name={`tab:${tab}`} loader={tabLoaders[tab]} props={rest} />;
+  return (
+    <AreaName.Provider value={rest.title}>
+      <Loaded name={`tab:${tab}`} loader={tabLoaders[tab]} props={rest} />
+    </AreaName.Provider>
+  );
 }
 
 /** Opens the screen of an account-sheet entry above the shell. */

@@ -44,11 +44,11 @@ export default function ReportsScreen(props: EntryProps) {
           {sectionCard(
             <div className="tv-row-between">
               <IonButton fill="clear" aria-label="Previous month" onClick={() => shift(-1)}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon slot="icon-only" icon={chevronBack} aria-hidden="true" />
               </IonButton>
               <strong aria-live="polite">{`${MONTH_NAMES[period.month - 1]} ${period.year}`}</strong>
               <IonButton fill="clear" aria-label="Next month" onClick={() => shift(1)}>
-                <IonIcon slot="icon-only" icon={chevronForward} />
+                <IonIcon slot="icon-only" icon={chevronForward} aria-hidden="true" />
               </IonButton>
             </div>,
             { padding: 6 },
@@ -70,7 +70,7 @@ export default function ReportsScreen(props: EntryProps) {
                     <IonSpinner className="tv-pay-small-spin" aria-label="Downloading" />
                   ) : (
                     <IonButton fill="clear" aria-label={`Download ${r.title}`} disabled={downloading.busy} style={{ color: r.color }} onClick={() => void download(r)}>
-                      <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: r.color }} />
+                      <IonIcon slot="icon-only" icon={downloadOutline} style={{ color: r.color }} aria-hidden="true" />
                     </IonButton>
                   )}
                 </div>,

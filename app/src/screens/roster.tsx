@@ -22,6 +22,7 @@ export default function RosterScreen(props: EntryProps) {
   // A refusal (already used) shows the service's message and no success; the reload shows the state.
   const use = (id: unknown) =>
     using.run(async () => {
+      // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook
       await api.useCompOff(text(id));
       if (!mounted.current) return;
       snack('Comp-off applied ✓');
@@ -46,7 +47,7 @@ export default function RosterScreen(props: EntryProps) {
         </FadeSlideIn>
         <h3 className="tv-pay-heading">📆 Next 14 days</h3>
         <FadeSlideIn delayMs={60}>
-          <div className="tv-roster-strip" role="list" aria-label="Roster">
+          <div className="tv-roster-strip" role="list" aria-label="Roster" tabIndex={0}>
             {days.map((day, i) => {
               const kind = dayKind(day);
               return (

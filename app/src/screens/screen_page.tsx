@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { ScrollBody } from '../ui/scroll_body';
+import { AreaName, ScrollBody } from '../ui/scroll_body';
 
 /** The frame of a screen pushed above the shell: a top bar with a back control and a title.
  * `bare` leaves the body to the children (a body with its own scrolling content). */
 export function ScreenPage(props: { title: string; onBack: () => void; children?: ReactNode; actions?: ReactNode; bare?: boolean }) {
   return (
-    <>
+    <AreaName.Provider value={props.title}>
       <IonHeader>
         <IonToolbar className="tv-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
@@ -20,6 +20,6 @@ export function ScreenPage(props: { title: string; onBack: () => void; children?
         </IonToolbar>
       </IonHeader>
       {props.bare ? props.children : <ScrollBody>{props.children}</ScrollBody>}
-    </>
+    </AreaName.Provider>
   );
 }

@@ -157,7 +157,7 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
             {busy ? (
               <IonSpinner name="crescent" style={{ color: '#fff', width: 28, height: 28 }} />
             ) : (
-              <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} />
+              <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} aria-hidden="true" />
             )}
           </button>
         </div>
@@ -171,7 +171,7 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
         <IonToolbar style={blackBar}>
           <IonButtons slot="start">
             <IonButton aria-label="Close" onClick={() => onClose()}>
-              <IonIcon slot="icon-only" icon={closeIcon} />
+              <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>📸 Live selfie</IonTitle>

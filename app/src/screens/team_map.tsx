@@ -144,10 +144,10 @@ export default function TeamMapScreen(props: EntryProps) {
             title={satellite ? 'Street view' : 'Satellite view'}
             onClick={() => setSatellite((s) => !s)}
           >
-            <IonIcon slot="icon-only" icon={satellite ? mapIcon : earth} />
+            <IonIcon slot="icon-only" icon={satellite ? mapIcon : earth} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Refresh" title="Refresh" disabled={load.loading} onClick={() => void load.reload()}>
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         </>
       }

@@ -25,6 +25,33 @@ function dayOf(value: string): Date | null {
   return c ? new Date(c.year, c.month - 1, c.day) : null;
 }
 
+/**
+ * Mends what the calendar tells a screen reader: its day buttons mark the chosen day with
+ * aria-selected, which buttons may not carry, so they say it with aria-pressed; the month button's
+ * name starts with the month it shows.
+ */
+export function mendCalendar(root: ParentNode & Node, host: Element): MutationObserver {
+  const mend = () => {
+    root.querySelectorAll<HTMLElement>('button.calendar-day').forEach((day) => {
+      if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+      const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+      if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    });
+    const toggle = root.querySelector('button.calendar-month-year-toggle');
+    const month = toggle?.textContent?.trim();
+    if (toggle && month) {
+      const action = host.classList.contains('show-month-and-year') ? 'Hide year picker' : 'Show year picker';
+      const name = `${month}, ${action}`;
+      if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+    }
+  };
+  const observer = new MutationObserver(mend);
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-selected', 'aria-label', 'class'] });
+  observer.observe(host, { attributes: true, attributeFilter: ['class'] });
+  mend();
+  return observer;
+}
+
 function PickerDialog(props: { initial: Date; first: Date; last: Date; close: (d?: Date) => void }) {
   const [value, setValue] = useState(localYmd(props.initial));
   const picker = useRef<DatetimeElement>(null);
@@ -35,7 +62,11 @@ function PickerDialog(props: { initial: Date; first: Date; last: Date; close: (d
       if (typeof v === 'string') setValue(v);
     };
     el?.addEventListener('ionChange', changed);
-    return () => el?.removeEventListener('ionChange', changed);
+    const mended = el?.shadowRoot ? mendCalendar(el.shadowRoot, el) : undefined;
+    return () => {
+      el?.removeEventListener('ionChange', changed);
+      mended?.disconnect();
+    };
   }, []);
   return (
     <DialogBox title="Select date" tapOutsideCancels onCancel={() => props.close()} mainLabel="OK" onMain={() => props.close(dayOf(value) ?? undefined)}>

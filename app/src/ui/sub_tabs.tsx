@@ -1,4 +1,5 @@
 import { useRef, type ReactNode, type TouchEvent } from 'react';
+import { AreaName } from './scroll_body';
 import './sub_tabs.css';
 
 /** A sideways move this long, and mostly sideways, turns to the neighbouring sub-tab. */
@@ -54,7 +55,7 @@ export function SubTabs(props: {
         ))}
       </div>
       <div className={'tv-subtab-body ' + props.bodyClassName} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-        {props.children}
+        <AreaName.Provider value={labels[selected] ?? ''}>{props.children}</AreaName.Provider>
       </div>
     </div>
   );

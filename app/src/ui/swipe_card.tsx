@@ -21,8 +21,9 @@ export interface SwipeCardProps {
   label: string;
   /** Runs when a drag passes the threshold; the card springs back once it settles. */
   onSwipe: () => Promise<unknown> | void;
-  /** The card itself is a button for keyboards and screen readers (Enter or Space runs `onSwipe`).
-   * Leave it off when the card holds its own buttons for the same action. */
+  /** The card itself is a button for keyboards and screen readers (Enter or Space runs `onSwipe`),
+   * named by its visible text and described by this. Leave it off when the card holds its own
+   * buttons for the same action. */
   actionLabel?: string;
   className?: string;
   children: ReactNode;
@@ -165,7 +166,7 @@ export function SwipeCard(props: SwipeCardProps) {
         onDragStart={(e) => e.preventDefault()}
         role={asButton ? 'button' : undefined}
         tabIndex={asButton ? 0 : undefined}
-        aria-label={props.actionLabel}
+        aria-description={props.actionLabel}
         aria-disabled={asButton && running ? true : undefined}
         onKeyDown={asButton ? onKeyDown : undefined}
       >

@@ -565,6 +565,3 @@ export type User = Selectable<UsersTable>;
 export type Punch = Selectable<PunchesTable>;
 export type NewPunch = Insertable<PunchesTable>;
 export type Dealer = Selectable<DealersTable>;
-export type Item = Selectable<ItemsTable>;
-export type Visit = Selectable<VisitsTable>;
-export type Order = Selectable<OrdersTable>;
