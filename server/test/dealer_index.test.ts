@@ -31,6 +31,33 @@ describe('the in-memory dealer index', () => {
     }
   });
 
+  it('finds a text only where every trigram of it is held in a row, in one field', async () => {
+    const near: DealerRow[] = [
+      { id: 11, name: 'abca cab', address: 'Ring Road', phone: null },
+      { id: 12, name: 'cabc', address: 'abca', phone: 'bcab' },
+      { id: 13, name: 'aaaa abcab', address: null, phone: '9845 0' },
+      { id: 14, name: 'Road Kings', address: 'ring', phone: '98450' },
+      ...rows,
+    ];
+    const index = await DealerIndex.build(1, inSlices(near, 3));
+    // Each trigram held by some row, all by one row without the text, the same trigram twice.
+    const searches = ['abcab', 'abca', 'bcab', 'cabc', 'aaaa', 'aaaaa', 'ring road', 'road ring', 'kings road', '9845 0', '98450', 'lakshmi agencies', 'ಜಯನಗರ, ಬೆಂ', 'ನಗರ ಜಯ'];
+    for (const text of searches) {
+      expect([text, [...index.search(text)]]).toEqual([text, near.filter((row) => holds(row, text)).map((row) => row.id)]);
+    }
+  });
+
+  it('intersects long lists as a substring test would, on many rows of few letters', async () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const word = (length: number) => Array.from({ length }, () => 'abc '[Math.floor(next() * 4)]).join('');
+    const many = Array.from({ length: 600 }, (_, i) => ({ id: 1000 - i, name: word(4 + (i % 9)), address: i % 3 ? word(6) : null, phone: null }));
+    const index = await DealerIndex.build(1, inSlices(many, 50));
+    for (const text of Array.from({ length: 120 }, (_, i) => word(3 + (i % 7)))) {
+      expect([text, [...index.search(text)]]).toEqual([text, many.filter((row) => holds(row, text)).map((row) => row.id)]);
+    }
+  });
+
   it('never matches across the end of one field and the start of the next', async () => {
     const index = await DealerIndex.build(1, inSlices(rows));
     expect([...index.search('abcdef')]).toEqual([]);

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -11,6 +9,7 @@ import { uploadsDir } from '../src/settings.js';
 import { LocalUploadStore } from '../src/storage/upload_store_local.js';
 import { openUploadStore } from '../src/storage/upload_store_open.js';
 import { build, jpegBytes, multipartForm, selfieFile, testEngine, type TestApp } from './helpers.js';
+import { serviceProcess } from './service_process.js';
 
 const pendingNotes = (t: TestApp) => t.db.selectFrom('pending_uploads').selectAll().execute();
 const mode = (file: string) => statSync(file).mode & 0o777;
@@ -149,24 +148,7 @@ describe.runIf(testEngine === 'sqlite')('the data folder, with the SQLite file (
 
   it('holds only files of the service user alone once the service runs', async () => {
     const dataDir = path.join(tempDir(), 'data');
-    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-    const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO: '0', LOG_LEVEL: 'silent', INIT_CWD: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    onTestFinished(() => {
-      child.kill();
-    });
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        if (out.includes('Tavrin service listening')) resolve();
-      });
-      child.stderr.on('data', (chunk) => (out += chunk));
-      child.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
-    });
+    await serviceProcess({ DATA_DIR: dataDir, DEMO: '0' });
     const entries = readdirSync(dataDir, { recursive: true }).map(String);
     expect(entries).toEqual(expect.arrayContaining(['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm', 'media']));
     for (const entry of entries) {

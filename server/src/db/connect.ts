@@ -2,7 +2,8 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseFile, type Settings } from '../settings.js';
 import { openPostgres } from './postgres.js';
-import { registerDirectReads } from './precompiled.js';
+import { groupCommitter } from './group_commit.js';
+import { registerDirectReads, registerGroupedWrites } from './precompiled.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -17,10 +18,15 @@ export function openDatabase(file: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // A commit is in the log file when it returns, so it outlives the process; the log reaches the
+  // disk at checkpoints. (better-sqlite3's default in WAL mode, said here so that it stays so.)
+  sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Outside a transaction a read runs at once on the one connection; inside one it waits its turn.
   const read = rowReader(sqlite);
   registerDirectReads(db, (sql, parameters) => (sqlite.inTransaction ? null : read(sql, parameters)));
+  // Writes wait for the connection as Kysely's own queries do, then share a commit.
+  registerGroupedWrites(db, groupCommitter(sqlite, (work) => db.connection().execute(async () => work())));
   return db;
 }
 

@@ -4,6 +4,12 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** A SQLite file another connection holds locked, or changed under this one's snapshot. */
+export function isLocked(error: unknown): boolean {
+  const code = errorCode(error);
+  return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
+}
+
 /**
  * A transaction that lost a race with another writer and may simply be run again: a unique index
  * taken meanwhile, a locked or changed SQLite file (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT), or a
@@ -11,7 +17,7 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export function isWriteConflict(error: unknown): boolean {
   const code = errorCode(error);
-  return isUniqueViolation(error) || code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || code === '40001' || code === '40P01';
+  return isUniqueViolation(error) || isLocked(error) || code === '40001' || code === '40P01';
 }
 
 function errorCode(error: unknown): string {

@@ -34,6 +34,16 @@ export function registerDirectReads(db: Db, read: DirectRead) {
   directReads.set(db, read);
 }
 
+/** Runs a single-statement write in a group committed together; see groupCommitter. */
+type GroupedWrite = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
+const groupedWrites = new WeakMap<Db, GroupedWrite>();
+
+/** Lets precompiled writes of a database (not of a transaction) be committed in groups. */
+export function registerGroupedWrites(db: Db, write: GroupedWrite) {
+  groupedWrites.set(db, write);
+}
+
 /**
  * A hot query written once with the query builder and compiled once per database (or transaction);
  * each run only binds its arguments. The builder uses `args.x` where a plain value would stand.
@@ -50,7 +60,8 @@ export function precompiled<A extends Record<string, unknown>, R>(build: (db: Db
     const parameters = query.parameters.map((value) =>
       value instanceof Slot ? (value.encode ? value.encode(args[value.name]) : args[value.name]) : value,
     );
-    const rows = query.query.kind === 'SelectQueryNode' ? directReads.get(db)?.(query.sql, parameters) : null;
+    const direct = query.query.kind === 'SelectQueryNode' ? directReads.get(db) : groupedWrites.get(db);
+    const rows = direct?.(query.sql, parameters);
     return ((await rows) as R[] | null | undefined) ?? (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
 }

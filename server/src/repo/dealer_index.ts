@@ -3,8 +3,9 @@ import type { Db } from '../db/schema.js';
 /**
  * A company's dealers held in memory for search: their searchable texts in list order (name, then
  * id, as the database orders them) and, for each trigram of those texts, the positions holding it.
- * A search takes the rarest trigram of its text and checks only the dealers holding it, so that it
- * costs a few milliseconds at 100,000 dealers where the database sorts every match.
+ * A search intersects the lists of its text's trigrams, rarest first, and checks only the dealers
+ * holding them all, so that it costs a few milliseconds at 100,000 dealers where the database sorts
+ * every match.
  *
  * An index answers only for the dealer version it was built at; when the version moves on, searches
  * go to the database until a new one is built, in slices between requests.
@@ -33,7 +34,7 @@ function trigramAt(text: string, i: number): number {
 }
 const isAscii = (text: string) => /^[\x00-\x7f]*$/.test(text);
 
-/** Positions of the texts holding a trigram, ascending; a text holding it twice is there twice. */
+/** Positions of the texts holding a trigram, ascending; a text holding it twice is there once. */
 class Postings {
   positions = new Int32Array(4);
   length = 0;
@@ -50,6 +51,46 @@ class Postings {
     }
     this.positions[this.length++] = position;
   }
+}
+
+/**
+ * The candidates also in `list`, in order: a merge when the list is not much longer than they are,
+ * else a gallop from each one's place to the next, so that a few candidates cost a few steps each
+ * however long the list is.
+ */
+function intersect(candidates: Int32Array, list: Postings): Int32Array {
+  const { positions, length } = list;
+  const kept = new Int32Array(candidates.length);
+  let count = 0;
+  let at = 0;
+  if (length <= 8 * candidates.length) {
+    for (let i = 0; i < candidates.length && at < length; i++) {
+      const position = candidates[i];
+      while (at < length && positions[at] < position) at++;
+      if (positions[at] === position) kept[count++] = position;
+    }
+    return kept.subarray(0, count);
+  }
+  for (let i = 0; i < candidates.length; i++) {
+    const position = candidates[i];
+    // Every entry before `at` is below this candidate: find the first at or past it.
+    let step = 1;
+    let high = at;
+    while (high < length && positions[high] < position) {
+      at = high + 1;
+      high += step;
+      step *= 2;
+    }
+    if (high > length) high = length;
+    while (at < high) {
+      const middle = (at + high) >>> 1;
+      if (positions[middle] < position) at = middle + 1;
+      else high = middle;
+    }
+    if (at === length) break;
+    if (positions[at] === position) kept[count++] = position;
+  }
+  return kept.subarray(0, count);
 }
 
 export class DealerIndex {
@@ -93,27 +134,30 @@ export class DealerIndex {
   search(text: string): Float64Array {
     const term = text.toLowerCase();
     if (term.includes(SEPARATOR)) return new Float64Array(0);
-    const found: number[] = [];
     if (term.length < 3) {
+      const found: number[] = [];
       for (let position = 0; position < this.texts.length; position++) {
         if (this.texts[position].includes(term)) found.push(this.ids[position]);
       }
       return Float64Array.from(found);
     }
-    let rarest: Postings | undefined;
+    const lists: Postings[] = [];
     for (let i = 0; i + 2 < term.length; i++) {
       const list = this.postings.get(trigramAt(term, i));
       if (!list) return new Float64Array(0);
-      if (!rarest || list.length < rarest.length) rarest = list;
+      if (!lists.includes(list)) lists.push(list);
     }
-    const { positions, length } = rarest!;
+    lists.sort((a, b) => a.length - b.length);
+    let candidates: Int32Array = lists[0].positions.subarray(0, lists[0].length);
+    for (let k = 1; k < lists.length && candidates.length > 0; k++) candidates = intersect(candidates, lists[k]);
     // A search of one ASCII trigram needs no check.
     const exact = term.length === 3 && isAscii(term);
-    for (let j = 0; j < length; j++) {
-      const position = positions[j];
-      if (exact || this.texts[position].includes(term)) found.push(this.ids[position]);
+    const ids = new Float64Array(candidates.length);
+    let count = 0;
+    for (const position of candidates) {
+      if (exact || this.texts[position].includes(term)) ids[count++] = this.ids[position];
     }
-    return Float64Array.from(found);
+    return ids.slice(0, count);
   }
 }
 

@@ -1,3 +1,4 @@
+import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
 export interface NewPing {
@@ -14,24 +15,28 @@ export interface NewPing {
   note?: string | null;
 }
 
-/** Stores the ping; answers its id. */
-export async function insertPing(db: Db, ping: NewPing): Promise<number> {
-  const row = await db
+// Pings come in often and alone: compiled once, and committed together with the writes beside them.
+const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note'> & { at: string; note: string | null }) =>
+  db
     .insertInto('location_pings')
     .values({
-      company_id: ping.companyId,
-      user_id: ping.userId,
-      at: ping.at.toISOString(),
-      latitude: ping.latitude,
-      longitude: ping.longitude,
-      location_name: ping.locationName,
-      source: ping.source,
-      battery_level: ping.batteryLevel,
-      network_type: ping.networkType,
-      note: ping.note ?? null,
+      company_id: a.companyId,
+      user_id: a.userId,
+      at: a.at,
+      latitude: a.latitude,
+      longitude: a.longitude,
+      location_name: a.locationName,
+      source: a.source,
+      battery_level: a.batteryLevel,
+      network_type: a.networkType,
+      note: a.note,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .returning('id'),
+);
+
+/** Stores the ping; answers its id. */
+export async function insertPing(db: Db, ping: NewPing): Promise<number> {
+  const [row] = await newPing(db, { ...ping, at: ping.at.toISOString(), note: ping.note ?? null });
   return row.id;
 }
 
