@@ -42,6 +42,8 @@ async function show() {
     </>,
   );
   await until(() => expect(dom.host.querySelector('.tv-plist-count')).not.toBeNull());
+  // rows are drawn once the list has its scroll element, a few frames after the count
+  await until(() => expect(dom.host.querySelector('.tv-dealer, .tv-empty-text')).not.toBeNull());
 }
 
 const q = <T extends Element = HTMLElement>(sel: string) => dom.host.querySelector<T>(sel);
