@@ -5,6 +5,9 @@ import { prepareDatabase } from './db/startup.js';
 import { loadSettings, uploadsDir } from './settings.js';
 import { openUploadStore } from './storage/upload_store_open.js';
 
+/** How long a shutdown waits for the requests still running. */
+const SHUTDOWN_DRAIN_MS = 5_000;
+
 async function main() {
   // Whatever the service creates (database, journal, uploads, folders) is its user's alone.
   process.umask(0o077);
@@ -16,7 +19,13 @@ async function main() {
 
   const app = await buildApp({ db, settings, uploads });
   const close = async () => {
+    // A keep-alive connection whose request ends after this is closed as soon as it is idle, and
+    // requests still running after the drain time are cut, so that no client can hold a shutdown up.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_DRAIN_MS);
     await app.close();
+    clearInterval(sweep);
+    clearTimeout(cut);
     await db.destroy();
     process.exit(0);
   };
