@@ -9,7 +9,9 @@ import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
+import { HttpError } from './http/errors.js';
 import { installHeaders } from './http/headers.js';
+import { MAX_BODY_DEPTH, nestsDeeperThan } from './http/json_depth.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
@@ -37,6 +39,7 @@ import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
 import { visitRoutes } from './routes/visits.js';
+import { messages } from './messages/general.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
 import { openUploadStore } from './storage/upload_store_open.js';
@@ -112,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.
   installHeaders(app, settings, installErrorHandler(app, settings));
-  acceptEmptyJsonBodies(app);
+  acceptJsonBodies(app);
   app.decorateRequest('formReading', false);
   app.decorateRequest('session', null);
 
@@ -121,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       requireAnswerSchemas(api);
       requireIdParams(api);
+      closeBodySchemas(api);
       refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
@@ -155,6 +159,28 @@ export function requireAnswerSchemas(scope: FastifyInstance) {
   });
 }
 
+/**
+ * Every body schema is closed: fields it does not list are dropped by validation (Fastify's validator
+ * removes them), so they reach neither the text checks nor the handler.
+ */
+function closeBodySchemas(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (route.schema?.body) route.schema = { ...route.schema, body: closedSchema(route.schema.body) };
+  });
+}
+
+/** A copy of a schema whose objects with listed fields allow no others, unless one says otherwise. */
+function closedSchema(schema: unknown): unknown {
+  if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) return schema;
+  const node = { ...(schema as Record<string, unknown>) };
+  if (node.properties && typeof node.properties === 'object') {
+    node.properties = Object.fromEntries(Object.entries(node.properties).map(([key, child]) => [key, closedSchema(child)]));
+    node.additionalProperties ??= false;
+  }
+  if (node.items) node.items = closedSchema(node.items);
+  return node;
+}
+
 /** Every `/:id` route reads its id through the one params schema. */
 function requireIdParams(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
@@ -164,12 +190,16 @@ function requireIdParams(scope: FastifyInstance) {
   });
 }
 
-/** The phone sends "Content-Type: application/json" also on POSTs without a body; those read as {}. */
-function acceptEmptyJsonBodies(app: FastifyInstance) {
+/**
+ * The phone sends "Content-Type: application/json" also on POSTs without a body; those read as {}.
+ * A body nested deeper than any the phone sends is refused before it is parsed or reaches a route.
+ */
+function acceptJsonBodies(app: FastifyInstance) {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    if (nestsDeeperThan(body as string, MAX_BODY_DEPTH)) return done(new HttpError(400, messages.nestedTooDeeply), undefined);
     parseJson(request, body as string, done);
   });
 }

@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { MULTILINE, refuseControlCharacters } from '../src/http/control_characters.js';
+import { findBadText, MULTILINE, refuseControlCharacters } from '../src/http/control_characters.js';
 import { installErrorHandler } from '../src/http/error_handler.js';
 import { testSettings } from '../src/settings.js';
 import { build, DEMO_PASSWORD, multipartForm, selfieFile, userId } from './helpers.js';
@@ -89,5 +89,55 @@ describe('texts with control characters', () => {
     // (The demo's earlier attendance has no selfies.)
     const selfie = await userId(t.db, 'selfie@tavrin.example');
     expect(await t.db.selectFrom('punches').selectAll().where('user_id', '=', selfie).where('selfie_path', 'is not', null).execute()).toEqual([]);
+  });
+});
+
+/** JSON text of `levels` lists inside one another, with `inner` at the bottom. */
+const nested = (levels: number, inner = '') => '['.repeat(levels) + inner + ']'.repeat(levels);
+
+describe('bodies nested deeply', () => {
+  it('finds a bad text however deep it lies', () => {
+    let value: unknown = 'bell\u0007';
+    for (let i = 0; i < 100_000; i++) value = [value];
+    expect(findBadText({ tags: value }, undefined)).toEqual({ instancePath: `/tags${'/0'.repeat(100_000)}`, keyword: 'controlCharacters' });
+  });
+
+  it('refuses a body nested deeper than the limit before any route runs, with or without a token', async () => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    const deep = nested(8_000);
+    const tooDeep = { status: 400, body: { message: 'The request nests its fields too deeply.' } };
+    const cases = [
+      [null, '/api/v1/auth/login', deep, tooDeep],
+      [null, '/api/v1/auth/login', `{"email":"field1@tavrin.example","password":"x","device_id":${deep}}`, tooDeep],
+      [null, '/api/v1/auth/login', '{"a":'.repeat(33) + '1' + '}'.repeat(33), tooDeep],
+      [me.token, '/api/v1/auth/logout', deep, tooDeep],
+      [me.token, '/api/v1/me/password', `{"current_password":${deep}}`, tooDeep],
+      [me.token, '/api/v1/comp-offs/1/use', deep, tooDeep],
+      [me.token, '/api/v1/claims', `{"description":"[[[[ brackets in a text do not count ]]]]","x":${nested(31, '"\\"[["')}}`, { status: 422, body: { message: 'Allowance type id is required.' } }],
+      // The token is checked first.
+      [null, '/api/v1/auth/logout', deep, { status: 401, body: { message: 'Please sign in again.' } }],
+      [null, '/api/v1/me/password', deep, { status: 401, body: { message: 'Please sign in again.' } }],
+    ] as const;
+    for (const [token, url, payload, expected] of cases) {
+      const res = await t.caller(token).inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect({ url, status: res.statusCode, body: res.json() }).toEqual({ url, ...expected });
+    }
+    // The refused logout ended nothing.
+    expect((await me.get('/api/v1/me')).statusCode).toBe(200);
+  });
+
+  it('drops fields a body schema does not list, whatever they hold', async () => {
+    const t = await build();
+    const me = await t.signIn('field1@tavrin.example');
+    const unlisted = { role: 'admin\u0000', extra: JSON.parse(nested(30, '"\\u0007"')) };
+    const cases = [
+      [null, '/api/v1/auth/login', { email: 'field2@tavrin.example', password: DEMO_PASSWORD, device_id: 'tv-other', ...unlisted }],
+      [me.token, '/api/v1/me/password', { current_password: DEMO_PASSWORD, password: 'new-pass-1357', password_confirmation: 'new-pass-1357', ...unlisted }],
+    ] as const;
+    for (const [token, url, payload] of cases) {
+      const res = await t.caller(token).inject({ method: 'POST', url, payload });
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 200 });
+    }
   });
 });

@@ -33,24 +33,33 @@ function asNode(value: unknown): SchemaNode {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-/** The first text inside a value that holds control characters or half of a surrogate pair, or null. */
+/** The verdict on one text: its schema node tells whether it may span lines. */
+function badString(value: string, schema: SchemaNode): BadText['keyword'] | null {
+  if (loneSurrogate.test(value)) return 'unpairedSurrogate';
+  const controls = schema?.[MULTILINE] === true ? multiLineControls : singleLineControls;
+  return controls.test(value) ? 'controlCharacters' : null;
+}
+
+/**
+ * The first text inside a value that holds control characters or half of a surrogate pair, or null.
+ * Walked with a stack of its own, so that no nesting can exhaust the call stack.
+ */
 export function findBadText(value: unknown, schema: SchemaNode, path = ''): BadText | null {
-  if (typeof value === 'string') {
-    if (loneSurrogate.test(value)) return { instancePath: path, keyword: 'unpairedSurrogate' };
-    const controls = schema?.[MULTILINE] === true ? multiLineControls : singleLineControls;
-    return controls.test(value) ? { instancePath: path, keyword: 'controlCharacters' } : null;
-  }
-  if (typeof value !== 'object' || value === null || Buffer.isBuffer(value)) return null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const bad = findBadText(value[i], childSchema(schema, i), `${path}/${i}`);
-      if (bad) return bad;
+  const pending: [unknown, SchemaNode, string][] = [[value, schema, path]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, node, at] = next;
+    if (typeof item === 'string') {
+      const keyword = badString(item, node);
+      if (keyword) return { instancePath: at, keyword };
+      continue;
     }
-    return null;
-  }
-  for (const [key, child] of Object.entries(value)) {
-    const bad = findBadText(child, childSchema(schema, key), `${path}/${key}`);
-    if (bad) return bad;
+    if (typeof item !== 'object' || item === null || Buffer.isBuffer(item)) continue;
+    // Pushed last to first, so that the first field is looked at first.
+    const entries: [string | number, unknown][] = Array.isArray(item) ? item.map((child, i) => [i, child]) : Object.entries(item);
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, child] = entries[i];
+      pending.push([child, childSchema(node, key), `${at}/${key}`]);
+    }
   }
   return null;
 }

@@ -9,6 +9,7 @@ export const messages = {
   unsupportedRequest: 'This kind of request is not supported.',
   requestTooLarge: 'The request is too large.',
   bodyNotObject: 'The request must carry its fields as a JSON object.',
+  nestedTooDeeply: 'The request nests its fields too deeply.',
   photoTooLarge: (maxBytes: number) => `The photo is too large (max ${sizeText(maxBytes)}).`,
 
   // Lists
