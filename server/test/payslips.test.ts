@@ -189,6 +189,7 @@ describe('loans and advances', () => {
     const cases = [
       [{ type: 'loan', principal: 0, tenure_months: 12 }, 'Amount must be more than ₹0.'],
       [{ type: 'loan', principal: -5, tenure_months: 12 }, 'Amount must be more than ₹0.'],
+      [{ type: 'advance', principal: 1e-9 }, 'Amount must be more than ₹0.'],
       [{ type: 'loan', principal: 1_000_000.01, tenure_months: 12 }, 'Amount can be at most ₹10,00,000.'],
       [{ type: 'loan', principal: 100.005, tenure_months: 12 }, 'Amount can have at most two decimals (paise).'],
       [{ type: 'loan', principal: 5000, tenure_months: 0 }, 'Tenure must be a whole number of months from 1 to 60.'],
@@ -203,6 +204,19 @@ describe('loans and advances', () => {
       expect([res.statusCode, res.json().message], JSON.stringify(body)).toEqual([422, message]);
     }
     expect((await field2.get('/api/v1/loans')).json().loans).toEqual([]);
+  });
+
+  it('cannot approve a loan of ₹0 stored before amounts were checked', async () => {
+    const t = await build();
+    const field2 = await t.signIn('field2@tavrin.example');
+    const manager = await t.signIn('manager@tavrin.example');
+    const { loan } = (await field2.post('/api/v1/loans', { type: 'loan', principal: 2000, tenure_months: 2 })).json();
+    await t.db.updateTable('loans').set({ principal: 0 }).where('id', '=', loan.id).execute();
+    const refused = await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'approve' });
+    expect([refused.statusCode, refused.json().message]).toEqual([422, 'A loan of ₹0 cannot be approved.']);
+    expect((await field2.get('/api/v1/loans')).json().loans[0]).toMatchObject({ status: 'pending', principal: 0 });
+    // It can still be rejected.
+    expect((await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'reject' })).json()).toMatchObject({ message: 'Loan rejected' });
   });
 
   it('works out the EMI with the company rate; an advance is one instalment of its principal', async () => {

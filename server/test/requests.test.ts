@@ -173,6 +173,7 @@ describe('claims', () => {
   it.each([
     ['Amount must be more than ₹0.', { amount: 0 }],
     ['Amount must be more than ₹0.', { amount: -20 }],
+    ['Amount must be more than ₹0.', { amount: 1e-9 }],
     ['Amount can have at most two decimals (paise).', { amount: 12.345 }],
     ['Amount can have at most two decimals (paise).', { amount: 0.001 }],
     ['Amount can be at most ₹10,00,000.', { amount: 1_000_000.01 }],

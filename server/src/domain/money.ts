@@ -13,13 +13,15 @@ export interface MoneyLimits {
 
 export type MoneyRefusal = 'tooSmall' | 'tooLarge' | 'tooPrecise';
 
-/** Rupees as sent (a JSON number) in whole paise, or why not: below the least, above the most, or finer than a paisa. */
+/** Rupees as sent (a JSON number) in whole paise, or why not: below the least (₹0.01 where ₹0 is not allowed), above the most, or finer than a paisa. */
 export function paiseOf(amount: number, limits: MoneyLimits): { paise: number } | { refusal: MoneyRefusal } {
   if (limits.zeroAllowed ? amount < 0 : !(amount > 0)) return { refusal: 'tooSmall' };
   if (amount * 100 > limits.mostPaise) return { refusal: 'tooLarge' };
   const paise = Math.round(amount * 100);
   // Up to ₹1 crore the binary form strays from whole paise by far less than a millionth; a third decimal does not.
   if (Math.abs(amount * 100 - paise) > 1e-6) return { refusal: 'tooPrecise' };
+  // A speck such as 1e-9 passes the first test but comes to no paisa at all.
+  if (!limits.zeroAllowed && paise < 1) return { refusal: 'tooSmall' };
   return { paise };
 }
 

@@ -8,4 +8,5 @@ export const payMessages = {
 
   advanceOverSalary: (gross: string) => `A salary advance can be at most one month's gross salary (₹${gross}).`,
   loanTenure: 'Tenure must be a whole number of months from 1 to 60.',
+  loanWithoutAmount: 'A loan of ₹0 cannot be approved.',
 } as const;

@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { checkedTransaction } from '../db/checked_transaction.js';
 import type { Database, RequestStatus } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
+import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
 import { planFix } from './regularizations.js';
 
@@ -75,11 +76,20 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
 
     if (d.approve && d.kind === 'leaves') await takeLeaveDays(trx, d.id, d.companyId, at);
     if (d.approve && d.kind === 'regularizations') await applyFix(trx, d.id, d.companyId, d.timeZone, at);
-    if (d.approve && d.kind === 'loans') {
-      await trx.updateTable('loans').set((eb) => ({ balance: eb.ref('principal'), paid_months: 0 })).where('id', '=', d.id).execute();
-    }
+    if (d.approve && d.kind === 'loans') await startRepaying(trx, d.id);
     return { id: d.id, status, decided_at: at };
   });
+}
+
+/** An approved loan owes its whole principal; one of less than a paisa (stored before amounts were checked so) is refused. */
+async function startRepaying(trx: Transaction<Database>, id: number) {
+  const started = await trx
+    .updateTable('loans')
+    .set((eb) => ({ balance: eb.ref('principal'), paid_months: 0 }))
+    .where('id', '=', id)
+    .where('principal', '>=', 1)
+    .executeTakeFirst();
+  if (started.numUpdatedRows !== 1n) throw new DecisionRefusal('rule', payMessages.loanWithoutAmount);
 }
 
 /** How a decided request was decided: a loan being repaid, or repaid, was approved. */
