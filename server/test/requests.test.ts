@@ -270,6 +270,46 @@ describe('regularizations', () => {
   });
 });
 
+describe('the earliest day of a claim or an attendance fix', () => {
+  it('is the later of the day the employee joined and BACKDATE_DAYS before today', async () => {
+    const t = await atWednesday();
+    const me = await t.signIn('field4@tavrin.example');
+    const travel = await typeId(t, 'allowance_types', 'Travel Allowance');
+    const field4 = await userId(t.db, 'field4@tavrin.example');
+    const file = {
+      claim: (date: string) => me.post('/api/v1/claims', { allowance_type_id: travel, amount: 120, claim_date: date }),
+      fix: (date: string) => me.post('/api/v1/regularizations', { date, requested_in: '09:30', requested_out: '18:15', reason: 'Forgot' }),
+    };
+    // 90 days before Wednesday 10 June 2026 is 12 March.
+    const tooFarBack = 'can be at most 90 days back: 12 Mar 2026 or later.';
+    const cases = [
+      ['claim', '2023-06-01', '2026-03-12', 201, null],
+      ['claim', '2023-06-01', '2026-03-11', 422, `The claim date ${tooFarBack}`],
+      ['claim', '2023-06-01', '1900-01-01', 422, `The claim date ${tooFarBack}`],
+      ['claim', null, '2026-03-11', 422, `The claim date ${tooFarBack}`],
+      ['claim', '2026-05-11', '2026-05-11', 201, null],
+      ['claim', '2026-05-11', '2026-05-10', 422, 'The claim date cannot be before 11 May 2026, the day you joined.'],
+      ['fix', '2023-06-01', '2026-03-12', 201, null],
+      ['fix', '2023-06-01', '1900-01-01', 422, `The date ${tooFarBack}`],
+      ['fix', '2026-05-11', '2026-05-11', 201, null],
+      ['fix', '2026-05-11', '2026-05-10', 422, 'The date cannot be before 11 May 2026, the day you joined.'],
+    ] as const;
+    for (const [kind, joined, date, status, message] of cases) {
+      await t.db.updateTable('employee_profiles').set({ date_of_joining: joined }).where('user_id', '=', field4).execute();
+      const res = await file[kind](date);
+      expect({ kind, joined, date, status: res.statusCode, message: status === 201 ? null : res.json().message }).toEqual({ kind, joined, date, status, message });
+    }
+  });
+
+  it('moves with BACKDATE_DAYS', async () => {
+    const t = await build({ settings: { backdateDays: 7 }, now: new Date(WEDNESDAY) });
+    const me = await t.signIn('field4@tavrin.example');
+    const travel = await typeId(t, 'allowance_types', 'Travel Allowance');
+    const res = await me.post('/api/v1/claims', { allowance_type_id: travel, amount: 120, claim_date: '2026-06-02' });
+    expect([res.statusCode, res.json().message]).toEqual([422, 'The claim date can be at most 7 days back: 3 Jun 2026 or later.']);
+  });
+});
+
 /** The manager's team and requests of it, set up at the Wednesday. */
 async function team() {
   const t = await atWednesday();

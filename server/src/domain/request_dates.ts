@@ -22,3 +22,12 @@ export function workingDays(from: string, to: string): number {
   for (let d = from; d <= to; d = addDays(d, 1)) if (isWorkingDay(d)) count++;
   return count;
 }
+
+/** The earliest day a claim or attendance fix may be for, and what sets it. */
+export type RequestDateFloor = { date: string; bound: 'joined' } | { date: string; bound: 'backdate'; days: number };
+
+/** The later of the day the employee joined (when known) and `backdateDays` before today. */
+export function earliestRequestDate(today: string, backdateDays: number, joined: string | null): RequestDateFloor {
+  const window = addDays(today, -backdateDays);
+  return joined !== null && joined > window ? { date: joined, bound: 'joined' } : { date: window, bound: 'backdate', days: backdateDays };
+}

@@ -9,6 +9,9 @@ export const requestMessages = {
   badDate: (label: string) => `${label} must be a real date written YYYY-MM-DD.`,
   badTime: (label: string) => `${label} must be a time written HH:mm, such as 09:30.`,
   reasonEmpty: fieldSentences.empty('Reason'),
+  dateBeforeJoining: (label: string, joined: string) => `${label} cannot be before ${spokenDate(joined)}, the day you joined.`,
+  dateTooFarBack: (label: string, days: number, earliest: string) =>
+    `${label} can be at most ${dayWord(days)} back: ${spokenDate(earliest)} or later.`,
 
   leaveTypeUnknown: "Pick one of your company's leave types.",
   leaveDatesReversed: 'The To date cannot be before the From date.',

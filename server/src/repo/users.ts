@@ -98,3 +98,17 @@ export function userRecordOf(user: UserDetail, company: SessionCompany, permissi
 export function featureToggles(company: Pick<Company, 'punch_method' | 'visit_start_selfie'>) {
   return { punch_method: company.punch_method, visit_start_selfie: Boolean(company.visit_start_selfie) };
 }
+
+const joiningRow = precompiled((db, args: { companyId: number; userId: number }) =>
+  db
+    .selectFrom('employee_profiles')
+    .select('date_of_joining')
+    .where('company_id', '=', args.companyId)
+    .where('user_id', '=', args.userId),
+);
+
+/** The day the employee joined, as HR recorded it, or null. */
+export async function joiningDate(db: Db, companyId: number, userId: number): Promise<string | null> {
+  const [row] = await joiningRow(db, { companyId, userId });
+  return row?.date_of_joining ?? null;
+}

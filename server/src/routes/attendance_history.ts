@@ -1,12 +1,14 @@
 import { sessionOf } from '../auth.js';
 import { localDate, zonedInstant } from '../domain/calendar.js';
+import { earliestRequestDate } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceHistory } from '../repo/attendance_history.js';
 import { fileRegularization, ownRegularizations } from '../repo/regularizations.js';
 import { requestMessages } from '../messages/requests.js';
+import { joiningDate } from '../repo/users.js';
 import { integer, list, nullable, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
-import { calendarDate, timeOfDay } from '../schemas/request_fields.js';
+import { calendarDate, notBefore, timeOfDay } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
@@ -48,7 +50,7 @@ const regularizeSchema = {
   response: { 201: object({ message: text, regularization: regularizationAnswer }) },
 } as const;
 
-export async function attendanceHistoryRoutes(app: Api, { db, now }: Deps) {
+export async function attendanceHistoryRoutes(app: Api, { db, settings, now }: Deps) {
   app.get('/attendance/history', { schema: historySchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -70,7 +72,9 @@ export async function attendanceHistoryRoutes(app: Api, { db, now }: Deps) {
     const requestedOut = timeOfDay(body.requested_out, 'Out time');
     const reason = body.reason.trim();
     const at = now();
-    if (date > localDate(at, company.time_zone)) throw unprocessable(requestMessages.fixDateFuture);
+    const today = localDate(at, company.time_zone);
+    if (date > today) throw unprocessable(requestMessages.fixDateFuture);
+    notBefore(date, earliestRequestDate(today, settings.backdateDays, await joiningDate(db, companyId, userId)), 'The date');
     if (requestedIn === null && requestedOut === null) throw unprocessable(requestMessages.fixNeedsTime);
     if (requestedIn !== null && requestedOut !== null && requestedOut <= requestedIn) throw unprocessable(requestMessages.fixTimesReversed);
     for (const time of [requestedIn, requestedOut]) {

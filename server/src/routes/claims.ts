@@ -1,12 +1,14 @@
 import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
+import { earliestRequestDate } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { allowanceTypes, insertClaim, ownClaims, type ClaimRow } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
+import { joiningDate } from '../repo/users.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
-import { calendarDate, requestedPaise } from '../schemas/request_fields.js';
+import { calendarDate, notBefore, requestedPaise } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
@@ -38,7 +40,7 @@ const claimSchema = {
   response: { 201: object({ message: text, claim: claimAnswer }) },
 } as const;
 
-export async function claimRoutes(app: Api, { db, now }: Deps) {
+export async function claimRoutes(app: Api, { db, settings, now }: Deps) {
   app.get('/allowance-types', { schema: { response: { 200: object({ allowance_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { allowance_types: await allowanceTypes(db, companyId) };
@@ -55,7 +57,9 @@ export async function claimRoutes(app: Api, { db, now }: Deps) {
     const amount = requestedPaise(body.amount);
     const claimDate = calendarDate(body.claim_date, 'Claim date');
     const at = now();
-    if (claimDate > localDate(at, company.time_zone)) throw unprocessable(requestMessages.claimDateFuture);
+    const today = localDate(at, company.time_zone);
+    if (claimDate > today) throw unprocessable(requestMessages.claimDateFuture);
+    notBefore(claimDate, earliestRequestDate(today, settings.backdateDays, await joiningDate(db, companyId, userId)), 'The claim date');
     const claim = await insertClaim(db, {
       companyId,
       userId,

@@ -1,6 +1,6 @@
 import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
-import { isTimeOfDay } from '../domain/request_dates.js';
+import { isTimeOfDay, type RequestDateFloor } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
@@ -10,6 +10,14 @@ export function calendarDate(value: string, label: string): string {
   const date = value.trim();
   if (!isCalendarDate(date)) throw unprocessable(requestMessages.badDate(label));
   return date;
+}
+
+/** Refuses a day before the floor, with a message naming the floor ("The claim date"). */
+export function notBefore(date: string, floor: RequestDateFloor, label: string): void {
+  if (date >= floor.date) return;
+  throw unprocessable(
+    floor.bound === 'joined' ? requestMessages.dateBeforeJoining(label, floor.date) : requestMessages.dateTooFarBack(label, floor.days, floor.date),
+  );
 }
 
 /** A time of day as the phone sends it ("HH:mm"), null when left out or empty, or a refusal naming the field. */
