@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, SessionCache } from './auth.js';
-import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
+import { MULTILINE, NAME_TEXT, refuseControlCharacters } from './http/control_characters.js';
 import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
@@ -101,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: 90_000,
     // Coordinates may come as numbers (JSON) or as texts (multipart forms); nothing else changes type but
     // path ids, which the handlers read as numbers.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE, pathIdKeyword] } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, keywords: [MULTILINE, NAME_TEXT, pathIdKeyword] } },
     // Refusals made before a route runs answer JSON too.
     frameworkErrors: frameworkErrors(settings),
     clientErrorHandler: clientErrorHandler(settings),

@@ -44,6 +44,9 @@ describe('texts with control characters', () => {
     [{ note: 'escape \u001b[31m' }, 'Note must not contain control characters.'],
     [{ tags: ['ok', 'bad\u0001'] }, 'Tags must not contain control characters.'],
     [{ lines: ['one\ntwo', 'three\u000b'] }, 'Lines must not contain control characters.'],
+    [{ title: 'invoice \u202egpj.exe' }, 'Title must not contain control characters.'],
+    [{ note: 'first\nthen \u202aembedded' }, 'Note must not contain control characters.'],
+    [{ tags: ['\u2066isolated\u2069'] }, 'Tags must not contain control characters.'],
     [{ title: 'half \ud83d pair' }, 'Title contains a character that cannot be read.'],
     [{ note: 'trailing half \udc00' }, 'Note contains a character that cannot be read.'],
   ])('refuses %j', async (body, message) => {

@@ -314,6 +314,10 @@ describe('POST /dealers', () => {
     for (const body of [
       { name: 'Only Name' },
       { name: 'Blank Rest', contact_person: '  ', phone: '', address: ' ', latitude: null, longitude: null },
+      // A letter or digit of any script makes a name; marks that turn no text around them are kept.
+      { name: 'ಗಣೇಶ್ ಟ್ರೇಡರ್ಸ್' },
+      { name: '7' },
+      { name: '😀 Mobiles \u200fشريف' },
     ]) {
       const res = await me.post('/api/v1/dealers', body);
       expect(res.statusCode).toBe(201);
@@ -340,6 +344,12 @@ describe('POST /dealers', () => {
     [{ name: 'A', latitude: 12.97 }, 'Latitude and longitude must be given together.'],
     [{ name: 'A', latitude: null, longitude: 77.59 }, 'Latitude and longitude must be given together.'],
     [{ name: 'Two\nlines' }, 'Name must not contain control characters.'],
+    [{ name: '\u200b' }, 'Name must contain a letter or digit.'],
+    [{ name: ' \u200b\u200d\u3164 ' }, 'Name must contain a letter or digit.'],
+    [{ name: '--- !!! ---' }, 'Name must contain a letter or digit.'],
+    [{ name: 'Sharma \u202eTraders' }, 'Name must not contain control characters.'],
+    [{ name: 'Sharma \u2067Traders\u2069' }, 'Name must not contain control characters.'],
+    [{ name: 'A', contact_person: '\u2800' }, 'Contact person must contain a letter or digit.'],
   ])('refuses %j', async (body, message) => {
     const { t, me } = await withDealers([]);
     const res = await me.post('/api/v1/dealers', body);

@@ -8,9 +8,19 @@ import { describeSchemaFailure } from '../messages/schema_errors.js';
  */
 export const MULTILINE = 'multiline';
 
-// C0 controls, DEL and C1 controls; the multi-line form lets tab, line feed and carriage return through.
-const singleLineControls = /[\u0000-\u001f\u007f-\u009f]/;
-const multiLineControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/**
+ * A schema keyword for names people type and others read (a dealer, a contact): besides the rules for
+ * every text, a name that is not blank must hold a visible letter or digit.
+ */
+export const NAME_TEXT = 'nameText';
+
+// C0 controls, DEL, C1 controls, and the bidirectional embeddings, overrides and isolates that turn
+// the text around them; the multi-line form lets tab, line feed and carriage return through. The
+// left-to-right and right-to-left marks stay allowed: they turn nothing but neighbouring punctuation.
+const singleLineControls = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const multiLineControls = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+// Letters and digits, less the Hangul fillers, which are letters that draw nothing.
+const visibleLetterOrDigit = /(?![\u115f\u1160\u3164\uffa0])[\p{L}\p{N}]/u;
 // With the u flag a pair counts as one character, so only a lone half matches.
 const loneSurrogate = /\p{Cs}/u;
 
@@ -19,7 +29,7 @@ type SchemaNode = Record<string, unknown> | undefined;
 export interface BadText {
   /** Path of the field, as a schema failure names it ("/notes/0/text"). */
   instancePath: string;
-  keyword: 'controlCharacters' | 'unpairedSurrogate';
+  keyword: 'controlCharacters' | 'unpairedSurrogate' | 'noLetterOrDigit';
 }
 
 function childSchema(schema: SchemaNode, key: string | number): SchemaNode {
@@ -33,11 +43,14 @@ function asNode(value: unknown): SchemaNode {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-/** The verdict on one text: its schema node tells whether it may span lines. */
+/** The verdict on one text: its schema node tells whether it may span lines and whether it is a name. */
 function badString(value: string, schema: SchemaNode): BadText['keyword'] | null {
   if (loneSurrogate.test(value)) return 'unpairedSurrogate';
   const controls = schema?.[MULTILINE] === true ? multiLineControls : singleLineControls;
-  return controls.test(value) ? 'controlCharacters' : null;
+  if (controls.test(value)) return 'controlCharacters';
+  // A blank name is left to the route, which calls it missing.
+  if (schema?.[NAME_TEXT] === true && value.trim() !== '' && !visibleLetterOrDigit.test(value)) return 'noLetterOrDigit';
+  return null;
 }
 
 /**

@@ -86,6 +86,8 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
       return `${label} must be one of: ${(params.allowedValues as unknown[]).filter((v) => v !== null).join(', ')}.`;
     case 'controlCharacters':
       return `${label} must not contain control characters.`;
+    case 'noLetterOrDigit':
+      return `${label} must contain a letter or digit.`;
     case 'unpairedSurrogate':
       return `${label} contains a character that cannot be read.`;
     case 'pattern':

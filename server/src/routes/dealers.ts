@@ -1,4 +1,5 @@
 import { sessionOf } from '../auth.js';
+import { NAME_TEXT } from '../http/control_characters.js';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { describeSchemaFailure } from '../messages/schema_errors.js';
@@ -32,12 +33,13 @@ const listSchema = {
 
 // Lengths are checked after trimming, in the handler (the body limit bounds what is read).
 const optionalText = Type.Optional(orNull(Type.String()));
+const name = Type.String({ [NAME_TEXT]: true });
 const coordinate = (limit: number) => Type.Optional(orNull(Type.Number({ minimum: -limit, maximum: limit })));
 
 const dealerBody = Type.Object(
   {
-    name: Type.String(),
-    contact_person: optionalText,
+    name,
+    contact_person: Type.Optional(orNull(name)),
     phone: optionalText,
     address: optionalText,
     latitude: coordinate(90),
