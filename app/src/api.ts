@@ -366,6 +366,16 @@ export class Api {
     return `${this.host}/media/${path}`;
   }
 
+  /**
+   * An address the service answered (a logo, a photo): one of its own paths ("/brand/logo.svg") is
+   * reached through the service's host, which a native build has elsewhere than its page; a full
+   * address stays as it is.
+   */
+  serviceUrl(address: string): string {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+    return `${this.host}/${address.replace(/^\/+/, '')}`;
+  }
+
   // Attendance
 
   attendance(): Promise<Json> {

@@ -520,6 +520,17 @@ describe('addresses', () => {
     setApiBase('https://example.com/tavrin/api/v1');
     expect(api.uploadUrl('x.jpg')).toBe('https://example.com/tavrin/media/x.jpg');
   });
+
+  it.each([
+    ['/brand/logo.svg', 'https://hr.example.com/tavrin/brand/logo.svg'],
+    ['media/selfies/a.jpg', 'https://hr.example.com/tavrin/media/selfies/a.jpg'],
+    ['//evil.example/x.png', 'https://hr.example.com/tavrin/evil.example/x.png'],
+    ['https://cdn.example.in/logo.png', 'https://cdn.example.in/logo.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+  ])('reaches the service address %s through its host', (address, url) => {
+    setApiBase('https://hr.example.com/tavrin/api/v1');
+    expect(api.serviceUrl(address)).toBe(url);
+  });
 });
 
 describe('visits, prices and orders', () => {

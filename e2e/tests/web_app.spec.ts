@@ -24,6 +24,18 @@ test('the page paints the brand mark before any script runs', async ({ page }) =
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(247, 248, 251)');
 });
 
+test('the company logo, answered as an address on the service, loads on the sign-in screen and in the home bar', async ({ page }) => {
+  const branding = page.waitForResponse((r) => r.url().endsWith('/api/v1/branding'));
+  await page.goto('/');
+  expect((await (await branding).json()).logo).toBe('/brand/demo-logo.svg');
+  const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
+  await expect.poll(() => loaded(page.locator('.tv-login-logo'))).toBe(true);
+  await signIn(page, 'field1@tavrin.example');
+  const mark = page.getByRole('img', { name: 'Tavrin Demo' });
+  await expect(mark).toBeVisible();
+  await expect.poll(() => loaded(mark)).toBe(true);
+});
+
 test('the page starts with only its own scripts allowed', async ({ page }) => {
   await page.route('/', async (route) => {
     const response = await route.fetch();

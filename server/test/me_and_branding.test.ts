@@ -32,7 +32,7 @@ describe('GET /me', () => {
       status: 'active',
       company: { name: 'Tavrin Demo Traders' },
       permissions: ['claim.approve', 'dispatch.approve', 'leaves.approve', 'orders.view', 'payroll.run', 'productivity.team.view'],
-      branding: { title: 'Tavrin Demo', logo: 'http://hr.example.in/brand/demo-logo.svg' },
+      branding: { title: 'Tavrin Demo', logo: '/brand/demo-logo.svg' },
       feature_toggles: { punch_method: 'coords_only', visit_start_selfie: false },
     });
   });
@@ -62,14 +62,14 @@ describe('GET /me', () => {
 });
 
 describe('GET /branding', () => {
-  it('answers the primary company without a token, logo absolute', async () => {
+  it('answers the primary company without a token, the logo an address on the service', async () => {
     const { app } = await build();
     const res = await app.inject({ method: 'GET', url: '/api/v1/branding', headers: { host: 'localhost:8080' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       title: 'Tavrin Demo',
-      logo: 'http://localhost:8080/brand/demo-logo.svg',
-      icon: 'http://localhost:8080/brand/demo-logo.svg',
+      logo: '/brand/demo-logo.svg',
+      icon: '/brand/demo-logo.svg',
     });
     const logo = await app.inject({ method: 'GET', url: '/brand/demo-logo.svg' });
     expect(logo.statusCode).toBe(200);
@@ -77,11 +77,13 @@ describe('GET /branding', () => {
   });
 
   it.each([
-    [null, {}, 'http://localhost:8080/brand/demo-logo.svg'],
-    [null, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, 'http://localhost:8080/brand/demo-logo.svg'],
+    [null, {}, '/brand/demo-logo.svg'],
+    [null, { host: 'a"><script>alert(1)</script>' }, '/brand/demo-logo.svg'],
+    [null, { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' }, '/brand/demo-logo.svg'],
     ['https://hr.example.in/tavrin', {}, 'https://hr.example.in/tavrin/brand/demo-logo.svg'],
-  ])('builds the logo address from PUBLIC_URL %j (headers %j)', async (publicUrl, headers, logo) => {
-    const t = await build({ settings: { publicUrl } });
+    ['https://hr.example.in', { host: 'evil.example' }, 'https://hr.example.in/brand/demo-logo.svg'],
+  ])('builds the logo address from PUBLIC_URL %j only, never from the request (headers %j)', async (publicUrl, headers, logo) => {
+    const t = await build({ settings: { publicUrl, trustProxy: 1 } });
     const inject = (url: string) => t.app.inject({ method: 'GET', url, headers: { host: 'localhost:8080', ...headers } });
     expect((await inject('/api/v1/branding')).json().logo).toBe(logo);
     const login = await t.app.inject({
@@ -91,6 +93,16 @@ describe('GET /branding', () => {
       payload: { email: 'field1@tavrin.example', password: DEMO_PASSWORD },
     });
     expect(login.json().user.branding.logo).toBe(logo);
+  });
+
+  it.each([
+    ['brand/logo.png', '/brand/logo.png'],
+    ['//evil.example/logo.png', '/evil.example/logo.png'],
+    ['https://cdn.example.in/logo.png', 'https://cdn.example.in/logo.png'],
+  ])('answers a stored logo %j as %j', async (stored, logo) => {
+    const t = await build();
+    await t.db.updateTable('companies').set({ logo: stored }).execute();
+    expect((await t.app.inject({ method: 'GET', url: '/api/v1/branding' })).json().logo).toBe(logo);
   });
 
   it('follows the branding company setting, and answers defaults without companies', async () => {

@@ -250,7 +250,7 @@ describe('GET /team/locations', () => {
       location_name: null,
       source: 'punch',
       battery: null,
-      avatar: expect.stringMatching(/^http:\/\/localhost(:80)?\/media\/selfies\/2026\/03\/0123456789abcdef0123456789abcdef\.jpg$/),
+      avatar: '/media/selfies/2026/03/0123456789abcdef0123456789abcdef.jpg',
       initial: 'K',
     });
     expect(members['Imran Shaikh']).toEqual({

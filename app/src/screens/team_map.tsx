@@ -26,7 +26,7 @@ import { ScreenPage } from './screen_page';
 import './team_map.css';
 
 async function loadMembers(): Promise<Json[]> {
-  return (await api.teamLocations()).map(record);
+  return (await api.teamLocations()).map(record).map((m) => (typeof m.avatar === 'string' && m.avatar !== '' ? { ...m, avatar: api.serviceUrl(m.avatar) } : m));
 }
 
 /** Fits the camera to the located members once the map has drawn its first frame. */

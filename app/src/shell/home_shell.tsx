@@ -157,7 +157,7 @@ function BrandMark(props: { branding: Json | null }) {
     return failed ? null : (
       <img
         className="tv-brand-logo"
-        src={text(logo)}
+        src={api.serviceUrl(text(logo))}
         alt={text(props.branding?.['title']) || 'Tavrin'}
         onError={() => setFailed(true)}
       />

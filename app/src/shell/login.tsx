@@ -20,7 +20,7 @@ export function LoginScreen(props: { onSigningIn?: () => void; onSignedIn: () =>
   const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
   const logo = branding?.['logo'] ?? branding?.['icon'];
-  const logoUrl = logo == null ? null : text(logo);
+  const logoUrl = logo == null ? null : api.serviceUrl(text(logo));
 
   const signIn = (ev?: FormEvent) => {
     ev?.preventDefault();

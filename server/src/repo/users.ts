@@ -1,6 +1,6 @@
 import type { Company, Db, User, UserStatus } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
-import { absoluteAddress } from '../http/origin.js';
+import { serviceAddress } from '../http/origin.js';
 import { brandingTitle, companyById, type SessionCompany } from './companies.js';
 
 export function normalizeEmail(email: string): string {
@@ -89,7 +89,7 @@ export function userRecordOf(user: UserDetail, company: SessionCompany, permissi
     status: user.status,
     company: { id: company.id, name: company.name },
     permissions: [...new Set(permissions)].sort(),
-    branding: { title: brandingTitle(company), logo: absoluteAddress(company.logo, origin) },
+    branding: { title: brandingTitle(company), logo: serviceAddress(company.logo, origin) },
     feature_toggles: featureToggles(company),
   };
 }

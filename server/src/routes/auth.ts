@@ -59,7 +59,7 @@ export async function authRoutes(app: Api, { db, settings, now, sessions }: Deps
       });
     });
     if (deviceId) sessions.forgetAll();
-    return { token, user: await userRecord(db, user.id, serviceOrigin(request, settings)) };
+    return { token, user: await userRecord(db, user.id, serviceOrigin(settings)) };
   });
 
   app.post('/auth/logout', { schema: { response: { 200: messageAnswer } } }, async (request) => {

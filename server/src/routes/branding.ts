@@ -1,4 +1,4 @@
-import { absoluteAddress, serviceOrigin } from '../http/origin.js';
+import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { brandingCompany, brandingTitle } from '../repo/companies.js';
 import { nullable, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
@@ -9,7 +9,7 @@ export async function brandingRoutes(app: Api, { db, settings }: Deps) {
   app.get('/branding', { schema: brandingSchema, config: { auth: false } }, async (request) => {
     const company = await brandingCompany(db, settings.brandingCompanyId);
     if (!company) return { title: 'Tavrin', logo: null, icon: null };
-    const logo = absoluteAddress(company.logo, serviceOrigin(request, settings));
+    const logo = serviceAddress(company.logo, serviceOrigin(settings));
     return { title: brandingTitle(company), logo, icon: logo };
   });
 }

@@ -10,6 +10,6 @@ export async function meRoutes(app: Api, { settings }: Deps) {
   // Authentication has read all of it.
   app.get('/me', { schema: meSchema }, async (request) => {
     const { user, company, permissions } = sessionOf(request);
-    return { user: userRecordOf(user, company, permissions, serviceOrigin(request, settings)) };
+    return { user: userRecordOf(user, company, permissions, serviceOrigin(settings)) };
   });
 }

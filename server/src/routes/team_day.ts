@@ -1,7 +1,7 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
-import { absoluteAddress, serviceOrigin } from '../http/origin.js';
+import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
@@ -161,7 +161,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
     const { today, members, ids } = await teamToday(companyId, userId, company.time_zone);
     const { start, end } = dayRange(today, company.time_zone);
     const positions = new Map((await latestPositions(db, companyId, ids, start, end)).map((p) => [p.user_id, p]));
-    const origin = serviceOrigin(request, settings);
+    const origin = serviceOrigin(settings);
     return {
       date: today,
       members: members.map((m) => {
@@ -179,7 +179,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
           battery: p?.battery ?? null,
           network: p?.network ?? null,
           // The member's own photo of the day: the newest punch selfie.
-          avatar: p?.selfie_path ? absoluteAddress(`/media/${p.selfie_path}`, origin) : null,
+          avatar: p?.selfie_path ? serviceAddress(`/media/${p.selfie_path}`, origin) : null,
           initial: nameInitial(m.name),
         };
       }),
