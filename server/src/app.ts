@@ -128,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       refuseControlCharacters(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
-        request.session = await authenticate(db, deps.sessions, request, deps.now());
+        request.session = await authenticate(db, deps.sessions, request, deps.now(), settings.tokenIdleDays);
       });
       for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },

@@ -115,8 +115,10 @@ export class SessionCache {
 
 const MAX_KEPT_SESSIONS = 50_000;
 
-/** Resolves the bearer token into a session, or refuses with 401. */
-export async function authenticate(db: Db, sessions: SessionCache, request: FastifyRequest, now: Date): Promise<Session> {
+const DAY_MS = 24 * 3600_000;
+
+/** Resolves the bearer token into a session, or refuses with 401; a token unused for `idleDays` has lapsed. */
+export async function authenticate(db: Db, sessions: SessionCache, request: FastifyRequest, now: Date, idleDays: number): Promise<Session> {
   const token = bearerToken(request);
   if (!token) throw notSignedIn();
   const hash = tokenHash(token);
@@ -124,7 +126,7 @@ export async function authenticate(db: Db, sessions: SessionCache, request: Fast
   let session = sessions.get(hash, at);
   if (!session) {
     const generation = sessions.generation;
-    const found = await findSession(db, hash);
+    const found = await findSession(db, hash, new Date(at - idleDays * DAY_MS));
     if (!found) throw notSignedIn();
     sessions.keep(hash, found, at, generation);
     session = found;

@@ -35,6 +35,8 @@ export interface Settings {
   logLevel: string;
   /** How long an instance answers from a session it read, in ms: a token revoked elsewhere works here for up to this long. */
   sessionCacheMs: number;
+  /** How many days a sign-in token may go unused before it stops working. */
+  tokenIdleDays: number;
   /** How many days back a claim or attendance fix may be dated. */
   backdateDays: number;
   /** Base address of a Nominatim-compatible reverse geocoder the service asks for place names; null: none. */
@@ -79,6 +81,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlSetting(text(env, 'PUBLIC_URL')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000, 0, 2000),
+    tokenIdleDays: intSetting(env, 'TOKEN_IDLE_DAYS', 90, 1, 3650),
     backdateDays: intSetting(env, 'BACKDATE_DAYS', 90, 1, 3650),
     geocoderUrl: geocoderUrlSetting(text(env, 'GEOCODER_URL')),
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'], anyOrigin),

@@ -234,6 +234,24 @@ describe('tokens', () => {
     expect(res.json()).toEqual({ message: 'Please sign in again.' });
   });
 
+  const DAY = 24 * 3600_000;
+  it.each([
+    ['used within the idle time keeps working', undefined, [[89 * DAY, 200], [89 * DAY, 200], [89 * DAY, 200]]],
+    ['unused for 90 days has lapsed, like an unknown one', undefined, [[90 * DAY, 401], [0, 401]]],
+    ['unused for TOKEN_IDLE_DAYS has lapsed', 7, [[7 * DAY - 60_000, 200], [7 * DAY - 1, 200], [7 * DAY, 401]]],
+  ] as const)('a token %s', async (_case, tokenIdleDays, steps) => {
+    const t = await build({ settings: tokenIdleDays === undefined ? {} : { tokenIdleDays } });
+    const me = await t.signIn('field1@tavrin.example');
+    for (const [idle, status] of steps) {
+      t.clock.advance(idle);
+      const res = await me.get('/api/v1/me');
+      expect({ idle, status: res.statusCode }).toEqual({ idle, status });
+      if (status === 401) expect(res.json()).toEqual({ message: 'Please sign in again.' });
+    }
+    // Signing in again gives a working token.
+    expect((await (await t.signIn('field1@tavrin.example')).get('/api/v1/me')).statusCode).toBe(200);
+  });
+
   it('stops the tokens of a user who was made inactive', async () => {
     const t = await build();
     const me = await t.signIn('field1@tavrin.example');

@@ -6,6 +6,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { API_POLICY, contentSecurityPolicy } from '../src/http/headers.js';
 import { loadSettings } from '../src/settings.js';
 import { build, jpegBytes, multipartForm, selfieFile } from './helpers.js';
+import { listen, rawRequest } from './listen.js';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -76,15 +77,29 @@ describe('headers on every answer', () => {
     ['a missing file', { method: 'GET', url: '/none.js' }, false],
     ['a brand file', { method: 'GET', url: '/brand/demo-logo.svg' }, false],
   ];
-  it.each(kinds)('%s carries the security headers', async (_case, request, api) => {
-    const t = await build({ settings: { appDist: fakeDist() } });
-    const res = await t.app.inject(request);
-    // Pages and files get the page's policy; the API's answers only the one that forbids everything.
-    expect(res.headers['content-security-policy']).toBe(api ? API_POLICY : contentSecurityPolicy(t.settings));
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    if (api) expect(res.headers['cache-control']).toBe('no-store');
-    else expect(res.headers['cache-control']).not.toBe('no-store');
+  it.each(kinds)('%s carries the security headers, and HSTS when the public address is https', async (_case, request, api) => {
+    for (const [publicUrl, hsts] of [
+      [null, undefined],
+      ['http://hr.example.in', undefined],
+      ['https://hr.example.in', 'max-age=31536000'],
+    ] as const) {
+      const t = await build({ settings: { appDist: fakeDist(), publicUrl } });
+      const res = await t.app.inject(request);
+      // Pages and files get the page's policy; the API's answers only the one that forbids everything.
+      expect(res.headers['content-security-policy']).toBe(api ? API_POLICY : contentSecurityPolicy(t.settings));
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect({ publicUrl, hsts: res.headers['strict-transport-security'] }).toEqual({ publicUrl, hsts });
+      if (api) expect(res.headers['cache-control']).toBe('no-store');
+      else expect(res.headers['cache-control']).not.toBe('no-store');
+    }
+  });
+
+  it('sends HSTS even on a request Node could not read', async () => {
+    const t = await build({ settings: { publicUrl: 'https://hr.example.in' } });
+    const { port } = await listen(t.app);
+    const answer = await rawRequest(port, 'GARBAGE\r\n\r\n');
+    expect([answer.status, answer.headers['strict-transport-security']]).toEqual([400, 'max-age=31536000']);
   });
 
   it('keeps an API answer to a request without Origin free of CORS headers', async () => {

@@ -1,4 +1,5 @@
-import type { CompiledQuery } from 'kysely';
+import { CompiledQuery } from 'kysely';
+import { registerGroupedWrites } from '../src/db/precompiled.js';
 import { describe, expect, it } from 'vitest';
 import { build, DEMO_PASSWORD, userId } from './helpers.js';
 
@@ -11,7 +12,8 @@ describe("a token's last use", () => {
       (await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', id).executeTakeFirstOrThrow()).last_used_at;
     const signedInAt = t.clock.now.toISOString();
 
-    // Every write goes through the executor; reads may not.
+    // Every write goes through the executor, grouped ones (SQLite's) too; reads may not.
+    registerGroupedWrites(t.db, async (sql, parameters) => (await t.db.executeQuery(CompiledQuery.raw(sql, [...parameters]))).rows);
     const writes: string[] = [];
     const executor = t.db.getExecutor();
     const execute = executor.executeQuery.bind(executor);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
-type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts'>;
+type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts' | 'publicUrl'>;
 
 /**
  * The page runs only its own scripts, and reaches outside only to the configured hosts. Styles may be
@@ -38,7 +38,7 @@ export function isApiAddress(url: string): boolean {
 }
 
 /**
- * Headers every answer carries, whatever produced it. Pages and files get the page's policy; the API's
+ * Headers every answer carries, whatever produced it (with an https PUBLIC_URL, HSTS too). Pages and files get the page's policy; the API's
  * JSON answers only the policy that forbids everything, which is also much shorter.
  */
 export function securityHeaders(settings: HostSettings, api: boolean): Record<string, string> {
@@ -47,6 +47,8 @@ export function securityHeaders(settings: HostSettings, api: boolean): Record<st
     'x-content-type-options': 'nosniff',
     // Outside hosts (tiles, geocoder) learn which app asks, never which page or media path.
     'referrer-policy': 'strict-origin-when-cross-origin',
+    // Reached over https, browsers are told to come back only so, for a year.
+    ...(settings.publicUrl?.startsWith('https://') ? { 'strict-transport-security': 'max-age=31536000' } : {}),
   };
 }
 

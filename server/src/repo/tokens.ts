@@ -47,7 +47,7 @@ export interface Session {
   permissions: ReadonlySet<string>;
 }
 
-const sessionRow = precompiled((db, args: { tokenHash: string }) =>
+const sessionRow = precompiled((db, args: { tokenHash: string; usedSince: string }) =>
   db
     .selectFrom('tokens')
     .innerJoin(userDetails(db).as('u'), 'u.id', 'tokens.user_id')
@@ -78,12 +78,16 @@ const sessionRow = precompiled((db, args: { tokenHash: string }) =>
     ])
     .where('tokens.token_hash', '=', args.tokenHash)
     .where('tokens.revoked_at', 'is', null)
+    .where('tokens.last_used_at', '>', args.usedSince)
     .where('u.status', '=', 'active'),
 );
 
-/** The session of a live token of an active user, with the user's record, company and permissions, or null. */
-export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
-  const [row] = await sessionRow(db, { tokenHash });
+/**
+ * The session of a live token of an active user, with the user's record, company and permissions, or
+ * null. A token last used before `usedSince` has lapsed: it is as unknown as a revoked one.
+ */
+export async function findSession(db: Db, tokenHash: string, usedSince: Date): Promise<Session | null> {
+  const [row] = await sessionRow(db, { tokenHash, usedSince: usedSince.toISOString() });
   if (!row) return null;
   return {
     tokenId: row.token_id,
@@ -112,15 +116,13 @@ export function touchIsDue(lastUsedAt: string, now: Date): boolean {
   return now.getTime() - Date.parse(lastUsedAt) >= TOUCH_INTERVAL_MS;
 }
 
+const touchRow = precompiled((db, a: { tokenId: number; at: string; cutoff: string }) =>
+  db.updateTable('tokens').set({ last_used_at: a.at }).where('id', '=', a.tokenId).where('last_used_at', '<=', a.cutoff),
+);
+
 /** Marks a token used, unless another request (or instance) did so within the minute. */
 export async function touchToken(db: Db, tokenId: number, now: Date): Promise<void> {
-  const cutoff = new Date(now.getTime() - TOUCH_INTERVAL_MS).toISOString();
-  await db
-    .updateTable('tokens')
-    .set({ last_used_at: now.toISOString() })
-    .where('id', '=', tokenId)
-    .where('last_used_at', '<=', cutoff)
-    .execute();
+  await touchRow(db, { tokenId, at: now.toISOString(), cutoff: new Date(now.getTime() - TOUCH_INTERVAL_MS).toISOString() });
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
