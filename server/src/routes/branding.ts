@@ -6,7 +6,7 @@ import type { Api, Deps } from '../deps.js';
 const brandingSchema = { response: { 200: object({ title: text, logo: nullable(text), icon: nullable(text) }) } };
 
 export async function brandingRoutes(app: Api, { db, settings }: Deps) {
-  app.get('/branding', { schema: brandingSchema, config: { auth: false } }, async (request) => {
+  app.get('/branding', { schema: brandingSchema, config: { auth: false } }, async () => {
     const company = await brandingCompany(db, settings.brandingCompanyId);
     if (!company) return { title: 'Tavrin', logo: null, icon: null };
     const logo = serviceAddress(company.logo, serviceOrigin(settings));
