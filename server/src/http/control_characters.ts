@@ -54,8 +54,9 @@ function badString(value: string, schema: SchemaNode): BadText['keyword'] | null
 }
 
 /**
- * The first text inside a value that holds control characters or half of a surrogate pair, or null.
- * Walked with a stack of its own, so that no nesting can exhaust the call stack.
+ * The first text inside a value that holds control characters or half of a surrogate pair, or a name
+ * without a letter or digit, or null. Walked with a stack of its own, so that no nesting can exhaust
+ * the call stack.
  */
 export function findBadText(value: unknown, schema: SchemaNode, path = ''): BadText | null {
   const pending: [unknown, SchemaNode, string][] = [[value, schema, path]];

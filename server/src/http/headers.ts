@@ -38,7 +38,7 @@ export function isApiAddress(url: string): boolean {
 }
 
 /**
- * Headers every answer carries, whatever produced it (with an https PUBLIC_URL, HSTS too). Pages and files get the page's policy; the API's
+ * Headers every answer carries, whatever produced it. Pages and files get the page's policy; the API's
  * JSON answers only the policy that forbids everything, which is also much shorter.
  */
 export function securityHeaders(settings: HostSettings, api: boolean): Record<string, string> {
