@@ -2,8 +2,8 @@ import { buildApp } from './app.js';
 import { prepareDataDir } from './storage/data_dir.js';
 import { openConfiguredDatabase } from './db/connect.js';
 import { prepareDatabase } from './db/startup.js';
-import { loadSettings, uploadsDir } from './settings.js';
-import { openUploadStore } from './storage/upload_store_open.js';
+import { loadSettings } from './settings.js';
+import { openUploadStore, uploadsWarning } from './storage/upload_store_open.js';
 
 /** How long a shutdown waits for the requests still running. */
 const SHUTDOWN_DRAIN_MS = 5_000;
@@ -37,8 +37,9 @@ async function main() {
   console.log(
     [
       '',
-      `Tavrin service listening on http://${shownHost}:${settings.port}  (API under /api/v1, ${settings.databaseUrl ? 'database on PostgreSQL' : `database in ${settings.dataDir}`}, uploads in ${uploadsDir(settings)})`,
+      `Tavrin service listening on http://${shownHost}:${settings.port}  (API under /api/v1, ${settings.databaseUrl ? 'database on PostgreSQL' : `database in ${settings.dataDir}`}, uploads in ${uploads.place})`,
       ...lines,
+      ...[uploadsWarning(settings)].filter((line) => line !== null),
       '',
     ].join('\n'),
   );

@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   /** Folder of stored uploads shared by all instances; null keeps them in the data folder. */
   uploadsDir: string | null;
+  /** An S3-compatible bucket that keeps the uploads instead of a folder; null: a folder. */
+  s3: S3Settings | null;
   /** A postgres:// address: the service keeps its data there instead of the SQLite file. */
   databaseUrl: string | null;
   /** Seed the demo companies into a new database. */
@@ -49,6 +51,21 @@ export interface Settings {
   cspImgHosts: string[];
 }
 
+/** Where an S3-compatible store is and how to sign in to it. */
+export interface S3Settings {
+  bucket: string;
+  /** Address of an S3-compatible service; null: AWS S3 of the region. */
+  endpoint: string | null;
+  region: string;
+  /** Both or neither; neither lets the SDK find credentials itself (its environment variables, an instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Bucket in the path (http://host/bucket/key) rather than in the host name, as most emulators want. */
+  forcePathStyle: boolean;
+  /** Folder of the bucket the uploads go under, without slashes at either end; empty: the bucket's root. */
+  prefix: string;
+}
+
 export const NOMINATIM_URL = 'https://nominatim.openstreetmap.org';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // Relative to where the command was typed: npm runs workspace scripts inside server/.
     dataDir: path.resolve(text(env, 'INIT_CWD') ?? process.cwd(), text(env, 'DATA_DIR') ?? './data'),
     uploadsDir: uploadsDirSetting(env),
+    s3: s3Setting(env),
     databaseUrl: databaseUrlSetting(text(env, 'DATABASE_URL')),
     demo: text(env, 'DEMO') !== '0',
     demoToday: text(env, 'DEMO_TODAY') !== '0',
@@ -121,6 +139,34 @@ function uploadsDirSetting(env: NodeJS.ProcessEnv): string | null {
     throw new Error(`UPLOADS_DIR must be a folder of its own, neither DATA_DIR nor one holding it (got "${raw}").`);
   }
   return folder;
+}
+
+const bucketName = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const prefixSegment = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** The S3_* settings, read when S3_BUCKET is set; UPLOADS_DIR then has no use and is refused. */
+function s3Setting(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === null) return null;
+  if (!bucketName.test(bucket)) throw new Error(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens (got "${bucket}").`);
+  if (text(env, 'UPLOADS_DIR') !== null) throw new Error('Set either UPLOADS_DIR or S3_BUCKET, not both: uploads are kept in one place.');
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) throw new Error('Set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither.');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  const prefix = (text(env, 'S3_PREFIX') ?? '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && !prefix.split('/').every((p) => prefixSegment.test(p))) {
+    throw new Error(`S3_PREFIX must be folder names of letters, digits, dots, hyphens and underscores separated by "/" (got "${prefix}").`);
+  }
+  return {
+    bucket,
+    endpoint: endpoint === null ? null : httpAddressSetting('S3_ENDPOINT', endpoint, 'https://s3.example.in'),
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: ['1', 'true', 'yes', 'on'].includes((text(env, 'S3_FORCE_PATH_STYLE') ?? '').toLowerCase()),
+    prefix,
+  };
 }
 
 function timeZoneSetting(zone: string): string {

@@ -174,8 +174,10 @@ export function jpegBytes(size = 2048): Buffer {
 
 export const selfieFile = (bytes: Buffer = jpegBytes()) => ({ name: 'selfie', filename: 'selfie.jpg', type: 'image/jpeg', bytes });
 
-/** Names of the files stored under a folder, at any depth. */
+/** Names of the uploads stored under a folder, at any depth (hidden files are the store's own). */
 export function storedFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
+    .map((e) => e.name);
 }

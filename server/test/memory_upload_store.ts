@@ -1,10 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type UploadInfo, type UploadStore } from '../src/storage/upload_store.js';
 
 /** A store keeping uploads in a map, as an object store would by key: nothing on disk, no file path. */
 export class MemoryUploadStore implements UploadStore {
   readonly objects = new Map<string, { bytes: Buffer; at: Date }>();
+  readonly id = `memory:${randomUUID()}`;
+  readonly place = 'memory';
 
   async put(path: string, bytes: Buffer): Promise<void> {
     if (!isUploadPath(path)) throw new UploadPathError(path);

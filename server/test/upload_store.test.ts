@@ -10,9 +10,12 @@ import { seedDemo } from '../src/db/seed.js';
 import { loadSettings, testSettings, uploadsDir } from '../src/settings.js';
 import { isUploadPath, UploadPathError, type UploadStore } from '../src/storage/upload_store.js';
 import { LocalUploadStore } from '../src/storage/upload_store_local.js';
-import { openUploadStore } from '../src/storage/upload_store_open.js';
+import { openUploadStore, uploadsWarning } from '../src/storage/upload_store_open.js';
 import { build, DEMO_PASSWORD, jpegBytes, login, multipartForm, selfieFile } from './helpers.js';
 import { MemoryUploadStore } from './memory_upload_store.js';
+import { s3Emulator } from './s3_emulator.js';
+
+const s3 = s3Emulator();
 
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -31,6 +34,7 @@ async function bytesOf(body: Readable): Promise<Buffer> {
 const stores: [string, () => UploadStore][] = [
   ['the local folder', () => new LocalUploadStore(path.join(tempDir(), 'media'))],
   ['the memory store of these tests', () => new MemoryUploadStore()],
+  ['an S3 bucket', () => s3.store()],
 ];
 
 const photo = 'selfies/2026/03/0123456789abcdef0123456789abcdef.jpg';
@@ -131,7 +135,7 @@ describe('the local folder store', () => {
   it('keeps folders and files for the service user alone, tightening a folder left open', async () => {
     const root = path.join(tempDir(), 'shared', 'uploads');
     mkdirSync(root, { recursive: true, mode: 0o777 });
-    const store = await openUploadStore({ dataDir: tempDir(), uploadsDir: root });
+    const store = await openUploadStore({ dataDir: tempDir(), uploadsDir: root, s3: null });
     expect(mode(root)).toBe(0o700);
 
     await store.put(photo, jpegBytes());
@@ -142,7 +146,7 @@ describe('the local folder store', () => {
   it('says which folder it cannot take', async () => {
     const file = path.join(tempDir(), 'not-a-folder');
     writeFileSync(file, '');
-    await expect(openUploadStore({ dataDir: tempDir(), uploadsDir: file })).rejects.toThrow(`The uploads folder ${file}`);
+    await expect(openUploadStore({ dataDir: tempDir(), uploadsDir: file, s3: null })).rejects.toThrow(`The uploads folder ${file}`);
   });
 });
 
@@ -219,6 +223,86 @@ describe('punches and the media route through the store', () => {
     expect(readFileSync(path.join(shared, stored))).toEqual(jpegBytes());
     expect(existsSync(path.join(t.settings.dataDir, 'media'))).toBe(false);
     expect((await t.app.inject({ method: 'GET', url: `/media/${stored}` })).rawPayload).toEqual(jpegBytes());
+  });
+});
+
+describe('instances sharing a database', () => {
+  /** Two apps on one seeded database, each with its own store object. */
+  async function twoInstances(first: UploadStore, second: UploadStore) {
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    await seedDemo(db, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata' });
+    const apps = await Promise.all([first, second].map((uploads) => buildApp({ db, settings: testSettings({ dataDir: tempDir() }), uploads })));
+    onTestFinished(async () => {
+      await Promise.all(apps.map((app) => app.close()));
+      await db.destroy();
+    });
+    const token = (await login(apps[0], 'selfie@tavrin.example', DEMO_PASSWORD)).json().token;
+    const form = multipartForm({ type: 'in', latitude: '18.5', longitude: '73.8' }, selfieFile(jpegBytes(2048)));
+    const res = await apps[0].inject({ method: 'POST', url: '/api/v1/punches', ...form, headers: { authorization: `Bearer ${token}`, ...form.headers } });
+    expect(res.statusCode).toBe(201);
+    return { apps, stored: res.json().punch.selfie_path as string };
+  }
+
+  it('serve a selfie stored through one instance from the other when they share a bucket', async () => {
+    const prefix = 'shared-bucket';
+    const { apps, stored } = await twoInstances(s3.store(prefix), s3.store(prefix));
+    const served = await apps[1].inject({ method: 'GET', url: `/media/${stored}`, headers: { range: 'bytes=0-9' } });
+    expect(served.statusCode).toBe(206);
+    expect(served.headers['content-range']).toBe('bytes 0-9/2048');
+    expect(served.rawPayload).toEqual(jpegBytes(2048).subarray(0, 10));
+    const etag = served.headers.etag as string;
+    expect((await apps[1].inject({ method: 'GET', url: `/media/${stored}`, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+  });
+
+  it('do not find each other\'s selfies with folders of their own', async () => {
+    const { apps, stored } = await twoInstances(new LocalUploadStore(path.join(tempDir(), 'a')), new LocalUploadStore(path.join(tempDir(), 'b')));
+    expect((await apps[0].inject({ method: 'GET', url: `/media/${stored}` })).statusCode).toBe(200);
+    expect((await apps[1].inject({ method: 'GET', url: `/media/${stored}` })).statusCode).toBe(404);
+  });
+});
+
+describe('S3_* settings', () => {
+  const base = { S3_BUCKET: 'tavrin-uploads' };
+  it.each([
+    [base, { bucket: 'tavrin-uploads', endpoint: null, region: 'us-east-1', accessKeyId: null, secretAccessKey: null, forcePathStyle: false, prefix: '' }],
+    [
+      { ...base, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_REGION: 'ap-south-1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: 'true', S3_PREFIX: '/tavrin/uploads/' },
+      { bucket: 'tavrin-uploads', endpoint: 'http://127.0.0.1:9000', region: 'ap-south-1', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: true, prefix: 'tavrin/uploads' },
+    ],
+  ])('%j reads as %j', (env, s3Settings) => {
+    expect(loadSettings(env).s3).toEqual(s3Settings);
+  });
+
+  it('are not read without a bucket', () => {
+    expect(loadSettings({ S3_ENDPOINT: 'http://127.0.0.1:9000' }).s3).toBeNull();
+  });
+
+  it.each([
+    [{ S3_BUCKET: 'Bad_Bucket' }, 'S3_BUCKET'],
+    [{ ...base, UPLOADS_DIR: '/mnt/uploads' }, 'either UPLOADS_DIR or S3_BUCKET'],
+    [{ ...base, S3_ACCESS_KEY_ID: 'id' }, 'both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY'],
+    [{ ...base, S3_ENDPOINT: 'ftp://store' }, 'S3_ENDPOINT'],
+    [{ ...base, S3_PREFIX: 'a/../b' }, 'S3_PREFIX'],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('keep the secret key out of what the store shows', () => {
+    const store = s3.store();
+    expect(`${store.id} ${store.place}`).not.toContain('S3RVER');
+  });
+});
+
+describe('the start line about uploads', () => {
+  it.each([
+    [{ databaseUrl: null, uploadsDir: null, s3: null }, false],
+    [{ databaseUrl: 'postgres://db/tavrin', uploadsDir: null, s3: null }, true],
+    [{ databaseUrl: 'postgres://db/tavrin', uploadsDir: '/mnt/uploads', s3: null }, false],
+    [{ databaseUrl: 'postgres://db/tavrin', uploadsDir: null, s3: loadSettings({ S3_BUCKET: 'tavrin-uploads' }).s3 }, false],
+  ])('for %j warns: %s', (settings, warns) => {
+    const line = uploadsWarning(settings);
+    expect(line === null ? false : line.startsWith('Uploads stay on this instance')).toBe(warns);
   });
 });
 

@@ -19,7 +19,8 @@ const storeOf = (t: TestApp) => new LocalUploadStore(uploadsDir(t.settings));
 function storedFiles(root: string): string[] {
   if (!existsSync(root)) return [];
   return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
+    // Hidden files are the store's own (its id), never uploads.
+    .filter((e) => e.isFile() && !e.name.startsWith('.'))
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
 }
 
@@ -69,6 +70,24 @@ describe('uploads and their records', () => {
     t.clock.advance(2000);
     expect((await sweepOrphanUploads(t.db, store, t.clock.now)).removed).toEqual([orphan]);
     expect(storedFiles(root)).toEqual([]);
+    expect(await pendingNotes(t)).toEqual([]);
+  });
+
+  it('sweeps only its own store\'s notes: those of a stopped instance by any instance sharing its store', async () => {
+    const t = await build();
+    const own = (folder: string) => new LocalUploadStore(path.join(t.settings.dataDir, folder));
+    // Instance A wrote an upload and was killed before its record; B keeps its uploads elsewhere.
+    const stoppedA = own('a');
+    const left = await saveSelfie(t.db, stoppedA, jpegBytes(), t.clock.now);
+    t.clock.advance(UPLOAD_GRACE_MS + 1000);
+
+    expect((await sweepOrphanUploads(t.db, own('b'), t.clock.now)).removed).toEqual([]);
+    expect(storedFiles(stoppedA.root)).toEqual([left]);
+    expect(await pendingNotes(t)).toEqual([expect.objectContaining({ path: left, store: stoppedA.id })]);
+
+    // Any instance on A's folder (a restart, or one mounting it too) sweeps it.
+    expect((await sweepOrphanUploads(t.db, own('a'), t.clock.now)).removed).toEqual([left]);
+    expect(storedFiles(stoppedA.root)).toEqual([]);
     expect(await pendingNotes(t)).toEqual([]);
   });
 
@@ -128,7 +147,7 @@ describe.runIf(testEngine === 'sqlite')('the data folder, with the SQLite file (
   it('is created for the service user alone', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     prepareDataDir({ dataDir, databaseUrl: null });
-    await openUploadStore({ dataDir, uploadsDir: null });
+    await openUploadStore({ dataDir, uploadsDir: null, s3: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
     expect(mode(path.join(dataDir, 'tavrin.sqlite'))).toBe(0o600);
@@ -140,7 +159,7 @@ describe.runIf(testEngine === 'sqlite')('the data folder, with the SQLite file (
     mkdirSync(path.join(dataDir, 'media'), { mode: 0o777 });
     for (const name of ['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm']) writeFileSync(path.join(dataDir, name), '', { mode: 0o644 });
     prepareDataDir({ dataDir, databaseUrl: null });
-    await openUploadStore({ dataDir, uploadsDir: null });
+    await openUploadStore({ dataDir, uploadsDir: null, s3: null });
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(path.join(dataDir, 'media'))).toBe(0o700);
     for (const name of ['tavrin.sqlite', 'tavrin.sqlite-wal', 'tavrin.sqlite-shm']) expect(mode(path.join(dataDir, name)), name).toBe(0o600);

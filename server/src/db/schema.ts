@@ -253,6 +253,8 @@ export interface PendingUploadsTable {
   /** Path under the media folder. */
   path: string;
   created_at: Timestamp;
+  /** The store the upload is written to (its `id`); null on notes older than the column. */
+  store: string | null;
 }
 
 export type DealerStatus = 'active' | 'inactive';

@@ -1,8 +1,11 @@
 import type { Db } from '../db/schema.js';
 
-/** Notes a file about to be written; a note still there after a crash lets any instance remove the file. */
-export async function reserveUpload(db: Db, path: string, at: Date): Promise<void> {
-  await db.insertInto('pending_uploads').values({ path, created_at: at.toISOString() }).execute();
+/**
+ * Notes a file about to be written to a store; a note still there after a crash lets any instance
+ * reaching that store remove the file.
+ */
+export async function reserveUpload(db: Db, path: string, at: Date, store: string): Promise<void> {
+  await db.insertInto('pending_uploads').values({ path, created_at: at.toISOString(), store }).execute();
 }
 
 /**
@@ -19,12 +22,13 @@ export async function forgetUpload(db: Db, path: string): Promise<void> {
   await db.deleteFrom('pending_uploads').where('path', '=', path).execute();
 }
 
-/** Paths of notes older than the cut-off, oldest first. */
-export async function staleUploads(db: Db, before: Date, limit: number): Promise<string[]> {
+/** Paths of the store's notes older than the cut-off (and of notes that name no store), oldest first. */
+export async function staleUploads(db: Db, before: Date, limit: number, store: string): Promise<string[]> {
   const rows = await db
     .selectFrom('pending_uploads')
     .select('path')
     .where('created_at', '<', before.toISOString())
+    .where((eb) => eb.or([eb('store', '=', store), eb('store', 'is', null)]))
     .orderBy('created_at')
     .limit(limit)
     .execute();

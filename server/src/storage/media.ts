@@ -19,7 +19,7 @@ export async function saveSelfie(db: Kysely<Database>, uploads: UploadStore, byt
   const year = String(now.getUTCFullYear());
   const month = String(now.getUTCMonth() + 1).padStart(2, '0');
   const relative = ['selfies', year, month, `${randomBytes(16).toString('hex')}.jpg`].join('/');
-  await reserveUpload(db, relative, now);
+  await reserveUpload(db, relative, now, uploads.id);
   try {
     await uploads.put(relative, bytes);
   } catch (error) {
@@ -36,8 +36,8 @@ export async function discardUpload(db: Kysely<Database>, uploads: UploadStore, 
 }
 
 /**
- * Removes the uploads pending for longer than the grace period, and their notes, oldest first and at
- * most `limit` of them. Each note is taken in its own transaction before its upload goes, so that a late
+ * Removes the uploads of this store pending for longer than the grace period, and their notes, oldest
+ * first and at most `limit` of them; notes of other stores are left to the instances that reach them. Each note is taken in its own transaction before its upload goes, so that a late
  * claim fails instead of naming a lost upload, and several instances may sweep at once. An upload that
  * cannot be removed keeps its note for the next sweep.
  */
@@ -50,7 +50,7 @@ export async function sweepOrphanUploads(
   const before = new Date(now.getTime() - UPLOAD_GRACE_MS);
   const removed: string[] = [];
   const failed: { path: string; error: unknown }[] = [];
-  for (const relative of await staleUploads(db, before, limit)) {
+  for (const relative of await staleUploads(db, before, limit, uploads.id)) {
     try {
       await db.transaction().execute(async (trx) => {
         if (!(await takeStaleUpload(trx, relative, before))) return;

@@ -27,6 +27,14 @@ export interface UploadRead extends UploadInfo {
  * so nothing from outside reaches past the store.
  */
 export interface UploadStore {
+  /**
+   * Names the store: the same for every instance that reaches the same uploads (one bucket and prefix,
+   * one shared folder), different otherwise. Notes of pending uploads carry it, so that a sweep removes
+   * only what its own store holds.
+   */
+  readonly id: string;
+  /** Where the uploads are, as told in the start line ("/srv/data/media", "s3://bucket/prefix/"). */
+  readonly place: string;
   /** Stores new bytes; refuses a path that is already taken or not an upload path. */
   put(path: string, bytes: Buffer): Promise<void>;
   /** The upload's details, or null when there is none under that path. */

@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type UploadInfo, type UploadRead, type UploadStore } from './upload_store.js';
@@ -9,9 +10,43 @@ import { isUploadPath, UploadPathError, uploadContentType, type ByteRange, type 
  */
 export class LocalUploadStore implements UploadStore {
   readonly root: string;
+  private storeId: string | null = null;
 
   constructor(root: string) {
     this.root = path.resolve(root);
+  }
+
+  get place(): string {
+    return this.root;
+  }
+
+  /**
+   * Kept in a hidden file of the folder (never served: hidden names are not upload paths), so that
+   * instances sharing the folder share the id and instances with folders of their own do not.
+   */
+  get id(): string {
+    if (this.storeId) return this.storeId;
+    const file = path.join(this.root, '.store-id');
+    try {
+      this.storeId = readFileSync(file, 'utf8').trim();
+      return this.storeId;
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    // Written whole under a name of its own, then linked in: an instance starting at the same time
+    // reads either no file or the whole id, and only one id is ever linked.
+    mkdirSync(this.root, { recursive: true, mode: 0o700 });
+    const draft = `${file}.${randomBytes(6).toString('hex')}`;
+    writeFileSync(draft, `folder:${randomBytes(12).toString('hex')}`, { flag: 'wx', mode: 0o600 });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      rmSync(draft, { force: true });
+    }
+    this.storeId = readFileSync(file, 'utf8').trim();
+    return this.storeId;
   }
 
   /** Creates the folder, or tightens one left more open. */
