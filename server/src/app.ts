@@ -11,6 +11,8 @@ import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_file
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { installHeaders } from './http/headers.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
+import { adminCompanyRoutes } from './routes/admin_company.js';
+import { adminDepartmentRoutes } from './routes/admin_departments.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
@@ -71,6 +73,8 @@ const apiModules = [
   claimRoutes,
   attendanceHistoryRoutes,
   decisionRoutes,
+  adminCompanyRoutes,
+  adminDepartmentRoutes,
   loanRoutes,
   payslipRoutes,
   reportRoutes,

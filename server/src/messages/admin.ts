@@ -1,0 +1,21 @@
+import { fieldSentences } from './fields.js';
+
+/** What the administration routes answer with. */
+export const adminMessages = {
+  companyNameRequired: 'Company name is required.',
+  pincode: 'PIN code must be six digits.',
+  gstinRequired: 'Company GSTIN is required when GST billing is on.',
+  gstinForm: 'Company GSTIN must be 15 characters: the state code, the PAN, the entity number, Z and a check character.',
+  gstinCheck: 'Company GSTIN is not valid: its last character does not match the others.',
+  stateCode: 'State code must be the two digits of the state in GST numbering (for example 29).',
+  stateCodeMismatch: (code: string) => `Company GSTIN must begin with the state code ${code}.`,
+  companySaved: 'Company settings saved.',
+
+  departmentNameEmpty: fieldSentences.empty('Name'),
+  departmentNameTaken: 'A department with this name already exists.',
+  departmentHead: 'Head of dept must be an active employee of the company.',
+  departmentHasMembers: (members: number) =>
+    `This department still has ${members} ${members === 1 ? 'member' : 'members'}. Move them to another department before deleting it.`,
+  departmentSaved: 'Department saved.',
+  departmentDeleted: 'Department deleted.',
+} as const;
