@@ -207,13 +207,11 @@ export class Api {
     return decode(await this.send('PUT', path, body));
   }
 
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the transport's DELETE, for the administration operations to come
   private async delete(path: string): Promise<Json> {
     return decode(await this.send('DELETE', path));
   }
 
   /** Creates (no id: POST to the collection) or updates (PUT to collection/id). */
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: for the administration operations to come; tested
   private save(collection: string, id: string | number | null | undefined, body: Json): Promise<Json> {
     return id === null || id === undefined || id === ''
       ? this.post(collection, body)
@@ -589,6 +587,28 @@ export class Api {
   /** The three texts go exactly as typed. */
   changePassword(current: string, password: string): Promise<Json> {
     return this.post('/me/password', { current_password: current, password, password_confirmation: password });
+  }
+
+  // Administration
+
+  adminCompany(): Promise<Json> {
+    return this.getObject('/admin/company');
+  }
+
+  adminCompanySave(body: Json): Promise<Json> {
+    return this.put('/admin/company', body);
+  }
+
+  adminDepartments(): Promise<Json> {
+    return this.getObject('/admin/departments');
+  }
+
+  adminDeptSave(body: Json, id: number | null): Promise<Json> {
+    return this.save('/admin/departments', id, body);
+  }
+
+  adminDeptDelete(id: number | string): Promise<Json> {
+    return this.delete(`/admin/departments/${id}`);
   }
 
   // PDF documents

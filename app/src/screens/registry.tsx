@@ -29,6 +29,8 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   loans: () => import('./loans'),
   reports: () => import('./reports'),
   change_password: () => import('./change_password'),
+  admin_company: () => import('./admin_company'),
+  admin_departments: () => import('./admin_departments'),
 };
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {

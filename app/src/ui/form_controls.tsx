@@ -98,3 +98,13 @@ export function SegmentedControl<T extends string>(props: { label: string; choic
     </div>
   );
 }
+
+/** A switch beside its label; it takes effect on the screen at once. */
+export function SwitchField(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="tv-switch-row">
+      <span>{props.label}</span>
+      <input type="checkbox" role="switch" className="tv-switch" checked={props.checked} onChange={(e) => props.onChange(e.currentTarget.checked)} />
+    </label>
+  );
+}

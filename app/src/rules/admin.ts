@@ -1,0 +1,60 @@
+import { type Json, record, text } from './records';
+
+/** The eight texts of the company record, in the order the form shows and sends them. */
+export const COMPANY_TEXT_KEYS = ['name', 'address', 'city', 'state', 'pincode', 'contact_phone', 'gstin', 'gst_state_code'] as const;
+export type CompanyTextKey = (typeof COMPANY_TEXT_KEYS)[number];
+
+export const PUNCH_METHODS = [
+  { value: 'coords_only', label: 'Coordinates only' },
+  { value: 'selfie_with_coords', label: 'Selfie + coordinates' },
+  { value: 'biometric', label: 'Biometric' },
+] as const;
+export type PunchMethod = (typeof PUNCH_METHODS)[number]['value'];
+
+export interface CompanyForm {
+  texts: Record<CompanyTextKey, string>;
+  punchMethod: PunchMethod;
+  gstBilling: boolean;
+  visitStartSelfie: boolean;
+}
+
+/** The form before anything is loaded, and after a failed load. */
+export const EMPTY_COMPANY_FORM: CompanyForm = {
+  texts: Object.fromEntries(COMPANY_TEXT_KEYS.map((k) => [k, ''])) as Record<CompanyTextKey, string>,
+  punchMethod: 'coords_only',
+  gstBilling: true,
+  visitStartSelfie: false,
+};
+
+/** The form filled from the company record: texts in their text form, switches on only for true. */
+export function companyForm(value: unknown): CompanyForm {
+  const r = record(value);
+  const method = PUNCH_METHODS.find((m) => m.value === r.punch_method)?.value ?? 'coords_only';
+  return {
+    texts: Object.fromEntries(COMPANY_TEXT_KEYS.map((k) => [k, text(r[k])])) as Record<CompanyTextKey, string>,
+    punchMethod: method,
+    gstBilling: r.gst_billing_enabled === true,
+    visitStartSelfie: r.visit_start_selfie === true,
+  };
+}
+
+/** The save body: every key, texts trimmed, in the record's order. */
+export function companyBody(form: CompanyForm): Json {
+  const body: Json = {};
+  for (const key of COMPANY_TEXT_KEYS) body[key] = form.texts[key].trim();
+  body.punch_method = form.punchMethod;
+  body.gst_billing_enabled = form.gstBilling;
+  body.visit_start_selfie = form.visitStartSelfie;
+  return body;
+}
+
+/** A department's save body: the trimmed name, and the head only when one is chosen. */
+export function departmentBody(name: string, head: number | null): Json {
+  return head === null ? { name: name.trim() } : { name: name.trim(), hod_user_id: head };
+}
+
+/** "5 members · HOD: Arjun Mehta", or without the head part when there is none. */
+export function departmentLine(department: Json): string {
+  const members = `${text(department.members, '0')} members`;
+  return department.hod == null ? members : `${members} · HOD: ${text(department.hod)}`;
+}

@@ -1,0 +1,50 @@
+import type { Page } from '@playwright/test';
+import { expect, openAccount, ownServiceTest, signIn } from '../support/fixtures';
+import { entry } from '../support/steps';
+
+async function logOut(page: Page) {
+  const sheet = await openAccount(page);
+  await sheet.getByText('Log out', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+}
+
+const field = (page: Page, label: string) => page.locator('label.tv-field', { hasText: label }).locator('input, select');
+
+// A service of its own: the company's punch method changes for everyone.
+ownServiceTest('a punch method set to selfie makes the next punch ask for a selfie', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation', 'camera']);
+  await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Company settings')(page);
+  await expect(field(page, 'Company name')).toHaveValue('Tavrin Demo Traders');
+  await expect(field(page, 'Company GSTIN')).toHaveValue('29AABCT1332L1ZA');
+  await field(page, 'Punch method').selectOption({ label: 'Selfie + coordinates' });
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await expect(page.locator('.tv-snack')).toHaveText('Company settings saved ✓');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await logOut(page);
+  await signIn(page, 'field1@tavrin.example');
+  await page.locator('[data-tab=home]').getByRole('button', { name: 'Punch In' }).click();
+  await expect(page.getByText('📸 Live selfie')).toBeVisible();
+});
+
+ownServiceTest('a department is added with its head, and refused a second time', async ({ page }) => {
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Departments')(page);
+  await expect(page.getByText('5 members · HOD: Arjun Mehta')).toBeVisible();
+  for (const attempt of ['first', 'second']) {
+    await page.getByRole('button', { name: 'Add' }).click();
+    const dialog = page.getByRole('dialog', { name: 'New department' });
+    await dialog.getByLabel('Name').fill('Marketing');
+    await dialog.getByLabel('Head of dept').selectOption({ label: 'Sneha Iyer' });
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    if (attempt === 'first') {
+      await expect(dialog).toBeHidden();
+      await expect(page.getByText('0 members · HOD: Sneha Iyer')).toBeVisible();
+    } else {
+      await expect(page.locator('.tv-snack')).toHaveText('A department with this name already exists.');
+      await expect(dialog).toBeVisible();
+    }
+  }
+});
