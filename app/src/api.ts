@@ -112,8 +112,17 @@ function isSuccess(status: number): boolean {
 
 /** The response as a JSON object, or the failure it stands for. */
 async function decode(res: Response): Promise<Json> {
-  const text = bodyText(await bodyBytes(res), res.headers.get('content-type'));
-  const value: unknown = text === '' ? {} : JSON.parse(text);
+  const bytes = await bodyBytes(res);
+  let value: unknown;
+  try {
+    const text = bodyText(bytes, res.headers.get('content-type'));
+    value = text === '' ? {} : JSON.parse(text);
+  } catch (e) {
+    // A proxy's or portal's HTML page, or bytes cut short: the parser's own text would mean nothing to the user.
+    if (!isSuccess(res.status)) throw new ApiException(`Request failed (${res.status})`);
+    const Kind = e instanceof SyntaxError ? SyntaxError : TypeError;
+    throw new Kind('Unexpected answer from the service: not JSON');
+  }
   if (isSuccess(res.status)) {
     if (!isObject(value)) throw new TypeError(`Unexpected answer from the service: ${kindOf(value)} instead of an object`);
     return value;
