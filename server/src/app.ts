@@ -13,6 +13,7 @@ import { installHeaders } from './http/headers.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
 import { adminCompanyRoutes } from './routes/admin_company.js';
 import { adminDepartmentRoutes } from './routes/admin_departments.js';
+import { adminItemRoutes } from './routes/admin_items.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
@@ -75,6 +76,7 @@ const apiModules = [
   decisionRoutes,
   adminCompanyRoutes,
   adminDepartmentRoutes,
+  adminItemRoutes,
   loanRoutes,
   payslipRoutes,
   reportRoutes,

@@ -18,4 +18,13 @@ export const adminMessages = {
     `This department still has ${members} ${members === 1 ? 'member' : 'members'}. Move them to another department before deleting it.`,
   departmentSaved: 'Department saved.',
   departmentDeleted: 'Department deleted.',
+
+  itemNameEmpty: fieldSentences.empty('Name'),
+  itemHsn: 'HSN must be 4, 6 or 8 digits.',
+  itemPrice: 'Base price must be from ₹0 to ₹1,00,00,000, in rupees and paise.',
+  itemGstRate: (rates: readonly number[]) => `GST % must be one of ${rates.join(', ')}.`,
+  itemSkuTaken: 'Another item already has this SKU.',
+  itemOrdered: 'This item has been ordered, so it cannot be deleted. Make it inactive instead.',
+  itemSaved: 'Item saved.',
+  itemDeleted: 'Item deleted.',
 } as const;

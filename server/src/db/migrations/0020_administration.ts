@@ -4,8 +4,8 @@ import type { Migration } from 'kysely/migration';
 import { createTableWithId } from './columns.js';
 
 /**
- * The company's address and GST details, departments' heads with names unique in a company whatever
- * their case, and the trail of changes made by administrators.
+ * The company's address and GST details, departments' heads with names (and items' SKUs) unique in a
+ * company whatever their case, and the trail of changes made by administrators.
  */
 export const administrationMigration: Migration = {
   async up(db: Kysely<any>) {
@@ -16,6 +16,7 @@ export const administrationMigration: Migration = {
 
     await db.schema.alterTable('departments').addColumn('hod_user_id', 'integer', (c) => c.references('users.id')).execute();
     await sql`create unique index departments_name_unique on departments (company_id, lower(name))`.execute(db);
+    await sql`create unique index items_sku_unique on items (company_id, lower(sku)) where sku is not null`.execute(db);
 
     await createTableWithId(db, 'audit_log')
       .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id'))
