@@ -620,6 +620,18 @@ export class Api {
     return this.delete(`/admin/departments/${id}`);
   }
 
+  adminItems(page: number, q: string): Promise<Json> {
+    return this.getPage('/admin/items', page, q);
+  }
+
+  adminItemSave(body: Json, id: number | null): Promise<Json> {
+    return this.save('/admin/items', id, body);
+  }
+
+  adminItemDelete(id: number | string): Promise<Json> {
+    return this.delete(`/admin/items/${id}`);
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { companyBody, companyForm, departmentBody, departmentLine } from '../src/rules/admin';
+import { companyBody, companyForm, departmentBody, departmentLine, itemBody, itemForm, itemLine } from '../src/rules/admin';
 import { domHost, until } from './dom';
 
 const api = vi.hoisted(() => ({ adminCompany: vi.fn(), adminCompanySave: vi.fn(), adminDepartments: vi.fn(), adminDeptSave: vi.fn(), adminDeptDelete: vi.fn() }));
@@ -102,5 +102,27 @@ describe('departments', () => {
     await until(() => expect(byText('[role=alertdialog] ion-button', 'Delete')).toBeDefined());
     await click(byText('[role=alertdialog] ion-button', 'Delete'));
     await until(() => expect(api.adminDeptDelete).toHaveBeenCalledWith('3'));
+  });
+});
+
+describe('items', () => {
+  it('fills a new item with the defaults and an edited one from its row', () => {
+    expect(itemForm(null)).toEqual({ name: '', sku: '', basePrice: '', unit: 'pcs', gstRate: '0', hsn: '', active: true });
+    expect(itemForm({ name: 'Tea', base_price: 120.5, gst_rate: 5, is_active: false })).toMatchObject({ basePrice: '120.5', unit: 'pcs', gstRate: '5', active: false });
+    expect(itemForm({ name: 'Tea' }).active).toBe(true);
+  });
+
+  it.each([
+    [{ basePrice: 'abc', gstRate: '' }, { base_price: 0, gst_rate: 0 }],
+    [{ basePrice: ' 89.50 ', gstRate: '18', unit: '  ' }, { base_price: 89.5, gst_rate: 18, unit: 'pcs' }],
+  ])('sends %j as %j, every key in order', (typed, sent) => {
+    const body = itemBody({ ...itemForm(null), name: ' Tea ', ...typed });
+    expect(Object.keys(body)).toEqual(['name', 'sku', 'base_price', 'gst_rate', 'hsn', 'unit', 'is_active']);
+    expect(body).toMatchObject({ name: 'Tea', ...sent });
+  });
+
+  it('writes the price line with the HSN only when there is one', () => {
+    expect(itemLine({ base_price: 89.5, unit: 'pack', gst_rate: 5, hsn: '1701' })).toBe('₹89.5 / pack  ·  GST 5% · HSN 1701');
+    expect(itemLine({ base_price: 10, unit: 'pcs', gst_rate: 0, hsn: '' })).toBe('₹10 / pcs  ·  GST 0%');
   });
 });

@@ -48,3 +48,26 @@ ownServiceTest('a department is added with its head, and refused a second time',
     }
   }
 });
+
+ownServiceTest('an item is added at a GST rate, found by its SKU and made inactive', async ({ page }) => {
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Items')(page);
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New item' });
+  await dialog.getByLabel('Name').fill('Kokum syrup 750 ml');
+  await dialog.getByLabel('SKU (optional)').fill('KOKUM-750');
+  await dialog.getByLabel('Base price ₹').fill('145.50');
+  await dialog.getByLabel('GST %').fill('18');
+  await dialog.getByLabel('HSN').fill('2106');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByPlaceholder('Search all items by name / SKU / HSN…').fill('KOKUM');
+  const row = page.locator('.tv-admin-row', { hasText: 'Kokum syrup 750 ml' });
+  await expect(row).toContainText('₹145.5 / pcs  ·  GST 18% · HSN 2106');
+  await row.getByRole('button', { name: 'Edit Kokum syrup 750 ml' }).click();
+  const edit = page.getByRole('dialog', { name: 'Edit item' });
+  await edit.getByLabel('Active').uncheck();
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(row.locator('.tv-admin-inactive')).toHaveText('inactive');
+});

@@ -58,3 +58,52 @@ export function departmentLine(department: Json): string {
   const members = `${text(department.members, '0')} members`;
   return department.hod == null ? members : `${members} · HOD: ${text(department.hod)}`;
 }
+
+/** The item dialog's inputs: from the row when editing, else the defaults of a new item. */
+export interface ItemForm {
+  name: string;
+  sku: string;
+  basePrice: string;
+  unit: string;
+  gstRate: string;
+  hsn: string;
+  active: boolean;
+}
+
+export function itemForm(item: Json | null): ItemForm {
+  if (item === null) return { name: '', sku: '', basePrice: '', unit: 'pcs', gstRate: '0', hsn: '', active: true };
+  return {
+    name: text(item.name),
+    sku: text(item.sku),
+    basePrice: text(item.base_price),
+    unit: text(item.unit, 'pcs'),
+    gstRate: text(item.gst_rate),
+    hsn: text(item.hsn),
+    active: item.is_active === undefined || item.is_active === null ? true : item.is_active === true,
+  };
+}
+
+/** A typed number, or 0 when it is empty or not a number. */
+function numberOr0(typed: string): number {
+  const value = Number(typed.trim());
+  return typed.trim() === '' || !Number.isFinite(value) ? 0 : value;
+}
+
+/** The item's save body, every key in order; numbers that do not read as one are sent as 0. */
+export function itemBody(form: ItemForm): Json {
+  return {
+    name: form.name.trim(),
+    sku: form.sku.trim(),
+    base_price: numberOr0(form.basePrice),
+    gst_rate: numberOr0(form.gstRate),
+    hsn: form.hsn.trim(),
+    unit: form.unit.trim() || 'pcs',
+    is_active: form.active,
+  };
+}
+
+/** "₹89.5 / pcs  ·  GST 5%" and " · HSN 1701" when the item has one. */
+export function itemLine(item: Json): string {
+  const hsn = text(item.hsn);
+  return `₹${text(item.base_price)} / ${text(item.unit)}  ·  GST ${text(item.gst_rate)}%${hsn === '' ? '' : ` · HSN ${hsn}`}`;
+}
