@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
 import { departmentBody, departmentLine } from '../rules/admin';
@@ -11,6 +11,7 @@ import { DialogBox, openDialog } from '../ui/dialog';
 import { SelectField, TextField } from '../ui/form_controls';
 import { ScrollBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
+import { EditDeleteButtons } from './admin_parts';
 import { ScreenPage } from './screen_page';
 import './admin.css';
 
@@ -52,12 +53,7 @@ export default function AdminDepartmentsScreen(props: EntryProps) {
                   <div className="tv-admin-row-name">{text(d.name)}</div>
                   <div className="tv-admin-row-line">{departmentLine(d)}</div>
                 </div>
-                <IonButton fill="clear" aria-label={`Edit ${text(d.name)}`} onClick={() => void edit(d)}>
-                  <IonIcon slot="icon-only" icon={createOutline} style={{ color: '#3a3aff' }} aria-hidden="true" />
-                </IonButton>
-                <IonButton fill="clear" aria-label={`Delete ${text(d.name)}`} disabled={deleting.busy} onClick={() => void remove(d)}>
-                  <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} aria-hidden="true" />
-                </IonButton>
+                <EditDeleteButtons name={text(d.name)} onEdit={() => void edit(d)} onDelete={() => void remove(d)} deleting={deleting.busy} />
               </div>,
               { padding: '10px 6px 10px 14px' },
             )}

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
-import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { api } from '../api';
 import { useAction, useMounted } from '../hooks';
 import { PaginatedList } from '../paginated';
@@ -11,6 +11,7 @@ import { confirmDialog } from '../ui/confirm_dialog';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { TextField } from '../ui/form_controls';
 import type { EntryProps } from './screen_types';
+import { EditDeleteButtons } from './admin_parts';
 import { ScreenPage } from './screen_page';
 import './admin.css';
 
@@ -39,12 +40,7 @@ export default function AdminItemsScreen(props: EntryProps) {
           <div className="tv-admin-row-line">{itemLine(item)}</div>
         </div>
         {item.is_active !== true && <span className="tv-admin-inactive">inactive</span>}
-        <IonButton fill="clear" aria-label={`Edit ${text(item.name)}`} onClick={() => void edit(item)}>
-          <IonIcon slot="icon-only" icon={createOutline} style={{ color: '#3a3aff' }} aria-hidden="true" />
-        </IonButton>
-        <IonButton fill="clear" aria-label={`Delete ${text(item.name)}`} disabled={deleting.busy} onClick={() => void remove(item)}>
-          <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} aria-hidden="true" />
-        </IonButton>
+        <EditDeleteButtons name={text(item.name)} onEdit={() => void edit(item)} onDelete={() => void remove(item)} deleting={deleting.busy} />
       </div>,
       { padding: '10px 6px 10px 14px' },
     );
