@@ -632,6 +632,14 @@ export class Api {
     return this.delete(`/admin/items/${id}`);
   }
 
+  adminSchemes(dealerId: number): Promise<unknown[]> {
+    return this.getList(`/admin/schemes/${dealerId}`, 'items');
+  }
+
+  adminSchemeSave(body: Json): Promise<Json> {
+    return this.post('/admin/schemes', body);
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { companyBody, companyForm, departmentBody, departmentLine, itemBody, itemForm, itemLine } from '../src/rules/admin';
+import { companyBody, companyForm, departmentBody, departmentLine, discountText, itemBody, itemForm, itemLine, schemeBody } from '../src/rules/admin';
 import { domHost, until } from './dom';
 
 const api = vi.hoisted(() => ({ adminCompany: vi.fn(), adminCompanySave: vi.fn(), adminDepartments: vi.fn(), adminDeptSave: vi.fn(), adminDeptDelete: vi.fn() }));
@@ -124,5 +124,22 @@ describe('items', () => {
   it('writes the price line with the HSN only when there is one', () => {
     expect(itemLine({ base_price: 89.5, unit: 'pack', gst_rate: 5, hsn: '1701' })).toBe('₹89.5 / pack  ·  GST 5% · HSN 1701');
     expect(itemLine({ base_price: 10, unit: 'pcs', gst_rate: 0, hsn: '' })).toBe('₹10 / pcs  ·  GST 0%');
+  });
+});
+
+describe('dealer schemes', () => {
+  it.each([
+    [{ discount_type: 'flat', discount_value: 20 }, '-20₹'],
+    [{ discount_type: 'percent', discount_value: 12.5 }, '-12.5%'],
+    [{ discount_value: 5 }, '-5%'],
+    [{ discount_type: 'flat', discount_value: 0 }, null],
+    [{}, null],
+  ])('shows the discount of %j as %j', (row, shown) => {
+    expect(discountText(row)).toBe(shown);
+  });
+
+  it('sends a discount that is not a number as 0', () => {
+    expect(schemeBody(3, 7, 'flat', 'abc')).toEqual({ dealer_id: 3, item_id: 7, discount_type: 'flat', discount_value: 0 });
+    expect(schemeBody(3, 7, 'percent', ' 12.5 ')).toEqual({ dealer_id: 3, item_id: 7, discount_type: 'percent', discount_value: 12.5 });
   });
 });

@@ -71,3 +71,46 @@ ownServiceTest('an item is added at a GST rate, found by its SKU and made inacti
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(row.locator('.tv-admin-inactive')).toHaveText('inactive');
 });
+
+ownServiceTest('a scheme on a new item gives the dealer its price, and field1 orders at it', async ({ page }) => {
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Items')(page);
+  await page.getByRole('button', { name: 'Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'New item' });
+  await dialog.getByLabel('Name').fill('Kokum syrup 750 ml');
+  await dialog.getByLabel('Base price ₹').fill('145.50');
+  await dialog.getByLabel('GST %').fill('18');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await entry('Dealer schemes')(page);
+  await expect(page.getByText('Pick a dealer to manage its scheme.')).toBeVisible();
+  const dealerSelect = field(page, 'Dealer');
+  const dealer = (await dealerSelect.locator('option:not([disabled])').first().innerText()).trim();
+  await dealerSelect.selectOption({ label: dealer });
+  await page.getByPlaceholder('Search items…').fill('kokum');
+  const row = page.locator('.tv-admin-rowbtn', { hasText: 'Kokum syrup 750 ml' });
+  await expect(row).toContainText('Base ₹145.5 · per pcs');
+  await row.click();
+  const discount = page.getByRole('dialog', { name: 'Kokum syrup 750 ml' });
+  await discount.getByLabel('Discount type').selectOption({ label: '₹ flat' });
+  await discount.getByLabel('Discount', { exact: true }).fill('20.5');
+  await discount.getByRole('button', { name: 'Save' }).click();
+  await expect(row.locator('.tv-admin-effective')).toHaveText('₹125');
+  await expect(row.locator('.tv-admin-discount')).toHaveText('-20.5₹');
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await logOut(page);
+  await signIn(page, 'field1@tavrin.example');
+  await page.getByRole('tab', { name: 'Dealers' }).click();
+  const dealers = page.locator('[data-tab=dealers]');
+  await dealers.getByPlaceholder('Search all dealers by name / area / phone…').fill(dealer);
+  await dealers.locator('.tv-dealer-row', { hasText: dealer }).first().click();
+  const screen = page.locator('.tv-screen');
+  const item = screen.locator('.tv-item', { hasText: 'Kokum syrup 750 ml' });
+  await expect(item.locator('.tv-item-now')).toHaveText('₹125 / pcs');
+  await screen.getByRole('button', { name: 'One more Kokum syrup 750 ml' }).click();
+  await screen.getByRole('button', { name: /^Place order/ }).click();
+  await expect(page.locator('.tv-snack')).toHaveText(/^Order ORD-\d+ placed · ₹147\.5 ✓$/);
+});

@@ -14,6 +14,7 @@ import { loggingOptions, type LogStream } from './http/logging.js';
 import { adminCompanyRoutes } from './routes/admin_company.js';
 import { adminDepartmentRoutes } from './routes/admin_departments.js';
 import { adminItemRoutes } from './routes/admin_items.js';
+import { adminSchemeRoutes } from './routes/admin_schemes.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
@@ -77,6 +78,7 @@ const apiModules = [
   adminCompanyRoutes,
   adminDepartmentRoutes,
   adminItemRoutes,
+  adminSchemeRoutes,
   loanRoutes,
   payslipRoutes,
   reportRoutes,

@@ -107,3 +107,15 @@ export function itemLine(item: Json): string {
   const hsn = text(item.hsn);
   return `₹${text(item.base_price)} / ${text(item.unit)}  ·  GST ${text(item.gst_rate)}%${hsn === '' ? '' : ` · HSN ${hsn}`}`;
 }
+
+/** The discount a scheme row shows under its price: "-12.5%" or "-20₹", or nothing without one. */
+export function discountText(row: Json): string | null {
+  const value = Number(row.discount_value ?? 0);
+  if (!(value > 0)) return null;
+  return row.discount_type === 'flat' ? `-${text(row.discount_value)}₹` : `-${text(row.discount_value)}%`;
+}
+
+/** The scheme's save body; a discount that does not read as a number is sent as 0. */
+export function schemeBody(dealerId: number, itemId: number, type: 'percent' | 'flat', typed: string): Json {
+  return { dealer_id: dealerId, item_id: itemId, discount_type: type, discount_value: numberOr0(typed) };
+}

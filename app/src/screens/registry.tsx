@@ -32,6 +32,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   admin_company: () => import('./admin_company'),
   admin_departments: () => import('./admin_departments'),
   admin_items: () => import('./admin_items'),
+  admin_schemes: () => import('./admin_schemes'),
 };
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {

@@ -27,4 +27,10 @@ export const adminMessages = {
   itemOrdered: 'This item has been ordered, so it cannot be deleted. Make it inactive instead.',
   itemSaved: 'Item saved.',
   itemDeleted: 'Item deleted.',
+
+  schemeDealer: 'The dealer is not one of the company\'s.',
+  schemeItem: 'The item is not in the catalogue.',
+  schemePercent: 'Discount must be a percentage from 0 to 100, with at most two decimals.',
+  schemeFlat: (base: number) => `Discount must be from ₹0 to the base price ₹${base}, in rupees and paise.`,
+  schemeSaved: 'Scheme saved.',
 } as const;
