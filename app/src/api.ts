@@ -112,8 +112,17 @@ function isSuccess(status: number): boolean {
 
 /** The response as a JSON object, or the failure it stands for. */
 async function decode(res: Response): Promise<Json> {
-  const text = bodyText(await bodyBytes(res), res.headers.get('content-type'));
-  const value: unknown = text === '' ? {} : JSON.parse(text);
+  const bytes = await bodyBytes(res);
+  let value: unknown;
+  try {
+    const text = bodyText(bytes, res.headers.get('content-type'));
+    value = text === '' ? {} : JSON.parse(text);
+  } catch (e) {
+    // A proxy's or portal's HTML page, or bytes cut short: the parser's own text would mean nothing to the user.
+    if (!isSuccess(res.status)) throw new ApiException(`Request failed (${res.status})`);
+    const Kind = e instanceof SyntaxError ? SyntaxError : TypeError;
+    throw new Kind('Unexpected answer from the service: not JSON');
+  }
   if (isSuccess(res.status)) {
     if (!isObject(value)) throw new TypeError(`Unexpected answer from the service: ${kindOf(value)} instead of an object`);
     return value;
@@ -207,13 +216,11 @@ export class Api {
     return decode(await this.send('PUT', path, body));
   }
 
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the transport's DELETE, for the administration operations to come
   private async delete(path: string): Promise<Json> {
     return decode(await this.send('DELETE', path));
   }
 
   /** Creates (no id: POST to the collection) or updates (PUT to collection/id). */
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: for the administration operations to come; tested
   private save(collection: string, id: string | number | null | undefined, body: Json): Promise<Json> {
     return id === null || id === undefined || id === ''
       ? this.post(collection, body)
@@ -599,6 +606,48 @@ export class Api {
   /** The three texts go exactly as typed. */
   changePassword(current: string, password: string): Promise<Json> {
     return this.post('/me/password', { current_password: current, password, password_confirmation: password });
+  }
+
+  // Administration
+
+  adminCompany(): Promise<Json> {
+    return this.getObject('/admin/company');
+  }
+
+  adminCompanySave(body: Json): Promise<Json> {
+    return this.put('/admin/company', body);
+  }
+
+  adminDepartments(): Promise<Json> {
+    return this.getObject('/admin/departments');
+  }
+
+  adminDeptSave(body: Json, id: number | null): Promise<Json> {
+    return this.save('/admin/departments', id, body);
+  }
+
+  adminDeptDelete(id: number | string): Promise<Json> {
+    return this.delete(`/admin/departments/${id}`);
+  }
+
+  adminItems(page: number, q: string): Promise<Json> {
+    return this.getPage('/admin/items', page, q);
+  }
+
+  adminItemSave(body: Json, id: number | null): Promise<Json> {
+    return this.save('/admin/items', id, body);
+  }
+
+  adminItemDelete(id: number | string): Promise<Json> {
+    return this.delete(`/admin/items/${id}`);
+  }
+
+  adminSchemes(dealerId: number): Promise<unknown[]> {
+    return this.getList(`/admin/schemes/${dealerId}`, 'items');
+  }
+
+  adminSchemeSave(body: Json): Promise<Json> {
+    return this.post('/admin/schemes', body);
   }
 
   // PDF documents

@@ -16,6 +16,8 @@ export function useMounted() {
 export type Load<T, D = T | null> = {
   data: D;
   loading: boolean;
+  /** The failure of the last load that ended, or null when it succeeded (or none has ended). */
+  failure: unknown;
   /** Reloads; resolves when the reload has ended (also on failure). */
   reload: (opts?: { quiet?: boolean }) => Promise<void>;
   /** Writes a fresh answer got elsewhere (a save that answers the new state) into the data; a load
@@ -46,6 +48,7 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts?: LoadOpts
 export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<T> = {}): Load<T> {
   const [data, setData] = useState<T | null>(opts.initial ?? null);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<unknown>(null);
   const mounted = useMounted();
   const seq = useRef(0);
   const fetchRef = useRef(fetch);
@@ -65,9 +68,15 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
       if (!opts?.quiet) setLoading(true);
       try {
         const value = await fetchRef.current(show);
-        if (current()) setData(value);
+        if (current()) {
+          setData(value);
+          setFailure(null);
+        }
       } catch (e) {
-        if (current()) errRef.current(e);
+        if (current()) {
+          setFailure(e ?? new Error('The load failed'));
+          errRef.current(e);
+        }
       }
       if (!current()) return;
       setLoading(false);
@@ -79,6 +88,7 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
   const put = useCallback((update: (prev: T | null) => T | null) => {
     seq.current++;
     setData(update);
+    setFailure(null);
     setLoading(false);
   }, []);
 
@@ -86,7 +96,7 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
     void reload();
   }, [reload]);
 
-  return { data, loading, reload, put };
+  return { data, loading, failure, reload, put };
 }
 
 export type Action<K = true> = {

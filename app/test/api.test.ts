@@ -146,6 +146,8 @@ describe('decoding', () => {
     ['a list message', json({ message: ['Too far', 'Too late'] }, 409), '[Too far, Too late]'],
     ['an object message', json({ message: { email: 'taken' } }, 409), '{email: taken}'],
     ['401 for a stale token', json({ message: 'Unauthenticated.' }, 401), 'Unauthenticated.'],
+    ['502 with a proxy\'s HTML page', { status: 502, type: 'text/html', body: '<html><body>Bad gateway</body></html>' }, 'Request failed (502)'],
+    ['500 with a body cut short', { status: 500, type: 'application/json', body: '{"message": "Som' }, 'Request failed (500)'],
   ])('%s → ApiException', async (_, r, text) => {
     reply = () => r;
     const e = await api.me().catch((x: unknown) => x);
@@ -154,7 +156,6 @@ describe('decoding', () => {
   });
 
   it.each<[string, Reply, ErrorConstructor]>([
-    ['500 with an HTML page', { status: 500, type: 'text/html', body: '<html><body>Oops</body></html>' }, SyntaxError],
     ['200 with HTML', { status: 200, type: 'text/html', body: '<!doctype html>' }, SyntaxError],
     ['2xx list', json([1, 2]), TypeError],
     ['2xx scalar', { type: 'application/json', body: '42' }, TypeError],
@@ -165,6 +166,7 @@ describe('decoding', () => {
     const e = await api.me().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(kind);
     expect(e).not.toBeInstanceOf(ApiException);
+    expect(String((e as Error).message)).toMatch(/^Unexpected answer from the service/);
   });
 
 });

@@ -197,3 +197,17 @@ it('without its own handler a failure shows its text in the message bar', async 
   await act(() => plain.run(() => Promise.reject(new Error('No connection. Check the network and try again.'))));
   expect(fakes.snack).toHaveBeenCalledWith('No connection. Check the network and try again.');
 });
+
+it('holds the failure of the last load until a load succeeds, keeping the data it had', async () => {
+  const failure = new Error('Request failed (502)');
+  fetch.mockResolvedValueOnce('first').mockRejectedValueOnce(failure).mockResolvedValueOnce('second');
+  await mount();
+  expect(seen.failure).toBeNull();
+  await act(() => seen.reload());
+  expect(seen.failure).toBe(failure);
+  expect(seen.data).toBe('first');
+  expect(onError).toHaveBeenCalledWith(failure);
+  await act(() => seen.reload());
+  expect(seen.failure).toBeNull();
+  expect(seen.data).toBe('second');
+});

@@ -7,7 +7,7 @@ import { deferred, domHost, until } from './dom';
 const api = vi.hoisted(() => ({
   payslipDetail: vi.fn(), payslipPdf: vi.fn(), roster: vi.fn(), useCompOff: vi.fn(), changePassword: vi.fn(),
   loans: vi.fn(), loanStore: vi.fn(), declaration: vi.fn(), taxSummary: vi.fn(), saveDeclaration: vi.fn(),
-  taxDocPdf: vi.fn(), reportPdf: vi.fn(),
+  taxDocPdf: vi.fn(), reportPdf: vi.fn(), profileDetails: vi.fn(),
 }));
 const fakes = vi.hoisted(() => ({ snack: vi.fn(), downloadBytes: vi.fn() }));
 vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
@@ -20,6 +20,7 @@ const { default: ChangePasswordScreen } = await import('../src/screens/change_pa
 const { default: LoansScreen } = await import('../src/screens/loans');
 const { default: TaxScreen } = await import('../src/screens/tax');
 const { default: ReportsScreen } = await import('../src/screens/reports');
+const { default: ProfileScreen } = await import('../src/screens/profile');
 const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
@@ -84,6 +85,22 @@ describe('payslip detail', () => {
     await click(button);
     await until(() => expect(fakes.snack).toHaveBeenLastCalledWith('Could not load payslip PDF (404)'));
     expect(button).toSatisfy(disabledIs(false));
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    ['a refused load', () => api.profileDetails.mockRejectedValueOnce(new ApiException('Request failed (502)')), 'Request failed (502)'],
+    ['an answer without a profile', () => api.profileDetails.mockResolvedValueOnce({ profile: 'none' }), 'Unexpected answer from the service: no profile'],
+  ])('after %s shows the failure and a way to try again instead of a ring', async (_kind, fail, message) => {
+    fail();
+    api.profileDetails.mockResolvedValueOnce({ profile: { name: 'Field One', designation: 'Sales executive' } });
+    await dom.render(<ProfileScreen title="My profile" close={() => {}} />);
+    await until(() => expect(q('.tv-empty-text')?.textContent).toBe(message));
+    expect(fakes.snack).toHaveBeenCalledWith(message);
+    expect(q('ion-spinner')).toBeNull();
+    await click(byText('ion-button', 'Try again'));
+    await until(() => expect(q('.tv-pay-banner-name')?.textContent).toBe('Field One'));
   });
 });
 

@@ -1,30 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, openAccount, signIn, test } from '../support/fixtures';
+import { entry, pushed, type Step, subTab, tab } from '../support/steps';
 import { serveTiles } from '../support/tiles';
 
-/** One move of a row's way to its screen, after signing in. */
-type Step = (page: Page) => Promise<void>;
-
-/** Checks that the step before opened what the row is about: a pushed screen or a dialog. */
-const pushed: Step = async (page) => {
-  await expect(page.locator('.tv-screen').last().locator('ion-title')).toBeVisible();
-};
 const dialog: Step = async (page) => {
   await expect(page.getByRole('dialog').last()).toBeVisible();
 };
 
-const tab = (label: string | RegExp): Step => async (page) => {
-  await page.getByRole('tab', { name: label, exact: typeof label === 'string' }).click();
-};
-const subTab = (label: string): Step => async (page) => {
-  await page.locator('.tv-shell-body').getByRole('tab', { name: label }).click();
-};
-const entry = (label: string): Step => async (page) => {
-  const sheet = await openAccount(page);
-  await sheet.getByText(label, { exact: true }).click();
-  await pushed(page);
-};
 const tap = (selector: string): Step => async (page) => {
   await page.locator(selector).first().click();
 };

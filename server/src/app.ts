@@ -13,6 +13,10 @@ import { HttpError } from './http/errors.js';
 import { installHeaders } from './http/headers.js';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './http/json_depth.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
+import { adminCompanyRoutes } from './routes/admin_company.js';
+import { adminDepartmentRoutes } from './routes/admin_departments.js';
+import { adminItemRoutes } from './routes/admin_items.js';
+import { adminSchemeRoutes } from './routes/admin_schemes.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
@@ -74,6 +78,10 @@ const apiModules = [
   claimRoutes,
   attendanceHistoryRoutes,
   decisionRoutes,
+  adminCompanyRoutes,
+  adminDepartmentRoutes,
+  adminItemRoutes,
+  adminSchemeRoutes,
   loanRoutes,
   payslipRoutes,
   reportRoutes,

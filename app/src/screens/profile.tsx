@@ -2,7 +2,7 @@ import { api } from '../api';
 import { useLoad } from '../hooks';
 import { kvValue, profileBanner, regimeText } from '../rules/profile';
 import { FadeSlideIn, fmtDate } from '../theme';
-import { LoadingBody } from '../ui/scroll_body';
+import { FailedBody, LoadingBody } from '../ui/scroll_body';
 import { TitledCard } from './pay_parts';
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
@@ -11,14 +11,18 @@ import './pay.css';
 
 /** The employee's own employment, statutory and bank details, read-only and partly masked. */
 export default function ProfileScreen(props: EntryProps) {
-  const { data: profile, loading } = useLoad(async () => {
+  const { data: profile, loading, failure, reload } = useLoad(async () => {
     const p = (await api.profileDetails()).profile;
-    return isObject(p) ? p : null;
+    if (!isObject(p)) throw new TypeError('Unexpected answer from the service: no profile');
+    return p;
   });
 
+  let body = <LoadingBody />;
+  if (profile !== null) body = <ProfileBody p={profile} />;
+  else if (!loading && failure !== null) body = <FailedBody failure={failure} onRetry={() => void reload()} />;
   return (
     <ScreenPage title="👤 My profile" onBack={props.close}>
-      {loading || profile === null ? <LoadingBody /> : <ProfileBody p={profile} />}
+      {body}
     </ScreenPage>
   );
 }

@@ -29,6 +29,10 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   loans: () => import('./loans'),
   reports: () => import('./reports'),
   change_password: () => import('./change_password'),
+  admin_company: () => import('./admin_company'),
+  admin_departments: () => import('./admin_departments'),
+  admin_items: () => import('./admin_items'),
+  admin_schemes: () => import('./admin_schemes'),
 };
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {

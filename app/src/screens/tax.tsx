@@ -13,7 +13,7 @@ import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { money } from '../rules/numbers';
 import { type Json } from '../rules/records';
-import { TextField } from '../ui/form_controls';
+import { SwitchField, TextField } from '../ui/form_controls';
 import '../ui/dialog.css';
 import './pay.css';
 
@@ -85,10 +85,7 @@ export default function TaxScreen(props: EntryProps) {
                     onChange={(v) => setInputs((old) => ({ ...old, [f.key]: v }))}
                   />
                 ))}
-                <label className="tv-switch-row">
-                  <span>Metro city (50% HRA)</span>
-                  <input type="checkbox" role="switch" className="tv-switch" checked={metro} onChange={(e) => setMetro(e.currentTarget.checked)} />
-                </label>
+                <SwitchField label="Metro city (50% HRA)" checked={metro} onChange={setMetro} />
                 <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
                   <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
                   {saving.busy ? 'Saving…' : 'Save & recalculate'}

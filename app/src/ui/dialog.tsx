@@ -10,7 +10,8 @@ export function openDialog<T>(render: (close: (result?: T) => void) => ReactNode
   return pushScreen<T>(render, 'dialog');
 }
 
-function useEscape(onCancel: () => void) {
+/** Runs `onCancel` when Escape is pressed while the dialog is shown. */
+export function useEscape(onCancel: () => void) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onCancel();

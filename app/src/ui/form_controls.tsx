@@ -69,12 +69,22 @@ export function TextField(props: TextFieldProps) {
 
 export type Choice<T extends string> = { value: T; label: string; icon?: string };
 
-/** A drop-down of choices; while `value` is null nothing is chosen and the field shows empty. */
-export function SelectField<T extends string>(props: { label: string; choices: Choice<T>[]; value: T | null; onChange: (value: T) => void }) {
+/** A drop-down of choices; while `value` is null nothing is chosen and the field shows `placeholder`, else empty. */
+export function SelectField<T extends string>(props: {
+  label: string;
+  choices: Choice<T>[];
+  value: T | null;
+  onChange: (value: T) => void;
+  placeholder?: string;
+}) {
   return (
     <Labelled label={props.label}>
       <select value={props.value ?? ''} onChange={(e) => props.onChange(e.currentTarget.value as T)}>
-        {props.value === null && <option value="" disabled hidden />}
+        {props.value === null && (
+          <option value="" disabled hidden>
+            {props.placeholder ?? ''}
+          </option>
+        )}
         {props.choices.map((c) => (
           <option key={c.value} value={c.value}>
             {c.label}
@@ -96,5 +106,15 @@ export function SegmentedControl<T extends string>(props: { label: string; choic
         </button>
       ))}
     </div>
+  );
+}
+
+/** A switch beside its label; it takes effect on the screen at once. */
+export function SwitchField(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <label className="tv-switch-row">
+      <span>{props.label}</span>
+      <input type="checkbox" role="switch" className="tv-switch" checked={props.checked} onChange={(e) => props.onChange(e.currentTarget.checked)} />
+    </label>
   );
 }

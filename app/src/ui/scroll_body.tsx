@@ -1,5 +1,7 @@
 import { type ReactNode, type Ref, useCallback, useRef } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { errorText } from '../hooks';
+import { emptyState } from '../theme';
 import { useNamedScroll } from './scroll_area';
 
 export { AreaName } from './scroll_area';
@@ -9,6 +11,23 @@ export function LoadingBody() {
   return (
     <div className="tv-center tv-fill">
       <IonSpinner aria-label="Loading" />
+    </div>
+  );
+}
+
+/**
+ * The body of a screen whose load failed with nothing to show: the failure's text and a way to try
+ * again, instead of a ring that would never end.
+ */
+export function FailedBody(props: { failure: unknown; onRetry: () => void }) {
+  return (
+    <div className="tv-center tv-fill">
+      <div>
+        {emptyState('⚠️', errorText(props.failure))}
+        <IonButton fill="outline" onClick={props.onRetry}>
+          Try again
+        </IonButton>
+      </div>
     </div>
   );
 }

@@ -9,7 +9,9 @@ type Id = Generated<number>;
 /** Whole paise (₹1 = 100), a bigint column read as a number on both engines. */
 type Paise = number;
 
-export type PunchMethod = 'coords_only' | 'selfie_with_coords';
+/** How employees punch; a phone punches with a selfie only for "selfie_with_coords". */
+export type PunchMethod = 'coords_only' | 'selfie_with_coords' | 'biometric';
+export const PUNCH_METHODS: readonly PunchMethod[] = ['coords_only', 'selfie_with_coords', 'biometric'];
 export type UserStatus = 'active' | 'inactive';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
 export type LoanType = 'loan' | 'advance';
@@ -32,13 +34,42 @@ export interface CompaniesTable {
   visit_max_minutes: ColumnType<number, number | undefined, number>;
   /** Yearly loan interest in hundredths of a percent (1000 = 10.00 %). */
   loan_rate_bp: ColumnType<number, number | undefined, number>;
+  address: ColumnType<string | null, string | null | undefined, string | null>;
+  city: ColumnType<string | null, string | null | undefined, string | null>;
+  state: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Six digits. */
+  pincode: ColumnType<string | null, string | null | undefined, string | null>;
+  contact_phone: ColumnType<string | null, string | null | undefined, string | null>;
+  gstin: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The two digits of the company's state in GST numbering ("29" for Karnataka). */
+  gst_state_code: ColumnType<string | null, string | null | undefined, string | null>;
+  gst_billing_enabled: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface DepartmentsTable {
   id: Id;
   company_id: number;
+  /** Unique in the company whatever its case. */
   name: string;
   created_at: Timestamp;
+  /** The head of the department, an employee of the company. */
+  hod_user_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** Every change made through the administration routes: who, when, what, and the values before and after. */
+export interface AuditLogTable {
+  id: Id;
+  company_id: number;
+  actor_id: number;
+  /** "company", "department", … */
+  entity: string;
+  entity_id: number | null;
+  action: 'create' | 'update' | 'delete';
+  /** JSON of the record before the change; null for a creation. */
+  before: string | null;
+  /** JSON of the record after the change; null for a deletion. */
+  after: string | null;
+  at: Timestamp;
 }
 
 export interface RolesTable {
@@ -526,6 +557,7 @@ export interface EmployeeProfilesTable {
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
+  audit_log: AuditLogTable;
   roles: RolesTable;
   role_permissions: RolePermissionsTable;
   users: UsersTable;

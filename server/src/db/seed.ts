@@ -37,7 +37,11 @@ interface CompanySpec {
   logo: string | null;
   punchMethod: PunchMethod;
   visitStartSelfie: boolean;
+  /** The company's address and GST details. */
+  record: { address: string; city: string; state: string; pincode: string; contact_phone: string; gstin: string; gst_state_code: string };
   departments: string[];
+  /** The head of each department that has one, by user key. */
+  heads: Record<string, string>;
   roles: Record<string, readonly PermissionKey[]>;
   places: { name: string; kind: string; latitude: number; longitude: number }[];
   users: { key: string; name: string; email: string; phone: string; role: string; department: string; manager?: string }[];
@@ -58,7 +62,17 @@ const traders: CompanySpec = {
   logo: '/brand/demo-logo.svg',
   punchMethod: 'coords_only',
   visitStartSelfie: false,
+  record: {
+    address: '100 Feet Road, Indiranagar',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560038',
+    contact_phone: '8041234567',
+    gstin: '29AABCT1332L1ZA',
+    gst_state_code: '29',
+  },
   departments: ['Administration', 'Sales', 'Logistics'],
+  heads: { Administration: 'admin', Sales: 'manager', Logistics: 'dispatch' },
   roles: {
     Administrator: PERMISSION_KEYS,
     'Area Sales Manager': MANAGER_ROLE_KEYS,
@@ -86,7 +100,17 @@ const fieldServices: CompanySpec = {
   logo: null,
   punchMethod: 'selfie_with_coords',
   visitStartSelfie: true,
+  record: {
+    address: 'Karve Road, Kothrud',
+    city: 'Pune',
+    state: 'Maharashtra',
+    pincode: '411038',
+    contact_phone: '2025432100',
+    gstin: '27AAFCT5678K1ZN',
+    gst_state_code: '27',
+  },
   departments: ['Field Service'],
+  heads: {},
   roles: { 'Service Technician': [] },
   places: [{ name: 'Sahyadri Field Services, Karve Road, Kothrud, Pune', kind: 'office', latitude: 18.5074, longitude: 73.8077 }],
   users: [
@@ -149,6 +173,8 @@ async function seedCompany(
       time_zone: ctx.timeZone,
       punch_method: spec.punchMethod,
       visit_start_selfie: spec.visitStartSelfie ? 1 : 0,
+      ...spec.record,
+      gst_billing_enabled: 1,
       created_at: at,
     })
     .returning('id')
@@ -195,6 +221,9 @@ async function seedCompany(
       .executeTakeFirstOrThrow();
     ids[user.key] = row.id;
     ctx.signIns.push({ email: user.email, name: user.name, role: user.role, company: spec.name });
+  }
+  for (const [department, head] of Object.entries(spec.heads)) {
+    await trx.updateTable('departments').set({ hod_user_id: ids[head] }).where('id', '=', departments[department]).execute();
   }
   return { companyId, ids };
 }

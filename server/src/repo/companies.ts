@@ -1,7 +1,10 @@
 import type { Company, Db } from '../db/schema.js';
 
+/** The company's record as its administrators keep it; requests read none of it. */
+export const COMPANY_RECORD_COLUMNS = ['address', 'city', 'state', 'pincode', 'contact_phone', 'gstin', 'gst_state_code', 'gst_billing_enabled'] as const;
+
 /** What requests read of the caller's company. */
-export type SessionCompany = Omit<Company, 'created_at' | 'loan_rate_bp'>;
+export type SessionCompany = Omit<Company, 'created_at' | 'loan_rate_bp' | (typeof COMPANY_RECORD_COLUMNS)[number]>;
 
 export async function companyById(db: Db, id: number): Promise<Company | undefined> {
   return db.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst();

@@ -7,7 +7,8 @@ import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
-import { idOf, parseId, recordId } from '../schemas/ids.js';
+import { idOf, recordId } from '../schemas/ids.js';
+import { pageNumber } from '../schemas/request_fields.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
@@ -39,14 +40,6 @@ const teamListSchema = {
   querystring: Type.Object({ page: pageField, q: searchField }),
   response: { 200: orderPageAnswer },
 } as const;
-
-/** The page asked for: 1 when none is given. */
-function pageNumber(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 1;
-  const page = parseId(text.trim());
-  if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
-  return page;
-}
 
 /** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
 function orderLines(lines: Static<typeof orderLine>[]) {

@@ -16,6 +16,7 @@ import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 import { orderCountsMigration } from './0012_order_counts.js';
 import { uploadStoreMigration } from './0019_upload_store.js';
+import { administrationMigration } from './0020_administration.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -33,6 +34,7 @@ export const allMigrations: Record<string, Migration> = {
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
   '0012_order_counts': orderCountsMigration,
   '0019_upload_store': uploadStoreMigration,
+  '0020_administration': administrationMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };

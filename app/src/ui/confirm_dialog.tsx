@@ -1,0 +1,29 @@
+import { IonButton } from '@ionic/react';
+import { colors, filledStyle } from '../theme';
+import { openDialog, useEscape } from './dialog';
+import './dialog.css';
+
+function ConfirmBox(props: { text: string; action: string; close: (ok?: boolean) => void }) {
+  const { close } = props;
+  useEscape(() => close(false));
+  return (
+    <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close(false)}>
+      <div className="tv-dialog" role="alertdialog" aria-modal="true" aria-label={props.text}>
+        <div className="tv-dialog-body">{props.text}</div>
+        <div className="tv-dialog-actions">
+          <IonButton fill="clear" onClick={() => close(false)}>
+            Cancel
+          </IonButton>
+          <IonButton style={{ ...filledStyle(colors.red, { vertical: 10 }), '--padding-start': '18px', '--padding-end': '18px' }} onClick={() => close(true)}>
+            {props.action}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Asks before something that cannot be undone: true only on the red action; a tap beside it, Escape or "Cancel" answer false. */
+export async function confirmDialog(text: string, action: string): Promise<boolean> {
+  return (await openDialog<boolean>((close) => <ConfirmBox text={text} action={action} close={close} />)) === true;
+}

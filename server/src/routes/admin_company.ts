@@ -1,0 +1,97 @@
+import { Type, type Static } from 'typebox';
+import { requireAnyPermission, sessionOf } from '../auth.js';
+import { checkedTransaction } from '../db/checked_transaction.js';
+import { PUNCH_METHODS } from '../db/schema.js';
+import { gstinFault } from '../domain/gstin.js';
+import { notFound, unprocessable } from '../http/errors.js';
+import { adminMessages } from '../messages/admin.js';
+import { fieldSentences } from '../messages/fields.js';
+import { recordChange } from '../repo/audit.js';
+import { companyRecord, saveCompanyRecord, type CompanyRecord } from '../repo/company_record.js';
+import { boolean, messageAnswer, object, text } from '../schemas/answers.js';
+import { textEnum } from '../schemas/requests.js';
+import type { Api, Deps } from '../deps.js';
+
+/** The texts of the record, their labels and longest lengths after trimming (null: a form of its own is checked). */
+const TEXTS = {
+  name: ['Company name', 120],
+  address: ['Address', 300],
+  city: ['City', 80],
+  state: ['State', 80],
+  pincode: ['PIN code', null],
+  contact_phone: ['Contact phone', 20],
+  gstin: ['Company GSTIN', 15],
+  gst_state_code: ['State code', null],
+} as const;
+type TextKey = keyof typeof TEXTS;
+
+const companyBody = Type.Object(
+  {
+    ...(Object.fromEntries(Object.keys(TEXTS).map((key) => [key, Type.String({ maxLength: 1000 })])) as Record<TextKey, ReturnType<typeof Type.String>>),
+    punch_method: textEnum(PUNCH_METHODS),
+    gst_billing_enabled: Type.Boolean(),
+    visit_start_selfie: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+const recordAnswer = object({
+  ...Object.fromEntries(Object.keys(TEXTS).map((key) => [key, text])),
+  punch_method: text,
+  gst_billing_enabled: boolean,
+  visit_start_selfie: boolean,
+});
+
+const gate = requireAnyPermission('user.create', 'user.edit_permissions');
+
+/** The record a save asks for, checked: every refusal names its field. */
+export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord {
+  const texts = {} as Record<TextKey, string>;
+  for (const [key, [label, max]] of Object.entries(TEXTS) as [TextKey, (typeof TEXTS)[TextKey]][]) {
+    const value = body[key].trim();
+    if (max !== null && [...value].length > max) throw unprocessable(fieldSentences.tooLong(label, max));
+    texts[key] = value;
+  }
+  if (texts.name === '') throw unprocessable(adminMessages.companyNameRequired);
+  if (texts.pincode !== '' && !/^[1-9][0-9]{5}$/.test(texts.pincode)) throw unprocessable(adminMessages.pincode);
+  const gstin = texts.gstin.toUpperCase();
+  if (body.gst_billing_enabled) {
+    if (gstin === '') throw unprocessable(adminMessages.gstinRequired);
+    const fault = gstinFault(gstin);
+    if (fault) throw unprocessable(fault === 'form' ? adminMessages.gstinForm : adminMessages.gstinCheck);
+    if (!/^[0-9]{2}$/.test(texts.gst_state_code)) throw unprocessable(adminMessages.stateCode);
+    if (gstin.slice(0, 2) !== texts.gst_state_code) throw unprocessable(adminMessages.stateCodeMismatch(texts.gst_state_code));
+  } else if (texts.gst_state_code !== '' && !/^[0-9]{2}$/.test(texts.gst_state_code)) {
+    throw unprocessable(adminMessages.stateCode);
+  }
+  return {
+    ...texts,
+    gstin,
+    punch_method: body.punch_method,
+    gst_billing_enabled: body.gst_billing_enabled,
+    visit_start_selfie: body.visit_start_selfie,
+  };
+}
+
+/** The company's own record: name, address, GST details and the field app's settings. */
+export async function adminCompanyRoutes(app: Api, { db, now, sessions }: Deps) {
+  app.get('/admin/company', { schema: { response: { 200: recordAnswer } }, preHandler: gate }, async (request) => {
+    const record = await companyRecord(db, sessionOf(request).companyId);
+    if (!record) throw notFound();
+    return record;
+  });
+
+  app.put('/admin/company', { schema: { body: companyBody, response: { 200: messageAnswer } }, preHandler: gate }, async (request) => {
+    const { companyId, userId } = sessionOf(request);
+    const after = checkedCompany(request.body);
+    await checkedTransaction(db, async (trx) => {
+      const before = await companyRecord(trx, companyId);
+      if (!before) throw notFound();
+      await saveCompanyRecord(trx, companyId, after);
+      await recordChange(trx, { companyId, actorId: userId, entity: 'company', entityId: companyId, action: 'update', before, after, at: now() });
+    });
+    // Requests here read the new punch method and selfie rule at once; other instances within their session time.
+    sessions.forgetAll();
+    return { message: adminMessages.companySaved };
+  });
+}
