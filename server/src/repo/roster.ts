@@ -69,20 +69,22 @@ export function rosterDays(from: string, count: number, weekOffs: string[] | nul
 
 /**
  * Overtime hours, one decimal: per day, the time from its first punch in to its last punch out
- * beyond the working hours, summed. A day without an out after its first in adds nothing.
+ * beyond the working hours, summed. A day still open (its latest punch an in) adds nothing.
  */
 export function overtimeHours(punches: { work_date: string; type: string; punch_at: string }[], workingHours: number): number {
-  const spans = new Map<string, { firstIn: number | null; lastOut: number | null }>();
+  const spans = new Map<string, { firstIn: number | null; lastOut: number | null; lastInAt: number | null }>();
   for (const p of punches) {
-    const day = spans.get(p.work_date) ?? { firstIn: null, lastOut: null };
+    const day = spans.get(p.work_date) ?? { firstIn: null, lastOut: null, lastInAt: null };
     const at = Date.parse(p.punch_at);
-    if (p.type === 'in') day.firstIn = day.firstIn === null ? at : Math.min(day.firstIn, at);
-    else day.lastOut = day.lastOut === null ? at : Math.max(day.lastOut, at);
+    if (p.type === 'in') {
+      day.firstIn = day.firstIn === null ? at : Math.min(day.firstIn, at);
+      day.lastInAt = day.lastInAt === null ? at : Math.max(day.lastInAt, at);
+    } else day.lastOut = day.lastOut === null ? at : Math.max(day.lastOut, at);
     spans.set(p.work_date, day);
   }
   let extraMs = 0;
-  for (const { firstIn, lastOut } of spans.values()) {
-    if (firstIn === null || lastOut === null || lastOut <= firstIn) continue;
+  for (const { firstIn, lastOut, lastInAt } of spans.values()) {
+    if (firstIn === null || lastOut === null || lastInAt === null || lastOut <= lastInAt) continue;
     extraMs += Math.max(0, lastOut - firstIn - workingHours * 3_600_000);
   }
   return Math.round(extraMs / 360_000) / 10;
