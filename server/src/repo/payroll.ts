@@ -8,13 +8,14 @@ import {
   isPaidLeaveType,
   monthDate,
   monthDays,
-  parseWeekOffs,
   type OpenLoan,
   type PayslipFigures,
   type PayslipTotals,
   type SalaryFigures,
 } from '../domain/payroll.js';
+import { workCalendar } from '../domain/work_calendar.js';
 import { monthlyTds } from './payroll_tax.js';
+import { coveredDays } from './roster.js';
 
 export interface PayrollMonth {
   companyId: number;
@@ -114,8 +115,8 @@ async function generateOne(trx: Transaction<Database>, m: PayrollMonth, e: Emplo
 }
 
 /**
- * The month's working days and loss of pay of an employee: week-offs from their shift (else Sunday),
- * the company's holidays, days with a punch and days of approved paid leave; loss of pay counts up to
+ * The month's working days and loss of pay of an employee: their working calendar (shift and company
+ * holidays), days with a punch, days of approved paid leave and days covered by a comp-off; loss of pay counts up to
  * `today` in the running month.
  */
 export async function attendanceDays(db: Db, companyId: number, userId: number, weekOffs: string | null, year: number, month: number, today: string) {
@@ -146,11 +147,11 @@ export async function attendanceDays(db: Db, companyId: number, userId: number, 
     if (!isPaidLeaveType(leave.name)) continue;
     for (let d = leave.from_date < first ? first : leave.from_date; d <= leave.to_date && d <= last; d = addDays(d, 1)) paidLeaveDays.add(d);
   }
+  for (const day of await coveredDays(db, companyId, userId, first, last)) paidLeaveDays.add(day);
   return monthDays({
     year,
     month,
-    weekOffs: parseWeekOffs(weekOffs),
-    holidays: new Set(holidays.map((h) => h.date)),
+    ...workCalendar(weekOffs, holidays.map((h) => h.date)),
     punchDays: new Set(punches.map((p) => p.work_date)),
     paidLeaveDays,
     countUntil: today < last ? today : last,
