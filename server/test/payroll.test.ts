@@ -5,11 +5,11 @@ import {
   isPaidLeaveType,
   monthDays,
   nextInstalment,
-  parseWeekOffs,
   type OpenLoan,
   type PayslipInput,
 } from '../src/domain/payroll.js';
 import { employeeEsi, employeePf, professionalTax } from '../src/domain/statutory.js';
+import { parseWeekOffs } from '../src/domain/work_calendar.js';
 
 const rs = (rupees: number) => Math.round(rupees * 100);
 

@@ -505,6 +505,8 @@ export interface CompOffsTable {
   reason: string | null;
   status: ColumnType<CompOffStatus, CompOffStatus | undefined, CompOffStatus>;
   used_at: Timestamp | null;
+  /** The working day a used comp-off covers: paid, not loss of pay. */
+  used_for: ColumnType<CalendarDate | null, CalendarDate | null | undefined, CalendarDate | null>;
   created_at: Timestamp;
 }
 

@@ -1,5 +1,5 @@
-import { weekday } from './calendar.js';
 import { employeeEsi, employeePf, professionalTax } from './statutory.js';
+import { isWorkingDay, type WorkCalendar } from './work_calendar.js';
 
 /** Amounts are whole paise throughout; every division rounds explicitly. */
 
@@ -239,8 +239,6 @@ export function fitInstalment(due: Instalment, available: number): Instalment {
 
 // ---- working days and loss of pay ----
 
-const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
-
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
@@ -249,28 +247,13 @@ export function monthDate(year: number, month: number, day: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** "sun", "sat,sun" → the short day names; empty or missing → Sunday. */
-export function parseWeekOffs(text: string | null | undefined): Set<string> {
-  const names = (text ?? '')
-    .split(',')
-    .map((d) => d.trim().toLowerCase())
-    .filter((d) => (WEEKDAYS as readonly string[]).includes(d));
-  return new Set(names.length > 0 ? names : ['sun']);
-}
-
-/** True when the calendar day falls on one of the week-offs. */
-export function isWeekOff(date: string, weekOffs: ReadonlySet<string>): boolean {
-  return weekOffs.has(WEEKDAYS[weekday(date)]);
-}
-
-export interface AttendanceFacts {
+/** The employee's calendar (shift's week-offs, company's holidays) and what they did on its days. */
+export interface AttendanceFacts extends WorkCalendar {
   year: number;
   month: number;
-  weekOffs: ReadonlySet<string>;
-  holidays: ReadonlySet<string>;
   /** Days with at least one punch. */
   punchDays: ReadonlySet<string>;
-  /** Days of approved leave of a paid type. */
+  /** Days of approved leave of a paid type, and days a used comp-off covers. */
   paidLeaveDays: ReadonlySet<string>;
   /** The last day to count loss of pay on (the month's end, or the day before today in the running month); days after it are not LOP. */
   countUntil: string;
@@ -279,8 +262,8 @@ export interface AttendanceFacts {
 }
 
 /**
- * A month's working days are the days that are not week-offs and not holidays. A working day is paid
- * when it has a punch or paid leave; any other working day up to `countUntil` is loss of pay.
+ * A month's working days are the employee's working days (see isWorkingDay). A working day is paid
+ * when it has a punch, paid leave or a comp-off; any other working day up to `countUntil` is loss of pay.
  */
 export function monthDays(f: AttendanceFacts): MonthDays {
   const total = daysInMonth(f.year, f.month);
@@ -295,7 +278,7 @@ export function monthDays(f: AttendanceFacts): MonthDays {
       beforeJoining++;
       continue;
     }
-    if (isWeekOff(date, f.weekOffs) || f.holidays.has(date)) continue;
+    if (!isWorkingDay(f, date)) continue;
     working++;
     if (f.punchDays.has(date)) present++;
     else if (f.paidLeaveDays.has(date)) leave++;

@@ -9,13 +9,14 @@ import {
   isPaidLeaveType,
   monthDate,
   monthDays,
-  parseWeekOffs,
   type OpenLoan,
   type PayslipFigures,
   type PayslipTotals,
   type SalaryFigures,
 } from '../domain/payroll.js';
+import { workCalendar } from '../domain/work_calendar.js';
 import { monthlyTds } from './payroll_tax.js';
+import { coveredDays } from './roster.js';
 
 export interface PayrollMonth {
   companyId: number;
@@ -182,9 +183,10 @@ async function recordInstalments(trx: Transaction<Database>, m: PayrollMonth, le
 }
 
 /**
- * The month's working days and loss of pay of an employee: week-offs from their shift (else Sunday),
- * the company's holidays, days with a punch and days of approved paid leave; loss of pay counts the
- * days that have ended (in the running month, up to the day before `today`) from the joining date on.
+ * The month's working days and loss of pay of an employee: their working calendar (shift and company
+ * holidays), days with a punch, days of approved paid leave and days covered by a comp-off; loss of pay
+ * counts the days that have ended (in the running month, up to the day before `today`) from the joining
+ * date on.
  */
 export async function attendanceDays(
   db: Db,
@@ -223,11 +225,11 @@ export async function attendanceDays(
     if (!isPaidLeaveType(leave.name)) continue;
     for (let d = leave.from_date < first ? first : leave.from_date; d <= leave.to_date && d <= last; d = addDays(d, 1)) paidLeaveDays.add(d);
   }
+  for (const day of await coveredDays(db, companyId, userId, first, last)) paidLeaveDays.add(day);
   return monthDays({
     year,
     month,
-    weekOffs: parseWeekOffs(weekOffs),
-    holidays: new Set(holidays.map((h) => h.date)),
+    ...workCalendar(weekOffs, holidays.map((h) => h.date)),
     punchDays: new Set(punches.map((p) => p.work_date)),
     paidLeaveDays,
     // Today is not over yet: it counts from tomorrow on.
