@@ -114,6 +114,10 @@ describe('roster', () => {
     ['10 h on a week-off', [['2026-12-06', 'in', '08:00'], ['2026-12-06', 'out', '18:00']], 2],
     // Tuesday the 8th a holiday: exactly the shift's 8 h earns a comp-off and no overtime.
     ['8 h on a holiday', [['2026-12-08', 'in', '09:00'], ['2026-12-08', 'out', '17:00']], 0],
+    // 08:00 to 19:00 would be 3 h over, but the day was opened again at 19:30 and is not over.
+    ['a day still open', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30']], 0],
+    // Closed again at 20:00: 08:00 to 20:00 is 12 h, 4 over.
+    ['that day once closed', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30'], ['2026-12-01', 'out', '20:00']], 4],
   ] as [string, [string, string, string][], number][])('overtime of %s (8 h day)', (_name, punches, hours) => {
     const rows = punches.map(([work_date, type, time]) => ({ work_date, type, punch_at: `${work_date}T${time}:00.000Z` }));
     expect(overtimeHours(rows, 8, workCalendar('sun', ['2026-12-08']))).toBe(hours);

@@ -449,8 +449,11 @@ export interface LoanRepaymentsTable {
   month: number;
   payslip_id: number | null;
   amount: Paise;
+  /** Negative when the month paid less than its interest: the unpaid interest is owed on. */
   principal_part: Paise;
   interest_part: Paise;
+  /** What the month's instalment left owed to keep deductions within their limit; 0 for a full instalment. */
+  shortfall: ColumnType<Paise, Paise | undefined, Paise>;
   created_at: Timestamp;
 }
 

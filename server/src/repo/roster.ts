@@ -58,29 +58,36 @@ export function rosterDays(from: string, count: number, calendar: WorkCalendar, 
   return days;
 }
 
-/** Per day, the first punch in and the last punch out (null where there is none). */
+/** Per day, the first punch in, the latest punch in and the last punch out (null where there is none). */
 export function daySpans(punches: readonly { work_date: string; type: string; punch_at: string }[]) {
-  const spans = new Map<string, { firstIn: number | null; lastOut: number | null }>();
+  const spans = new Map<string, DaySpan>();
   for (const p of punches) {
-    const day = spans.get(p.work_date) ?? { firstIn: null, lastOut: null };
+    const day = spans.get(p.work_date) ?? { firstIn: null, lastOut: null, lastInAt: null };
     const at = Date.parse(p.punch_at);
-    if (p.type === 'in') day.firstIn = day.firstIn === null ? at : Math.min(day.firstIn, at);
-    else day.lastOut = day.lastOut === null ? at : Math.max(day.lastOut, at);
+    if (p.type === 'in') {
+      day.firstIn = day.firstIn === null ? at : Math.min(day.firstIn, at);
+      day.lastInAt = day.lastInAt === null ? at : Math.max(day.lastInAt, at);
+    } else day.lastOut = day.lastOut === null ? at : Math.max(day.lastOut, at);
     spans.set(p.work_date, day);
   }
   return spans;
 }
 
-/** Hours from a day's first in to its last out; 0 without an out after the first in. */
-function spanHours(span: { firstIn: number | null; lastOut: number | null }): number {
-  const { firstIn, lastOut } = span;
-  return firstIn === null || lastOut === null || lastOut <= firstIn ? 0 : (lastOut - firstIn) / 3_600_000;
+interface DaySpan {
+  firstIn: number | null;
+  lastOut: number | null;
+  lastInAt: number | null;
+}
+
+/** Hours from a closed day's first in to its last out; 0 for a day still open (its latest punch an in) or without an out. */
+function spanHours({ firstIn, lastOut, lastInAt }: DaySpan): number {
+  return firstIn === null || lastOut === null || lastInAt === null || lastOut <= lastInAt ? 0 : (lastOut - firstIn) / 3_600_000;
 }
 
 /**
  * Overtime hours, one decimal: per day, the time from its first punch in to its last punch out
- * beyond the shift's hours of that day (see shiftHoursOf), summed. A day without an out after its
- * first in adds nothing.
+ * beyond the shift's hours of that day (see shiftHoursOf), summed. A day still open (its latest
+ * punch an in) adds nothing.
  */
 export function overtimeHours(punches: { work_date: string; type: string; punch_at: string }[], workingHours: number, calendar: WorkCalendar): number {
   let extraMs = 0;
