@@ -228,6 +228,11 @@ describe('using a comp-off', () => {
     expect((await manager.post('/api/v1/payroll/run', { year: 2026, month: 12 })).statusCode).toBe(200);
     const slip = await t.db.selectFrom('payslips').select(['working_days', 'lop_days']).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).executeTakeFirstOrThrow();
     expect({ working_days: slip.working_days, lop_days: Number(slip.lop_days) }).toEqual({ working_days: 22, lop_days: 20 });
+
+    // Once December's payslip is paid, its days are settled: the Christmas comp-off cannot cover the 15th.
+    await t.db.updateTable('payslips').set({ status: 'paid' }).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).execute();
+    const late = await spendOn(me, christmas, '2026-12-15');
+    expect([late.statusCode, late.json().message]).toEqual([409, '15 Dec 2026 falls in December 2026, whose payslip has been paid: a comp-off can cover a day of a month not yet paid.']);
   });
 });
 

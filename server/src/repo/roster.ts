@@ -166,11 +166,23 @@ export async function earnCompOff(db: Db, companyId: number, userId: number, dat
   await insertEarned(db, { companyId, userId, date, reason, at });
 }
 
-export type CompOffRefusal = 'notFound' | 'alreadyUsed' | 'notWorkingDay' | 'dayCovered';
+export type CompOffRefusal = 'notFound' | 'alreadyUsed' | 'notWorkingDay' | 'dayCovered' | 'monthPaid';
 export type CompOffUse = { compOff: CompOffRecord } | { refusal: CompOffRefusal };
 
 const ownCompOff = precompiled((db, a: { companyId: number; userId: number; id: number }) =>
   db.selectFrom('comp_offs').select(['id', 'status']).where('id', '=', a.id).where('company_id', '=', a.companyId).where('user_id', '=', a.userId),
+);
+
+/** The employee's payslip of a month, once paid: a day of it can no longer be paid differently. */
+const paidPayslip = precompiled((db, a: { companyId: number; userId: number; year: number; month: number }) =>
+  db
+    .selectFrom('payslips')
+    .select('id')
+    .where('company_id', '=', a.companyId)
+    .where('employee_id', '=', a.userId)
+    .where('year', '=', a.year)
+    .where('month', '=', a.month)
+    .where('status', '=', 'paid'),
 );
 
 const spend = precompiled((db, a: { companyId: number; userId: number; id: number; date: string; at: string }) =>
@@ -185,7 +197,8 @@ const spend = precompiled((db, a: { companyId: number; userId: number; id: numbe
 );
 
 /**
- * Spends an available comp-off of the employee on one of their working days, which it then covers.
+ * Spends an available comp-off of the employee on one of their working days, which it then covers;
+ * a day of a month whose payslip is paid is refused, as that pay is settled.
  * The one conditional update decides: of two uses at once (on any instance) only one finds it still
  * available, and of two comp-offs for one day the unique index keeps one.
  */
@@ -194,6 +207,8 @@ export async function useCompOff(db: Db, companyId: number, userId: number, id: 
   if (!mine) return { refusal: 'notFound' };
   if (mine.status !== 'available') return { refusal: 'alreadyUsed' };
   if (!isWorkingDay(calendar, date)) return { refusal: 'notWorkingDay' };
+  const month = { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) };
+  if ((await paidPayslip(db, { companyId, userId, ...month })).length > 0) return { refusal: 'monthPaid' };
   try {
     const [used] = await spend(db, { companyId, userId, id, date, at: at.toISOString() });
     return used ? { compOff: used } : { refusal: 'alreadyUsed' };

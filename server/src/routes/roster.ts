@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { sessionOf } from '../auth.js';
-import { addDays, localDate } from '../domain/calendar.js';
+import { addDays, localDate, monthPeriod } from '../domain/calendar.js';
 import { workCalendar } from '../domain/work_calendar.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
@@ -72,6 +72,8 @@ export async function rosterRoutes(app: Api, { db, now }: Deps) {
         throw unprocessable(recordsMessages.compOffNotWorkingDay(date));
       case 'dayCovered':
         throw new HttpError(409, recordsMessages.compOffDayCovered(date));
+      case 'monthPaid':
+        throw new HttpError(409, recordsMessages.compOffMonthPaid(date, monthPeriod(Number(date.slice(0, 4)), Number(date.slice(5, 7)))));
     }
   });
 }
