@@ -1,10 +1,10 @@
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import type { DayPunch } from '../domain/attendance.js';
 import { addDays, weekday } from '../domain/calendar.js';
 import { earnsCompOff, isWeekOff, isWorkingDay, parseWeekOffs, shiftHoursOf, workCalendar, type WorkCalendar } from '../domain/work_calendar.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { holidaysBetween } from './holidays.js';
-import { punchesOfDay, punchesOfDays } from './punches.js';
 
 /** The days the roster shows: today and the 13 after it. */
 export const ROSTER_DAYS = 14;
@@ -99,11 +99,6 @@ export function overtimeHours(punches: { work_date: string; type: string; punch_
   return Math.round(extraMs / 360_000) / 10;
 }
 
-/** The employee's overtime over the days from `from` to `to`, both counted, on their calendar. */
-export async function overtimeBetween(db: Db, userId: number, from: string, to: string, workingHours: number, calendar: WorkCalendar): Promise<number> {
-  return overtimeHours(await punchesOfDays(db, userId, from, to), workingHours, calendar);
-}
-
 export interface CompOffRecord {
   id: number;
   status: string;
@@ -151,11 +146,11 @@ const insertEarned = precompiled((db, a: { companyId: number; userId: number; da
 );
 
 /**
- * Records the comp-off a day earns, once the punch-out that completes it is in: a full shift (first
- * in to last out, the shift's hours or more) on a week-off or a holiday. A day earns one at most.
+ * Records the comp-off a day earns, once the punch-out that completes it is in (`punches` are the
+ * day's, in order): a full shift (first in to last out, the shift's hours or more) on a week-off or a
+ * holiday. A day earns one at most.
  */
-export async function earnCompOff(db: Db, companyId: number, userId: number, date: string, at: string) {
-  const punches = await punchesOfDay(db, userId, date);
+export async function earnCompOff(db: Db, companyId: number, userId: number, date: string, punches: readonly DayPunch[], at: string) {
   const span = daySpans(punches).get(date);
   if (!span || punches.at(-1)?.type !== 'out') return;
   const worked = spanHours(span);
