@@ -109,15 +109,15 @@ describe('roster', () => {
     ['an out before any in', [['2026-12-01', 'out', '10:00'], ['2026-12-01', 'in', '11:00']], 0],
     ['exactly the working hours', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:00']], 0],
     ['a few minutes over', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:03']], 0.1],
-    // 08:00 to 19:00 would be 3 h over, but the day was opened again at 19:30 and is not over.
-    ['a day still open', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30']], 0],
-    // Closed again at 20:00: 08:00 to 20:00 is 12 h, 4 over.
-    ['that day once closed', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30'], ['2026-12-01', 'out', '20:00']], 4],
     // Sunday the 6th is a week-off: 6 h there are all overtime; 10 h are a full shift (a comp-off) and 2 h over.
     ['6 h on a week-off', [['2026-12-06', 'in', '09:00'], ['2026-12-06', 'out', '15:00']], 6],
     ['10 h on a week-off', [['2026-12-06', 'in', '08:00'], ['2026-12-06', 'out', '18:00']], 2],
     // Tuesday the 8th a holiday: exactly the shift's 8 h earns a comp-off and no overtime.
     ['8 h on a holiday', [['2026-12-08', 'in', '09:00'], ['2026-12-08', 'out', '17:00']], 0],
+    // 08:00 to 19:00 would be 3 h over, but the day was opened again at 19:30 and is not over.
+    ['a day still open', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30']], 0],
+    // Closed again at 20:00: 08:00 to 20:00 is 12 h, 4 over.
+    ['that day once closed', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30'], ['2026-12-01', 'out', '20:00']], 4],
   ] as [string, [string, string, string][], number][])('overtime of %s (8 h day)', (_name, punches, hours) => {
     const rows = punches.map(([work_date, type, time]) => ({ work_date, type, punch_at: `${work_date}T${time}:00.000Z` }));
     expect(overtimeHours(rows, 8, workCalendar('sun', ['2026-12-08']))).toBe(hours);
@@ -228,6 +228,11 @@ describe('using a comp-off', () => {
     expect((await manager.post('/api/v1/payroll/run', { year: 2026, month: 12 })).statusCode).toBe(200);
     const slip = await t.db.selectFrom('payslips').select(['working_days', 'lop_days']).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).executeTakeFirstOrThrow();
     expect({ working_days: slip.working_days, lop_days: Number(slip.lop_days) }).toEqual({ working_days: 22, lop_days: 20 });
+
+    // Once December's payslip is paid, its days are settled: the Christmas comp-off cannot cover the 15th.
+    await t.db.updateTable('payslips').set({ status: 'paid' }).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).execute();
+    const late = await spendOn(me, christmas, '2026-12-15');
+    expect([late.statusCode, late.json().message]).toEqual([409, '15 Dec 2026 falls in December 2026, whose payslip has been paid: a comp-off can cover a day of a month not yet paid.']);
   });
 });
 

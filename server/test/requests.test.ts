@@ -460,6 +460,22 @@ describe('decisions', () => {
     expect(fixes.filter((r: { id: number }) => ids.includes(r.id)).map((r: { status: string }) => r.status)).toEqual(['approved', 'approved']);
   });
 
+  it('earns a comp-off when an approved fix completes a full shift on a week-off', async () => {
+    const { t, manager, decide } = await team();
+    const me = await t.signIn('field1@tavrin.example');
+    await t.db.deleteFrom('comp_offs').where('user_id', '=', await userId(t.db, 'field1@tavrin.example')).execute();
+    // field1 works the General shift, 9 h, Sundays off: Sunday 7 June 09:00–18:30 is 9.5 h on a
+    // week-off; Saturday 6 June the same hours is a working day; Sunday 31 May 09:00–17:00 is 8 h.
+    for (const [date, out] of [['2026-06-07', '18:30'], ['2026-06-06', '18:30'], ['2026-05-31', '17:00']]) {
+      const fix = (await me.post('/api/v1/regularizations', { date, requested_in: '09:00', requested_out: out, reason: 'Stock count' })).json();
+      expect((await decide(manager, 'regularizations', fix.regularization.id)).statusCode).toBe(200);
+    }
+    const earned = (await me.get('/api/v1/roster')).json().comp_offs;
+    expect(earned.map((c: { earned_date: string; status: string; reason: string }) => [c.earned_date, c.status, c.reason])).toEqual([
+      ['2026-06-07', 'available', 'Worked a full shift on a week-off'],
+    ]);
+  });
+
   it('refuses a fix that no longer fits the day, leaving it pending', async () => {
     const { t, manager, decide } = await team();
     const me = await t.signIn('field1@tavrin.example');

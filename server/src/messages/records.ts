@@ -6,4 +6,5 @@ export const recordsMessages = {
   compOffUsed: 'This comp-off has already been used.',
   compOffNotWorkingDay: (date: string) => `${spokenDate(date)} is not one of your working days: a comp-off covers a day you would work.`,
   compOffDayCovered: (date: string) => `Another comp-off already covers ${spokenDate(date)}.`,
+  compOffMonthPaid: (date: string, period: string) => `${spokenDate(date)} falls in ${period}, whose payslip has been paid: a comp-off can cover a day of a month not yet paid.`,
 } as const;

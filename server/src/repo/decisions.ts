@@ -4,6 +4,7 @@ import type { Database, RequestStatus } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
 import { requestMessages } from '../messages/requests.js';
 import { planFix } from './regularizations.js';
+import { punchesOfDay } from './punches.js';
 import { earnCompOff } from './roster.js';
 
 export type RequestKind = 'leaves' | 'claims' | 'loans' | 'regularizations';
@@ -78,7 +79,7 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
     if (d.approve && d.kind === 'regularizations') {
       const fixed = await applyFix(trx, d.id, d.companyId, d.timeZone, at);
       // The fixed day may now hold a full shift on a day off.
-      await earnCompOff(trx, d.companyId, fixed.employee_id, fixed.date, at);
+      await earnCompOff(trx, d.companyId, fixed.employee_id, fixed.date, await punchesOfDay(trx, fixed.employee_id, fixed.date), at);
     }
     if (d.approve && d.kind === 'loans') {
       await trx.updateTable('loans').set((eb) => ({ balance: eb.ref('principal'), paid_months: 0 })).where('id', '=', d.id).execute();

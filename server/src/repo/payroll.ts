@@ -184,9 +184,9 @@ async function recordInstalments(trx: Transaction<Database>, m: PayrollMonth, le
 
 /**
  * The month's working days and loss of pay of an employee: their working calendar (shift and company
- * holidays), days with a punch, days of approved paid leave and days covered by a comp-off; loss of pay
- * counts the days that have ended (in the running month, up to the day before `today`) from the joining
- * date on.
+ * holidays), days with a punch, days of approved paid leave and days covered by a comp-off; loss of
+ * pay counts the days that have ended (in the running month, up to the day before `today`) from the
+ * joining date on.
  */
 export async function attendanceDays(
   db: Db,

@@ -1,10 +1,10 @@
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import type { DayPunch } from '../domain/attendance.js';
 import { addDays, weekday } from '../domain/calendar.js';
 import { earnsCompOff, isWeekOff, isWorkingDay, parseWeekOffs, shiftHoursOf, workCalendar, type WorkCalendar } from '../domain/work_calendar.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { holidaysBetween } from './holidays.js';
-import { punchesOfDay, punchesOfDays } from './punches.js';
 
 /** The days the roster shows: today and the 13 after it. */
 export const ROSTER_DAYS = 14;
@@ -58,13 +58,7 @@ export function rosterDays(from: string, count: number, calendar: WorkCalendar, 
   return days;
 }
 
-interface DaySpan {
-  firstIn: number | null;
-  lastOut: number | null;
-  lastInAt: number | null;
-}
-
-/** Per day, the first punch in, the last punch out and the last punch in (null where there is none). */
+/** Per day, the first punch in, the latest punch in and the last punch out (null where there is none). */
 export function daySpans(punches: readonly { work_date: string; type: string; punch_at: string }[]) {
   const spans = new Map<string, DaySpan>();
   for (const p of punches) {
@@ -79,9 +73,14 @@ export function daySpans(punches: readonly { work_date: string; type: string; pu
   return spans;
 }
 
-/** Hours from a day's first in to its last out; 0 while the day is open (no out after its latest in). */
-function spanHours(span: DaySpan): number {
-  const { firstIn, lastOut, lastInAt } = span;
+interface DaySpan {
+  firstIn: number | null;
+  lastOut: number | null;
+  lastInAt: number | null;
+}
+
+/** Hours from a closed day's first in to its last out; 0 for a day still open (its latest punch an in) or without an out. */
+function spanHours({ firstIn, lastOut, lastInAt }: DaySpan): number {
   return firstIn === null || lastOut === null || lastInAt === null || lastOut <= lastInAt ? 0 : (lastOut - firstIn) / 3_600_000;
 }
 
@@ -98,11 +97,6 @@ export function overtimeHours(punches: { work_date: string; type: string; punch_
     extraMs += Math.max(0, (worked - shiftHoursOf(calendar, date, workingHours, worked)) * 3_600_000);
   }
   return Math.round(extraMs / 360_000) / 10;
-}
-
-/** The employee's overtime over the days from `from` to `to`, both counted, on their calendar. */
-export async function overtimeBetween(db: Db, userId: number, from: string, to: string, workingHours: number, calendar: WorkCalendar): Promise<number> {
-  return overtimeHours(await punchesOfDays(db, userId, from, to), workingHours, calendar);
 }
 
 export interface CompOffRecord {
@@ -152,11 +146,11 @@ const insertEarned = precompiled((db, a: { companyId: number; userId: number; da
 );
 
 /**
- * Records the comp-off a day earns, once the punch-out that completes it is in: a full shift (first
- * in to last out, the shift's hours or more) on a week-off or a holiday. A day earns one at most.
+ * Records the comp-off a day earns, once the punch-out that completes it is in (`punches` are the
+ * day's, in order): a full shift (first in to last out, the shift's hours or more) on a week-off or a
+ * holiday. A day earns one at most.
  */
-export async function earnCompOff(db: Db, companyId: number, userId: number, date: string, at: string) {
-  const punches = await punchesOfDay(db, userId, date);
+export async function earnCompOff(db: Db, companyId: number, userId: number, date: string, punches: readonly DayPunch[], at: string) {
   const span = daySpans(punches).get(date);
   if (!span || punches.at(-1)?.type !== 'out') return;
   const worked = spanHours(span);
@@ -167,11 +161,23 @@ export async function earnCompOff(db: Db, companyId: number, userId: number, dat
   await insertEarned(db, { companyId, userId, date, reason, at });
 }
 
-export type CompOffRefusal = 'notFound' | 'alreadyUsed' | 'notWorkingDay' | 'dayCovered';
+export type CompOffRefusal = 'notFound' | 'alreadyUsed' | 'notWorkingDay' | 'dayCovered' | 'monthPaid';
 export type CompOffUse = { compOff: CompOffRecord } | { refusal: CompOffRefusal };
 
 const ownCompOff = precompiled((db, a: { companyId: number; userId: number; id: number }) =>
   db.selectFrom('comp_offs').select(['id', 'status']).where('id', '=', a.id).where('company_id', '=', a.companyId).where('user_id', '=', a.userId),
+);
+
+/** The employee's payslip of a month, once paid: a day of it can no longer be paid differently. */
+const paidPayslip = precompiled((db, a: { companyId: number; userId: number; year: number; month: number }) =>
+  db
+    .selectFrom('payslips')
+    .select('id')
+    .where('company_id', '=', a.companyId)
+    .where('employee_id', '=', a.userId)
+    .where('year', '=', a.year)
+    .where('month', '=', a.month)
+    .where('status', '=', 'paid'),
 );
 
 const spend = precompiled((db, a: { companyId: number; userId: number; id: number; date: string; at: string }) =>
@@ -186,7 +192,8 @@ const spend = precompiled((db, a: { companyId: number; userId: number; id: numbe
 );
 
 /**
- * Spends an available comp-off of the employee on one of their working days, which it then covers.
+ * Spends an available comp-off of the employee on one of their working days, which it then covers;
+ * a day of a month whose payslip is paid is refused, as that pay is settled.
  * The one conditional update decides: of two uses at once (on any instance) only one finds it still
  * available, and of two comp-offs for one day the unique index keeps one.
  */
@@ -195,6 +202,8 @@ export async function useCompOff(db: Db, companyId: number, userId: number, id: 
   if (!mine) return { refusal: 'notFound' };
   if (mine.status !== 'available') return { refusal: 'alreadyUsed' };
   if (!isWorkingDay(calendar, date)) return { refusal: 'notWorkingDay' };
+  const month = { year: Number(date.slice(0, 4)), month: Number(date.slice(5, 7)) };
+  if ((await paidPayslip(db, { companyId, userId, ...month })).length > 0) return { refusal: 'monthPaid' };
   try {
     const [used] = await spend(db, { companyId, userId, id, date, at: at.toISOString() });
     return used ? { compOff: used } : { refusal: 'alreadyUsed' };

@@ -4,7 +4,6 @@ import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { unprocessable } from '../http/errors.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
-import { earnCompOff } from '../repo/roster.js';
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { integer, list, nullable, number, object, text } from '../schemas/answers.js';
@@ -104,8 +103,6 @@ export async function attendanceRoutes(app: Api, { db, settings, uploads, now }:
         ),
       );
       if ('refusal' in result) throw unprocessable(attendanceMessages[result.refusal]);
-      // A punch-out may complete a full shift on a day off, which earns a comp-off.
-      if (result.punch.type === 'out') await earnCompOff(db, companyId, userId, result.punch.work_date, at.toISOString());
       return reply.status(201).send({
         message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
         punch: punchRecord(result.punch),

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
 import { sessionOf } from '../auth.js';
-import { addDays, localDate } from '../domain/calendar.js';
+import { addDays, localDate, monthPeriod } from '../domain/calendar.js';
 import { workCalendar } from '../domain/work_calendar.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
-import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
+import { punchesOfDays } from '../repo/punches.js';
+import { compOffs, DEFAULT_WORKING_HOURS, overtimeHours, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
 import { employeeCalendar } from '../repo/work_calendar.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
@@ -47,7 +48,7 @@ export async function rosterRoutes(app: Api, { db, now }: Deps) {
       compOffs(db, companyId, userId),
     ]);
     const calendar = workCalendar(shift?.week_offs, holidays.map((h) => h.date));
-    const otTotal = await overtimeBetween(db, userId, monthStart, today, shift?.working_hours ?? DEFAULT_WORKING_HOURS, calendar);
+    const otTotal = overtimeHours(await punchesOfDays(db, userId, monthStart, today), shift?.working_hours ?? DEFAULT_WORKING_HOURS, calendar);
     return {
       ...(shift ? { shift } : {}),
       days: rosterDays(today, ROSTER_DAYS, calendar, holidays),
@@ -72,6 +73,8 @@ export async function rosterRoutes(app: Api, { db, now }: Deps) {
         throw unprocessable(recordsMessages.compOffNotWorkingDay(date));
       case 'dayCovered':
         throw new HttpError(409, recordsMessages.compOffDayCovered(date));
+      case 'monthPaid':
+        throw new HttpError(409, recordsMessages.compOffMonthPaid(date, monthPeriod(Number(date.slice(0, 4)), Number(date.slice(5, 7)))));
     }
   });
 }
