@@ -590,9 +590,10 @@ export class Api {
     return this.getObject('/roster');
   }
 
-  /** Spends a comp-off; a refusal (already used, not the caller's) fails with the service's message. */
-  useCompOff(id: number | string): Promise<Json> {
-    return this.post(`/comp-offs/${id}/use`);
+  /** Spends a comp-off on the working day it covers; a refusal (already used, not the caller's, not a
+   * working day) fails with the service's message. */
+  useCompOff(id: number | string, date: string): Promise<Json> {
+    return this.post(`/comp-offs/${id}/use`, { date });
   }
 
   holidays(): Promise<Json> {

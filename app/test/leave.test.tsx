@@ -151,6 +151,20 @@ describe('leaves view', () => {
     expect(q<HTMLInputElement>('input.tv-search-input')!.placeholder).toBe('Search leaves by type, status…');
   });
 
+  it('captions the balances with their years only while they span two', async () => {
+    api.leaveBalances.mockResolvedValue([
+      { name: 'Casual Leave', year: 2026, available: 3, allotted: 12 },
+      { name: 'Sick Leave', year: 2026, available: 10, allotted: 10 },
+      { name: 'Casual Leave', year: 2027, available: 10, allotted: 12 },
+    ]);
+    await show();
+    expect(all('.tv-balance-year').map((c) => c.textContent)).toEqual(['2026', '2027']);
+    expect(all('.tv-balances').map((g) => [g.dataset.year, [...g.querySelectorAll('.tv-balance')].map((b) => b.textContent)])).toEqual([
+      ['2026', ['Casual Leave3 / 12', 'Sick Leave10 / 10']],
+      ['2027', ['Casual Leave10 / 12']],
+    ]);
+  });
+
   it('says when nothing matches, with the query as typed, and when there is nothing', async () => {
     await show();
     search(' Zzz');

@@ -50,7 +50,7 @@ describe('pay and personal-record operations', () => {
     ['saveDeclaration', (a) => a.saveDeclaration({ financial_year: 2026, metro: true }), 'POST', '/api/v1/declarations', { financial_year: 2026, metro: true }],
     ['taxSummary', (a) => a.taxSummary(), 'GET', '/api/v1/tax-summary', null],
     ['roster', (a) => a.roster(), 'GET', '/api/v1/roster', null],
-    ['useCompOff', (a) => a.useCompOff(4), 'POST', '/api/v1/comp-offs/4/use', null],
+    ['useCompOff', (a) => a.useCompOff(4, '2026-12-22'), 'POST', '/api/v1/comp-offs/4/use', { date: '2026-12-22' }],
     ['holidays', (a) => a.holidays(), 'GET', '/api/v1/holidays', null],
     ['profileDetails', (a) => a.profileDetails(), 'GET', '/api/v1/profile', null],
     ['changePassword', (a) => a.changePassword(' old ', 'new pass 1'), 'POST', '/api/v1/me/password', { current_password: ' old ', password: 'new pass 1', password_confirmation: 'new pass 1' }],
@@ -67,9 +67,9 @@ describe('pay and personal-record operations', () => {
 
   it('raises a refused comp-off with the service’s message instead of passing it as done', async () => {
     answer = { status: 409, body: { message: 'This comp-off has already been used.' } };
-    await expect(api.useCompOff(4)).rejects.toThrow(new ApiException('This comp-off has already been used.'));
+    await expect(api.useCompOff(4, '2026-12-22')).rejects.toThrow(new ApiException('This comp-off has already been used.'));
     answer = { status: 404, body: {} };
-    await expect(api.useCompOff(99)).rejects.toThrow('Request failed (404)');
+    await expect(api.useCompOff(99, '2026-12-22')).rejects.toThrow('Request failed (404)');
   });
 
   it('fails a list answer without its list', async () => {

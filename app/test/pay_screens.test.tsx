@@ -9,9 +9,10 @@ const api = vi.hoisted(() => ({
   loans: vi.fn(), loanStore: vi.fn(), declaration: vi.fn(), taxSummary: vi.fn(), saveDeclaration: vi.fn(),
   taxDocPdf: vi.fn(), reportPdf: vi.fn(), profileDetails: vi.fn(),
 }));
-const fakes = vi.hoisted(() => ({ snack: vi.fn(), downloadBytes: vi.fn() }));
+const fakes = vi.hoisted(() => ({ snack: vi.fn(), downloadBytes: vi.fn(), pickDate: vi.fn() }));
 vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
 vi.mock('../src/download', () => ({ downloadBytes: fakes.downloadBytes }));
+vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 const { default: PayslipDetailScreen } = await import('../src/screens/payslip_detail');
@@ -107,9 +108,13 @@ describe('profile', () => {
 describe('roster', () => {
   const roster = (status: string) => ({
     shift: { start_time: '09:30', end_time: '18:30', working_hours: 9, week_offs: ['sun'] },
-    days: [{ date: '2026-12-25', weekday: 'Fri', holiday: 'Christmas', week_off: false }, { date: 'x', weekday: 'Sun', week_off: true }],
+    days: [
+      { date: '2026-12-25', weekday: 'Fri', holiday: 'Christmas', week_off: false },
+      { date: 'x', weekday: 'Sun', week_off: true },
+      { date: '2026-12-28', weekday: 'Mon', week_off: false },
+    ],
     ot_total: 3.5,
-    comp_offs: [{ id: 4, status, earned_date: '2026-12-06', reason: 'Worked on Sunday' }],
+    comp_offs: [{ id: 4, status, earned_date: '2026-12-06', reason: 'Worked on Sunday', ...(status === 'used' ? { used_for: '2026-12-29' } : {}) }],
   });
 
   it('shows the shift, the days and the comp-offs; an absent balance reads 0', async () => {
@@ -117,28 +122,38 @@ describe('roster', () => {
     await dom.render(<RosterScreen title="My shift & roster" close={() => {}} />);
     await until(() => expect(q('.tv-pay-banner')).not.toBeNull());
     expect(q('.tv-pay-banner')!.textContent).toBe('Your shift09:30 – 18:309 hrs/day · week-off: SUN⏱️ Overtime this month: 3.5 hrs');
-    expect(all('.tv-roster-day').map((d) => d.textContent)).toEqual(['Fri25Holiday', 'SunOff']);
+    expect(all('.tv-roster-day').map((d) => d.textContent)).toEqual(['Fri25Holiday', 'SunOff', 'Mon28Work']);
     expect(dom.host.textContent).toContain('0 available');
     expect(q('.tv-roster-compoff')!.textContent).toBe('🎁06/12/26Worked on SundayUse');
   });
 
-  it('reports a refused use as the service’s message, not as applied, and reloads after a use', async () => {
+  it('names the day a comp-off covers; reports a refused use as the service’s message, not as applied, and reloads after a use', async () => {
     api.roster.mockResolvedValue(roster('available'));
-    api.useCompOff.mockRejectedValueOnce(new ApiException('This comp-off has already been used.'));
     await dom.render(<RosterScreen title="My shift & roster" close={() => {}} />);
     await until(() => expect(byText('ion-button', 'Use')).toBeDefined());
+
+    // The picker opens on the roster's first working day; dismissing it spends nothing.
+    fakes.pickDate.mockResolvedValueOnce(undefined);
+    await click(byText('ion-button', 'Use'));
+    await until(() => expect(fakes.pickDate).toHaveBeenCalledTimes(1));
+    expect(fakes.pickDate.mock.calls[0][0]).toEqual(new Date(2026, 11, 28));
+    expect(api.useCompOff).not.toHaveBeenCalled();
+
+    fakes.pickDate.mockResolvedValueOnce(new Date(2026, 11, 29));
+    api.useCompOff.mockRejectedValueOnce(new ApiException('This comp-off has already been used.'));
     await click(byText('ion-button', 'Use'));
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('This comp-off has already been used.'));
     expect(fakes.snack).not.toHaveBeenCalledWith('Comp-off applied ✓');
-    expect(api.useCompOff).toHaveBeenCalledWith('4');
+    expect(api.useCompOff).toHaveBeenCalledWith('4', '2026-12-29');
 
+    fakes.pickDate.mockResolvedValueOnce(new Date(2026, 11, 29));
     api.useCompOff.mockResolvedValueOnce({ comp_off: { id: 4, status: 'used' } });
     api.roster.mockResolvedValue({ ...roster('used'), comp_off_balance: 0 });
     await click(byText('ion-button', 'Use'));
     await until(() => expect(byText('.tv-roster-used', 'used')).toBeDefined());
     expect(fakes.snack).toHaveBeenLastCalledWith('Comp-off applied ✓');
     expect(api.roster).toHaveBeenCalledTimes(2);
-    expect(q('.tv-roster-compoff')!.textContent).toContain('✔️');
+    expect(q('.tv-roster-compoff')!.textContent).toBe('✔️06/12/26Worked on SundayFor 29/12/26used');
   });
 });
 

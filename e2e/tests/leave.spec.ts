@@ -1,22 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { pickDay } from '../support/date_picker';
 import { expect, isolatedTest as test, signIn } from '../support/fixtures';
+import { workingDayAhead } from '../support/work_days';
 
 async function openLeave(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: 'Leave', exact: true }).click();
   const tab = page.locator('[data-tab=leave]');
   await expect(tab.getByText('📊 Balances')).toBeVisible();
   return tab;
-}
-
-/** The next working day after today, a few days ahead of the demo's own pending leave; near the year's
- * end it is in January, whose balances the demo holds too. */
-function nextWorkingDay(): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  do d.setDate(d.getDate() + 1);
-  while (d.getDay() === 0);
-  return d;
 }
 
 const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getFullYear() % 100)}`;
@@ -35,14 +26,17 @@ async function applyForLeave(page: Page, tab: Locator, type: string, day: Date, 
   return dialog;
 }
 
-test('field1 applies for a leave, sees it pending with the balances, and an overlapping one is refused', async ({ page }) => {
+test('field1 applies for a leave, sees it pending with the balances, and an overlapping one is refused', async ({ page, baseURL }) => {
   await signIn(page, 'field1@tavrin.example');
   const tab = await openLeave(page);
-  const casual = tab.locator('.tv-balance').filter({ hasText: 'Casual Leave' });
+  // This year's balances come first.
+  const casual = tab.locator('.tv-balances').first().locator('.tv-balance').filter({ hasText: 'Casual Leave' });
   await expect(casual.locator('.tv-balance-value')).toHaveText(/^\d+(\.\d+)? \/ \d+(\.\d+)?$/);
   await page.screenshot({ path: test.info().outputPath('leaves.png') });
 
-  const day = nextWorkingDay();
+  // The next working day, a few days ahead of the demo's own pending leave; near the year's end it is
+  // in January, whose balances the demo holds too.
+  const day = await workingDayAhead(baseURL!, 'field1@tavrin.example', 1);
   const dialog = await applyForLeave(page, tab, 'Casual Leave', day, 'Doctor appointment');
   await expect(page.getByRole('status')).toHaveText('Leave applied ✓');
   await expect(dialog).toHaveCount(0);

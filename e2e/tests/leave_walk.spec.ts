@@ -2,20 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { pickDay } from '../support/date_picker';
 import { expect, openAccount, ownServiceTest as test, signIn } from '../support/fixtures';
 import { serveTiles } from '../support/tiles';
+import { workingDayAhead } from '../support/work_days';
 
 // A service of this test's own: the walk adds and approves a leave, which other tests' counts must not see.
-
-/** The second working day from today (the first is other files' and the demo's pending leave); near
- * the year's end it is in January. */
-function secondWorkingDay(): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  for (let found = 0; found < 2; ) {
-    d.setDate(d.getDate() + 1);
-    if (d.getDay() !== 0) found++;
-  }
-  return d;
-}
 
 /** The leave year the Leave tab's balances show: the current one in the company's calendar (UTC+05:30). */
 const companyYear = () => new Date(Date.now() + 19_800_000).getUTCFullYear();
@@ -30,7 +19,7 @@ async function openLeave(page: Page): Promise<Locator> {
 }
 
 async function available(tab: Locator, type: string): Promise<number> {
-  const value = tab.locator('.tv-balance').filter({ hasText: type }).locator('.tv-balance-value');
+  const value = tab.locator(`.tv-balances[data-year="${companyYear()}"] .tv-balance`).filter({ hasText: type }).locator('.tv-balance-value');
   await expect(value).toHaveText(/^\d+(\.\d+)? \/ \d+(\.\d+)?$/);
   return Number((await value.textContent())!.split('/')[0].trim());
 }
@@ -42,7 +31,8 @@ async function badgeCount(page: Page): Promise<number> {
 }
 
 test('an employee’s leave goes to the manager, is approved, comes back approved with the balance reduced, and the manager finds the employee on the live map', async ({ page, browser, own }) => {
-  const day = secondWorkingDay();
+  // The second working day of field2's (the first holds the demo's pending leave); near the year's end it is in January.
+  const day = await workingDayAhead(own.url, 'field2@tavrin.example', 2);
   const reason = 'Passport appointment (walk e2e)';
 
   const manager = await browser.newContext({ baseURL: own.url });

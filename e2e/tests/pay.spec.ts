@@ -153,6 +153,14 @@ ownServiceTest('a changed password signs in and the old one is refused', async (
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });
 
+/** Confirms the day the picker offers a comp-off to cover: the roster's first working day. */
+async function coverOfferedDay(page: Page) {
+  const picker = page.locator('ion-datetime');
+  await expect(picker).toBeVisible();
+  await page.getByRole('dialog').filter({ has: picker }).getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
 ownServiceTest('a comp-off is spent once: a second tap elsewhere gets the service’s refusal, not a success', async ({ page, browser, own }) => {
   await signIn(page, 'field1@tavrin.example');
   const roster = await openEntry(page, 'My shift & roster', '🗓️ My shift & roster');
@@ -170,6 +178,7 @@ ownServiceTest('a comp-off is spent once: a second tap elsewhere gets the servic
   const there = await openEntry(phone, 'My shift & roster', '🗓️ My shift & roster');
   const same = there.locator('.tv-roster-compoff').filter({ hasText: earned });
   await same.getByRole('button', { name: 'Use' }).click();
+  await coverOfferedDay(phone);
   await expect(phone.locator('.tv-snack')).toHaveText('Comp-off applied ✓');
   await expect(same.locator('.tv-roster-used')).toHaveText('used');
   await expect(there.locator('.tv-pay-pill')).toHaveText(`${before - 1} available`);
@@ -177,5 +186,6 @@ ownServiceTest('a comp-off is spent once: a second tap elsewhere gets the servic
 
   // The refusal is the first message shown: an unread answer would have shown "Comp-off applied ✓".
   await row.getByRole('button', { name: 'Use' }).click();
+  await coverOfferedDay(page);
   await expect(page.locator('.tv-snack')).toHaveText('This comp-off has already been used.');
 });

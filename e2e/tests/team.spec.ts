@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, isolatedTest as test, signIn } from '../support/fixtures';
 import { DEMO_PASSWORD } from '../support/service';
+import { workingDayAhead, ymdOf } from '../support/work_days';
 
 // A service of its own: these tests add and decide leaves, which other files' pending counts must not see.
 
@@ -26,15 +27,6 @@ async function applyLeave(request: APIRequestContext, email: string, day: string
   return ((await answer.json()) as { leave: { id: number } }).leave.id;
 }
 
-/** A working day (not a Sunday) `ahead` days from today in the company's calendar (UTC+05:30); it may
- * fall in next year, whose leave balances the demo holds as well. */
-function workingDay(ahead: number): string {
-  const day = 86_400_000;
-  let d = new Date(Date.now() + 19_800_000 + ahead * day);
-  if (d.getUTCDay() === 0) d = new Date(d.getTime() + day);
-  return d.toISOString().slice(0, 10);
-}
-
 const dmy = (ymd: string) => `${ymd.slice(8, 10)}/${ymd.slice(5, 7)}/${ymd.slice(2, 4)}`;
 
 async function badgeCount(page: Page): Promise<number> {
@@ -43,8 +35,10 @@ async function badgeCount(page: Page): Promise<number> {
   return Number(await badge.textContent());
 }
 
-test('the manager sees the team today, approves a request and the badge drops at the next tab switch', async ({ page }) => {
-  const day = workingDay(10);
+// Leave days are working days of the employee, read from their roster; they may fall in next year,
+// whose leave balances the demo holds as well.
+test('the manager sees the team today, approves a request and the badge drops at the next tab switch', async ({ page, baseURL }) => {
+  const day = ymdOf(await workingDayAhead(baseURL!, 'field3@tavrin.example', 9));
   await applyLeave(page.request, 'field3@tavrin.example', day, 'Sister’s wedding (team e2e)');
   await signIn(page, 'manager@tavrin.example');
   const before = await badgeCount(page);
@@ -69,10 +63,10 @@ test('the manager sees the team today, approves a request and the badge drops at
   await expect(page.locator('.tv-tab-badge')).toHaveText(String(before - 1));
 });
 
-test('a leave applied by an employee grows the manager’s badge', async ({ page }) => {
+test('a leave applied by an employee grows the manager’s badge', async ({ page, baseURL }) => {
   await signIn(page, 'manager@tavrin.example');
   const before = await badgeCount(page);
-  const id = await applyLeave(page.request, 'field1@tavrin.example', workingDay(3), 'Medical check-up (team e2e)');
+  const id = await applyLeave(page.request, 'field1@tavrin.example', ymdOf(await workingDayAhead(baseURL!, 'field1@tavrin.example', 3)), 'Medical check-up (team e2e)');
   await page.getByRole('tab', { name: 'Visits' }).click();
   await expect(page.locator('.tv-tab-badge')).toHaveText(String(before + 1));
 

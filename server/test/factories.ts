@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import { PDFParse } from 'pdf-parse';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Database, DealersTable, VisitsTable } from '../src/db/schema.js';
 
 type Db = Kysely<Database>;
@@ -65,4 +66,29 @@ export async function makeVisit(db: Db, fields: VisitFields): Promise<number> {
 /** The text of a PDF document. */
 export async function pdfText(bytes: Buffer): Promise<string> {
   return (await new PDFParse({ data: bytes }).getText()).text;
+}
+
+/**
+ * Pairs of texts drawn side by side on a line of a PDF with less than `gap` points between them:
+ * "label" and "value" where one runs into the next.
+ */
+export async function crowdedTexts(bytes: Buffer, gap: number): Promise<[string, string][]> {
+  const doc = await getDocument({ data: new Uint8Array(bytes) }).promise;
+  const crowded: [string, string][] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const lines = new Map<number, { text: string; x: number; end: number }[]>();
+    for (const item of (await (await doc.getPage(n)).getTextContent()).items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const [, , , , x, y] = item.transform as number[];
+      const line = lines.get(Math.round(y)) ?? [];
+      line.push({ text: item.str, x, end: x + item.width });
+      lines.set(Math.round(y), line);
+    }
+    for (const line of lines.values()) {
+      line.sort((a, b) => a.x - b.x);
+      for (let i = 1; i < line.length; i++) if (line[i].x - line[i - 1].end < gap) crowded.push([line[i - 1].text, line[i].text]);
+    }
+  }
+  await doc.destroy();
+  return crowded;
 }

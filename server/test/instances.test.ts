@@ -254,7 +254,7 @@ const races: Race[] = [
   {
     name: 'comp-off use',
     prepare: (_send, db, user) => freshCompOff(db, user),
-    request: async (db, user) => ({ method: 'POST', route: `/api/v1/comp-offs/${await compOffId(db, user)}/use`, body: undefined }),
+    request: async (db, user) => ({ method: 'POST', route: `/api/v1/comp-offs/${await compOffId(db, user)}/use`, body: { date: '2026-03-03' } }),
     winners: 1,
     winnerStatus: 200,
     refusal: 'This comp-off has already been used.',

@@ -5,11 +5,11 @@ import {
   isPaidLeaveType,
   monthDays,
   nextInstalment,
-  parseWeekOffs,
   type OpenLoan,
   type PayslipInput,
 } from '../src/domain/payroll.js';
 import { employeeEsi, employeePf, professionalTax } from '../src/domain/statutory.js';
+import { parseWeekOffs } from '../src/domain/work_calendar.js';
 
 const rs = (rupees: number) => Math.round(rupees * 100);
 
@@ -118,17 +118,93 @@ describe('computePayslip', () => {
     expect(amountOf(slip.deductions, 'pt')).toBe(0);
   });
 
-  it('never deducts more than is earned: a month all loss of pay pays nothing and takes no instalment', () => {
-    const slip = computePayslip(makeInput({ days: { daysInMonth: 30, workingDays: 25, lopDays: 25 + 5 }, tds: rs(1_000), loans: [makeLoan()] }));
-    expect(slip).toMatchObject({ paid_days: 0, lop_amount: rs(30_000), net_pay: 0, instalments: [] });
-    expect(slip.deductions).toEqual([]);
+  // The limit on deductions is half of the wages earned; statutory deductions are never cut, instalments are.
+  // A loan of 60,000 at 10 % for 12 months: EMI 5,275, of which 500.00 is the month's interest.
+  it.each([
+    {
+      case: 'a full month: 1,800 PF + 200 PT + 1,250 TDS + 5,275 EMI = 8,525, within 15,000',
+      input: { tds: rs(1_250), loans: [makeLoan()] },
+      deductions: [['pf', rs(1_800)], ['pt', rs(200)], ['tds', rs(1_250)], ['loan', rs(5_275)]],
+      instalments: [{ loanId: 1, amount: rs(5_275), interest: rs(500), principal: rs(4_775), balanceAfter: rs(55_225) }],
+      cuts: [],
+      net: rs(21_475),
+    },
+    {
+      // 20,000 earned: PF 1,440, ESI 150; 8,410 left under the 10,000 limit. The loan of 50,000 takes
+      // its EMI of 4,396 (416.67 interest); the advance of 20,000 takes the 4,014 left; 15,986 stays owed.
+      case: 'a loan and an advance on 20,000: deductions stop at 10,000, net pay 10,000 instead of nil',
+      input: {
+        structure: { basic: rs(12_000), hra: rs(4_800), conveyance: rs(1_600), special_allowance: rs(1_600) },
+        loans: [
+          makeLoan({ balance: rs(50_000), emi: rs(4_396) }),
+          makeLoan({ id: 2, type: 'advance', balance: rs(20_000), emi: rs(20_000), rateBp: 0, tenureMonths: 1 }),
+        ],
+      },
+      deductions: [['pf', rs(1_440)], ['esi', rs(150)], ['loan', rs(4_396)], ['loan', rs(4_014)]],
+      instalments: [
+        { loanId: 1, amount: rs(4_396), interest: rs(416.67), principal: rs(3_979.33), balanceAfter: rs(46_020.67) },
+        { loanId: 2, amount: rs(4_014), interest: 0, principal: rs(4_014), balanceAfter: rs(15_986) },
+      ],
+      cuts: [{ loanId: 2, type: 'advance', due: rs(20_000), taken: rs(4_014) }],
+      net: rs(10_000),
+    },
+    {
+      // Earned 2,000 (2 of 30 days of 30,000): limit 1,000, PF 144 (12 % of 1,200), PT nil: 856 for the EMI,
+      // 500 interest and 356 principal.
+      case: 'a month mostly lost: the EMI takes what the limit leaves, interest first',
+      input: { days: { daysInMonth: 30, workingDays: 25, lopDays: 28 }, loans: [makeLoan()] },
+      deductions: [['pf', rs(144)], ['loan', rs(856)]],
+      instalments: [{ loanId: 1, amount: rs(856), interest: rs(500), principal: rs(356), balanceAfter: rs(59_644) }],
+      cuts: [{ loanId: 1, type: 'loan', due: rs(5_275), taken: rs(856) }],
+      net: rs(1_000),
+    },
+    {
+      // Nothing earned: nothing taken; the month's 500 interest is added to what is owed.
+      case: 'a month all loss of pay: no deduction, the interest stays owed',
+      input: { days: { daysInMonth: 30, workingDays: 25, lopDays: 30 }, tds: rs(1_000), loans: [makeLoan()] },
+      deductions: [],
+      instalments: [{ loanId: 1, amount: 0, interest: rs(500), principal: rs(-500), balanceAfter: rs(60_500) }],
+      cuts: [{ loanId: 1, type: 'loan', due: rs(5_275), taken: 0 }],
+      net: 0,
+    },
+    {
+      // 1,800 PF + 200 PT + 14,000 TDS = 16,000: over the 15,000 limit already, so the EMI takes nothing.
+      case: 'statutory deductions over the limit stay whole; the instalment waits',
+      input: { tds: rs(14_000), loans: [makeLoan()] },
+      deductions: [['pf', rs(1_800)], ['pt', rs(200)], ['tds', rs(14_000)]],
+      instalments: [{ loanId: 1, amount: 0, interest: rs(500), principal: rs(-500), balanceAfter: rs(60_500) }],
+      cuts: [{ loanId: 1, type: 'loan', due: rs(5_275), taken: 0 }],
+      net: rs(14_000),
+    },
+  ] as const)('keeps deductions within half of the wages: $case', ({ input, deductions, instalments, cuts, net }) => {
+    const slip = computePayslip(makeInput(input as Parameters<typeof makeInput>[0]));
+    expect(slip.deductions.map((l) => [l.code, l.amount])).toEqual(deductions);
+    expect(slip.instalments).toEqual(instalments);
+    expect(slip.cuts).toEqual(cuts);
+    expect(slip.net_pay).toBe(net);
   });
 
-  it('cuts an instalment to what is left, interest first, and keeps the rest owed', () => {
-    // Earned 2,000 (2 of 30 days of 30,000); PF 144 (12 % of 1,200); PT nil; 1,856 left for the EMI.
-    const slip = computePayslip(makeInput({ days: { daysInMonth: 30, workingDays: 25, lopDays: 28 }, loans: [makeLoan()] }));
-    expect(slip.net_pay).toBe(0);
-    expect(slip.instalments).toEqual([{ loanId: 1, amount: rs(1_856), interest: rs(500), principal: rs(1_356), balanceAfter: rs(58_644) }]);
+  it('pays the month of joining from the joining date: each earning × (days employed − LOP) ÷ days in the month', () => {
+    // Joined on Monday 16 November 2026 (30 days): 15 days before it; of the 13 working days from it, one is absent.
+    const november = Array.from({ length: 30 }, (_, i) => `2026-11-${String(i + 1).padStart(2, '0')}`);
+    const days = monthDays({
+      year: 2026,
+      month: 11,
+      weekOffs: parseWeekOffs(null),
+      holidays: new Set(),
+      punchDays: new Set(november.filter((d) => d >= '2026-11-16' && d !== '2026-11-18')),
+      paidLeaveDays: new Set(),
+      countUntil: '2026-11-30',
+      joinedOn: '2026-11-16',
+    });
+    expect(days).toMatchObject({ daysInMonth: 30, daysBeforeJoining: 15, workingDays: 13, lopDays: 1 });
+    const slip = computePayslip(makeInput({ days }));
+    // Lines × 15/30: 9,000 + 3,600 + 800 + 1,600 = 15,000. Earned × 14/30: 8,400 + 3,360 + 746.67 + 1,493.33 = 14,000.
+    expect(slip.earnings.map((l) => l.amount)).toEqual([rs(9_000), rs(3_600), rs(800), rs(1_600)]);
+    expect(slip).toMatchObject({ paid_days: 14, lop_days: 1, gross: rs(15_000), lop_amount: rs(1_000) });
+    // PF 12 % of 8,400 = 1,008; PT nil on 14,000; ESI nil on a 30,000 structure.
+    expect(slip.deductions.map((l) => [l.code, l.amount])).toEqual([['pf', rs(1_008)]]);
+    expect(slip).toMatchObject({ total_deductions: rs(2_008), net_pay: rs(12_992) });
   });
 });
 

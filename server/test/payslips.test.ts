@@ -182,6 +182,144 @@ describe('POST /payroll/run', () => {
   });
 });
 
+/** 07:18 in Bengaluru on Tuesday 15 December 2026; the demo's paid months are September and October, November is not paid. */
+const DEC_15_0718 = new Date('2026-12-15T01:48:00Z');
+
+/** What a payroll run writes, without who ran it and when. */
+async function payrollState(t: TestApp) {
+  return {
+    payslips: await t.db
+      .selectFrom('payslips')
+      .select(['id', 'employee_id', 'year', 'month', 'working_days', 'paid_days', 'lop_days', 'gross', 'lop_amount', 'total_deductions', 'net_pay', 'status'])
+      .orderBy('id')
+      .execute(),
+    lines: await t.db.selectFrom('payslip_lines').selectAll().orderBy('payslip_id').orderBy('kind').orderBy('position').execute(),
+    repayments: await t.db
+      .selectFrom('loan_repayments')
+      .select(['loan_id', 'year', 'month', 'payslip_id', 'amount', 'principal_part', 'interest_part', 'shortfall'])
+      .orderBy('loan_id')
+      .orderBy('year')
+      .orderBy('month')
+      .execute(),
+    loans: await t.db.selectFrom('loans').select(['id', 'balance', 'paid_months', 'status']).orderBy('id').execute(),
+  };
+}
+
+describe('closed months and runs again', () => {
+  it('refuses a paid month; a month not paid runs again, alone, three in a row or two at once, to the first run\'s figures', async () => {
+    const t = await build({ now: DEC_15_0718 });
+    const manager = await t.signIn('manager@tavrin.example');
+    const run = (month: number) => manager.post('/api/v1/payroll/run', { month, year: 2026 });
+
+    // field1's 60,000 at 10 % for a year: three EMIs of 5,275 with 500.00, 460.21 and 420.09 of interest leave 45,555.30.
+    const field1 = await t.signIn('field1@tavrin.example');
+    expect((await field1.get('/api/v1/loans')).json().loans[0]).toMatchObject({ balance: 45_555.3, paid_months: 3 });
+    const seeded = await payrollState(t);
+    expect(seeded.repayments.map((r) => [r.month, Number(r.interest_part), Number(r.principal_part)])).toEqual([
+      [9, 500_00, 4_775_00],
+      [10, 460_21, 4_814_79],
+      [11, 420_09, 4_854_91],
+    ]);
+
+    // September and October are paid: closed, even once field3's salary has changed.
+    const field3Id = (await t.db.selectFrom('users').select('id').where('email', '=', 'field3@tavrin.example').executeTakeFirstOrThrow()).id;
+    await t.db.updateTable('salary_structures').set({ basic: 1_16_000_00 }).where('user_id', '=', field3Id).execute();
+    for (const [month, name] of [
+      [9, 'September'],
+      [10, 'October'],
+    ] as const) {
+      const refused = await run(month);
+      expect([refused.statusCode, refused.json().message]).toEqual([409, `${name} 2026 is closed: its payslips have been paid, so payroll cannot be run for it again.`]);
+    }
+    expect(await payrollState(t)).toEqual(seeded);
+    // field3's paid September payslip still pays 23,133.34.
+    expect(seeded.payslips.find((p) => p.employee_id === field3Id && p.month === 9)).toMatchObject({ net_pay: 23_133_34, status: 'paid' });
+    await t.db.updateTable('salary_structures').set({ basic: 16_000_00 }).where('user_id', '=', field3Id).execute();
+
+    // Opened again, the months run once more give the same interest, principal and payslips.
+    await t.db.updateTable('payslips').set({ status: 'generated' }).execute();
+    const opened = await payrollState(t);
+    expect((await run(11)).statusCode).toBe(200);
+    expect(await payrollState(t)).toEqual(opened);
+    for (const month of [9, 10, 11]) expect((await run(month)).json()).toEqual({ message: '7 payslips generated', generated: 7 });
+    expect(await payrollState(t)).toEqual(opened);
+    // Two runs of the same month at once take its instalment once.
+    for (const month of [9, 11]) {
+      const both = await Promise.all([run(month), run(month)]);
+      expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+      expect(await payrollState(t)).toEqual(opened);
+    }
+  });
+});
+
+describe('the deduction limit', () => {
+  it('cuts instalments to keep deductions within half of the wages, says so on the payslip, and refuses a loan whose EMI is over half the pay', async () => {
+    const t = await build({ now: DEC_15_0718 });
+    const field2 = await t.signIn('field2@tavrin.example');
+    const manager = await t.signIn('manager@tavrin.example');
+    // ₹20,000 a month: an EMI may be at most 10,000. 1,00,000 over 10 months at 10 % is 10,464.04 → 10,465.
+    const tooBig = await field2.post('/api/v1/loans', { type: 'loan', principal: 100_000, tenure_months: 10 });
+    expect([tooBig.statusCode, tooBig.json().message]).toEqual([
+      422,
+      "This loan's monthly instalment of ₹10,465 is more than half of your monthly salary (₹10,000). Ask for a smaller amount or a longer tenure.",
+    ]);
+    for (const body of [
+      { type: 'loan', principal: 50_000, tenure_months: 12 },
+      { type: 'advance', principal: 20_000 },
+    ]) {
+      const { loan } = (await field2.post('/api/v1/loans', body)).json();
+      expect((await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'approve' })).statusCode).toBe(200);
+    }
+
+    expect((await manager.post('/api/v1/payroll/run', { month: 12, year: 2026 })).statusCode).toBe(200);
+    const [slip] = (await field2.get('/api/v1/payslips')).json().payslips;
+    // 20,000 earned; PF 1,440 and ESI 150; the loan's EMI of 4,396 whole; the advance takes the 4,014 left under 10,000.
+    expect(slip).toMatchObject({ month: 12, gross: 20_000, total_deductions: 10_000, net_pay: 10_000 });
+    const detail = (await field2.get(`/api/v1/payslips/${slip.id}`)).json();
+    expect(detail.deductions).toEqual([
+      { label: 'Provident fund (EPF)', amount: 1_440 },
+      { label: 'ESI', amount: 150 },
+      { label: 'Loan EMI', amount: 4_396 },
+      { label: 'Salary advance recovery', amount: 4_014 },
+    ]);
+    const line = "Salary advance recovery of {due} cut to {taken}: deductions can take at most half of the month's wages. The rest stays owed and moves the repayment on.";
+    expect(detail.notes).toEqual([line.replace('{due}', '₹20,000').replace('{taken}', '₹4,014')]);
+    const pdf = (await pdfText((await field2.get(`/api/v1/payslips/${slip.id}/pdf?lang=en`)).rawPayload)).replace(/\s+/g, ' ');
+    expect(pdf).toContain(line.replace('{due}', 'Rs. 20,000.00').replace('{taken}', 'Rs. 4,014.00'));
+    // The loan: 416.67 interest, 3,979.33 principal. The advance owes the 15,986 not taken, still one instalment to go.
+    expect((await field2.get('/api/v1/loans')).json().loans.map((l: object) => l)).toMatchObject([
+      { type: 'advance', status: 'active', balance: 15_986, paid_months: 0 },
+      { type: 'loan', status: 'active', balance: 46_020.67, paid_months: 1 },
+    ]);
+  });
+});
+
+describe('loss of pay in the running month', () => {
+  // field2 (Saturday and Sunday off, ₹20,000) has punched every working day from 1 to 14 December, not yet on the 15th.
+  it.each([
+    // The 15th is not over at 07:18: nothing is lost; 31 paid days, 20,000 less PF 1,440 and ESI 150.
+    { case: 'today is not loss of pay', later: 0, joined: null, paidDays: 31, lopDays: 0, gross: 20_000, lop: 0, net: 18_410 },
+    // A day on, the 15th is: 30/31 of each line, 11,612.90 + 4,645.16 + 1,548.39 + 1,548.39 = 19,354.84;
+    // PF 12 % of 11,612.90 = 1,393.55 → 1,394, ESI 0.75 % of 19,354.84 = 145.16 → 146.
+    { case: 'yesterday is', later: 1, joined: null, paidDays: 30, lopDays: 1, gross: 20_000, lop: 645.16, net: 17_814.84 },
+    // Joined on 8 December: 7 days before it are neither paid nor lost; 24/31 of each line,
+    // 9,290.32 + 3,716.13 + 1,238.71 + 1,238.71 = 15,483.87; PF 12 % of 9,290.32 → 1,115, ESI 0.75 % → 117.
+    { case: 'days before joining are not', later: 0, joined: '2026-12-08', paidDays: 24, lopDays: 0, gross: 15_483.87, lop: 0, net: 14_251.87 },
+  ])('$case', async ({ later, joined, paidDays, lopDays, gross, lop, net }) => {
+    const t = await build({ now: DEC_15_0718 });
+    t.clock.advance(later * 24 * 3600_000);
+    if (joined) {
+      const { id } = await t.db.selectFrom('users').select('id').where('email', '=', 'field2@tavrin.example').executeTakeFirstOrThrow();
+      await t.db.updateTable('employee_profiles').set({ date_of_joining: joined }).where('user_id', '=', id).execute();
+    }
+    expect((await (await t.signIn('manager@tavrin.example')).post('/api/v1/payroll/run', { month: 12, year: 2026 })).statusCode).toBe(200);
+    const field2 = await t.signIn('field2@tavrin.example');
+    const [slip] = (await field2.get('/api/v1/payslips')).json().payslips;
+    const { payslip } = (await field2.get(`/api/v1/payslips/${slip.id}`)).json();
+    expect(payslip).toMatchObject({ month: 12, paid_days: paidDays, lop_days: lopDays, gross, lop_amount: lop, net_pay: net });
+  });
+});
+
 describe('loans and advances', () => {
   it('refuses amounts and tenures out of bounds', async () => {
     const t = await build();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { masked } from '../src/repo/profile.js';
+import { workCalendar } from '../src/domain/work_calendar.js';
 import { overtimeHours } from '../src/repo/roster.js';
-import { build, DEMO_PASSWORD, login, type TestApp } from './helpers.js';
+import { build, DEMO_PASSWORD, login, type Caller, type TestApp } from './helpers.js';
 
 const FIELD1 = 'field1@tavrin.example';
 const FIELD2 = 'field2@tavrin.example';
@@ -108,9 +109,18 @@ describe('roster', () => {
     ['an out before any in', [['2026-12-01', 'out', '10:00'], ['2026-12-01', 'in', '11:00']], 0],
     ['exactly the working hours', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:00']], 0],
     ['a few minutes over', [['2026-12-01', 'in', '09:00'], ['2026-12-01', 'out', '17:03']], 0.1],
+    // Sunday the 6th is a week-off: 6 h there are all overtime; 10 h are a full shift (a comp-off) and 2 h over.
+    ['6 h on a week-off', [['2026-12-06', 'in', '09:00'], ['2026-12-06', 'out', '15:00']], 6],
+    ['10 h on a week-off', [['2026-12-06', 'in', '08:00'], ['2026-12-06', 'out', '18:00']], 2],
+    // Tuesday the 8th a holiday: exactly the shift's 8 h earns a comp-off and no overtime.
+    ['8 h on a holiday', [['2026-12-08', 'in', '09:00'], ['2026-12-08', 'out', '17:00']], 0],
+    // 08:00 to 19:00 would be 3 h over, but the day was opened again at 19:30 and is not over.
+    ['a day still open', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30']], 0],
+    // Closed again at 20:00: 08:00 to 20:00 is 12 h, 4 over.
+    ['that day once closed', [['2026-12-01', 'in', '08:00'], ['2026-12-01', 'out', '19:00'], ['2026-12-01', 'in', '19:30'], ['2026-12-01', 'out', '20:00']], 4],
   ] as [string, [string, string, string][], number][])('overtime of %s (8 h day)', (_name, punches, hours) => {
     const rows = punches.map(([work_date, type, time]) => ({ work_date, type, punch_at: `${work_date}T${time}:00.000Z` }));
-    expect(overtimeHours(rows, 8)).toBe(hours);
+    expect(overtimeHours(rows, 8, workCalendar('sun', ['2026-12-08']))).toBe(hours);
   });
 
   it("lists the caller's comp-offs newest earned first and counts the available ones", async () => {
@@ -124,44 +134,105 @@ describe('roster', () => {
 
     const body = (await (await t.signIn(FIELD1)).get('/api/v1/roster')).json();
     expect(body.comp_offs.map((c: { id: number }) => c.id)).toEqual([newer, used, older]);
-    expect(body.comp_offs[1]).toEqual({ id: used, status: 'used', earned_date: '2026-11-15', reason: 'Worked 2026-11-15' });
+    expect(body.comp_offs[1]).toEqual({ id: used, status: 'used', earned_date: '2026-11-15', reason: 'Worked 2026-11-15', used_for: null });
     expect(body.comp_off_balance).toBe(2);
   });
 });
 
+/** Spends a comp-off on a day (a Tuesday, a working day of the General shift, unless told). */
+const spendOn = (caller: Caller, id: number | string, date = '2026-12-22') => caller.post(`/api/v1/comp-offs/${id}/use`, { date });
+
 describe('using a comp-off', () => {
   it("spends the caller's own available comp-off once; others' and unknown ones are not found", async () => {
     const t = await build();
+    await t.db.deleteFrom('comp_offs').execute();
     const mine = await addCompOff(t, FIELD1, '2026-12-06');
     const theirs = await addCompOff(t, FIELD2, '2026-12-06');
     const me = await t.signIn(FIELD1);
     const other = await t.signIn('selfie@tavrin.example');
 
-    const used = await me.post(`/api/v1/comp-offs/${mine}/use`);
+    const used = await spendOn(me, mine);
     expect(used.statusCode).toBe(200);
-    expect(used.json().comp_off).toMatchObject({ id: mine, status: 'used', earned_date: '2026-12-06' });
-    expect(await me.post(`/api/v1/comp-offs/${mine}/use`).then((r) => [r.statusCode, r.json().message])).toEqual([409, 'This comp-off has already been used.']);
+    expect(used.json().comp_off).toMatchObject({ id: mine, status: 'used', earned_date: '2026-12-06', used_for: '2026-12-22' });
+    expect(await spendOn(me, mine, '2026-12-23').then((r) => [r.statusCode, r.json().message])).toEqual([409, 'This comp-off has already been used.']);
 
-    for (const [caller, route] of [
-      [me, `/api/v1/comp-offs/${theirs}/use`],
-      [other, `/api/v1/comp-offs/${mine}/use`],
-      [me, '/api/v1/comp-offs/999999/use'],
-      [me, '/api/v1/comp-offs/abc/use'],
+    for (const [caller, id] of [
+      [me, theirs],
+      [other, mine],
+      [me, '999999'],
+      [me, 'abc'],
     ] as const) {
-      expect((await caller.post(route)).statusCode, route).toBe(404);
+      expect((await spendOn(caller, id)).statusCode, String(id)).toBe(404);
     }
-    const theirRow = await t.db.selectFrom('comp_offs').select(['status', 'used_at']).where('id', '=', theirs).executeTakeFirstOrThrow();
-    expect(theirRow).toEqual({ status: 'available', used_at: null });
+    const theirRow = await t.db.selectFrom('comp_offs').select(['status', 'used_at', 'used_for']).where('id', '=', theirs).executeTakeFirstOrThrow();
+    expect(theirRow).toEqual({ status: 'available', used_at: null, used_for: null });
   });
 
   it('settles simultaneous taps on one comp-off with a single use', async () => {
     const t = await build();
+    await t.db.deleteFrom('comp_offs').execute();
     const me = await t.signIn(FIELD1);
     for (let round = 0; round < 3; round++) {
       const id = await addCompOff(t, FIELD1, `2026-12-0${round + 1}`);
-      const answers = await Promise.all(Array.from({ length: 6 }, () => me.post(`/api/v1/comp-offs/${id}/use`)));
+      const answers = await Promise.all(Array.from({ length: 6 }, () => spendOn(me, id, `2026-12-2${round + 2}`)));
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     }
+  });
+
+  it('is earned by a full shift on a week-off or holiday, and pays the working day it covers', async () => {
+    const t = await build();
+    const field2 = await user(t, FIELD2);
+    // December 2026 for field2 (Field shift: 9 h, Saturdays and Sundays off): 31 days − 8 weekend days
+    // − Christmas = 22 working days, none of them punched.
+    await setHolidays(t, field2.company_id, [['2026-12-25', 'Christmas']]);
+    await setPunches(t, FIELD2, {});
+    await t.db.deleteFrom('comp_offs').where('user_id', '=', field2.id).execute();
+    const me = await t.signIn(FIELD2);
+    const work = async (date: string, from: string, to: string) => {
+      for (const [time, type] of [[from, 'in'], [to, 'out']] as const) {
+        t.clock.now = new Date(`${date}T${time}:00+05:30`);
+        expect((await me.post('/api/v1/punches', { type, latitude: 12.97, longitude: 77.59 })).statusCode).toBe(201);
+      }
+    };
+    await work('2026-12-05', '08:30', '17:30'); // Saturday, 9 h: earned at the punch-out
+    await work('2026-12-06', '08:30', '16:30'); // Sunday, 8 h: short of the shift
+    await work('2026-12-09', '08:00', '19:00'); // Wednesday, a working day: overtime only
+    await work('2026-12-25', '09:00', '18:15'); // Christmas, 9.25 h
+    await work('2026-12-25', '18:30', '19:00'); // a second out the same day earns nothing more
+
+    t.clock.now = new Date('2027-01-02T06:00:00Z');
+    const roster = (await me.get('/api/v1/roster')).json();
+    expect(roster.comp_off_balance).toBe(2);
+    expect(roster.comp_offs.map((c: { earned_date: string; reason: string }) => [c.earned_date, c.reason])).toEqual([
+      ['2026-12-25', 'Worked a full shift on Christmas'],
+      ['2026-12-05', 'Worked a full shift on a week-off'],
+    ]);
+    const [christmas, saturday] = roster.comp_offs.map((c: { id: number }) => c.id);
+
+    // Monday the 14th was missed: the Saturday's comp-off covers it.
+    expect((await spendOn(me, saturday, '2026-12-14')).json().comp_off).toMatchObject({ status: 'used', used_for: '2026-12-14' });
+    for (const [date, status, message] of [
+      ['2026-12-19', 422, '19 Dec 2026 is not one of your working days: a comp-off covers a day you would work.'],
+      ['2026-12-25', 422, '25 Dec 2026 is not one of your working days: a comp-off covers a day you would work.'],
+      ['2026-12-14', 409, 'Another comp-off already covers 14 Dec 2026.'],
+      ['14/12/2026', 422, 'Date must be a real date written YYYY-MM-DD.'],
+    ] as const) {
+      const res = await spendOn(me, christmas, date);
+      expect([res.statusCode, res.json().message], date).toEqual([status, message]);
+    }
+    const after = (await me.get('/api/v1/roster')).json();
+    expect(after.comp_off_balance).toBe(1);
+
+    // 22 working days less the 9th (punched) and the 14th (covered): 20 days of loss of pay, not 21.
+    const manager = await t.signIn('manager@tavrin.example');
+    expect((await manager.post('/api/v1/payroll/run', { year: 2026, month: 12 })).statusCode).toBe(200);
+    const slip = await t.db.selectFrom('payslips').select(['working_days', 'lop_days']).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).executeTakeFirstOrThrow();
+    expect({ working_days: slip.working_days, lop_days: Number(slip.lop_days) }).toEqual({ working_days: 22, lop_days: 20 });
+
+    // Once December's payslip is paid, its days are settled: the Christmas comp-off cannot cover the 15th.
+    await t.db.updateTable('payslips').set({ status: 'paid' }).where('employee_id', '=', field2.id).where('year', '=', 2026).where('month', '=', 12).execute();
+    const late = await spendOn(me, christmas, '2026-12-15');
+    expect([late.statusCode, late.json().message]).toEqual([409, '15 Dec 2026 falls in December 2026, whose payslip has been paid: a comp-off can cover a day of a month not yet paid.']);
   });
 });
 

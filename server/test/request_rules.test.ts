@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { planDayFix } from '../src/domain/day_fix.js';
-import { workingDays } from '../src/domain/request_dates.js';
+import { workCalendar } from '../src/domain/work_calendar.js';
 import { workingStretch } from '../src/db/seed_requests.js';
 
 describe('request dates', () => {
-  it.each([
-    ['2026-06-08', '2026-06-14', 6], // Monday to Sunday
-    ['2026-06-14', '2026-06-14', 0],
-    ['2026-06-13', '2026-06-15', 2],
-    ['2026-02-23', '2026-03-02', 7],
-  ])('%s to %s holds %i working days', (from, to, days) => {
-    expect(workingDays(from, to)).toBe(days);
-  });
-
   it('lays out demo leave on working days within one year', () => {
-    expect(workingStretch('2026-06-14', 2)).toEqual({ from_date: '2026-06-15', to_date: '2026-06-16', days: 2 });
-    expect(workingStretch('2026-12-31', 2)).toEqual({ from_date: '2027-01-01', to_date: '2027-01-02', days: 2 });
+    const sundays = workCalendar('sun', []);
+    expect(workingStretch(sundays, '2026-06-14', 2)).toEqual({ from_date: '2026-06-15', to_date: '2026-06-16', days: 2 });
+    expect(workingStretch(sundays, '2026-12-31', 2)).toEqual({ from_date: '2027-01-01', to_date: '2027-01-02', days: 2 });
+    // Fri 1 Jan a holiday, Sat 2 and Sun 3 week-offs: the stretch starts on Monday.
+    expect(workingStretch(workCalendar('sat,sun', ['2027-01-01']), '2026-12-31', 2)).toEqual({ from_date: '2027-01-04', to_date: '2027-01-05', days: 2 });
   });
 });
 

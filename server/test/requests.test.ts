@@ -89,7 +89,7 @@ describe('leave', () => {
     ['Leave cannot start before 1 Jan 2025.', { from_date: '2024-12-31', to_date: '2025-01-02' }],
     ['A leave can cover at most 60 days. Apply for the rest separately.', { from_date: '2026-06-01', to_date: '2026-07-31' }],
     ['A leave must fall within one calendar year. Apply for the days of each year separately.', { from_date: '2026-12-31', to_date: '2027-01-01' }],
-    ['These dates hold no working day: Sundays are not counted as leave.', { from_date: '2026-06-14', to_date: '2026-06-14' }],
+    ['These dates hold no working day of yours: week-offs and holidays are not counted as leave.', { from_date: '2026-06-14', to_date: '2026-06-14' }],
     ['Reason must not be empty.', { reason: '   ' }],
     ['Reason must be at most 500 characters.', { reason: 'x'.repeat(501) }],
     ["Pick one of your company's leave types.", { leave_type_id: 999_999 }],
@@ -119,20 +119,69 @@ describe('leave', () => {
     expect((await applyLeave(me, body(stored.from_date, stored.to_date))).statusCode).toBe(201);
   });
 
-  it('near the year end takes leave for early January from next year’s balance, and shows the current year', async () => {
+  it.each([
+    // field2's shift has Saturdays and Sundays off: a Saturday alone holds no working day.
+    ['field2', '2026-12-19', '2026-12-19', null],
+    // field3's has Sundays off; Christmas (Friday 25th) is a holiday: Thursday 24 + Saturday 26 = 2 days.
+    ['field3', '2026-12-24', '2026-12-26', 2],
+    // field2 over the same days: Thursday 24 alone.
+    ['field2', '2026-12-24', '2026-12-26', 1],
+    // Monday 21 to Sunday 27: 7 days − Sunday − Christmas = 5 for field3; − Saturday too = 4 for field2.
+    ['field3', '2026-12-21', '2026-12-27', 5],
+    ['field2', '2026-12-21', '2026-12-27', 4],
+  ])("charges %s's leave from %s to %s on their working days only: %s", async (who, from, to, days) => {
+    const t = await atWednesday();
+    const email = `${who}@tavrin.example`;
+    const { id, company_id } = await t.db.selectFrom('users').select(['id', 'company_id']).where('email', '=', email).executeTakeFirstOrThrow();
+    // The demo's own leave of these days would overlap.
+    await t.db.deleteFrom('leave_requests').where('employee_id', '=', id).where('to_date', '>=', '2026-12-01').execute();
+    await t.db.deleteFrom('holidays').where('company_id', '=', company_id).where('date', '>=', '2026-12-01').where('date', '<=', '2026-12-31').execute();
+    await t.db.insertInto('holidays').values({ company_id, date: '2026-12-25', name: 'Christmas', type: 'national', created_at: WEDNESDAY }).execute();
+    const casual = await setBalance(t, email, 'Casual Leave', 2026, 12);
+    const me = await t.signIn(email);
+
+    const res = await applyLeave(me, { leave_type_id: casual, from_date: from, to_date: to, reason: 'Year end' });
+    if (days === null) {
+      expect([res.statusCode, res.json().message]).toEqual([422, 'These dates hold no working day of yours: week-offs and holidays are not counted as leave.']);
+    } else {
+      expect([res.statusCode, res.json().leave?.days]).toEqual([201, days]);
+      expect(await balanceOf(me, 'Casual Leave')).toMatchObject({ year: 2026, pending: days, available: 12 - days });
+    }
+  });
+
+  it('near the year end takes leave for early January from next year’s balance, and shows both years', async () => {
     const t = await build({ now: new Date('2026-12-31T06:30:00Z') }); // noon on 31 December in Bengaluru
     const me = await t.signIn('field3@tavrin.example');
-    const casual = await typeId(t, 'leave_types', 'Casual Leave');
-    const body = (await me.get('/api/v1/leave-balances')).json();
-    expect(body.year).toBe(2026);
-    expect(body.balances.every((b: { year: number }) => b.year === 2026)).toBe(true);
+    const casual = await setBalance(t, 'field3@tavrin.example', 'Casual Leave', 2027, 12);
+    const shown = async () => {
+      const body = (await me.get('/api/v1/leave-balances')).json();
+      const casuals = body.balances.filter((b: { name: string }) => b.name === 'Casual Leave');
+      return { year: body.year, years: body.years, casual: casuals.map((b: { year: number; pending: number; available: number }) => [b.year, b.pending, b.available]) };
+    };
+    // December, with next year's balance allotted: both years, this one first.
+    expect((await shown()).years).toEqual([2026, 2027]);
 
+    // Monday 4 and Tuesday 5 January are charged to 2027: 12 − 2 = 10 left there.
     const res = await applyLeave(me, { leave_type_id: casual, from_date: '2027-01-04', to_date: '2027-01-05', reason: 'New year trip' });
     expect(res.statusCode, res.body).toBe(201);
-    expect(await balanceOf(me, 'Casual Leave')).toMatchObject({ year: 2026, pending: 0 });
+    expect((await shown()).casual.at(-1)).toEqual([2027, 2, 10]);
 
+    // In January only the new year is shown.
     t.clock.now = new Date('2027-01-01T04:00:00Z');
-    expect(await balanceOf(me, 'Casual Leave')).toMatchObject({ year: 2027, allotted: 12, used: 0, pending: 2, available: 10 });
+    expect(await shown()).toEqual({ year: 2027, years: [2027], casual: [[2027, 2, 10]] });
+  });
+
+  it('shows next year before December only while it holds an application', async () => {
+    const t = await atWednesday();
+    const me = await t.signIn('field3@tavrin.example');
+    const casual = await setBalance(t, 'field3@tavrin.example', 'Casual Leave', 2027, 12);
+    const years = async () => (await me.get('/api/v1/leave-balances')).json().years;
+    expect(await years()).toEqual([2026]);
+    const res = await applyLeave(me, { leave_type_id: casual, from_date: '2027-01-04', to_date: '2027-01-04', reason: 'Early booking' });
+    expect(res.statusCode).toBe(201);
+    expect(await years()).toEqual([2026, 2027]);
+    await t.db.updateTable('leave_requests').set({ status: 'rejected' }).where('id', '=', res.json().leave.id).execute();
+    expect(await years()).toEqual([2026]);
   });
 
   it("refuses another company's leave type", async () => {
@@ -450,6 +499,22 @@ describe('decisions', () => {
     const fixes = (await me.get('/api/v1/regularizations')).json().regularizations;
     const ids = [fixToday.regularization.id, fixAbsent.regularization.id];
     expect(fixes.filter((r: { id: number }) => ids.includes(r.id)).map((r: { status: string }) => r.status)).toEqual(['approved', 'approved']);
+  });
+
+  it('earns a comp-off when an approved fix completes a full shift on a week-off', async () => {
+    const { t, manager, decide } = await team();
+    const me = await t.signIn('field1@tavrin.example');
+    await t.db.deleteFrom('comp_offs').where('user_id', '=', await userId(t.db, 'field1@tavrin.example')).execute();
+    // field1 works the General shift, 9 h, Sundays off: Sunday 7 June 09:00–18:30 is 9.5 h on a
+    // week-off; Saturday 6 June the same hours is a working day; Sunday 31 May 09:00–17:00 is 8 h.
+    for (const [date, out] of [['2026-06-07', '18:30'], ['2026-06-06', '18:30'], ['2026-05-31', '17:00']]) {
+      const fix = (await me.post('/api/v1/regularizations', { date, requested_in: '09:00', requested_out: out, reason: 'Stock count' })).json();
+      expect((await decide(manager, 'regularizations', fix.regularization.id)).statusCode).toBe(200);
+    }
+    const earned = (await me.get('/api/v1/roster')).json().comp_offs;
+    expect(earned.map((c: { earned_date: string; status: string; reason: string }) => [c.earned_date, c.status, c.reason])).toEqual([
+      ['2026-06-07', 'available', 'Worked a full shift on a week-off'],
+    ]);
   });
 
   it('refuses a fix that no longer fits the day, leaving it pending', async () => {

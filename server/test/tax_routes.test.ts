@@ -3,7 +3,7 @@ import { professionalTax } from '../src/domain/statutory.js';
 import { taxProjection, type DeclarationAmounts } from '../src/domain/tax.js';
 import { pdfAmount } from '../src/domain/money.js';
 import { financialYearMonths } from '../src/repo/tax.js';
-import { pdfText } from './factories.js';
+import { crowdedTexts, pdfText } from './factories.js';
 import { build, userId, type TestApp } from './helpers.js';
 
 // Sunday 20 December 2026, noon in Bengaluru: financial year 2026-27.
@@ -227,6 +227,9 @@ describe('tax documents', () => {
     expect(text).toContain(pdfAmount(summary.tax_new * 100));
     expect(text).toContain(pdfAmount(summary.chapter_via * 100));
     expect(text).toMatch(/Tax deducted at source so far\s*Rs\. 3,500\.00/);
+    // Every label keeps clear of its value: "Tax on taxable income after rebate and surcharge" wraps before it.
+    expect(text).toMatch(/Tax on taxable income after rebate and\s+surcharge/);
+    expect(await crowdedTexts(res.rawPayload, 8)).toEqual([]);
   });
 
   it('draws Form 12BB with the declared amounts, the rent and the city', async () => {
@@ -234,13 +237,16 @@ describe('tax documents', () => {
     const me = await t.signIn('field2@tavrin.example');
     const empty = await pdfText((await me.get('/api/v1/tax/form12bb')).rawPayload);
     expect(empty).toContain('No declaration has been made for this year');
+    // Nothing declared, so no city either.
+    expect(empty).not.toContain('City of the rented house');
+    expect(empty).not.toContain('Metro');
 
     await me.post('/api/v1/declarations', declarationBody({ sec_80c: 123_456.78, hra_rent_paid: 216_000, metro: false }));
     const res = await me.get('/api/v1/tax/form12bb');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe('attachment; filename="form12bb-2026.pdf"');
     const text = await pdfText(res.rawPayload);
-    for (const part of ['Tavrin Demo Traders', 'Sneha Iyer', 'Form 12BB', 'FY 2026-27', 'Rs. 1,23,456.78', 'Rs. 2,16,000.00', 'Rs. 25,000.00', 'Non-metro']) {
+    for (const part of ['Tavrin Demo Traders', 'Sneha Iyer', 'Form 12BB', 'FY 2026-27', 'Rs. 1,23,456.78', 'Rs. 2,16,000.00', 'Rs. 25,000.00', 'City of the rented house', 'Non-metro']) {
       expect(text).toContain(part);
     }
   });

@@ -1,4 +1,5 @@
 // The working calendar: the shift, the days of the roster and the kinds of holiday.
+import { calendarDate, localToday } from './dates';
 import { type Json, text } from './records';
 
 /** The shift card's lines; with no shift "Not set" and 8 hours. */
@@ -15,6 +16,15 @@ export function dayKind(day: Json): DayKind {
   if (day.holiday !== undefined && day.holiday !== null) return { label: 'Holiday', color: '#A94600' };
   if (day.week_off === true) return { label: 'Off', color: '#666666' };
   return { label: 'Work', color: '#0D6B45' };
+}
+
+/** The day a comp-off is first offered to cover: the roster's first working day, else today. */
+export function firstWorkDay(days: Json[]): Date {
+  for (const day of days) {
+    const c = dayKind(day).label === 'Work' ? calendarDate(text(day.date)) : null;
+    if (c) return new Date(c.year, c.month - 1, c.day);
+  }
+  return localToday();
 }
 
 export type HolidayKind = { symbol: string; color: string; type: string };

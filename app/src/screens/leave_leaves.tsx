@@ -23,6 +23,26 @@ export function pickedFrom(from: Date, to: Date): { from: Date; to: Date } {
   return { from, to: to < from ? from : to };
 }
 
+export interface BalanceGroup {
+  year: string;
+  /** Captioned with its year only when the balances span more than one. */
+  captioned: boolean;
+  balances: Json[];
+}
+
+/** The balances by leave year, in the service's order; no balances make one empty group. */
+export function balanceGroups(balances: Json[]): BalanceGroup[] {
+  const years = new Map<string, Json[]>();
+  for (const b of balances) {
+    const year = text(b.year);
+    const group = years.get(year);
+    if (group) group.push(b);
+    else years.set(year, [b]);
+  }
+  if (years.size === 0) return [{ year: '', captioned: false, balances: [] }];
+  return [...years].map(([year, rows]) => ({ year, captioned: years.size > 1, balances: rows }));
+}
+
 type Leaves = { balances: Json[]; applications: Json[] };
 const NO_LEAVES: Leaves = { balances: [], applications: [] };
 
@@ -48,16 +68,21 @@ export function LeavesView() {
   return (
     <RequestList loading={loading} onRefresh={reload} fab={{ label: 'Apply', className: 'tv-fab', onPress: () => void apply() }}>
       <h3 className="tv-lc-heading">📊 Balances</h3>
-      <div className="tv-balances">
-        {data.balances.map((b, i) => (
-          <div className="tv-balance" key={i}>
-            <div className="tv-balance-label">{text(b.name ?? b.type ?? '')}</div>
-            <div className="tv-balance-value">
-              {text(b.available)} / {text(b.allotted)}
-            </div>
+      {balanceGroups(data.balances).map((group) => (
+        <div key={group.year}>
+          {group.captioned && <div className="tv-balance-year">{group.year}</div>}
+          <div className="tv-balances" data-year={group.year || undefined}>
+            {group.balances.map((b, i) => (
+              <div className="tv-balance" key={i}>
+                <div className="tv-balance-label">{text(b.name ?? b.type ?? '')}</div>
+                <div className="tv-balance-value">
+                  {text(b.available)} / {text(b.allotted)}
+                </div>
+              </div>
+            ))}
           </div>
-        ))}
-      </div>
+        </div>
+      ))}
       <h3 className="tv-lc-heading">🗂️ My applications</h3>
       <TSearchBar hint="Search leaves by type, status…" onChange={setQuery} />
       {shown.length === 0

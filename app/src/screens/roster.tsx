@@ -1,8 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
-import { dayKind, shiftLines } from '../rules/work_calendar';
-import { dayOfMonth } from '../rules/dates';
+import { dayKind, firstWorkDay, shiftLines } from '../rules/work_calendar';
+import { dayOfMonth, localYmd } from '../rules/dates';
+import { pickDate } from '../ui/date_picker';
 import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
@@ -19,20 +20,24 @@ export default function RosterScreen(props: EntryProps) {
   const { data: roster, loading, reload } = useLoad(() => api.roster());
   const using = useAction();
 
-  // A refusal (already used) shows the service's message and no success; the reload shows the state.
-  const use = (id: unknown) =>
-    using.run(async () => {
-      // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook
-      await api.useCompOff(text(id));
-      if (!mounted.current) return;
-      snack('Comp-off applied ✓');
-      await reload();
-    });
-
   const shift = roster?.shift != null ? record(roster.shift) : null;
   const lines = shiftLines(shift);
   const days = list(roster?.days);
   const compOffs = list(roster?.comp_offs);
+
+  // The employee names the working day the comp-off covers. A refusal (already used, not a working
+  // day) shows the service's message and no success; the reload shows the state.
+  const use = (id: unknown) =>
+    using.run(async () => {
+      const year = new Date().getFullYear();
+      const day = await pickDate(firstWorkDay(days), new Date(year - 1, 0, 1), new Date(year + 1, 11, 31));
+      if (!day || !mounted.current) return;
+      // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook
+      await api.useCompOff(text(id), localYmd(day));
+      if (!mounted.current) return;
+      snack('Comp-off applied ✓');
+      await reload();
+    });
 
   return (
     <ScreenPage title="🗓️ My shift & roster" onBack={props.close} bare>
@@ -89,6 +94,7 @@ export default function RosterScreen(props: EntryProps) {
                         <div className="tv-pay-text">
                           <div style={{ fontWeight: 600 }}>{fmtDate(c.earned_date)}</div>
                           <div className="tv-pay-small">{text(c.reason)}</div>
+                          {c.used_for != null && <div className="tv-pay-small">{`For ${fmtDate(c.used_for)}`}</div>}
                         </div>
                         {available ? (
                           <IonButton fill="clear" className="tv-pay-btn" disabled={using.busy} onClick={() => void use(c.id)}>

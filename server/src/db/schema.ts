@@ -482,8 +482,11 @@ export interface LoanRepaymentsTable {
   month: number;
   payslip_id: number | null;
   amount: Paise;
+  /** Negative when the month paid less than its interest: the unpaid interest is owed on. */
   principal_part: Paise;
   interest_part: Paise;
+  /** What the month's instalment left owed to keep deductions within their limit; 0 for a full instalment. */
+  shortfall: ColumnType<Paise, Paise | undefined, Paise>;
   created_at: Timestamp;
 }
 
@@ -535,6 +538,8 @@ export interface CompOffsTable {
   reason: string | null;
   status: ColumnType<CompOffStatus, CompOffStatus | undefined, CompOffStatus>;
   used_at: Timestamp | null;
+  /** The working day a used comp-off covers: paid, not loss of pay. */
+  used_for: ColumnType<CalendarDate | null, CalendarDate | null | undefined, CalendarDate | null>;
   created_at: Timestamp;
 }
 

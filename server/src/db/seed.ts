@@ -7,8 +7,8 @@ import type { Database, PunchMethod } from './schema.js';
 import { seedDealers, seedVisits } from './seed_dealers.js';
 import { seedPayroll } from './seed_payroll.js';
 import { seedCatalogue, seedOrders } from './seed_orders.js';
-import { seedRecords } from './seed_records.js';
-import { seedRequestData, workingStretch } from './seed_requests.js';
+import { seedCalendars, seedRecords } from './seed_records.js';
+import { demoCalendar, seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTaxDeclarations } from './seed_tax.js';
 import { seedTeamDay } from './seed_team_day.js';
 
@@ -136,6 +136,9 @@ export async function seedDemo(
 
   await db.transaction().execute(async (trx) => {
     const users = await seedCompany(trx, traders, { passwordHash, timeZone: options.timeZone, now, signIns });
+    const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
+    // Calendars first: leave and attendance fall on each user's working days.
+    await seedCalendars(trx, { today: localDate(now, options.timeZone), now });
     await seedTradersRequests(trx, users.companyId, users.ids, localDate(now, options.timeZone), now);
     const traderSeed = { companyId: users.companyId, company: 'traders' as const, userIds: users.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, traderSeed);
@@ -144,14 +147,12 @@ export async function seedDemo(
     await seedOrders(trx, traderSeed);
     await seedTaxDeclarations(trx, traderSeed);
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
-    const second = await seedCompany(trx, fieldServices, { passwordHash, timeZone: options.timeZone, now, signIns });
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, secondSeed);
     await seedVisits(trx, secondSeed);
     await seedCatalogue(trx, secondSeed);
     await seedOrders(trx, secondSeed);
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
-    // Shifts first: the payroll's attendance keeps each user's week-offs.
     await seedRecords(trx, { today: localDate(now, options.timeZone), now });
     await seedPayroll(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
   });
@@ -251,7 +252,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field1,
         leave_type_id: leaveTypes['Casual Leave'],
-        ...workingStretch(addDays(today, 7), 2),
+        ...workingStretch(await demoCalendar(trx, companyId, ids.field1, today), addDays(today, 7), 2),
         reason: "Cousin's wedding in Mysuru",
         ...stamp(300),
       },
@@ -259,7 +260,7 @@ async function seedTradersRequests(trx: Transaction<Database>, companyId: number
         company_id: companyId,
         employee_id: ids.field2,
         leave_type_id: leaveTypes['Sick Leave'],
-        ...workingStretch(addDays(today, 1), 1),
+        ...workingStretch(await demoCalendar(trx, companyId, ids.field2, today), addDays(today, 1), 1),
         reason: 'Fever since last night',
         ...stamp(120),
       },

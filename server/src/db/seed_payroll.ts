@@ -1,6 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import { addDays, zonedInstant } from '../domain/calendar.js';
-import { daysInMonth, emiFor, isWeekOff, monthDate, parseWeekOffs } from '../domain/payroll.js';
+import { daysInMonth, emiFor, monthDate } from '../domain/payroll.js';
+import { isWorkingDay, workCalendar } from '../domain/work_calendar.js';
 import { generateMonth } from '../repo/payroll.js';
 import type { Database, PunchesTable } from './schema.js';
 
@@ -84,7 +85,7 @@ export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
 
   // Attendance of the months, on working days nobody seeded yet.
   const field3 = byEmail.get('field3@tavrin.example');
-  const holidays = new Set((await trx.selectFrom('holidays').select(['company_id', 'date']).execute()).map((h) => `${h.company_id}:${h.date}`));
+  const holidays = await trx.selectFrom('holidays').select(['company_id', 'date']).execute();
   // Where another seed wrote attendance, it wrote all of it from its first day on (absences included).
   const seededFrom = new Map(
     (await trx.selectFrom('punches').select(['user_id']).select((eb) => eb.fn.min('work_date').as('first')).groupBy('user_id').execute()).map((p) => [
@@ -98,11 +99,14 @@ export async function seedPayroll(trx: Transaction<Database>, s: PayrollSeed) {
   const rows: Insertable<PunchesTable>[] = [];
   for (const user of users) {
     if (!STRUCTURES[user.email]) continue;
-    const weekOffs = parseWeekOffs(user.week_offs);
+    const calendar = workCalendar(
+      user.week_offs,
+      holidays.filter((h) => h.company_id === user.company_id).map((h) => h.date),
+    );
     const place = places.find((p) => p.company_id === user.company_id);
     let skipped = user.id !== field3?.id;
     for (let date = first; date <= last && date < s.today; date = addDays(date, 1)) {
-      if (isWeekOff(date, weekOffs) || holidays.has(`${user.company_id}:${date}`)) continue;
+      if (!isWorkingDay(calendar, date)) continue;
       if (date >= (seededFrom.get(user.id) ?? s.today)) break;
       if (onLeave(user.id, date)) continue;
       if (!skipped && date >= addDays(first, 7)) {

@@ -1,6 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import { addDays, weekday } from '../domain/calendar.js';
 import type { Database, EmployeeProfilesTable } from './schema.js';
+import { demoCalendar, workingDayBefore } from './seed_requests.js';
 
 type HolidayType = 'national' | 'restricted' | 'regional';
 /** [month-day, name, type, the state it is kept in when regional only there]. */
@@ -89,13 +90,13 @@ function sundayBefore(date: string): string {
 }
 
 /**
- * Shifts, holidays, comp-offs and profiles of the demo: every Traders user on the General shift but
- * field2, who works the Field shift with Saturdays off too; two years of holidays for each company
- * (Karnataka's for Traders, Maharashtra's for Sahyadri); field1's comp-offs, one already used.
+ * The working calendars of the demo: two years of holidays for each company (Karnataka's for Traders,
+ * Maharashtra's for Sahyadri) and every Traders user on the General shift but field2, who works the
+ * Field shift with Saturdays off too. Seeded before any leave or attendance, which follow them.
  */
-export async function seedRecords(trx: Transaction<Database>, options: { today: string; now: Date }) {
+export async function seedCalendars(trx: Transaction<Database>, options: { today: string; now: Date }) {
   const at = options.now.toISOString();
-  const users = await trx.selectFrom('users').innerJoin('companies', 'companies.id', 'users.company_id').select(['users.id', 'users.email', 'users.company_id', 'companies.name as company']).orderBy('users.id').execute();
+  const users = await demoUsers(trx);
   const year = Number(options.today.slice(0, 4));
 
   for (const companyId of new Set(users.map((u) => u.company_id))) {
@@ -105,7 +106,6 @@ export async function seedRecords(trx: Transaction<Database>, options: { today: 
   }
 
   const traders = users.filter((u) => u.company === 'Tavrin Demo Traders');
-  const field1 = traders.find((u) => u.email === 'field1@tavrin.example');
   const field2 = traders.find((u) => u.email === 'field2@tavrin.example');
   if (traders.length > 0) {
     const companyId = traders[0].company_id;
@@ -116,8 +116,20 @@ export async function seedRecords(trx: Transaction<Database>, options: { today: 
     await trx.updateTable('users').set({ shift_id: general }).where('company_id', '=', companyId).execute();
     if (field2) await trx.updateTable('users').set({ shift_id: field }).where('id', '=', field2.id).execute();
   }
+}
+
+function demoUsers(trx: Transaction<Database>) {
+  return trx.selectFrom('users').innerJoin('companies', 'companies.id', 'users.company_id').select(['users.id', 'users.email', 'users.company_id', 'companies.name as company']).orderBy('users.id').execute();
+}
+
+/** Comp-offs and profiles of the demo: field1's comp-offs, one already used. */
+export async function seedRecords(trx: Transaction<Database>, options: { today: string; now: Date }) {
+  const at = options.now.toISOString();
+  const users = await demoUsers(trx);
+  const field1 = users.find((u) => u.company === 'Tavrin Demo Traders' && u.email === 'field1@tavrin.example');
 
   if (field1) {
+    const calendar = await demoCalendar(trx, field1.company_id, field1.id, options.today);
     const lastSunday = sundayBefore(addDays(options.today, -1));
     const compOff = (earned: string, reason: string, usedDaysAgo?: number) => ({
       company_id: field1.company_id,
@@ -126,6 +138,8 @@ export async function seedRecords(trx: Transaction<Database>, options: { today: 
       reason,
       status: usedDaysAgo === undefined ? ('available' as const) : ('used' as const),
       used_at: usedDaysAgo === undefined ? null : new Date(options.now.getTime() - usedDaysAgo * 86_400_000).toISOString(),
+      // A used one covers a working day of field1's, the one it was spent on or the last before it.
+      used_for: usedDaysAgo === undefined ? null : workingDayBefore(calendar, addDays(options.today, -usedDaysAgo)),
       created_at: at,
     });
     await trx

@@ -1,6 +1,8 @@
 import type { Insertable, Transaction } from 'kysely';
 import { addDays, zonedInstant } from '../domain/calendar.js';
-import { isWorkingDay, yearOf } from '../domain/request_dates.js';
+import { yearOf } from '../domain/request_dates.js';
+import { isWorkingDay, type WorkCalendar } from '../domain/work_calendar.js';
+import { employeeCalendar } from '../repo/work_calendar.js';
 import { FIX_PLACE_NAME } from '../repo/decisions.js';
 import type { Database, PunchesTable, RequestStatus } from './schema.js';
 
@@ -12,23 +14,28 @@ const DEFAULT_ALLOTMENT = 12;
  * `count` working days of leave from the first working day on or after `start`, kept within one
  * calendar year (a stretch that would cross into the next starts there instead).
  */
-export function workingStretch(start: string, count: number): { from_date: string; to_date: string; days: number } {
+export function workingStretch(calendar: WorkCalendar, start: string, count: number): { from_date: string; to_date: string; days: number } {
   let from = start;
-  while (!isWorkingDay(from)) from = addDays(from, 1);
+  while (!isWorkingDay(calendar, from)) from = addDays(from, 1);
   let to = from;
   for (let taken = 1; taken < count; ) {
     to = addDays(to, 1);
-    if (isWorkingDay(to)) taken++;
+    if (isWorkingDay(calendar, to)) taken++;
   }
-  if (yearOf(to) !== yearOf(from)) return workingStretch(`${yearOf(to)}-01-01`, count);
+  if (yearOf(to) !== yearOf(from)) return workingStretch(calendar, `${yearOf(to)}-01-01`, count);
   return { from_date: from, to_date: to, days: count };
 }
 
 /** The last working day on or before a day. */
-function workingDayBefore(date: string): string {
+export function workingDayBefore(calendar: WorkCalendar, date: string): string {
   let d = date;
-  while (!isWorkingDay(d)) d = addDays(d, -1);
+  while (!isWorkingDay(calendar, d)) d = addDays(d, -1);
   return d;
+}
+
+/** A demo user's working calendar around today (the demo's holidays span this year and the next). */
+export function demoCalendar(trx: Transaction<Database>, companyId: number, userId: number, today: string): Promise<WorkCalendar> {
+  return employeeCalendar(trx, companyId, userId, `${yearOf(today) - 1}-01-01`, `${yearOf(today) + 1}-12-31`);
 }
 
 interface Context {
@@ -95,8 +102,10 @@ async function seedTradersHistory(ctx: Context, companyId: number, ids: Record<s
     { who: 'field4', type: 'Earned Leave', daysAgo: 50, count: 5, status: 'rejected', reason: 'Holiday in Goa' },
     { who: 'manager', type: 'Casual Leave', daysAgo: 60, count: 2, status: 'approved', reason: 'House shifting' },
   ];
+  const calendars: Record<string, WorkCalendar> = {};
+  for (const who of new Set(leaves.map((l) => l.who))) calendars[who] = await demoCalendar(trx, companyId, ids[who], today);
   const leaveRows = leaves.map((l) => {
-    const stretch = workingStretch(addDays(today, -l.daysAgo), l.count);
+    const stretch = workingStretch(calendars[l.who], addDays(today, -l.daysAgo), l.count);
     const filed = at(addDays(stretch.from_date, -5), '10:15');
     const decided = at(addDays(stretch.from_date, -4), '11:30');
     return {
@@ -152,7 +161,7 @@ const HEAD_OFFICE = { latitude: 12.9784, longitude: 77.6408 };
 
 /**
  * A month of punches up to yesterday for field1–field4 (none today, so each starts the day absent):
- * in a little after 9, out after 6, Sundays and approved leave off. Irregular days: field1 forgot
+ * in a little after 9, out after 6, days off and approved leave off. Irregular days: field1 forgot
  * the punch-out two days ago (the pending fix), field2 came in late once (fix rejected) and had no
  * punches on one day (fix approved), field3 forgot a punch-out (fix approved), field4 stayed away a day.
  */
@@ -164,9 +173,12 @@ async function seedPunches(
 ) {
   const { trx, today, at } = ctx;
   const field = ['field1', 'field2', 'field3', 'field4'];
-  const forgotOut = { field1: addDays(today, -2), field3: workingDayBefore(addDays(today, -9)) } as Record<string, string>;
-  const lateIn = { field2: workingDayBefore(addDays(today, -5)) } as Record<string, string>;
-  const noPunches = { field2: workingDayBefore(addDays(today, -12)), field4: workingDayBefore(addDays(today, -6)) } as Record<string, string>;
+  const calendars: Record<string, WorkCalendar> = {};
+  for (const who of field) calendars[who] = await demoCalendar(trx, companyId, ids[who], today);
+  const before = (who: string, days: number) => workingDayBefore(calendars[who], addDays(today, -days));
+  const forgotOut = { field1: addDays(today, -2), field3: before('field3', 9) } as Record<string, string>;
+  const lateIn = { field2: before('field2', 5) } as Record<string, string>;
+  const noPunches = { field2: before('field2', 12), field4: before('field4', 6) } as Record<string, string>;
 
   const rows: Insertable<PunchesTable>[] = [];
   field.forEach((who, i) => {
@@ -194,7 +206,7 @@ async function seedPunches(
         punch(date, 1, 'in', who === 'field1' ? '09:52' : '09:10');
         continue;
       }
-      if (!isWorkingDay(date) || onLeave || date === noPunches[who]) continue;
+      if (!isWorkingDay(calendars[who], date) || onLeave || date === noPunches[who]) continue;
       const inTime = date === lateIn[who] ? '11:05' : `09:${String((i * 7 + k * 3) % 25).padStart(2, '0')}`;
       punch(date, 1, 'in', inTime);
       punch(date, 2, 'out', `18:${String((i * 11 + k * 5) % 45).padStart(2, '0')}`);

@@ -46,6 +46,11 @@ export function pdfAmount(paise: number): string {
   return `${paise < 0 ? '-' : ''}Rs. ${whole}.${fraction}`;
 }
 
+/** Rupees with the rupee sign, as a message or an answer's line writes them: "₹1,50,000", "₹20.5". */
+export function messageRupees(paise: number): string {
+  return `₹${messageAmount(paise)}`;
+}
+
 /** Rupees as a message writes them after its "₹": "1,50,000", "20.5", "20.05". */
 export function messageAmount(paise: number): string {
   const { whole, fraction } = figures(paise);

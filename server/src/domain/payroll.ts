@@ -1,5 +1,5 @@
-import { weekday } from './calendar.js';
 import { employeeEsi, employeePf, professionalTax } from './statutory.js';
+import { isWorkingDay, type WorkCalendar } from './work_calendar.js';
 
 /** Amounts are whole paise throughout; every division rounds explicitly. */
 
@@ -45,6 +45,8 @@ export interface MonthDays {
   workingDays: number;
   /** Working days (up to the last day counted) with neither a punch nor paid leave. */
   lopDays: number;
+  /** Calendar days of the month before the employee joined: neither paid nor loss of pay. */
+  daysBeforeJoining?: number;
   /** Working days with a punch, and working days of paid leave without one. */
   presentDays?: number;
   leaveDays?: number;
@@ -78,7 +80,18 @@ export interface PayslipFigures extends PayslipTotals {
   earnings: PayLine[];
   /** Statutory deductions and instalments; the loss of pay is carried apart in `lop_amount`. */
   deductions: PayLine[];
+  /** Every instalment due this month, as taken (a cut one may take nothing). */
   instalments: Instalment[];
+  /** The instalments cut to keep deductions within their limit. */
+  cuts: InstalmentCut[];
+}
+
+/** An instalment the month could not take whole: what was due and what was taken, in paise. */
+export interface InstalmentCut {
+  loanId: number;
+  type: 'loan' | 'advance';
+  due: number;
+  taken: number;
 }
 
 const EARNINGS: { key: keyof Omit<SalaryFigures, 'pt_state'>; code: string; label: string }[] = [
@@ -87,6 +100,19 @@ const EARNINGS: { key: keyof Omit<SalaryFigures, 'pt_state'>; code: string; labe
   { key: 'conveyance', code: 'conveyance', label: 'Conveyance allowance' },
   { key: 'special_allowance', code: 'special', label: 'Special allowance' },
 ];
+
+/**
+ * Payment of Wages Act s. 7(3): a month's deductions take at most half of the wages earned (75 % only
+ * with co-operative society dues, which nothing here deducts).
+ */
+export function deductionLimit(earned: number): number {
+  return Math.floor(earned / 2);
+}
+
+/** Label of an instalment's payslip line. */
+export function instalmentLabel(type: 'loan' | 'advance'): string {
+  return type === 'advance' ? 'Salary advance recovery' : 'Loan EMI';
+}
 
 export function monthlyGross(s: Omit<SalaryFigures, 'pt_state'>): number {
   return s.basic + s.hra + s.conveyance + s.special_allowance;
@@ -99,28 +125,33 @@ export function prorate(amount: number, paidDays: number, daysInMonth: number): 
 }
 
 /**
- * One month's payslip. Paid days are the days of the month less the loss-of-pay days; each earning is
- * prorated by paid days ÷ days in the month and the shortfall is the loss of pay. PF, ESI and
- * professional tax are on the earned amounts. Deductions never take more than is earned: TDS is cut to
- * what is left, and an instalment takes only what is left (interest first), the rest staying owed.
+ * One month's payslip. The month's salary is each earning × days employed ÷ days in the month (all
+ * of them but in the month of joining); paid days are the days employed less the loss-of-pay days,
+ * each earning is prorated by paid days ÷ days in the month and the shortfall is the loss of pay.
+ * PF, ESI and professional tax are on the earned amounts. Deductions never take more than is earned
+ * (TDS is cut to what is left), and instalments only what keeps all deductions within the legal
+ * limit: a cut instalment pays its interest first, and what it does not pay stays owed.
  */
 export function computePayslip(input: PayslipInput): PayslipFigures {
   const { structure, days } = input;
-  const lopDays = Math.min(Math.max(0, days.lopDays), days.daysInMonth);
-  const paidDays = days.daysInMonth - lopDays;
+  const employedDays = days.daysInMonth - Math.min(Math.max(0, days.daysBeforeJoining ?? 0), days.daysInMonth);
+  const lopDays = Math.min(Math.max(0, days.lopDays), employedDays);
+  const paidDays = employedDays - lopDays;
 
   const earnings: PayLine[] = [];
+  let gross = 0;
   let earned = 0;
   let earnedBasic = 0;
   for (const e of EARNINGS) {
     const amount = structure[e.key];
     if (amount <= 0 && e.key !== 'basic') continue;
-    earnings.push({ code: e.code, label: e.label, amount });
+    const line = prorate(amount, employedDays, days.daysInMonth);
+    earnings.push({ code: e.code, label: e.label, amount: line });
+    gross += line;
     const part = prorate(amount, paidDays, days.daysInMonth);
     earned += part;
     if (e.key === 'basic') earnedBasic = part;
   }
-  const gross = monthlyGross(structure);
   const lopAmount = gross - earned;
 
   const deductions: PayLine[] = [];
@@ -132,16 +163,21 @@ export function computePayslip(input: PayslipInput): PayslipFigures {
     left -= taken;
   };
   take('pf', 'Provident fund (EPF)', employeePf(earnedBasic));
-  take('esi', 'ESI', employeeEsi(gross, earned));
+  take('esi', 'ESI', employeeEsi(monthlyGross(structure), earned));
   take('pt', 'Professional tax', professionalTax(structure.pt_state, earned, input.month));
   take('tds', 'Income tax (TDS)', input.tds);
 
+  const limit = deductionLimit(earned);
   const instalments: Instalment[] = [];
+  const cuts: InstalmentCut[] = [];
   for (const loan of input.loans) {
-    const due = fitInstalment(nextInstalment(loan), left);
+    const due = nextInstalment(loan);
     if (due.amount <= 0) continue;
-    take('loan', loan.type === 'advance' ? 'Salary advance recovery' : 'Loan EMI', due.amount);
-    instalments.push(due);
+    const room = Math.max(0, Math.min(left, limit - (earned - left)));
+    const taken = fitInstalment(due, room);
+    if (taken.amount < due.amount) cuts.push({ loanId: loan.id, type: loan.type, due: due.amount, taken: taken.amount });
+    take('loan', instalmentLabel(loan.type), taken.amount);
+    instalments.push(taken);
   }
 
   const deducted = earned - left;
@@ -157,6 +193,7 @@ export function computePayslip(input: PayslipInput): PayslipFigures {
     earnings,
     deductions,
     instalments,
+    cuts,
   };
 }
 
@@ -189,18 +226,18 @@ export function nextInstalment(loan: OpenLoan): Instalment {
   return { loanId: loan.id, amount: principal + interest, principal, interest, balanceAfter: loan.balance - principal };
 }
 
-/** An instalment cut to what the month can still pay: interest first, then principal. */
+/**
+ * An instalment cut to what the month can still pay. The month's interest is charged whole and paid
+ * first; principal not repaid stays owed, and interest not paid is added to it (a negative principal).
+ */
 export function fitInstalment(due: Instalment, available: number): Instalment {
   if (due.amount <= available) return due;
   const amount = Math.max(0, available);
-  const interest = Math.min(due.interest, amount);
-  const principal = amount - interest;
-  return { ...due, amount, interest, principal, balanceAfter: due.balanceAfter + (due.principal - principal) };
+  const principal = amount - due.interest;
+  return { ...due, amount, principal, balanceAfter: due.balanceAfter + (due.principal - principal) };
 }
 
 // ---- working days and loss of pay ----
-
-const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'] as const;
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -210,36 +247,23 @@ export function monthDate(year: number, month: number, day: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-/** "sun", "sat,sun" → the short day names; empty or missing → Sunday. */
-export function parseWeekOffs(text: string | null | undefined): Set<string> {
-  const names = (text ?? '')
-    .split(',')
-    .map((d) => d.trim().toLowerCase())
-    .filter((d) => (WEEKDAYS as readonly string[]).includes(d));
-  return new Set(names.length > 0 ? names : ['sun']);
-}
-
-/** True when the calendar day falls on one of the week-offs. */
-export function isWeekOff(date: string, weekOffs: ReadonlySet<string>): boolean {
-  return weekOffs.has(WEEKDAYS[weekday(date)]);
-}
-
-export interface AttendanceFacts {
+/** The employee's calendar (shift's week-offs, company's holidays) and what they did on its days. */
+export interface AttendanceFacts extends WorkCalendar {
   year: number;
   month: number;
-  weekOffs: ReadonlySet<string>;
-  holidays: ReadonlySet<string>;
   /** Days with at least one punch. */
   punchDays: ReadonlySet<string>;
-  /** Days of approved leave of a paid type. */
+  /** Days of approved leave of a paid type, and days a used comp-off covers. */
   paidLeaveDays: ReadonlySet<string>;
-  /** The last day to count loss of pay on (the month's end, or today in the running month); days after it are not LOP. */
+  /** The last day to count loss of pay on (the month's end, or the day before today in the running month); days after it are not LOP. */
   countUntil: string;
+  /** The employee's first day; the days before it are neither working days nor loss of pay. */
+  joinedOn?: string | null;
 }
 
 /**
- * A month's working days are the days that are not week-offs and not holidays. A working day is paid
- * when it has a punch or paid leave; any other working day up to `countUntil` is loss of pay.
+ * A month's working days are the employee's working days (see isWorkingDay). A working day is paid
+ * when it has a punch, paid leave or a comp-off; any other working day up to `countUntil` is loss of pay.
  */
 export function monthDays(f: AttendanceFacts): MonthDays {
   const total = daysInMonth(f.year, f.month);
@@ -247,15 +271,20 @@ export function monthDays(f: AttendanceFacts): MonthDays {
   let lop = 0;
   let present = 0;
   let leave = 0;
+  let beforeJoining = 0;
   for (let day = 1; day <= total; day++) {
     const date = monthDate(f.year, f.month, day);
-    if (isWeekOff(date, f.weekOffs) || f.holidays.has(date)) continue;
+    if (f.joinedOn && date < f.joinedOn) {
+      beforeJoining++;
+      continue;
+    }
+    if (!isWorkingDay(f, date)) continue;
     working++;
     if (f.punchDays.has(date)) present++;
     else if (f.paidLeaveDays.has(date)) leave++;
     else if (date <= f.countUntil) lop++;
   }
-  return { daysInMonth: total, workingDays: working, lopDays: lop, presentDays: present, leaveDays: leave };
+  return { daysInMonth: total, workingDays: working, lopDays: lop, presentDays: present, leaveDays: leave, ...(beforeJoining > 0 ? { daysBeforeJoining: beforeJoining } : {}) };
 }
 
 /** Leave types are paid unless their name says otherwise ("Unpaid leave", "Loss of Pay", "LOP", "Leave without pay"). */

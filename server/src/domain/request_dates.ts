@@ -1,5 +1,3 @@
-import { addDays, weekday } from './calendar.js';
-
 const hm = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** True for a time of day written "HH:mm" on the 24-hour clock. */
@@ -9,18 +7,6 @@ export function isTimeOfDay(text: string): boolean {
 
 export function yearOf(date: string): number {
   return Number(date.slice(0, 4));
-}
-
-/** Leave is counted in working days: Monday to Saturday. Sundays inside a leave are not taken. */
-export function isWorkingDay(date: string): boolean {
-  return weekday(date) !== 0;
-}
-
-/** The working days from one day to another, both counted. */
-export function workingDays(from: string, to: string): number {
-  let count = 0;
-  for (let d = from; d <= to; d = addDays(d, 1)) if (isWorkingDay(d)) count++;
-  return count;
 }
 
 /** The earliest day a claim or attendance fix may be for, and what sets it. */

@@ -18,7 +18,7 @@ export const requestMessages = {
   leaveTooEarly: (year: number) => `Leave cannot start before 1 Jan ${year}.`,
   leaveTooLong: (max: number) => `A leave can cover at most ${max} days. Apply for the rest separately.`,
   leaveAcrossYears: 'A leave must fall within one calendar year. Apply for the days of each year separately.',
-  leaveOnlySundays: 'These dates hold no working day: Sundays are not counted as leave.',
+  leaveOnlyDaysOff: 'These dates hold no working day of yours: week-offs and holidays are not counted as leave.',
   leaveOverlaps: (status: string, from: string, to: string) =>
     `These dates overlap your ${status} leave from ${spokenDate(from)} to ${spokenDate(to)}.`,
   leaveOverBalance: (type: string, year: number, available: number, days: number) =>

@@ -19,6 +19,8 @@ export interface TableColumn {
 
 const MARGIN = 48;
 const ROW_GAP = 4;
+/** Space kept between a label and its value: a label too long for its column wraps instead. */
+const LABEL_GUTTER = 12;
 
 /** A4 page with a heading, key-value rows and simple tables, finished into a Buffer. */
 export class PdfSheet {
@@ -80,7 +82,7 @@ export class PdfSheet {
     for (const [label, value] of rows) {
       this.ensureRoom(16);
       const y = this.doc.y;
-      this.doc.fillColor('#444444').text(label, MARGIN, y, { width: labelWidth });
+      this.doc.fillColor('#444444').text(label, MARGIN, y, { width: labelWidth - LABEL_GUTTER });
       const afterLabel = this.doc.y;
       this.doc.fillColor('#000000').text(value, MARGIN + labelWidth, y, { width: this.width - labelWidth });
       this.doc.y = Math.max(afterLabel, this.doc.y) + ROW_GAP / 2;

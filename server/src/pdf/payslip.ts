@@ -11,6 +11,8 @@ export interface PayslipDocument extends PayslipTotals {
   /** Paise. */
   earnings: { label: string; amount: number }[];
   deductions: { label: string; amount: number }[];
+  /** Lines about the month's deductions, such as an instalment cut to the legal limit. */
+  notes: string[];
 }
 
 /** The payslip of one month: the employee, the days paid, earnings, deductions and net pay. */
@@ -30,6 +32,7 @@ export function payslipPdf(p: PayslipDocument): Promise<Buffer> {
   if (p.lop_amount > 0) deductions.push(['Loss of pay', pdfAmount(p.lop_amount)]);
   deductions.push(['Total deductions', pdfAmount(p.total_deductions)]);
   sheet.section('Deductions').table(money, deductions, 9, { totalRow: true });
+  for (const note of p.notes) sheet.note(note);
   sheet.section('Net pay').keyValues([['Net pay', pdfAmount(p.net_pay)]]);
   sheet.note('Earnings are paid for the days of the month less loss-of-pay days. This is a computer-generated payslip.');
   return sheet.finish();

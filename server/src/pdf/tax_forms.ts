@@ -115,7 +115,7 @@ export function form12bbPdf(parties: TaxFormParties, financialYear: number, decl
       ['5. Sec. 80CCD(1B) (NPS)', pdfAmount(d.sec_80ccd1b), pdfAmount(caps.sec80ccd1b * 100)],
     ],
   );
-  sheet.keyValues([['City of the rented house', d.metro ? 'Metro (50 % of basic)' : 'Non-metro (40 % of basic)']]);
+  if (declaration) sheet.keyValues([['City of the rented house', declaration.metro ? 'Metro (50 % of basic)' : 'Non-metro (40 % of basic)']]);
   sheet.note('Amounts above a limit are counted up to the limit. Proof of each claim is to be given to the employer.');
   return sheet.finish();
 }

@@ -5,6 +5,8 @@ import { yearOf } from '../domain/request_dates.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
 import { planFix } from './regularizations.js';
+import { punchesOfDay } from './punches.js';
+import { earnCompOff } from './roster.js';
 
 export type RequestKind = 'leaves' | 'claims' | 'loans' | 'regularizations';
 
@@ -75,7 +77,11 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
     if (updated.numUpdatedRows !== 1n) throw new DecisionRefusal('decided', 'decided');
 
     if (d.approve && d.kind === 'leaves') await takeLeaveDays(trx, d.id, d.companyId, at);
-    if (d.approve && d.kind === 'regularizations') await applyFix(trx, d.id, d.companyId, d.timeZone, at);
+    if (d.approve && d.kind === 'regularizations') {
+      const fixed = await applyFix(trx, d.id, d.companyId, d.timeZone, at);
+      // The fixed day may now hold a full shift on a day off.
+      await earnCompOff(trx, d.companyId, fixed.employee_id, fixed.date, await punchesOfDay(trx, fixed.employee_id, fixed.date), at);
+    }
     if (d.approve && d.kind === 'loans') await startRepaying(trx, d.id);
     return { id: d.id, status, decided_at: at };
   });
@@ -137,7 +143,7 @@ export const FIX_PLACE_NAME = 'Attendance regularized';
  * the requested times (keeping the times they had), and a missing one is added. Added punches carry
  * the position of the day's first punch, or else of the company's first place.
  */
-async function applyFix(trx: Transaction<Database>, id: number, companyId: number, timeZone: string, at: string) {
+async function applyFix(trx: Transaction<Database>, id: number, companyId: number, timeZone: string, at: string): Promise<{ employee_id: number; date: string }> {
   const fix = await trx
     .selectFrom('regularizations')
     .select(['employee_id', 'date', 'requested_in', 'requested_out'])
@@ -153,7 +159,7 @@ async function applyFix(trx: Transaction<Database>, id: number, companyId: numbe
       .where('id', '=', move.id)
       .execute();
   }
-  if (plan.adds.length === 0) return;
+  if (plan.adds.length === 0) return fix;
   const position =
     (await trx
       .selectFrom('punches')
@@ -185,4 +191,5 @@ async function applyFix(trx: Transaction<Database>, id: number, companyId: numbe
       })),
     )
     .execute();
+  return fix;
 }

@@ -67,6 +67,44 @@ export async function leaveBalances(db: Db, companyId: number, userId: number, y
   });
 }
 
+const laterLeaveRows = precompiled((db, a: { companyId: number; userId: number; first: string; last: string }) =>
+  db
+    .selectFrom('leave_requests')
+    .select('id')
+    .where('company_id', '=', a.companyId)
+    .where('employee_id', '=', a.userId)
+    .where('status', 'in', ['pending', 'approved'])
+    .where('from_date', '>=', a.first)
+    .where('from_date', '<=', a.last)
+    .limit(1),
+);
+
+const allottedRows = precompiled((db, a: { companyId: number; userId: number; year: number }) =>
+  db
+    .selectFrom('leave_balances')
+    .select('year')
+    .where('company_id', '=', a.companyId)
+    .where('user_id', '=', a.userId)
+    .where('year', '=', a.year)
+    .where('allotted', '>', 0)
+    .limit(1),
+);
+
+/**
+ * The leave years an employee's balances are shown for: this year, and the next while it holds one of
+ * their pending or approved leaves, or in December once a balance for it is allotted (January's leave
+ * is asked for then).
+ */
+export async function balanceYears(db: Db, companyId: number, userId: number, today: string): Promise<number[]> {
+  const year = yearOf(today);
+  const next = year + 1;
+  const [leave, allotted] = await Promise.all([
+    laterLeaveRows(db, { companyId, userId, first: `${next}-01-01`, last: `${next}-12-31` }),
+    today.slice(5, 7) === '12' ? allottedRows(db, { companyId, userId, year: next }) : [],
+  ]);
+  return leave.length > 0 || allotted.length > 0 ? [year, next] : [year];
+}
+
 function leaveRecords(db: Db, companyId: number) {
   return db
     .selectFrom('leave_requests as r')

@@ -3,6 +3,7 @@ import { checkedTransaction } from '../db/checked_transaction.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, NewPunch, Punch } from '../db/schema.js';
 import { attendanceDay, dayStatus, type DayStatus } from '../domain/attendance.js';
+import { earnCompOff } from './roster.js';
 import { claimUpload } from './uploads.js';
 import { addDays } from '../domain/calendar.js';
 
@@ -132,6 +133,8 @@ export async function recordPunch(
     if (refusal) return { refusal };
     const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });
     if (saved.selfie_path) await claimUpload(trx, saved.selfie_path);
+    // A punch-out may complete a full shift on a day off, which earns a comp-off with the punch.
+    if (saved.type === 'out') await earnCompOff(trx, saved.company_id, saved.user_id, workDate, [...day, saved], saved.created_at);
     return { punch: saved, status: dayStatus([...day, saved]) };
   });
 }

@@ -1,8 +1,10 @@
 import { sessionOf } from '../auth.js';
 import { localDate, spanDays } from '../domain/calendar.js';
-import { workingDays, yearOf } from '../domain/request_dates.js';
+import { yearOf } from '../domain/request_dates.js';
+import { workingDaysBetween } from '../domain/work_calendar.js';
 import { unprocessable } from '../http/errors.js';
-import { applyLeave, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
+import { applyLeave, balanceYears, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
+import { employeeCalendar } from '../repo/work_calendar.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
@@ -52,10 +54,14 @@ export async function leaveRoutes(app: Api, { db, now }: Deps) {
     pending: number,
     available: number,
   });
-  app.get('/leave-balances', { schema: { response: { 200: object({ year: integer, balances: list(balanceAnswer) }) } } }, async (request) => {
+  // `year` is this year; `balances` holds those of every year in `years`, by year, each record naming its own.
+  const balancesSchema = { response: { 200: object({ year: integer, years: list(integer), balances: list(balanceAnswer) }) } };
+  app.get('/leave-balances', { schema: balancesSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
-    const year = yearOf(localDate(now(), company.time_zone));
-    return { year, balances: await leaveBalances(db, companyId, userId, year) };
+    const today = localDate(now(), company.time_zone);
+    const years = await balanceYears(db, companyId, userId, today);
+    const balances = await Promise.all(years.map((year) => leaveBalances(db, companyId, userId, year)));
+    return { year: years[0], years, balances: balances.flat() };
   });
 
   app.get('/leaves', { schema: { response: { 200: object({ leaves: list(leaveAnswer) }) } } }, async (request) => {
@@ -74,8 +80,9 @@ export async function leaveRoutes(app: Api, { db, now }: Deps) {
     if (yearOf(from) < earliestYear) throw unprocessable(requestMessages.leaveTooEarly(earliestYear));
     if (spanDays(from, to) > MAX_LEAVE_SPAN_DAYS) throw unprocessable(requestMessages.leaveTooLong(MAX_LEAVE_SPAN_DAYS));
     if (yearOf(from) !== yearOf(to)) throw unprocessable(requestMessages.leaveAcrossYears);
-    const days = workingDays(from, to);
-    if (days === 0) throw unprocessable(requestMessages.leaveOnlySundays);
+    // Leave is charged for the days the employee would work: week-offs and holidays inside it are not taken.
+    const days = workingDaysBetween(await employeeCalendar(db, companyId, userId, from, to), from, to);
+    if (days === 0) throw unprocessable(requestMessages.leaveOnlyDaysOff);
     const reason = body.reason.trim();
     if (reason === '') throw unprocessable(requestMessages.reasonEmpty);
 

@@ -1,5 +1,6 @@
 import { sessionOf } from '../auth.js';
 import { messageAmount, rupees } from '../domain/money.js';
+import { deductionLimit, emiFor } from '../domain/payroll.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { insertLoan, loanTerms, ownLoans, type LoanRow } from '../repo/loans.js';
@@ -57,6 +58,11 @@ export async function loanRoutes(app: Api, { db, now }: Deps) {
     if (body.type === 'loan') {
       tenure = body.tenure_months ?? 12;
       if (!Number.isInteger(tenure) || tenure < 1 || tenure > MAX_TENURE_MONTHS) throw unprocessable(payMessages.loanTenure);
+      // Deductions can take at most half of a month's wages: an instalment above that could never be taken whole.
+      const emi = emiFor(principal, terms.rateBp, tenure);
+      if (terms.monthlyGross !== null && emi > deductionLimit(terms.monthlyGross)) {
+        throw unprocessable(payMessages.loanOverHalfPay(messageAmount(emi), messageAmount(deductionLimit(terms.monthlyGross))));
+      }
     } else if (terms.monthlyGross !== null && principal > terms.monthlyGross) {
       // An advance is taken back whole from the next payslip, so it cannot exceed a month's salary.
       throw unprocessable(payMessages.advanceOverSalary(messageAmount(terms.monthlyGross)));

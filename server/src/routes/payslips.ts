@@ -1,10 +1,11 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { localDate, monthShort } from '../domain/calendar.js';
-import { rupees } from '../domain/money.js';
-import { notFound, unprocessable } from '../http/errors.js';
+import { localDate, monthPeriod, monthShort } from '../domain/calendar.js';
+import { messageRupees, pdfAmount, rupees } from '../domain/money.js';
+import { instalmentLabel } from '../domain/payroll.js';
+import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
 import { payslipPdf } from '../pdf/payslip.js';
-import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
+import { ownPayslip, ownPayslips, payslipHolder, runPayroll, type PayslipDetail, type PayslipLine, type PayslipRow } from '../repo/payroll.js';
 import { integer, list, number, object, pdfAnswer, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
@@ -27,6 +28,7 @@ const payslipDetailAnswer = object({
   payslip: object({ ...payslipRow, working_days: integer, paid_days: number, lop_days: number }),
   earnings: list(line),
   deductions: list(line),
+  notes: list(text),
 });
 
 function payslipRecord(r: PayslipRow) {
@@ -47,6 +49,11 @@ function payslipRecord(r: PayslipRow) {
 
 const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
 
+/** The payslip's lines about cut instalments, with amounts written by `money`. */
+function cutNotes(detail: PayslipDetail, money: (paise: number) => string): string[] {
+  return detail.cuts.map((c) => payMessages.instalmentCut(instalmentLabel(c.type), money(c.due), money(c.taken)));
+}
+
 export async function payslipRoutes(app: Api, { db, now }: Deps) {
   app.get('/payslips', { schema: { response: { 200: object({ payslips: list(object(payslipRow)) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
@@ -57,7 +64,12 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
     const { companyId, userId } = sessionOf(request);
     const detail = await ownPayslip(db, companyId, userId, request.params.id);
     if (!detail) throw notFound();
-    return { payslip: payslipRecord(detail.payslip), earnings: detail.earnings.map(lineRecord), deductions: detail.deductions.map(lineRecord) };
+    return {
+      payslip: payslipRecord(detail.payslip),
+      earnings: detail.earnings.map(lineRecord),
+      deductions: detail.deductions.map(lineRecord),
+      notes: cutNotes(detail, messageRupees),
+    };
   });
 
   app.get(
@@ -81,6 +93,7 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
         employee: { name: holder.name, department: holder.department, designation: holder.designation },
         earnings: detail.earnings,
         deductions: detail.deductions,
+        notes: cutNotes(detail, pdfAmount),
       });
       return reply
         .type('application/pdf')
@@ -104,8 +117,9 @@ export async function payslipRoutes(app: Api, { db, now }: Deps) {
       const at = now();
       const today = localDate(at, company.time_zone);
       if (year * 100 + month > Number(today.slice(0, 4)) * 100 + Number(today.slice(5, 7))) throw unprocessable(payMessages.futureMonth);
-      const generated = await runPayroll(db, { companyId, year, month, timeZone: company.time_zone, today, generatedBy: userId, at });
-      return { message: payMessages.payrollRun(generated), generated };
+      const run = await runPayroll(db, { companyId, year, month, timeZone: company.time_zone, today, generatedBy: userId, at });
+      if (run.closed) throw new HttpError(409, payMessages.monthClosed(monthPeriod(year, month)));
+      return { message: payMessages.payrollRun(run.generated), generated: run.generated };
     },
   );
 }

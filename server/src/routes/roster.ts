@@ -1,14 +1,19 @@
+import { Type } from 'typebox';
 import { sessionOf } from '../auth.js';
-import { addDays, localDate } from '../domain/calendar.js';
-import { HttpError } from '../http/errors.js';
+import { addDays, localDate, monthPeriod } from '../domain/calendar.js';
+import { workCalendar } from '../domain/work_calendar.js';
+import { HttpError, unprocessable } from '../http/errors.js';
 import { recordsMessages } from '../messages/records.js';
 import { holidaysBetween } from '../repo/holidays.js';
-import { compOffs, DEFAULT_WORKING_HOURS, overtimeBetween, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
+import { punchesOfDays } from '../repo/punches.js';
+import { compOffs, DEFAULT_WORKING_HOURS, overtimeHours, ROSTER_DAYS, rosterDays, shiftOf, useCompOff } from '../repo/roster.js';
+import { employeeCalendar } from '../repo/work_calendar.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { idParams } from '../schemas/ids.js';
+import { calendarDate } from '../schemas/request_fields.js';
 
-const compOffAnswer = object({ id: integer, status: text, earned_date: text, reason: nullable(text) });
+const compOffAnswer = object({ id: integer, status: text, earned_date: text, reason: nullable(text), used_for: nullable(text) });
 
 const rosterSchema = {
   response: {
@@ -24,6 +29,8 @@ const rosterSchema = {
 
 const useSchema = {
   params: idParams,
+  // The working day the comp-off covers.
+  body: Type.Object({ date: Type.String({ maxLength: 40 }) }, { additionalProperties: false }),
   response: { 200: object({ comp_off: compOffAnswer }) },
 } as const;
 
@@ -33,16 +40,18 @@ export async function rosterRoutes(app: Api, { db, now }: Deps) {
   app.get('/roster', { schema: rosterSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
+    const monthStart = `${today.slice(0, 8)}01`;
     const last = addDays(today, ROSTER_DAYS - 1);
     const [shift, holidays, earned] = await Promise.all([
       shiftOf(db, companyId, userId),
-      holidaysBetween(db, companyId, today, last),
+      holidaysBetween(db, companyId, monthStart, last),
       compOffs(db, companyId, userId),
     ]);
-    const otTotal = await overtimeBetween(db, userId, `${today.slice(0, 8)}01`, today, shift?.working_hours ?? DEFAULT_WORKING_HOURS);
+    const calendar = workCalendar(shift?.week_offs, holidays.map((h) => h.date));
+    const otTotal = overtimeHours(await punchesOfDays(db, userId, monthStart, today), shift?.working_hours ?? DEFAULT_WORKING_HOURS, calendar);
     return {
       ...(shift ? { shift } : {}),
-      days: rosterDays(today, ROSTER_DAYS, shift?.week_offs ?? null, holidays),
+      days: rosterDays(today, ROSTER_DAYS, calendar, holidays),
       ot_total: otTotal,
       comp_off_balance: earned.filter((c) => c.status === 'available').length,
       comp_offs: earned,
@@ -51,8 +60,21 @@ export async function rosterRoutes(app: Api, { db, now }: Deps) {
 
   app.post('/comp-offs/:id/use', { schema: useSchema, config: { notFound: recordsMessages.compOffNotFound } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    const result = await useCompOff(db, companyId, userId, request.params.id, now());
+    const date = calendarDate(request.body.date, 'Date');
+    const calendar = await employeeCalendar(db, companyId, userId, date, date);
+    const result = await useCompOff(db, companyId, userId, request.params.id, date, calendar, now());
     if ('compOff' in result) return { comp_off: result.compOff };
-    throw result.refusal === 'notFound' ? compOffNotFound() : new HttpError(409, recordsMessages.compOffUsed);
+    switch (result.refusal) {
+      case 'notFound':
+        throw compOffNotFound();
+      case 'alreadyUsed':
+        throw new HttpError(409, recordsMessages.compOffUsed);
+      case 'notWorkingDay':
+        throw unprocessable(recordsMessages.compOffNotWorkingDay(date));
+      case 'dayCovered':
+        throw new HttpError(409, recordsMessages.compOffDayCovered(date));
+      case 'monthPaid':
+        throw new HttpError(409, recordsMessages.compOffMonthPaid(date, monthPeriod(Number(date.slice(0, 4)), Number(date.slice(5, 7)))));
+    }
   });
 }
