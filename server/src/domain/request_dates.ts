@@ -1,3 +1,5 @@
+import { addDays } from './calendar.js';
+
 const hm = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 /** True for a time of day written "HH:mm" on the 24-hour clock. */

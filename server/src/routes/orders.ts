@@ -1,7 +1,6 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
