@@ -7,6 +7,7 @@ import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
 import { idParams, pathIdKeyword } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
+import { setConflictBudget } from './db/checked_transaction.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { installHeaders } from './http/headers.js';
@@ -86,6 +87,7 @@ const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTyp
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  setConflictBudget(db, settings.conflictBudgetMs);
   const uploads = options.uploads ?? (await openUploadStore(settings));
   const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()), sessions: new SessionCache(settings.sessionCacheMs) };
   const built = clientBuilt(settings);

@@ -24,3 +24,10 @@ function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
 }
+
+/** A transaction that kept losing races to other writers until its time was spent. */
+export class WritesCrowded extends Error {
+  constructor(readonly lastConflict: unknown) {
+    super('A transaction kept losing races to other writers');
+  }
+}
