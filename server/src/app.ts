@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, refuseControlCharacters } from './http/control_characters.js';
-import { idParams, pathIdKeyword } from './schemas/ids.js';
+import { idParams, pathIdKeyword, wideIdParams } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { setConflictBudget } from './db/checked_transaction.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
@@ -160,7 +160,7 @@ export function requireAnswerSchemas(scope: FastifyInstance) {
 /** Every `/:id` route reads its id through the one params schema. */
 function requireIdParams(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
-    if (route.url.includes('/:id') && route.schema?.params !== idParams) {
+    if (route.url.includes('/:id') && route.schema?.params !== idParams && route.schema?.params !== wideIdParams) {
       throw new Error(`${route.method} ${route.url} reads its id without idParams`);
     }
   });
