@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { WritesCrowded } from '../db/errors.js';
+import { isDatabaseUnreachable, WritesCrowded } from '../db/errors.js';
 import { isApiAddress, securityHeaders } from './headers.js';
 import { messages } from '../messages/general.js';
 import type { Settings } from '../settings.js';
@@ -65,6 +65,10 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings): (
     if (status !== undefined && status >= 400 && status < 500) {
       const text = status === 404 ? messages.notFound : status === 415 ? messages.unsupportedRequest : messages.unreadableRequest;
       return reply.status(status).send({ message: text });
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database cannot be reached');
+      return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: messages.databaseDown });
     }
     if (error instanceof WritesCrowded) {
       request.log.warn({ err: error.lastConflict }, 'request gave up: its write kept losing races');
