@@ -67,7 +67,7 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
   }
   if (keyword !== 'required' && fieldMessages[field]) return fieldMessages[field];
   const label = fieldLabel(field);
-  // An id out of every table's range names no record.
+  // An id past its table's range names no record.
   if (field.endsWith('_id') && ['minimum', 'maximum'].includes(keyword)) return fieldSentences.badId(label);
   switch (keyword) {
     case 'required':
