@@ -129,4 +129,14 @@ describe('a write that keeps losing races', () => {
     expect(res.headers['retry-after']).toBe(status === 503 ? '2' : undefined);
     expect(runs).toBeGreaterThan(3);
   });
+
+  it('answers a race lost outside a transaction that runs again as busy, not as a fault', async () => {
+    const t = await build({ seed: false });
+    const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    t.app.get('/api/v1/deadlocked', { config: { auth: false } }, async () => {
+      throw deadlock;
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/deadlocked' });
+    expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([503, { message: 'The service is busy. Please try again in a moment.' }, '2']);
+  });
 });

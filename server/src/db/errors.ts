@@ -16,8 +16,13 @@ export function isLocked(error: unknown): boolean {
  * PostgreSQL serialization failure or deadlock.
  */
 export function isWriteConflict(error: unknown): boolean {
+  return isUniqueViolation(error) || isLostRace(error);
+}
+
+/** A lock or snapshot lost to another writer: SQLITE_BUSY and kin, a PostgreSQL serialization failure or deadlock. */
+export function isLostRace(error: unknown): boolean {
   const code = errorCode(error);
-  return isUniqueViolation(error) || isLocked(error) || code === '40001' || code === '40P01';
+  return isLocked(error) || code === '40001' || code === '40P01';
 }
 
 /** Failures of reaching the database rather than of the statement: the network's, the server's, the file's. */

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
-import { isDatabaseUnreachable, WritesCrowded } from '../db/errors.js';
+import { isDatabaseUnreachable, isLostRace, WritesCrowded } from '../db/errors.js';
 import { isApiAddress, securityHeaders } from './headers.js';
 import { messages } from '../messages/general.js';
 import type { Settings } from '../settings.js';
@@ -70,8 +70,9 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings): (
       request.log.warn({ err: error }, 'request failed: the database cannot be reached');
       return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: messages.databaseDown });
     }
-    if (error instanceof WritesCrowded) {
-      request.log.warn({ err: error.lastConflict }, 'request gave up: its write kept losing races');
+    // A race lost in a transaction that does not run again (a deadlock, say) is as busy as one that gave up.
+    if (error instanceof WritesCrowded || isLostRace(error)) {
+      request.log.warn({ err: error instanceof WritesCrowded ? error.lastConflict : error }, 'request gave up: its write kept losing races');
       return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: messages.busy });
     }
     request.log.error({ err: error }, 'request failed');
