@@ -469,19 +469,30 @@ const crowds: Crowd[] = [
       return taps.map((route, i) => ({ send: instances[i % 2], method: 'POST', route, body: { action: i % 2 ? 'reject' : 'approve' } }));
     },
     tally: { attempts: CROWD, '2xx': ONCE + SHARED, '4xx': CROWD - ONCE - SHARED, '5xx': 0 },
-    // One decision per request wins, the request holds it, and the others are told which it was.
+    // One decision per request wins, the request holds it, and the others are told which it was; an
+    // approved fix made its day's punches, and each approved leave (of one day) took its day once.
     async settled({ db }, sent, answers) {
       const held = [];
       const expected = [];
+      let approvedLeaves = 0;
       for (const route of new Set(sent.map((s) => s.route))) {
         const [, kind, id] = /team\/(\w+)\/(\d+)\//.exec(route)!;
         const mine = answers.filter((_, i) => sent[i].route === route);
         const won = mine.filter((a) => a.status === 200).map((a) => (a.body as { status: string }).status);
         const stored = await db.selectFrom(decisionTables[kind as keyof typeof decisionTables]).select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow();
-        held.push({ won, stored: stored.status, refused: mine.filter((a) => a.status !== 200) });
-        expected.push({ won: [stored.status], stored: won[0], refused: Array(mine.length - 1).fill({ status: 409, body: { message: `This request was already ${won[0]}.` } }) });
+        const punches = await db.selectFrom('punches').select('type').where('regularization_id', '=', Number(id)).orderBy('seq').execute();
+        if (kind === 'leaves' && stored.status === 'approved') approvedLeaves++;
+        held.push({ won, stored: stored.status, refused: mine.filter((a) => a.status !== 200), punches: kind === 'regularizations' ? punches.map((p) => p.type) : [] });
+        expected.push({
+          won: [stored.status],
+          stored: won[0],
+          refused: Array(mine.length - 1).fill({ status: 409, body: { message: `This request was already ${won[0]}.` } }),
+          punches: kind === 'regularizations' && stored.status === 'approved' ? ['in', 'out'] : [],
+        });
       }
-      return { held, expected };
+      const employee = await userId(db, EMAIL);
+      const balance = await db.selectFrom('leave_balances').select('used').where('user_id', '=', employee).where('year', '=', 2026).executeTakeFirstOrThrow();
+      return { held: { requests: held, leaveDaysUsed: balance.used }, expected: { requests: expected, leaveDaysUsed: approvedLeaves } };
     },
   },
 ];
