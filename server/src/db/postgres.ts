@@ -23,7 +23,8 @@ const types: pg.CustomTypesConfig = {
 
 /** Opens a pool of connections to the PostgreSQL database a postgres:// address names. */
 export function openPostgres(url: string, options: { max?: number } = {}): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 });
+  // A server that does not answer at all (or a pool busy that long) fails a request in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
   // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
   // query opens a new one. Without a listener the lost connection would end the process.
   pool.on('error', () => undefined);

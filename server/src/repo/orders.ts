@@ -1,5 +1,5 @@
 import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { checkedTransaction } from '../db/checked_transaction.js';
+import { lockedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
@@ -21,13 +21,6 @@ export async function takeOrderNumbers(db: Db, companyId: number, count = 1): Pr
     .executeTakeFirstOrThrow();
   return row.last_no - count + 1;
 }
-
-/**
- * Orders placed at once in one company all raise the counter's row. On PostgreSQL each of those that
- * lose the row runs again, and one of them wins each time round, so a burst of a dozen orders needs
- * as many attempts.
- */
-const ORDER_ATTEMPTS = 12;
 
 export type OrderRefusal =
   | { kind: 'dealerNotFound' }
@@ -88,11 +81,12 @@ function chunks<T>(rows: T[], size: number): T[][] {
 
 /**
  * Checks the dealer, the visit and the items, prices the lines at the dealer's prices and stores the
- * order, all in one transaction: what it read cannot change before the order is kept.
+ * order, all in one transaction. Orders of one company queue on its counter's row, taken first, so
+ * a burst of them is stored one after another rather than refused for racing.
  */
 export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise<{ orderId: number } | { refusal: OrderRefusal }> {
   try {
-    return await checkedTransaction(db, (trx) => storeOrder(trx, input), ORDER_ATTEMPTS);
+    return await lockedTransaction(db, (trx) => storeOrder(trx, input));
   } catch (error) {
     if (error instanceof Refused) return { refusal: error.refusal };
     throw error;

@@ -15,6 +15,7 @@ import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 import { orderCountsMigration } from './0012_order_counts.js';
+import { wideIdsMigration } from './0015_wide_ids.js';
 import { instalmentShortfallMigration } from './0017_instalment_shortfall.js';
 import { compOffDaysMigration } from './0018_comp_off_days.js';
 import { uploadStoreMigration } from './0019_upload_store.js';
@@ -35,6 +36,7 @@ export const allMigrations: Record<string, Migration> = {
   '0010_pay_records': payRecordsMigration,
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
   '0012_order_counts': orderCountsMigration,
+  '0015_wide_ids': wideIdsMigration,
   '0017_instalment_shortfall': instalmentShortfallMigration,
   '0018_comp_off_days': compOffDaysMigration,
   '0019_upload_store': uploadStoreMigration,
