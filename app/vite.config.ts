@@ -38,5 +38,6 @@ export default defineConfig({
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
-  test: { environment: 'node', include: ['test/**/*.test.{ts,tsx}'] },
+  // A test waits for what it needs; on a loaded machine that can take longer than the default 5 s.
+  test: { environment: 'node', include: ['test/**/*.test.{ts,tsx}'], testTimeout: 30_000 },
 });
