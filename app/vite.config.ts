@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { sessionPreload } from './build/session_preload.ts';
+import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from './src/first_answers.ts';
 import type { PreferenceKey } from './src/platform/preferences.ts';
 
 // Ionic's packages do not say they are free of side effects, so the bundler would keep every component
@@ -28,8 +29,12 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // What main.tsx loads at once when a token is saved.
-    sessionPreload({ storageKey: 'token' satisfies PreferenceKey, modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'] }),
+    // What main.tsx loads at once when a token is saved, and what the shell and home tab ask first.
+    sessionPreload({
+      storageKey: 'token' satisfies PreferenceKey,
+      modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'],
+      first: { global: FIRST_ANSWERS_GLOBAL, paths: FIRST_PATHS },
+    }),
     precompress(),
   ],
   build: {
