@@ -1,4 +1,6 @@
 import '../scripts/node20-polyfills.mjs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -43,5 +45,12 @@ export default defineConfig({
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
-  test: { environment: 'node', include: ['test/**/*.test.{ts,tsx}'] },
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.{ts,tsx}'],
+    // Run through Vite, so that jsdom tests get the browser build of @lit/react (its Node build
+    // never sets an element's properties, as for server rendering).
+    server: { deps: { inline: ['@stencil/react-output-target', '@lit/react'] } },
+    alias: { '@lit/react': path.join(path.dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js') },
+  },
 });

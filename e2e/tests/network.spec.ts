@@ -58,9 +58,12 @@ test('with a saved session the home code and the day are fetched while the user 
 test('offline, requests and screen code say "No connection" and never "Failed to fetch"', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+  // The account sheet's code comes down once the home tab is in; the sheet is opened below.
+  const sheetCode = page.waitForResponse((r) => /\/assets\/account_sheet-[\w-]+\.js$/.test(new URL(r.url()).pathname));
   await signIn(page, 'field2@tavrin.example');
   const home = page.locator('[data-tab=home]');
   await expect(home.locator('.tv-chip')).toHaveText('absent');
+  await sheetCode;
   const shown = await recordMessages(page);
 
   await context.setOffline(true);

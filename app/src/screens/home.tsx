@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '../ui/ionic_first';
+import { IonButton } from '../ui/ionic_shell';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';

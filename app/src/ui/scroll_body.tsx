@@ -1,5 +1,6 @@
 import { type ReactNode, type Ref, useCallback, useRef } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from './ionic_first';
+import { IonRefresher, IonRefresherContent } from './ionic_shell';
 import { useNamedScroll } from './scroll_area';
 
 export { AreaName } from './scroll_area';
