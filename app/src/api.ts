@@ -1,3 +1,4 @@
+import { takeFirstAnswer } from './first_answers';
 import { preferences } from './platform/preferences';
 import { numText } from './rules/numbers';
 import { isObject, type Json } from './rules/records';
@@ -29,6 +30,15 @@ async function request(url: string, init: RequestInit): Promise<Response> {
     return await fetch(url, init);
   } catch (e) {
     throw connectionLost(init.signal?.aborted ? init.signal.reason : e);
+  }
+}
+
+/** A request sent before the app started, failing as `request` does. */
+async function answered(sent: Promise<Response>): Promise<Response> {
+  try {
+    return await sent;
+  } catch (e) {
+    throw connectionLost(e);
   }
 }
 
@@ -194,7 +204,8 @@ export class Api {
   }
 
   private async getObject(path: string): Promise<Json> {
-    return decode(await this.get(path));
+    const first = takeFirstAnswer(this.url(path), this.token);
+    return decode(await (first ? answered(first) : this.get(path)));
   }
 
   private async getList(path: string, key: string): Promise<unknown[]> {
