@@ -282,7 +282,6 @@ const pageQuery = (shape: OrderListShape) =>
   precompiled((db, a: OrderListArgs) =>
     ordersWithNames(db)
       .where('o.id', 'in', pageIds(db, shape, a))
-      .where('o.company_id', '=', a.companyId)
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc'),
   );
