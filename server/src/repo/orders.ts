@@ -224,9 +224,9 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .$if(shape.search !== 'none', (qb) => qb.innerJoin('dealers as d', 'd.id', 'o.dealer_id').where('d.company_id', '=', a.companyId))
     .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
     // One employee's orders walk the (employee, time) index, or the (employee, dealer, time) one,
-    // newest first; a team's searched orders the (company, time) one.
+    // newest first; a team's those of each member, never the whole company's.
     .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
-    .$if(!shape.one, (qb) => qb.where('o.company_id', '=', a.companyId).where(inIds(db, 'o.user_id', a.userIds)));
+    .$if(!shape.one, (qb) => qb.where(inIds(db, 'o.user_id', a.userIds)));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
   if (shape.search !== 'none') {
     query = query.where((eb) => {
