@@ -43,8 +43,8 @@ export const orderPageAnswer = object({
   total: integer,
 });
 
-/** The fields of an order record but its lines. */
-function orderHead(o: OrderHeadRow) {
+/** An order record with the lines given (one literal: spreading it costs more than the rest of it). */
+function orderWith<L>(o: OrderHeadRow, items: L[]) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -56,6 +56,7 @@ function orderHead(o: OrderHeadRow) {
     subtotal: rupees(o.subtotal),
     tax_amount: rupees(o.tax_amount),
     total_amount: rupees(o.total_amount),
+    items,
   };
 }
 
@@ -65,9 +66,9 @@ function listedLine(l: ListedLineRow) {
 }
 
 export function orderRecord(o: OrderRow) {
-  return {
-    ...orderHead(o),
-    items: o.items.map((l) => ({
+  return orderWith(
+    o,
+    o.items.map((l) => ({
       ...listedLine(l),
       unit_price: rupees(l.unit_price),
       amount: rupees(l.amount),
@@ -77,9 +78,9 @@ export function orderRecord(o: OrderRow) {
       dispatched_qty: l.dispatched_qty,
       approved_qty: l.approved_qty,
     })),
-  };
+  );
 }
 
 export function listedOrderRecord(o: ListedOrderRow) {
-  return { ...orderHead(o), items: o.items.map(listedLine) };
+  return orderWith(o, o.items.map(listedLine));
 }
