@@ -325,9 +325,10 @@ export async function ordersPage(db: Db, filter: OrderFilter, page: number, perP
     reach: offset + perPage,
   };
   const rows = await pageQueryOf(shape)(db, args);
-  const [{ n }] = await countQueryOf(shape)(db, args);
+  // A page that holds some rows but not a full page's worth is the last one: it gives the count itself.
+  const total = rows.length > 0 && rows.length < perPage ? offset + rows.length : Number((await countQueryOf(shape)(db, args))[0].n);
   const lines = rows.length === 0 ? new Map() : byOrder(await listedLineRows(db, { orderIds: rows.map((r) => r.id) }));
-  return { orders: rows.map((r): ListedOrderRow => ({ ...r, items: lines.get(r.id) ?? [] })), total: Number(n) };
+  return { orders: rows.map((r): ListedOrderRow => ({ ...r, items: lines.get(r.id) ?? [] })), total };
 }
 
 const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number }) =>
