@@ -10,6 +10,7 @@
 //   BENCH_ONLY=regexp      (only the rows whose name matches, e.g. 'me$|ping'; their services only)
 //   BENCH_PG=0             (no PostgreSQL rows)   BENCH_PIN=0 (no core pinning)
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
+//   BENCH_SERVICE=path/to/dist/main.js         (another build of the service, say its base, to compare)
 import autocannon from 'autocannon';
 import pgLib from 'pg';
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,7 +25,7 @@ import { extendHistory } from './history_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const serviceMain = join(root, 'server', 'dist', 'main.js');
+const serviceMain = process.env.BENCH_SERVICE || join(root, 'server', 'dist', 'main.js');
 const PASSWORD = 'bench-password-123';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -228,9 +229,10 @@ const TAB_GETS = [
   ['Leave', ['/leave-balances', '/leaves', '/leave-types', '/claims', '/allowance-types']],
   ['My orders', ['/orders?page=1']],
 ];
-const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations'];
-/** The lists whose length grows with an employee's history. */
-const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims'];
+const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations', '/team/orders?page=1'];
+/** The lists whose length grows with an employee's history (the team's as their manager). */
+const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims', '/team/orders?page=1'];
+const asManager = (path) => path.startsWith('/team/');
 
 /**
  * The rows, in the order they are loaded: name, the group of services they need, the request and
@@ -245,7 +247,9 @@ function rowSpecs() {
   }
   for (const path of TEAM_GETS) row(`Team: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.manager), SHARE.get);
   row('POST /location/ping', 'demo', (s) => [s.demo], (s) => ping(s.field), SHARE.ping);
-  for (const path of HISTORY_LISTS) row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, s.yearField));
+  for (const path of HISTORY_LISTS) {
+    row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, asManager(path) ? s.yearManager : s.yearField));
+  }
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
     const share = q.length >= 3 ? SHARE.search : null;
@@ -309,6 +313,7 @@ async function startServices(groups, cores, dirs, stops) {
     const added = await yearDatabase(dir);
     s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.yearField = await signIn(s.year.url);
+    s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
     s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before.`);
   }
   if (groups.has('dealers')) {
