@@ -147,16 +147,17 @@ describe('the 64-bit ids of the high-volume tables', () => {
   it('keep the rows a database held, and take ids past 2^31 that the routes serve', async () => {
     // The instance serving afterwards starts once the database is migrated, with its own connections.
     const [db, served] = await freshDatabase({ migrated: false, instances: 2 });
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => allMigrations } });
-    const before = Object.keys(allMigrations).filter((name) => name < '0015').at(-1)!;
-    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    // Every other migration first, so that the demo seeds as it does today; then the widening, on the rows.
+    const others = Object.fromEntries(Object.entries(allMigrations).filter(([name]) => !name.startsWith('0015')));
+    expect((await new Migrator({ db, provider: { getMigrations: async () => others } }).migrateToLatest()).error).toBeUndefined();
     await seedDemo(db, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata', liveDay: true });
     const held = async () =>
       Promise.all(tables.map(async (table) => (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0].n));
     const rows = await held();
     expect(rows.map((n) => Number(n) > 0)).toEqual(tables.map(() => true));
 
-    await migrateToLatest(db);
+    const all = new Migrator({ db, provider: { getMigrations: async () => allMigrations }, allowUnorderedMigrations: true });
+    expect((await all.migrateToLatest()).error).toBeUndefined();
     expect(await held()).toEqual(rows);
     if (testEngine === 'postgres') {
       const types = await sql<{ name: string }>`select table_name || '.' || column_name as name from information_schema.columns

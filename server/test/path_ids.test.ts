@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { companyOf } from './factories.js';
 import { build } from './helpers.js';
 
+/** A day a claim may be for: a few days back, well within the backdating window. */
+const RECENT_DAY = new Date(Date.now() - 3 * 86_400_000).toISOString().slice(0, 10);
+
 /** Every route that names a record in its path, with a body it would accept and what an unknown id answers. */
 const routes: [method: 'GET' | 'POST', path: (id: string) => string, body: object | undefined, notFound: string][] = [
   ['GET', (id) => `/api/v1/payslips/${id}`, undefined, 'Not found.'],
@@ -51,7 +54,7 @@ const fields: [field: string, request: (id: number, known: Known) => { method: '
   ],
   [
     'allowance type',
-    (id) => ({ method: 'POST', url: '/api/v1/claims', payload: { allowance_type_id: id, amount: 100, claim_date: '2026-01-15' } }),
+    (id) => ({ method: 'POST', url: '/api/v1/claims', payload: { allowance_type_id: id, amount: 100, claim_date: RECENT_DAY } }),
     NARROW_PAST,
     'Allowance type id is not valid.',
     [422, "Pick one of your company's allowance types."],
