@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
+import { allMigrations } from '../src/db/migrations/index.js';
 import { readInt8 } from '../src/db/postgres.js';
 import { precompiled } from '../src/db/precompiled.js';
 import type { Db } from '../src/db/schema.js';
