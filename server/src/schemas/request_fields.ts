@@ -2,6 +2,7 @@ import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
 import { isTimeOfDay } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
+import { attendanceMessages } from '../messages/attendance.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
 
@@ -9,6 +10,13 @@ import { requestMessages } from '../messages/requests.js';
 export function calendarDate(value: string, label: string): string {
   const date = value.trim();
   if (!isCalendarDate(date)) throw unprocessable(requestMessages.badDate(label));
+  return date;
+}
+
+/** The day a query asks for ("YYYY-MM-DD"), `today` when it names none; refused when it is no calendar day. */
+export function askedDay(value: string | undefined, today: string): string {
+  const date = value?.trim() || today;
+  if (!isCalendarDate(date)) throw unprocessable(attendanceMessages.badDate);
   return date;
 }
 
