@@ -37,7 +37,7 @@ async function visit(me: Caller, dealerId: number) {
 
 describe('the journey plan', () => {
   it('lists the day’s dealers in the order added, counts the visited, and keeps a visited one', async () => {
-    const { t, me, dealer } = await setUp();
+    const { me, dealer } = await setUp();
     const first = await dealer('Anand Stores');
     const second = await dealer('Bharat Agencies');
     for (const id of [second, first]) expect((await add(me, TODAY, id)).statusCode).toBe(201);
