@@ -35,3 +35,18 @@ export async function ordersAndDealersOfDay(db: Db, args: DayArgs): Promise<{ or
   const [row] = await dayCounts(db, args);
   return { orders: Number(row?.orders ?? 0), ordersPaise: Number(row?.orders_paise ?? 0), dealers: Number(row?.dealers ?? 0) };
 }
+
+const dayVisits = precompiled((db, a: DayArgs) =>
+  db
+    .selectFrom('visits')
+    .select(['start_at', 'total_minutes'])
+    .where('user_id', '=', a.userId)
+    .where('start_at', '>=', a.start)
+    .where('start_at', '<', a.end)
+    .where('company_id', '=', a.companyId),
+);
+
+/** The visits the employee began within the day: when each began and, once ended, its minutes. */
+export async function visitsOfDay(db: Db, args: DayArgs): Promise<{ start_at: string; total_minutes: number | null }[]> {
+  return dayVisits(db, args);
+}

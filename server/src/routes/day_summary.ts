@@ -1,23 +1,19 @@
 import { sessionOf } from '../auth.js';
 import { attendanceDay } from '../domain/attendance.js';
 import { historyDays } from '../domain/attendance_history.js';
-import { dayRange, localDate } from '../domain/calendar.js';
+import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { visitMinutes } from '../domain/geofence.js';
 import { rupeeText } from '../domain/money.js';
 import { checkInCount, trailDistanceKm } from '../domain/trail.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceMessages } from '../messages/attendance.js';
-import { ordersAndDealersOfDay } from '../repo/day_summary.js';
+import { ordersAndDealersOfDay, visitsOfDay } from '../repo/day_summary.js';
 import { pingsBetween } from '../repo/pings.js';
 import { latestPunch, punchesOfDays } from '../repo/punches.js';
-import { teamVisitsBetween } from '../repo/team_day.js';
 import { integer, nullable, number, object, text } from '../schemas/answers.js';
 import { askedDay } from '../schemas/request_fields.js';
 import type { Api, Deps } from '../deps.js';
 import { Type } from 'typebox';
-
-/** More visits than anyone makes in a day. */
-const DAY_VISITS_LIMIT = 1000;
 
 const summarySchema = {
   querystring: Type.Object({ date: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false }),
@@ -53,10 +49,12 @@ export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
     const { start, end } = dayRange(date, company.time_zone);
 
     const punches = await punchesOfDays(db, userId, date, date);
-    // Only a day whose last punch is an in may be the one still being worked.
-    const openDay = punches.at(-1)?.type === 'in' ? attendanceDay(today, await latestPunch(db, userId), at) : today;
+    // A day whose last punch is an in is still being worked if it is today, or yesterday while its
+    // session stays open; an earlier one never is.
+    const yesterdayOpen = date === addDays(today, -1) && punches.at(-1)?.type === 'in';
+    const openDay = yesterdayOpen ? attendanceDay(today, await latestPunch(db, userId), at) : today;
     const [day] = historyDays(punches, date, date, openDay, at).days;
-    const visits = await teamVisitsBetween(db, companyId, [userId], start, end, DAY_VISITS_LIMIT);
+    const visits = await visitsOfDay(db, { companyId, userId, start, end });
     const counts = await ordersAndDealersOfDay(db, { companyId, userId, start, end });
     const trail = await pingsBetween(db, companyId, userId, start, end);
     return {
