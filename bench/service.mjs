@@ -51,7 +51,7 @@ const KEPT_SEARCHES = 1000;
 const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 5 * KEPT_SEARCHES)).map((q) => ({ q, page: 1 }));
 
 /** Shares of the plain answer held to at 10 connections on SQLite; p99 bounds at each connection count. */
-const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2 };
+const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2, daily: 1 / 3 };
 const P99_MS = { 10: 10, 100: 50 };
 /** A year of history may cost this much more than a month on a list. */
 const HISTORY_COST = 1.1;
@@ -229,9 +229,14 @@ const TAB_GETS = [
   ['Leave', ['/leave-balances', '/leaves', '/leave-types', '/claims', '/allowance-types']],
   ['My orders', ['/orders?page=1']],
 ];
+/** Loaded with every visit of its screen, and held to a higher share: the journey plan and the end-of-day report. */
+const DAILY_GETS = [
+  ['Journey plan', '/journey-plan'],
+  ['End-of-day', '/day-summary'],
+];
 const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations', '/team/orders?page=1'];
 /** The lists whose length grows with an employee's history (the team's as their manager). */
-const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims', '/team/orders?page=1'];
+const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims', '/team/orders?page=1', '/day-summary'];
 const asManager = (path) => path.startsWith('/team/');
 
 /**
@@ -245,6 +250,7 @@ function rowSpecs() {
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`${tab}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), path === '/me' ? SHARE.me : SHARE.get);
   }
+  for (const [screen, path] of DAILY_GETS) row(`${screen}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), SHARE.daily);
   for (const path of TEAM_GETS) row(`Team: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.manager), SHARE.get);
   row('POST /location/ping', 'demo', (s) => [s.demo], (s) => ping(s.field), SHARE.ping);
   for (const path of HISTORY_LISTS) {

@@ -374,6 +374,27 @@ export class Api {
     return this.getObject(`/location/trail?date=${encodeURIComponent(date)}`);
   }
 
+  /** The day's journey plan; `date` is YYYY-MM-DD. */
+  journeyPlan(date: string): Promise<Json> {
+    return this.getObject(`/journey-plan?date=${encodeURIComponent(date)}`);
+  }
+
+  journeyPlanAdd(date: string, dealerId: number): Promise<Json> {
+    return this.post('/journey-plan', { plan_date: date, dealer_id: dealerId });
+  }
+
+  /** Removes a plan entry. The answer is not examined: a refusal shows in the reload that follows;
+   * only a request that cannot be sent fails. */
+  async journeyPlanRemove(id: number | string): Promise<void> {
+    const res = await this.send('DELETE', `/journey-plan/${encodeURIComponent(String(id))}`);
+    await res.body?.cancel().catch(() => {});
+  }
+
+  /** The summary of a day; `date` is YYYY-MM-DD. */
+  daySummary(date: string): Promise<Json> {
+    return this.getObject(`/day-summary?date=${encodeURIComponent(date)}`);
+  }
+
   checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {
     return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
   }

@@ -25,8 +25,10 @@ import { brandingRoutes } from './routes/branding.js';
 import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
+import { daySummaryRoutes } from './routes/day_summary.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { journeyPlanRoutes } from './routes/journey_plan.js';
 import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
@@ -72,6 +74,8 @@ const apiModules = [
   attendanceRoutes,
   locationRoutes,
   visitRoutes,
+  journeyPlanRoutes,
+  daySummaryRoutes,
   dealerRoutes,
   priceRoutes,
   orderRoutes,

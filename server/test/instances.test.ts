@@ -252,6 +252,18 @@ const races: Race[] = [
     expected: [],
   },
   {
+    name: 'journey plan add',
+    // Today's plan of the user emptied, so that each round adds the dealer afresh.
+    prepare: async (_send, db, user) => void (await db.deleteFrom('journey_plans').where('user_id', '=', user).execute()),
+    request: async (db, user) => ({ method: 'POST', route: '/api/v1/journey-plan', body: { plan_date: '2026-03-05', dealer_id: Number((await visitStart(db, user)).dealer_id) } }),
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'This dealer is already in the plan for that day.',
+    refusalStatus: 409,
+    held: async (db, user) => (await db.selectFrom('journey_plans').select('plan_date').where('user_id', '=', user).execute()).map((r) => r.plan_date),
+    expected: ['2026-03-05'],
+  },
+  {
     name: 'comp-off use',
     prepare: (_send, db, user) => freshCompOff(db, user),
     request: async (db, user) => ({ method: 'POST', route: `/api/v1/comp-offs/${await compOffId(db, user)}/use`, body: { date: '2026-03-03' } }),
