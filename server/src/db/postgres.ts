@@ -2,6 +2,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import { pgGroupCommitter } from './pg_group_commit.js';
+import { pipelinedReads } from './pg_pipelines.js';
 import { registerDirectReads, registerGroupedWrites } from './precompiled.js';
 import type { Database } from './schema.js';
 
@@ -35,17 +36,19 @@ function statementNames(): (text: string) => string {
 /** Opens a pool of connections to the PostgreSQL database a postgres:// address names. */
 export function openPostgres(url: string, options: { max?: number } = {}): Kysely<Database> {
   const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 });
-  // Grouped writes go out on connections of their own, each sending a whole group at once.
+  // Precompiled reads go out on pipelined connections of their own, grouped writes too (each
+  // connection sending a whole group at once).
+  const reads = pipelinedReads({ connectionString: url, types });
   const writes = new pg.Pool({ connectionString: url, types, max: 2, pipeline: true });
   // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
   // query opens a new one. Without a listener the lost connection would end the process.
   for (const p of [pool, writes]) p.on('error', () => undefined);
   const end = pool.end.bind(pool);
-  pool.end = () => Promise.all([writes.end(), end()]).then(() => undefined);
+  pool.end = () => Promise.all([reads.end(), writes.end(), end()]).then(() => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Precompiled reads as named statements: each connection plans one once, not at every run.
+  // Precompiled queries as named statements: each connection plans one once, not at every run.
   const name = statementNames();
-  registerDirectReads(db, async (text, parameters) => (await pool.query({ name: name(text), text, values: parameters as unknown[] })).rows);
+  registerDirectReads(db, async (text, parameters) => (await reads.query({ name: name(text), text, values: parameters as unknown[] })).rows);
   registerGroupedWrites(db, pgGroupCommitter(writes, name));
   return db;
 }
