@@ -333,7 +333,8 @@ async function startServices(groups, cores, dirs, stops) {
   if (groups.has('pg') || groups.has('pg-dealers')) {
     let cluster;
     try {
-      cluster = await startPostgres();
+      // Flushing its log at each commit, as a deployment runs it: an acknowledged write is on disk.
+      cluster = await startPostgres({ durable: true });
     } catch (error) {
       s.notes.push(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
       return s;
@@ -346,7 +347,7 @@ async function startServices(groups, cores, dirs, stops) {
     s.pgField = await signIn(s.pg[0].url);
     s.pgManager = await signIn(s.pg[0].url, 'manager@tavrin.example');
     await punchIn(s.pg[1].url, s.pgField);
-    s.notes.push(`PostgreSQL rows: a throwaway cluster${cores ? ` on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
+    s.notes.push(`PostgreSQL rows: a throwaway cluster flushing at commit${cores ? `, on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
     if (!groups.has('pg-dealers')) return s;
     const admin = new pgLib.Client({ connectionString: cluster.url });
     await admin.connect();

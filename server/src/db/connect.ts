@@ -4,7 +4,7 @@ import { databaseFile, type Settings } from '../settings.js';
 import { openPostgres } from './postgres.js';
 import { startCheckpointer } from './checkpointer.js';
 import { groupCommitter } from './group_commit.js';
-import { registerDirectReads, registerGroupedWrites } from './precompiled.js';
+import { registerDirectReads, registerGroupedWrites, rowObjects } from './precompiled.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -42,10 +42,7 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-/**
- * Runs reads with their statements kept, taking rows as arrays: better-sqlite3 builds an object a
- * column at a time, which for wide rows costs more than the query.
- */
+/** Runs reads with their statements kept, taking rows as arrays (see rowObjects). */
 function rowReader(sqlite: SQLite.Database, capacity = 200) {
   const statements = new Map<string, { statement: SQLite.Statement; columns: string[] }>();
   return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
@@ -56,11 +53,6 @@ function rowReader(sqlite: SQLite.Database, capacity = 200) {
       if (statements.size >= capacity) statements.delete(statements.keys().next().value as string);
       statements.set(sql, entry);
     }
-    const { columns } = entry;
-    return (entry.statement.all(parameters) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      return row;
-    });
+    return rowObjects(entry.columns, entry.statement.all(parameters) as unknown[][]);
   };
 }

@@ -7,6 +7,7 @@ interface Slot {
 }
 
 export interface PipelinedReads {
+  query(query: pg.QueryArrayConfig): Promise<pg.QueryArrayResult>;
   query(query: pg.QueryConfig): Promise<pg.QueryResult>;
   end(): Promise<void>;
 }
@@ -37,7 +38,7 @@ export function pipelinedReads(config: pg.ClientConfig, count = 4): PipelinedRea
   };
 
   return {
-    async query(query) {
+    async query(query: pg.QueryConfig) {
       if (ended) throw new Error('The database connections are closed');
       const slot = slots.reduce((best, s) => (s.waiting < best.waiting ? s : best));
       slot.waiting++;

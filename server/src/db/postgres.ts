@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import { pgGroupCommitter } from './pg_group_commit.js';
 import { pipelinedReads } from './pg_pipelines.js';
-import { registerDirectReads, registerGroupedWrites } from './precompiled.js';
+import { registerDirectReads, registerGroupedWrites, rowObjects } from './precompiled.js';
 import type { Database } from './schema.js';
 
 const INT8_OID = 20;
@@ -48,7 +48,13 @@ export function openPostgres(url: string, options: { max?: number } = {}): Kysel
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // Precompiled queries as named statements: each connection plans one once, not at every run.
   const name = statementNames();
-  registerDirectReads(db, async (text, parameters) => (await reads.query({ name: name(text), text, values: parameters as unknown[] })).rows);
+  registerDirectReads(db, async (text, parameters) => {
+    const { fields, rows } = await reads.query({ name: name(text), text, values: parameters as unknown[], rowMode: 'array' });
+    return rowObjects(
+      fields.map((f) => f.name),
+      rows,
+    );
+  });
   registerGroupedWrites(db, pgGroupCommitter(writes, name));
   return db;
 }
