@@ -416,13 +416,13 @@ function report(rows, { runs, plainRates }, connections, cores) {
   }
   for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(36) : i === 6 ? `  ${c}` : c.padStart(11))).join(''));
 
-  // PostgreSQL against SQLite on the same route: the PG row's share of plain over the SQLite row's, per round.
+  // PostgreSQL against SQLite on the same route: the PG row's rate over the SQLite row's, per round.
   const engines = rows.filter((r) => r.group === 'pg').map((r) => [r, rows.find((s) => s.group === 'demo' && `PG: ${s.name}` === r.name)]).filter(([, s]) => s);
   if (engines.length > 0) {
-    console.log(`PostgreSQL, one instance, against SQLite on the same route (PG share of plain over SQLite's, per round; target ≥ ${PG_RATE}):`);
+    console.log(`PostgreSQL, one instance, against SQLite on the same route (PG rate over SQLite's, per round; target ≥ ${PG_RATE}):`);
     for (const [pgRow, sqliteRow] of engines) {
       const s = runs.get(sqliteRow);
-      const rates = runs.get(pgRow).map((y, i) => y.share / s[i].share);
+      const rates = runs.get(pgRow).map((y, i) => y.rps / s[i].rps);
       const rate = median(rates);
       console.log(
         `  ${sqliteRow.name.padEnd(34)} ${rate.toFixed(2)} (spread ${Math.min(...rates).toFixed(2)}–${Math.max(...rates).toFixed(2)})  ${mark(rate >= PG_RATE)}`,
