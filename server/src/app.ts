@@ -26,6 +26,7 @@ import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { leaderboardRoutes } from './routes/leaderboard.js';
 import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
@@ -39,6 +40,7 @@ import { priceRoutes } from './routes/prices.js';
 import { profileRoutes } from './routes/profile.js';
 import { reportRoutes } from './routes/reports.js';
 import { rosterRoutes } from './routes/roster.js';
+import { taskRoutes } from './routes/tasks.js';
 import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
@@ -90,6 +92,8 @@ const apiModules = [
   holidayRoutes,
   profileRoutes,
   passwordRoutes,
+  leaderboardRoutes,
+  taskRoutes,
 ];
 
 /** A scope whose routes take their request types from their TypeBox schemas. */
