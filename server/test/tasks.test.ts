@@ -190,3 +190,19 @@ describe('targets', () => {
     ]);
   });
 });
+
+describe('the demo company', () => {
+  it('gives each field employee open and done tasks of every priority, and a target for this month', async () => {
+    const t = await build({ now: NOW });
+    for (const email of FIELD) {
+      const field = await t.signIn(email);
+      const listed: { status: string; priority: string }[] = (await field.get('/api/v1/tasks')).json().tasks;
+      const kinds = new Set(listed.map((task) => `${task.status} ${task.priority}`));
+      expect(kinds, email).toEqual(new Set(['open', 'done'].flatMap((s) => ['low', 'medium', 'high'].map((p) => `${s} ${p}`))));
+      expect(listed.findIndex((task) => task.status === 'done'), email).toBe(listed.filter((task) => task.status === 'open').length);
+      const own = (await field.get('/api/v1/target')).json();
+      expect(own.month, email).toBe('May 2026');
+      expect(own.target.visits, email).toBeGreaterThan(0);
+    }
+  });
+});

@@ -11,6 +11,7 @@ import { seedCalendars, seedRecords } from './seed_records.js';
 import { demoCalendar, seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTaxDeclarations } from './seed_tax.js';
 import { seedTeamDay } from './seed_team_day.js';
+import { seedTasksTargets } from './seed_tasks.js';
 
 export interface DemoSignIn {
   email: string;
@@ -146,6 +147,7 @@ export async function seedDemo(
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
     await seedTaxDeclarations(trx, traderSeed);
+    await seedTasksTargets(trx, { companyId: users.companyId, ids: users.ids, today: localDate(now, options.timeZone), now, timeZone: options.timeZone });
     if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, secondSeed);
