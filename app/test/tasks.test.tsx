@@ -79,7 +79,7 @@ describe('figures', () => {
 
   it.each([
     ['high', '#F44336'],
-    ['low', '#9E9E9E'],
+    ['low', '#616161'],
     ['medium', '#FF7A18'],
     ['urgent', '#FF7A18'],
     [undefined, '#FF7A18'],

@@ -82,6 +82,6 @@ export function barFraction(actual: unknown, target: unknown): number {
 /** The colour of a priority pill. */
 export function priorityColor(priority: unknown): string {
   if (priority === 'high') return '#F44336';
-  if (priority === 'low') return '#9E9E9E';
+  if (priority === 'low') return '#616161';
   return '#FF7A18';
 }
