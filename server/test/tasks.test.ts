@@ -123,7 +123,8 @@ describe('tasks', () => {
     const second = await assign({ title: 'Put up the banner', description: '   ', priority: 'low' });
 
     const other = await t.signIn(FIELD[1]);
-    expect((await other.post(`/api/v1/tasks/${first.json().id}/done`)).statusCode).toBe(404);
+    const notTheirs = await other.post(`/api/v1/tasks/${first.json().id}/done`);
+    expect([notTheirs.statusCode, notTheirs.json().message]).toEqual([404, 'Not found.']);
     expect((await other.get('/api/v1/tasks')).json()).toEqual({ tasks: [] });
 
     const field = await t.signIn(FIELD[0]);
