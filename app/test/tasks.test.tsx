@@ -144,7 +144,12 @@ describe('the leaderboard', () => {
     api.assignTask.mockResolvedValue({});
     await showBoard(board());
     await typeInto(document.querySelector('input[type=search]') as HTMLInputElement, 'nobody');
-    await click(byText('button', 'Assign'));
+    const fab = byText('button', 'Assign')!;
+    await act(async () => {
+      fab.click();
+      fab.click();
+    });
+    await until(() => expect(all('.tv-bsheet')).toHaveLength(1));
     expect(all('.tv-pick').map((p) => p.textContent)).toEqual(['AAsha', 'BBinu', 'CChitra', 'DDev']);
     await click(byText('.tv-pick', 'BBinu'));
     await until(() => expect(byText('.tv-dialog-title', 'Assign to Binu')).toBeTruthy());
@@ -234,9 +239,13 @@ describe('my tasks and targets', () => {
     api.markTaskDone.mockResolvedValue(undefined);
     await showTasks();
     await until(() => expect(document.querySelector('button.tv-task-open')).toBeTruthy());
-    await click(document.querySelector('button.tv-task-open'));
+    const circle = document.querySelector<HTMLElement>('button.tv-task-open')!;
+    await act(async () => {
+      circle.click();
+      circle.click();
+    });
     await until(() => expect(api.tasks).toHaveBeenCalledTimes(2));
-    expect(api.markTaskDone).toHaveBeenCalledWith(11);
+    expect(api.markTaskDone.mock.calls).toEqual([[11]]);
 
     api.markTaskDone.mockRejectedValue(new Error('No connection.'));
     await click(document.querySelector('button.tv-task-open'));

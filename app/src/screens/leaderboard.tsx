@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { showFailure, useLoad, useMounted } from '../hooks';
+import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { localToday, localYmd } from '../rules/dates';
 import { money } from '../rules/numbers';
@@ -39,6 +39,8 @@ export function LeaderboardView() {
   const { data: members, loading, reload } = useLoad(async () => (await api.teamLeaderboard()).map(record), { initial: [] as Json[] });
   const [query, setQuery] = useState('');
   const shown = matching(members, query, (m) => [m.name]);
+  // From the first tap until the last dialog closes: a second tap opens nothing more.
+  const assigning = useAction();
 
   const assign = async () => {
     if (members.length === 0) {
@@ -74,7 +76,7 @@ export function LeaderboardView() {
         ))}
         <div className="tv-fab-space" />
       </ScrollBody>
-      <button type="button" className="tv-fab tv-fab-blue" onClick={() => void assign()}>
+      <button type="button" className="tv-fab tv-fab-blue" onClick={() => void assigning.run(assign)}>
         <IonIcon icon={addCircleOutline} aria-hidden="true" />
         Assign
       </button>

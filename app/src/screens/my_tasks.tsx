@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { api } from '../api';
@@ -26,8 +26,12 @@ export default function TasksScreen(props: EntryProps) {
     { initial: { tasks: [], target: null } },
   );
   const [busy, setBusy] = useState<number | null>(null);
+  // Tasks whose "done" is on its way: a second tap before the spinner is drawn sends nothing.
+  const sending = useRef(new Set<number>());
 
   const done = async (id: number) => {
+    if (sending.current.has(id)) return;
+    sending.current.add(id);
     setBusy(id);
     try {
       await api.markTaskDone(id);
@@ -35,6 +39,7 @@ export default function TasksScreen(props: EntryProps) {
     } catch (e) {
       if (mounted.current) showFailure(e);
     }
+    sending.current.delete(id);
     // Another task tapped meanwhile keeps its mark.
     if (mounted.current) setBusy((b) => (b === id ? null : b));
   };
