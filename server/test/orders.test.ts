@@ -16,14 +16,19 @@ type Db = Kysely<Database>;
 
 const stamp = () => ({ created_at: new Date().toISOString(), updated_at: new Date().toISOString() });
 
+/** Items made in each database so far: SKUs are unique in a company, so each gets the next. */
+const itemsMade = new WeakMap<Db, number>();
+
 async function makeItem(
   db: Db,
   companyId: number,
   over: { name?: string; base_price?: number; gst_rate?: number; unit?: string; is_active?: number } = {},
 ): Promise<number> {
+  const made = (itemsMade.get(db) ?? 0) + 1;
+  itemsMade.set(db, made);
   const row = await db
     .insertInto('items')
-    .values({ company_id: companyId, name: 'Test Item', sku: 'TST-1', base_price: 10_000, unit: 'pcs', gst_rate: 18, hsn: '1006', ...stamp(), ...over })
+    .values({ company_id: companyId, name: 'Test Item', sku: `TST-${made}`, base_price: 10_000, unit: 'pcs', gst_rate: 18, hsn: '1006', ...stamp(), ...over })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
