@@ -520,6 +520,34 @@ export class Api {
     return this.getPage('/team/orders', page, q);
   }
 
+  // Team: the month's leaderboard, tasks and targets given to reports, and one's own
+
+  teamLeaderboard(): Promise<unknown[]> {
+    return this.getList('/productivity/team', 'leaderboard');
+  }
+
+  assignTask(body: Json): Promise<Json> {
+    return this.post('/team/tasks', body);
+  }
+
+  setTarget(body: Json): Promise<Json> {
+    return this.post('/team/targets', body);
+  }
+
+  tasks(): Promise<unknown[]> {
+    return this.getList('/tasks', 'tasks');
+  }
+
+  myTarget(): Promise<Json> {
+    return this.getObject('/target');
+  }
+
+  /** Only a lost connection fails: whatever the service answered, the caller reloads to see it. */
+  async markTaskDone(id: number | string): Promise<void> {
+    const res = await this.send('POST', `/tasks/${id}/done`);
+    await res.body?.cancel();
+  }
+
   // Team: today, the pending requests and their decisions
 
   teamPending(): Promise<Json> {

@@ -12,8 +12,9 @@ import './lists.css';
 // ---- Search field
 
 /** The search field: a green search symbol, white fill, an outline that turns green while focused.
- * Calls `onChange` with the whole text after every change; it neither waits nor trims. */
-export function TSearchBar(props: { hint: string; onChange: (text: string) => void }) {
+ * Calls `onChange` with the whole text after every change; it neither waits nor trims. It starts
+ * with `initial` (a search kept while the list reloads). */
+export function TSearchBar(props: { hint: string; onChange: (text: string) => void; initial?: string }) {
   return (
     <label className="tv-search">
       <IonIcon icon={searchOutline} className="tv-search-icon" aria-hidden="true" />
@@ -24,6 +25,7 @@ export function TSearchBar(props: { hint: string; onChange: (text: string) => vo
         aria-label={props.hint}
         enterKeyHint="search"
         autoComplete="off"
+        defaultValue={props.initial}
         onChange={(e) => props.onChange(e.currentTarget.value)}
       />
     </label>

@@ -51,3 +51,16 @@ export async function typeInto(input: HTMLInputElement, value: string) {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
+
+/** Every element of the page the selector finds. */
+export const allIn = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+
+/** The first element of the page the selector finds whose trimmed text is `t`. */
+export const withText = (sel: string, t: string) => allIn(sel).find((e) => e.textContent?.trim() === t);
+
+/** Clicks an element inside act. */
+export const press = (el: Element | undefined | null) => act(async () => (el as HTMLElement).click());
+
+/** The input of the form field labelled `label`. */
+export const inputOf = (label: string) =>
+  [...document.querySelectorAll('label.tv-field')].find((l) => l.querySelector('.tv-field-label')?.textContent === label)!.querySelector('input') as HTMLInputElement;

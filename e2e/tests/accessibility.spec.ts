@@ -94,7 +94,8 @@ async function settled(page: Page) {
 
 /**
  * Colours that stay by value although they read below 4.5:1 (see the README): the status chips'
- * orange, red and grey on their grounds, and white on the orange "Sign in" and floating buttons.
+ * orange, red and grey on their grounds, white on the orange "Sign in" and floating buttons, and the
+ * task priority pills' red and orange.
  */
 const FIXED_COLOURS = [
   { element: 'tv-chip', fg: '#ff7a18', bg: '#fff4e5' },
@@ -102,6 +103,8 @@ const FIXED_COLOURS = [
   { element: 'tv-chip', fg: '#6f6f71', bg: '#f1f2f5' },
   { element: 'tv-fab', fg: '#ffffff', bg: '#ff7a18' },
   { element: 'tv-btn-orange', fg: '#ffffff', bg: '#ff7a18' },
+  { element: 'tv-task-pill', fg: '#f44336', bg: '#fee8e7' },
+  { element: 'tv-task-pill', fg: '#ff7a18', bg: '#ffefe3' },
 ];
 
 type Node = { html: string; target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string } | null }> };

@@ -29,6 +29,7 @@ import { daySummaryRoutes } from './routes/day_summary.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
 import { journeyPlanRoutes } from './routes/journey_plan.js';
+import { leaderboardRoutes } from './routes/leaderboard.js';
 import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
@@ -42,6 +43,7 @@ import { priceRoutes } from './routes/prices.js';
 import { profileRoutes } from './routes/profile.js';
 import { reportRoutes } from './routes/reports.js';
 import { rosterRoutes } from './routes/roster.js';
+import { taskRoutes } from './routes/tasks.js';
 import { taxRoutes } from './routes/tax.js';
 import { teamRoutes } from './routes/team.js';
 import { teamDayRoutes } from './routes/team_day.js';
@@ -95,6 +97,8 @@ const apiModules = [
   holidayRoutes,
   profileRoutes,
   passwordRoutes,
+  leaderboardRoutes,
+  taskRoutes,
 ];
 
 /** A scope whose routes take their request types from their TypeBox schemas. */

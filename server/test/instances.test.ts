@@ -274,6 +274,17 @@ const races: Race[] = [
     held: async (db, user) => (await db.selectFrom('comp_offs').select('status').where('user_id', '=', user).execute()).map((c) => c.status),
     expected: ['used'],
   },
+  {
+    name: 'task done',
+    prepare: (_send, db, user) => freshTask(db, user),
+    request: async (db, user) => ({ method: 'POST', route: `/api/v1/tasks/${await taskId(db, user)}/done`, body: {} }),
+    winners: 1,
+    winnerStatus: 200,
+    refusal: 'This task is already done.',
+    refusalStatus: 409,
+    held: async (db, user) => (await db.selectFrom('tasks').select('status').where('employee_id', '=', user).execute()).map((t) => t.status),
+    expected: ['done'],
+  },
 ];
 
 /** One available comp-off, the user's only one. */
@@ -284,6 +295,17 @@ async function freshCompOff(db: Kysely<Database>, user: number) {
     .insertInto('comp_offs')
     .values({ company_id, user_id: user, earned_date: '2026-03-01', reason: 'race', created_at: new Date().toISOString() })
     .execute();
+}
+
+/** One open task, the user's only one. */
+async function freshTask(db: Kysely<Database>, user: number) {
+  const { company_id } = await db.selectFrom('users').select('company_id').where('id', '=', user).executeTakeFirstOrThrow();
+  await db.deleteFrom('tasks').where('employee_id', '=', user).execute();
+  await db.insertInto('tasks').values({ company_id, employee_id: user, title: 'race', priority: 'medium', created_at: new Date().toISOString() }).execute();
+}
+
+async function taskId(db: Kysely<Database>, user: number) {
+  return (await db.selectFrom('tasks').select('id').where('employee_id', '=', user).executeTakeFirstOrThrow()).id;
 }
 
 async function compOffId(db: Kysely<Database>, user: number) {

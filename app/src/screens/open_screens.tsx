@@ -27,6 +27,12 @@ export function openJourneyPlan(): Promise<unknown> {
   return openLazyScreen<EntryProps>('page:journey', () => import('./journey'), { title: JOURNEY_TITLE }, JOURNEY_TITLE);
 }
 
+/** Opens the incentives and product targets of one team member. */
+export function openManageIncentives(_employeeId: number, name: string): Promise<unknown> {
+  const title = `💰 ${name}`;
+  return openLazyScreen<EntryProps>('page:manage_incentives', () => import('./empty_page'), { title }, title);
+}
+
 /** Opens one month's payslip above the list. */
 export function openPayslip(row: Json): Promise<unknown> {
   return openLazyScreen<PayslipDetailProps>('page:payslip_detail', () => import('./payslip_detail'), { row }, periodText(row));

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ScrollBody } from '../ui/scroll_body';
 import { SubTabs } from '../ui/sub_tabs';
 import type { TabProps } from './screen_types';
+import { LeaderboardView } from './leaderboard';
 import { ApprovalsView } from './team_approvals';
 import { TodayView } from './team_today';
 import './team.css';
@@ -17,13 +17,5 @@ export default function TeamTab(_props: TabProps) {
       {sub === 1 && <LeaderboardView />}
       {sub === 2 && <ApprovalsView />}
     </SubTabs>
-  );
-}
-
-function LeaderboardView() {
-  return (
-    <ScrollBody>
-      <h2 className="tv-empty-title">🏆 Leaderboard</h2>
-    </ScrollBody>
   );
 }

@@ -570,6 +570,41 @@ export interface EmployeeProfilesTable {
   updated_at: Timestamp;
 }
 
+export type TaskPriority = 'low' | 'medium' | 'high';
+export type TaskStatus = 'open' | 'done';
+
+/** Work a manager gives one of their reports. */
+export interface TasksTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  assigned_by: number | null;
+  title: string;
+  description: string | null;
+  /** "YYYY-MM-DD", or null for no due date. */
+  due_date: string | null;
+  priority: TaskPriority;
+  status: ColumnType<TaskStatus, TaskStatus | undefined, TaskStatus>;
+  done_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** A report's targets for one month; one row per employee and month. */
+export interface TargetsTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  visits_target: number;
+  dealers_target: number;
+  orders_value_target: Paise;
+  set_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -613,6 +648,8 @@ export interface Database {
   holidays: HolidaysTable;
   comp_offs: CompOffsTable;
   employee_profiles: EmployeeProfilesTable;
+  tasks: TasksTable;
+  targets: TargetsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

@@ -12,6 +12,7 @@ import { demoCalendar, seedRequestData, workingStretch } from './seed_requests.j
 import { seedTaxDeclarations } from './seed_tax.js';
 import { seedJourneyPlan } from './seed_journey_plan.js';
 import { seedTeamDay } from './seed_team_day.js';
+import { seedTasksTargets } from './seed_tasks.js';
 
 export interface DemoSignIn {
   email: string;
@@ -147,6 +148,7 @@ export async function seedDemo(
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
     await seedTaxDeclarations(trx, traderSeed);
+    await seedTasksTargets(trx, { companyId: users.companyId, ids: users.ids, today: localDate(now, options.timeZone), now, timeZone: options.timeZone });
     if (options.liveDay) {
       await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
       await seedJourneyPlan(trx, users.companyId, users.ids, options.timeZone, now);

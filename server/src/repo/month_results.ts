@@ -1,0 +1,62 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import { inIds } from '../db/id_list.js';
+import { precompiled } from '../db/precompiled.js';
+import type { Db } from '../db/schema.js';
+
+/** What an employee achieved in a span: visits begun, dealers onboarded, orders placed and their value (paise, with tax). */
+export interface Results {
+  visits: number;
+  dealers: number;
+  orders_count: number;
+  orders_value: number;
+}
+
+type SpanArgs = { companyId: number; ids: number[]; start: string; end: string };
+
+// The company's rows of these employees (column `who`) stamped within the span (column `when`).
+function ofSpan(db: Db, a: SpanArgs, who: string, when: string) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnySelect = SelectQueryBuilder<any, any, any>;
+  return <QB extends AnySelect>(qb: QB): QB =>
+    (qb as AnySelect)
+      .where('company_id', '=', a.companyId)
+      .where(inIds(db, who, a.ids))
+      .where(when, '>=', a.start)
+      .where(when, '<', a.end)
+      .groupBy(who) as QB;
+}
+
+const visitCounts = precompiled((db, a: SpanArgs) =>
+  db
+    .selectFrom('visits')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .$call(ofSpan(db, a, 'user_id', 'start_at')),
+);
+
+const dealerCounts = precompiled((db, a: SpanArgs) =>
+  db
+    .selectFrom('dealers')
+    .select(['onboarded_by as user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .$call(ofSpan(db, a, 'onboarded_by', 'created_at')),
+);
+
+const orderSums = precompiled((db, a: SpanArgs) =>
+  db
+    .selectFrom('orders')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    // PostgreSQL sums a bigint as numeric; cast back so both engines answer an integer.
+    .select(sql<number>`cast(coalesce(sum(total_amount), 0) as bigint)`.as('paise'))
+    .$call(ofSpan(db, a, 'user_id', 'created_at')),
+);
+
+/** Each employee's results between two instants (UTC ISO, end excluded); every id is in the answer. */
+export async function resultsBetween(db: Db, companyId: number, ids: number[], start: string, end: string): Promise<Map<number, Results>> {
+  const results = new Map<number, Results>(ids.map((id) => [id, { visits: 0, dealers: 0, orders_count: 0, orders_value: 0 }]));
+  if (ids.length === 0) return results;
+  const args = { companyId, ids, start, end };
+  const [visits, dealers, orders] = await Promise.all([visitCounts(db, args), dealerCounts(db, args), orderSums(db, args)]);
+  for (const v of visits) results.get(v.user_id)!.visits = Number(v.n);
+  for (const d of dealers) if (d.user_id !== null) results.get(d.user_id)!.dealers = Number(d.n);
+  for (const o of orders) Object.assign(results.get(o.user_id)!, { orders_count: Number(o.n), orders_value: Number(o.paise) });
+  return results;
+}
