@@ -12,11 +12,14 @@ const teamRows = precompiled((db, a: { companyId: number; managerId: number }) =
         .select('users.id')
         .where('users.company_id', '=', a.companyId)
         .where('users.manager_id', '=', a.managerId)
+        // From the members found to their reports along the manager index: SQLite would rather
+        // walk the whole company for each of them.
         .union((eb) =>
           eb
-            .selectFrom('users')
-            .innerJoin('team', 'team.id', 'users.manager_id')
+            .selectFrom('team')
+            .crossJoin('users')
             .select('users.id')
+            .whereRef('users.manager_id', '=', 'team.id')
             .where('users.company_id', '=', a.companyId),
         ),
     )

@@ -2,11 +2,12 @@ import { sessionOf } from '../auth.js';
 import { localDate } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
-import { allowanceTypes, insertClaim, ownClaims, type ClaimRow } from '../repo/claims.js';
+import { allowanceTypes, insertClaim, ownClaimsPage, type ClaimRow } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { calendarDate, requestedPaise } from '../schemas/request_fields.js';
+import { lastPageOf, pageAnswer, pageField, pageNumber, REQUESTS_PER_PAGE } from '../schemas/paging.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
@@ -44,9 +45,12 @@ export async function claimRoutes(app: Api, { db, now }: Deps) {
     return { allowance_types: await allowanceTypes(db, companyId) };
   });
 
-  app.get('/claims', { schema: { response: { 200: object({ claims: list(claimAnswer) }) } } }, async (request) => {
+  const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('claims', claimAnswer) } } as const;
+  app.get('/claims', { schema: listSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { claims: (await ownClaims(db, companyId, userId)).map(claimRecord) };
+    const page = pageNumber(request.query.page);
+    const { claims, total } = await ownClaimsPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
+    return { claims: claims.map(claimRecord), page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total };
   });
 
   app.post('/claims', { schema: claimSchema }, async (request, reply) => {

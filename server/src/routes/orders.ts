@@ -1,13 +1,13 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
-import { idOf, parseId, recordId } from '../schemas/ids.js';
+import { idOf, recordId } from '../schemas/ids.js';
+import { lastPageOf, pageField, pageNumber } from '../schemas/paging.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
@@ -29,7 +29,6 @@ const placeSchema = {
   response: { 201: object({ message: text, order: orderRecordAnswer }) },
 } as const;
 
-const pageField = Type.Optional(Type.String({ maxLength: 12 }));
 const searchField = Type.Optional(Type.String({ maxLength: 200 }));
 const listQuery = Type.Object({ page: pageField, q: searchField, dealer_id: Type.Optional(Type.String({ maxLength: 40 })) });
 
@@ -39,14 +38,6 @@ const teamListSchema = {
   querystring: Type.Object({ page: pageField, q: searchField }),
   response: { 200: orderPageAnswer },
 } as const;
-
-/** The page asked for: 1 when none is given. */
-function pageNumber(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 1;
-  const page = parseId(text.trim());
-  if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
-  return page;
-}
 
 /** The lines of an order body, one per item, quantities in thousandths; refuses what cannot be ordered. */
 function orderLines(lines: Static<typeof orderLine>[]) {
@@ -88,7 +79,7 @@ function refusal(r: OrderRefusal): HttpError {
 export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
-    return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
+    return { orders: orders.map(orderRecord), page: pageNo, last_page: lastPageOf(total, perPage), total };
   };
 
   app.post('/orders', { schema: placeSchema }, async (request, reply) => {
