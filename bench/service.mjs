@@ -223,14 +223,14 @@ const get = (path, headers) => ({ path: `/api/v1${path}`, headers });
 /** What each tab asks for when it opens (the field employee's tabs; the Team tab as the manager). */
 const TAB_GETS = [
   ['Home', ['/me', '/attendance']],
-  ['Visits', ['/visits', '/dealers?all=1']],
+  ['Visits', ['/visits?page=1', '/dealers?all=1']],
   ['Dealers', ['/dealers?page=1']],
-  ['Leave', ['/leave-balances', '/leaves', '/leave-types', '/claims', '/allowance-types']],
+  ['Leave', ['/leave-balances', '/leaves?page=1', '/leave-types', '/claims?page=1', '/allowance-types']],
   ['My orders', ['/orders?page=1']],
 ];
 const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations'];
 /** The lists whose length grows with an employee's history. */
-const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims'];
+const HISTORY_LISTS = ['/visits?page=1', '/orders?page=1', '/leaves?page=1', '/claims?page=1'];
 
 /**
  * The rows, in the order they are loaded: name, the group of services they need, the request and

@@ -426,6 +426,12 @@ describe('the visit list', () => {
         }
       }
     }
+    // The total follows visits removed and moved to another employee.
+    await t.db.deleteFrom('visit_extensions').where('visit_id', '=', oldestEnded).execute();
+    await t.db.deleteFrom('visits').where('id', '=', oldestEnded).execute();
+    await t.db.updateTable('visits').set({ user_id: other }).where('id', '=', newest).execute();
+    expect((await me.get('/api/v1/visits')).json()).toMatchObject({ total: 44, last_page: 3 });
+    expect((await (await t.signIn('admin@tavrin.example')).get('/api/v1/visits')).json().total).toBe(2);
     for (const page of ['0', '-1', '1.5', 'x', '1000001']) {
       const res = await me.get(`/api/v1/visits?page=${page}`);
       expect([res.statusCode, res.json()]).toEqual([422, { message: 'Page must be a whole number of at least 1.' }]);

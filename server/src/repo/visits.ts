@@ -56,11 +56,9 @@ const endedVisitRows = precompiled((db, args: { userId: number; limit: number; o
     .offset(args.offset),
 );
 
+/** The user's number of visits, as the triggers keep it: a year of visits costs no more than a month. */
 const visitCount = precompiled((db, args: { userId: number }) =>
-  db
-    .selectFrom('visits')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', args.userId),
+  db.selectFrom('visit_counts').select('total').where('user_id', '=', args.userId),
 );
 
 const runningVisitRows = precompiled((db, args: { userId: number }) =>
@@ -96,12 +94,12 @@ export type EndedVisitRow = Awaited<ReturnType<typeof endedVisitRows>>[number];
 export async function visitsPage(db: Db, userId: number, page: number, perPage: number) {
   const running = await runningVisitRows(db, { userId });
   const ended = await endedVisitRows(db, { userId, limit: perPage, offset: (page - 1) * perPage });
-  const [{ n }] = await visitCount(db, { userId });
+  const [counted] = await visitCount(db, { userId });
   const shown = page === 1 ? running : [];
   const ids = [...shown, ...ended].map((v) => v.id);
   const extensions = new Map<number, ExtensionRow[]>(ids.map((id) => [id, []]));
   if (ids.length > 0) for (const e of await extensionsOfVisits(db, { visitIds: ids })) extensions.get(e.visit_id)?.push(e);
-  const total = Number(n);
+  const total = Number(counted?.total ?? 0);
   return {
     running: shown.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),
     ended: ended.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),

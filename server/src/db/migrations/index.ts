@@ -15,7 +15,7 @@ import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 import { orderCountsMigration } from './0012_order_counts.js';
-import { requestListOrderMigration } from './0014_request_list_order.js';
+import { listOrderMigration } from './0014_list_order.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -32,7 +32,7 @@ export const allMigrations: Record<string, Migration> = {
   '0010_pay_records': payRecordsMigration,
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
   '0012_order_counts': orderCountsMigration,
-  '0014_request_list_order': requestListOrderMigration,
+  '0014_list_order': listOrderMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
