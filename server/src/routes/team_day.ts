@@ -3,8 +3,7 @@ import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { absoluteAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
-import { teamMemberIds } from '../repo/team.js';
-import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
+import { activeTeam, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -106,7 +105,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
   const teamToday = async (companyId: number, userId: number, timeZone: string) => {
     const at = now();
     const today = localDate(at, timeZone);
-    const members = await activeMembers(db, companyId, await teamMemberIds(db, companyId, userId));
+    const members = await activeTeam(db, companyId, userId);
     return { at, today, members, ids: members.map((m) => m.id) };
   };
 
