@@ -79,8 +79,19 @@ function leaveRecords(db: Db, companyId: number) {
 
 type LeaveRow = InferResult<ReturnType<typeof leaveRecords>>[number];
 
-function leaveRecord({ type_id, type_name, ...r }: LeaveRow) {
-  return { ...r, leave_type: { id: type_id, name: type_name } };
+// Written out field by field: spreading rows costs more than the rest of a list's answer.
+function leaveRecord(r: LeaveRow) {
+  return {
+    id: r.id,
+    leave_type: { id: r.type_id, name: r.type_name },
+    from_date: r.from_date,
+    to_date: r.to_date,
+    days: r.days,
+    reason: r.reason,
+    status: r.status,
+    created_at: r.created_at,
+    decided_at: r.decided_at,
+  };
 }
 
 const ownLeaves = ownRequestsPage('leave_requests', leaveRecords);

@@ -22,8 +22,18 @@ const claimAnswer = object({
   decided_at: nullable(text),
 });
 
-function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
-  return { ...r, amount: rupees(amount), allowance_type: { id: type_id, name: type_name } };
+// Written out field by field: spreading rows costs more than the rest of a list's answer.
+function claimRecord(r: ClaimRow) {
+  return {
+    id: r.id,
+    allowance_type: { id: r.type_id, name: r.type_name },
+    amount: rupees(r.amount),
+    claim_date: r.claim_date,
+    description: r.description,
+    status: r.status,
+    created_at: r.created_at,
+    decided_at: r.decided_at,
+  };
 }
 
 const claimSchema = {

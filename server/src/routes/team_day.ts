@@ -146,11 +146,17 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
     const visits = await teamVisitsBetween(db, companyId, ids, start, end, TEAM_VISITS_LIMIT);
     return {
       date: today,
-      visits: visits.map(({ employee_id, employee_name, dealer_id, dealer_name, is_within_geofence, ...v }) => ({
-        ...v,
-        employee: { id: employee_id, name: employee_name },
-        dealer: { id: dealer_id, name: dealer_name },
-        is_within_geofence: is_within_geofence === null ? null : Boolean(is_within_geofence),
+      // Written out field by field: spreading rows costs more than the rest of the answer.
+      visits: visits.map((v) => ({
+        id: v.id,
+        employee: { id: v.employee_id, name: v.employee_name },
+        dealer: { id: v.dealer_id, name: v.dealer_name },
+        start_at: v.start_at,
+        end_at: v.end_at,
+        scheduled_end_at: v.scheduled_end_at,
+        total_minutes: v.total_minutes,
+        is_within_geofence: v.is_within_geofence === null ? null : Boolean(v.is_within_geofence),
+        start_location_name: v.start_location_name,
       })),
     };
   });

@@ -63,12 +63,25 @@ const geofenceRecord = (inside: number | null) => (inside === null ? null : Bool
 
 /** An ended visit as the list carries it: what its card and its detail read, the dealer by id and name. */
 function endedVisitRecord(v: EndedVisitRow & { extensions: ExtensionRow[] }) {
-  const { dealer_id, dealer_name, is_within_geofence, extensions, ...rest } = v;
+  // Written out field by field: spreading a row costs more than the rest of the record.
   return {
-    ...rest,
-    dealer: { id: dealer_id, name: dealer_name },
-    is_within_geofence: geofenceRecord(is_within_geofence),
-    extensions: extensions.map(extensionRecord),
+    id: v.id,
+    dealer: { id: v.dealer_id, name: v.dealer_name },
+    start_at: v.start_at,
+    end_at: v.end_at,
+    start_lat: v.start_lat,
+    start_lng: v.start_lng,
+    start_location_name: v.start_location_name,
+    start_selfie_path: v.start_selfie_path,
+    end_lat: v.end_lat,
+    end_lng: v.end_lng,
+    end_location_name: v.end_location_name,
+    end_selfie_path: v.end_selfie_path,
+    max_minutes: v.max_minutes,
+    scheduled_end_at: v.scheduled_end_at,
+    total_minutes: v.total_minutes,
+    is_within_geofence: geofenceRecord(v.is_within_geofence),
+    extensions: v.extensions.length === 0 ? [] : v.extensions.map(extensionRecord),
   };
 }
 
