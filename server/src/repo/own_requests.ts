@@ -27,7 +27,10 @@ export function ownRequestsPage<R>(table: 'leave_requests' | 'claims', records: 
       .where('company_id', '=', a.companyId),
   );
   return async (db: Db, companyId: number, userId: number, page: number, perPage: number) => {
-    const found = await rows(db, { companyId, userId, limit: perPage, offset: (page - 1) * perPage });
+    const offset = (page - 1) * perPage;
+    const found = await rows(db, { companyId, userId, limit: perPage, offset });
+    // A page short of full is the last: the rows before it and its own are all there are.
+    if (found.length < perPage && (found.length > 0 || page === 1)) return { rows: found, total: offset + found.length };
     const [{ n }] = await count(db, { companyId, userId });
     return { rows: found, total: Number(n) };
   };
