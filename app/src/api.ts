@@ -450,8 +450,9 @@ export class Api {
 
   // Visits
 
-  visits(): Promise<unknown[]> {
-    return this.getList('/visits', 'visits');
+  /** One page of the own visits: the running one heads the first, then the ended ones, newest first. */
+  visitsPage(page: number): Promise<Json> {
+    return this.getPage('/visits', page);
   }
 
   /** Starts a visit: five text fields, as a multipart form with the selfie when there is one,
@@ -592,8 +593,8 @@ export class Api {
     return this.getList('/leave-balances', 'balances');
   }
 
-  leaves(): Promise<unknown[]> {
-    return this.getList('/leaves', 'leaves');
+  leavesPage(page: number): Promise<Json> {
+    return this.getPage('/leaves', page);
   }
 
   leaveStore(body: Json): Promise<Json> {
@@ -604,8 +605,8 @@ export class Api {
     return this.getList('/allowance-types', 'allowance_types');
   }
 
-  claims(): Promise<unknown[]> {
-    return this.getList('/claims', 'claims');
+  claimsPage(page: number): Promise<Json> {
+    return this.getPage('/claims', page);
   }
 
   claimStore(body: Json): Promise<Json> {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { measureElement, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
@@ -90,9 +90,8 @@ export type PaginatedListProps = {
   endSpacePx?: number;
 };
 
-type ListState = {
+type PagesState = {
   items: Json[];
-  q: string;
   page: number;
   lastPage: number;
   total: number;
@@ -100,42 +99,57 @@ type ListState = {
   loadingMore: boolean;
 };
 
-const START: ListState = { items: [], q: '', page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false };
+const START: PagesState = { items: [], page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false };
+
+export type Pages = PagesState & {
+  /** Loads page 1 again; resolves when that load has ended. */
+  reload: () => Promise<void>;
+  /** Loads the next page unless a load runs or the last page is in. */
+  loadMore: () => Promise<void>;
+};
+
+export type PagesOptions = {
+  /** One page's answer; `current()` turns false once a newer first-page load has started. */
+  fetch: (page: number, current: () => boolean) => Promise<Json>;
+  itemsKey: string;
+  /** A failed first page keeps the rows shown before (else the list empties). */
+  keepOnFailure?: boolean;
+};
 
 /**
- * A list fetched page by page and searched on the service: search field, total line, rows, pull to
- * refresh, the next page when the end comes near, an empty state. Only the rows near the view are
- * in the page. Of overlapping loads only the latest first-page load counts; a reload drops a
- * next-page load still running.
+ * A list loaded page by page: the first page on open and on `reload`, the next on `loadMore`; the
+ * pages flattened into `items`. Of overlapping loads only the latest first-page load counts; a
+ * reload drops a next-page load still running. A first-page failure goes to the message bar, a
+ * next-page failure is silent (the next call asks for the same page again).
  */
-export function PaginatedList(props: PaginatedListProps) {
-  const [state, setState] = useState<ListState>(START);
+export function usePages(options: PagesOptions): Pages {
+  const [state, setState] = useState<PagesState>(START);
   const st = useRef(state);
   const mounted = useMounted();
-  const propsRef = useRef(props);
-  propsRef.current = props;
+  const optionsRef = useRef(options);
+  optionsRef.current = options;
   // Bumped by every first-page load; an answer whose number is no longer current is dropped.
   const gen = useRef(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const update = useCallback((patch: Partial<ListState>) => {
+  const update = useCallback((patch: Partial<PagesState>) => {
     st.current = { ...st.current, ...patch };
     setState(st.current);
   }, []);
 
-  const load = useCallback(async () => {
+  const reload = useCallback(async () => {
     const mine = ++gen.current;
-    update({ loading: true, loadingMore: false, page: 1, items: [] });
-    const { fetch, itemsKey } = propsRef.current;
+    const current = () => mounted.current && mine === gen.current;
+    const { fetch, itemsKey, keepOnFailure } = optionsRef.current;
+    update(keepOnFailure ? { loading: true, loadingMore: false } : { loading: true, loadingMore: false, page: 1, items: [] });
     try {
-      const answer = await fetch(1, st.current.q);
-      if (!mounted.current || mine !== gen.current) return;
+      const answer = await fetch(1, current);
+      if (!current()) return;
       const first = readFirstPage(answer, itemsKey);
       update({ items: first.rows, page: first.page, lastPage: first.lastPage, total: first.total });
     } catch (e) {
-      if (!mounted.current || mine !== gen.current) return;
+      if (!current()) return;
       snack(errorText(e));
-      update({ items: [], total: 0, page: 1, lastPage: 1 });
+      if (!keepOnFailure) update({ items: [], total: 0, page: 1, lastPage: 1 });
     }
     update({ loading: false });
   }, [mounted, update]);
@@ -144,43 +158,35 @@ export function PaginatedList(props: PaginatedListProps) {
     const s = st.current;
     if (s.loading || s.loadingMore || s.page >= s.lastPage) return;
     const mine = gen.current;
+    const current = () => mounted.current && mine === gen.current;
     const asked = s.page + 1;
     update({ loadingMore: true });
-    const { fetch, itemsKey } = propsRef.current;
+    const { fetch, itemsKey } = optionsRef.current;
     try {
-      const answer = await fetch(asked, s.q);
-      if (!mounted.current || mine !== gen.current) return;
+      const answer = await fetch(asked, current);
+      if (!current()) return;
       const next = readNextPage(answer, itemsKey, asked, st.current.lastPage);
       update({ items: [...st.current.items, ...next.rows], page: next.page, lastPage: next.lastPage });
     } catch {
       // silent: the next scroll near the end asks for the same page again
-      if (!mounted.current || mine !== gen.current) return;
+      if (!current()) return;
     }
     update({ loadingMore: false });
   }, [mounted, update]);
 
-  const onSearch = useCallback(
-    (text: string) => {
-      if (debounce.current) clearTimeout(debounce.current);
-      debounce.current = setTimeout(() => {
-        debounce.current = null;
-        st.current = { ...st.current, q: text.trim() };
-        void load();
-      }, SEARCH_WAIT_MS);
-    },
-    [load],
-  );
-
   useEffect(() => {
-    propsRef.current.onReady?.(load);
-    void load();
-    return () => {
-      if (debounce.current) clearTimeout(debounce.current);
-    };
-  }, [load]);
+    void reload();
+  }, [reload]);
 
-  // The scroll element lives inside the content's shadow root and is handed out when ready.
-  const content = useRef<HTMLIonContentElement>(null);
+  return { ...state, reload, loadMore };
+}
+
+/**
+ * The scroll element of a content (inside its shadow root, handed out when ready), and `onNearEnd`
+ * run whenever it scrolls to within LOAD_MORE_PX of its end, and whenever `recheck` changes: a page
+ * that does not fill the view is near its end without any scrolling.
+ */
+export function useScrollEnd(content: RefObject<HTMLIonContentElement | null>, onNearEnd: () => void, recheck: readonly unknown[]) {
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   useEffect(() => {
     let live = true;
@@ -190,14 +196,14 @@ export function PaginatedList(props: PaginatedListProps) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [content]);
 
   const nearEnd = useCallback(() => {
     const el = scrollEl;
     // a hidden list (a tab not shown) has no size and is near nothing
     if (!el || el.clientHeight === 0) return;
-    if (el.scrollTop > el.scrollHeight - el.clientHeight - LOAD_MORE_PX) void loadMore();
-  }, [scrollEl, loadMore]);
+    if (el.scrollTop > el.scrollHeight - el.clientHeight - LOAD_MORE_PX) onNearEnd();
+  }, [scrollEl, onNearEnd]);
 
   useEffect(() => {
     if (!scrollEl) return;
@@ -205,15 +211,74 @@ export function PaginatedList(props: PaginatedListProps) {
     return () => scrollEl.removeEventListener('scroll', nearEnd);
   }, [scrollEl, nearEnd]);
 
-  // A page that does not fill the view is near its end without any scrolling. Only new rows ask
-  // again: after a failed next page, the next scroll does, not a loop of retries.
+  // Only new rows ask again: after a failed next page, the next scroll does, not a loop of retries.
   useEffect(() => {
-    if (!state.loading && state.items.length > 0) nearEnd();
-  }, [state.loading, state.items.length, nearEnd]);
+    nearEnd();
+  }, [nearEnd, ...recheck]);
+
+  return scrollEl;
+}
+
+/** The row after a paged list's last: a ring while the next page loads, else whether more can come. */
+export function PageFooter(props: { pages: Pages }) {
+  const { loadingMore, page, lastPage } = props.pages;
+  if (loadingMore) return <IonSpinner aria-label="Loading more" />;
+  return page < lastPage ? <span className="tv-plist-more">Scroll for more…</span> : <span className="tv-plist-end">End of list</span>;
+}
+
+/**
+ * The footer under a screen's own paged rows, of which it shows `shown` (it may filter them): there
+ * while rows are shown or more pages can come.
+ */
+export function ListEnd(props: { pages: Pages; shown: number }) {
+  if (props.shown === 0 && props.pages.page >= props.pages.lastPage) return null;
+  return (
+    <div className="tv-plist-footer">
+      <PageFooter pages={props.pages} />
+    </div>
+  );
+}
+
+/**
+ * A list fetched page by page and searched on the service: search field, total line, rows, pull to
+ * refresh, the next page when the end comes near, an empty state. Only the rows near the view are
+ * in the page.
+ */
+export function PaginatedList(props: PaginatedListProps) {
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const q = useRef('');
+  const [shownQ, setShownQ] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pages = usePages({ fetch: (page) => propsRef.current.fetch(page, q.current), itemsKey: props.itemsKey });
+  const { reload: load, loadMore } = pages;
+
+  const onSearch = useCallback(
+    (text: string) => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        q.current = text.trim();
+        setShownQ(q.current);
+        void load();
+      }, SEARCH_WAIT_MS);
+    },
+    [load],
+  );
+
+  useEffect(() => {
+    propsRef.current.onReady?.(load);
+    return () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    };
+  }, [load]);
+
+  const content = useRef<HTMLIonContentElement>(null);
+  const { items, total, loading } = pages;
+  const scrollEl = useScrollEnd(content, loadMore, [loading || items.length === 0, items.length]);
 
   const buildRow = useCallback((r: Json) => propsRef.current.itemBuilder(r, load), [load]);
 
-  const { items, q, page, lastPage, total, loading, loadingMore } = state;
   return (
     <>
       <div className="tv-plist-top">
@@ -221,7 +286,7 @@ export function PaginatedList(props: PaginatedListProps) {
         {!loading && (
           <div className="tv-plist-total">
             <span className="tv-plist-count">{`${total} total`}</span>
-            {q !== '' && <span className="tv-plist-query">{`search: "${q}"`}</span>}
+            {shownQ !== '' && <span className="tv-plist-query">{`search: "${shownQ}"`}</span>}
           </div>
         )}
       </div>
@@ -235,15 +300,7 @@ export function PaginatedList(props: PaginatedListProps) {
             estimate={props.estimateRowPx ?? 88}
             endSpace={props.endSpacePx ?? PAD}
             row={buildRow}
-            footer={
-              loadingMore ? (
-                <IonSpinner aria-label="Loading more" />
-              ) : page < lastPage ? (
-                <span className="tv-plist-more">Scroll for more…</span>
-              ) : (
-                <span className="tv-plist-end">End of list</span>
-              )
-            }
+            footer={<PageFooter pages={pages} />}
           />
         )}
       </ScrollBody>

@@ -634,19 +634,19 @@ describe('visits, prices and orders', () => {
 
   it('reads lists under their keys and fails without one', async () => {
     reply = (req) =>
-      req.url === '/api/v1/visits' ? json({ visits: [{ id: 1 }] }) : req.url.startsWith('/api/v1/orders') ? json({ orders: [] }) : json({ dealers: [{ id: 2 }] });
-    expect(await api.visits()).toEqual([{ id: 1 }]);
+      req.url === '/api/v1/team/visits' ? json({ visits: [{ id: 1 }] }) : req.url.startsWith('/api/v1/orders') ? json({ orders: [] }) : json({ dealers: [{ id: 2 }] });
+    expect(await api.teamVisits()).toEqual([{ id: 1 }]);
     expect(await api.dealers()).toEqual([{ id: 2 }]);
     expect(await api.orders(5)).toEqual([]);
     expect(await api.orders()).toEqual([]);
     expect(seen.map((s) => [s.method, s.url])).toEqual([
-      ['GET', '/api/v1/visits'],
+      ['GET', '/api/v1/team/visits'],
       ['GET', '/api/v1/dealers?all=1'],
       ['GET', '/api/v1/orders?dealer_id=5'],
       ['GET', '/api/v1/orders'],
     ]);
     reply = () => json({ visits: {} });
-    await expect(api.visits()).rejects.toThrow(TypeError);
+    await expect(api.teamVisits()).rejects.toThrow(TypeError);
   });
 
   it('asks for prices and places an order with the body as given', async () => {
@@ -664,8 +664,11 @@ describe('visits, prices and orders', () => {
   });
 });
 
-describe('dealer and order pages', () => {
+describe('paged lists', () => {
   it('asks each list for its page, with the search only when there is one', async () => {
+    await api.visitsPage(1);
+    await api.leavesPage(2);
+    await api.claimsPage(3);
     await api.dealersPage(1, '');
     await api.dealersPage(2, 'ram nagar');
     await api.myOrders(1, '');
@@ -673,6 +676,9 @@ describe('dealer and order pages', () => {
     await api.teamOrders(1, '');
     await api.teamOrders(2, 'ravi');
     expect(seen.map((s) => [s.method, s.url])).toEqual([
+      ['GET', '/api/v1/visits?page=1'],
+      ['GET', '/api/v1/leaves?page=2'],
+      ['GET', '/api/v1/claims?page=3'],
       ['GET', '/api/v1/dealers?page=1'],
       ['GET', '/api/v1/dealers?page=2&q=ram%20nagar'],
       ['GET', '/api/v1/orders?page=1'],

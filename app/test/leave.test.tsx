@@ -2,18 +2,20 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, until } from './dom';
+import { fakeListLayout } from './list_layout';
 import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({
   leaveBalances: vi.fn(),
-  leaves: vi.fn(),
+  leavesPage: vi.fn(),
   leaveTypes: vi.fn(),
   leaveStore: vi.fn(),
-  claims: vi.fn(),
+  claimsPage: vi.fn(),
   allowanceTypes: vi.fn(),
   claimStore: vi.fn(),
 }));
-const fakes = vi.hoisted(() => ({ snack: vi.fn(), pickDate: vi.fn() }));
+// The rows the first page of each list answers.
+const fakes = vi.hoisted(() => ({ snack: vi.fn(), pickDate: vi.fn(), leaves: vi.fn(), claims: vi.fn() }));
 vi.mock('../src/api', () => ({ api }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
@@ -25,6 +27,8 @@ const { localToday } = await import('../src/rules/dates');
 const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
+// A view taller than a few cards: a short page brings in the next.
+fakeListLayout(600, 80);
 
 const makeLeave = (over: Json = {}): Json => ({
   id: 1,
@@ -53,10 +57,12 @@ const types = [
 beforeEach(() => {
   vi.clearAllMocks();
   api.leaveBalances.mockResolvedValue([{ name: 'Casual Leave', available: 10, allotted: 12 }, { type: 'Sick', available: 5, allotted: 6 }]);
-  api.leaves.mockResolvedValue([makeLeave(), makeLeave({ id: 2, leave_type: null, days: 1, status: null, reason: null })]);
+  fakes.leaves.mockResolvedValue([makeLeave(), makeLeave({ id: 2, leave_type: null, days: 1, status: null, reason: null })]);
+  api.leavesPage.mockImplementation(async () => ({ leaves: await fakes.leaves() }));
+  api.claimsPage.mockImplementation(async () => ({ claims: await fakes.claims() }));
   api.leaveTypes.mockResolvedValue(types);
   api.leaveStore.mockResolvedValue({ message: 'ok' });
-  api.claims.mockResolvedValue([makeClaim(), makeClaim({ id: 2, allowance_type: null, amount: 99.5, status: null })]);
+  fakes.claims.mockResolvedValue([makeClaim(), makeClaim({ id: 2, allowance_type: null, amount: 99.5, status: null })]);
   api.allowanceTypes.mockResolvedValue([{ id: 3, name: 'Travel Allowance' }]);
   api.claimStore.mockResolvedValue({ message: 'ok' });
   fakes.pickDate.mockResolvedValue(undefined);
@@ -97,6 +103,23 @@ async function openDialogOf(fab: string) {
   await click(byText('button.tv-fab', fab));
   await until(() => expect(dialog()).not.toBeNull());
 }
+
+describe('the request lists', () => {
+  it.each([
+    ['leaves', undefined, () => api.leavesPage, (page: number) => makeLeave({ id: page, reason: page === 2 ? 'Fever' : 'Family' })],
+    ['claims', 'claims', () => api.claimsPage, (page: number) => makeClaim({ id: page, description: page === 2 ? 'Fever clinic' : 'Auto' })],
+  ] as const)('load the %s a page at a time while the view has room, so a search reaches the later pages', async (key, sub, fetch, row) => {
+    fetch().mockImplementation(async (page: number) => ({ [key]: [row(page)], page, last_page: 2, total: 2 }));
+    await show(sub);
+    await until(() => expect(q('.tv-plist-end')?.textContent).toBe('End of list'));
+    expect(fetch().mock.calls).toEqual([[1], [2]]);
+    expect(titles()).toHaveLength(2);
+    search('fever');
+    expect(titles()).toHaveLength(1);
+    // Once, as the tab opened on the leaves: never for a later page.
+    expect(api.leaveBalances).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('request bodies', () => {
   it('send calendar dates of the phone, padded, with the reason trimmed', () => {
@@ -169,7 +192,7 @@ describe('leaves view', () => {
     await show();
     search(' Zzz');
     expect(q('.tv-empty-text')!.textContent).toBe('Nothing matches “ Zzz”.');
-    api.leaves.mockRejectedValue(new Error('No connection. Check the network and try again.'));
+    fakes.leaves.mockRejectedValue(new Error('No connection. Check the network and try again.'));
     api.leaveBalances.mockResolvedValue([]);
     await dom.render(<></>);
     await show();
@@ -237,7 +260,7 @@ describe('leaves view', () => {
     await until(() => expect(dialog()).toBeNull());
     expect(api.leaveStore).toHaveBeenCalledWith({ leave_type_id: 8, from_date: '2025-01-20', to_date: '2025-01-12', reason: 'Fever' });
     expect(fakes.snack).toHaveBeenCalledWith('Leave applied ✓');
-    expect(api.leaves).toHaveBeenCalledTimes(2);
+    expect(fakes.leaves).toHaveBeenCalledTimes(2);
   });
 
   it('a refused application keeps the dialog and its input, with the service message shown', async () => {
@@ -251,7 +274,7 @@ describe('leaves view', () => {
     expect(dialog()).not.toBeNull();
     expect(field('Reason').querySelector('input')!.value).toBe('Trip');
     expect(byText('ion-button', 'Submit')).toBeDefined();
-    expect(api.leaves).toHaveBeenCalledTimes(1);
+    expect(fakes.leaves).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -267,7 +290,7 @@ describe('claims view', () => {
     await click(byText('[role=tab]', '🌴 Leaves'));
     await click(byText('[role=tab]', '💰 Claims'));
     await until(() => expect(titles()).toHaveLength(2));
-    expect(api.claims).toHaveBeenCalledTimes(2);
+    expect(fakes.claims).toHaveBeenCalledTimes(2);
   });
 
   it('a sideways swipe switches the sub-tab; a short or mostly upright one does not', async () => {
@@ -329,7 +352,7 @@ describe('claims view', () => {
     await until(() => expect(dialog()).toBeNull());
     expect(api.claimStore).toHaveBeenCalledWith({ allowance_type_id: 3, amount: sent, claim_date: '2025-01-12' });
     expect(fakes.snack).toHaveBeenCalledWith('Claim submitted ✓');
-    expect(api.claims).toHaveBeenCalledTimes(2);
+    expect(fakes.claims).toHaveBeenCalledTimes(2);
   });
 
   it('a refused claim keeps the dialog open', async () => {

@@ -3,9 +3,10 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, domHost, flush, typeInto, until } from './dom';
 import { makeDealer, makeVisit } from './factories';
+import { fakeListLayout } from './list_layout';
 
 const api = vi.hoisted(() => ({
-  visits: vi.fn(),
+  visitsPage: vi.fn(),
   me: vi.fn(),
   dealers: vi.fn(),
   visitStart: vi.fn(),
@@ -13,6 +14,8 @@ const api = vi.hoisted(() => ({
   visitExtend: vi.fn(),
 }));
 const fakes = vi.hoisted(() => ({
+  /** The visits the first page answers. */
+  visits: vi.fn(),
   currentPosition: vi.fn(),
   captureSelfie: vi.fn(),
   snack: vi.fn(),
@@ -36,13 +39,16 @@ const { default: VisitsTab } = await import('../src/screens/visits');
 const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
+// A view taller than a few cards: a short page brings in the next.
+fakeListLayout(600, 80);
 
 const running = (over: Record<string, unknown> = {}) =>
   makeVisit({ end_at: null, total_minutes: null, is_within_geofence: null, scheduled_end_at: new Date(Date.now() + 14 * 60_000 + 5_500).toISOString(), ...over });
 
 beforeEach(() => {
   vi.clearAllMocks();
-  api.visits.mockResolvedValue([]);
+  fakes.visits.mockResolvedValue([]);
+  api.visitsPage.mockImplementation(async () => ({ visits: await fakes.visits() }));
   api.me.mockResolvedValue({ user: { feature_toggles: { visit_start_selfie: false } } });
   api.dealers.mockResolvedValue([makeDealer(), makeDealer({ id: 11, name: 'Ganesh Stores', address: null })]);
   api.visitStart.mockResolvedValue({ visit: { id: 99 } });
@@ -81,8 +87,22 @@ describe('VisitsTab', () => {
     expect(q('.tv-empty-text')!.textContent).toBe('No past visits yet.');
   });
 
+  it('loads the past visits a page at a time while the view has room, the running one from the first page', async () => {
+    api.visitsPage.mockImplementation(async (page: number) => ({
+      visits: page === 1 ? [running({ id: 1 }), makeVisit({ id: 2 })] : [makeVisit({ id: page + 1, dealer: { name: `Shop ${page}` } })],
+      page,
+      last_page: 3,
+      total: 4,
+    }));
+    await show();
+    await until(() => expect(q('.tv-plist-end')?.textContent).toBe('End of list'));
+    expect(api.visitsPage.mock.calls).toEqual([[1], [2], [3]]);
+    expect(all('.tv-visit-active')).toHaveLength(1);
+    expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Sri Balaji Traders', 'Shop 2', 'Shop 3']);
+  });
+
   it('two running visits give two active cards, no swipe-to-start and a disabled start button', async () => {
-    api.visits.mockResolvedValue([running({ id: 1 }), running({ id: 2, dealer: null }), makeVisit({ id: 3 })]);
+    fakes.visits.mockResolvedValue([running({ id: 1 }), running({ id: 2, dealer: null }), makeVisit({ id: 3 })]);
     await show();
     expect(all('.tv-visit-active').map((c) => c.dataset.visit)).toEqual(['1', '2']);
     expect(all('.tv-visit-dealer').map((e) => e.textContent)).toEqual(['Sri Balaji Traders', 'Dealer']);
@@ -98,7 +118,7 @@ describe('VisitsTab', () => {
     ['missing', null, 'Time left', /^00:00$/, false],
   ])('a scheduled end %s: its label, countdown and colour', async (_, inMs, label, time, red) => {
     const end = inMs === null ? null : new Date(Date.now() + inMs).toISOString();
-    api.visits.mockResolvedValue([running({ scheduled_end_at: end, max_minutes: 90 })]);
+    fakes.visits.mockResolvedValue([running({ scheduled_end_at: end, max_minutes: 90 })]);
     await show();
     expect(q('.tv-countdown-label')!.textContent).toBe(label);
     expect(q('.tv-countdown-time')!.textContent).toMatch(time);
@@ -110,7 +130,7 @@ describe('VisitsTab', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     try {
       vi.setSystemTime(Date.parse('2026-12-20T09:00:00Z'));
-      api.visits.mockResolvedValue([running({ scheduled_end_at: '2026-12-20T09:14:05Z' })]);
+      fakes.visits.mockResolvedValue([running({ scheduled_end_at: '2026-12-20T09:14:05Z' })]);
       await show();
       expect(q('.tv-countdown-time')!.textContent).toBe('14:05');
       await act(async () => vi.advanceTimersByTime(2000));
@@ -122,7 +142,7 @@ describe('VisitsTab', () => {
 
   it('past cards: duration, date and time in IST, geofence marks, and the detail on a tap', async () => {
     const out = makeVisit({ is_within_geofence: false, dealer: { name: 'Ganesh Stores' } });
-    api.visits.mockResolvedValue([makeVisit(), out, makeVisit({ is_within_geofence: null })]);
+    fakes.visits.mockResolvedValue([makeVisit(), out, makeVisit({ is_within_geofence: null })]);
     await show();
     const cards = all('.tv-visit-past');
     expect(cards[0].textContent).toContain('45 min · 19/12/26 · 10:00 AM');
@@ -136,7 +156,7 @@ describe('VisitsTab', () => {
   });
 
   it('filters past visits by dealer name; a query of blanks filters nothing', async () => {
-    api.visits.mockResolvedValue([makeVisit(), makeVisit({ dealer: { name: 'Ganesh Stores' } })]);
+    fakes.visits.mockResolvedValue([makeVisit(), makeVisit({ dealer: { name: 'Ganesh Stores' } })]);
     await show();
     const search = q('input[type=search]') as HTMLInputElement;
     await typeInto(search, 'GANESH');
@@ -160,7 +180,7 @@ describe('VisitsTab', () => {
     expect(document.querySelector('.tv-bsheet-title')!.textContent).toBe('Select a dealer');
     const rows = [...document.querySelectorAll<HTMLElement>('.tv-picker-row')];
     expect(rows.map((r) => r.textContent)).toEqual(['🏬Sri Balaji Traders12 MG Road', '🏬Ganesh Stores']);
-    api.visits.mockResolvedValue([running()]);
+    fakes.visits.mockResolvedValue([running()]);
     await click(rows[1]);
     await until(() => expect(snacks()).toContain('Visit started at Ganesh Stores ✓'));
     expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946);
@@ -213,9 +233,9 @@ describe('VisitsTab', () => {
   });
 
   it('ends a visit with the position and its label', async () => {
-    api.visits.mockResolvedValue([running({ id: 7 })]);
+    fakes.visits.mockResolvedValue([running({ id: 7 })]);
     await show();
-    api.visits.mockResolvedValue([makeVisit({ id: 7 })]);
+    fakes.visits.mockResolvedValue([makeVisit({ id: 7 })]);
     await click(ionButton('End visit'));
     await until(() => expect(snacks()).toEqual(['Visit ended ✓']));
     expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460');
@@ -223,7 +243,7 @@ describe('VisitsTab', () => {
   });
 
   it('shows a position failure and sends nothing', async () => {
-    api.visits.mockResolvedValue([running({ id: 7 })]);
+    fakes.visits.mockResolvedValue([running({ id: 7 })]);
     fakes.currentPosition.mockRejectedValue(new Error('Location permission is required.'));
     await show();
     await click(ionButton('End visit'));
@@ -232,7 +252,7 @@ describe('VisitsTab', () => {
   });
 
   it('the extend dialog stays open on 0 minutes or an empty reason, then sends whole minutes and the trimmed reason', async () => {
-    api.visits.mockResolvedValue([running({ id: 7 })]);
+    fakes.visits.mockResolvedValue([running({ id: 7 })]);
     await show();
     await click(ionButton('Extend'));
     await until(() => expect(document.querySelector('.tv-dialog')).not.toBeNull());
@@ -258,17 +278,17 @@ describe('VisitsTab', () => {
   });
 
   it('"Add order at this dealer" opens the dealer with the visit as the running one', async () => {
-    api.visits.mockResolvedValue([running({ id: 7 })]);
+    fakes.visits.mockResolvedValue([running({ id: 7 })]);
     await show();
     await click(ionButton('Add order at this dealer'));
     expect(fakes.openDealerDetail).toHaveBeenCalledWith(makeDealer(), 7);
   });
 
   it('keeps the list when a reload fails', async () => {
-    api.visits.mockResolvedValue([makeVisit()]);
+    fakes.visits.mockResolvedValue([makeVisit()]);
     await show();
-    api.visits.mockRejectedValue(new Error('No connection. Check the network and try again.'));
-    api.visits.mockClear();
+    fakes.visits.mockRejectedValue(new Error('No connection. Check the network and try again.'));
+    fakes.visits.mockClear();
     await click(ionButton('Start a visit'));
     await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
     await click(document.querySelector('.tv-picker-row')!);

@@ -219,3 +219,38 @@ test('where the company asks for a selfie, the visit starts only with one and th
   await expect.poll(() => selfie.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   expect(await undefinedIonElements(page)).toEqual([]);
 });
+
+type ScrollingContent = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+test('the Visits tab brings the older visits a page at a time while scrolling, until the end of the list', async ({ page }) => {
+  await signIn(page, 'field4@tavrin.example');
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  const visits = page.locator('[data-tab=visits]');
+  const cards = visits.locator('.tv-visit-past');
+  await expect(cards.first()).toBeVisible();
+  await expect(visits.getByText('Scroll for more…')).toBeVisible();
+  const shown = await cards.count();
+  await page.screenshot({ path: test.info().outputPath('visits.png') });
+
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/v1/visits') asked.push(u.searchParams.get('page') ?? '');
+  });
+  let lastPage = 1;
+  while (!(await visits.getByText('End of list').isVisible())) {
+    const next = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/visits');
+    await visits.locator('ion-content').evaluate(async (c) => {
+      const el = await (c as ScrollingContent).getScrollElement();
+      el.scrollTo({ top: el.scrollHeight });
+    });
+    const answer = await (await next).json();
+    lastPage = answer.last_page;
+    // its cards are in once the footer's ring is gone: the next scroll reaches their end
+    await expect(visits.getByLabel('Loading more')).toHaveCount(0);
+  }
+  expect(lastPage).toBeGreaterThan(1);
+  expect(asked).toEqual(Array.from({ length: lastPage - 1 }, (_, i) => String(i + 2)));
+  expect(await cards.count()).toBeGreaterThan(shown);
+  await page.screenshot({ path: test.info().outputPath('visits-end.png'), fullPage: true });
+});

@@ -249,6 +249,59 @@ describe('claims', () => {
   });
 });
 
+/** Stores a pending request of an employee, created `minute` minutes into 2030; answers its id. */
+type StoreRequest = (t: TestApp, employee: number, minute: number) => Promise<number>;
+
+async function requestBase(t: TestApp, employee: number, minute: number) {
+  const { company_id } = await t.db.selectFrom('users').select('company_id').where('id', '=', employee).executeTakeFirstOrThrow();
+  const at = new Date(Date.UTC(2030, 0, 1) + minute * 60_000).toISOString();
+  return { company_id, employee_id: employee, status: 'pending' as const, created_at: at, updated_at: at };
+}
+
+const storeLeave: StoreRequest = async (t, employee, minute) => {
+  const base = await requestBase(t, employee, minute);
+  const type = (await t.db.selectFrom('leave_types').select('id').where('company_id', '=', base.company_id).executeTakeFirstOrThrow()).id;
+  const row = { ...base, leave_type_id: type, from_date: '2030-02-01', to_date: '2030-02-01', days: 1, reason: `n${minute}` };
+  return (await t.db.insertInto('leave_requests').values(row).returning('id').executeTakeFirstOrThrow()).id;
+};
+
+const storeClaim: StoreRequest = async (t, employee, minute) => {
+  const base = await requestBase(t, employee, minute);
+  const type = (await t.db.selectFrom('allowance_types').select('id').where('company_id', '=', base.company_id).executeTakeFirstOrThrow()).id;
+  const row = { ...base, allowance_type_id: type, amount: 100 * (minute + 1), claim_date: '2029-12-31', description: `n${minute}` };
+  return (await t.db.insertInto('claims').values(row).returning('id').executeTakeFirstOrThrow()).id;
+};
+
+describe('the own request lists', () => {
+  it.each([
+    ['leaves', storeLeave],
+    ['claims', storeClaim],
+  ] as const)('page %s newest first, twenty to a page, counting only the own', async (list, store) => {
+    const t = await build();
+    const me = await t.signIn('field2@tavrin.example');
+    const mine = await userId(t.db, 'field2@tavrin.example');
+    const other = await userId(t.db, 'field3@tavrin.example');
+    const before = (await me.get(`/api/v1/${list}`)).json().total as number;
+    const added = [];
+    // Created in pairs at the same moment: the later id comes first.
+    for (let i = 0; i < 25; i++) added.push(await store(t, mine, Math.floor(i / 2)));
+    await store(t, other, 99);
+    const newest = added.reverse();
+
+    const total = before + 25;
+    const lastPage = Math.ceil(total / 20);
+    const ids = async (query: string) => {
+      const answer = (await me.get(`/api/v1/${list}${query}`)).json();
+      return { ...answer, [list]: answer[list].map((r: { id: number }) => r.id) };
+    };
+    expect(await ids('')).toEqual({ [list]: newest.slice(0, 20), page: 1, last_page: lastPage, total });
+    const second = await ids('?page=2');
+    expect(second[list].slice(0, 5)).toEqual(newest.slice(20));
+    expect(second).toMatchObject({ page: 2, last_page: lastPage, total });
+    expect((await ids(`?page=${lastPage + 1}`))[list]).toEqual([]);
+  });
+});
+
 describe('attendance history', () => {
   it('answers 30 days newest first with status, times, minutes and the summary', async () => {
     const t = await atWednesday();

@@ -364,7 +364,7 @@ it.each([
 });
 
 describe('the visit list', () => {
-  it('lists the newest hundred, keeps an older running visit among them, and attaches each its extensions', async () => {
+  it('pages the ended visits newest first behind the running one, each with its extensions and only what the screens read', async () => {
     const t = await build();
     const me = await t.signIn(ME);
     const dealer = await shopDealer(t);
@@ -379,33 +379,63 @@ describe('the visit list', () => {
         start_at: at(minute),
         ...(ended ? { end_at: at(minute + 20), total_minutes: 20, is_within_geofence: 1 } : {}),
       });
-    // The running one started before all 105 ended ones.
-    const rows = [visit(0, false), ...Array.from({ length: 105 }, (_, i) => visit(60 * (i + 1), true))];
+    // The running one started before all 45 ended ones.
+    const rows = [visit(0, false), ...Array.from({ length: 45 }, (_, i) => visit(60 * (i + 1), true))];
     const ids = (await t.db.insertInto('visits').values(rows).returning('id').execute()).map((r) => r.id);
-    const [running, oldestEnded, newest] = [ids[0], ids[1], ids[105]];
+    const [running, oldestEnded, newest] = [ids[0], ids[1], ids[45]];
     await t.db
       .insertInto('visit_extensions')
       .values([
         { visit_id: running, requested_minutes: 10, reason: 'first', created_at: at(1) },
-        { visit_id: newest, requested_minutes: 5, reason: 'second', created_at: at(6301) },
+        { visit_id: newest, requested_minutes: 5, reason: 'second', created_at: at(2701) },
         { visit_id: running, requested_minutes: 20, reason: 'third', created_at: at(2) },
-        { visit_id: oldestEnded, requested_minutes: 5, reason: 'not listed', created_at: at(61) },
+        { visit_id: oldestEnded, requested_minutes: 5, reason: 'oldest', created_at: at(61) },
       ])
       .execute();
     // Another user's visits never show.
     const other = (await t.db.selectFrom('users').select('id').where('email', '=', 'admin@tavrin.example').executeTakeFirstOrThrow()).id;
     await t.db.insertInto('visits').values({ ...visit(9000, true), user_id: other }).execute();
 
-    const listed = (await me.get('/api/v1/visits')).json().visits as { id: number; start_at: string; extensions: { reason: string }[] }[];
-    expect(listed).toHaveLength(100);
-    expect(listed[0].id).toBe(newest);
-    expect(listed.at(-1)!.id).toBe(running);
-    expect(listed.slice(0, 99).map((v) => v.id)).toEqual(ids.slice(7).reverse());
-    const starts = listed.map((v) => v.start_at);
-    expect([...starts].sort().reverse()).toEqual(starts);
-    expect(listed[0].extensions.map((e) => e.reason)).toEqual(['second']);
-    expect(listed.at(-1)!.extensions.map((e) => e.reason)).toEqual(['first', 'third']);
-    expect(listed.flatMap((v) => v.extensions).map((e) => e.reason)).not.toContain('not listed');
+    type Listed = { id: number; dealer: Record<string, unknown>; start_method?: string; extensions: { reason: string }[] };
+    const ended = ids.slice(1).reverse();
+    const pages: [string, number[]][] = [
+      ['', [running, ...ended.slice(0, 20)]],
+      ['?page=1', [running, ...ended.slice(0, 20)]],
+      ['?page=2', ended.slice(20, 40)],
+      ['?page=3', ended.slice(40)],
+      ['?page=4', []],
+    ];
+    for (const [query, expected] of pages) {
+      const answer = (await me.get(`/api/v1/visits${query}`)).json();
+      expect({ ...answer, visits: answer.visits.map((v: Listed) => v.id) }).toEqual({
+        visits: expected,
+        page: Number(query.split('=')[1] ?? 1),
+        last_page: 3,
+        total: 46,
+      });
+      for (const v of answer.visits as Listed[]) {
+        const reasons = v.id === running ? ['first', 'third'] : v.id === newest ? ['second'] : v.id === oldestEnded ? ['oldest'] : [];
+        expect(v.extensions.map((e) => e.reason)).toEqual(reasons);
+        // The running visit's dealer goes on to order entry whole; an ended one's shows its name.
+        if (v.id === running) {
+          expect(v).toMatchObject({ start_method: 'swipe', dealer: { id: dealer, status: 'active' } });
+          expect(v).toHaveProperty('dealer.phone');
+        } else {
+          expect(Object.keys(v.dealer)).toEqual(['id', 'name']);
+          expect(v).not.toHaveProperty('start_method');
+        }
+      }
+    }
+    // The total follows visits removed and moved to another employee.
+    await t.db.deleteFrom('visit_extensions').where('visit_id', '=', oldestEnded).execute();
+    await t.db.deleteFrom('visits').where('id', '=', oldestEnded).execute();
+    await t.db.updateTable('visits').set({ user_id: other }).where('id', '=', newest).execute();
+    expect((await me.get('/api/v1/visits')).json()).toMatchObject({ total: 44, last_page: 3 });
+    expect((await (await t.signIn('admin@tavrin.example')).get('/api/v1/visits')).json().total).toBe(2);
+    for (const page of ['0', '-1', '1.5', 'x', '1000001']) {
+      const res = await me.get(`/api/v1/visits?page=${page}`);
+      expect([res.statusCode, res.json()]).toEqual([422, { message: 'Page must be a whole number of at least 1.' }]);
+    }
   });
 });
 
@@ -468,8 +498,9 @@ describe('the demo seed', () => {
     expect(results.filter((r) => r === 1).length).toBeGreaterThan(results.filter((r) => r === 0).length * 3);
     expect(extensions.length).toBeGreaterThan(10);
 
-    const listed = (await (await t.signIn('field1@tavrin.example')).get('/api/v1/visits')).json().visits;
-    expect(listed.length).toBeGreaterThan(20);
-    expect(listed.some((v: { extensions: unknown[] }) => v.extensions.length > 0)).toBe(true);
+    const first = (await (await t.signIn('field1@tavrin.example')).get('/api/v1/visits')).json();
+    expect(first.total).toBeGreaterThan(20);
+    expect(first.last_page).toBeGreaterThan(1);
+    expect(first.visits.some((v: { extensions: unknown[] }) => v.extensions.length > 0)).toBe(true);
   });
 });

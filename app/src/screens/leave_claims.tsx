@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { useLoad, useMounted } from '../hooks';
+import { useMounted } from '../hooks';
 import { money, readNumber } from '../rules/numbers';
-import { TSearchBar } from '../paginated';
+import { TSearchBar, usePages } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtDate } from '../theme';
 import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
@@ -28,10 +28,9 @@ export function claimBody(typeId: number, amount: number, date: Date, descriptio
 /** The employee's own expense claims, and submitting a new one. */
 export function ClaimsView() {
   const [query, setQuery] = useState('');
-  const { data: claims, loading, reload } = useLoad(
-    async () => (await api.claims()).map(record),
-    { initial: [] },
-  );
+  const pages = usePages({ fetch: (page) => api.claimsPage(page), itemsKey: 'claims', keepOnFailure: true });
+  const { reload } = pages;
+  const claims = useMemo(() => pages.items.map(record), [pages.items]);
   const submit = useNewRequest(
     () => api.allowanceTypes(),
     'No claimable allowance types configured.',
@@ -41,7 +40,7 @@ export function ClaimsView() {
 
   const shown = filterClaims(claims, query);
   return (
-    <RequestList loading={loading} onRefresh={reload} fab={{ label: 'Claim', className: 'tv-fab tv-fab-orange', onPress: () => void submit() }}>
+    <RequestList pages={pages} shown={shown.length} fab={{ label: 'Claim', className: 'tv-fab tv-fab-orange', onPress: () => void submit() }}>
       <h3 className="tv-lc-heading">🧾 My claims</h3>
       <TSearchBar hint="Search claims by type, status…" onChange={setQuery} />
       {shown.length === 0

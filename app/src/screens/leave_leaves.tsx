@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
 import { localToday, localYmd } from '../rules/dates';
-import { useLoad, useMounted } from '../hooks';
-import { TSearchBar } from '../paginated';
+import { useMounted } from '../hooks';
+import { TSearchBar, usePages } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
 import { emptyState, FadeSlideIn, fmtDate } from '../theme';
 import { delay, emptyText, filterBy, FIRST_DAY, LAST_DAY, requestCard, RequestList, typeChoices, typeValue, useNewRequest } from './leave_parts';
@@ -43,20 +43,23 @@ export function balanceGroups(balances: Json[]): BalanceGroup[] {
   return [...years].map(([year, rows]) => ({ year, captioned: years.size > 1, balances: rows }));
 }
 
-type Leaves = { balances: Json[]; applications: Json[] };
-const NO_LEAVES: Leaves = { balances: [], applications: [] };
-
 /** The balances and the employee's own applications, and applying for a new leave. */
 export function LeavesView() {
   const [query, setQuery] = useState('');
-  const { data, loading, reload } = useLoad<Leaves>(
-    async (show) => {
-      const balances = (await api.leaveBalances()).map(record);
-      show({ balances });
-      return { balances, applications: (await api.leaves()).map(record) };
+  const [balances, setBalances] = useState<Json[]>([]);
+  // The balances come first, then the applications' first page; the later pages on scroll.
+  const pages = usePages({
+    fetch: async (page, current) => {
+      if (page === 1) {
+        const fresh = (await api.leaveBalances()).map(record);
+        if (current()) setBalances(fresh);
+      }
+      return api.leavesPage(page);
     },
-    { initial: NO_LEAVES },
-  );
+    itemsKey: 'leaves',
+    keepOnFailure: true,
+  });
+  const { reload } = pages;
   const apply = useNewRequest(
     () => api.leaveTypes(),
     'No leave types configured.',
@@ -64,11 +67,12 @@ export function LeavesView() {
     reload,
   );
 
-  const shown = filterLeaves(data.applications, query);
+  const applications = useMemo(() => pages.items.map(record), [pages.items]);
+  const shown = filterLeaves(applications, query);
   return (
-    <RequestList loading={loading} onRefresh={reload} fab={{ label: 'Apply', className: 'tv-fab', onPress: () => void apply() }}>
+    <RequestList pages={pages} shown={shown.length} fab={{ label: 'Apply', className: 'tv-fab', onPress: () => void apply() }}>
       <h3 className="tv-lc-heading">📊 Balances</h3>
-      {balanceGroups(data.balances).map((group) => (
+      {balanceGroups(balances).map((group) => (
         <div key={group.year}>
           {group.captioned && <div className="tv-balance-year">{group.year}</div>}
           <div className="tv-balances" data-year={group.year || undefined}>

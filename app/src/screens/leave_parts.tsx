@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useAction, useMounted } from '../hooks';
@@ -7,6 +7,7 @@ import { type Json, matching, record, text } from '../rules/records';
 import type { Choice } from '../ui/form_controls';
 import { listDelay, sectionCard, snack, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
+import { ListEnd, type Pages, useScrollEnd } from '../paginated';
 
 // Pieces shared by the Leaves and Claims views.
 
@@ -72,21 +73,28 @@ export function requestCard(symbol: string, title: string, sub: string, status: 
 export const typeChoices = (types: Json[]): Choice<string>[] => types.map((t) => ({ value: text(t.id), label: text(t.name) }));
 export const typeValue = (id: number | null): string | null => (id === null ? null : String(id));
 
-/** A view's list of requests with the button that files a new one once the list is in. */
+/**
+ * A view's list of requests, a page at a time, with the button that files a new one once the list is
+ * in; `shown` rows of the pages pass the view's search.
+ */
 export function RequestList(props: {
-  loading: boolean;
-  onRefresh: () => Promise<void>;
+  pages: Pages;
+  shown: number;
   fab: { label: string; className: string; onPress: () => void };
   children: ReactNode;
 }) {
-  const { fab } = props;
+  const { fab, pages } = props;
+  const content = useRef<HTMLIonContentElement>(null);
+  // A search that leaves few cards on screen brings in the next page at once.
+  useScrollEnd(content, pages.loadMore, [pages.loading, pages.items.length, props.shown]);
   return (
     <>
-      <ScrollBody className="tv-lc-list" loading={props.loading} onRefresh={props.onRefresh}>
+      <ScrollBody className="tv-lc-list" contentRef={content} loading={pages.loading} onRefresh={pages.reload}>
         {props.children}
+        <ListEnd pages={pages} shown={props.shown} />
         <div className="tv-fab-space" />
       </ScrollBody>
-      {!props.loading && (
+      {!pages.loading && (
         <button type="button" className={fab.className} onClick={fab.onPress}>
           <IonIcon icon={add} aria-hidden="true" />
           {fab.label}

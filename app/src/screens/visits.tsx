@@ -6,8 +6,8 @@ import {
 import { api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
-import { useAction, useLoad, useMounted } from '../hooks';
-import { TSearchBar } from '../paginated';
+import { useAction, useMounted } from '../hooks';
+import { ListEnd, TSearchBar, usePages, useScrollEnd } from '../paginated';
 import { typedWhole } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
@@ -42,10 +42,10 @@ export default function VisitsTab(_props: TabProps) {
   const changing = useAction();
   const [query, setQuery] = useState('');
   const [, setTick] = useState(0);
-  const { data, loading, reload } = useLoad(
-    async () => (await api.visits()).map(record),
-  );
-  const visits = useMemo(() => data ?? [], [data]);
+  // A page at a time: the running visit heads the first, the ended ones follow, newest first.
+  const pages = usePages({ fetch: (page) => api.visitsPage(page), itemsKey: 'visits', keepOnFailure: true });
+  const { loading, reload, loadMore } = pages;
+  const visits = useMemo(() => pages.items.map(record), [pages.items]);
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
 
@@ -94,19 +94,22 @@ export default function VisitsTab(_props: TabProps) {
 
   const active = visits.filter(isActive);
   // The countdown redraws the tab every second; the past cards are drawn again only when they change.
+  const past = useMemo(() => filterPast(visits.filter((v) => !isActive(v)), query), [visits, query]);
   const pastCards = useMemo(() => {
-    const shown = filterPast(visits.filter((v) => !isActive(v)), query);
-    if (shown.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
-    return shown.map((v, i) => (
+    if (past.length === 0) return emptyState('🗺️', query !== '' ? `No visits match “${query}”.` : 'No past visits yet.');
+    return past.map((v, i) => (
       <FadeSlideIn key={`past-${text(v.id)}-${i}`} delayMs={listDelay(i, 35, 300)}>
         <PastVisitCard visit={v} />
       </FadeSlideIn>
     ));
-  }, [visits, query]);
+  }, [past, query]);
+  const content = useRef<HTMLIonContentElement>(null);
+  // A search that leaves few cards on screen brings in the next page at once.
+  useScrollEnd(content, loadMore, [loading, visits.length, past.length]);
   const anyActive = active.length > 0;
 
   return (
-    <ScrollBody className="tv-visits" loading={loading} onRefresh={reload}>
+    <ScrollBody className="tv-visits" contentRef={content} loading={loading} onRefresh={reload}>
       <div className="tv-visits-start">
         <IonButton
           className="tv-visits-start-main"
@@ -156,6 +159,7 @@ export default function VisitsTab(_props: TabProps) {
       <h3 className="tv-visits-heading">🗂️ Recent visits</h3>
       <TSearchBar hint="Search visits by dealer…" onChange={setQuery} />
       {pastCards}
+      <ListEnd pages={pages} shown={past.length} />
     </ScrollBody>
   );
 }

@@ -317,6 +317,12 @@ export interface OrderCountsTable {
   total: number;
 }
 
+/** Each employee's number of visits, kept by triggers. */
+export interface VisitCountsTable {
+  user_id: number;
+  total: number;
+}
+
 export interface DealerCountsTable {
   company_id: number;
   total: number;
@@ -638,6 +644,7 @@ export interface Database {
   order_counters: OrderCountersTable;
   orders: OrdersTable;
   order_counts: OrderCountsTable;
+  visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;
   salary_structures: SalaryStructuresTable;
   payslips: PayslipsTable;

@@ -80,16 +80,15 @@ export function dayStart(date: string, timeZone: string): Date {
   return wallInstant(date, 0, timeZone);
 }
 
-/** The last day's range worked out, and for which zone: most requests ask for today's. */
+/** The last day's range, and of which zone: the requests of a day all ask for today's. */
 let lastRange = { date: '', timeZone: '', range: { start: '', end: '' } };
 
 /** The day as a half-open range of instants [start, end), in UTC ISO texts as stored. */
 export function dayRange(date: string, timeZone: string): { start: string; end: string } {
-  if (date !== lastRange.date || timeZone !== lastRange.timeZone) {
-    const range = { start: dayStart(date, timeZone).toISOString(), end: dayStart(addDays(date, 1), timeZone).toISOString() };
-    lastRange = { date, timeZone, range };
-  }
-  return { ...lastRange.range };
+  if (date === lastRange.date && timeZone === lastRange.timeZone) return { ...lastRange.range };
+  const range = { start: dayStart(date, timeZone).toISOString(), end: dayStart(addDays(date, 1), timeZone).toISOString() };
+  lastRange = { date, timeZone, range: { ...range } };
+  return range;
 }
 
 /** The last day moved, and where to: a request asks for the same "yesterday" several times. */

@@ -1,6 +1,7 @@
 import type { InferResult } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import { ownRequestsPage } from './own_requests.js';
 
 const allowanceTypeRows = precompiled((db, a: { companyId: number }) =>
   db.selectFrom('allowance_types').select(['id', 'name']).where('company_id', '=', a.companyId).orderBy('id'),
@@ -22,13 +23,12 @@ function claimRecords(db: Db, companyId: number) {
 /** A claim with its allowance type's id and name; the amount in paise. */
 export type ClaimRow = InferResult<ReturnType<typeof claimRecords>>[number];
 
-const ownClaimRows = precompiled((db, a: { companyId: number; userId: number }) =>
-  claimRecords(db, a.companyId).where('r.employee_id', '=', a.userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
-);
+const ownClaims = ownRequestsPage('claims', claimRecords);
 
-/** The employee's own claims, newest first. */
-export async function ownClaims(db: Db, companyId: number, userId: number): Promise<ClaimRow[]> {
-  return ownClaimRows(db, { companyId, userId });
+/** A page of the employee's own claims, newest first, and how many there are in all. */
+export async function ownClaimsPage(db: Db, companyId: number, userId: number, page: number, perPage: number) {
+  const { rows, total } = await ownClaims(db, companyId, userId, page, perPage);
+  return { claims: rows, total };
 }
 
 export interface NewClaim {

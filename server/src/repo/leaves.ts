@@ -4,6 +4,7 @@ import { precompiled } from '../db/precompiled.js';
 import type { Database, Db } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
 import { requestMessages } from '../messages/requests.js';
+import { ownRequestsPage } from './own_requests.js';
 
 const leaveTypeRows = precompiled((db, a: { companyId: number }) =>
   db.selectFrom('leave_types').select(['id', 'name']).where('company_id', '=', a.companyId).orderBy('id'),
@@ -116,17 +117,27 @@ function leaveRecords(db: Db, companyId: number) {
 
 type LeaveRow = InferResult<ReturnType<typeof leaveRecords>>[number];
 
-function leaveRecord({ type_id, type_name, ...r }: LeaveRow) {
-  return { ...r, leave_type: { id: type_id, name: type_name } };
+// Written out field by field: spreading rows costs more than the rest of a list's answer.
+function leaveRecord(r: LeaveRow) {
+  return {
+    id: r.id,
+    leave_type: { id: r.type_id, name: r.type_name },
+    from_date: r.from_date,
+    to_date: r.to_date,
+    days: r.days,
+    reason: r.reason,
+    status: r.status,
+    created_at: r.created_at,
+    decided_at: r.decided_at,
+  };
 }
 
-const ownLeaveRows = precompiled((db, a: { companyId: number; userId: number }) =>
-  leaveRecords(db, a.companyId).where('r.employee_id', '=', a.userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
-);
+const ownLeaves = ownRequestsPage('leave_requests', leaveRecords);
 
-/** The employee's own leave applications, newest first. */
-export async function ownLeaves(db: Db, companyId: number, userId: number) {
-  return (await ownLeaveRows(db, { companyId, userId })).map(leaveRecord);
+/** A page of the employee's own leave applications, newest first, and how many there are in all. */
+export async function ownLeavesPage(db: Db, companyId: number, userId: number, page: number, perPage: number) {
+  const { rows, total } = await ownLeaves(db, companyId, userId, page, perPage);
+  return { leaves: rows.map(leaveRecord), total };
 }
 
 export interface NewLeave {

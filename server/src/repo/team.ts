@@ -3,27 +3,32 @@ import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
-// UNION (not UNION ALL) drops rows already found, so a loop in the reporting lines ends.
+/**
+ * Starts a query with the common table "team(id)": everyone who reports to the manager, directly or
+ * through their own managers, in the manager's company (and the manager, when a loop leads back).
+ * UNION (not UNION ALL) drops rows already found, so a loop in the reporting lines ends.
+ */
+export const withTeam = (db: Db, a: { companyId: number; managerId: number }) =>
+  db.withRecursive('team(id)', (qb) =>
+    qb
+      .selectFrom('users')
+      .select('users.id')
+      .where('users.company_id', '=', a.companyId)
+      .where('users.manager_id', '=', a.managerId)
+      // From the members found to their reports along the manager index: SQLite would rather
+      // walk the whole company for each of them.
+      .union((eb) =>
+        eb
+          .selectFrom('team')
+          .crossJoin('users')
+          .select('users.id')
+          .whereRef('users.manager_id', '=', 'team.id')
+          .where('users.company_id', '=', a.companyId),
+      ),
+  );
+
 const teamRows = precompiled((db, a: { companyId: number; managerId: number }) =>
-  db
-    .withRecursive('team(id)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select('users.id')
-        .where('users.company_id', '=', a.companyId)
-        .where('users.manager_id', '=', a.managerId)
-        .union((eb) =>
-          eb
-            .selectFrom('users')
-            .innerJoin('team', 'team.id', 'users.manager_id')
-            .select('users.id')
-            .where('users.company_id', '=', a.companyId),
-        ),
-    )
-    .selectFrom('team')
-    .select('team.id')
-    .where('team.id', '!=', a.managerId)
-    .orderBy('team.id'),
+  withTeam(db, a).selectFrom('team').select('team.id').where('team.id', '!=', a.managerId).orderBy('team.id'),
 );
 
 /** Everyone who reports to the manager, directly or through their own managers, in the manager's company. */

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import { withTeam } from './team.js';
 
 /**
  * Reads of the team's day. Each takes the member ids (from teamMemberIds) and costs one query whatever
@@ -9,22 +10,23 @@ import type { Db } from '../db/schema.js';
  * punches by (user_id, work_date, seq), visits by (user_id, start_at).
  */
 
-/** The active members among the ids, by name. */
-const activeRows = precompiled((db, a: { companyId: number; ids: number[] }) =>
-  db
+/** The manager's active team members, by name. */
+const activeTeamRows = precompiled((db, a: { companyId: number; managerId: number }) =>
+  withTeam(db, a)
     .selectFrom('users')
     .leftJoin('roles', 'roles.id', 'users.role_id')
     .select(['users.id', 'users.name', 'roles.name as role'])
     .where('users.company_id', '=', a.companyId)
-    .where(inIds(db, 'users.id', a.ids))
+    .where('users.id', 'in', (eb) => eb.selectFrom('team').select('team.id'))
+    .where('users.id', '!=', a.managerId)
     .where('users.status', '=', 'active')
     .orderBy('users.name')
     .orderBy('users.id'),
 );
 
-export async function activeMembers(db: Db, companyId: number, ids: number[]) {
-  if (ids.length === 0) return [];
-  return activeRows(db, { companyId, ids });
+/** Everyone active who reports to the manager, directly or not, in one query. */
+export async function activeTeam(db: Db, companyId: number, managerId: number) {
+  return activeTeamRows(db, { companyId, managerId });
 }
 
 /** The members' punches of two attendance days (yesterday and today), by member and in order. */

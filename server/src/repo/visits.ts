@@ -1,13 +1,12 @@
 import type { Insertable, Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
+import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, VisitsTable } from '../db/schema.js';
 import { claimUpload } from './uploads.js';
 
-/** The most visits a list answers. */
-export const VISIT_LIST_LIMIT = 100;
-
-const visitColumns = [
+/** What a list shows of an ended visit and what its detail reads: its dealer by id and name alone. */
+const endedColumns = [
   'v.id',
   'v.start_at',
   'v.end_at',
@@ -15,7 +14,6 @@ const visitColumns = [
   'v.start_lng',
   'v.start_location_name',
   'v.start_selfie_path',
-  'v.start_method',
   'v.end_lat',
   'v.end_lng',
   'v.end_location_name',
@@ -26,6 +24,12 @@ const visitColumns = [
   'v.is_within_geofence',
   'd.id as dealer_id',
   'd.name as dealer_name',
+] as const;
+
+/** A visit whole, with its dealer's record. */
+const visitColumns = [
+  ...endedColumns,
+  'v.start_method',
   'd.contact_person as dealer_contact_person',
   'd.phone as dealer_phone',
   'd.address as dealer_address',
@@ -38,13 +42,23 @@ const visitColumns = [
 const visitsFrom = (db: Db) => db.selectFrom('visits as v').innerJoin('dealers as d', 'd.id', 'v.dealer_id').select(visitColumns);
 
 // By user alone, which names one company's employee: a company filter would steer SQLite to the
-// company's index and through every colleague's visits.
-const latestVisits = precompiled((db, args: { userId: number }) =>
-  visitsFrom(db)
+// company's index and through every colleague's visits. The (user, start) index gives them newest first.
+const endedVisitRows = precompiled((db, args: { userId: number; limit: number; offset: number }) =>
+  db
+    .selectFrom('visits as v')
+    .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
+    .select(endedColumns)
     .where('v.user_id', '=', args.userId)
+    .where('v.end_at', 'is not', null)
     .orderBy('v.start_at', 'desc')
     .orderBy('v.id', 'desc')
-    .limit(VISIT_LIST_LIMIT),
+    .limit(args.limit)
+    .offset(args.offset),
+);
+
+/** The user's number of visits, as the triggers keep it: a year of visits costs no more than a month. */
+const visitCount = precompiled((db, args: { userId: number }) =>
+  db.selectFrom('visit_counts').select('total').where('user_id', '=', args.userId),
 );
 
 const runningVisitRows = precompiled((db, args: { userId: number }) =>
@@ -55,49 +69,43 @@ const oneVisit = precompiled((db, args: { companyId: number; userId: number; id:
   visitsFrom(db).where('v.id', '=', args.id).where('v.user_id', '=', args.userId).where('v.company_id', '=', args.companyId),
 );
 
-/** Extensions of the user's visits that started at or after a moment, and of the running one. */
-const extensionsSince = precompiled((db, args: { userId: number; since: string }) =>
-  db
-    .selectFrom('visit_extensions as e')
-    .innerJoin('visits as v', 'v.id', 'e.visit_id')
-    .select(['e.id', 'e.visit_id', 'e.requested_minutes', 'e.reason', 'e.created_at'])
-    .where('v.user_id', '=', args.userId)
-    .where((eb) => eb.or([eb('v.start_at', '>=', args.since), eb('v.end_at', 'is', null)]))
-    .orderBy('e.visit_id')
-    .orderBy('e.id'),
-);
-
-const extensionsOfVisit = precompiled((db, args: { visitId: number }) =>
+/** The extensions of some visits, by visit and in order. */
+const extensionsOfVisits = precompiled((db, args: { visitIds: number[] }) =>
   db
     .selectFrom('visit_extensions')
     .select(['id', 'visit_id', 'requested_minutes', 'reason', 'created_at'])
-    .where('visit_id', '=', args.visitId)
+    .where(inIds(db, 'visit_id', args.visitIds))
+    .orderBy('visit_id')
     .orderBy('id'),
 );
 
 export type VisitRow = Awaited<ReturnType<typeof oneVisit>>[number];
-export type ExtensionRow = Awaited<ReturnType<typeof extensionsOfVisit>>[number];
+export type ExtensionRow = Awaited<ReturnType<typeof extensionsOfVisits>>[number];
 export interface VisitWithExtensions extends VisitRow {
   extensions: ExtensionRow[];
 }
 
-const newestFirst = (a: VisitRow, b: VisitRow) => (a.start_at === b.start_at ? b.id - a.id : a.start_at < b.start_at ? 1 : -1);
+export type EndedVisitRow = Awaited<ReturnType<typeof endedVisitRows>>[number];
 
 /**
- * The user's visits, newest first, at most the limit; the running one is always among them, even when
- * a hundred newer ones exist (a clock set back, a visit started elsewhere).
+ * A page of the user's visits: the running one (whole, with its dealer's record) heads the first page,
+ * then the ended ones, newest first, `perPage` to a page; each with its extensions. The total counts both.
  */
-export async function listVisits(db: Db, userId: number): Promise<VisitWithExtensions[]> {
-  let rows = await latestVisits(db, { userId });
-  if (rows.length === VISIT_LIST_LIMIT && !rows.some((r) => r.end_at === null)) {
-    const running = await runningVisitRows(db, { userId });
-    if (running.length > 0) rows = [...rows.slice(0, VISIT_LIST_LIMIT - running.length), ...running].sort(newestFirst);
-  }
-  if (rows.length === 0) return [];
-  const since = rows.reduce((oldest, r) => (r.start_at < oldest ? r.start_at : oldest), rows[0].start_at);
-  const byVisit = new Map<number, ExtensionRow[]>(rows.map((r) => [r.id, []]));
-  for (const extension of await extensionsSince(db, { userId, since })) byVisit.get(extension.visit_id)?.push(extension);
-  return rows.map((r) => ({ ...r, extensions: byVisit.get(r.id) ?? [] }));
+export async function visitsPage(db: Db, userId: number, page: number, perPage: number) {
+  const running = await runningVisitRows(db, { userId });
+  const ended = await endedVisitRows(db, { userId, limit: perPage, offset: (page - 1) * perPage });
+  const [counted] = await visitCount(db, { userId });
+  const shown = page === 1 ? running : [];
+  const ids = [...shown, ...ended].map((v) => v.id);
+  const extensions = new Map<number, ExtensionRow[]>(ids.map((id) => [id, []]));
+  if (ids.length > 0) for (const e of await extensionsOfVisits(db, { visitIds: ids })) extensions.get(e.visit_id)?.push(e);
+  const total = Number(counted?.total ?? 0);
+  return {
+    running: shown.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),
+    ended: ended.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),
+    total,
+    endedTotal: total - running.length,
+  };
 }
 
 /** One of the user's visits, with its dealer's position, or undefined. */
@@ -109,7 +117,7 @@ export async function findVisitRow(db: Db, companyId: number, userId: number, id
 export async function findVisit(db: Db, companyId: number, userId: number, id: number): Promise<VisitWithExtensions | undefined> {
   const [row] = await oneVisit(db, { companyId, userId, id });
   if (!row) return undefined;
-  return { ...row, extensions: await extensionsOfVisit(db, { visitId: id }) };
+  return { ...row, extensions: await extensionsOfVisits(db, { visitIds: [id] }) };
 }
 
 const dealerOfCompany = precompiled((db, args: { companyId: number; id: number }) =>

@@ -11,7 +11,7 @@ import { recordChange } from '../repo/audit.js';
 import { itemById, itemOrdered, itemsPage, ITEMS_PAGE_SIZE, type ItemValues, itemWithSku } from '../repo/admin_items.js';
 import { boolean, integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
 import { idParams } from '../schemas/ids.js';
-import { pageNumber } from '../schemas/request_fields.js';
+import { lastPageOf, pageNumber } from '../schemas/paging.js';
 import type { Api, Deps } from '../deps.js';
 
 /** The GST rates an item may carry, in percent. */
@@ -87,7 +87,7 @@ export async function adminItemRoutes(app: Api, { db, now }: Deps) {
     const q = request.query.q?.trim() ?? '';
     if ([...q].length > SEARCH_MAX) throw unprocessable(messages.searchTooLong(SEARCH_MAX));
     const { rows, total } = await itemsPage(db, companyId, q, page);
-    return { items: rows.map(itemRecord), page, last_page: Math.max(1, Math.ceil(total / ITEMS_PAGE_SIZE)), total };
+    return { items: rows.map(itemRecord), page, last_page: lastPageOf(total, ITEMS_PAGE_SIZE), total };
   });
 
   app.post('/admin/items', { schema: { body: itemBody, response: { 201: object({ message: text, item: itemAnswer }) } }, preHandler: gate }, async (request, reply) => {

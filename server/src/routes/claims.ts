@@ -3,13 +3,14 @@ import { localDate } from '../domain/calendar.js';
 import { rupees } from '../domain/money.js';
 import { earliestRequestDate } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
-import { allowanceTypes, insertClaim, ownClaims, type ClaimRow } from '../repo/claims.js';
+import { allowanceTypes, insertClaim, ownClaimsPage, type ClaimRow } from '../repo/claims.js';
 import { requestMessages } from '../messages/requests.js';
 import { joiningDate } from '../repo/users.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { recordId } from '../schemas/ids.js';
 import { calendarDate, notBefore, requestedPaise } from '../schemas/request_fields.js';
+import { lastPageOf, pageAnswer, pageField, pageNumber, REQUESTS_PER_PAGE } from '../schemas/paging.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
@@ -24,8 +25,18 @@ const claimAnswer = object({
   decided_at: nullable(text),
 });
 
-function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
-  return { ...r, amount: rupees(amount), allowance_type: { id: type_id, name: type_name } };
+// Written out field by field: spreading rows costs more than the rest of a list's answer.
+function claimRecord(r: ClaimRow) {
+  return {
+    id: r.id,
+    allowance_type: { id: r.type_id, name: r.type_name },
+    amount: rupees(r.amount),
+    claim_date: r.claim_date,
+    description: r.description,
+    status: r.status,
+    created_at: r.created_at,
+    decided_at: r.decided_at,
+  };
 }
 
 const claimSchema = {
@@ -47,9 +58,12 @@ export async function claimRoutes(app: Api, { db, settings, now }: Deps) {
     return { allowance_types: await allowanceTypes(db, companyId) };
   });
 
-  app.get('/claims', { schema: { response: { 200: object({ claims: list(claimAnswer) }) } } }, async (request) => {
+  const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('claims', claimAnswer) } } as const;
+  app.get('/claims', { schema: listSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { claims: (await ownClaims(db, companyId, userId)).map(claimRecord) };
+    const page = pageNumber(request.query.page);
+    const { claims, total } = await ownClaimsPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
+    return { claims: claims.map(claimRecord), page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total };
   });
 
   app.post('/claims', { schema: claimSchema }, async (request, reply) => {

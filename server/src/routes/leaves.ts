@@ -3,13 +3,14 @@ import { localDate, spanDays } from '../domain/calendar.js';
 import { yearOf } from '../domain/request_dates.js';
 import { workingDaysBetween } from '../domain/work_calendar.js';
 import { unprocessable } from '../http/errors.js';
-import { applyLeave, balanceYears, leaveBalances, leaveTypes, ownLeaves } from '../repo/leaves.js';
+import { applyLeave, balanceYears, leaveBalances, leaveTypes, ownLeavesPage } from '../repo/leaves.js';
 import { employeeCalendar } from '../repo/work_calendar.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 import { recordId } from '../schemas/ids.js';
 import { calendarDate } from '../schemas/request_fields.js';
+import { lastPageOf, pageAnswer, pageField, pageNumber, REQUESTS_PER_PAGE } from '../schemas/paging.js';
 import { Type } from 'typebox';
 
 /** The longest leave one application may cover, in calendar days. */
@@ -65,9 +66,12 @@ export async function leaveRoutes(app: Api, { db, now }: Deps) {
     return { year: years[0], years, balances: balances.flat() };
   });
 
-  app.get('/leaves', { schema: { response: { 200: object({ leaves: list(leaveAnswer) }) } } }, async (request) => {
+  const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('leaves', leaveAnswer) } } as const;
+  app.get('/leaves', { schema: listSchema }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    return { leaves: await ownLeaves(db, companyId, userId) };
+    const page = pageNumber(request.query.page);
+    const { leaves, total } = await ownLeavesPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
+    return { leaves, page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total };
   });
 
   app.post('/leaves', { schema: applySchema }, async (request, reply) => {

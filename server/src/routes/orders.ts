@@ -7,7 +7,7 @@ import { object, text } from '../schemas/answers.js';
 import { listedOrderRecord, orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
 import { idOf, recordId, wideRecordId } from '../schemas/ids.js';
-import { pageNumber } from '../schemas/request_fields.js';
+import { lastPageOf, pageField, pageNumber } from '../schemas/paging.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
@@ -29,7 +29,6 @@ const placeSchema = {
   response: { 201: object({ message: text, order: orderRecordAnswer }) },
 } as const;
 
-const pageField = Type.Optional(Type.String({ maxLength: 12 }));
 const searchField = Type.Optional(Type.String({ maxLength: 200 }));
 const listQuery = Type.Object({ page: pageField, q: searchField, dealer_id: Type.Optional(Type.String({ maxLength: 40 })) });
 
@@ -80,7 +79,7 @@ function refusal(r: OrderRefusal): HttpError {
 export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
-    return { orders: orders.map(listedOrderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
+    return { orders: orders.map(listedOrderRecord), page: pageNo, last_page: lastPageOf(total, perPage), total };
   };
 
   app.post('/orders', { schema: placeSchema }, async (request, reply) => {

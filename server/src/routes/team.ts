@@ -28,29 +28,52 @@ const pendingSchema = {
 
 type Pending = Awaited<ReturnType<typeof pendingRequests>>;
 
-/** The pending requests as the approvals view reads them: each names its employee; money in rupees. */
+/** The pending requests as the approvals view reads them: each names its employee; money in rupees.
+ * Written out field by field: spreading rows costs more than the rest of the answer. */
 function pendingRecords({ leaves, claims, regularizations, loans }: Pending) {
+  const employee = (r: { employee_id: number; employee_name: string }) => ({ id: r.employee_id, name: r.employee_name });
   return {
-    leaves: leaves.map(({ employee_id, employee_name, type_id, type_name, ...r }) => ({
-      ...r,
-      employee: { id: employee_id, name: employee_name },
-      leave_type: { id: type_id, name: type_name },
+    leaves: leaves.map((r) => ({
+      id: r.id,
+      employee: employee(r),
+      status: r.status,
+      created_at: r.created_at,
+      leave_type: { id: r.type_id, name: r.type_name },
+      days: r.days,
+      from_date: r.from_date,
+      to_date: r.to_date,
+      reason: r.reason,
     })),
-    claims: claims.map(({ employee_id, employee_name, type_id, type_name, amount, ...r }) => ({
-      ...r,
-      amount: rupees(amount),
-      employee: { id: employee_id, name: employee_name },
-      allowance_type: { id: type_id, name: type_name },
+    claims: claims.map((r) => ({
+      id: r.id,
+      employee: employee(r),
+      status: r.status,
+      created_at: r.created_at,
+      amount: rupees(r.amount),
+      allowance_type: { id: r.type_id, name: r.type_name },
+      claim_date: r.claim_date,
+      description: r.description,
     })),
-    regularizations: regularizations.map(({ employee_id, employee_name, ...r }) => ({
-      ...r,
-      employee: { id: employee_id, name: employee_name },
+    regularizations: regularizations.map((r) => ({
+      id: r.id,
+      employee: employee(r),
+      status: r.status,
+      created_at: r.created_at,
+      date: r.date,
+      requested_in: r.requested_in,
+      requested_out: r.requested_out,
+      reason: r.reason,
     })),
-    loans: loans.map(({ employee_id, employee_name, principal, emi, ...r }) => ({
-      ...r,
-      principal: rupees(principal),
-      emi: rupees(emi),
-      employee: { id: employee_id, name: employee_name },
+    loans: loans.map((r) => ({
+      id: r.id,
+      employee: employee(r),
+      status: r.status,
+      created_at: r.created_at,
+      type: r.type,
+      principal: rupees(r.principal),
+      emi: rupees(r.emi),
+      tenure_months: r.tenure_months,
+      reason: r.reason,
     })),
   };
 }

@@ -3,8 +3,7 @@ import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
-import { teamMemberIds } from '../repo/team.js';
-import { activeMembers, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
+import { activeTeam, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -106,7 +105,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
   const teamToday = async (companyId: number, userId: number, timeZone: string) => {
     const at = now();
     const today = localDate(at, timeZone);
-    const members = await activeMembers(db, companyId, await teamMemberIds(db, companyId, userId));
+    const members = await activeTeam(db, companyId, userId);
     return { at, today, members, ids: members.map((m) => m.id) };
   };
 
@@ -147,11 +146,17 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
     const visits = await teamVisitsBetween(db, companyId, ids, start, end, TEAM_VISITS_LIMIT);
     return {
       date: today,
-      visits: visits.map(({ employee_id, employee_name, dealer_id, dealer_name, is_within_geofence, ...v }) => ({
-        ...v,
-        employee: { id: employee_id, name: employee_name },
-        dealer: { id: dealer_id, name: dealer_name },
-        is_within_geofence: is_within_geofence === null ? null : Boolean(is_within_geofence),
+      // Written out field by field: spreading rows costs more than the rest of the answer.
+      visits: visits.map((v) => ({
+        id: v.id,
+        employee: { id: v.employee_id, name: v.employee_name },
+        dealer: { id: v.dealer_id, name: v.dealer_name },
+        start_at: v.start_at,
+        end_at: v.end_at,
+        scheduled_end_at: v.scheduled_end_at,
+        total_minutes: v.total_minutes,
+        is_within_geofence: v.is_within_geofence === null ? null : Boolean(v.is_within_geofence),
+        start_location_name: v.start_location_name,
       })),
     };
   });

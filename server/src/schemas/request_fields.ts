@@ -2,8 +2,6 @@ import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
 import { isTimeOfDay, type RequestDateFloor } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
-import { messages } from '../messages/general.js';
-import { parseId } from './ids.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
@@ -61,12 +59,4 @@ export function requestedPaise(amount: number): number {
   const result = paiseOf(amount, { zeroAllowed: false, mostPaise: MAX_REQUEST_PAISE });
   if ('refusal' in result) throw unprocessable(refusals[result.refusal]);
   return result.paise;
-}
-
-/** The page a list asks for: 1 when none is given. */
-export function pageNumber(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 1;
-  const page = parseId(text.trim());
-  if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
-  return page;
 }

@@ -16,6 +16,7 @@ import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 import { orderCountsMigration } from './0012_order_counts.js';
 import { orderPagesMigration } from './0013_order_pages.js';
+import { listOrderMigration } from './0014_list_order.js';
 import { wideIdsMigration } from './0015_wide_ids.js';
 import { instalmentShortfallMigration } from './0017_instalment_shortfall.js';
 import { compOffDaysMigration } from './0018_comp_off_days.js';
@@ -40,6 +41,7 @@ export const allMigrations: Record<string, Migration> = {
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
   '0012_order_counts': orderCountsMigration,
   '0013_order_pages': orderPagesMigration,
+  '0014_list_order': listOrderMigration,
   '0015_wide_ids': wideIdsMigration,
   '0017_instalment_shortfall': instalmentShortfallMigration,
   '0018_comp_off_days': compOffDaysMigration,
