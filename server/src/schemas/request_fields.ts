@@ -2,6 +2,7 @@ import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
 import { isTimeOfDay, type RequestDateFloor } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
+import { fieldSentences } from '../messages/fields.js';
 import { messages } from '../messages/general.js';
 import { parseId } from './ids.js';
 import { payMessages } from '../messages/pay.js';
@@ -61,4 +62,11 @@ export function pageNumber(text: string | undefined): number {
   const page = parseId(text.trim());
   if (page === null || page > 1_000_000) throw unprocessable(messages.badPage);
   return page;
+}
+
+/** A text of the body trimmed and within its length, or a refusal naming its field. */
+export function bounded(value: string | undefined, label: string, max: number): string {
+  const trimmed = value?.trim() ?? '';
+  if ([...trimmed].length > max) throw unprocessable(fieldSentences.tooLong(label, max));
+  return trimmed;
 }

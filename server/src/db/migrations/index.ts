@@ -19,6 +19,7 @@ import { instalmentShortfallMigration } from './0017_instalment_shortfall.js';
 import { compOffDaysMigration } from './0018_comp_off_days.js';
 import { uploadStoreMigration } from './0019_upload_store.js';
 import { administrationMigration } from './0020_administration.js';
+import { adminUsersMigration } from './0022_admin_users.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ export const allMigrations: Record<string, Migration> = {
   '0018_comp_off_days': compOffDaysMigration,
   '0019_upload_store': uploadStoreMigration,
   '0020_administration': administrationMigration,
+  '0022_admin_users': adminUsersMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
