@@ -130,6 +130,11 @@ describe('/admin/users', () => {
     expect(Number(punchesAfter.n)).toBe(Number(punchesBefore.n));
     expect((await remove(admin, field4)).statusCode).toBe(404);
     expect((await save(admin, { ...NEW, email: 'field4@tavrin.example' })).statusCode).toBe(422);
+
+    // A deleted manager's reports report to the manager's own manager.
+    const field1 = await t.signIn('field1@tavrin.example');
+    expect((await remove(admin, await userId(t.db, 'manager@tavrin.example'))).statusCode).toBe(200);
+    expect((await field1.get('/api/v1/me')).json().user.manager).toEqual({ id: await userId(t.db, ADMIN), name: 'Priya Raghavan' });
   });
 
   it('offers the form the company\'s roles, departments and active managers', async () => {

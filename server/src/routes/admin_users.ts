@@ -221,6 +221,9 @@ export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
       // Their attendance, pay and orders stay; they leave every list and cannot sign in.
       await trx.updateTable('users').set({ status: 'inactive', deleted_at: at.toISOString(), updated_at: at.toISOString() }).where('id', '=', id).execute();
       await trx.updateTable('departments').set({ hod_user_id: null }).where('hod_user_id', '=', id).execute();
+      // Out of the reporting lines: their reports now report to their manager.
+      await trx.updateTable('users').set({ manager_id: before.manager_id }).where('company_id', '=', companyId).where('manager_id', '=', id).execute();
+      await trx.updateTable('users').set({ manager_id: null }).where('id', '=', id).execute();
       await revokeUserTokens(trx, id, at);
       await recordChange(trx, { companyId, actorId: userId, entity: 'user', entityId: id, action: 'delete', before, after: null, at });
     });
