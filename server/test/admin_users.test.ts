@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, type Caller, login, userId } from './helpers.js';
+import { seedDemo } from '../src/db/seed.js';
+import { build, type Caller, DEMO_PASSWORD, login, userId } from './helpers.js';
 
 const ADMIN = 'admin@tavrin.example';
 const NEW = { name: 'Meera Joshi', email: 'Meera.Joshi@Tavrin.example ', phone: '9123456780', role: 'field_sales_executive', status: 'active', designation: 'Sales officer', password: 'field-pass-2024' };
@@ -144,6 +145,16 @@ describe('/admin/users', () => {
     expect(meta.departments.map((d: { name: string }) => d.name)).toEqual(['Administration', 'Logistics', 'Sales']);
     expect(meta.managers).toContainEqual({ id: expect.any(Number), name: 'Arjun Mehta', role: 'Area Sales Manager' });
     expect(meta.managers).toHaveLength(7);
+  });
+
+  it('seeds a demo company of forty, the wider staff under a second manager heading their own department', async () => {
+    const t = await build({ seed: false });
+    await seedDemo(t.db, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata', staff: true });
+    const admin = await t.signIn(ADMIN);
+    expect((await admin.get('/api/v1/admin/users')).json()).toMatchObject({ total: 40, last_page: 2 });
+    const departments = (await admin.get('/api/v1/admin/departments')).json().departments;
+    expect(departments).toContainEqual({ id: expect.any(Number), name: 'Field Operations', members: 33, hod: 'Vikram Rao', hod_user_id: expect.any(Number) });
+    expect((await search(admin, 'staff')).total).toBe(33);
   });
 
   it('adds one of two employees with the same e-mail sent at once', async () => {
