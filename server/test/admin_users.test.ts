@@ -107,8 +107,12 @@ describe('/admin/users', () => {
     expect((await save(second, { ...self, role: 'employee' }, adminId)).statusCode).toBe(200);
     const last = { message: 'This is the last active employee who can edit permissions; give another employee that permission first.' };
     expect((await grant(second, managerId, [])).json()).toEqual(last);
-    // The first may still manage employees, but not remove the last editor.
+    // The first may still manage employees, but not remove the last editor, nor give a role beyond their own permissions.
     expect((await grant(second, adminId, ['user.create'])).statusCode).toBe(200);
+    const beyond = await save(admin, { ...NEW, role: 'area_sales_manager' });
+    expect([beyond.statusCode, beyond.json()]).toEqual([403, { message: 'Role: you can only give a role whose permissions you hold yourself.' }]);
+    expect((await save(admin, { ...self, role: 'administrator' }, adminId)).statusCode).toBe(403);
+    expect((await save(admin, { ...NEW, role: 'field_sales_executive' })).statusCode).toBe(201);
     expect((await remove(admin, managerId)).json()).toEqual(last);
     expect((await save(admin, { ...manager, status: 'inactive' }, managerId)).json()).toEqual(last);
     expect((await second.get('/api/v1/me')).json().user.permissions).toContain('user.edit_permissions');

@@ -40,6 +40,7 @@ export const adminMessages = {
   employeePhone: 'Mobile must be 10 digits.',
   employeePassword: 'Password must be at least 10 characters (letters + numbers).',
   employeeRole: 'Role must be one of the company\'s roles.',
+  employeeRoleBeyondOwn: 'Role: you can only give a role whose permissions you hold yourself.',
   employeeStatus: 'Status must be active or inactive.',
   employeeDepartment: 'Department must be one of the company\'s departments.',
   employeeManager: 'Reports to must be an active employee of the company.',

@@ -100,10 +100,14 @@ function formChecked(body: UserBody, adding: boolean) {
 type Form = ReturnType<typeof formChecked>;
 
 /** The employee's values, checked against the company: role, department and a manager that makes no loop. */
-async function checked(trx: Db, companyId: number, body: UserBody, form: Form, id: number | null) {
+async function checked(trx: Db, companyId: number, body: UserBody, form: Form, id: number | null, actor: ReadonlySet<string>, roleBefore: number | null) {
   const key = body.role ?? PLAIN_ROLE_KEY;
   const role = (await rolesByKey(trx, companyId)).get(key);
   if (!role && key !== PLAIN_ROLE_KEY) throw unprocessable(adminMessages.employeeRole);
+  // Giving a role gives its permissions: without the right to edit permissions, only those one holds.
+  if (role && role.id !== roleBefore && !actor.has(EDITOR_KEY) && [...(await roleGrants(trx, role.id))].some((k) => !actor.has(k))) {
+    throw new HttpError(403, adminMessages.employeeRoleBeyondOwn);
+  }
   const departmentId = body.department_id ?? null;
   if (departmentId !== null && !(await departmentChoices(trx, { companyId })).some((d) => d.id === departmentId)) {
     throw unprocessable(adminMessages.employeeDepartment);
@@ -161,11 +165,11 @@ export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
   });
 
   app.post('/admin/users', { schema: { body: userBody, response: { 201: object({ message: text, id: integer }) } }, preHandler: gate }, async (request, reply) => {
-    const { companyId, userId } = sessionOf(request);
+    const { companyId, userId, permissions } = sessionOf(request);
     const form = formChecked(request.body, true);
     const passwordHash = await hashPassword(form.password);
     const id = await checkedTransaction(db, async (trx) => {
-      const values = await checked(trx, companyId, request.body, form, null);
+      const values = await checked(trx, companyId, request.body, form, null, permissions, null);
       const at = now().toISOString();
       const row = await trx
         .insertInto('users')
@@ -179,7 +183,7 @@ export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
   });
 
   app.put('/admin/users/:id', { schema: { params: idParams, body: userBody, response: { 200: messageAnswer } }, preHandler: gate }, async (request) => {
-    const { companyId, userId } = sessionOf(request);
+    const { companyId, userId, permissions } = sessionOf(request);
     const { id } = request.params;
     const form = formChecked(request.body, false);
     if (id === userId && form.status !== 'active') throw unprocessable(adminMessages.employeeSelfInactive);
@@ -188,7 +192,7 @@ export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
     const ended = await checkedTransaction(db, async (trx) => {
       const before = await employeeById(trx, companyId, id);
       if (!before) throw notFound();
-      const values = await checked(trx, companyId, request.body, form, id);
+      const values = await checked(trx, companyId, request.body, form, id, permissions, before.role_id);
       const direct = await directGrants(trx, id);
       const keeps = values.status === 'active' && ((await roleGrants(trx, values.role_id)).has(EDITOR_KEY) || direct.includes(EDITOR_KEY));
       if (await removesLastEditor(trx, companyId, before, keeps, direct)) throw new HttpError(409, adminMessages.lastPermissionEditor);
