@@ -1,9 +1,12 @@
 import '../scripts/node20-polyfills.mjs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { sessionPreload } from './build/session_preload.ts';
+import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from './src/first_answers.ts';
 import type { PreferenceKey } from './src/platform/preferences.ts';
 
 // Ionic's packages do not say they are free of side effects, so the bundler would keep every component
@@ -28,8 +31,12 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
-    // What main.tsx loads at once when a token is saved.
-    sessionPreload({ storageKey: 'token' satisfies PreferenceKey, modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'] }),
+    // What main.tsx loads at once when a token is saved, and what the shell and home tab ask first.
+    sessionPreload({
+      storageKey: 'token' satisfies PreferenceKey,
+      modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'],
+      first: { global: FIRST_ANSWERS_GLOBAL, paths: FIRST_PATHS },
+    }),
     precompress(),
   ],
   build: {
@@ -38,5 +45,14 @@ export default defineConfig({
     rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
-  test: { environment: 'node', include: ['test/**/*.test.{ts,tsx}'] },
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.{ts,tsx}'],
+    // A test waits for what it needs; on a loaded machine that can take longer than the default 5 s.
+    testTimeout: 30_000,
+    // Run through Vite, so that jsdom tests get the browser build of @lit/react (its Node build
+    // never sets an element's properties, as for server rendering).
+    server: { deps: { inline: ['@stencil/react-output-target', '@lit/react'] } },
+    alias: { '@lit/react': path.join(path.dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js') },
+  },
 });

@@ -1,5 +1,6 @@
 // Realistic dealers for the search benchmark: shop names, Bengaluru-area addresses and mobile numbers,
 // the same on every run (a seeded generator).
+import { pathToFileURL } from 'node:url';
 
 const PREFIXES = ['Sri', 'Shree', 'New', 'Om', 'Jai', 'Royal', 'Sri Sai', 'Maha', 'Om Sri', 'Nava', '', '', ''];
 const NAMES = [
@@ -68,7 +69,8 @@ const columns = ['company_id', 'name', 'contact_person', 'phone', 'address', 'la
  * migration, so the dealers go in through the search triggers, as onboarding would add them.
  */
 export async function seedDealerDatabase(target, password, count) {
-  const dist = new URL('../server/dist/', import.meta.url);
+  // The build the bench runs (BENCH_SERVICE), so that its migrations are the ones the database gets.
+  const dist = process.env.BENCH_SERVICE ? new URL('./', pathToFileURL(process.env.BENCH_SERVICE)) : new URL('../server/dist/', import.meta.url);
   const { openDatabase } = await import(new URL('db/connect.js', dist));
   const { openPostgres } = await import(new URL('db/postgres.js', dist));
   const { migrateToLatest } = await import(new URL('db/migrations/index.js', dist));

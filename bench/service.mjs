@@ -1,6 +1,7 @@
 // Service load: every GET the Home, Visits, Dealers, Leave and Team tabs send, the location ping, a
 // year of history against a month, the dealer search over 100,000 dealers of one company, and the
-// same on a throwaway PostgreSQL cluster with one and with two instances. Each row is judged against
+// same on a throwaway PostgreSQL cluster with one and with two instances (each one-instance row
+// also judged against the same route on SQLite). Each row is judged against
 // a plain Fastify answer in its own process, loaded right before and right after it in the same
 // round (two plain answers for two instances): its share is its rate over the mean of those two.
 // The load generator (this process), the services and PostgreSQL run on cores of their own where
@@ -8,8 +9,9 @@
 //   node bench/service.mjs            (after `npm run build -w server`)
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 LOG_LEVEL=info
 //   BENCH_ONLY=regexp      (only the rows whose name matches, e.g. 'me$|ping'; their services only)
-//   BENCH_PG=0             (no PostgreSQL rows)   BENCH_PIN=0 (no core pinning)
+//   BENCH_PG=0             (no PostgreSQL rows)   BENCH_PIN=0 (no core pinning)   BENCH_CORES=8-13 (cores to pin to)
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
+//   BENCH_SERVICE=path/to/dist/main.js         (another build of the service, say its base, to compare)
 import autocannon from 'autocannon';
 import pgLib from 'pg';
 import { spawn, spawnSync } from 'node:child_process';
@@ -24,8 +26,8 @@ import { extendHistory } from './history_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
-const serviceMain = join(root, 'server', 'dist', 'main.js');
-const PASSWORD = 'bench-password-123';
+export const serviceMain = process.env.BENCH_SERVICE || join(root, 'server', 'dist', 'main.js');
+export const PASSWORD = 'bench-password-123';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -50,10 +52,14 @@ const KEPT_SEARCHES = 1000;
 const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 5 * KEPT_SEARCHES)).map((q) => ({ q, page: 1 }));
 
 /** Shares of the plain answer held to at 10 connections on SQLite; p99 bounds at each connection count. */
-const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2 };
+const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2, daily: 1 / 3 };
 const P99_MS = { 10: 10, 100: 50 };
 /** A year of history may cost this much more than a month on a list. */
 const HISTORY_COST = 1.1;
+/** One PostgreSQL instance answers at least this share of SQLite's rate on the same route. */
+const PG_RATE = 0.7;
+
+const onPg = (row) => row.group.startsWith('pg');
 
 /** A load whose requests go through the searches in turn, carrying on where the previous run stopped. */
 function searchCycle(searches, headers) {
@@ -83,7 +89,9 @@ function coreLayout() {
   if (process.env.BENCH_PIN === '0') return null;
   const own = spawnSync('taskset', ['-pc', String(process.pid)], { encoding: 'utf8' });
   if (own.status !== 0) return null;
-  const cores = parseCores(own.stdout.trim().split(': ')[1]);
+  const allowed = parseCores(own.stdout.trim().split(': ')[1]);
+  // BENCH_CORES picks the cores (a taskset list) where another bench already holds the first ones.
+  const cores = process.env.BENCH_CORES ? parseCores(process.env.BENCH_CORES).filter((c) => allowed.includes(c)) : allowed;
   if (cores.length < 6) return null;
   return { loader: cores.slice(0, 2), instances: [[cores[2]], [cores[3]]], postgres: cores.slice(4, 6) };
 }
@@ -121,7 +129,7 @@ async function waitFor(url, child) {
 }
 
 /** A process that answers HTTP, on `cores` when given; stopped by `stop()`. */
-async function start(args, env, probePath, cores) {
+export async function start(args, env, probePath, cores) {
   const port = await freePort();
   const [cmd, argv] = cores ? ['taskset', ['-c', cores.join(','), process.execPath, ...args]] : [process.execPath, args];
   // taskset runs the program in its own place: the pid is the service's.
@@ -147,7 +155,7 @@ async function plainFastify() {
   await app.listen({ port: Number(process.env.PORT), host: process.env.HOST });
 }
 
-async function signIn(url, email = 'field1@tavrin.example') {
+export async function signIn(url, email = 'field1@tavrin.example') {
   // Any instance on the database answers for the token another handed out.
   const res = await fetch(`${url}/api/v1/auth/login`, {
     method: 'POST',
@@ -200,7 +208,7 @@ async function load(servers, request, connections, duration = SECONDS) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function punchIn(url, headers) {
+export async function punchIn(url, headers) {
   const punched = await fetch(`${url}/api/v1/punches`, {
     method: 'POST',
     headers,
@@ -228,9 +236,15 @@ const TAB_GETS = [
   ['Leave', ['/leave-balances', '/leaves', '/leave-types', '/claims', '/allowance-types']],
   ['My orders', ['/orders?page=1']],
 ];
-const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations'];
-/** The lists whose length grows with an employee's history. */
-const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims'];
+/** Loaded with every visit of its screen, and held to a higher share: the journey plan and the end-of-day report. */
+const DAILY_GETS = [
+  ['Journey plan', '/journey-plan'],
+  ['End-of-day', '/day-summary'],
+];
+const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations', '/team/orders?page=1'];
+/** The lists whose length grows with an employee's history (the team's as their manager). */
+const HISTORY_LISTS = ['/visits', '/orders?page=1', '/leaves', '/claims', '/team/orders?page=1', '/day-summary'];
+const asManager = (path) => path.startsWith('/team/');
 
 /**
  * The rows, in the order they are loaded: name, the group of services they need, the request and
@@ -243,9 +257,12 @@ function rowSpecs() {
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`${tab}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), path === '/me' ? SHARE.me : SHARE.get);
   }
+  for (const [screen, path] of DAILY_GETS) row(`${screen}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), SHARE.daily);
   for (const path of TEAM_GETS) row(`Team: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.manager), SHARE.get);
   row('POST /location/ping', 'demo', (s) => [s.demo], (s) => ping(s.field), SHARE.ping);
-  for (const path of HISTORY_LISTS) row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, s.yearField));
+  for (const path of HISTORY_LISTS) {
+    row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, asManager(path) ? s.yearManager : s.yearField));
+  }
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
     const share = q.length >= 3 ? SHARE.search : null;
@@ -256,14 +273,18 @@ function rowSpecs() {
   const cycle = (kept, searches, headers) => kept.get(headers) ?? kept.set(headers, searchCycle(searches, headers)).get(headers);
   row('search kept (repeated/paged)', 'dealers', (s) => [s.dealers], (s) => cycle(paged, PAGED_SEARCHES, s.dealerField), SHARE.search);
   row('search missing (distinct)', 'dealers', (s) => [s.dealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.dealerField), SHARE.search);
-  row('PG: GET /me', 'pg', (s) => [s.pg[0]], (s) => get('/me', s.pgField));
+  // The demo rows once more on PostgreSQL, one instance, each judged against its SQLite row too.
+  for (const [tab, paths] of TAB_GETS) {
+    for (const path of paths) row(`PG: ${tab}: GET ${path}`, 'pg', (s) => [s.pg[0]], (s) => get(path, s.pgField));
+  }
+  for (const path of TEAM_GETS) row(`PG: Team: GET ${path}`, 'pg', (s) => [s.pg[0]], (s) => get(path, s.pgManager));
   row('PG: POST /location/ping', 'pg', (s) => [s.pg[0]], (s) => ping(s.pgField));
   row('PG, 2 instances: GET /me', 'pg', (s) => s.pg, (s) => get('/me', s.pgField));
   row('PG, 2 instances: ping', 'pg', (s) => s.pg, (s) => ping(s.pgField));
-  row('PG: dealers, page 1', 'pg', (s) => [s.pgDealers], (s) => get('/dealers?page=1', s.pgDealerField));
-  row('PG: search kept', 'pg', (s) => [s.pgDealers], (s) => cycle(paged, PAGED_SEARCHES, s.pgDealerField));
-  row('PG: search missing', 'pg', (s) => [s.pgDealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.pgDealerField));
-  return rows.filter((r) => (!ONLY || ONLY.test(r.name)) && (WITH_PG || r.group !== 'pg'));
+  row('PG: dealers, page 1', 'pg-dealers', (s) => [s.pgDealers], (s) => get('/dealers?page=1', s.pgDealerField));
+  row('PG: search kept', 'pg-dealers', (s) => [s.pgDealers], (s) => cycle(paged, PAGED_SEARCHES, s.pgDealerField));
+  row('PG: search missing', 'pg-dealers', (s) => [s.pgDealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.pgDealerField));
+  return rows.filter((r) => (!ONLY || ONLY.test(r.name)) && (WITH_PG || !onPg(r)));
 }
 
 /** The demo database with `email`'s user given a year of history, in a folder of its own. */
@@ -309,6 +330,7 @@ async function startServices(groups, cores, dirs, stops) {
     const added = await yearDatabase(dir);
     s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.yearField = await signIn(s.year.url);
+    s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
     s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before.`);
   }
   if (groups.has('dealers')) {
@@ -319,10 +341,11 @@ async function startServices(groups, cores, dirs, stops) {
     s.dealers = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.dealerField = await signIn(s.dealers.url);
   }
-  if (groups.has('pg')) {
+  if (groups.has('pg') || groups.has('pg-dealers')) {
     let cluster;
     try {
-      cluster = await startPostgres();
+      // Flushing its log at each commit, as a deployment runs it: an acknowledged write is on disk.
+      cluster = await startPostgres({ durable: true });
     } catch (error) {
       s.notes.push(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
       return s;
@@ -333,7 +356,10 @@ async function startServices(groups, cores, dirs, stops) {
     s.pg = [];
     for (let i = 0; i < 2; i++) s.pg.push(track(await start([serviceMain], pgEnv, '/api/v1/branding', at(i))));
     s.pgField = await signIn(s.pg[0].url);
+    s.pgManager = await signIn(s.pg[0].url, 'manager@tavrin.example');
     await punchIn(s.pg[1].url, s.pgField);
+    s.notes.push(`PostgreSQL rows: a throwaway cluster flushing at commit${cores ? `, on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
+    if (!groups.has('pg-dealers')) return s;
     const admin = new pgLib.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('create database tavrin_dealers');
@@ -343,7 +369,6 @@ async function startServices(groups, cores, dirs, stops) {
     await seedDealerDatabase({ url: url.toString() }, PASSWORD, DEALERS);
     s.pgDealers = track(await start([serviceMain], { ...pgEnv, DATABASE_URL: url.toString() }, '/api/v1/branding', at(0)));
     s.pgDealerField = await signIn(s.pgDealers.url);
-    s.notes.push(`PostgreSQL rows: a throwaway cluster${cores ? ` on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
   }
   return s;
 }
@@ -389,7 +414,7 @@ function report(rows, { runs, plainRates }, connections, cores) {
     // Shares are held at 10 connections on SQLite; p99 at both counts, on SQLite.
     const held = [];
     if (r.share !== null && connections === 10) held.push(`≥ ${pct(r.share)} ${mark(share >= r.share)}`);
-    if (r.group !== 'pg' && P99_MS[connections]) held.push(`p99 < ${P99_MS[connections]} ${mark(p99 < P99_MS[connections])}`);
+    if (!onPg(r) && P99_MS[connections]) held.push(`p99 < ${P99_MS[connections]} ${mark(p99 < P99_MS[connections])}`);
     table.push([
       r.name,
       median(x.map((y) => y.rps)).toFixed(0),
@@ -401,6 +426,20 @@ function report(rows, { runs, plainRates }, connections, cores) {
     ]);
   }
   for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(36) : i === 6 ? `  ${c}` : c.padStart(11))).join(''));
+
+  // PostgreSQL against SQLite on the same route: the PG row's rate over the SQLite row's, per round.
+  const engines = rows.filter((r) => r.group === 'pg').map((r) => [r, rows.find((s) => s.group === 'demo' && `PG: ${s.name}` === r.name)]).filter(([, s]) => s);
+  if (engines.length > 0) {
+    console.log(`PostgreSQL, one instance, against SQLite on the same route (PG rate over SQLite's, per round; target ≥ ${PG_RATE}):`);
+    for (const [pgRow, sqliteRow] of engines) {
+      const s = runs.get(sqliteRow);
+      const rates = runs.get(pgRow).map((y, i) => y.rps / s[i].rps);
+      const rate = median(rates);
+      console.log(
+        `  ${sqliteRow.name.padEnd(34)} ${rate.toFixed(2)} (spread ${Math.min(...rates).toFixed(2)}–${Math.max(...rates).toFixed(2)})  ${mark(rate >= PG_RATE)}`,
+      );
+    }
+  }
 
   // A year against a month: the share of plain of the month's row over the year's, round by round.
   const history = HISTORY_LISTS.map((path) => [rows.find((r) => r.name.endsWith(`: GET ${path}`) && r.group === 'demo'), rows.find((r) => r.name === `year of history: GET ${path}`)]);
@@ -439,7 +478,7 @@ export async function service() {
     stops.push(...plains[2].map((p) => p.stop));
     const s = await startServices(groups, cores, dirs, stops);
     const runnable = rows
-      .filter((r) => r.group !== 'pg' || s.pg)
+      .filter((r) => !onPg(r) || s.pg)
       .map((r) => ({ ...r, servers: r.servers(s), request: r.request(s) }));
     for (const r of runnable) await load(r.servers, r.request, CONNECTION_COUNTS[0], 1); // warm-up
     for (const connections of CONNECTION_COUNTS) {

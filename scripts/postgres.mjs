@@ -37,9 +37,11 @@ function freePort() {
 
 /**
  * Starts a cluster and answers { url, stop } (stop also removes its folder), or throws saying why
- * it could not. PG_TEST_PORT picks the port; otherwise the system hands out a free one.
+ * it could not. PG_TEST_PORT picks the port; otherwise the system hands out a free one. `durable`
+ * keeps PostgreSQL's own flushing (as a deployment runs it, for benchmarks of writes); `settings`
+ * are more server settings ("name=value").
  */
-export async function startPostgres() {
+export async function startPostgres({ durable = false, settings = [] } = {}) {
   const bin = findPostgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found; on Debian: apt-get install postgresql).');
 
@@ -70,7 +72,8 @@ export async function startPostgres() {
     run('initdb', ['-D', data, '-U', 'tavrin', `--pwfile=${pwfile}`, '--auth-local=trust', '--auth-host=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
     const port = process.env.PG_TEST_PORT ? Number(process.env.PG_TEST_PORT) : await freePort();
     // Throwaway data: no durability wanted, and room for every test worker's connections.
-    const options = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    const flushing = durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off'];
+    const options = [`-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`, ...[...flushing, 'max_connections=300', ...settings].map((s) => `-c ${s}`)].join(' ');
     run('pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'server.log'), '-o', options]);
     let stopped = false;
     const stop = () => {

@@ -38,14 +38,41 @@ export function preloadFiles(bundle: Bundle, modules: string[]): { scripts: stri
   return { scripts, styles };
 }
 
-/** A script that asks for the files ahead of the entry chunk, when a session token is saved. */
-export function preloadScript(storageKey: string, base: string, files: { scripts: string[]; styles: string[] }): string {
+/** The requests the script sends with the saved token: for each path of `paths` under the service's
+ * address (`apiBase`, else this page's origin + "/api/v1"), left under `global` for the app. */
+export interface FirstRequests {
+  global: string;
+  apiBase: string | null;
+  paths: string[];
+}
+
+/** A script that, when a session token is saved, sends the first requests and asks for the files
+ * ahead of the entry chunk. */
+export function preloadScript(storageKey: string, base: string, files: { scripts: string[]; styles: string[] }, first?: FirstRequests): string {
   const links = [
     ...files.scripts.map((f) => ['modulepreload', base + f, '']),
     ...files.styles.map((f) => ['preload', base + f, 'style']),
   ];
+  // The requests go first: they are small, and the answers are what the screen waits for last.
+  const requests = first
+    ? `
+    const slot = ${JSON.stringify(first.global)};
+    if (window[slot] === undefined) {
+      const api = ${JSON.stringify(first.apiBase)} ?? location.origin + '/api/v1';
+      const headers = { Accept: 'application/json', Authorization: 'Bearer ' + token };
+      const answers = {};
+      for (const path of ${JSON.stringify(first.paths)}) {
+        const sent = fetch(api + path, { method: 'GET', headers });
+        // a failure is the app's to report, when it takes the answer
+        sent.catch(() => {});
+        answers[api + path] = sent;
+      }
+      window[slot] = { token, answers };
+    }`
+    : '';
   return `try {
-  if (localStorage.getItem(${JSON.stringify(storageKey)}) != null) {
+  const token = localStorage.getItem(${JSON.stringify(storageKey)});
+  if (token != null) {${requests}
     for (const [rel, href, as] of ${JSON.stringify(links)}) {
       const link = document.createElement('link');
       link.rel = rel;
@@ -62,14 +89,16 @@ export function preloadScript(storageKey: string, base: string, files: { scripts
 }
 
 /**
- * With a saved session the app opens on modules it imports only once it has run. A small script,
- * loaded beside the entry chunk, starts those downloads at once when a token is saved, instead of
- * one round trip after the entry chunk; the sign-in screen fetches nothing more than that script.
+ * With a saved session the app opens on modules it imports only once it has run, and then waits
+ * for its first answers. A small script, loaded beside the entry chunk, starts those downloads and
+ * requests at once when a token is saved, instead of one round trip after the entry chunk (and
+ * another after the app has run); the sign-in screen fetches nothing more than that script.
  * It is a file of its own rather than inline, so that the page's script policy stays "'self'".
  */
-export function sessionPreload(options: { storageKey: string; modules: string[] }): Plugin {
+export function sessionPreload(options: { storageKey: string; modules: string[]; first?: { global: string; paths: string[] } }): Plugin {
   let root = '';
   let base = '/';
+  let apiBase: string | null = null;
   return {
     name: 'tavrin:session-preload',
     apply: 'build',
@@ -77,16 +106,23 @@ export function sessionPreload(options: { storageKey: string; modules: string[] 
     configResolved(config) {
       root = config.root;
       base = config.base;
+      // As the app reads its service address (src/settings.ts).
+      const configured = (config.env.VITE_API_BASE as string | undefined)?.trim();
+      apiBase = configured ? configured.replace(/\/+$/, '') : null;
     },
     generateBundle(_options, bundle) {
       const modules = options.modules.map((m) => path.resolve(root, m));
-      const source = preloadScript(options.storageKey, base, preloadFiles(bundle as unknown as Bundle, modules));
+      const first = options.first && { ...options.first, apiBase };
+      const source = preloadScript(options.storageKey, base, preloadFiles(bundle as unknown as Bundle, modules), first);
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fileName = `assets/session-preload-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('session preload: no index.html');
-      page.source = page.source.replace('</head>', `  <script async src="${base}${fileName}"></script>\n  </head>`);
+      // Ahead of the entry chunk, so that its requests are the first to go out.
+      const tag = `<script async src="${base}${fileName}"></script>`;
+      const entry = page.source.indexOf('<script type="module"');
+      page.source = entry < 0 ? page.source.replace('</head>', `  ${tag}\n  </head>`) : `${page.source.slice(0, entry)}${tag}\n    ${page.source.slice(entry)}`;
     },
   };
 }

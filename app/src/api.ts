@@ -1,3 +1,4 @@
+import { takeFirstAnswer } from './first_answers';
 import { preferences } from './platform/preferences';
 import { numText } from './rules/numbers';
 import { isObject, type Json } from './rules/records';
@@ -29,6 +30,15 @@ async function request(url: string, init: RequestInit): Promise<Response> {
     return await fetch(url, init);
   } catch (e) {
     throw connectionLost(init.signal?.aborted ? init.signal.reason : e);
+  }
+}
+
+/** A request sent before the app started, failing as `request` does. */
+async function answered(sent: Promise<Response>): Promise<Response> {
+  try {
+    return await sent;
+  } catch (e) {
+    throw connectionLost(e);
   }
 }
 
@@ -194,7 +204,8 @@ export class Api {
   }
 
   private async getObject(path: string): Promise<Json> {
-    return decode(await this.get(path));
+    const first = takeFirstAnswer(this.url(path), this.token);
+    return decode(await (first ? answered(first) : this.get(path)));
   }
 
   private async getList(path: string, key: string): Promise<unknown[]> {
@@ -361,6 +372,27 @@ export class Api {
   /** The day's location trail; `date` is YYYY-MM-DD. */
   locationTrail(date: string): Promise<Json> {
     return this.getObject(`/location/trail?date=${encodeURIComponent(date)}`);
+  }
+
+  /** The day's journey plan; `date` is YYYY-MM-DD. */
+  journeyPlan(date: string): Promise<Json> {
+    return this.getObject(`/journey-plan?date=${encodeURIComponent(date)}`);
+  }
+
+  journeyPlanAdd(date: string, dealerId: number): Promise<Json> {
+    return this.post('/journey-plan', { plan_date: date, dealer_id: dealerId });
+  }
+
+  /** Removes a plan entry. The answer is not examined: a refusal shows in the reload that follows;
+   * only a request that cannot be sent fails. */
+  async journeyPlanRemove(id: number | string): Promise<void> {
+    const res = await this.send('DELETE', `/journey-plan/${encodeURIComponent(String(id))}`);
+    await res.body?.cancel().catch(() => {});
+  }
+
+  /** The summary of a day; `date` is YYYY-MM-DD. */
+  daySummary(date: string): Promise<Json> {
+    return this.getObject(`/day-summary?date=${encodeURIComponent(date)}`);
   }
 
   checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ui/ionic_first';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { ApiException, api } from './api';
 import { type LocationService, locationService, type Position } from './platform/location';

@@ -107,37 +107,55 @@ export type Action<K = true> = {
   /**
    * Runs `task` unless a run is still going (checked at once, so a second tap before the
    * screen has redrawn does nothing); a failure goes to `onError` while the screen is shown.
+   * A task of an action with a late mark calls `sent` once its request has left.
    */
-  run: (task: () => Promise<void>, mark?: K) => Promise<void>;
+  run: (task: (sent: () => void) => Promise<void>, mark?: K) => Promise<void>;
 };
 
+/** How long a late mark waits for its task's request before it is drawn anyway. */
+export const LATE_MARK_MS = 100;
+
 /** One action with its busy mark: a save, submit, decision, punch or start. A failure's text
- * goes to the message bar unless `onError` takes it. */
-export function useAction<K = true>(onError: (e: unknown) => void = showFailure): Action<K> {
+ * goes to the message bar unless `onError` takes it. With `lateMark`, the mark is drawn once the
+ * task's request has left (or after `LATE_MARK_MS`, when the task is still waiting on the phone),
+ * so that the redraw does not hold the page while the request is being made. */
+export function useAction<K = true>(onError: (e: unknown) => void = showFailure, opts: { lateMark?: boolean } = {}): Action<K> {
   const [mark, setMark] = useState<K | null>(null);
   const running = useRef(false);
   const mounted = useMounted();
   const errRef = useRef(onError);
   errRef.current = onError;
+  const late = opts.lateMark === true;
 
   const run = useCallback(
-    async (task: () => Promise<void>, tag?: K) => {
+    async (task: (sent: () => void) => Promise<void>, tag?: K) => {
       if (running.current) return;
       running.current = true;
+      let drawn = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const draw = () => {
+        if (drawn) return;
+        drawn = true;
+        clearTimeout(timer);
+        if (mounted.current) setMark(tag ?? (true as K));
+      };
       // The task starts before the busy mark is drawn, so that its first request leaves before
       // that redraw holds the page.
-      const done = new Promise<void>((resolve) => resolve(task()));
-      setMark(tag ?? (true as K));
+      const done = new Promise<void>((resolve) => resolve(task(late ? draw : () => {})));
+      if (!late) draw();
+      else if (!drawn) timer = setTimeout(draw, LATE_MARK_MS);
       try {
         await done;
       } catch (e) {
         if (mounted.current) errRef.current(e);
       } finally {
+        drawn = true;
+        clearTimeout(timer);
         running.current = false;
         if (mounted.current) setMark(null);
       }
     },
-    [mounted],
+    [mounted, late],
   );
 
   return { busy: mark !== null, mark, run };

@@ -1,7 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preloadScript } from '../build/session_preload';
 import { Api, ApiException, NO_CONNECTION } from '../src/api';
+import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from '../src/first_answers';
 import { numText } from '../src/rules/numbers';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
 import { setApiBase } from '../src/settings';
@@ -224,6 +226,65 @@ describe('no connection', () => {
     setApiBase(deadBase);
     await expectNoConnection(api.login('a@b.c', 'x'));
     expect(api.token).toBe('old');
+  });
+});
+
+describe('answers asked for before the app started', () => {
+  const slot = globalThis as { [FIRST_ANSWERS_GLOBAL]?: { answers: Record<string, Promise<Response>> } | null };
+
+  /** Runs the page's start-up script with `token` saved; resolves when the service has had its requests. */
+  function startUp(token: string | null): Promise<unknown> {
+    const source = preloadScript('token', '/', { scripts: [], styles: [] }, { global: FIRST_ANSWERS_GLOBAL, apiBase: base, paths: FIRST_PATHS });
+    new Function('localStorage', 'window', source)({ getItem: () => token }, globalThis);
+    return Promise.allSettled(Object.values(slot[FIRST_ANSWERS_GLOBAL]?.answers ?? {}));
+  }
+
+  async function signedIn(token: string) {
+    setPreferences(memoryPreferences({ token }));
+    await api.loadToken();
+  }
+
+  const asked = () => seen.map((s) => `${s.url} ${s.headers.authorization ?? ''}`).sort();
+
+  beforeEach(() => {
+    delete slot[FIRST_ANSWERS_GLOBAL];
+  });
+
+  // Whatever the start-up request meets, the app sees what its own request would have met.
+  it.each<[string, Reply, string]>([
+    ['an answer', json({ name: 'Asha' }), '{"name":"Asha"}'],
+    ['an expired session', json({ message: 'Session expired. Please sign in again.' }, 401), 'Session expired. Please sign in again.'],
+    ['a cut connection', { cut: 'before' }, NO_CONNECTION],
+  ])('the first user record and day take the start-up requests: %s', async (_, r, shown) => {
+    reply = () => r;
+    const sent = startUp('abc');
+    await signedIn('abc');
+    const got = await Promise.all([api.me(), api.attendance()].map((p) => p.then(JSON.stringify, String)));
+    await sent;
+    expect(got).toEqual([shown, shown]);
+    expect(asked()).toEqual(['/api/v1/attendance Bearer abc', '/api/v1/me Bearer abc']);
+  });
+
+  it('each start-up answer is taken once, by the session that sent it', async () => {
+    reply = (req) => json({ url: req.url, auth: req.headers.authorization ?? '' });
+    await startUp('abc');
+    await signedIn('abc');
+    expect(await api.attendance()).toEqual({ url: '/api/v1/attendance', auth: 'Bearer abc' });
+    expect(await api.attendance()).toEqual({ url: '/api/v1/attendance', auth: 'Bearer abc' });
+    await signedIn('new');
+    expect(await api.me()).toEqual({ url: '/api/v1/me', auth: 'Bearer new' });
+    expect(asked()).toEqual(['/api/v1/attendance Bearer abc', '/api/v1/attendance Bearer abc', '/api/v1/me Bearer abc', '/api/v1/me Bearer new']);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['no saved session', null, false],
+    ['the app asked first', 'abc', true],
+  ])('the start-up script sends nothing with %s', async (_, token, appFirst) => {
+    await signedIn('abc');
+    if (appFirst) await api.me();
+    await startUp(token);
+    await api.me();
+    expect(asked()).toEqual(appFirst ? ['/api/v1/me Bearer abc', '/api/v1/me Bearer abc'] : ['/api/v1/me Bearer abc']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fmtDate, fmtDateTime, fmtDuration, fmtTime, parseDt } from '../src/rules/dates';
+import { fmtDate, fmtDateTime, fmtDuration, fmtTime, istYmd, parseDt } from '../src/rules/dates';
 import { statusColors } from '../src/theme';
 
 // Node re-reads TZ when it is assigned, so one process can run the table in every zone; the offset
@@ -63,6 +63,10 @@ describe.each(zones)('on a phone in %s', (zone, offsetMinutes, local) => {
   it('reads a date-time without a zone in the phone zone', () => {
     expect(fmtTime('2024-03-05T09:07:00')).toBe(local.winter);
     expect(fmtTime('2024-07-01 09:00')).toBe(local.summer);
+  });
+
+  it('sends the day of UTC+05:30, before and after its midnight', () => {
+    expect([istYmd(new Date('2024-03-05T18:29:00Z')), istYmd(new Date('2024-03-05T18:31:00Z'))]).toEqual(['2024-03-05', '2024-03-06']);
   });
 
   it('gives the wall-clock fields of UTC+05:30', () => {

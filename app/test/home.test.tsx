@@ -106,6 +106,29 @@ describe('HomeTab', () => {
     expect(button('Punch Out').disabled).toBe(false);
   });
 
+  it('draws the busy mark once the punch has gone out, until its answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      api.attendance.mockResolvedValue({ status: 'absent' });
+      let fix!: (p: object) => void;
+      let answer!: (a: object) => void;
+      fakes.currentPosition.mockReturnValueOnce(new Promise((r) => (fix = r)));
+      api.punch.mockReturnValueOnce(new Promise((r) => (answer = r)));
+      await show();
+      await act(async () => button('Punch In').click());
+      expect(host.textContent).not.toContain('Capturing location…');
+      await act(async () => fix({ latitude: 12.9716, longitude: 77.5946, timestamp: Date.now() }));
+      expect(api.punch).toHaveBeenCalledTimes(1);
+      expect(host.textContent).toContain('Capturing location…');
+      expect(button('Punch In').disabled).toBe(true);
+      await act(async () => answer({}));
+      await flush();
+      expect(host.textContent).not.toContain('Capturing location…');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refused punch shows its message and does not reload', async () => {
     api.attendance.mockResolvedValue({ status: 'absent' });
     api.punch.mockRejectedValue(new Error('You are already punched in.'));

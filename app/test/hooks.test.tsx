@@ -7,7 +7,7 @@ import type { Action, Load, Show } from '../src/hooks';
 const fakes = vi.hoisted(() => ({ snack: vi.fn() }));
 vi.mock('../src/theme', () => ({ snack: fakes.snack }));
 
-const { useAction, useLoad } = await import('../src/hooks');
+const { LATE_MARK_MS, useAction, useLoad } = await import('../src/hooks');
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -183,6 +183,54 @@ it('an answer put from elsewhere stands over a load still on its way', async () 
   await act(() => reloading);
   expect(seen.data).toBe('first saved');
   expect(seen.loading).toBe(false);
+});
+
+let late: Action<string>;
+let drawnMarks: Array<string | null>;
+
+function LateProbe() {
+  late = useAction<string>(actionError, { lateMark: true });
+  drawnMarks.push(late.mark);
+  return null;
+}
+
+// What a late mark has drawn: nothing before its task's request leaves; then the mark, while the
+// answer is awaited; nothing after the run, when its grace runs out.
+it.each([
+  { name: 'the request leaves', step: 'send', drawn: true },
+  { name: 'the phone is slow to give a fix', step: 'wait', drawn: true },
+  { name: 'the run ends before either', step: 'end', drawn: false },
+])('a late mark is drawn once its request has left: $name', async ({ step, drawn }) => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    drawnMarks = [];
+    await act(async () => root.render(<LateProbe />));
+    const fix = deferred<void>();
+    const answer = deferred<void>();
+    const second = vi.fn(async () => {});
+    let running!: Promise<void>;
+    await act(async () => {
+      running = late.run(async (sent) => {
+        if (step === 'end') return;
+        await fix.promise;
+        sent();
+        await answer.promise;
+      }, 'one');
+      void late.run(second, 'two');
+    });
+    if (step !== 'end') expect(drawnMarks).not.toContain('one');
+    if (step === 'send') await act(async () => fix.resolve());
+    if (step === 'wait') await act(async () => vi.advanceTimersByTime(LATE_MARK_MS));
+    if (drawn) expect(late.mark).toBe('one');
+    await act(async () => (fix.resolve(), answer.resolve()));
+    await act(() => running);
+    await act(async () => vi.advanceTimersByTime(LATE_MARK_MS));
+    expect(second).not.toHaveBeenCalled();
+    expect(drawnMarks.includes('one')).toBe(drawn);
+    expect(late.mark).toBeNull();
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 let plain: Action;

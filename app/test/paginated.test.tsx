@@ -10,8 +10,8 @@ const fakes = vi.hoisted(() => ({ snack: vi.fn(), complete: vi.fn() }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 // Ionic's element events are not wired under the test runner; the refresher is a button here.
-vi.mock('@ionic/react', async (orig) => ({
-  ...(await orig<typeof import('@ionic/react')>()),
+vi.mock('../src/ui/ionic_shell', async (orig) => ({
+  ...(await orig<typeof import('../src/ui/ionic_shell')>()),
   IonRefresher: (p: { onIonRefresh: (e: { detail: { complete: () => void } }) => void }) => (
     <button type="button" className="refresher" onClick={() => p.onIonRefresh({ detail: { complete: fakes.complete } })} />
   ),

@@ -66,6 +66,13 @@ describe('payslip detail', () => {
     expect(rows('➖ Deductions')).toEqual([['PF', '₹1800'], ['', '₹200'], ['Loss of pay', '₹250.50'], ['Total', '₹3975.5']]);
   });
 
+  it('shows what the payslip says beside its lines', async () => {
+    const note = 'Loan recovery of ₹4,396 cut to ₹2,000: deductions can take at most half of the month\'s wages.';
+    api.payslipDetail.mockResolvedValue({ deductions: [], notes: [note, 7, ''] });
+    await dom.render(<PayslipDetailScreen row={row} close={() => {}} />);
+    await until(() => expect(all('.tv-pay-small').map((n) => n.textContent)).toEqual([note]));
+  });
+
   it('saves the PDF under the month’s name; the button is off while it runs and on again after a failure', async () => {
     api.payslipDetail.mockResolvedValue({});
     const fetch = deferred<Uint8Array>();

@@ -154,7 +154,7 @@ test('a visit started by a finger swipe on the Visits tab and ended far away is 
   await page.getByRole('tab', { name: 'Visits' }).click();
   const visits = page.locator('[data-tab=visits]');
   await visits.getByRole('button', { name: 'Plan' }).click();
-  await expect(page.locator('.tv-screen ion-title')).toHaveText('Journey plan');
+  await expect(page.locator('.tv-screen ion-title')).toHaveText('🗺️ Journey plan');
   await page.locator('.tv-screen').getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.tv-screen')).toHaveCount(0);
 

@@ -25,17 +25,22 @@ test('with a saved session the home code and the day are fetched while the user 
 
   const events: string[] = [];
   let dayAsked!: () => void;
-  const dayRequested = new Promise<void>((r) => (dayAsked = r));
+  let codeAsked!: () => void;
+  const bothRequested = Promise.all([new Promise<void>((r) => (dayAsked = r)), new Promise<void>((r) => (codeAsked = r))]);
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
     if (path === '/api/v1/attendance') {
       events.push('attendance');
       dayAsked();
-    } else if (/^\/assets\/home-[\w-]+\.js$/.test(path)) events.push('home code');
+    } else if (/^\/assets\/home-[\w-]+\.js$/.test(path)) {
+      events.push('home code');
+      codeAsked();
+    }
   });
-  // The user record answers only once the day has been asked for (or after 10 s, which fails below).
+  // The user record answers only once the day and the home code have been asked for (or after
+  // 10 s, which fails below).
   await page.route('**/api/v1/me', async (route) => {
-    await Promise.race([dayRequested, new Promise((r) => setTimeout(r, 10_000))]);
+    await Promise.race([bothRequested, new Promise((r) => setTimeout(r, 10_000))]);
     events.push('me answered');
     await route.continue();
   });
@@ -45,15 +50,20 @@ test('with a saved session the home code and the day are fetched while the user 
   await expect(home.getByText('Rahul Verma')).toBeVisible();
   await expect(home.locator('.tv-chip')).toHaveText('absent');
   await expect(page.getByRole('button', { name: 'Account' })).toHaveText('R');
-  expect(events).toEqual(['home code', 'attendance', 'me answered']);
+  // Both went out before the user record's answer, in no set order.
+  expect(events.slice(0, 2).sort()).toEqual(['attendance', 'home code']);
+  expect(events.slice(2)).toEqual(['me answered']);
 });
 
 test('offline, requests and screen code say "No connection" and never "Failed to fetch"', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+  // The account sheet's code comes down once the home tab is in; the sheet is opened below.
+  const sheetCode = page.waitForResponse((r) => /\/assets\/account_sheet-[\w-]+\.js$/.test(new URL(r.url()).pathname));
   await signIn(page, 'field2@tavrin.example');
   const home = page.locator('[data-tab=home]');
   await expect(home.locator('.tv-chip')).toHaveText('absent');
+  await sheetCode;
   const shown = await recordMessages(page);
 
   await context.setOffline(true);

@@ -5,8 +5,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, NAME_TEXT, refuseControlCharacters } from './http/control_characters.js';
-import { idParams, pathIdKeyword } from './schemas/ids.js';
+import { idParams, pathIdKeyword, wideIdParams } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
+import { setConflictBudget } from './db/checked_transaction.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { HttpError } from './http/errors.js';
@@ -26,8 +27,10 @@ import { brandingRoutes } from './routes/branding.js';
 import { claimRoutes } from './routes/claims.js';
 import { decisionRoutes } from './routes/decisions.js';
 import { dealerRoutes } from './routes/dealers.js';
+import { daySummaryRoutes } from './routes/day_summary.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { journeyPlanRoutes } from './routes/journey_plan.js';
 import type { Api, Deps, RequestTypes } from './deps.js';
 import { leaveRoutes } from './routes/leaves.js';
 import { loanRoutes } from './routes/loans.js';
@@ -73,6 +76,8 @@ const apiModules = [
   attendanceRoutes,
   locationRoutes,
   visitRoutes,
+  journeyPlanRoutes,
+  daySummaryRoutes,
   dealerRoutes,
   priceRoutes,
   orderRoutes,
@@ -101,6 +106,7 @@ const typed = (scope: FastifyInstance): Api => scope.withTypeProvider<RequestTyp
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  setConflictBudget(db, settings.conflictBudgetMs);
   const uploads = options.uploads ?? (await openUploadStore(settings));
   const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()), sessions: new SessionCache(settings.sessionCacheMs) };
   const built = clientBuilt(settings);
@@ -196,7 +202,7 @@ function closedSchema(schema: unknown): unknown {
 /** Every `/:id` route reads its id through the one params schema. */
 function requireIdParams(scope: FastifyInstance) {
   scope.addHook('onRoute', (route) => {
-    if (route.url.includes('/:id') && route.schema?.params !== idParams) {
+    if (route.url.includes('/:id') && route.schema?.params !== idParams && route.schema?.params !== wideIdParams) {
       throw new Error(`${route.method} ${route.url} reads its id without idParams`);
     }
   });

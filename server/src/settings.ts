@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CONFLICT_BUDGET_MS } from './db/checked_transaction.js';
 
 /** Everything the service can be told from outside, with defaults that run on one machine. */
 export interface Settings {
@@ -41,6 +42,8 @@ export interface Settings {
   tokenIdleDays: number;
   /** How many days back a claim or attendance fix may be dated. */
   backdateDays: number;
+  /** How long a write that keeps losing races to other writers is run again before the caller is told to come back, in ms. */
+  conflictBudgetMs: number;
   /** Base address of a Nominatim-compatible reverse geocoder the service asks for place names; null: none. */
   geocoderUrl: string | null;
   /** Origins whose pages may call the service from elsewhere: the native app's, and any other client host. */
@@ -101,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionCacheMs: intSetting(env, 'SESSION_CACHE_MS', 1000, 0, 2000),
     tokenIdleDays: intSetting(env, 'TOKEN_IDLE_DAYS', 90, 1, 3650),
     backdateDays: intSetting(env, 'BACKDATE_DAYS', 90, 1, 3650),
+    conflictBudgetMs: intSetting(env, 'CONFLICT_BUDGET_MS', DEFAULT_CONFLICT_BUDGET_MS, 0, 60_000),
     geocoderUrl: geocoderUrlSetting(text(env, 'GEOCODER_URL')),
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'], anyOrigin),
     cspConnectHosts: originList(env, 'CSP_CONNECT_HOSTS', ['https://nominatim.openstreetmap.org'], webHost),

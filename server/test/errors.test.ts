@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { checkedTransaction } from '../src/db/checked_transaction.js';
 import { build } from './helpers.js';
 import { listen, rawRequest } from './listen.js';
 
@@ -105,5 +106,37 @@ describe('refusals after routing', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     if (body) expect(res.json()).toEqual(body);
+  });
+});
+
+describe('a write that keeps losing races', () => {
+  const lostRace = Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
+
+  it.each([
+    ['wins after a few lost races', 3, 200, { runs: 4 }],
+    ['gives up once its time is spent', Infinity, 503, { message: 'The service is busy. Please try again in a moment.' }],
+  ])('%s', async (_case, losses, status, body) => {
+    const t = await build({ seed: false, settings: { conflictBudgetMs: 200 } });
+    let runs = 0;
+    t.app.get('/api/v1/racing', { config: { auth: false } }, async () => {
+      await checkedTransaction(t.db, async () => {
+        if (++runs <= losses) throw lostRace;
+      });
+      return { runs };
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/racing' });
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect(res.headers['retry-after']).toBe(status === 503 ? '2' : undefined);
+    expect(runs).toBeGreaterThan(3);
+  });
+
+  it('answers a race lost outside a transaction that runs again as busy, not as a fault', async () => {
+    const t = await build({ seed: false });
+    const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    t.app.get('/api/v1/deadlocked', { config: { auth: false } }, async () => {
+      throw deadlock;
+    });
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/deadlocked' });
+    expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([503, { message: 'The service is busy. Please try again in a moment.' }, '2']);
   });
 });

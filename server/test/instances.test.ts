@@ -29,8 +29,8 @@ type Send = (method: string, route: string, body?: unknown) => Promise<Answer>;
 interface Setup {
   db: Kysely<Database>;
   instances: Send[];
-  /** Both instances as reached with another token of the user, signed in on another device. */
-  signInAgain(deviceId: string): Promise<Send[]>;
+  /** Both instances as reached with another token of the user (or of another), signed in on another device. */
+  signInAgain(deviceId: string, as?: string): Promise<Send[]>;
   user: number;
   /** Moves the clock both instances read. */
   advance(ms: number): void;
@@ -53,11 +53,11 @@ async function twoInstances(email = EMAIL): Promise<Setup> {
     urls.push((await listen(app)).url);
   }
 
-  const signIn = async (deviceId: string): Promise<Send[]> => {
+  const signIn = async (deviceId: string, as = email): Promise<Send[]> => {
     const login = await fetch(`${urls[0]}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, device_name: 'Tavrin app', device_id: deviceId }),
+      body: JSON.stringify({ email: as, password: PASSWORD, device_name: 'Tavrin app', device_id: deviceId }),
     });
     expect(login.status).toBe(200);
     const { token } = (await login.json()) as { token: string };
@@ -252,6 +252,18 @@ const races: Race[] = [
     expected: [],
   },
   {
+    name: 'journey plan add',
+    // Today's plan of the user emptied, so that each round adds the dealer afresh.
+    prepare: async (_send, db, user) => void (await db.deleteFrom('journey_plans').where('user_id', '=', user).execute()),
+    request: async (db, user) => ({ method: 'POST', route: '/api/v1/journey-plan', body: { plan_date: '2026-03-05', dealer_id: Number((await visitStart(db, user)).dealer_id) } }),
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'This dealer is already in the plan for that day.',
+    refusalStatus: 409,
+    held: async (db, user) => (await db.selectFrom('journey_plans').select('plan_date').where('user_id', '=', user).execute()).map((r) => r.plan_date),
+    expected: ['2026-03-05'],
+  },
+  {
     name: 'comp-off use',
     prepare: (_send, db, user) => freshCompOff(db, user),
     request: async (db, user) => ({ method: 'POST', route: `/api/v1/comp-offs/${await compOffId(db, user)}/use`, body: { date: '2026-03-03' } }),
@@ -368,6 +380,135 @@ const decisionRaces: DecisionRace[] = [
   },
 ];
 
+const CROWD = 50;
+
+/** One request of a crowd, and the instance it goes through. */
+interface Sent {
+  send: Send;
+  method: string;
+  route: string;
+  body?: unknown;
+}
+
+/** How a crowd's requests were answered, by kind of status. */
+interface Tally {
+  attempts: number;
+  '2xx': number;
+  '4xx': number;
+  '5xx': number;
+}
+
+function tally(answers: Answer[]): Tally {
+  const count = (from: number) => answers.filter((a) => a.status >= from && a.status < from + 100).length;
+  return { attempts: answers.length, '2xx': count(200), '4xx': count(400), '5xx': count(500) };
+}
+
+interface Crowd {
+  name: string;
+  /** Who the instances are signed in as. */
+  email: string;
+  /** Prepares the database and answers the requests, all sent at once. */
+  gather(setup: Setup): Promise<Sent[]>;
+  tally: Tally;
+  /** What the database and the answers hold once the crowd is answered, and what they should hold. */
+  settled(setup: Setup, sent: Sent[], answers: Answer[]): Promise<{ held: unknown; expected: unknown }>;
+}
+
+/** `count` employees more in the field employee's team, each with 10 days of the first leave type for 2026, signed in on both instances. */
+async function moreEmployees({ db, signInAgain }: Setup, count: number): Promise<{ id: number; instances: Send[] }[]> {
+  const model = await db.selectFrom('users').selectAll().where('email', '=', EMAIL).executeTakeFirstOrThrow();
+  const type = await db.selectFrom('leave_types').select('id').where('company_id', '=', model.company_id).orderBy('id').executeTakeFirstOrThrow();
+  const { id: _, ...fields } = model;
+  const employees = [];
+  for (let i = 1; i <= count; i++) {
+    const email = `crowd${i}@tavrin.example`;
+    const { id } = await db.insertInto('users').values({ ...fields, name: `Crowd ${i}`, email, phone: null }).returning('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('leave_balances')
+      .values({ company_id: model.company_id, user_id: id, leave_type_id: type.id, year: 2026, allotted: 10, used: 0, ...filed })
+      .execute();
+    employees.push({ id, instances: await signInAgain(`tv-crowd-${i}`, email) });
+  }
+  return employees;
+}
+
+const decisionTables = { leaves: 'leave_requests', claims: 'claims', regularizations: 'regularizations' } as const;
+
+/** Requests decided once each, and requests decided by several managers' taps at once, approvals and rejections mixed. */
+const ONCE = 30;
+const SHARED = 4;
+
+const crowds: Crowd[] = [
+  {
+    name: 'leave applications by as many employees',
+    email: EMAIL,
+    async gather(setup) {
+      const companyId = await companyOf(setup.db, setup.user);
+      const type = await setup.db.selectFrom('leave_types').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+      const body = { leave_type_id: type.id, from_date: '2026-03-10', to_date: '2026-03-11', reason: 'race' };
+      return (await moreEmployees(setup, CROWD)).map(({ instances }, i) => ({ send: instances[i % 2], method: 'POST', route: '/api/v1/leaves', body }));
+    },
+    tally: { attempts: CROWD, '2xx': CROWD, '4xx': 0, '5xx': 0 },
+    // Each employee holds the one application, pending, with its two days.
+    settled: async ({ db }) => ({
+      held: await db.selectFrom('leave_requests').select(['status', 'days']).where('reason', '=', 'race').execute(),
+      expected: Array(CROWD).fill({ status: 'pending', days: 2 }),
+    }),
+  },
+  {
+    name: 'orders in one company',
+    email: EMAIL,
+    async gather({ db, instances, user }) {
+      const { method, route, body } = await demoOrder(db, user);
+      return Array.from({ length: CROWD }, (_, i) => ({ send: instances[i % 2], method, route, body }));
+    },
+    tally: { attempts: CROWD, '2xx': CROWD, '4xx': 0, '5xx': 0 },
+    // The company's numbers stay one line, and it grew by the crowd.
+    settled: async ({ db, user }, _sent, answers) => ({
+      held: { outOfLine: await orderNumbersOutOfLine(db, user), numbers: new Set(answers.map((a) => (a.body as { order: { order_no: string } }).order.order_no)).size },
+      expected: { outOfLine: [], numbers: CROWD },
+    }),
+  },
+  {
+    name: 'decisions of a team, some on the same request',
+    email: 'manager@tavrin.example',
+    async gather({ db, instances }) {
+      const employee = await db.selectFrom('users').select(['id', 'company_id']).where('email', '=', EMAIL).executeTakeFirstOrThrow();
+      for (const race of decisionRaces) await race.setUp?.(db, employee);
+      const routes: string[] = [];
+      for (let k = 0; k < ONCE + SHARED; k++) routes.push(await decisionRaces[k % 3].file(db, employee, Math.floor(k / 3)));
+      const taps = [...routes.slice(0, ONCE), ...routes.slice(ONCE).flatMap((route) => Array<string>((CROWD - ONCE) / SHARED).fill(route))];
+      return taps.map((route, i) => ({ send: instances[i % 2], method: 'POST', route, body: { action: i % 2 ? 'reject' : 'approve' } }));
+    },
+    tally: { attempts: CROWD, '2xx': ONCE + SHARED, '4xx': CROWD - ONCE - SHARED, '5xx': 0 },
+    // One decision per request wins, the request holds it, and the others are told which it was; an
+    // approved fix made its day's punches, and each approved leave (of one day) took its day once.
+    async settled({ db }, sent, answers) {
+      const held = [];
+      const expected = [];
+      let approvedLeaves = 0;
+      for (const route of new Set(sent.map((s) => s.route))) {
+        const [, kind, id] = /team\/(\w+)\/(\d+)\//.exec(route)!;
+        const mine = answers.filter((_, i) => sent[i].route === route);
+        const won = mine.filter((a) => a.status === 200).map((a) => (a.body as { status: string }).status);
+        const stored = await db.selectFrom(decisionTables[kind as keyof typeof decisionTables]).select('status').where('id', '=', Number(id)).executeTakeFirstOrThrow();
+        const punches = await db.selectFrom('punches').select('type').where('regularization_id', '=', Number(id)).orderBy('seq').execute();
+        if (kind === 'leaves' && stored.status === 'approved') approvedLeaves++;
+        held.push({ won, stored: stored.status, refused: mine.filter((a) => a.status !== 200), punches: kind === 'regularizations' ? punches.map((p) => p.type) : [] });
+        expected.push({
+          won: [stored.status],
+          stored: won[0],
+          refused: Array(mine.length - 1).fill({ status: 409, body: { message: `This request was already ${won[0]}.` } }),
+          punches: kind === 'regularizations' && stored.status === 'approved' ? ['in', 'out'] : [],
+        });
+      }
+      const employee = await userId(db, EMAIL);
+      const balance = await db.selectFrom('leave_balances').select('used').where('user_id', '=', employee).where('year', '=', 2026).executeTakeFirstOrThrow();
+      return { held: { requests: held, leaveDaysUsed: balance.used }, expected: { requests: expected, leaveDaysUsed: approvedLeaves } };
+    },
+  },
+];
+
 /** How long each instance keeps a session in the revocation tests: the service's own setting. */
 const KEPT_MS = loadSettings({}).sessionCacheMs;
 
@@ -451,4 +592,16 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
       expect(await race.held(db, employee, round), `round ${round + 1}`).toEqual(race.expected(round));
     }
   }, 60_000);
+
+  it.each(crowds)(`answer ${CROWD} $name sent at once to both with a success or a refusal`, async (crowd) => {
+    const setup = await twoInstances(crowd.email);
+    const sent = await crowd.gather(setup);
+    const answers = await Promise.all(sent.map(({ send, method, route, body }) => send(method, route, body)));
+
+    const refused = answers.filter((a) => a.status >= 400);
+    expect(refused.map((a) => typeof (a.body as { message?: unknown }).message)).toEqual(refused.map(() => 'string'));
+    expect(tally(answers)).toEqual(crowd.tally);
+    const { held, expected } = await crowd.settled(setup, sent, answers);
+    expect(held).toEqual(expected);
+  });
 });

@@ -3,6 +3,7 @@ import { accountMessages } from '../src/messages/account.js';
 import { attendanceMessages } from '../src/messages/attendance.js';
 import { dealerMessages } from '../src/messages/dealers.js';
 import { messages } from '../src/messages/general.js';
+import { journeyMessages } from '../src/messages/journey.js';
 import { payMessages } from '../src/messages/pay.js';
 import { recordsMessages } from '../src/messages/records.js';
 import { requestMessages } from '../src/messages/requests.js';
@@ -13,6 +14,7 @@ const catalogues = {
   accountMessages,
   attendanceMessages,
   dealerMessages,
+  journeyMessages,
   messages,
   payMessages,
   recordsMessages,

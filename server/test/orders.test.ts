@@ -4,7 +4,7 @@ import type { Database, DiscountType } from '../src/db/schema.js';
 import { seedOrders } from '../src/db/seed_orders.js';
 import { orderNumber, orderTotals, priceLine, QTY_SCALE } from '../src/domain/pricing.js';
 import { companyOf, makeDealer, makeVisit } from './factories.js';
-import { build, userId, type TestApp } from './helpers.js';
+import { build, userId, type Caller, type TestApp } from './helpers.js';
 
 const TRADERS = 'admin@tavrin.example';
 const FIELD1 = 'field1@tavrin.example';
@@ -16,14 +16,19 @@ type Db = Kysely<Database>;
 
 const stamp = () => ({ created_at: new Date().toISOString(), updated_at: new Date().toISOString() });
 
+/** Items made in each database so far: SKUs are unique in a company, so each gets the next. */
+const itemsMade = new WeakMap<Db, number>();
+
 async function makeItem(
   db: Db,
   companyId: number,
   over: { name?: string; base_price?: number; gst_rate?: number; unit?: string; is_active?: number } = {},
 ): Promise<number> {
+  const made = (itemsMade.get(db) ?? 0) + 1;
+  itemsMade.set(db, made);
   const row = await db
     .insertInto('items')
-    .values({ company_id: companyId, name: 'Test Item', sku: 'TST-1', base_price: 10_000, unit: 'pcs', gst_rate: 18, hsn: '1006', ...stamp(), ...over })
+    .values({ company_id: companyId, name: 'Test Item', sku: `TST-${made}`, base_price: 10_000, unit: 'pcs', gst_rate: 18, hsn: '1006', ...stamp(), ...over })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -342,6 +347,92 @@ describe('GET /team/orders', () => {
     const page = (await (await t.signIn('manager@tavrin.example')).get('/api/v1/team/orders')).json();
     expect(page).toMatchObject({ page: 1, last_page: 1, total: 2 });
     expect(page.orders[0]).toMatchObject({ employee: { name: 'Sneha Iyer' }, dealer: { name: 'Test Dealer Alpha' }, items: [expect.any(Object)] });
+  });
+});
+
+describe('order pages', () => {
+  type Listed = { id: number; order_no: string; items: { qty: number }[] };
+
+  /**
+   * Orders of two team members and, newer and more of them, of someone outside the team; a run of
+   * them placed at the same moment straddles the end of the first page. Each order has one line whose
+   * quantity is its place in the whole list, newest first.
+   */
+  async function history(t: TestApp) {
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const [field1, field2, outsider] = [await userId(t.db, FIELD1), await userId(t.db, FIELD2), await userId(t.db, 'dispatch@tavrin.example')];
+    const base = t.clock.now.getTime() - 90 * 86_400_000;
+    const at = (minutes: number) => new Date(base + minutes * 60_000).toISOString();
+    // Oldest first: 4 apart, 8 at one moment by both members in turn, 18 more by one of them, so that
+    // the 8 straddle the end of page 1 on both lists; then the outsider's 30.
+    const placed = [
+      ...Array.from({ length: 4 }, (_, i) => ({ user: i % 2 === 0 ? field2 : field1, at: at(i) })),
+      ...Array.from({ length: 8 }, (_, i) => ({ user: i % 2 === 0 ? field1 : field2, at: at(100) })),
+      ...Array.from({ length: 18 }, (_, i) => ({ user: field1, at: at(200 + i) })),
+      ...Array.from({ length: 30 }, (_, i) => ({ user: outsider, at: at(1000 + i) })),
+    ];
+    const rows = [];
+    for (const [i, o] of placed.entries()) {
+      const order = await t.db
+        .insertInto('orders')
+        .values({ company_id: c.companyId, order_no: `T-${i}`, user_id: o.user, dealer_id: i % 2 ? c.dealer : c.otherDealer, visit_id: null, subtotal: 100, tax_amount: 0, total_amount: 100, created_at: o.at, updated_at: o.at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      rows.push({ ...o, id: order.id, dealer: i % 2 ? c.dealer : c.otherDealer });
+    }
+    // Newest first, the later stored first among those placed at once.
+    const newestFirst = [...rows].sort((a, b) => b.at.localeCompare(a.at) || b.id - a.id);
+    const lines = newestFirst.map((o, place) => ({ order_id: o.id, item_id: c.salt, qty: place, unit_price: 0, amount: 0, gst_rate: 0, tax_amount: 0, line_total: 0 }));
+    await t.db.insertInto('order_items').values(lines).execute();
+    return { c, field1, outsider, newestFirst };
+  }
+
+  /** Every page of a list in turn, checking each page's numbers. */
+  async function pages(caller: Caller, path: string) {
+    const listed: Listed[] = [];
+    for (let page = 1; ; page++) {
+      const body = (await caller.get(`${path}${path.includes('?') ? '&' : '?'}page=${page}`)).json();
+      expect(body.page).toBe(page);
+      listed.push(...body.orders);
+      if (page >= body.last_page) return { listed, total: body.total, last_page: body.last_page };
+    }
+  }
+
+  it('pages newest first, ties by the order stored later, each order once and with its own lines', async () => {
+    const t = await build();
+    const { c, field1, outsider, newestFirst } = await history(t);
+    const [own, manager] = [await t.signIn(FIELD1), await t.signIn('manager@tavrin.example')];
+    const team = newestFirst.filter((o) => o.user !== outsider);
+    const cases: [string, Caller, string, typeof newestFirst, number][] = [
+      ["one's own", own, '/api/v1/orders', newestFirst.filter((o) => o.user === field1), 2],
+      ["the team's", manager, '/api/v1/team/orders', team, 2],
+      ['at one dealer', own, `/api/v1/orders?dealer_id=${c.dealer}`, newestFirst.filter((o) => o.user === field1 && o.dealer === c.dealer), 1],
+    ];
+    for (const [name, caller, path, expected, lastPage] of cases) {
+      const { listed, total, last_page } = await pages(caller, path);
+      expect(listed.map((o) => o.id), name).toEqual(expected.map((o) => o.id));
+      expect(listed.map((o) => o.items.map((l) => l.qty)), name).toEqual(expected.map((o) => [newestFirst.indexOf(o)]));
+      expect([total, last_page], name).toEqual([expected.length, lastPage]);
+    }
+  });
+
+  it('counts and lists a new order at once, first, on its employee’s list and the team’s', async () => {
+    const t = await build();
+    const { c } = await history(t);
+    const [own, manager] = [await t.signIn(FIELD1), await t.signIn('manager@tavrin.example')];
+    const lists: [Caller, string][] = [
+      [own, '/api/v1/orders'],
+      [manager, '/api/v1/team/orders'],
+      [own, `/api/v1/orders?dealer_id=${c.dealer}`],
+    ];
+    const before = await Promise.all(lists.map(async ([caller, path]) => (await caller.get(path)).json()));
+    const placed = (await own.post('/api/v1/orders', { dealer_id: c.dealer, lines: [{ item_id: c.salt, qty: 1 }] })).json().order;
+    for (const [i, [caller, path]] of lists.entries()) {
+      const after = (await caller.get(path)).json();
+      expect([after.total, after.orders[0].order_no], path).toEqual([before[i].total + 1, placed.order_no]);
+      expect(after.orders.slice(1, before[i].orders.length), path).toEqual(before[i].orders.slice(0, before[i].orders.length - 1));
+    }
   });
 });
 

@@ -377,6 +377,19 @@ describe('changing the password', () => {
     expect(logLines.join('\n')).not.toContain(DEMO_PASSWORD);
   });
 
+  it('takes one of two changes sent at once from two devices, and tells the other its current password no longer matches', async () => {
+    const t = await build();
+    const devices = [await t.signIn(FIELD1), await t.signIn(FIELD1)];
+    const picks = ['first-new-pass-1', 'second-new-pass-2'];
+    const answers = await Promise.all(devices.map((device, i) => device.post('/api/v1/me/password', change(DEMO_PASSWORD, picks[i]))));
+
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.toSorted()).toEqual([200, 422]);
+    expect(answers[statuses.indexOf(422)].json()).toEqual({ message: 'The current password is incorrect.' });
+    const signIns = await Promise.all([DEMO_PASSWORD, ...picks].map((p, i) => login(t.app, FIELD1, p, undefined, { deviceId: `tv-after-${i}` })));
+    expect(signIns.map((s) => s.statusCode)).toEqual([422, ...statuses]);
+  });
+
   it('limits repeated wrong current passwords like sign-in, without locking out other devices', async () => {
     const t = await build();
     const me = await t.signIn(FIELD1);

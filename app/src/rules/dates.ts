@@ -132,6 +132,13 @@ export function localYmd(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
+/** The calendar date of a moment in UTC+05:30, the company's day whatever the phone's zone, as sent
+ * to the service: 2025-03-07. */
+export function istYmd(date: Date): string {
+  const t = parseDt(date);
+  return t ? `${t.year}-${pad2(t.month)}-${pad2(t.day)}` : '';
+}
+
 /** Today, at midnight in the phone's own calendar. */
 export function localToday(): Date {
   const now = new Date();

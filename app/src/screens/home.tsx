@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '../ui/ionic_first';
+import { IonButton } from '../ui/ionic_shell';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';
 import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
-import { useAction, useLoad, useMounted } from '../hooks';
+import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
@@ -17,7 +18,8 @@ import { ScrollBody } from '../ui/scroll_body';
 type PunchType = 'in' | 'out';
 
 export default function HomeTab({ user }: TabProps) {
-  const punching = useAction();
+  // The busy mark waits for the punch request, which is sent as soon as the fix is in.
+  const punching = useAction(showFailure, { lateMark: true });
   const mounted = useMounted();
   // Every load that is not superseded ends with the "home" ping.
   const { data, loading, reload } = useLoad(
@@ -26,7 +28,7 @@ export default function HomeTab({ user }: TabProps) {
   );
 
   const punch = (type: PunchType) =>
-    punching.run(async () => {
+    punching.run(async (sent) => {
       let selfie: Uint8Array | null = null;
       if (punchMethod(user) === 'selfie_with_coords') {
         selfie = await captureSelfie();
@@ -37,7 +39,9 @@ export default function HomeTab({ user }: TabProps) {
       }
       const pos = await currentPosition();
       const label = coordLabel(pos.latitude, pos.longitude);
-      await api.punch(label, selfie, type, pos.latitude, pos.longitude);
+      const punched = api.punch(label, selfie, type, pos.latitude, pos.longitude);
+      sent();
+      await punched;
       void api.locationPing(label, 'punch', pos.latitude, pos.longitude);
       if (!mounted.current) return;
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');

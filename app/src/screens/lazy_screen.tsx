@@ -1,5 +1,5 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../ui/ionic_shell';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
@@ -12,7 +12,8 @@ import { ScreenPage } from './screen_page';
 const loads = new Map<string, Promise<{ default: ComponentType<never> }>>();
 const components = new Map<string, ComponentType<never>>();
 
-function load<P>(key: string, loader: Loader<P>): Promise<{ default: ComponentType<P> }> {
+/** A screen's code, fetched once; a failed fetch fails as a lost connection and is forgotten. */
+export function loadScreenCode<P>(key: string, loader: Loader<P>): Promise<{ default: ComponentType<P> }> {
   let p = loads.get(key) as Promise<{ default: ComponentType<P> }> | undefined;
   if (!p) {
     p = loader().catch((e: unknown) => {
@@ -28,7 +29,7 @@ function load<P>(key: string, loader: Loader<P>): Promise<{ default: ComponentTy
 function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
   let c = components.get(key) as ComponentType<P> | undefined;
   if (!c) {
-    c = lazy(() => load(key, loader));
+    c = lazy(() => loadScreenCode(key, loader));
     components.set(key, c as ComponentType<never>);
   }
   return c;
@@ -36,7 +37,7 @@ function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
 
 /** Starts fetching a screen's code before it is shown; a failed fetch is forgotten, to be tried again when it shows. */
 export function preloadScreen<P>(name: string, loader: Loader<P>): void {
-  load(name, loader).catch(() => {});
+  loadScreenCode(name, loader).catch(() => {});
 }
 
 class Boundary extends Component<{ fallback: (error: unknown, retry: () => void) => ReactNode; children: ReactNode }, { error: unknown }> {

@@ -21,11 +21,11 @@ export function openVisitDetail(visit: Json): Promise<unknown> {
   return openLazyScreen<VisitDetailProps>('page:visit_detail', () => import('./visit_detail'), { visit }, visitTitle(visit));
 }
 
-const JOURNEY_TITLE = 'Journey plan';
+const JOURNEY_TITLE = '🗺️ Journey plan';
 
 /** Opens the day's journey plan. */
 export function openJourneyPlan(): Promise<unknown> {
-  return openLazyScreen<EntryProps>('page:journey', () => import('./empty_page'), { title: JOURNEY_TITLE }, JOURNEY_TITLE);
+  return openLazyScreen<EntryProps>('page:journey', () => import('./journey'), { title: JOURNEY_TITLE }, JOURNEY_TITLE);
 }
 
 /** Opens one month's payslip above the list. */

@@ -16,6 +16,8 @@ export type PayslipDetailProps = { row: Json; close: () => void };
 // Deduction amounts: a red that reads on white.
 const RED_TEXT = 'var(--tv-red-text)';
 const lines = (v: unknown): Json[] => (Array.isArray(v) ? v.map(record) : []);
+/** What the month's payslip says beside its lines (an instalment cut to the wage limit). */
+const notes = (v: unknown): string[] => (Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string' && n.trim() !== '') : []);
 
 /** One month's payslip: the net pay from the list's row, the earnings and deductions lines, the PDF. */
 export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) {
@@ -53,6 +55,11 @@ export default function PayslipDetailScreen({ row, close }: PayslipDetailProps) 
         <FadeSlideIn delayMs={140}>
           <Breakdown title="➖ Deductions" lines={lines(detail?.deductions)} color={RED_TEXT} total={row.total_deductions} lop={row.lop_amount} />
         </FadeSlideIn>
+        {notes(detail?.notes).map((note) => (
+          <div className="tv-pay-small" key={note}>
+            {note}
+          </div>
+        ))}
       </ScrollBody>
     </ScreenPage>
   );

@@ -20,6 +20,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   team_orders: () => import('./team_orders'),
   attendance: () => import('./attendance_history'),
   route: () => import('./route_today'),
+  eod: () => import('./eod'),
   team_map: () => import('./team_map'),
   profile: () => import('./profile'),
   holidays: () => import('./holidays'),

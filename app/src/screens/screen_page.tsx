@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../ui/ionic_first';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
 import { arrowBack } from 'ionicons/icons';
 import { AreaName, ScrollBody } from '../ui/scroll_body';
 

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '../ui/ionic_first';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
 import { useAction } from '../hooks';
 import { camera as cameraIcon, close as closeIcon } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';

@@ -4,7 +4,7 @@ import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
 import { api } from '../api';
-import { BottomSheet, DialogBox, openDialog } from '../ui/dialog';
+import { DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
@@ -17,6 +17,7 @@ import {
 } from '../theme';
 import { countdownText, isActive, remainingMs } from '../rules/visits';
 import { startVisitAt, useSelfieRequired } from './visit_start';
+import { pickDealer } from './dealer_picker';
 import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
 import type { TabProps } from './screen_types';
 import { TextField } from '../ui/form_controls';
@@ -63,7 +64,7 @@ export default function VisitsTab(_props: TabProps) {
         snack('No active dealers to visit. Onboard one first.');
         return;
       }
-      const dealer = await openDialog<Json>((close) => <DealerPicker dealers={dealers} onPick={close} />);
+      const dealer = await pickDealer('Select a dealer', dealers);
       if (!dealer || !mounted.current) return;
       await startVisitAt(dealer.id, selfieRef.current);
       if (!mounted.current) return;
@@ -222,28 +223,6 @@ function PastVisitCard({ visit }: { visit: Json }) {
         ))}
       <IonIcon className="tv-chevron" icon={chevronForward} aria-hidden="true" />
     </button>
-  );
-}
-
-function DealerPicker(props: { dealers: Json[]; onPick: (dealer?: Json) => void }) {
-  return (
-    <BottomSheet title="Select a dealer" onCancel={() => props.onPick()}>
-      <ul className="tv-picker-list">
-        {props.dealers.map((d, i) => (
-          <li key={`${text(d.id)}-${i}`}>
-            <button type="button" className="tv-picker-row" onClick={() => props.onPick(d)}>
-              <span className="tv-picker-symbol" aria-hidden="true">
-                🏬
-              </span>
-              <span className="tv-picker-main">
-                <span className="tv-picker-name">{text(d.name)}</span>
-                <span className="tv-picker-sub">{text(d.address)}</span>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    </BottomSheet>
   );
 }
 

@@ -1,12 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
-import { IonBadge, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon } from '../ui/ionic_first';
+import { IonBadge, IonFooter, IonHeader, IonToolbar } from '../ui/ionic_shell';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { useAction, useLoad, useMounted } from '../hooks';
+import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
-import { AccountSheet } from './account_sheet';
+import type { AccountSheet as Sheet } from './account_sheet';
 import { LoadingBody } from '../ui/scroll_body';
 import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
+import { loadScreenCode } from '../screens/lazy_screen';
 import { openEntry, TabScreen } from '../screens/registry';
 import { isObject, type Json, text } from '../rules/records';
 
@@ -18,11 +20,17 @@ const TAB_ICONS: Record<TabKey, string> = {
   team: peopleOutline,
 };
 
+type SheetProps = Parameters<typeof Sheet>[0];
+
+// The sheet (and the Ionic parts only it uses) comes down when it is first opened.
+const loadSheet = () => loadScreenCode<SheetProps>('account-sheet', () => import('./account_sheet').then((m) => ({ default: m.AccountSheet })));
+
 export function HomeShell(props: { onSignedOut: () => void }) {
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
   const [pendingCount, setPendingCount] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [AccountSheet, setAccountSheet] = useState<ComponentType<SheetProps> | null>(null);
   const mounted = useMounted();
   const userRef = useRef<Json | null>(null);
   const pendingSeq = useRef(0);
@@ -52,11 +60,30 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     return me;
   });
 
+  useEffect(() => {
+    if (loading) return;
+    // Once the first screen is in, the sheet's code comes down while the phone is idle.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+    idle(() => void loadSheet().catch(() => {}));
+  }, [loading]);
+
   const choose = (index: number) => {
     setTab(index);
     setVisited((v) => (v.has(index) ? v : new Set(v).add(index)));
     void refreshPending();
   };
+
+  const openSheet = () =>
+    void loadSheet().then(
+      (m) => {
+        if (!mounted.current) return;
+        setAccountSheet(() => m.default);
+        setSheetOpen(true);
+      },
+      (e: unknown) => {
+        if (mounted.current) showFailure(e);
+      },
+    );
 
   const logout = () =>
     loggingOut.run(async () => {
@@ -89,7 +116,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
               type="button"
               className="tv-avatar"
               aria-label="Account"
-              onClick={() => setSheetOpen(true)}
+              onClick={openSheet}
             >
               {avatarInitial(user)}
             </button>
@@ -136,16 +163,18 @@ export function HomeShell(props: { onSignedOut: () => void }) {
           ))}
         </nav>
       </IonFooter>
-      <AccountSheet
-        open={sheetOpen}
-        user={user}
-        onClose={() => setSheetOpen(false)}
-        onEntry={(key, label) => {
-          setSheetOpen(false);
-          if (key === 'logout') void logout();
-          else void openEntry(key, label);
-        }}
-      />
+      {AccountSheet && (
+        <AccountSheet
+          open={sheetOpen}
+          user={user}
+          onClose={() => setSheetOpen(false)}
+          onEntry={(key, label) => {
+            setSheetOpen(false);
+            if (key === 'logout') void logout();
+            else void openEntry(key, label);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { type ReactNode, type Ref, useCallback, useRef } from 'react';
-import { IonButton, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { errorText } from '../hooks';
 import { emptyState } from '../theme';
+import { IonContent, IonSpinner } from './ionic_first';
+import { IonButton, IonRefresher, IonRefresherContent } from './ionic_shell';
 import { useNamedScroll } from './scroll_area';
 
 export { AreaName } from './scroll_area';

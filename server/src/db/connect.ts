@@ -2,8 +2,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { databaseFile, type Settings } from '../settings.js';
 import { openPostgres } from './postgres.js';
+import { startCheckpointer } from './checkpointer.js';
 import { groupCommitter } from './group_commit.js';
-import { registerDirectReads, registerGroupedWrites } from './precompiled.js';
+import { registerDirectReads, registerGroupedWrites, rowObjects } from './precompiled.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statement_cache.js';
 
@@ -21,7 +22,18 @@ export function openDatabase(file: string): Kysely<Database> {
   // A commit is in the log file when it returns, so it outlives the process; the log reaches the
   // disk at checkpoints. (better-sqlite3's default in WAL mode, said here so that it stays so.)
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  if (file !== ':memory:') {
+    // Checkpoints run beside the event loop; should that thread fail, this connection runs them again.
+    sqlite.pragma('wal_autocheckpoint = 0');
+    const checkpointer = startCheckpointer(file, () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
+    const close = database.close;
+    database.close = () => {
+      close();
+      void checkpointer.stop();
+    };
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   // Outside a transaction a read runs at once on the one connection; inside one it waits its turn.
   const read = rowReader(sqlite);
   registerDirectReads(db, (sql, parameters) => (sqlite.inTransaction ? null : read(sql, parameters)));
@@ -30,10 +42,7 @@ export function openDatabase(file: string): Kysely<Database> {
   return db;
 }
 
-/**
- * Runs reads with their statements kept, taking rows as arrays: better-sqlite3 builds an object a
- * column at a time, which for wide rows costs more than the query.
- */
+/** Runs reads with their statements kept, taking rows as arrays (see rowObjects). */
 function rowReader(sqlite: SQLite.Database, capacity = 200) {
   const statements = new Map<string, { statement: SQLite.Statement; columns: string[] }>();
   return (sql: string, parameters: readonly unknown[]): Record<string, unknown>[] => {
@@ -44,11 +53,6 @@ function rowReader(sqlite: SQLite.Database, capacity = 200) {
       if (statements.size >= capacity) statements.delete(statements.keys().next().value as string);
       statements.set(sql, entry);
     }
-    const { columns } = entry;
-    return (entry.statement.all(parameters) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      return row;
-    });
+    return rowObjects(entry.columns, entry.statement.all(parameters) as unknown[][]);
   };
 }

@@ -1,7 +1,9 @@
 import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
-import { registerDirectReads } from './precompiled.js';
+import { pgGroupCommitter } from './pg_group_commit.js';
+import { pipelinedReads } from './pg_pipelines.js';
+import { registerDirectReads, registerGroupedWrites, rowObjects } from './precompiled.js';
 import type { Database } from './schema.js';
 
 const INT8_OID = 20;
@@ -21,19 +23,39 @@ const types: pg.CustomTypesConfig = {
     oid === INT8_OID && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** Opens a pool of connections to the PostgreSQL database a postgres:// address names. */
-export function openPostgres(url: string, options: { max?: number } = {}): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 });
-  // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
-  // query opens a new one. Without a listener the lost connection would end the process.
-  pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // Precompiled reads as named statements: each connection plans one once, not at every run.
+/** A name for each statement text, the same on every connection (and instance), made once per text. */
+function statementNames(): (text: string) => string {
   const names = new Map<string, string>();
-  registerDirectReads(db, async (text, parameters) => {
+  return (text) => {
     let name = names.get(text);
     if (!name) names.set(text, (name = `q${createHash('sha1').update(text).digest('hex').slice(0, 24)}`));
-    return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
+    return name;
+  };
+}
+
+/** Opens a pool of connections to the PostgreSQL database a postgres:// address names. */
+export function openPostgres(url: string, options: { max?: number } = {}): Kysely<Database> {
+  // A server that does not answer at all (or a pool busy that long) fails a request in seconds instead of holding it.
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10, connectionTimeoutMillis: 10_000 });
+  // Precompiled reads go out on pipelined connections of their own, grouped writes too (each
+  // connection sending a whole group at once).
+  const reads = pipelinedReads({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
+  const writes = new pg.Pool({ connectionString: url, types, max: 2, pipeline: true, connectionTimeoutMillis: 10_000 });
+  // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
+  // query opens a new one. Without a listener the lost connection would end the process.
+  for (const p of [pool, writes]) p.on('error', () => undefined);
+  const end = pool.end.bind(pool);
+  pool.end = () => Promise.all([reads.end(), writes.end(), end()]).then(() => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Precompiled queries as named statements: each connection plans one once, not at every run.
+  const name = statementNames();
+  registerDirectReads(db, async (text, parameters) => {
+    const { fields, rows } = await reads.query({ name: name(text), text, values: parameters as unknown[], rowMode: 'array' });
+    return rowObjects(
+      fields.map((f) => f.name),
+      rows,
+    );
   });
+  registerGroupedWrites(db, pgGroupCommitter(writes, name));
   return db;
 }

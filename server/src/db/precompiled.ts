@@ -34,6 +34,19 @@ export function registerDirectReads(db: Db, read: DirectRead) {
   directReads.set(db, read);
 }
 
+/**
+ * Rows read as arrays, made objects here: each row built key by key in the same order, so that all
+ * share one shape, which keeps reading them fast (drivers that build objects themselves either
+ * build them a column at a time through the native layer or copy a template object).
+ */
+export function rowObjects(columns: readonly string[], rows: readonly (readonly unknown[])[]): Record<string, unknown>[] {
+  return rows.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
 /** Runs a single-statement write in a group committed together; see groupCommitter. */
 type GroupedWrite = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
 

@@ -381,6 +381,17 @@ export interface VisitsTable {
   created_at: Timestamp;
 }
 
+/** A dealer an employee plans to visit on a day; unique per employee, day and dealer. */
+export interface JourneyPlansTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  dealer_id: number;
+  /** "YYYY-MM-DD" of the company's calendar. */
+  plan_date: string;
+  created_at: Timestamp;
+}
+
 export interface VisitExtensionsTable {
   id: Id;
   visit_id: number;
@@ -591,6 +602,7 @@ export interface Database {
   dealer_schemes: DealerSchemesTable;
   visits: VisitsTable;
   visit_extensions: VisitExtensionsTable;
+  journey_plans: JourneyPlansTable;
   order_counters: OrderCountersTable;
   orders: OrdersTable;
   order_counts: OrderCountsTable;

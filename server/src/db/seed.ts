@@ -10,6 +10,7 @@ import { seedCatalogue, seedOrders } from './seed_orders.js';
 import { seedCalendars, seedRecords } from './seed_records.js';
 import { demoCalendar, seedRequestData, workingStretch } from './seed_requests.js';
 import { seedTaxDeclarations } from './seed_tax.js';
+import { seedJourneyPlan } from './seed_journey_plan.js';
 import { seedTeamDay } from './seed_team_day.js';
 import { seedStaff } from './seed_staff.js';
 
@@ -149,7 +150,10 @@ export async function seedDemo(
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
     await seedTaxDeclarations(trx, traderSeed);
-    if (options.liveDay) await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
+    if (options.liveDay) {
+      await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);
+      await seedJourneyPlan(trx, users.companyId, users.ids, options.timeZone, now);
+    }
     const secondSeed = { companyId: second.companyId, company: 'field_services' as const, userIds: second.ids, now, timeZone: options.timeZone };
     await seedDealers(trx, secondSeed);
     await seedVisits(trx, secondSeed);

@@ -80,9 +80,16 @@ export function dayStart(date: string, timeZone: string): Date {
   return wallInstant(date, 0, timeZone);
 }
 
+/** The last day's range worked out, and for which zone: most requests ask for today's. */
+let lastRange = { date: '', timeZone: '', range: { start: '', end: '' } };
+
 /** The day as a half-open range of instants [start, end), in UTC ISO texts as stored. */
 export function dayRange(date: string, timeZone: string): { start: string; end: string } {
-  return { start: dayStart(date, timeZone).toISOString(), end: dayStart(addDays(date, 1), timeZone).toISOString() };
+  if (date !== lastRange.date || timeZone !== lastRange.timeZone) {
+    const range = { start: dayStart(date, timeZone).toISOString(), end: dayStart(addDays(date, 1), timeZone).toISOString() };
+    lastRange = { date, timeZone, range };
+  }
+  return { ...lastRange.range };
 }
 
 /** The last day moved, and where to: a request asks for the same "yesterday" several times. */

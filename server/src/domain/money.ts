@@ -5,6 +5,12 @@ export function rupees(paise: number): number {
   return paise / 100;
 }
 
+/** Rupees as decimal text with two decimals, as answers send totals: "1517.60" for 151760 paise. */
+export function rupeeText(paise: number): string {
+  const all = Math.abs(Math.round(paise));
+  return `${paise < 0 ? '-' : ''}${Math.floor(all / 100)}.${String(all % 100).padStart(2, '0')}`;
+}
+
 /** What an amount sent in rupees may be: whether ₹0 is allowed, and the most it may be, in paise. */
 export interface MoneyLimits {
   zeroAllowed: boolean;

@@ -3,6 +3,14 @@ import { distanceMeters, type Position } from './distance.js';
 /** Faster than this between two points of a trail is a jump of the position fix, not travel. */
 export const MAX_TRAIL_SPEED_KMH = 200;
 
+/** The source of a ping that is a manual check-in. */
+export const CHECKIN_SOURCE = 'checkin';
+
+/** How many of a trail's points are manual check-ins. */
+export function checkInCount(points: readonly { source: string }[]): number {
+  return points.filter((p) => p.source === CHECKIN_SOURCE).length;
+}
+
 export interface TrailPoint extends Position {
   /** UTC ISO time of the point. */
   at: string;

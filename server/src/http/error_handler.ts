@@ -2,10 +2,14 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { isDatabaseUnreachable, isLostRace, WritesCrowded } from '../db/errors.js';
 import { isApiAddress, securityHeaders } from './headers.js';
 import { messages } from '../messages/general.js';
 import type { Settings } from '../settings.js';
 import { describeSchemaFailure, type SchemaFailure } from '../messages/schema_errors.js';
+
+/** When a caller told the service is busy or cut off from its database may try again, in seconds. */
+const RETRY_AFTER_SECONDS = '2';
 
 /** Failures raised by Fastify and its plugins, by code, in the user's words. */
 function knownFailure(code: string | undefined, settings: Settings): [number, string] | null {
@@ -61,6 +65,15 @@ export function installErrorHandler(app: FastifyInstance, settings: Settings): (
     if (status !== undefined && status >= 400 && status < 500) {
       const text = status === 404 ? messages.notFound : status === 415 ? messages.unsupportedRequest : messages.unreadableRequest;
       return reply.status(status).send({ message: text });
+    }
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, 'request failed: the database cannot be reached');
+      return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: messages.databaseDown });
+    }
+    // A race lost in a transaction that does not run again (a deadlock, say) is as busy as one that gave up.
+    if (error instanceof WritesCrowded || isLostRace(error)) {
+      request.log.warn({ err: error instanceof WritesCrowded ? error.lastConflict : error }, 'request gave up: its write kept losing races');
+      return reply.status(503).header('retry-after', RETRY_AFTER_SECONDS).send({ message: messages.busy });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: messages.internal });

@@ -5,6 +5,8 @@ export const messages = {
   forbidden: 'You do not have permission to do this.',
   internal: 'Something went wrong on our side. Please try again.',
   restarting: 'The service is restarting. Please try again in a moment.',
+  busy: 'The service is busy. Please try again in a moment.',
+  databaseDown: 'The service cannot reach its database. Please try again in a moment.',
   unreadableRequest: 'The request could not be read. Please try again.',
   unsupportedRequest: 'This kind of request is not supported.',
   requestTooLarge: 'The request is too large.',

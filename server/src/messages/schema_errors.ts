@@ -67,6 +67,8 @@ export function describeSchemaFailure(failure: SchemaFailure, part: string | und
   }
   if (keyword !== 'required' && fieldMessages[field]) return fieldMessages[field];
   const label = fieldLabel(field);
+  // An id past its table's range names no record.
+  if (field.endsWith('_id') && ['minimum', 'maximum'].includes(keyword)) return fieldSentences.badId(label);
   switch (keyword) {
     case 'required':
       return `${label} is required.`;

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { checkedTransaction } from '../db/checked_transaction.js';
+import { lockedTransaction } from '../db/checked_transaction.js';
 import type { Database, RequestStatus } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
 import { payMessages } from '../messages/pay.js';
@@ -41,15 +41,16 @@ export interface Decision {
 }
 
 /**
- * Approves or rejects a pending request once. The status changes only from "pending" (a conditional
- * update in a checked transaction), so of two decisions at the same moment one wins and the other is
- * refused; an approval's own effects (leave days off the balance, the corrected punches of an
- * attendance fix) are written in the same transaction or not at all.
+ * Approves or rejects a pending request once. The status changes only from "pending", by a conditional
+ * update that takes the request's row lock: of two decisions at the same moment the second waits for
+ * the first, finds the request decided and is told how. An approval's own effects (leave days off the
+ * balance, again a conditional update on its row; the corrected punches of an attendance fix, whose
+ * day's numbers a unique index guards) are written in the same transaction or not at all.
  */
 export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<{ id: number; status: RequestStatus; decided_at: string }> {
   // The four tables share the columns used here; one of them stands for all in the types.
   const table = tables[d.kind] as 'claims';
-  return checkedTransaction(db, async (trx) => {
+  return lockedTransaction(db, async (trx) => {
     const request = await trx
       .selectFrom(table)
       .select(['id', 'employee_id', 'status'])
@@ -74,7 +75,11 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
       .where('company_id', '=', d.companyId)
       .where('status', '=', 'pending')
       .executeTakeFirst();
-    if (updated.numUpdatedRows !== 1n) throw new DecisionRefusal('decided', 'decided');
+    if (updated.numUpdatedRows !== 1n) {
+      // Decided meanwhile: the winner has committed, and this read sees how.
+      const now = await trx.selectFrom(table).select('status').where('id', '=', d.id).executeTakeFirst();
+      throw new DecisionRefusal('decided', now ? decidedAs(now.status) : 'decided');
+    }
 
     if (d.approve && d.kind === 'leaves') await takeLeaveDays(trx, d.id, d.companyId, at);
     if (d.approve && d.kind === 'regularizations') {

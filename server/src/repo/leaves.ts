@@ -1,5 +1,5 @@
 import type { InferResult, Kysely } from 'kysely';
-import { checkedTransaction } from '../db/checked_transaction.js';
+import { lockedTransaction } from '../db/checked_transaction.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Database, Db } from '../db/schema.js';
 import { yearOf } from '../domain/request_dates.js';
@@ -141,13 +141,29 @@ export interface NewLeave {
 }
 
 /**
+ * Takes the row locks of the employee's balances of a year (writing nothing new), so that two
+ * applications of one employee run one after the other, the second seeing what the first stored.
+ * An employee without a balance that year has nothing to apply against.
+ */
+const queueOnBalances = precompiled((db, a: { companyId: number; userId: number; year: number }) =>
+  db
+    .updateTable('leave_balances')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('company_id', '=', a.companyId)
+    .where('user_id', '=', a.userId)
+    .where('year', '=', a.year),
+);
+
+/**
  * Stores a leave application after the checks that read other rows: the type is the company's, the
  * dates overlap no pending or approved leave of the employee, and the days fit what is left of the
- * year's balance once approved and pending days are taken off. Run as one checked transaction, two
- * applications at once cannot both pass on the same days or the same balance.
+ * year's balance once approved and pending days are taken off. Queued behind the employee's other
+ * applications on the balances' rows, two at once cannot both pass on the same days or the same
+ * balance, while those of different employees do not wait for one another.
  */
 export async function applyLeave(db: Kysely<Database>, leave: NewLeave): Promise<{ leave: ReturnType<typeof leaveRecord> } | { refusal: string }> {
-  return checkedTransaction(db, async (trx) => {
+  return lockedTransaction(db, async (trx) => {
+    await queueOnBalances(trx, { companyId: leave.companyId, userId: leave.userId, year: yearOf(leave.from) });
     const type = await trx
       .selectFrom('leave_types')
       .select(['id', 'name'])

@@ -1,7 +1,8 @@
 import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { checkedTransaction } from '../db/checked_transaction.js';
+import { lockedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { inIds } from '../db/id_list.js';
+import { newestOfEach } from '../db/newest_of_each.js';
 import { precompiled } from '../db/precompiled.js';
 import { anywherePattern, matchesPattern } from '../db/text_search.js';
 import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
@@ -21,13 +22,6 @@ export async function takeOrderNumbers(db: Db, companyId: number, count = 1): Pr
     .executeTakeFirstOrThrow();
   return row.last_no - count + 1;
 }
-
-/**
- * Orders placed at once in one company all raise the counter's row. On PostgreSQL each of those that
- * lose the row runs again, and one of them wins each time round, so a burst of a dozen orders needs
- * as many attempts.
- */
-const ORDER_ATTEMPTS = 12;
 
 export type OrderRefusal =
   | { kind: 'dealerNotFound' }
@@ -88,11 +82,12 @@ function chunks<T>(rows: T[], size: number): T[][] {
 
 /**
  * Checks the dealer, the visit and the items, prices the lines at the dealer's prices and stores the
- * order, all in one transaction: what it read cannot change before the order is kept.
+ * order, all in one transaction. Orders of one company queue on its counter's row, taken first, so
+ * a burst of them is stored one after another rather than refused for racing.
  */
 export async function placeOrder(db: Kysely<Database>, input: NewOrder): Promise<{ orderId: number } | { refusal: OrderRefusal }> {
   try {
-    return await checkedTransaction(db, (trx) => storeOrder(trx, input), ORDER_ATTEMPTS);
+    return await lockedTransaction(db, (trx) => storeOrder(trx, input));
   } catch (error) {
     if (error instanceof Refused) return { refusal: error.refusal };
     throw error;
@@ -201,6 +196,8 @@ type OrderListArgs = {
   pattern: string;
   limit: number;
   offset: number;
+  /** offset + limit: how many of each employee's newest orders a team's page may need. */
+  reach: number;
 };
 
 function shapeOf(filter: OrderFilter): OrderListShape {
@@ -220,10 +217,10 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .selectFrom('orders as o')
     .$if(shape.search !== 'none', (qb) => qb.innerJoin('dealers as d', 'd.id', 'o.dealer_id').where('d.company_id', '=', a.companyId))
     .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
-    // One employee's orders walk the (employee, time) index; a team's the (company, time) one, newest
-    // first, so that neither sorts the whole history.
+    // One employee's orders walk the (employee, time) index, or the (employee, dealer, time) one,
+    // newest first; a team's those of each member, never the whole company's.
     .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
-    .$if(!shape.one, (qb) => qb.where('o.company_id', '=', a.companyId).where(inIds(db, 'o.user_id', a.userIds)));
+    .$if(!shape.one, (qb) => qb.where(inIds(db, 'o.user_id', a.userIds)));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
   if (shape.search !== 'none') {
     query = query.where((eb) => {
@@ -233,6 +230,19 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     });
   }
   return query;
+}
+
+/**
+ * The ids of the page's orders, newest first (ties by id). A team's whole list starts from its members:
+ * each one's newest orders, as many as the page reaches, and the page is taken from those, so that
+ * neither a long history nor a large company is walked.
+ */
+function pageIds(db: Db, shape: OrderListShape, a: OrderListArgs) {
+  if (!shape.one && !shape.dealer && shape.search === 'none') {
+    const members = newestOfEach(db, { table: 'orders', key: 'user_id', keys: a.userIds, reach: a.reach });
+    return db.selectFrom(members.as('o')).select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset);
+  }
+  return matching(db, shape, a).select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset);
 }
 
 const ORDER_COLUMNS = [
@@ -258,14 +268,14 @@ const ordersWithNames = (db: Db) =>
     .select(ORDER_COLUMNS);
 
 /**
- * A page of the matching orders, newest first: their ids are found along the (employee, time) index
- * alone, and only the page's rows are joined to their names. No condition on the names' rows here,
- * where it would lead the planner to walk them first.
+ * A page of the matching orders, newest first: their ids are found along an index alone, and only the
+ * page's rows are joined to their names. No condition on the names' rows here, where it would lead the
+ * planner to walk them first.
  */
 const pageQuery = (shape: OrderListShape) =>
   precompiled((db, a: OrderListArgs) =>
     ordersWithNames(db)
-      .where('o.id', 'in', matching(db, shape, a).select('o.id').orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset))
+      .where('o.id', 'in', pageIds(db, shape, a))
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc'),
   );
@@ -293,10 +303,11 @@ function byShape<Q>(make: (shape: OrderListShape) => Q) {
 const pageQueryOf = byShape(pageQuery);
 const countQueryOf = byShape(countQuery);
 
-/** One page of orders, newest first, with their lines; and how many match in all. */
+/** One page of orders, newest first, with their lines as a list shows them; and how many match in all. */
 export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
   if (filter.userIds.length === 0) return { orders: [], total: 0 };
   const shape = shapeOf(filter);
+  const offset = (page - 1) * perPage;
   const args: OrderListArgs = {
     companyId: filter.companyId,
     userId: filter.userIds[0],
@@ -304,15 +315,14 @@ export async function ordersPage(db: Db, filter: OrderFilter, page: number, perP
     dealerId: filter.dealerId ?? 0,
     pattern: filter.q ? anywherePattern(filter.q) : '',
     limit: perPage,
-    offset: (page - 1) * perPage,
+    offset,
+    reach: offset + perPage,
   };
   const rows = await pageQueryOf(shape)(db, args);
-  const [{ n }] = await countQueryOf(shape)(db, args);
-  const lines = await orderLines(
-    db,
-    rows.map((r) => r.id),
-  );
-  return { orders: rows.map((r) => ({ ...r, items: lines.get(r.id) ?? [] })), total: Number(n) };
+  // A page that holds some rows but not a full page's worth is the last one: it gives the count itself.
+  const total = rows.length > 0 && rows.length < perPage ? offset + rows.length : Number((await countQueryOf(shape)(db, args))[0].n);
+  const lines = rows.length === 0 ? new Map() : byOrder(await listedLineRows(db, { orderIds: rows.map((r) => r.id) }));
+  return { orders: rows.map((r): ListedOrderRow => ({ ...r, items: lines.get(r.id) ?? [] })), total };
 }
 
 const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number }) =>
@@ -323,61 +333,66 @@ const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number 
 export async function orderById(db: Db, companyId: number, orderId: number) {
   const [row] = await orderOfCompany(db, { companyId, orderId });
   if (!row) return undefined;
-  return { ...row, items: (await orderLines(db, [row.id])).get(row.id) ?? [] };
+  return { ...row, items: byOrder(await lineRows(db, { orderIds: [row.id] })).get(row.id) ?? [] };
 }
 
-const lineRows = precompiled((db, a: { orderIds: number[] }) =>
+/** The lines of these orders, each order's in the order they were stored. */
+const linesOf = (db: Db, orderIds: number[]) =>
   db
     .selectFrom('order_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select(['l.id', 'l.order_id', 'l.item_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.line_total'])
+    .where(inIds(db, 'l.order_id', orderIds))
+    .orderBy('l.order_id')
+    .orderBy('l.id');
+
+/** Only what a list shows of each line: a page's worth of them is most of what a list reads. */
+const listedLineRows = precompiled((db, a: { orderIds: number[] }) => linesOf(db, a.orderIds));
+
+const lineRows = precompiled((db, a: { orderIds: number[] }) =>
+  linesOf(db, a.orderIds)
     .select([
-      'l.id',
-      'l.order_id',
-      'l.item_id',
-      'i.name as item_name',
-      'i.unit as item_unit',
-      'l.qty',
       'l.unit_price',
       'l.amount',
       'l.gst_rate',
       'l.tax_amount',
-      'l.line_total',
       'l.dispatch_status',
       'l.dispatched_qty',
       'l.approved_qty',
-    ])
-    .where(inIds(db, 'l.order_id', a.orderIds))
-    .orderBy('l.order_id')
-    .orderBy('l.id'),
+    ]),
 );
 
-/** The lines of these orders in one read, each order's in the order they were stored. */
-async function orderLines(db: Db, orderIds: number[]) {
-  const byOrder = new Map<number, OrderLineRow[]>();
-  if (orderIds.length === 0) return byOrder;
-  for (const row of await lineRows(db, { orderIds })) {
-    const list = byOrder.get(row.order_id);
+/** Lines grouped by their order. */
+function byOrder<L extends { order_id: number }>(lines: L[]): Map<number, L[]> {
+  const grouped = new Map<number, L[]>();
+  for (const row of lines) {
+    const list = grouped.get(row.order_id);
     if (list) list.push(row);
-    else byOrder.set(row.order_id, [row]);
+    else grouped.set(row.order_id, [row]);
   }
-  return byOrder;
+  return grouped;
 }
 
-type OrderLineRow = {
+export type ListedLineRow = {
   id: number;
   order_id: number;
   item_id: number;
   item_name: string;
   item_unit: string;
   qty: number;
+  line_total: number;
+};
+
+type OrderLineRow = ListedLineRow & {
   unit_price: number;
   amount: number;
   gst_rate: number;
   tax_amount: number;
-  line_total: number;
   dispatch_status: string;
   dispatched_qty: number;
   approved_qty: number;
 };
 
-export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderById>>>;
+export type OrderHeadRow = Awaited<ReturnType<typeof orderOfCompany>>[number];
+export type OrderRow = OrderHeadRow & { items: OrderLineRow[] };
+export type ListedOrderRow = OrderHeadRow & { items: ListedLineRow[] };

@@ -40,16 +40,19 @@ export async function insertPing(db: Db, ping: NewPing): Promise<number> {
   return row.id;
 }
 
-/** The user's pings between two instants (UTC ISO, end excluded), in time order. */
-export async function pingsBetween(db: Db, companyId: number, userId: number, start: string, end: string) {
-  return db
+const pingRows = precompiled((db, a: { companyId: number; userId: number; start: string; end: string }) =>
+  db
     .selectFrom('location_pings')
     .select(['id', 'at', 'latitude', 'longitude', 'location_name', 'source', 'note', 'battery_level', 'network_type'])
-    .where('company_id', '=', companyId)
-    .where('user_id', '=', userId)
-    .where('at', '>=', start)
-    .where('at', '<', end)
+    .where('company_id', '=', a.companyId)
+    .where('user_id', '=', a.userId)
+    .where('at', '>=', a.start)
+    .where('at', '<', a.end)
     .orderBy('at')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+/** The user's pings between two instants (UTC ISO, end excluded), in time order. */
+export async function pingsBetween(db: Db, companyId: number, userId: number, start: string, end: string) {
+  return pingRows(db, { companyId, userId, start, end });
 }

@@ -84,10 +84,24 @@ export async function sessionDevice(db: Db, tokenId: number): Promise<string | n
   return row?.device_id ?? null;
 }
 
-/** Stores a new password hash and ends every other live session of the user. */
-export async function replacePassword(db: Db, userId: number, passwordHash: string, keepTokenId: number, at: Date): Promise<void> {
-  const stamp = at.toISOString();
-  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: stamp }).where('id', '=', userId).execute();
+/**
+ * Stores a new password hash in place of the one the caller's current password was checked against,
+ * and ends every other live session of the user. Answers false, changing nothing, when the stored
+ * hash is no longer that one (another change came first).
+ */
+export async function replacePassword(
+  db: Db,
+  change: { userId: number; checkedHash: string; passwordHash: string; keepTokenId: number; at: Date },
+): Promise<boolean> {
+  const { userId, keepTokenId } = change;
+  const stamp = change.at.toISOString();
+  const replaced = await db
+    .updateTable('users')
+    .set({ password_hash: change.passwordHash, updated_at: stamp })
+    .where('id', '=', userId)
+    .where('password_hash', '=', change.checkedHash)
+    .executeTakeFirst();
+  if (replaced.numUpdatedRows !== 1n) return false;
   await db
     .updateTable('tokens')
     .set({ revoked_at: stamp })
@@ -95,4 +109,5 @@ export async function replacePassword(db: Db, userId: number, passwordHash: stri
     .where('id', '!=', keepTokenId)
     .where('revoked_at', 'is', null)
     .execute();
+  return true;
 }

@@ -8,6 +8,7 @@ import { requestMessages } from '../messages/requests.js';
 import { joiningDate } from '../repo/users.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
+import { recordId } from '../schemas/ids.js';
 import { calendarDate, notBefore, requestedPaise } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
@@ -30,7 +31,7 @@ function claimRecord({ type_id, type_name, amount, ...r }: ClaimRow) {
 const claimSchema = {
   body: Type.Object(
     {
-      allowance_type_id: Type.Integer(),
+      allowance_type_id: recordId,
       amount: Type.Number(),
       claim_date: Type.String({ maxLength: 40 }),
       description: Type.Optional(orNull(Type.String({ maxLength: 500 }))),

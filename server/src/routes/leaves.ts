@@ -8,6 +8,7 @@ import { employeeCalendar } from '../repo/work_calendar.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
+import { recordId } from '../schemas/ids.js';
 import { calendarDate } from '../schemas/request_fields.js';
 import { Type } from 'typebox';
 
@@ -29,7 +30,7 @@ const leaveAnswer = object({
 const applySchema = {
   body: Type.Object(
     {
-      leave_type_id: Type.Integer(),
+      leave_type_id: recordId,
       from_date: Type.String({ maxLength: 40 }),
       to_date: Type.String({ maxLength: 40 }),
       reason: Type.String({ maxLength: 500 }),

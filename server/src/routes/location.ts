@@ -5,10 +5,11 @@ import { unprocessable } from '../http/errors.js';
 import { lookUpPlaceName } from '../geocoder.js';
 import { insertPing, pingsBetween } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
-import { dayRange, isCalendarDate, localDate } from '../domain/calendar.js';
-import { trailDistanceKm } from '../domain/trail.js';
+import { dayRange, localDate } from '../domain/calendar.js';
+import { CHECKIN_SOURCE, trailDistanceKm } from '../domain/trail.js';
 import { integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
 import { positionInput as position } from '../schemas/position_input.js';
+import { askedDay } from '../schemas/request_fields.js';
 import type { Api, Deps } from '../deps.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { Type } from 'typebox';
@@ -147,7 +148,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
     if (!note) throw unprocessable(attendanceMessages.noteEmpty);
     if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(attendanceMessages.noteTooLong(NOTE_MAX_CHARS));
     const locationName = body.location_name?.trim() || null;
-    const source = 'checkin';
+    const source = CHECKIN_SOURCE;
     const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
     const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
     return reply.status(201).send({ message: attendanceMessages.checkedIn, point: trailPoint(point) });
@@ -160,8 +161,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   app.get('/location/trail', { schema: trailSchema }, async (request) => {
     const { userId, companyId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
-    const date = request.query.date?.trim() || today;
-    if (!isCalendarDate(date)) throw unprocessable(attendanceMessages.badDate);
+    const date = askedDay(request.query.date, today);
     if (date > today) throw unprocessable(attendanceMessages.futureDate);
     const { start, end } = dayRange(date, company.time_zone);
     const rows = await pingsBetween(db, companyId, userId, start, end);

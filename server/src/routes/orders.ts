@@ -4,9 +4,9 @@ import { HttpError, unprocessable } from '../http/errors.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
-import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
+import { listedOrderRecord, orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
-import { idOf, recordId } from '../schemas/ids.js';
+import { idOf, recordId, wideRecordId } from '../schemas/ids.js';
 import { pageNumber } from '../schemas/request_fields.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
@@ -20,7 +20,7 @@ const MAX_LINES = 200;
 
 const orderLine = Type.Object({ item_id: recordId, qty: Type.Number() }, { additionalProperties: false });
 const orderBody = Type.Object(
-  { dealer_id: recordId, visit_id: Type.Optional(orNull(recordId)), lines: Type.Array(orderLine) },
+  { dealer_id: recordId, visit_id: Type.Optional(orNull(wideRecordId)), lines: Type.Array(orderLine) },
   { additionalProperties: false },
 );
 
@@ -80,7 +80,7 @@ function refusal(r: OrderRefusal): HttpError {
 export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
-    return { orders: orders.map(orderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
+    return { orders: orders.map(listedOrderRecord), page: pageNo, last_page: Math.max(1, Math.ceil(total / perPage)), total };
   };
 
   app.post('/orders', { schema: placeSchema }, async (request, reply) => {

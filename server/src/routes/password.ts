@@ -39,7 +39,9 @@ export async function passwordRoutes(app: Api, { db, now, sessions }: Deps) {
 
     await clearAttempts(db, source.email, source.deviceId);
     const newHash = await hashPassword(password);
-    await db.transaction().execute((trx) => replacePassword(trx, session.userId, newHash, session.tokenId, at));
+    const change = { userId: session.userId, checkedHash: stored, passwordHash: newHash, keepTokenId: session.tokenId, at };
+    // Of two changes at once, the one that finds the password it checked no longer stored is refused.
+    if (!(await db.transaction().execute((trx) => replacePassword(trx, change)))) throw unprocessable(accountMessages.currentPasswordWrong);
     sessions.forgetAll();
     return { message: accountMessages.passwordChanged };
   });

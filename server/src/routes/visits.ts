@@ -18,7 +18,7 @@ import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
-import { idOf, idParams } from '../schemas/ids.js';
+import { idOf, wideIdParams } from '../schemas/ids.js';
 import { positionInput as position } from '../schemas/position_input.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
@@ -106,7 +106,7 @@ const startSchema = {
 } as const;
 
 const extendSchema = {
-  params: idParams,
+  params: wideIdParams,
   body: Type.Object(
     {
       requested_minutes: Type.Integer({ minimum: 1, maximum: 240 }),
@@ -119,7 +119,7 @@ const extendSchema = {
 } as const;
 
 const endSchema = {
-  params: idParams,
+  params: wideIdParams,
   body: Type.Object(
     {
       end_lat: Type.Optional(coordinate),

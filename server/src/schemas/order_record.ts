@@ -1,5 +1,5 @@
 import { rupees } from '../domain/money.js';
-import type { OrderRow } from '../repo/orders.js';
+import type { ListedLineRow, ListedOrderRow, OrderHeadRow, OrderRow } from '../repo/orders.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 
 /** An order line as every order answer carries it. */
@@ -32,9 +32,19 @@ export const orderRecordAnswer = object({
   items: list(orderLineAnswer),
 });
 
-export const orderPageAnswer = object({ orders: list(orderRecordAnswer), page: integer, last_page: integer, total: integer });
+/** An order line as a list of orders carries it: what the order card shows. */
+const listedLineAnswer = object({ id: integer, item: object({ id: integer, name: text, unit: text }), qty: number, line_total: number });
 
-export function orderRecord(o: OrderRow) {
+/** A page of orders: each order whole, its lines as the card shows them. */
+export const orderPageAnswer = object({
+  orders: list(object({ ...orderRecordAnswer.properties, items: list(listedLineAnswer) })),
+  page: integer,
+  last_page: integer,
+  total: integer,
+});
+
+/** An order record with the lines given (one literal: spreading it costs more than the rest of it). */
+function orderWith<L>(o: OrderHeadRow, items: L[]) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -46,18 +56,31 @@ export function orderRecord(o: OrderRow) {
     subtotal: rupees(o.subtotal),
     tax_amount: rupees(o.tax_amount),
     total_amount: rupees(o.total_amount),
-    items: o.items.map((l) => ({
-      id: l.id,
-      item: { id: l.item_id, name: l.item_name, unit: l.item_unit },
-      qty: l.qty,
+    items,
+  };
+}
+
+/** What a list shows of a line; the schema puts the keys in their order. */
+function listedLine(l: ListedLineRow) {
+  return { id: l.id, item: { id: l.item_id, name: l.item_name, unit: l.item_unit }, qty: l.qty, line_total: rupees(l.line_total) };
+}
+
+export function orderRecord(o: OrderRow) {
+  return orderWith(
+    o,
+    o.items.map((l) => ({
+      ...listedLine(l),
       unit_price: rupees(l.unit_price),
       amount: rupees(l.amount),
       gst_rate: l.gst_rate,
       tax_amount: rupees(l.tax_amount),
-      line_total: rupees(l.line_total),
       dispatch_status: l.dispatch_status,
       dispatched_qty: l.dispatched_qty,
       approved_qty: l.approved_qty,
     })),
-  };
+  );
+}
+
+export function listedOrderRecord(o: ListedOrderRow) {
+  return orderWith(o, o.items.map(listedLine));
 }

@@ -5,6 +5,7 @@ import { unprocessable } from '../http/errors.js';
 import { fieldSentences } from '../messages/fields.js';
 import { messages } from '../messages/general.js';
 import { parseId } from './ids.js';
+import { attendanceMessages } from '../messages/attendance.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
 
@@ -21,6 +22,13 @@ export function notBefore(date: string, floor: RequestDateFloor, label: string):
   throw unprocessable(
     floor.bound === 'joined' ? requestMessages.dateBeforeJoining(label, floor.date) : requestMessages.dateTooFarBack(label, floor.days, floor.date),
   );
+}
+
+/** The day a query asks for ("YYYY-MM-DD"), `today` when it names none; refused when it is no calendar day. */
+export function askedDay(value: string | undefined, today: string): string {
+  const date = value?.trim() || today;
+  if (!isCalendarDate(date)) throw unprocessable(attendanceMessages.badDate);
+  return date;
 }
 
 /** A time of day as the phone sends it ("HH:mm"), null when left out or empty, or a refusal naming the field. */

@@ -15,10 +15,13 @@ import { dealerSearchSpeedMigration } from './0009_dealer_search_speed.js';
 import { payRecordsMigration } from './0010_pay_records.js';
 import { dealerVersionAnyChangeMigration } from './0011_dealer_version_any_change.js';
 import { orderCountsMigration } from './0012_order_counts.js';
+import { orderPagesMigration } from './0013_order_pages.js';
+import { wideIdsMigration } from './0015_wide_ids.js';
 import { instalmentShortfallMigration } from './0017_instalment_shortfall.js';
 import { compOffDaysMigration } from './0018_comp_off_days.js';
 import { uploadStoreMigration } from './0019_upload_store.js';
 import { administrationMigration } from './0020_administration.js';
+import { journeyPlanMigration } from './0021_journey_plan.js';
 import { adminUsersMigration } from './0022_admin_users.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
@@ -36,10 +39,13 @@ export const allMigrations: Record<string, Migration> = {
   '0010_pay_records': payRecordsMigration,
   '0011_dealer_version_any_change': dealerVersionAnyChangeMigration,
   '0012_order_counts': orderCountsMigration,
+  '0013_order_pages': orderPagesMigration,
+  '0015_wide_ids': wideIdsMigration,
   '0017_instalment_shortfall': instalmentShortfallMigration,
   '0018_comp_off_days': compOffDaysMigration,
   '0019_upload_store': uploadStoreMigration,
   '0020_administration': administrationMigration,
+  '0021_journey_plan': journeyPlanMigration,
   '0022_admin_users': adminUsersMigration,
 };
 

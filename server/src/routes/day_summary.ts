@@ -1,0 +1,74 @@
+import { sessionOf } from '../auth.js';
+import { attendanceDay } from '../domain/attendance.js';
+import { historyDays } from '../domain/attendance_history.js';
+import { addDays, dayRange, localDate } from '../domain/calendar.js';
+import { visitMinutes } from '../domain/geofence.js';
+import { rupeeText } from '../domain/money.js';
+import { checkInCount, trailDistanceKm } from '../domain/trail.js';
+import { unprocessable } from '../http/errors.js';
+import { attendanceMessages } from '../messages/attendance.js';
+import { ordersAndDealersOfDay, visitsOfDay } from '../repo/day_summary.js';
+import { pingsBetween } from '../repo/pings.js';
+import { latestPunch, punchesOfDays } from '../repo/punches.js';
+import { integer, nullable, number, object, text } from '../schemas/answers.js';
+import { askedDay } from '../schemas/request_fields.js';
+import type { Api, Deps } from '../deps.js';
+import { Type } from 'typebox';
+
+const summarySchema = {
+  querystring: Type.Object({ date: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false }),
+  response: {
+    200: object({
+      date: text,
+      in_at: nullable(text),
+      out_at: nullable(text),
+      minutes: integer,
+      visits: integer,
+      visit_minutes: integer,
+      dealers: integer,
+      orders: integer,
+      orders_value: text,
+      distance_km: number,
+      check_ins: integer,
+    }),
+  },
+} as const;
+
+/**
+ * The caller's day of the company's calendar (today unless asked), each figure by the rule of the
+ * screen that shows it in full: worked time as the attendance history counts it, visits and their
+ * minutes as the visit list, orders at their totals, distance and check-ins along the route's trail.
+ */
+export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
+  app.get('/day-summary', { schema: summarySchema }, async (request) => {
+    const { companyId, userId, company } = sessionOf(request);
+    const at = now();
+    const today = localDate(at, company.time_zone);
+    const date = askedDay(request.query.date, today);
+    if (date > today) throw unprocessable(attendanceMessages.futureDate);
+    const { start, end } = dayRange(date, company.time_zone);
+
+    const punches = await punchesOfDays(db, userId, date, date);
+    // A day whose last punch is an in is still being worked if it is today, or yesterday while its
+    // session stays open; an earlier one never is.
+    const yesterdayOpen = date === addDays(today, -1) && punches.at(-1)?.type === 'in';
+    const openDay = yesterdayOpen ? attendanceDay(today, await latestPunch(db, userId), at) : today;
+    const [day] = historyDays(punches, date, date, openDay, at).days;
+    const visits = await visitsOfDay(db, { companyId, userId, start, end });
+    const counts = await ordersAndDealersOfDay(db, { companyId, userId, start, end });
+    const trail = await pingsBetween(db, companyId, userId, start, end);
+    return {
+      date,
+      in_at: day.in_at,
+      out_at: day.out_at,
+      minutes: day.minutes ?? 0,
+      visits: visits.length,
+      visit_minutes: visits.reduce((sum, v) => sum + (v.total_minutes ?? visitMinutes(v.start_at, at.toISOString())), 0),
+      dealers: counts.dealers,
+      orders: counts.orders,
+      orders_value: rupeeText(counts.ordersPaise),
+      distance_km: trailDistanceKm(trail),
+      check_ins: checkInCount(trail),
+    };
+  });
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { companyOf, makeDealer } from './factories.js';
+import { build, type Caller } from './helpers.js';
+
+/** An employee of the demo traders without seeded visits or orders. */
+const ME = 'manager@tavrin.example';
+/** 10:00 in Bengaluru. */
+const NOW = new Date('2026-03-05T04:30:00Z');
+const TODAY = '2026-03-05';
+const MINUTE = 60_000;
+const SHOP = { latitude: 12.9716, longitude: 77.5946 };
+/** About 1.1 km north of the shop. */
+const NORTH = { latitude: 12.9816, longitude: 77.5946 };
+
+const ok = async (res: Promise<{ statusCode: number; json(): any }>, status = 200) => {
+  const answer = await res;
+  expect(answer.statusCode, JSON.stringify(answer.json())).toBe(status);
+  return answer.json();
+};
+
+const summary = (me: Caller, query = '') => ok(me.get(`/api/v1/day-summary${query}`));
+
+describe('GET /day-summary', () => {
+  it('sums the day by the rules of attendance, visits, orders and the route', async () => {
+    const t = await build({ now: NOW });
+    const me = await t.signIn(ME);
+    const shop = await makeDealer(t.db, await companyOf(t.db, ME), { name: 'Summary Stores', ...SHOP });
+    const items = await ok(me.get(`/api/v1/dealers/${shop}/prices`));
+
+    const punchIn = await ok(me.post('/api/v1/punches', { type: 'in', ...SHOP }), 201);
+    await ok(me.post('/api/v1/location/ping', { ...SHOP, source: 'home' }), 201);
+    const first = await ok(me.post('/api/v1/visits/start', { dealer_id: shop, start_lat: SHOP.latitude, start_lng: SHOP.longitude }), 201);
+    t.clock.advance(20 * MINUTE);
+    await ok(me.post(`/api/v1/visits/${first.visit.id}/end`, { end_lat: SHOP.latitude, end_lng: SHOP.longitude }));
+    const order = await ok(me.post('/api/v1/orders', { dealer_id: shop, lines: [{ item_id: items.items[0].id, qty: 3 }] }), 201);
+    await ok(me.post('/api/v1/dealers', { name: 'Newly Onboarded', ...NORTH }), 201);
+    t.clock.advance(10 * MINUTE);
+    await ok(me.post('/api/v1/location/checkin', { ...NORTH, note: 'Stock check' }), 201);
+    t.clock.advance(5 * MINUTE);
+    const punchOut = await ok(me.post('/api/v1/punches', { type: 'out', ...NORTH }), 201);
+    // A visit still running counts its minutes so far.
+    await ok(me.post('/api/v1/visits/start', { dealer_id: shop, start_lat: SHOP.latitude, start_lng: SHOP.longitude }), 201);
+    t.clock.advance(7 * MINUTE);
+
+    const history = await ok(me.get('/api/v1/attendance/history'));
+    const trail = await ok(me.get('/api/v1/location/trail'));
+    const day = await summary(me);
+    expect(day).toEqual({
+      date: TODAY,
+      in_at: punchIn.punch.punch_at,
+      out_at: punchOut.punch.punch_at,
+      minutes: history.days[0].minutes,
+      visits: 2,
+      visit_minutes: 27,
+      dealers: 1,
+      orders: 1,
+      orders_value: order.order.total_amount.toFixed(2),
+      distance_km: trail.distance_km,
+      check_ins: 1,
+    });
+    expect(day.minutes).toBe(35);
+    expect(day.distance_km).toBeGreaterThan(1);
+    expect(await summary(me, `?date=${TODAY}`)).toEqual(day);
+  });
+
+  it('answers an open day counted up to now, and a day without anything as zeros', async () => {
+    const t = await build({ now: NOW });
+    const me = await t.signIn(ME);
+    await ok(me.post('/api/v1/punches', { type: 'in', ...SHOP }), 201);
+    t.clock.advance(75 * MINUTE);
+    expect(await summary(me)).toMatchObject({ out_at: null, minutes: 75 });
+    expect(await summary(me, '?date=2025-01-01')).toEqual({
+      date: '2025-01-01',
+      in_at: null,
+      out_at: null,
+      minutes: 0,
+      visits: 0,
+      visit_minutes: 0,
+      dealers: 0,
+      orders: 0,
+      orders_value: '0.00',
+      distance_km: 0,
+      check_ins: 0,
+    });
+  });
+
+  it.each([
+    ['2026-03-06', 'Date must not be in the future.'],
+    ['2026-02-30', 'Date must be a calendar date written YYYY-MM-DD.'],
+    ['yesterday', 'Date must be a calendar date written YYYY-MM-DD.'],
+  ])('refuses the date %s', async (date, message) => {
+    const t = await build({ now: NOW });
+    const res = await (await t.signIn(ME)).get(`/api/v1/day-summary?date=${date}`);
+    expect([res.statusCode, res.json()]).toEqual([422, { message }]);
+  });
+});
