@@ -704,6 +704,31 @@ export class Api {
     return this.delete(`/admin/items/${id}`);
   }
 
+  adminUsers(page: number, q: string): Promise<Json> {
+    return this.getPage('/admin/users', page, q);
+  }
+
+  adminUserMeta(): Promise<Json> {
+    return this.getObject('/admin/users/meta');
+  }
+
+  adminUserSave(body: Json, id: number | null): Promise<Json> {
+    return this.save('/admin/users', id, body);
+  }
+
+  adminUserDelete(id: number | string): Promise<Json> {
+    return this.delete(`/admin/users/${id}`);
+  }
+
+  adminPermissions(id: number): Promise<Json> {
+    return this.getObject(`/admin/permissions/${id}`);
+  }
+
+  /** The complete set of direct grants, in the order given. */
+  adminPermissionsSave(id: number, perms: string[]): Promise<Json> {
+    return this.put(`/admin/permissions/${id}`, { perms });
+  }
+
   adminSchemes(dealerId: number): Promise<unknown[]> {
     return this.getList(`/admin/schemes/${dealerId}`, 'items');
   }

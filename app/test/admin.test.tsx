@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { companyBody, companyForm, departmentBody, departmentLine, discountText, itemBody, itemForm, itemLine, schemeBody } from '../src/rules/admin';
+import { byText, click, field, fill, labelled } from './admin_dom';
 import { domHost, until } from './dom';
 
 const api = vi.hoisted(() => ({ adminCompany: vi.fn(), adminCompanySave: vi.fn(), adminDepartments: vi.fn(), adminDeptSave: vi.fn(), adminDeptDelete: vi.fn() }));
@@ -17,23 +18,6 @@ const dom = domHost();
 beforeEach(() => vi.clearAllMocks());
 afterEach(() => act(() => closeAllScreens()));
 
-const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-const byText = (sel: string, t: string) => all(sel).find((e) => e.textContent?.trim() === t);
-const click = (el: Element | undefined | null) => act(async () => (el as HTMLElement).click());
-// Ionic moves a button's label into its shadow root once it has loaded.
-const labelled = (label: string) =>
-  all('ion-button').find((e) => (e.getAttribute('aria-label') ?? e.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label')) === label);
-const field = (label: string) =>
-  [...document.querySelectorAll('label.tv-field')].find((l) => l.querySelector('.tv-field-label')?.textContent === label)!.querySelector('input, select') as
-    | HTMLInputElement
-    | HTMLSelectElement;
-async function fill(input: HTMLInputElement | HTMLSelectElement, value: string) {
-  await act(async () => {
-    const proto = input instanceof HTMLSelectElement ? HTMLSelectElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(input, value);
-    input.dispatchEvent(new Event(input instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }));
-  });
-}
 
 describe('company record', () => {
   it('reads texts in their text form and switches only for true, and sends every key trimmed in order', () => {

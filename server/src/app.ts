@@ -18,6 +18,8 @@ import { adminCompanyRoutes } from './routes/admin_company.js';
 import { adminDepartmentRoutes } from './routes/admin_departments.js';
 import { adminItemRoutes } from './routes/admin_items.js';
 import { adminSchemeRoutes } from './routes/admin_schemes.js';
+import { adminUserRoutes } from './routes/admin_users.js';
+import { adminPermissionRoutes } from './routes/admin_permissions.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { attendanceHistoryRoutes } from './routes/attendance_history.js';
 import { authRoutes } from './routes/auth.js';
@@ -89,6 +91,8 @@ const apiModules = [
   adminDepartmentRoutes,
   adminItemRoutes,
   adminSchemeRoutes,
+  adminUserRoutes,
+  adminPermissionRoutes,
   loanRoutes,
   payslipRoutes,
   reportRoutes,

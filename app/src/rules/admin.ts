@@ -119,3 +119,94 @@ export function discountText(row: Json): string | null {
 export function schemeBody(dealerId: number, itemId: number, type: 'percent' | 'flat', typed: string): Json {
   return { dealer_id: dealerId, item_id: itemId, discount_type: type, discount_value: numberOr0(typed) };
 }
+
+/** The employee form's inputs and choices: from the row when editing, else those of a new employee. */
+export interface EmployeeForm {
+  name: string;
+  email: string;
+  phone: string;
+  designation: string;
+  password: string;
+  role: string;
+  status: 'active' | 'inactive';
+  departmentId: number | null;
+  managerId: number | null;
+}
+
+/** An id the row carries, or none. */
+function idOrNone(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+export function employeeForm(row: Json | null): EmployeeForm {
+  const r = row ?? {};
+  return {
+    name: text(r.name),
+    email: text(r.email),
+    phone: text(r.phone),
+    designation: text(r.designation),
+    password: '',
+    role: text(r.role) || 'employee',
+    status: r.status === 'inactive' ? 'inactive' : 'active',
+    departmentId: idOrNone(r.department_id),
+    managerId: idOrNone(r.reports_to_id),
+  };
+}
+
+/** The form's own refusal before anything is sent, or null when it may be saved. */
+export function employeeRefusal(form: EmployeeForm, adding: boolean): string | null {
+  if (form.name.trim() === '' || form.email.trim() === '' || form.phone.trim().length !== 10) {
+    return 'Name, a valid email and a 10-digit phone are required.';
+  }
+  if (adding && form.password.trim().length < 10) return 'Password must be at least 10 characters (letters + numbers).';
+  return null;
+}
+
+/** The save body, keys in order; the department, manager and password only when there is one. */
+export function employeeBody(form: EmployeeForm): Json {
+  const body: Json = {
+    name: form.name.trim(),
+    email: form.email.trim(),
+    phone: form.phone.trim(),
+    role: form.role,
+    status: form.status,
+    designation: form.designation.trim(),
+  };
+  if (form.departmentId !== null) body.department_id = form.departmentId;
+  if (form.managerId !== null) body.reports_to_id = form.managerId;
+  if (form.password.trim() !== '') body.password = form.password.trim();
+  return body;
+}
+
+/** "{role_label}" and " · {department}" when the row has one. */
+export function employeeLine(row: Json): string {
+  const department = row.department == null ? '' : ` · ${text(row.department)}`;
+  return `${text(row.role_label)}${department}`;
+}
+
+/** A role key as the drop-down shows it: every "_" a blank. */
+export function roleText(key: string): string {
+  return key.replaceAll('_', ' ');
+}
+
+/** The permission groups of an answer, each with its rows. */
+export function permissionGroups(answer: unknown): { group: string; perms: Json[] }[] {
+  const groups = record(answer).groups;
+  if (!Array.isArray(groups)) return [];
+  return groups.map((g) => {
+    const r = record(g);
+    return { group: text(r.group), perms: Array.isArray(r.perms) ? r.perms.map(record) : [] };
+  });
+}
+
+/** The direct grants at load: every key whose `direct` is exactly true, in catalogue order, each once. */
+export function directGrants(groups: { perms: Json[] }[]): string[] {
+  const keys = groups.flatMap((g) => g.perms.filter((p) => p.direct === true).map((p) => text(p.name)));
+  return [...new Set(keys)];
+}
+
+/** The grants with the key ticked (added at the end) or unticked. */
+export function toggledGrant(grants: readonly string[], key: string, on: boolean): string[] {
+  if (on) return grants.includes(key) ? [...grants] : [...grants, key];
+  return grants.filter((k) => k !== key);
+}

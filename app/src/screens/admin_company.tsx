@@ -8,6 +8,7 @@ import { colors, filledStyle, snack } from '../theme';
 import { SelectField, SwitchField, TextField, type TextFieldProps } from '../ui/form_controls';
 import { LoadingBody } from '../ui/scroll_body';
 import type { EntryProps } from './screen_types';
+import { AdminForm } from './admin_parts';
 import { ScreenPage } from './screen_page';
 import './admin.css';
 
@@ -42,13 +43,7 @@ export default function AdminCompanyScreen(props: EntryProps) {
       {loading ? (
         <LoadingBody />
       ) : (
-        <form
-          className="tv-admin"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
+        <AdminForm onSubmit={() => void save()}>
           <h3 className="tv-admin-heading">Company</h3>
           {field('name', 'Company name')}
           {field('address', 'Address')}
@@ -85,9 +80,7 @@ export default function AdminCompanyScreen(props: EntryProps) {
             <IonIcon icon={checkmark} slot="start" aria-hidden="true" />
             {saving.busy ? 'Saving…' : 'Save settings'}
           </IonButton>
-          {/* lets Enter in a field press the button */}
-          <button type="submit" hidden tabIndex={-1} />
-        </form>
+        </AdminForm>
       )}
     </ScreenPage>
   );

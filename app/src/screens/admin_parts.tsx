@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 
@@ -12,5 +13,22 @@ export function EditDeleteButtons(props: { name: string; onEdit: () => void; onD
         <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#f44336' }} aria-hidden="true" />
       </IonButton>
     </>
+  );
+}
+
+/** A screen's form whose Enter in a field runs `onSubmit`, as its save button does. */
+export function AdminForm(props: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="tv-admin"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+      {/* lets Enter in a field press the button */}
+      <button type="submit" hidden tabIndex={-1} />
+    </form>
   );
 }

@@ -1,5 +1,6 @@
 import { periodText } from '../rules/payslips';
 import { visitTitle } from '../rules/visits';
+import type { AdminPermissionsProps } from './admin_permissions';
 import type { DealerDetailProps } from './dealer_detail';
 import { openLazyScreen } from './lazy_screen';
 import type { PayslipDetailProps } from './payslip_detail';
@@ -36,4 +37,9 @@ export function openManageIncentives(_employeeId: number, name: string): Promise
 /** Opens one month's payslip above the list. */
 export function openPayslip(row: Json): Promise<unknown> {
   return openLazyScreen<PayslipDetailProps>('page:payslip_detail', () => import('./payslip_detail'), { row }, periodText(row));
+}
+
+/** Opens one employee's permissions editor. */
+export function openPermissions(id: number, name: string): Promise<unknown> {
+  return openLazyScreen<AdminPermissionsProps>('page:admin_permissions', () => import('./admin_permissions'), { id, name }, `Permissions · ${name}`);
 }

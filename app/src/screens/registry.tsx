@@ -31,6 +31,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   loans: () => import('./loans'),
   reports: () => import('./reports'),
   change_password: () => import('./change_password'),
+  admin_employees: () => import('./admin_employees'),
   admin_company: () => import('./admin_company'),
   admin_departments: () => import('./admin_departments'),
   admin_items: () => import('./admin_items'),

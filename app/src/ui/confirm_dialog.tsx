@@ -3,12 +3,13 @@ import { colors, filledStyle } from '../theme';
 import { openDialog, useEscape } from './dialog';
 import './dialog.css';
 
-function ConfirmBox(props: { text: string; action: string; close: (ok?: boolean) => void }) {
+function ConfirmBox(props: { text: string; action: string; title?: string; close: (ok?: boolean) => void }) {
   const { close } = props;
   useEscape(() => close(false));
   return (
     <div className="tv-dialog-scrim" onClick={(e) => e.target === e.currentTarget && close(false)}>
-      <div className="tv-dialog" role="alertdialog" aria-modal="true" aria-label={props.text}>
+      <div className="tv-dialog" role="alertdialog" aria-modal="true" aria-label={props.title ?? props.text}>
+        {props.title !== undefined && <h2 className="tv-dialog-title">{props.title}</h2>}
         <div className="tv-dialog-body">{props.text}</div>
         <div className="tv-dialog-actions">
           <IonButton fill="clear" onClick={() => close(false)}>
@@ -24,6 +25,6 @@ function ConfirmBox(props: { text: string; action: string; close: (ok?: boolean)
 }
 
 /** Asks before something that cannot be undone: true only on the red action; a tap beside it, Escape or "Cancel" answer false. */
-export async function confirmDialog(text: string, action: string): Promise<boolean> {
-  return (await openDialog<boolean>((close) => <ConfirmBox text={text} action={action} close={close} />)) === true;
+export async function confirmDialog(text: string, action: string, title?: string): Promise<boolean> {
+  return (await openDialog<boolean>((close) => <ConfirmBox text={text} action={action} title={title} close={close} />)) === true;
 }

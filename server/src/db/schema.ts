@@ -99,6 +99,9 @@ export interface UsersTable {
   created_at: Timestamp;
   updated_at: Timestamp;
   shift_id: ColumnType<number | null, number | null | undefined, number | null>;
+  designation: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set when an administrator deleted the employee: their records stay, they leave every list. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UserPermissionsTable {

@@ -12,6 +12,7 @@ import { demoCalendar, seedRequestData, workingStretch } from './seed_requests.j
 import { seedTaxDeclarations } from './seed_tax.js';
 import { seedJourneyPlan } from './seed_journey_plan.js';
 import { seedTeamDay } from './seed_team_day.js';
+import { seedStaff } from './seed_staff.js';
 import { seedTasksTargets } from './seed_tasks.js';
 
 export interface DemoSignIn {
@@ -129,6 +130,8 @@ export async function seedDemo(
     now?: Date;
     /** Also today's punches and positions of the field employees, so that the team's day has content. */
     liveDay?: boolean;
+    /** Also the company's wider staff: a second area manager and the executives reporting to them. */
+    staff?: boolean;
   },
 ): Promise<DemoSeed> {
   const password = options.password ?? readablePassword();
@@ -161,6 +164,7 @@ export async function seedDemo(
     await seedRequestData(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
     await seedRecords(trx, { today: localDate(now, options.timeZone), now });
     await seedPayroll(trx, { timeZone: options.timeZone, today: localDate(now, options.timeZone), now });
+    if (options.staff) await seedStaff(trx, users.companyId, passwordHash, now);
   });
   return { password, signIns };
 }

@@ -24,6 +24,7 @@ export async function prepareDatabase(
       password: settings.demoPassword,
       timeZone: settings.defaultTimeZone,
       liveDay: settings.demoToday ?? true,
+      staff: true,
     });
     return [
       'Seeded the demo companies. Demo sign-ins:',

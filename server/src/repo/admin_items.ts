@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, ItemsTable } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
-import { anywherePattern, matchesPattern } from '../db/text_search.js';
+import { matchesPattern } from '../db/text_search.js';
+import { searchedPage } from './search_page.js';
 
 export const ITEMS_PAGE_SIZE = 20;
 
@@ -26,17 +27,8 @@ const foundRows = precompiled((db, a: { companyId: number; pattern: string; limi
 const foundCount = precompiled((db, a: { companyId: number; pattern: string }) => matching(db, a).select((eb) => eb.fn.countAll<number>().as('n')));
 
 /** A page of the company's items by name, those matching the search text when there is one, and how many match. */
-export async function itemsPage(db: Db, companyId: number, q: string, page: number) {
-  const limit = ITEMS_PAGE_SIZE;
-  const offset = (page - 1) * limit;
-  if (q === '') {
-    const [rows, [count]] = await Promise.all([allRows(db, { companyId, limit, offset }), allCount(db, { companyId })]);
-    return { rows, total: Number(count?.n ?? 0) };
-  }
-  const pattern = anywherePattern(q);
-  const [rows, [count]] = await Promise.all([foundRows(db, { companyId, pattern, limit, offset }), foundCount(db, { companyId, pattern })]);
-  return { rows, total: Number(count?.n ?? 0) };
-}
+export const itemsPage = (db: Db, companyId: number, q: string, page: number) =>
+  searchedPage({ allRows, allCount, foundRows, foundCount }, db, companyId, q, page, ITEMS_PAGE_SIZE);
 
 export type ItemValues = Pick<ItemsTable, 'name' | 'sku' | 'hsn'> & { base_price: number; unit: string; gst_rate: number; is_active: number };
 

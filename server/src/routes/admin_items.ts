@@ -5,13 +5,13 @@ import type { Db } from '../db/schema.js';
 import { paiseOf, rupees } from '../domain/money.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import { adminMessages } from '../messages/admin.js';
-import { fieldSentences } from '../messages/fields.js';
 import { messages } from '../messages/general.js';
 import { recordChange } from '../repo/audit.js';
 import { itemById, itemOrdered, itemsPage, ITEMS_PAGE_SIZE, type ItemValues, itemWithSku } from '../repo/admin_items.js';
 import { boolean, integer, list, messageAnswer, nullable, number, object, text } from '../schemas/answers.js';
 import { idParams } from '../schemas/ids.js';
 import { lastPageOf, pageNumber } from '../schemas/paging.js';
+import { bounded } from '../schemas/request_fields.js';
 import type { Api, Deps } from '../deps.js';
 
 /** The GST rates an item may carry, in percent. */
@@ -53,13 +53,6 @@ const itemBody = Type.Object(
 type ItemBody = Static<typeof itemBody>;
 
 const gate = requireAnyPermission('items.manage');
-
-/** A text of the body trimmed and within its length, or a refusal naming its field. */
-function bounded(value: string | undefined, label: string, max: number): string {
-  const trimmed = value?.trim() ?? '';
-  if ([...trimmed].length > max) throw unprocessable(fieldSentences.tooLong(label, max));
-  return trimmed;
-}
 
 /** The item a save asks for, checked; the SKU must be free in the company. */
 async function checked(db: Db, companyId: number, body: ItemBody, id: number | null): Promise<ItemValues> {

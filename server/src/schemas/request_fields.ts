@@ -2,6 +2,7 @@ import { isCalendarDate } from '../domain/calendar.js';
 import { paiseOf } from '../domain/money.js';
 import { isTimeOfDay, type RequestDateFloor } from '../domain/request_dates.js';
 import { unprocessable } from '../http/errors.js';
+import { fieldSentences } from '../messages/fields.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { payMessages } from '../messages/pay.js';
 import { requestMessages } from '../messages/requests.js';
@@ -59,4 +60,11 @@ export function requestedPaise(amount: number): number {
   const result = paiseOf(amount, { zeroAllowed: false, mostPaise: MAX_REQUEST_PAISE });
   if ('refusal' in result) throw unprocessable(refusals[result.refusal]);
   return result.paise;
+}
+
+/** A text of the body trimmed and within its length, or a refusal naming its field. */
+export function bounded(value: string | undefined, label: string, max: number): string {
+  const trimmed = value?.trim() ?? '';
+  if ([...trimmed].length > max) throw unprocessable(fieldSentences.tooLong(label, max));
+  return trimmed;
 }

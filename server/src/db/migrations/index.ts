@@ -23,6 +23,7 @@ import { compOffDaysMigration } from './0018_comp_off_days.js';
 import { uploadStoreMigration } from './0019_upload_store.js';
 import { administrationMigration } from './0020_administration.js';
 import { journeyPlanMigration } from './0021_journey_plan.js';
+import { adminUsersMigration } from './0022_admin_users.js';
 import { tasksTargetsMigration } from './0023_tasks_targets.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
@@ -48,6 +49,7 @@ export const allMigrations: Record<string, Migration> = {
   '0019_upload_store': uploadStoreMigration,
   '0020_administration': administrationMigration,
   '0021_journey_plan': journeyPlanMigration,
+  '0022_admin_users': adminUsersMigration,
   '0023_tasks_targets': tasksTargetsMigration,
 };
 
