@@ -66,6 +66,27 @@ async function relay(target: URL) {
 }
 
 describe.runIf(testEngine === 'postgres')('a PostgreSQL server out of reach (PostgreSQL only)', () => {
+  it('fails a transaction whose connection is cut while it holds it, and the process carries on', async () => {
+    const [held] = await freshDatabase();
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(held);
+    const server = new URL(process.env.TEST_DATABASE_URL!.trim());
+    const line = await relay(server);
+    const viaRelay = new URL(databaseUrl(server.toString(), rows[0].name));
+    viaRelay.host = `127.0.0.1:${line.port}`;
+    const db = openPostgres(viaRelay.toString(), { max: 2 });
+    onTestFinished(() => db.destroy());
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`select 1`.execute(trx);
+      await line.cut();
+      // The cut connection's error reaches the checked-out client while nothing waits on it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sql`select 1`.execute(trx);
+    });
+    await expect(transaction).rejects.toThrow();
+    await line.restore();
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+
   it('answers every call 503 while it cannot be reached, and serves again once it is back, without a restart', async () => {
     const [seeded] = await freshDatabase();
     await seedDemo(seeded, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata' });

@@ -41,9 +41,13 @@ export function openPostgres(url: string, options: { max?: number } = {}): Kysel
   // connection sending a whole group at once).
   const reads = pipelinedReads({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
   const writes = new pg.Pool({ connectionString: url, types, max: 2, pipeline: true, connectionTimeoutMillis: 10_000 });
-  // A connection lost while idle (a server restart, a proxy's timeout) leaves the pool; the next
-  // query opens a new one. Without a listener the lost connection would end the process.
-  for (const p of [pool, writes]) p.on('error', () => undefined);
+  // A connection lost (a server restart, a proxy's timeout) fails the queries sent on it and leaves the
+  // pool; the next query opens a new one. Without a listener, on the pool for idle connections and on
+  // each connection for one checked out (a transaction's), the lost connection would end the process.
+  for (const p of [pool, writes]) {
+    p.on('error', () => undefined);
+    p.on('connect', (client) => client.on('error', () => undefined));
+  }
   const end = pool.end.bind(pool);
   pool.end = () => Promise.all([reads.end(), writes.end(), end()]).then(() => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
