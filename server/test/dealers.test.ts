@@ -31,6 +31,7 @@ async function insertDealers(db: Kysely<Database>, companyId: number, dealers: D
 
 /** Removes the demo seed's dealers of every company, with what refers to them, children first. */
 async function withoutDemoDealers(db: Kysely<Database>) {
+  await db.deleteFrom('incentive_accruals').execute();
   await db.deleteFrom('order_items').execute();
   await db.deleteFrom('orders').execute();
   await db.deleteFrom('visit_extensions').execute();

@@ -65,6 +65,7 @@ async function catalogue(t: TestApp) {
 }
 
 async function withoutOrders(db: Db) {
+  await db.deleteFrom('incentive_accruals').execute();
   await db.deleteFrom('order_items').execute();
   await db.deleteFrom('orders').execute();
 }

@@ -445,6 +445,10 @@ export interface OrderItemsTable {
   dispatch_status: ColumnType<DispatchStatus, DispatchStatus | undefined, DispatchStatus>;
   dispatched_qty: ColumnType<number, number | undefined, number>;
   approved_qty: ColumnType<number, number | undefined, number>;
+  dispatched_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  dispatched_by: ColumnType<number | null, number | null | undefined, number | null>;
+  approved_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  approved_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Monthly salary before deductions (paise), and what decides the deductions. */
@@ -614,6 +618,52 @@ export interface TargetsTable {
   updated_at: Timestamp;
 }
 
+/** What an employee earns per unit of an item sold; one rate per employee and item. */
+export interface IncentiveRulesTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  item_id: number;
+  amount_per_unit: Paise;
+  set_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/** A quantity of an item an employee is to sell in a month. */
+export interface ProductTargetsTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  item_id: number;
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  target_qty: number;
+  set_by: number | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+/**
+ * One row per approved order line: the sold quantity credited to the salesperson in the company's
+ * month of the approval, at the rate in force then (0 without a rule), so a later rate change does
+ * not rewrite it. Incentives and product targets both count these rows.
+ */
+export interface IncentiveAccrualsTable {
+  id: Id;
+  company_id: number;
+  employee_id: number;
+  item_id: number;
+  order_item_id: number;
+  qty: number;
+  rate: Paise;
+  amount: Paise;
+  year: number;
+  month: number;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -660,6 +710,9 @@ export interface Database {
   employee_profiles: EmployeeProfilesTable;
   tasks: TasksTable;
   targets: TargetsTable;
+  incentive_rules: IncentiveRulesTable;
+  product_targets: ProductTargetsTable;
+  incentive_accruals: IncentiveAccrualsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

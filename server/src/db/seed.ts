@@ -14,6 +14,7 @@ import { seedJourneyPlan } from './seed_journey_plan.js';
 import { seedTeamDay } from './seed_team_day.js';
 import { seedStaff } from './seed_staff.js';
 import { seedTasksTargets } from './seed_tasks.js';
+import { seedDispatch, seedIncentives } from './seed_dispatch.js';
 
 export interface DemoSignIn {
   email: string;
@@ -151,6 +152,9 @@ export async function seedDemo(
     await seedCatalogue(trx, traderSeed);
     await seedOrders(trx, traderSeed);
     await seedTaxDeclarations(trx, traderSeed);
+    const dispatchSeed = { companyId: users.companyId, ids: users.ids, now, timeZone: options.timeZone };
+    await seedIncentives(trx, dispatchSeed);
+    await seedDispatch(trx, dispatchSeed);
     await seedTasksTargets(trx, { companyId: users.companyId, ids: users.ids, today: localDate(now, options.timeZone), now, timeZone: options.timeZone });
     if (options.liveDay) {
       await seedTeamDay(trx, users.companyId, users.ids, options.timeZone, now);

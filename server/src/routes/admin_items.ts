@@ -121,6 +121,8 @@ export async function adminItemRoutes(app: Api, { db, now }: Deps) {
       if (!before) throw notFound();
       if (await itemOrdered(trx, id)) throw new HttpError(409, adminMessages.itemOrdered);
       await trx.deleteFrom('dealer_schemes').where('item_id', '=', id).execute();
+      await trx.deleteFrom('incentive_rules').where('item_id', '=', id).execute();
+      await trx.deleteFrom('product_targets').where('item_id', '=', id).execute();
       await trx.deleteFrom('items').where('id', '=', id).execute();
       await recordChange(trx, { companyId, actorId: userId, entity: 'item', entityId: id, action: 'delete', before, after: null, at: now() });
     });
