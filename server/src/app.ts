@@ -11,6 +11,7 @@ import { setConflictBudget } from './db/checked_transaction.js';
 import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { HttpError } from './http/errors.js';
+import { API_PREFIX, installApiDocs } from './http/api_docs.js';
 import { installHeaders } from './http/headers.js';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './http/json_depth.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
@@ -141,7 +142,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('formReading', false);
   app.decorateRequest('session', null);
 
-  // The API.
+  // The API, and its description.
+  await installApiDocs(app);
   await app.register(
     async (api) => {
       requireAnswerSchemas(api);
@@ -154,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   );
 
   // Health answers for a load balancer, outside the API: no token.

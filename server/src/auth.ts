@@ -148,10 +148,20 @@ export function sessionOf(request: FastifyRequest): Session {
   return request.session;
 }
 
+const guardKeys = new WeakMap<object, readonly PermissionKey[]>();
+
 /** Route guard: the caller must hold at least one of the keys. */
 export function requireAnyPermission(...keys: PermissionKey[]) {
-  return async (request: FastifyRequest) => {
+  const guard = async (request: FastifyRequest) => {
     const { permissions } = sessionOf(request);
     if (!keys.some((key) => permissions.has(key))) throw forbidden();
   };
+  guardKeys.set(guard, keys);
+  return guard;
+}
+
+/** The permission keys a route's guards ask for (any one of them admits), or none. */
+export function guardedBy(preHandler: unknown): readonly PermissionKey[] {
+  const handlers = Array.isArray(preHandler) ? preHandler : [preHandler];
+  return handlers.flatMap((h) => (typeof h === 'function' ? (guardKeys.get(h) ?? []) : []));
 }

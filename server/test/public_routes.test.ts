@@ -39,3 +39,32 @@ describe('routes without a token', () => {
     );
   });
 });
+
+describe('the API description', () => {
+  it('is a valid OpenAPI document, without a token, listing every API route with its guard', async () => {
+    const t = await build({ seed: false });
+    const res = await t.app.inject({ method: 'GET', url: '/api/docs/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    const { Validator } = await import('@seriousme/openapi-schema-validator');
+    const result = await new Validator().validate(doc);
+    expect(result.errors ?? []).toEqual([]);
+    expect(result.valid).toBe(true);
+
+    const documented = Object.entries(doc.paths as Record<string, Record<string, unknown>>).flatMap(([path, ops]) =>
+      Object.keys(ops).map((method) => `${method.toUpperCase()} /api/v1${path.replace(/\{(\w+)\}/g, ':$1')}`),
+    );
+    const api = registeredRoutes(t.app).filter((route) => route.includes(' /api/v1/') && !route.startsWith('HEAD '));
+    expect(documented.sort()).toEqual(api.sort());
+    expect(doc.paths['/auth/login'].post.security).toEqual([]);
+    expect(doc.paths['/admin/items'].get['x-permissions']).toEqual(['items.manage']);
+    expect(doc.paths['/admin/items'].post.requestBody.content['application/json'].schema.properties).toHaveProperty('name');
+  });
+
+  it('has a reference page that needs no token', async () => {
+    const t = await build({ seed: false });
+    const page = await t.app.inject({ method: 'GET', url: '/api/docs/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/text\/html/);
+  });
+});
