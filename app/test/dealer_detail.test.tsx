@@ -233,6 +233,38 @@ describe('DealerDetail', () => {
       expect(Object.keys(sentBody())).toEqual(['dealer_id', 'visit_id', 'lines']);
     });
 
+    it('a visit ended on another phone is let go and the order is placed without it, quantities kept until then', async () => {
+      const { ApiException } = await import('../src/api');
+      const refused = deferred<unknown>();
+      api.orderStore.mockReturnValueOnce(refused.promise);
+      const again = deferred<unknown>();
+      api.orderStore.mockReturnValueOnce(again.promise);
+      await show(makeDealer(), 5);
+      await click(byLabel('One more Cement 50kg'));
+      await click(placeButton());
+      await act(async () => refused.reject(new ApiException('This visit has already ended.')));
+      await until(() => expect(api.orderStore).toHaveBeenCalledTimes(2));
+      expect(api.orderStore.mock.calls[1][0]).toEqual({ dealer_id: 10, lines: [{ item_id: 1, qty: 1 }] });
+      expect(q('.tv-dd-banner')).toBeNull();
+      expect(q('.tv-swipe')).not.toBeNull();
+      expect(byLabel('Quantity of Cement 50kg: 1')).not.toBeNull();
+      await act(async () => again.resolve({ order: { order_no: 'ORD-00042', total_amount: '472.00' } }));
+      await until(() => expect(byLabel('Quantity of Cement 50kg: 0')).not.toBeNull());
+      expect(snacks()).toEqual(['This visit has already ended.', 'Order ORD-00042 placed · ₹472.00 ✓']);
+    });
+
+    it('any other refusal keeps the visit and the quantities', async () => {
+      const { ApiException } = await import('../src/api');
+      api.orderStore.mockRejectedValue(new ApiException('This dealer is inactive.'));
+      await show(makeDealer(), 5);
+      await click(byLabel('One more Cement 50kg'));
+      await click(placeButton());
+      await until(() => expect(snacks()).toEqual(['This dealer is inactive.']));
+      expect(api.orderStore).toHaveBeenCalledTimes(1);
+      expect(q('.tv-dd-banner')).not.toBeNull();
+      expect(byLabel('Quantity of Cement 50kg: 1')).not.toBeNull();
+    });
+
     it('opened from the list shows the swipe card; a visit started here replaces it and is linked', async () => {
       const started = deferred<unknown>();
       api.visitStart.mockReturnValue(started.promise);

@@ -12,6 +12,9 @@ const api = vi.hoisted(() => ({
   visitStart: vi.fn(),
   visitEnd: vi.fn(),
   visitExtend: vi.fn(),
+  dealerPrices: vi.fn(),
+  orders: vi.fn(),
+  orderStore: vi.fn(),
 }));
 const fakes = vi.hoisted(() => ({
   /** The visits the first page answers. */
@@ -36,6 +39,8 @@ vi.mock('../src/screens/open_screens', async (orig) => ({
 }));
 
 const { default: VisitsTab } = await import('../src/screens/visits');
+const { default: DealerDetail } = await import('../src/screens/dealer_detail');
+const { ApiException } = await import('../src/api');
 const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
@@ -294,5 +299,49 @@ describe('VisitsTab', () => {
     await click(document.querySelector('.tv-picker-row')!);
     await until(() => expect(snacks()).toContain('No connection. Check the network and try again.'));
     expect(all('.tv-visit-past')).toHaveLength(1);
+  });
+
+  describe('in step with the dealer screen', () => {
+    beforeEach(() => {
+      api.dealerPrices.mockResolvedValue({ items: [{ id: 1, name: 'Cement 50kg', unit: 'bag', price: 400 }] });
+      api.orders.mockResolvedValue([]);
+    });
+
+    async function showBoth(visitId: number | null) {
+      await dom.render(
+        <>
+          <VisitsTab user={null} title="Visits" />
+          <DealerDetail dealer={makeDealer()} activeVisitId={visitId} close={() => {}} />
+          <NavHost />
+        </>,
+      );
+      await until(() => expect(q('.tv-dd-tabs')).not.toBeNull());
+      await flush();
+    }
+
+    it('a visit started on the dealer screen shows as running on the tab', async () => {
+      await showBoth(null);
+      expect(ionButton('Start a visit')).toBeTruthy();
+      fakes.visits.mockResolvedValue([running({ id: 99 })]);
+      const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
+      await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+      await until(() => expect(ionButton('End active visit first')).toBeTruthy());
+      expect(ionButton('End active visit first').disabled).toBe(true);
+      expect(all('.tv-visit-active')).toHaveLength(1);
+    });
+
+    it('a visit the dealer screen finds ended leaves the tab’s running cards', async () => {
+      fakes.visits.mockResolvedValue([running({ id: 7 })]);
+      await showBoth(7);
+      expect(all('.tv-visit-active')).toHaveLength(1);
+      fakes.visits.mockResolvedValue([makeVisit({ id: 7 })]);
+      api.orderStore.mockRejectedValueOnce(new ApiException('This visit has already ended.'));
+      api.orderStore.mockResolvedValueOnce({ order: { order_no: 'ORD-00042', total_amount: '400.00' } });
+      await click(dom.host.querySelector('[aria-label="One more Cement 50kg"]')!);
+      await click(dom.host.querySelector('.tv-dd-bar ion-button')!);
+      await until(() => expect(ionButton('Start a visit')).toBeTruthy());
+      expect(all('.tv-visit-active')).toHaveLength(0);
+      expect(all('.tv-visit-past')).toHaveLength(1);
+    });
   });
 });

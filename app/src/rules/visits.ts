@@ -4,6 +4,9 @@ import { isObject, type Json, record } from './records';
 
 export const SELFIE_REQUIRED_TEXT = 'A live selfie is required to start a visit.';
 
+/** The service's refusal of anything linked to a visit that has ended meanwhile (on another phone). */
+export const VISIT_ENDED_TEXT = 'This visit has already ended.';
+
 /** Whether the signed-in user record of GET /me asks for a selfie at a visit start (exactly true). */
 export function selfieRequiredFrom(me: unknown): boolean {
   const user = isObject(me) ? me.user : null;

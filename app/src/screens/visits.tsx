@@ -16,7 +16,7 @@ import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip,
 } from '../theme';
 import { countdownText, isActive, remainingMs } from '../rules/visits';
-import { startVisitAt, useSelfieRequired } from './visit_start';
+import { startVisitAt, useSelfieRequired, useVisitsChanged } from './visit_start';
 import { pickDealer } from './dealer_picker';
 import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
 import type { TabProps } from './screen_types';
@@ -48,6 +48,8 @@ export default function VisitsTab(_props: TabProps) {
   const visits = useMemo(() => pages.items.map(record), [pages.items]);
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
+  // A visit started or let go on the dealer screen: the tab is in step when it is shown again.
+  useVisitsChanged(() => void reload());
 
   useEffect(() => {
     const ticker = setInterval(() => {
