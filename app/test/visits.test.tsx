@@ -131,6 +131,12 @@ describe('VisitsTab', () => {
     expect(q('.tv-countdown')!.textContent).toContain('limit 1 hr 30 min');
   });
 
+  it('an extended visit’s limit counts its extensions', async () => {
+    fakes.visits.mockResolvedValue([running({ max_minutes: 30, extensions: [{ id: 1, requested_minutes: 20, reason: 'Stock count' }] })]);
+    await show();
+    expect(q('.tv-countdown')!.textContent).toContain('limit 50 min');
+  });
+
   it('moves the countdown once a second while a visit runs', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     try {

@@ -15,7 +15,7 @@ import { SwipeCard } from '../ui/swipe_card';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip,
 } from '../theme';
-import { countdownText, isActive, remainingMs } from '../rules/visits';
+import { countdownText, isActive, limitMinutes, remainingMs } from '../rules/visits';
 import { startVisitAt, useSelfieRequired, useVisitsChanged } from './visit_start';
 import { pickDealer } from './dealer_picker';
 import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
@@ -184,7 +184,7 @@ function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () =
         <div className="tv-countdown-time" style={{ color: over ? colors.red : colors.primary }}>
           {countdownText(left)}
         </div>
-        <div className="tv-muted tv-small">limit {fmtDuration(visit.max_minutes)}</div>
+        <div className="tv-muted tv-small">limit {fmtDuration(limitMinutes(visit))}</div>
       </div>
       <IonButton
         expand="block"
