@@ -15,6 +15,7 @@ import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, s
 import { TextField } from '../ui/form_controls';
 import { startVisitAt, useSelfieRequired, visitsChanged } from './visit_start';
 import { VISIT_ENDED_TEXT } from '../rules/visits';
+import { orderWithGst } from '../rules/order_tax';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
 import './dealer_detail.css';
@@ -143,6 +144,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
     });
 
   const total = runningTotal(items, quantities);
+  const withGst = orderWithGst(items, quantities);
   const shown = filterItems(items, query);
 
   return (
@@ -205,6 +207,9 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
                 <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
                 {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
               </IonButton>
+              {total > 0 && (
+                <div className="tv-dd-gst">{`+ GST ${money(twoDecimals(withGst.gst))} · Total ${money(twoDecimals(withGst.total))}`}</div>
+              )}
             </div>
           </div>
         ) : (
