@@ -110,7 +110,7 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   const snack = page.locator('.tv-snack', { hasText: /^Order ORD-\d+ placed · ₹[\d.]+ ✓$/ });
   await expect(snack).toBeVisible();
   const [, orderNo, total] = /^Order (ORD-\d+) placed · ₹([\d.]+) ✓$/.exec(await snack.innerText())!;
-  expect(Number(total)).toBe(Number(withGst));
+  expect(total).toBe(withGst);
   await expect(placeLabel).toHaveText('Place order · ₹0.00');
   await expect(place).toBeDisabled();
   await screen.getByRole('tab', { name: '🧾 Orders (1)' }).click();
