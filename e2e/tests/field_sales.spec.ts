@@ -63,6 +63,9 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: dealer.latitude, longitude: dealer.longitude });
   await signIn(page, 'field1@tavrin.example');
+  // The Visits tab, built before the visit starts elsewhere, offers a start.
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  await expect(page.locator('[data-tab=visits]').getByRole('button', { name: 'Start a visit' })).toBeEnabled();
 
   // Find the dealer in the Dealers tab and open it.
   await page.getByRole('tab', { name: 'Dealers' }).click();
