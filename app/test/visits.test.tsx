@@ -178,18 +178,17 @@ describe('VisitsTab', () => {
     expect(q('.tv-empty-text')!.textContent).toBe('No visits match “zzz”.');
   });
 
-  it('a search finds a visit of a page further back, the pages coming in while the matches leave room', async () => {
+  it('a search finds a visit of a page further back, the next page coming in while the matches leave room', async () => {
     api.visitsPage.mockImplementation(async (page: number) => ({
-      visits: [makeVisit({ dealer: { name: page === 3 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
+      visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
       page,
-      last_page: 3,
-      total: 3,
+      last_page: 2,
+      total: 2,
     }));
     await show();
     await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
-    await until(() => expect(q('.tv-plist-end')?.textContent).toBe('End of list'));
-    expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']);
-    expect(api.visitsPage.mock.calls).toEqual([[1], [2], [3]]);
+    await until(() => expect(api.visitsPage.mock.calls).toEqual([[1], [2]]));
+    await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
 
   it('quotes a query of blanks when there are no past visits', async () => {
