@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fmtDate, fmtDateTime, fmtDuration, fmtTime, istYmd, parseDt } from '../src/rules/dates';
+import { companyToday, fmtDate, fmtDateTime, fmtDuration, fmtTime, istYmd, localYmd, parseDt } from '../src/rules/dates';
 import { statusColors } from '../src/theme';
 
 // Node re-reads TZ when it is assigned, so one process can run the table in every zone; the offset
@@ -67,6 +67,12 @@ describe.each(zones)('on a phone in %s', (zone, offsetMinutes, local) => {
 
   it('sends the day of UTC+05:30, before and after its midnight', () => {
     expect([istYmd(new Date('2024-03-05T18:29:00Z')), istYmd(new Date('2024-03-05T18:31:00Z'))]).toEqual(['2024-03-05', '2024-03-06']);
+  });
+
+  it('takes today from UTC+05:30, as a date of the phone’s calendar', () => {
+    const days = [companyToday(new Date('2024-03-05T18:29:00Z')), companyToday(new Date('2024-03-05T18:31:00Z'))];
+    expect(days.map(localYmd)).toEqual(['2024-03-05', '2024-03-06']);
+    expect(days.map((d) => [d.getHours(), d.getMinutes()])).toEqual([[0, 0], [0, 0]]);
   });
 
   it('gives the wall-clock fields of UTC+05:30', () => {

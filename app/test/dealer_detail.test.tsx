@@ -28,7 +28,7 @@ const dom = domHost();
 let links: FakeLinkLauncher;
 
 function makeItem(over: Record<string, unknown> = {}) {
-  return { id: 1, name: 'Cement 50kg', unit: 'bag', price: 400, base_price: 400, discounted: false, ...over };
+  return { id: 1, name: 'Cement 50kg', unit: 'bag', price: 400, base_price: 400, discounted: false, gst_rate: 18, ...over };
 }
 const order = { id: 3, order_no: 'ORD-00003', dealer: { name: 'Sri Balaji Traders' }, total_amount: 800, items: [] };
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   setLinkLauncher(links);
   api.me.mockResolvedValue({ user: { feature_toggles: { visit_start_selfie: false } } });
   api.dealerPrices.mockResolvedValue({
-    items: [makeItem(), makeItem({ id: 2, name: 'TMT Bar 12mm', unit: 'kg', price: 62.5, base_price: 70, discounted: true })],
+    items: [makeItem(), makeItem({ id: 2, name: 'TMT Bar 12mm', unit: 'kg', price: 62.5, base_price: 70, discounted: true, gst_rate: 5 })],
   });
   api.orders.mockResolvedValue([]);
   api.orderStore.mockResolvedValue({ order: { order_no: 'ORD-00042', total_amount: 1180 } });
@@ -86,6 +86,7 @@ describe('DealerDetail', () => {
     expect(all('[role=tab]').map((t) => t.textContent)).toEqual(['🛒 New order', '🧾 Orders (0)']);
     expect(placeButton().disabled).toBe(true);
     expect(placeButton().textContent).toBe('Place order · ₹0.00');
+    expect(q('.tv-dd-gst')).toBeNull();
     expect(api.dealerPrices).toHaveBeenCalledWith(10);
     expect(api.orders).toHaveBeenCalledWith(10);
   });
@@ -95,6 +96,7 @@ describe('DealerDetail', () => {
     await enterQuantity('TMT Bar 12mm', '2.5');
     expect(byLabel('Quantity of TMT Bar 12mm: 3').textContent).toBe('3');
     expect(placeButton().textContent).toBe('Place order · ₹156.25');
+    expect(q('.tv-dd-gst')!.textContent).toBe('+ GST ₹7.81 · Total ₹164.06');
     await click(placeButton());
     await until(() => expect(api.orderStore).toHaveBeenCalled());
     expect(sentBody()).toEqual({ dealer_id: 10, lines: [{ item_id: 2, qty: 2.5 }] });
@@ -231,6 +233,38 @@ describe('DealerDetail', () => {
       await until(() => expect(api.orderStore).toHaveBeenCalled());
       expect(sentBody()).toEqual({ dealer_id: 10, visit_id: 5, lines: [{ item_id: 1, qty: 1 }] });
       expect(Object.keys(sentBody())).toEqual(['dealer_id', 'visit_id', 'lines']);
+    });
+
+    it('a visit ended on another phone is let go and the order is placed without it, quantities kept until then', async () => {
+      const { ApiException } = await import('../src/api');
+      const refused = deferred<unknown>();
+      api.orderStore.mockReturnValueOnce(refused.promise);
+      const again = deferred<unknown>();
+      api.orderStore.mockReturnValueOnce(again.promise);
+      await show(makeDealer(), 5);
+      await click(byLabel('One more Cement 50kg'));
+      await click(placeButton());
+      await act(async () => refused.reject(new ApiException('This visit has already ended.')));
+      await until(() => expect(api.orderStore).toHaveBeenCalledTimes(2));
+      expect(api.orderStore.mock.calls[1][0]).toEqual({ dealer_id: 10, lines: [{ item_id: 1, qty: 1 }] });
+      expect(q('.tv-dd-banner')).toBeNull();
+      expect(q('.tv-swipe')).not.toBeNull();
+      expect(byLabel('Quantity of Cement 50kg: 1')).not.toBeNull();
+      await act(async () => again.resolve({ order: { order_no: 'ORD-00042', total_amount: '472.00' } }));
+      await until(() => expect(byLabel('Quantity of Cement 50kg: 0')).not.toBeNull());
+      expect(snacks()).toEqual(['This visit has already ended.', 'Order ORD-00042 placed · ₹472.00 ✓']);
+    });
+
+    it('any other refusal keeps the visit and the quantities', async () => {
+      const { ApiException } = await import('../src/api');
+      api.orderStore.mockRejectedValue(new ApiException('This dealer is inactive.'));
+      await show(makeDealer(), 5);
+      await click(byLabel('One more Cement 50kg'));
+      await click(placeButton());
+      await until(() => expect(snacks()).toEqual(['This dealer is inactive.']));
+      expect(api.orderStore).toHaveBeenCalledTimes(1);
+      expect(q('.tv-dd-banner')).not.toBeNull();
+      expect(byLabel('Quantity of Cement 50kg: 1')).not.toBeNull();
     });
 
     it('opened from the list shows the swipe card; a visit started here replaces it and is linked', async () => {

@@ -211,6 +211,21 @@ describe('onboarding', () => {
     expect(place()).toBe('📍 MG Road, Bengaluru');
   });
 
+  it('a capture that fails while the place of the one before is still looked up leaves that place to arrive', async () => {
+    await show();
+    await openOnboard();
+    const named = deferred<string>();
+    fakes.reverseGeocode.mockReturnValueOnce(named.promise);
+    await click(byText('ion-button', 'Capture GPS'));
+    expect(place()).toBe('📍 Locating place…');
+    fakes.currentPosition.mockRejectedValueOnce(new Error('Location permission is required.'));
+    await click(byText('ion-button', 'Capture GPS'));
+    await until(() => expect(fakes.snack).toHaveBeenCalledWith('Location permission is required.'));
+    await act(async () => named.resolve('MG Road, Bengaluru'));
+    expect(place()).toBe('📍 MG Road, Bengaluru');
+    expect(value('Address')).toBe('MG Road, Bengaluru');
+  });
+
   it('leaves the list alone when cancelled after a capture', async () => {
     await show();
     await openOnboard();

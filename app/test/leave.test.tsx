@@ -23,7 +23,7 @@ vi.mock('../src/ui/date_picker', () => ({ pickDate: fakes.pickDate }));
 const { default: LeavesClaimsTab } = await import('../src/screens/leave');
 const { filterLeaves, leaveBody } = await import('../src/screens/leave_leaves');
 const { claimBody, filterClaims } = await import('../src/screens/leave_claims');
-const { localToday } = await import('../src/rules/dates');
+const { companyToday } = await import('../src/rules/dates');
 const { closeAllScreens, NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
@@ -241,7 +241,7 @@ describe('leaves view', () => {
     await show();
     await openDialogOf('Apply');
     const [fromButton, toButton] = all('.tv-date-button');
-    const today = localToday();
+    const today = companyToday();
     fakes.pickDate.mockResolvedValueOnce(new Date(2025, 0, 20));
     await click(fromButton);
     expect(fakes.pickDate).toHaveBeenLastCalledWith(today, new Date(2024, 0, 1), new Date(2030, 0, 1));

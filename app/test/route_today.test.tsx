@@ -104,7 +104,23 @@ describe('route screen', () => {
     expect(byText('ion-button', 'View route on map')).toBeUndefined();
   });
 
-  it('asks for the local date and draws one point as the pin without a connector; a tap opens it', async () => {
+  it('asks for the company’s date, whatever the phone’s zone', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // 3 PM on the 20th in New York is 1:30 AM on the 21st in India
+    vi.setSystemTime(Date.parse('2026-12-20T20:00:00Z'));
+    try {
+      await show();
+      expect(api.locationTrail).toHaveBeenCalledWith('2026-12-21');
+    } finally {
+      vi.useRealTimers();
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
+  it('asks for a date and draws one point as the pin without a connector; a tap opens it', async () => {
     api.locationTrail.mockResolvedValue({ pings: [makePoint()], distance_km: 0 });
     await show();
     expect(api.locationTrail.mock.calls[0][0]).toMatch(/^\d{4}-\d{2}-\d{2}$/);

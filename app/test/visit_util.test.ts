@@ -9,7 +9,7 @@ vi.mock('../src/geo_util', async (orig) => ({
   currentPosition: fakes.currentPosition,
 }));
 
-const { countdownText, remainingMs, selfieRequiredFrom, SELFIE_REQUIRED_TEXT } = await import('../src/rules/visits');
+const { countdownText, limitMinutes, remainingMs, selfieRequiredFrom, SELFIE_REQUIRED_TEXT } = await import('../src/rules/visits');
 const { startVisitAt } = await import('../src/screens/visit_start');
 
 const S = 1000;
@@ -41,6 +41,18 @@ describe('remainingMs', () => {
     ['soon', 0],
   ])('until %s is %d ms', (end, ms) => {
     expect(remainingMs({ scheduled_end_at: end }, now)).toBe(ms);
+  });
+});
+
+describe('limitMinutes', () => {
+  it.each([
+    [{ max_minutes: 30, extensions: [] }, 30],
+    [{ max_minutes: 30, extensions: [{ requested_minutes: 20 }] }, 50],
+    [{ max_minutes: 30, extensions: [{ requested_minutes: 15 }, { requested_minutes: '10' }] }, 55],
+    [{ max_minutes: 30 }, 30],
+    [{ extensions: [{ requested_minutes: 20 }] }, 20],
+  ])('%j may last %d minutes', (visit, minutes) => {
+    expect(limitMinutes(visit)).toBe(minutes);
   });
 });
 

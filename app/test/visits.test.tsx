@@ -12,6 +12,9 @@ const api = vi.hoisted(() => ({
   visitStart: vi.fn(),
   visitEnd: vi.fn(),
   visitExtend: vi.fn(),
+  dealerPrices: vi.fn(),
+  orders: vi.fn(),
+  orderStore: vi.fn(),
 }));
 const fakes = vi.hoisted(() => ({
   /** The visits the first page answers. */
@@ -36,6 +39,8 @@ vi.mock('../src/screens/open_screens', async (orig) => ({
 }));
 
 const { default: VisitsTab } = await import('../src/screens/visits');
+const { default: DealerDetail } = await import('../src/screens/dealer_detail');
+const { ApiException } = await import('../src/api');
 const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
@@ -126,6 +131,12 @@ describe('VisitsTab', () => {
     expect(q('.tv-countdown')!.textContent).toContain('limit 1 hr 30 min');
   });
 
+  it('an extended visit’s limit counts its extensions', async () => {
+    fakes.visits.mockResolvedValue([running({ max_minutes: 30, extensions: [{ id: 1, requested_minutes: 20, reason: 'Stock count' }] })]);
+    await show();
+    expect(q('.tv-countdown')!.textContent).toContain('limit 50 min');
+  });
+
   it('moves the countdown once a second while a visit runs', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'Date'] });
     try {
@@ -165,6 +176,19 @@ describe('VisitsTab', () => {
     expect(all('.tv-visit-past')).toHaveLength(2);
     await typeInto(search, 'zzz');
     expect(q('.tv-empty-text')!.textContent).toBe('No visits match “zzz”.');
+  });
+
+  it('a search finds a visit of a page further back, the next page coming in while the matches leave room', async () => {
+    api.visitsPage.mockImplementation(async (page: number) => ({
+      visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
+      page,
+      last_page: 2,
+      total: 2,
+    }));
+    await show();
+    await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
+    await until(() => expect(api.visitsPage.mock.calls).toEqual([[1], [2]]));
+    await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
 
   it('quotes a query of blanks when there are no past visits', async () => {
@@ -294,5 +318,49 @@ describe('VisitsTab', () => {
     await click(document.querySelector('.tv-picker-row')!);
     await until(() => expect(snacks()).toContain('No connection. Check the network and try again.'));
     expect(all('.tv-visit-past')).toHaveLength(1);
+  });
+
+  describe('in step with the dealer screen', () => {
+    beforeEach(() => {
+      api.dealerPrices.mockResolvedValue({ items: [{ id: 1, name: 'Cement 50kg', unit: 'bag', price: 400 }] });
+      api.orders.mockResolvedValue([]);
+    });
+
+    async function showBoth(visitId: number | null) {
+      await dom.render(
+        <>
+          <VisitsTab user={null} title="Visits" />
+          <DealerDetail dealer={makeDealer()} activeVisitId={visitId} close={() => {}} />
+          <NavHost />
+        </>,
+      );
+      await until(() => expect(q('.tv-dd-tabs')).not.toBeNull());
+      await flush();
+    }
+
+    it('a visit started on the dealer screen shows as running on the tab', async () => {
+      await showBoth(null);
+      expect(ionButton('Start a visit')).toBeTruthy();
+      fakes.visits.mockResolvedValue([running({ id: 99 })]);
+      const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
+      await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+      await until(() => expect(ionButton('End active visit first')).toBeTruthy());
+      expect(ionButton('End active visit first').disabled).toBe(true);
+      expect(all('.tv-visit-active')).toHaveLength(1);
+    });
+
+    it('a visit the dealer screen finds ended leaves the tab’s running cards', async () => {
+      fakes.visits.mockResolvedValue([running({ id: 7 })]);
+      await showBoth(7);
+      expect(all('.tv-visit-active')).toHaveLength(1);
+      fakes.visits.mockResolvedValue([makeVisit({ id: 7 })]);
+      api.orderStore.mockRejectedValueOnce(new ApiException('This visit has already ended.'));
+      api.orderStore.mockResolvedValueOnce({ order: { order_no: 'ORD-00042', total_amount: '400.00' } });
+      await click(dom.host.querySelector('[aria-label="One more Cement 50kg"]')!);
+      await click(dom.host.querySelector('.tv-dd-bar ion-button')!);
+      await until(() => expect(ionButton('Start a visit')).toBeTruthy());
+      expect(all('.tv-visit-active')).toHaveLength(0);
+      expect(all('.tv-visit-past')).toHaveLength(1);
+    });
   });
 });

@@ -112,5 +112,5 @@ ownServiceTest('a scheme on a new item gives the dealer its price, and field1 or
   await expect(item.locator('.tv-item-now')).toHaveText('₹125 / pcs');
   await screen.getByRole('button', { name: 'One more Kokum syrup 750 ml' }).click();
   await screen.getByRole('button', { name: /^Place order/ }).click();
-  await expect(page.locator('.tv-snack')).toHaveText(/^Order ORD-\d+ placed · ₹147\.5 ✓$/);
+  await expect(page.locator('.tv-snack')).toHaveText(/^Order ORD-\d+ placed · ₹147\.50 ✓$/);
 });

@@ -52,12 +52,20 @@ function undefinedIonElements(page: Page) {
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const seconds = (mmss: string) => mmss.split(':').reduce((acc, part) => acc * 60 + Number(part), 0);
+/** The minutes of a "limit 1 hr 20 min" line. */
+const limitMinutes = (line: string) => {
+  const m = /limit (?:(\d+) hrs?)? ?(?:(\d+) min)?/.exec(line)!;
+  return Number(m[1] ?? 0) * 60 + Number(m[2] ?? 0);
+};
 
 test('the field walk: a dealer, a visit started by swiping, an order linked to it, extend and end inside the geofence', async ({ page, context }) => {
   const dealer = await dealerWithPosition(page, 'field1@tavrin.example');
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: dealer.latitude, longitude: dealer.longitude });
   await signIn(page, 'field1@tavrin.example');
+  // The Visits tab, built before the visit starts elsewhere, offers a start.
+  await page.getByRole('tab', { name: 'Visits' }).click();
+  await expect(page.locator('[data-tab=visits]').getByRole('button', { name: 'Start a visit' })).toBeEnabled();
 
   // Find the dealer in the Dealers tab and open it.
   await page.getByRole('tab', { name: 'Dealers' }).click();
@@ -92,6 +100,10 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   const place = screen.getByRole('button', { name: /^Place order/ });
   const placeLabel = screen.locator('.tv-dd-bar ion-button');
   await expect(placeLabel).toHaveText(/^Place order · ₹\d+\.\d\d$/);
+  const gstLine = screen.locator('.tv-dd-gst');
+  await expect(gstLine).toHaveText(/^\+ GST ₹\d+\.\d\d · Total ₹\d+\.\d\d$/);
+  const withGst = /Total ₹([\d.]+)$/.exec(await gstLine.innerText())![1];
+  await screen.locator('.tv-dd-bar').screenshot({ path: test.info().outputPath('order-bar.png') });
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/orders') && r.method() === 'POST');
   await place.click();
@@ -101,6 +113,7 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   const snack = page.locator('.tv-snack', { hasText: /^Order ORD-\d+ placed · ₹[\d.]+ ✓$/ });
   await expect(snack).toBeVisible();
   const [, orderNo, total] = /^Order (ORD-\d+) placed · ₹([\d.]+) ✓$/.exec(await snack.innerText())!;
+  expect(total).toBe(withGst);
   await expect(placeLabel).toHaveText('Place order · ₹0.00');
   await expect(place).toBeDisabled();
   await screen.getByRole('tab', { name: '🧾 Orders (1)' }).click();
@@ -128,9 +141,12 @@ test('the field walk: a dealer, a visit started by swiping, an order linked to i
   await expect(extend).toBeVisible();
   await extend.getByLabel('Reason').fill('Stock count');
   const beforeExtend = seconds(await clock.innerText());
+  const limitBefore = limitMinutes(await active.locator('.tv-countdown').innerText());
   await extend.getByRole('button', { name: 'Extend' }).click();
   await expect(page.locator('.tv-snack', { hasText: 'Extended by 20 min ✓' })).toBeVisible();
   await expect.poll(async () => seconds(await visits.locator('.tv-countdown-time').innerText()) - beforeExtend).toBeGreaterThan(18 * 60);
+  await expect.poll(async () => limitMinutes(await active.locator('.tv-countdown').innerText())).toBe(limitBefore + 20);
+  await active.screenshot({ path: test.info().outputPath('extended-visit.png') });
 
   // End at the dealer's door, by the button; the detail shows the geofence result and the extension.
   await visits.getByRole('button', { name: 'End visit' }).click();

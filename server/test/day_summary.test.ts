@@ -54,7 +54,7 @@ describe('GET /day-summary', () => {
       visit_minutes: 27,
       dealers: 1,
       orders: 1,
-      orders_value: order.order.total_amount.toFixed(2),
+      orders_value: order.order.total_amount,
       distance_km: trail.distance_km,
       check_ins: 1,
     });

@@ -92,13 +92,13 @@ describe('GET /dealers/{id}/prices', () => {
         gst_rate: 18,
         hsn: '1006',
         price: 174.99,
-        base_price: 199.99,
+        base_price: '199.99',
         discounted: true,
         discount_type: 'percent',
         discount_value: 12.5,
       },
-      expect.objectContaining({ id: c.oil, price: 0, base_price: 50, discounted: true, discount_type: 'flat', discount_value: 60 }),
-      expect.objectContaining({ id: c.salt, price: 120, base_price: 120, discounted: false, discount_type: null, discount_value: null }),
+      expect.objectContaining({ id: c.oil, price: 0, base_price: '50.00', discounted: true, discount_type: 'flat', discount_value: 60 }),
+      expect.objectContaining({ id: c.salt, price: 120, base_price: '120.00', discounted: false, discount_type: null, discount_value: null }),
     ]);
     // The demo catalogue is there too, all active.
     expect(body.items.length).toBeGreaterThan(30);
@@ -152,13 +152,13 @@ describe('POST /orders', () => {
       created_at: t.clock.now.toISOString(),
       subtotal: 1937.48,
       tax_amount: 153.75,
-      total_amount: 2091.23,
+      total_amount: '2091.23',
     });
     const line = { dispatch_status: 'pending', dispatched_qty: 0, approved_qty: 0 };
     expect(order.items).toEqual([
-      { id: expect.any(Number), item: { id: c.rice, name: 'Test Item A rice', unit: 'kg' }, qty: 2.5, unit_price: 174.99, amount: 437.48, gst_rate: 18, tax_amount: 78.75, line_total: 516.23, ...line },
-      { id: expect.any(Number), item: { id: c.oil, name: 'Test Item B oil', unit: 'litre' }, qty: 3, unit_price: 0, amount: 0, gst_rate: 0, tax_amount: 0, line_total: 0, ...line },
-      { id: expect.any(Number), item: { id: c.salt, name: 'Test Item C salt', unit: 'pcs' }, qty: 12.5, unit_price: 120, amount: 1500, gst_rate: 5, tax_amount: 75, line_total: 1575, ...line },
+      { id: expect.any(Number), item: { id: c.rice, name: 'Test Item A rice', unit: 'kg' }, qty: 2.5, unit_price: 174.99, amount: 437.48, gst_rate: 18, tax_amount: 78.75, line_total: '516.23', ...line },
+      { id: expect.any(Number), item: { id: c.oil, name: 'Test Item B oil', unit: 'litre' }, qty: 3, unit_price: 0, amount: 0, gst_rate: 0, tax_amount: 0, line_total: '0.00', ...line },
+      { id: expect.any(Number), item: { id: c.salt, name: 'Test Item C salt', unit: 'pcs' }, qty: 12.5, unit_price: 120, amount: 1500, gst_rate: 5, tax_amount: 75, line_total: '1575.00', ...line },
     ]);
     // Stored in paise; the counter moved by one.
     expect(await t.db.selectFrom('orders').select(['subtotal', 'tax_amount', 'total_amount']).where('id', '=', order.id).executeTakeFirst()).toEqual({
@@ -288,7 +288,7 @@ describe('GET /orders', () => {
     const first = (await field1.get('/api/v1/orders')).json();
     expect([first.page, first.last_page, first.total]).toEqual([1, 2, 23]);
     expect(first.orders.map((o: { order_no: string }) => o.order_no)).toEqual(newestFirst.slice(0, 20));
-    expect(first.orders[0].items).toEqual([expect.objectContaining({ qty: 23, line_total: 2898 })]);
+    expect(first.orders[0].items).toEqual([expect.objectContaining({ qty: 23, line_total: '2898.00' })]);
     const second = (await field1.get('/api/v1/orders?page=2')).json();
     expect(second.orders.map((o: { order_no: string }) => o.order_no)).toEqual(newestFirst.slice(20));
     expect((await field1.get('/api/v1/orders?page=3')).json()).toEqual({ orders: [], page: 3, last_page: 2, total: 23 });

@@ -3,9 +3,9 @@ import { localDate } from '../src/domain/calendar.js';
 import { pdfText } from './factories.js';
 import { build, type Caller, type TestApp } from './helpers.js';
 
-/** "Rs. 22,725.00" as the documents write rupees. */
-function rs(rupees: number): string {
-  const [whole, paise] = rupees.toFixed(2).split('.');
+/** "Rs. 22,725.00" as the documents write rupees (given as a number or as the answers' text). */
+function rs(rupees: number | string): string {
+  const [whole, paise] = Number(rupees).toFixed(2).split('.');
   const last3 = whole.slice(-3);
   const rest = whole.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
   return `Rs. ${rest ? `${rest},${last3}` : last3}.${paise}`;
@@ -29,7 +29,7 @@ describe('payslips', () => {
     const { payslips } = (await field1.get('/api/v1/payslips')).json();
     const last = previousMonth(currentMonth(t));
     expect(payslips).toHaveLength(3);
-    expect(payslips[0]).toMatchObject({ ...last, gross: 30000, lop_amount: 0, status: 'generated' });
+    expect(payslips[0]).toMatchObject({ ...last, gross: '30000.00', lop_amount: '0.00', status: 'generated' });
     expect(payslips.map((p: { year: number; month: number }) => p.year * 100 + p.month)).toEqual(
       [...payslips.map((p: { year: number; month: number }) => p.year * 100 + p.month)].sort((a, b) => b - a),
     );
@@ -40,14 +40,15 @@ describe('payslips', () => {
     expect(detail.earnings.map((l: { label: string }) => l.label)).toEqual(['Basic', 'HRA', 'Conveyance allowance', 'Special allowance']);
     // PF at the ceiling, Karnataka PT, the loan's EMI.
     expect(detail.deductions).toEqual([
-      { label: 'Provident fund (EPF)', amount: 1800 },
-      { label: 'Professional tax', amount: last.month === 2 ? 300 : 200 },
-      { label: 'Loan EMI', amount: 5275 },
+      { label: 'Provident fund (EPF)', amount: '1800.00' },
+      { label: 'Professional tax', amount: last.month === 2 ? '300.00' : '200.00' },
+      { label: 'Loan EMI', amount: '5275.00' },
     ]);
-    const sum = (lines: { amount: number }[]) => lines.reduce((s, l) => s + l.amount, 0);
-    expect(sum(detail.earnings)).toBe(payslips[0].gross);
-    expect(sum(detail.deductions) + payslips[0].lop_amount).toBeCloseTo(payslips[0].total_deductions, 2);
-    expect(payslips[0].net_pay).toBeCloseTo(payslips[0].gross - payslips[0].total_deductions, 2);
+    const sum = (lines: { amount: string }[]) => lines.reduce((s, l) => s + Number(l.amount), 0);
+    const [gross, lop, deductions, net] = ['gross', 'lop_amount', 'total_deductions', 'net_pay'].map((k) => Number(payslips[0][k]));
+    expect(sum(detail.earnings)).toBe(gross);
+    expect(sum(detail.deductions) + lop).toBeCloseTo(deductions, 2);
+    expect(net).toBeCloseTo(gross - deductions, 2);
 
     // Another employee's payslip, an unknown one, and one of the other company are all just not found.
     const field2 = await t.signIn('field2@tavrin.example');
@@ -70,13 +71,13 @@ describe('payslips', () => {
     const t = await build();
     const [oldest] = [...(await (await t.signIn('field3@tavrin.example')).get('/api/v1/payslips')).json().payslips].reverse();
     // One working day away in the oldest month: a day's pay of 26,000 is lost.
-    expect(oldest.lop_amount).toBeGreaterThan(800);
-    expect(oldest.net_pay).toBeCloseTo(oldest.gross - oldest.total_deductions, 2);
+    expect(Number(oldest.lop_amount)).toBeGreaterThan(800);
+    expect(Number(oldest.net_pay)).toBeCloseTo(oldest.gross - oldest.total_deductions, 2);
 
     const dispatch = await t.signIn('dispatch@tavrin.example');
     const [latest] = (await dispatch.get('/api/v1/payslips')).json().payslips;
     // ₹21,000 is at the ESI threshold: 0.75 % = 157.50, up to the rupee.
-    expect((await dispatch.get(`/api/v1/payslips/${latest.id}`)).json().deductions).toContainEqual({ label: 'ESI', amount: 158 });
+    expect((await dispatch.get(`/api/v1/payslips/${latest.id}`)).json().deductions).toContainEqual({ label: 'ESI', amount: '158.00' });
 
     // ₹1,50,000 a month pays income tax: the month's TDS is the projection's, under the employee's regime.
     const admin = await t.signIn('admin@tavrin.example');
@@ -84,7 +85,7 @@ describe('payslips', () => {
     const summary = (await admin.get('/api/v1/tax-summary')).json();
     expect(summary.monthly_tds_new).toBeGreaterThan(0);
     const tds = (await admin.get(`/api/v1/payslips/${adminSlip.id}`)).json().deductions.find((l: { label: string }) => l.label === 'Income tax (TDS)');
-    expect(tds).toEqual({ label: 'Income tax (TDS)', amount: summary.monthly_tds_new });
+    expect(tds).toEqual({ label: 'Income tax (TDS)', amount: summary.monthly_tds_new.toFixed(2) });
   });
 
   it('draws the payslip as a PDF with the company, the employee, the month and the net pay', async () => {
@@ -213,7 +214,7 @@ describe('closed months and runs again', () => {
 
     // field1's 60,000 at 10 % for a year: three EMIs of 5,275 with 500.00, 460.21 and 420.09 of interest leave 45,555.30.
     const field1 = await t.signIn('field1@tavrin.example');
-    expect((await field1.get('/api/v1/loans')).json().loans[0]).toMatchObject({ balance: 45_555.3, paid_months: 3 });
+    expect((await field1.get('/api/v1/loans')).json().loans[0]).toMatchObject({ balance: '45555.30', paid_months: 3 });
     const seeded = await payrollState(t);
     expect(seeded.repayments.map((r) => [r.month, Number(r.interest_part), Number(r.principal_part)])).toEqual([
       [9, 500_00, 4_775_00],
@@ -274,13 +275,13 @@ describe('the deduction limit', () => {
     expect((await manager.post('/api/v1/payroll/run', { month: 12, year: 2026 })).statusCode).toBe(200);
     const [slip] = (await field2.get('/api/v1/payslips')).json().payslips;
     // 20,000 earned; PF 1,440 and ESI 150; the loan's EMI of 4,396 whole; the advance takes the 4,014 left under 10,000.
-    expect(slip).toMatchObject({ month: 12, gross: 20_000, total_deductions: 10_000, net_pay: 10_000 });
+    expect(slip).toMatchObject({ month: 12, gross: '20000.00', total_deductions: '10000.00', net_pay: '10000.00' });
     const detail = (await field2.get(`/api/v1/payslips/${slip.id}`)).json();
     expect(detail.deductions).toEqual([
-      { label: 'Provident fund (EPF)', amount: 1_440 },
-      { label: 'ESI', amount: 150 },
-      { label: 'Loan EMI', amount: 4_396 },
-      { label: 'Salary advance recovery', amount: 4_014 },
+      { label: 'Provident fund (EPF)', amount: '1440.00' },
+      { label: 'ESI', amount: '150.00' },
+      { label: 'Loan EMI', amount: '4396.00' },
+      { label: 'Salary advance recovery', amount: '4014.00' },
     ]);
     const line = "Salary advance recovery of {due} cut to {taken}: deductions can take at most half of the month's wages. The rest stays owed and moves the repayment on.";
     expect(detail.notes).toEqual([line.replace('{due}', '₹20,000').replace('{taken}', '₹4,014')]);
@@ -288,8 +289,8 @@ describe('the deduction limit', () => {
     expect(pdf).toContain(line.replace('{due}', 'Rs. 20,000.00').replace('{taken}', 'Rs. 4,014.00'));
     // The loan: 416.67 interest, 3,979.33 principal. The advance owes the 15,986 not taken, still one instalment to go.
     expect((await field2.get('/api/v1/loans')).json().loans.map((l: object) => l)).toMatchObject([
-      { type: 'advance', status: 'active', balance: 15_986, paid_months: 0 },
-      { type: 'loan', status: 'active', balance: 46_020.67, paid_months: 1 },
+      { type: 'advance', status: 'active', balance: '15986.00', paid_months: 0 },
+      { type: 'loan', status: 'active', balance: '46020.67', paid_months: 1 },
     ]);
   });
 });
@@ -298,13 +299,13 @@ describe('loss of pay in the running month', () => {
   // field2 (Saturday and Sunday off, ₹20,000) has punched every working day from 1 to 14 December, not yet on the 15th.
   it.each([
     // The 15th is not over at 07:18: nothing is lost; 31 paid days, 20,000 less PF 1,440 and ESI 150.
-    { case: 'today is not loss of pay', later: 0, joined: null, paidDays: 31, lopDays: 0, gross: 20_000, lop: 0, net: 18_410 },
+    { case: 'today is not loss of pay', later: 0, joined: null, paidDays: 31, lopDays: 0, gross: '20000.00', lop: '0.00', net: '18410.00' },
     // A day on, the 15th is: 30/31 of each line, 11,612.90 + 4,645.16 + 1,548.39 + 1,548.39 = 19,354.84;
     // PF 12 % of 11,612.90 = 1,393.55 → 1,394, ESI 0.75 % of 19,354.84 = 145.16 → 146.
-    { case: 'yesterday is', later: 1, joined: null, paidDays: 30, lopDays: 1, gross: 20_000, lop: 645.16, net: 17_814.84 },
+    { case: 'yesterday is', later: 1, joined: null, paidDays: 30, lopDays: 1, gross: '20000.00', lop: '645.16', net: '17814.84' },
     // Joined on 8 December: 7 days before it are neither paid nor lost; 24/31 of each line,
     // 9,290.32 + 3,716.13 + 1,238.71 + 1,238.71 = 15,483.87; PF 12 % of 9,290.32 → 1,115, ESI 0.75 % → 117.
-    { case: 'days before joining are not', later: 0, joined: '2026-12-08', paidDays: 24, lopDays: 0, gross: 15_483.87, lop: 0, net: 14_251.87 },
+    { case: 'days before joining are not', later: 0, joined: '2026-12-08', paidDays: 24, lopDays: 0, gross: '15483.87', lop: '0.00', net: '14251.87' },
   ])('$case', async ({ later, joined, paidDays, lopDays, gross, lop, net }) => {
     const t = await build({ now: DEC_15_0718 });
     t.clock.advance(later * 24 * 3600_000);
@@ -352,7 +353,7 @@ describe('loans and advances', () => {
     await t.db.updateTable('loans').set({ principal: 0 }).where('id', '=', loan.id).execute();
     const refused = await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'approve' });
     expect([refused.statusCode, refused.json().message]).toEqual([422, 'A loan of ₹0 cannot be approved.']);
-    expect((await field2.get('/api/v1/loans')).json().loans[0]).toMatchObject({ status: 'pending', principal: 0 });
+    expect((await field2.get('/api/v1/loans')).json().loans[0]).toMatchObject({ status: 'pending', principal: '0.00' });
     // It can still be rejected.
     expect((await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'reject' })).json()).toMatchObject({ message: 'Loan rejected' });
   });
@@ -363,7 +364,7 @@ describe('loans and advances', () => {
     const loan = await field2.post('/api/v1/loans', { type: 'loan', principal: 60000, tenure_months: 12, reason: '  Bike  ' });
     expect(loan.statusCode).toBe(201);
     // 10 % a year on the reducing balance: 5,274.95 up to the rupee.
-    expect(loan.json().loan).toMatchObject({ type: 'loan', status: 'pending', principal: 60000, emi: 5275, tenure_months: 12, paid_months: 0, reason: 'Bike' });
+    expect(loan.json().loan).toMatchObject({ type: 'loan', status: 'pending', principal: '60000.00', emi: 5275, tenure_months: 12, paid_months: 0, reason: 'Bike' });
     const advance = await field2.post('/api/v1/loans', { type: 'advance', principal: 8000, tenure_months: 6 });
     expect(advance.json().loan).toMatchObject({ type: 'advance', emi: 8000, tenure_months: 1, reason: null });
     const { loans } = (await field2.get('/api/v1/loans')).json();
@@ -383,28 +384,28 @@ describe('loans and advances', () => {
     const again = await manager.post(`/api/v1/team/loans/${loan.id}/decision`, { action: 'reject' });
     expect([again.statusCode, again.json().message]).toEqual([409, 'This request was already approved.']);
     const mine = async () => (await field2.get('/api/v1/loans')).json().loans[0];
-    expect(await mine()).toMatchObject({ status: 'active', balance: 2000, paid_months: 0 });
+    expect(await mine()).toMatchObject({ status: 'active', balance: '2000.00', paid_months: 0 });
     // 2,000 at 10 % over 2 months: EMI 1,012.52 → 1,013.
     expect(loan.emi).toBe(1013);
 
     const month = currentMonth(t);
     expect((await manager.post('/api/v1/payroll/run', month)).statusCode).toBe(200);
     // 16.67 interest on 2,000, 996.33 principal.
-    expect(await mine()).toMatchObject({ status: 'active', balance: 1003.67, paid_months: 1 });
+    expect(await mine()).toMatchObject({ status: 'active', balance: '1003.67', paid_months: 1 });
     const slips = (await field2.get('/api/v1/payslips')).json().payslips;
     expect(slips[0]).toMatchObject(month);
-    expect((await field2.get(`/api/v1/payslips/${slips[0].id}`)).json().deductions).toContainEqual({ label: 'Loan EMI', amount: 1013 });
+    expect((await field2.get(`/api/v1/payslips/${slips[0].id}`)).json().deductions).toContainEqual({ label: 'Loan EMI', amount: '1013.00' });
 
     // Running the month again gives the instalment back first.
     await manager.post('/api/v1/payroll/run', month);
-    expect(await mine()).toMatchObject({ balance: 1003.67, paid_months: 1 });
+    expect(await mine()).toMatchObject({ balance: '1003.67', paid_months: 1 });
 
     // A month on, the last instalment takes what is left with its interest (8.36): 1,012.03.
     t.clock.advance(32 * 24 * 3600_000);
     const next = currentMonth(t);
     await (await t.signIn('manager@tavrin.example')).post('/api/v1/payroll/run', next);
-    expect(await mine()).toMatchObject({ status: 'closed', balance: 0, paid_months: 2 });
+    expect(await mine()).toMatchObject({ status: 'closed', balance: '0.00', paid_months: 2 });
     const [latest] = (await field2.get('/api/v1/payslips')).json().payslips;
-    expect((await field2.get(`/api/v1/payslips/${latest.id}`)).json().deductions).toContainEqual({ label: 'Loan EMI', amount: 1012.03 });
+    expect((await field2.get(`/api/v1/payslips/${latest.id}`)).json().deductions).toContainEqual({ label: 'Loan EMI', amount: '1012.03' });
   });
 });

@@ -139,10 +139,11 @@ export function istYmd(date: Date): string {
   return t ? `${t.year}-${pad2(t.month)}-${pad2(t.day)}` : '';
 }
 
-/** Today, at midnight in the phone's own calendar. */
-export function localToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+/** The company's today (its day in UTC+05:30, whatever the phone's zone) as a calendar date: midnight
+ * of that date in the phone's own calendar, the form the date pickers and `localYmd` take. */
+export function companyToday(now: Date = new Date()): Date {
+  const t = parseDt(now)!;
+  return new Date(t.year, t.month - 1, t.day);
 }
 
 export const MONTH_ABBR = ['', 'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,8 +1,12 @@
 // Visits: the selfie switch of the company, the countdown to a visit's scheduled end.
 import { pad2, parseDt } from './dates';
+import { readNumber } from './numbers';
 import { isObject, type Json, record } from './records';
 
 export const SELFIE_REQUIRED_TEXT = 'A live selfie is required to start a visit.';
+
+/** The service's refusal of anything linked to a visit that has ended meanwhile (on another phone). */
+export const VISIT_ENDED_TEXT = 'This visit has already ended.';
 
 /** Whether the signed-in user record of GET /me asks for a selfie at a visit start (exactly true). */
 export function selfieRequiredFrom(me: unknown): boolean {
@@ -26,6 +30,12 @@ export function countdownText(ms: number): string {
   const minutes = totalMinutes - hours * 60;
   const seconds = totalSeconds - totalMinutes * 60;
   return `${ms < 0 ? '-' : ''}${hours >= 1 ? `${hours}:` : ''}${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+/** The minutes a visit may last: its first limit and every extension granted since. */
+export function limitMinutes(visit: Json): number {
+  const extensions = Array.isArray(visit.extensions) ? visit.extensions : [];
+  return extensions.reduce((sum: number, e) => sum + readNumber(record(e).requested_minutes), readNumber(visit.max_minutes));
 }
 
 /** Whether a visit is still running (the service lists it without an end). */

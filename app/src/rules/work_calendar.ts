@@ -1,5 +1,5 @@
 // The working calendar: the shift, the days of the roster and the kinds of holiday.
-import { calendarDate, localToday } from './dates';
+import { calendarDate, companyToday } from './dates';
 import { type Json, text } from './records';
 
 /** The shift card's lines; with no shift "Not set" and 8 hours. */
@@ -24,7 +24,7 @@ export function firstWorkDay(days: Json[]): Date {
     const c = dayKind(day).label === 'Work' ? calendarDate(text(day.date)) : null;
     if (c) return new Date(c.year, c.month - 1, c.day);
   }
-  return localToday();
+  return companyToday();
 }
 
 export type HolidayKind = { symbol: string; color: string; type: string };

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { localToday, localYmd, pad2 } from '../rules/dates';
+import { companyToday, localYmd, pad2 } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
 import { openDialog } from '../ui/dialog';
 import { SaveDialog } from '../ui/save_dialog';
@@ -195,7 +195,7 @@ function DayCard({ day }: { day: Json }) {
 
 function RegularizeDialog({ close }: { close: (result?: boolean) => void }) {
   const mounted = useMounted();
-  const [today] = useState(localToday);
+  const [today] = useState(companyToday);
   const [date, setDate] = useState(today);
   const [inTime, setIn] = useState<string | null>(null);
   const [outTime, setOut] = useState<string | null>(null);

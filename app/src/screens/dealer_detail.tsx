@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
-import { api } from '../api';
+import { ApiException, api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
-import { useAction, useLoad, useMounted } from '../hooks';
+import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
 import { TSearchBar } from '../paginated';
@@ -13,7 +13,9 @@ import { ScrollBody } from '../ui/scroll_body';
 import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
 import { TextField } from '../ui/form_controls';
-import { startVisitAt, useSelfieRequired } from './visit_start';
+import { startVisitAt, useSelfieRequired, visitsChanged } from './visit_start';
+import { VISIT_ENDED_TEXT } from '../rules/visits';
+import { orderWithGst } from '../rules/order_tax';
 import { orderCard } from './order_card';
 import { ScreenPage } from './screen_page';
 import './dealer_detail.css';
@@ -106,6 +108,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const startVisitHere = () =>
     starting.run(async () => {
       const answer = await startVisitAt(dealer.id, selfieRef.current);
+      visitsChanged();
       if (mounted.current) {
         setVisitId(wholeNumber(record(answer.visit).id));
         snack(`Visit started at ${name} ✓ — add the order below`);
@@ -119,7 +122,19 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
         snack('Add quantity for at least one item');
         return;
       }
-      const answer = await api.orderStore(body);
+      let answer: Json;
+      try {
+        answer = await api.orderStore(body);
+      } catch (e) {
+        if (body.visit_id === undefined || !(e instanceof ApiException && e.message === VISIT_ENDED_TEXT)) throw e;
+        // Ended meanwhile (on another phone): the screen lets the visit go and the order goes without it.
+        visitsChanged();
+        if (mounted.current) {
+          setVisitId(null);
+          snack(errorText(e));
+        }
+        answer = await api.orderStore(orderBody(dealer.id, null, quantities));
+      }
       if (mounted.current) {
         const order = record(answer.order);
         snack(`Order ${text(order.order_no)} placed · ${money(order.total_amount)} ✓`);
@@ -129,6 +144,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
     });
 
   const total = runningTotal(items, quantities);
+  const withGst = orderWithGst(items, quantities);
   const shown = filterItems(items, query);
 
   return (
@@ -191,6 +207,9 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
                 <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
                 {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
               </IonButton>
+              {total > 0 && (
+                <div className="tv-dd-gst">{`+ GST ${money(twoDecimals(withGst.gst))} · Total ${money(twoDecimals(withGst.total))}`}</div>
+              )}
             </div>
           </div>
         ) : (

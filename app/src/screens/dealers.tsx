@@ -110,24 +110,28 @@ function OnboardDialog({ close }: { close: (result?: boolean) => void }) {
   };
 
   const capture = async () => {
-    const mine = ++captureSeq.current;
     setLocating(true);
+    let pos: { latitude: number; longitude: number };
     try {
-      const pos = await currentPosition();
-      if (!mounted.current) return;
-      setPosition({ latitude: pos.latitude, longitude: pos.longitude });
-      setPlace('Locating place…');
-      setLocating(false);
-      const label = await reverseGeocode(pos.latitude, pos.longitude);
-      // a later capture's name is the one that stays
-      if (!mounted.current || mine !== captureSeq.current) return;
-      setPlace(label);
-      if (addressNow.current.trim() === '') setAddress(label);
+      pos = await currentPosition();
     } catch (e) {
-      if (mounted.current) snack(errorText(e));
-    } finally {
-      if (mounted.current && mine === captureSeq.current) setLocating(false);
+      // what was captured before stays, its place name still on its way included
+      if (mounted.current) {
+        setLocating(false);
+        snack(errorText(e));
+      }
+      return;
     }
+    if (!mounted.current) return;
+    const mine = ++captureSeq.current;
+    setPosition({ latitude: pos.latitude, longitude: pos.longitude });
+    setPlace('Locating place…');
+    setLocating(false);
+    const label = await reverseGeocode(pos.latitude, pos.longitude);
+    // the name of the latest position is the one that stays
+    if (!mounted.current || mine !== captureSeq.current) return;
+    setPlace(label);
+    if (addressNow.current.trim() === '') setAddress(label);
   };
 
   return (

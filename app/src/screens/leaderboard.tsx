@@ -4,7 +4,7 @@ import { addCircleOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
-import { localToday, localYmd } from '../rules/dates';
+import { companyToday, localYmd } from '../rules/dates';
 import { money } from '../rules/numbers';
 import { type Json, matching, record, text } from '../rules/records';
 import { initialOf, type Priority, rankBadge, type TargetForm, targetBody, type TaskForm, taskBody } from '../rules/tasks';
@@ -59,7 +59,7 @@ export function LeaderboardView() {
       if (task) await send(() => api.assignTask(taskBody(employeeId, task)), 'Task assigned ✓');
     } else if (choice === 'target') {
       const values = await openDialog<TargetForm>((close) => <SetTargetDialog name={name} close={close} />);
-      if (values) await send(() => api.setTarget(targetBody(employeeId, new Date(), values)), 'Target set ✓');
+      if (values) await send(() => api.setTarget(targetBody(employeeId, companyToday(), values)), 'Target set ✓');
     }
   };
 
@@ -157,7 +157,7 @@ function AssignTaskDialog({ name, close }: { name: string; close: (task?: TaskFo
   const mounted = useMounted();
 
   const pickDue = async () => {
-    const today = localToday();
+    const today = companyToday();
     const day = await pickDate(today, today, LAST_DUE_DAY);
     if (day && mounted.current) setDue(day);
   };

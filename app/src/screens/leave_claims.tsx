@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
-import { localToday, localYmd } from '../rules/dates';
+import { companyToday, localYmd } from '../rules/dates';
 import { useMounted } from '../hooks';
 import { money, readNumber } from '../rules/numbers';
 import { TSearchBar, usePages } from '../paginated';
@@ -56,7 +56,7 @@ export function ClaimsView() {
 
 function ClaimDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
   const [typeId, setTypeId] = useState<number | null>(null);
-  const [date, setDate] = useState(localToday);
+  const [date, setDate] = useState(companyToday);
   const [amount, setAmount] = useState('');
   const [description, setDescription] = useState('');
   const mounted = useMounted();

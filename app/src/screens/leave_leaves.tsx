@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { pickDate } from '../ui/date_picker';
-import { localToday, localYmd } from '../rules/dates';
+import { companyToday, localYmd } from '../rules/dates';
 import { useMounted } from '../hooks';
 import { TSearchBar, usePages } from '../paginated';
 import { type Json, nameOr, record, statusOf, text } from '../rules/records';
@@ -107,8 +107,8 @@ export function LeavesView() {
 
 function ApplyLeaveDialog(props: { types: Json[]; close: (r?: boolean) => void }) {
   const [typeId, setTypeId] = useState<number | null>(null);
-  const [from, setFrom] = useState(localToday);
-  const [to, setTo] = useState(localToday);
+  const [from, setFrom] = useState(companyToday);
+  const [to, setTo] = useState(companyToday);
   const [reason, setReason] = useState('');
   const mounted = useMounted();
 

@@ -4,7 +4,7 @@ import { chevronBack, chevronForward, documentTextOutline, downloadOutline } fro
 import { api } from '../api';
 import { downloadBytes } from '../download';
 import { useAction, useMounted } from '../hooks';
-import { MONTH_NAMES, shiftMonth } from '../rules/dates';
+import { companyToday, MONTH_NAMES, shiftMonth } from '../rules/dates';
 import { reportFileName } from '../rules/payslips';
 import { FadeSlideIn, sectionCard, snack } from '../theme';
 import type { EntryProps } from './screen_types';
@@ -23,8 +23,8 @@ type Report = (typeof REPORTS)[number];
 export default function ReportsScreen(props: EntryProps) {
   const mounted = useMounted();
   const [period, setPeriod] = useState(() => {
-    const now = new Date();
-    return { month: now.getMonth() + 1, year: now.getFullYear() };
+    const today = companyToday();
+    return { month: today.getMonth() + 1, year: today.getFullYear() };
   });
   const downloading = useAction<string>();
 

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
 import { dayKind, firstWorkDay, shiftLines } from '../rules/work_calendar';
-import { dayOfMonth, localYmd } from '../rules/dates';
+import { companyToday, dayOfMonth, localYmd } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
 import { type Json, record, text } from '../rules/records';
 import { FadeSlideIn, fmtDate, sectionCard, snack } from '../theme';
@@ -29,7 +29,7 @@ export default function RosterScreen(props: EntryProps) {
   // day) shows the service's message and no success; the reload shows the state.
   const use = (id: unknown) =>
     using.run(async () => {
-      const year = new Date().getFullYear();
+      const year = companyToday().getFullYear();
       const day = await pickDate(firstWorkDay(days), new Date(year - 1, 0, 1), new Date(year + 1, 11, 31));
       if (!day || !mounted.current) return;
       // biome-ignore lint/correctness/useHookAtTopLevel: a service operation, not a hook

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { localYmd } from '../rules/dates';
+import { istYmd } from '../rules/dates';
 import { currentPosition, reverseGeocode } from '../geo_util';
 import { useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
@@ -66,7 +66,7 @@ export function rowDelay(index: number): number {
 /** The employee's trail today with its distance, and manual check-ins at the current place. */
 export default function RouteScreen(props: EntryProps) {
   const mounted = useMounted();
-  const { data: trail, loading, reload } = useLoad(() => api.locationTrail(localYmd(new Date())));
+  const { data: trail, loading, reload } = useLoad(() => api.locationTrail(istYmd(new Date())));
   const { busy: checkingIn, run } = useAction();
 
   const checkIn = () =>

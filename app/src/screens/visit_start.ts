@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiException, api } from '../api';
 import { coordLabel, currentPosition } from '../geo_util';
 import { selfieRequiredFrom, SELFIE_REQUIRED_TEXT } from '../rules/visits';
@@ -21,6 +21,26 @@ export function useSelfieRequired(): boolean {
     };
   }, []);
   return required;
+}
+
+const visitChangeListeners = new Set<() => void>();
+
+/** Tells the Visits tab that a visit was started here or found ended, away from the tab itself. */
+export function visitsChanged(): void {
+  for (const listener of visitChangeListeners) listener();
+}
+
+/** Runs `onChange` whenever `visitsChanged` is called while the component is shown. */
+export function useVisitsChanged(onChange: () => void): void {
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => {
+    const listener = () => latest.current();
+    visitChangeListeners.add(listener);
+    return () => {
+      visitChangeListeners.delete(listener);
+    };
+  }, []);
 }
 
 /** Starts a visit at a dealer: the selfie when required (none taken is a refusal), the position and

@@ -15,8 +15,8 @@ import { SwipeCard } from '../ui/swipe_card';
 import {
   colors, emptyState, FadeSlideIn, filledStyle, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, snack, statusChip,
 } from '../theme';
-import { countdownText, isActive, remainingMs } from '../rules/visits';
-import { startVisitAt, useSelfieRequired } from './visit_start';
+import { countdownText, isActive, limitMinutes, remainingMs } from '../rules/visits';
+import { startVisitAt, useSelfieRequired, useVisitsChanged } from './visit_start';
 import { pickDealer } from './dealer_picker';
 import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
 import type { TabProps } from './screen_types';
@@ -48,6 +48,8 @@ export default function VisitsTab(_props: TabProps) {
   const visits = useMemo(() => pages.items.map(record), [pages.items]);
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
+  // A visit started or let go on the dealer screen: the tab is in step when it is shown again.
+  useVisitsChanged(() => void reload());
 
   useEffect(() => {
     const ticker = setInterval(() => {
@@ -182,7 +184,7 @@ function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () =
         <div className="tv-countdown-time" style={{ color: over ? colors.red : colors.primary }}>
           {countdownText(left)}
         </div>
-        <div className="tv-muted tv-small">limit {fmtDuration(visit.max_minutes)}</div>
+        <div className="tv-muted tv-small">limit {fmtDuration(limitMinutes(visit))}</div>
       </div>
       <IonButton
         expand="block"

@@ -1,4 +1,7 @@
 import type { DiscountType } from '../db/schema.js';
+import { lineAmount, lineTax, QTY_SCALE, roundedQuotient } from './line_amounts.js';
+
+export { lineAmount, lineTax, QTY_SCALE, qtyThousandths } from './line_amounts.js';
 
 /**
  * Dealer prices and order amounts, all in whole paise. Every rounding is to the nearest paisa with
@@ -11,14 +14,7 @@ export interface Scheme {
   discount_value: number;
 }
 
-/** Quantities are kept in thousandths: an order quantity has at most three decimals. */
-export const QTY_SCALE = 1000;
 export const MAX_QTY = 100_000;
-
-/** n / d rounded to the nearest whole number, halves up; n ≥ 0, d > 0. */
-function roundedQuotient(n: bigint, d: bigint): number {
-  return Number((2n * n + d) / (2n * d));
-}
 
 /**
  * The dealer's price per unit: the base price less the scheme's discount. A percentage is taken off
@@ -32,28 +28,6 @@ export function dealerUnitPrice(basePaise: number, scheme: Scheme | null | undef
   if (scheme.discount_type === 'flat') return Math.max(0, base - value);
   const kept = Math.max(0, 10_000 - value); // hundredths of a percent of the base that remain
   return roundedQuotient(BigInt(base) * BigInt(kept), 10_000n);
-}
-
-/**
- * A quantity as whole thousandths, or null when it has more than three decimals or is not a finite
- * number. Tolerates the last-bit error of decimal fractions such as 0.1 written in binary.
- */
-export function qtyThousandths(qty: number): number | null {
-  if (!Number.isFinite(qty)) return null;
-  const scaled = qty * QTY_SCALE;
-  const whole = Math.round(scaled);
-  return Math.abs(scaled - whole) <= 1e-6 * Math.max(1, Math.abs(scaled)) ? whole : null;
-}
-
-/** qty × unit price, rounded to whole paise; the quantity in thousandths. */
-export function lineAmount(thousandths: number, unitPaise: number): number {
-  return roundedQuotient(BigInt(thousandths) * BigInt(unitPaise), BigInt(QTY_SCALE));
-}
-
-/** GST on a line amount at a rate in percent (18, 12.5, 0), rounded to whole paise. */
-export function lineTax(amountPaise: number, gstRate: number): number {
-  const rateHundredths = Math.max(0, Math.round(gstRate * 100));
-  return roundedQuotient(BigInt(amountPaise) * BigInt(rateHundredths), 10_000n);
 }
 
 /** What the service knows of an item when it prices a line. */

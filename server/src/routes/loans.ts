@@ -1,5 +1,5 @@
 import { sessionOf } from '../auth.js';
-import { messageAmount, rupees } from '../domain/money.js';
+import { messageAmount, rupees, rupeeText } from '../domain/money.js';
 import { deductionLimit, emiFor } from '../domain/payroll.js';
 import { unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
@@ -17,8 +17,8 @@ const loanAnswer = object({
   id: integer,
   type: text,
   status: text,
-  principal: number,
-  balance: number,
+  principal: text,
+  balance: text,
   emi: number,
   tenure_months: integer,
   paid_months: integer,
@@ -27,7 +27,7 @@ const loanAnswer = object({
 });
 
 function loanRecord(r: LoanRow) {
-  return { ...r, principal: rupees(Number(r.principal)), balance: rupees(Number(r.balance)), emi: rupees(Number(r.emi)) };
+  return { ...r, principal: rupeeText(Number(r.principal)), balance: rupeeText(Number(r.balance)), emi: rupees(Number(r.emi)) };
 }
 
 const loanSchema = {

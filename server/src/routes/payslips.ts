@@ -1,6 +1,6 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { localDate, monthPeriod, monthShort } from '../domain/calendar.js';
-import { messageRupees, pdfAmount, rupees } from '../domain/money.js';
+import { messageRupees, pdfAmount, rupeeText } from '../domain/money.js';
 import { instalmentLabel } from '../domain/payroll.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import { payMessages } from '../messages/pay.js';
@@ -17,13 +17,13 @@ const payslipRow = {
   id: integer,
   month: integer,
   year: integer,
-  net_pay: number,
-  gross: number,
-  total_deductions: number,
-  lop_amount: number,
+  net_pay: text,
+  gross: text,
+  total_deductions: text,
+  lop_amount: text,
   status: text,
 };
-const line = object({ label: text, amount: number });
+const line = object({ label: text, amount: text });
 const payslipDetailAnswer = object({
   payslip: object({ ...payslipRow, working_days: integer, paid_days: number, lop_days: number }),
   earnings: list(line),
@@ -36,10 +36,10 @@ function payslipRecord(r: PayslipRow) {
     id: r.id,
     month: r.month,
     year: r.year,
-    net_pay: rupees(Number(r.net_pay)),
-    gross: rupees(Number(r.gross)),
-    total_deductions: rupees(Number(r.total_deductions)),
-    lop_amount: rupees(Number(r.lop_amount)),
+    net_pay: rupeeText(Number(r.net_pay)),
+    gross: rupeeText(Number(r.gross)),
+    total_deductions: rupeeText(Number(r.total_deductions)),
+    lop_amount: rupeeText(Number(r.lop_amount)),
     status: r.status,
     working_days: r.working_days,
     paid_days: Number(r.paid_days),
@@ -47,7 +47,7 @@ function payslipRecord(r: PayslipRow) {
   };
 }
 
-const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupees(l.amount) });
+const lineRecord = (l: PayslipLine) => ({ code: l.code, label: l.label, amount: rupeeText(l.amount) });
 
 /** The payslip's lines about cut instalments, with amounts written by `money`. */
 function cutNotes(detail: PayslipDetail, money: (paise: number) => string): string[] {

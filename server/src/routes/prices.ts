@@ -1,6 +1,6 @@
 import { sessionOf } from '../auth.js';
 import { HttpError } from '../http/errors.js';
-import { rupees } from '../domain/money.js';
+import { rupees, rupeeText } from '../domain/money.js';
 import { activeCatalogue, dealerName, dealerPriceOf } from '../repo/prices.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
@@ -21,7 +21,7 @@ const pricesSchema = {
           gst_rate: number,
           hsn: nullable(text),
           price: number,
-          base_price: number,
+          base_price: text,
           discounted: boolean,
           discount_type: nullable(text),
           discount_value: nullable(number),
@@ -47,7 +47,7 @@ export async function priceRoutes(app: Api, { db }: Deps) {
         gst_rate: r.gst_rate,
         hsn: r.hsn,
         price: rupees(r.price),
-        base_price: rupees(r.base_price),
+        base_price: rupeeText(r.base_price),
         discounted: r.discounted,
         discount_type: r.discount_type,
         // Hundredths as stored: percent or rupees, as the administrator entered them.

@@ -1,4 +1,4 @@
-import { rupees } from '../domain/money.js';
+import { rupees, rupeeText } from '../domain/money.js';
 import type { ListedLineRow, ListedOrderRow, OrderHeadRow, OrderRow } from '../repo/orders.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 
@@ -11,13 +11,13 @@ export const orderLineAnswer = object({
   amount: number,
   gst_rate: number,
   tax_amount: number,
-  line_total: number,
+  line_total: text,
   dispatch_status: text,
   dispatched_qty: number,
   approved_qty: number,
 });
 
-/** An order as every order answer carries it; money in rupees. */
+/** An order as every order answer carries it; money in rupees, the two amounts the card shows as text with two decimals. */
 export const orderRecordAnswer = object({
   id: integer,
   order_no: text,
@@ -28,12 +28,12 @@ export const orderRecordAnswer = object({
   created_at: text,
   subtotal: number,
   tax_amount: number,
-  total_amount: number,
+  total_amount: text,
   items: list(orderLineAnswer),
 });
 
 /** An order line as a list of orders carries it: what the order card shows. */
-const listedLineAnswer = object({ id: integer, item: object({ id: integer, name: text, unit: text }), qty: number, line_total: number });
+const listedLineAnswer = object({ id: integer, item: object({ id: integer, name: text, unit: text }), qty: number, line_total: text });
 
 /** A page of orders: each order whole, its lines as the card shows them. */
 export const orderPageAnswer = object({
@@ -55,14 +55,14 @@ function orderWith<L>(o: OrderHeadRow, items: L[]) {
     created_at: o.created_at,
     subtotal: rupees(o.subtotal),
     tax_amount: rupees(o.tax_amount),
-    total_amount: rupees(o.total_amount),
+    total_amount: rupeeText(o.total_amount),
     items,
   };
 }
 
 /** What a list shows of a line; the schema puts the keys in their order. */
 function listedLine(l: ListedLineRow) {
-  return { id: l.id, item: { id: l.item_id, name: l.item_name, unit: l.item_unit }, qty: l.qty, line_total: rupees(l.line_total) };
+  return { id: l.id, item: { id: l.item_id, name: l.item_name, unit: l.item_unit }, qty: l.qty, line_total: rupeeText(l.line_total) };
 }
 
 export function orderRecord(o: OrderRow) {
