@@ -27,6 +27,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/brand\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        // Push notices are shown by a script of its own, taken into the worker.
+        importScripts: ['push_worker.js'],
         // No runtime caching: service answers always come from the network.
         runtimeCaching: [],
       },

@@ -1,7 +1,7 @@
 import { takeFirstAnswer } from './first_answers';
 import { preferences } from './platform/preferences';
 import { numText } from './rules/numbers';
-import { isObject, type Json } from './rules/records';
+import { isObject, type Json, text } from './rules/records';
 import { apiBase } from './settings';
 
 /** A request the service refused or could not answer. Its text form is the message alone. */
@@ -227,8 +227,8 @@ export class Api {
     return decode(await this.send('PUT', path, body));
   }
 
-  private async delete(path: string): Promise<Json> {
-    return decode(await this.send('DELETE', path));
+  private async delete(path: string, body?: Json): Promise<Json> {
+    return decode(await this.send('DELETE', path, body));
   }
 
   /** Creates (no id: POST to the collection) or updates (PUT to collection/id). */
@@ -749,6 +749,20 @@ export class Api {
 
   taxDocPdf(doc: string): Promise<Uint8Array> {
     return this.pdf(`/tax/${doc}`, 'Could not load document');
+  }
+
+  // Push notices on this device
+
+  async pushKey(): Promise<string> {
+    return text((await this.getObject('/push/key'))['public_key']);
+  }
+
+  pushSubscribe(subscription: { endpoint: string; keys: { p256dh: string; auth: string } }): Promise<Json> {
+    return this.post('/push/subscriptions', subscription);
+  }
+
+  pushUnsubscribe(endpoint: string): Promise<Json> {
+    return this.delete('/push/subscriptions', { endpoint });
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { avatarInitial, entriesFor, pendingTotal, perms, tabsFor } from '../src/shell/shell_rules';
+import { avatarInitial, entriesFor, noticeScreen, pendingTotal, perms, tabsFor } from '../src/shell/shell_rules';
 
 const labels = (p: string[]) => entriesFor(p).map((e) => e.label);
 const ALWAYS = [
@@ -16,13 +16,13 @@ describe('permission gates', () => {
   ])('permissions %s: four tabs and the always-shown entries', (_, user) => {
     const p = perms(user);
     expect(tabsFor(p).map((t) => t.label)).toEqual(['Home', 'Visits', 'Dealers', 'Leave']);
-    expect(labels(p)).toEqual([...ALWAYS, 'Change password', 'Log out']);
+    expect(labels(p)).toEqual([...ALWAYS, 'Notifications', 'Change password', 'Log out']);
   });
 
   it.each(['productivity.team.view', 'leaves.approve', 'claim.approve'])('%s alone makes a manager', (key) => {
     const p = perms({ permissions: [key] });
     expect(tabsFor(p).map((t) => t.label)).toEqual(['Home', 'Visits', 'Dealers', 'Leave', 'Team']);
-    expect(labels(p)).toEqual([...ALWAYS, 'Team orders', 'Team live map', 'Change password', 'Log out']);
+    expect(labels(p)).toEqual([...ALWAYS, 'Team orders', 'Team live map', 'Notifications', 'Change password', 'Log out']);
   });
 
   it('"claims.approve" and "leave.approve" are not the approval keys', () => {
@@ -43,7 +43,7 @@ describe('permission gates', () => {
     expect(labels(p)).toEqual([
       ...ALWAYS, 'Dispatch', 'Manage employees', 'Departments', 'Company settings', 'Items',
       'Dealer schemes', 'Dealer ledger', 'Team orders', 'Team live map', 'HR reports',
-      'Change password', 'Log out',
+      'Notifications', 'Change password', 'Log out',
     ]);
   });
 
@@ -72,5 +72,21 @@ describe('avatarInitial', () => {
     [{ name: 42 }, '4'],
   ])('%j gives %s', (user, initial) => {
     expect(avatarInitial(user as never)).toBe(initial);
+  });
+});
+
+describe('where a tapped notice opens', () => {
+  const manager = tabsFor(['leaves.approve']);
+  const field = tabsFor([]);
+  it.each([
+    ['approvals', manager, { tab: 4, team: 'approvals' }],
+    ['approvals', field, { tab: null, team: 'approvals' }],
+    ['claims', field, { tab: 3 }],
+    ['leave', manager, { tab: 3 }],
+    ['loans', field, { tab: null, entry: { key: 'loans', label: 'Loans & advances' } }],
+    ['attendance', field, { tab: null, entry: { key: 'attendance', label: 'My attendance' } }],
+    ['elsewhere', manager, { tab: null }],
+  ] as const)('%s', (screen, tabs, expected) => {
+    expect(noticeScreen(screen, [...tabs])).toEqual(expected);
   });
 });

@@ -19,14 +19,14 @@ test('a manager sees five tabs, the pending badge and the manager entries', asyn
   await expect(page.getByLabel('5 pending')).toHaveText('5');
   expect(await sheetEntries(page)).toEqual([
     ...ALWAYS, 'Dispatch', 'Dealer ledger', 'Team orders', 'Team live map', 'HR reports',
-    'Change password', 'Log out',
+    'Notifications', 'Change password', 'Log out',
   ]);
 });
 
 test('a field employee sees four tabs and no manager entries', async ({ page }) => {
   await signIn(page, 'field1@tavrin.example');
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
-  expect(await sheetEntries(page)).toEqual([...ALWAYS, 'Change password', 'Log out']);
+  expect(await sheetEntries(page)).toEqual([...ALWAYS, 'Notifications', 'Change password', 'Log out']);
 });
 
 test('tabs change the subtitle and an entry opens its screen above the shell', async ({ page }) => {

@@ -41,6 +41,7 @@ import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
 import { passwordRoutes } from './routes/password.js';
+import { pushRoutes } from './routes/push.js';
 import { payslipRoutes } from './routes/payslips.js';
 import { priceRoutes } from './routes/prices.js';
 import { profileRoutes } from './routes/profile.js';
@@ -55,6 +56,7 @@ import { messages } from './messages/general.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
 import { openUploadStore } from './storage/upload_store_open.js';
+import { PushNotices } from './push/notices.js';
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -104,6 +106,7 @@ const apiModules = [
   passwordRoutes,
   leaderboardRoutes,
   taskRoutes,
+  pushRoutes,
 ];
 
 /** A scope whose routes take their request types from their TypeBox schemas. */
@@ -113,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   setConflictBudget(db, settings.conflictBudgetMs);
   const uploads = options.uploads ?? (await openUploadStore(settings));
-  const deps: Deps = { db, settings, uploads, now: options.now ?? (() => new Date()), sessions: new SessionCache(settings.sessionCacheMs) };
+  const now = options.now ?? (() => new Date());
   const built = clientBuilt(settings);
 
   const app = Fastify({
@@ -134,6 +137,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     http: { requireHostHeader: false },
     return503OnClosing: false,
   });
+
+  const deps: Deps = { db, settings, uploads, now, sessions: new SessionCache(settings.sessionCacheMs), push: new PushNotices(db, settings, app.log, now) };
+  app.decorate('pushNotices', deps.push);
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely';
 import type { Static, TSchema } from 'typebox';
 import type { SessionCache } from './auth.js';
 import type { Database } from './db/schema.js';
+import type { PushNotices } from './push/notices.js';
 import type { Settings } from './settings.js';
 import type { UploadStore } from './storage/upload_store.js';
 
@@ -23,6 +24,8 @@ export interface Deps {
   now: () => Date;
   /** Sessions this instance read lately; forget them after ending sessions. */
   sessions: SessionCache;
+  /** Push notices about requests. */
+  push: PushNotices;
 }
 
 /**

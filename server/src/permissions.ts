@@ -15,6 +15,14 @@ export const PERMISSION_KEYS = [
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
+/** The key that lets a manager decide each kind of request. */
+export const DECIDED_WITH = {
+  leaves: 'leaves.approve',
+  regularizations: 'leaves.approve',
+  claims: 'claim.approve',
+  loans: 'claim.approve',
+} as const satisfies Record<string, PermissionKey>;
+
 /** Holding any of these makes a user a manager of their reports. */
 export const MANAGER_KEYS: readonly PermissionKey[] = ['productivity.team.view', 'leaves.approve', 'claim.approve'];
 

@@ -5,6 +5,14 @@ import { DEFAULT_CONFLICT_BUDGET_MS } from './db/checked_transaction.js';
 
 /** Everything the service can be told from outside, with defaults that run on one machine. */
 export interface Settings {
+  /** Web push to managers and employees about requests; off with PUSH=0. */
+  push: boolean;
+  /** Tests only: push endpoints on loopback (plain http) are allowed. */
+  pushAllowLoopback: boolean;
+  /** The VAPID contact address sent to push services. */
+  pushContact: string;
+  /** When set, the stored VAPID private key is sealed with a key made from it. */
+  pushKeySecret: string | null;
   port: number;
   host: string;
   /** Folder of the SQLite file and of stored uploads. */
@@ -109,6 +117,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: originList(env, 'CORS_ORIGINS', ['capacitor://localhost', 'https://localhost', 'http://localhost'], anyOrigin),
     cspConnectHosts: originList(env, 'CSP_CONNECT_HOSTS', ['https://nominatim.openstreetmap.org'], webHost),
     cspImgHosts: originList(env, 'CSP_IMG_HOSTS', ['https://tile.openstreetmap.org', 'https://server.arcgisonline.com'], webHost),
+    push: text(env, 'PUSH') !== '0',
+    pushAllowLoopback: text(env, 'PUSH_ALLOW_LOOPBACK') === '1',
+    pushContact: pushContactSetting(text(env, 'PUSH_CONTACT')),
+    pushKeySecret: text(env, 'PUSH_KEY_SECRET'),
   };
 }
 
@@ -116,6 +128,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   // Tests reach no outside service unless they name one.
   return { ...loadSettings({}), logLevel: 'silent', geocoderUrl: null, ...overrides };
+}
+
+/** Who push services may write to about this sender: a mailto: or https: address. */
+function pushContactSetting(raw: string | null): string {
+  if (raw === null) return 'mailto:hr-admin@localhost';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(raw)) throw new Error(`PUSH_CONTACT must be a mailto: or https: address (got "${raw}").`);
+  return raw;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {

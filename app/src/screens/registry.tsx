@@ -31,6 +31,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   loans: () => import('./loans'),
   reports: () => import('./reports'),
   change_password: () => import('./change_password'),
+  notifications: () => import('./notifications'),
   admin_employees: () => import('./admin_employees'),
   admin_company: () => import('./admin_company'),
   admin_departments: () => import('./admin_departments'),

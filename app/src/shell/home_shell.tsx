@@ -7,10 +7,12 @@ import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import type { AccountSheet as Sheet } from './account_sheet';
 import { LoadingBody } from '../ui/scroll_body';
-import { avatarInitial, isManager, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
+import { avatarInitial, isManager, noticeScreen, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { loadScreenCode } from '../screens/lazy_screen';
 import { openEntry, TabScreen } from '../screens/registry';
 import { isObject, type Json, text } from '../rules/records';
+import { onNoticeOpened, unsubscribePush } from '../platform/push';
+import { showTeamView } from './notice_target';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,
@@ -73,6 +75,20 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     void refreshPending();
   };
 
+  // A tapped notice opens where it points, once the user (and so the tabs) is known.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: choose only sets state and reads the pending count
+  useEffect(() => {
+    if (loading) return;
+    return onNoticeOpened((screen) => {
+      const to = noticeScreen(screen, tabsFor(perms(userRef.current)));
+      if (to.tab !== null) {
+        closeAllScreens();
+        if (to.team) showTeamView(to.team);
+        choose(to.tab);
+      } else if (to.entry) void openEntry(to.entry.key, to.entry.label);
+    });
+  }, [loading]);
+
   const openSheet = () =>
     void loadSheet().then(
       (m) => {
@@ -88,6 +104,8 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   const logout = () =>
     loggingOut.run(async () => {
       setSheetOpen(false);
+      // The service forgets this device's subscription with the session; the browser's goes too.
+      void unsubscribePush().catch(() => {});
       try {
         await api.logout();
       } catch {

@@ -49,7 +49,7 @@ export type EntryKey =
   | 'profile' | 'holidays' | 'tasks' | 'route' | 'eod' | 'roster' | 'attendance' | 'my_orders'
   | 'payslips' | 'tax' | 'loans' | 'dispatch' | 'admin_employees' | 'admin_departments'
   | 'admin_company' | 'admin_items' | 'admin_schemes' | 'admin_ledger' | 'team_orders'
-  | 'team_map' | 'reports' | 'change_password' | 'logout';
+  | 'team_map' | 'reports' | 'notifications' | 'change_password' | 'logout';
 
 export type EntryDef = { key: EntryKey; label: string };
 
@@ -75,6 +75,7 @@ const ENTRIES: Array<EntryDef & { shown: (p: string[]) => boolean }> = [
   { key: 'team_orders', label: 'Team orders', shown: isManager },
   { key: 'team_map', label: 'Team live map', shown: isManager },
   { key: 'reports', label: 'HR reports', shown: canHrReports },
+  { key: 'notifications', label: 'Notifications', shown: () => true },
   { key: 'change_password', label: 'Change password', shown: () => true },
   { key: 'logout', label: 'Log out', shown: () => true },
 ];
@@ -89,4 +90,25 @@ export function pendingTotal(answer: Json): number {
     const v = answer[k];
     return sum + (Array.isArray(v) ? v.length : 0);
   }, 0);
+}
+
+/**
+ * Where a tapped notice points ("approvals", "leave", "claims", "loans", "attendance"): a tab (and the
+ * Team tab's view), or an entry's screen; nowhere for anything else or a tab the user lacks.
+ */
+export function noticeScreen(screen: string, tabs: TabDef[]): { tab: number | null; team?: string; entry?: EntryDef } {
+  const tab = (key: TabKey) => tabs.find((t) => t.key === key)?.index ?? null;
+  switch (screen) {
+    case 'approvals':
+      return { tab: tab('team'), team: 'approvals' };
+    case 'leave':
+    case 'claims':
+      return { tab: tab('leave') };
+    case 'loans':
+      return { tab: null, entry: { key: 'loans', label: 'Loans & advances' } };
+    case 'attendance':
+      return { tab: null, entry: { key: 'attendance', label: 'My attendance' } };
+    default:
+      return { tab: null };
+  }
 }

@@ -664,6 +664,26 @@ export interface IncentiveAccrualsTable {
   created_at: Timestamp;
 }
 
+/** The service's VAPID key pair (one row, id 1), base64url; the private key sealed when a secret is set. */
+export interface PushKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: Timestamp;
+}
+
+/** A device's push subscription, tied to the session that made it. */
+export interface PushSubscriptionsTable {
+  id: Id;
+  company_id: number;
+  user_id: number;
+  token_id: number | null;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -713,6 +733,8 @@ export interface Database {
   incentive_rules: IncentiveRulesTable;
   product_targets: ProductTargetsTable;
   incentive_accruals: IncentiveAccrualsTable;
+  push_keys: PushKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

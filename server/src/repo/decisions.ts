@@ -47,7 +47,7 @@ export interface Decision {
  * balance, again a conditional update on its row; the corrected punches of an attendance fix, whose
  * day's numbers a unique index guards) are written in the same transaction or not at all.
  */
-export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<{ id: number; status: RequestStatus; decided_at: string }> {
+export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<{ id: number; status: RequestStatus; decided_at: string; employee_id: number }> {
   // The four tables share the columns used here; one of them stands for all in the types.
   const table = tables[d.kind] as 'claims';
   return lockedTransaction(db, async (trx) => {
@@ -88,7 +88,7 @@ export async function decideRequest(db: Kysely<Database>, d: Decision): Promise<
       await earnCompOff(trx, d.companyId, fixed.employee_id, fixed.date, await punchesOfDay(trx, fixed.employee_id, fixed.date), at);
     }
     if (d.approve && d.kind === 'loans') await startRepaying(trx, d.id);
-    return { id: d.id, status, decided_at: at };
+    return { id: d.id, status, decided_at: at, employee_id: request.employee_id };
   });
 }
 

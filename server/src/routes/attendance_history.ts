@@ -50,7 +50,7 @@ const regularizeSchema = {
   response: { 201: object({ message: text, regularization: regularizationAnswer }) },
 } as const;
 
-export async function attendanceHistoryRoutes(app: Api, { db, settings, now }: Deps) {
+export async function attendanceHistoryRoutes(app: Api, { db, settings, now, push }: Deps) {
   app.get('/attendance/history', { schema: historySchema }, async (request) => {
     const { userId, company } = sessionOf(request);
     const at = now();
@@ -90,6 +90,7 @@ export async function attendanceHistoryRoutes(app: Api, { db, settings, now }: D
       company.time_zone,
     );
     if ('refusal' in result) throw unprocessable(result.refusal);
+    push.requestArrived('regularizations', sessionOf(request));
     return reply.status(201).send({ message: requestMessages.requestSubmitted, regularization: result.regularization });
   });
 }

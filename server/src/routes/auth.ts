@@ -1,4 +1,5 @@
 import { decoyPasswordHash, newToken, sessionOf, tokenHash, verifyPassword } from '../auth.js';
+import { removeDeviceSubscriptions } from '../repo/push_subscriptions.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { serviceOrigin } from '../http/origin.js';
 import { clearAttempts, forgetAttempt, hasSignedInFrom, throttledAttempt } from '../repo/login_attempts.js';
@@ -63,7 +64,9 @@ export async function authRoutes(app: Api, { db, settings, now, sessions }: Deps
   });
 
   app.post('/auth/logout', { schema: { response: { 200: messageAnswer } } }, async (request) => {
-    await revokeToken(db, sessionOf(request).tokenId, now());
+    const { tokenId } = sessionOf(request);
+    await removeDeviceSubscriptions(db, tokenId);
+    await revokeToken(db, tokenId, now());
     sessions.forgetAll();
     return { message: accountMessages.loggedOut };
   });

@@ -52,7 +52,7 @@ const claimSchema = {
   response: { 201: object({ message: text, claim: claimAnswer }) },
 } as const;
 
-export async function claimRoutes(app: Api, { db, settings, now }: Deps) {
+export async function claimRoutes(app: Api, { db, settings, now, push }: Deps) {
   app.get('/allowance-types', { schema: { response: { 200: object({ allowance_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { allowance_types: await allowanceTypes(db, companyId) };
@@ -85,6 +85,7 @@ export async function claimRoutes(app: Api, { db, settings, now }: Deps) {
       at: at.toISOString(),
     });
     if (!claim) throw unprocessable(requestMessages.allowanceTypeUnknown);
+    push.requestArrived('claims', sessionOf(request));
     return reply.status(201).send({ message: requestMessages.claimSubmitted, claim: claimRecord(claim) });
   });
 }

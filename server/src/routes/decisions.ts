@@ -1,6 +1,6 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import type { PermissionKey } from '../permissions.js';
+import { DECIDED_WITH, type PermissionKey } from '../permissions.js';
 import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
@@ -12,10 +12,10 @@ import { textEnum } from '../schemas/requests.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
-  leaves: { permission: 'leaves.approve', word: 'Leave' },
-  regularizations: { permission: 'leaves.approve', word: 'Request' },
-  claims: { permission: 'claim.approve', word: 'Claim' },
-  loans: { permission: 'claim.approve', word: 'Loan' },
+  leaves: { permission: DECIDED_WITH.leaves, word: 'Leave' },
+  regularizations: { permission: DECIDED_WITH.regularizations, word: 'Request' },
+  claims: { permission: DECIDED_WITH.claims, word: 'Claim' },
+  loans: { permission: DECIDED_WITH.loans, word: 'Loan' },
 };
 
 const decisionSchema = {
@@ -37,7 +37,7 @@ function refusal(error: DecisionRefusal): HttpError {
   }
 }
 
-export async function decisionRoutes(app: Api, { db, now }: Deps) {
+export async function decisionRoutes(app: Api, { db, now, push }: Deps) {
   for (const [kind, { permission, word }] of Object.entries(decisionKinds) as [RequestKind, (typeof decisionKinds)[RequestKind]][]) {
     app.post(
       `/team/${kind}/:id/decision`,
@@ -57,6 +57,7 @@ export async function decisionRoutes(app: Api, { db, now }: Deps) {
             timeZone: company.time_zone,
             at: now(),
           });
+          push.requestDecided(kind, { companyId, employeeId: decided.employee_id, status: decided.status });
           return { message: requestMessages.decided(word, decided.status), ...decided };
         } catch (error) {
           throw error instanceof DecisionRefusal ? refusal(error) : error;

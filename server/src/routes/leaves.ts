@@ -41,7 +41,7 @@ const applySchema = {
   response: { 201: object({ message: text, leave: leaveAnswer }) },
 } as const;
 
-export async function leaveRoutes(app: Api, { db, now }: Deps) {
+export async function leaveRoutes(app: Api, { db, now, push }: Deps) {
   app.get('/leave-types', { schema: { response: { 200: object({ leave_types: list(named) }) } } }, async (request) => {
     const { companyId } = sessionOf(request);
     return { leave_types: await leaveTypes(db, companyId) };
@@ -102,6 +102,7 @@ export async function leaveRoutes(app: Api, { db, now }: Deps) {
       at: at.toISOString(),
     });
     if ('refusal' in result) throw unprocessable(result.refusal);
+    push.requestArrived('leaves', sessionOf(request));
     return reply.status(201).send({ message: requestMessages.leaveApplied, leave: result.leave });
   });
 }

@@ -43,7 +43,7 @@ const loanSchema = {
   response: { 201: object({ message: text, loan: loanAnswer }) },
 } as const;
 
-export async function loanRoutes(app: Api, { db, now }: Deps) {
+export async function loanRoutes(app: Api, { db, now, push }: Deps) {
   app.get('/loans', { schema: { response: { 200: object({ loans: list(loanAnswer) }) } } }, async (request) => {
     const { companyId, userId } = sessionOf(request);
     return { loans: (await ownLoans(db, companyId, userId)).map(loanRecord) };
@@ -77,6 +77,7 @@ export async function loanRoutes(app: Api, { db, now }: Deps) {
       reason: body.reason?.trim() || null,
       at: now().toISOString(),
     });
+    push.requestArrived('loans', sessionOf(request));
     return reply.status(201).send({ message: requestMessages.requestSubmitted, loan: loanRecord(loan) });
   });
 }
