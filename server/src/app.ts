@@ -12,6 +12,7 @@ import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_file
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { HttpError } from './http/errors.js';
 import { API_PREFIX, installApiDocs } from './http/api_docs.js';
+import { compressLargeAnswers } from './http/compression.js';
 import { installHeaders } from './http/headers.js';
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './http/json_depth.js';
 import { loggingOptions, type LogStream } from './http/logging.js';
@@ -156,6 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       requireIdParams(api);
       closeBodySchemas(api);
       refuseControlCharacters(api);
+      compressLargeAnswers(api);
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.auth === false) return;
         request.session = await authenticate(db, deps.sessions, request, deps.now(), settings.tokenIdleDays);
