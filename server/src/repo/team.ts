@@ -154,7 +154,8 @@ const pendingRows = precompiled((db, a: PendingArgs) => {
       .where('e.company_id', '=', a.companyId)
       .where('r.employee_id', 'in', sql`(select id from team)`)
       .where('r.employee_id', '!=', a.managerId)
-      .where('r.status', '=', 'pending');
+      // Written into the statement, not bound: SQLite then plans each kind along its pending rows.
+      .where('r.status', '=', sql.lit('pending'));
   };
   const [first, ...rest] = (['leaves', 'claims', 'regularizations', 'loans'] as const).map(kind);
   return withTeam(db, a)
