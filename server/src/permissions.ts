@@ -18,6 +18,14 @@ export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 /** Holding any of these makes a user a manager of their reports. */
 export const MANAGER_KEYS: readonly PermissionKey[] = ['productivity.team.view', 'leaves.approve', 'claim.approve'];
 
+/** The key that lets a manager decide each kind of request of their team. */
+export const DECISION_KEYS = {
+  leaves: 'leaves.approve',
+  regularizations: 'leaves.approve',
+  claims: 'claim.approve',
+  loans: 'claim.approve',
+} as const satisfies Record<string, PermissionKey>;
+
 /** The catalogue as the permissions editor shows it: groups in order, each key with its label. */
 export const PERMISSION_GROUPS: readonly { group: string; perms: readonly { name: PermissionKey; label: string }[] }[] = [
   {

@@ -1,8 +1,7 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { rupees } from '../domain/money.js';
-import { MANAGER_KEYS } from '../permissions.js';
+import { DECISION_KEYS, MANAGER_KEYS } from '../permissions.js';
 import { pendingRequests, type PendingKind, type PendingLists } from '../repo/team.js';
-import { decisionKinds } from './decisions.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -82,7 +81,7 @@ export async function teamRoutes(app: Api, { db }: Deps) {
     const { companyId, userId, permissions } = sessionOf(request);
     // Only what the caller may decide: a kind whose decision they are refused is left out, and so
     // out of every count made of this answer.
-    const kinds = new Set((Object.keys(decisionKinds) as PendingKind[]).filter((k) => permissions.has(decisionKinds[k].permission)));
+    const kinds = new Set((Object.keys(DECISION_KEYS) as PendingKind[]).filter((k) => permissions.has(DECISION_KEYS[k])));
     return pendingRecords(await pendingRequests(db, companyId, userId, kinds));
   });
 }
