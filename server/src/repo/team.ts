@@ -123,7 +123,7 @@ export interface PendingLists {
 }
 
 /**
- * The manager's team's pending requests of the kinds asked for (1) in one statement, kind by kind,
+ * The manager's team's pending requests of the kinds flagged 1, in one statement, kind by kind,
  * oldest first: each kind's requests of the company by their employees in the team, joined to the
  * employee and to the request's type.
  */
