@@ -23,6 +23,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
 import { extendHistory } from './history_data.mjs';
+import { addPingDay } from './ping_day.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -241,6 +242,12 @@ const DAILY_GETS = [
   ['Journey plan', '/journey-plan'],
   ['End-of-day', '/day-summary'],
 ];
+/**
+ * Asked by the employee whose working day of pings the bench adds (DAY_EMAIL), not by the one the
+ * ping row keeps pinging: a day of a ping a minute, as a field employee's phone sends them.
+ */
+const PING_DAY_PATHS = new Set(['/day-summary']);
+const DAY_EMAIL = 'field2@tavrin.example';
 const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations', '/team/orders?page=1'];
 /** The lists whose length grows with an employee's history (the team's as their manager). */
 const HISTORY_LISTS = ['/visits?page=1', '/orders?page=1', '/leaves?page=1', '/claims?page=1', '/team/orders?page=1', '/day-summary'];
@@ -257,11 +264,14 @@ function rowSpecs() {
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`${tab}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), path === '/me' ? SHARE.me : SHARE.get);
   }
-  for (const [screen, path] of DAILY_GETS) row(`${screen}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), SHARE.daily);
+  for (const [screen, path] of DAILY_GETS) {
+    row(`${screen}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, PING_DAY_PATHS.has(path) ? s.dayField : s.field), SHARE.daily);
+  }
   for (const path of TEAM_GETS) row(`Team: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.manager), SHARE.get);
   row('POST /location/ping', 'demo', (s) => [s.demo], (s) => ping(s.field), SHARE.ping);
   for (const path of HISTORY_LISTS) {
-    row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, asManager(path) ? s.yearManager : s.yearField));
+    const who = (s) => (asManager(path) ? s.yearManager : PING_DAY_PATHS.has(path) ? s.yearDayField : s.yearField);
+    row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, who(s)));
   }
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
@@ -287,10 +297,13 @@ function rowSpecs() {
   return rows.filter((r) => (!ONLY || ONLY.test(r.name)) && (WITH_PG || !onPg(r)));
 }
 
-/** The demo database with `email`'s user given a year of history, in a folder of its own. */
+/** The demo database with field1 and DAY_EMAIL's user given a year of history, the latter also a day of pings, in a folder of its own. */
 async function yearDatabase(dataDir) {
   await seedDealerDatabase({ dataDir }, PASSWORD, 0);
-  return extendHistory(join(dataDir, 'tavrin.sqlite'), 'field1@tavrin.example');
+  const file = join(dataDir, 'tavrin.sqlite');
+  const added = await extendHistory(file, 'field1@tavrin.example');
+  await extendHistory(file, DAY_EMAIL);
+  return { added, pings: await addPingDay(file, DAY_EMAIL) };
 }
 
 /** Pins the cluster's server (the backends it starts later inherit it) and its helpers on `cores`. */
@@ -319,19 +332,25 @@ async function startServices(groups, cores, dirs, stops) {
   const track = (server) => (stops.push(server.stop), server);
   if (groups.has('demo')) {
     // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
-    s.demo = track(await start([serviceMain], { ...env, DATA_DIR: dirs('demo') }, '/api/v1/branding', at(0)));
+    const demoDir = dirs('demo');
+    s.demo = track(await start([serviceMain], { ...env, DATA_DIR: demoDir }, '/api/v1/branding', at(0)));
     s.field = await signIn(s.demo.url);
     s.manager = await signIn(s.demo.url, 'manager@tavrin.example');
     // A punch today, so that the attendance answer carries a day's punches.
     await punchIn(s.demo.url, s.field);
+    s.dayField = await signIn(s.demo.url, DAY_EMAIL);
+    await punchIn(s.demo.url, s.dayField);
+    const pings = await addPingDay(join(demoDir, 'tavrin.sqlite'), DAY_EMAIL);
+    s.notes.push(`End-of-day rows: ${DAY_EMAIL} with ${pings} pings today (one a minute, check-ins among them).`);
   }
   if (groups.has('history')) {
     const dir = dirs('year');
-    const added = await yearDatabase(dir);
+    const { added, pings } = await yearDatabase(dir);
     s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.yearField = await signIn(s.year.url);
+    s.yearDayField = await signIn(s.year.url, DAY_EMAIL);
     s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
-    s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before.`);
+    s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before; ${DAY_EMAIL} as much, and ${pings} pings today.`);
   }
   if (groups.has('dealers')) {
     const dir = dirs('dealers');

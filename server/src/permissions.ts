@@ -15,16 +15,16 @@ export const PERMISSION_KEYS = [
 
 export type PermissionKey = (typeof PERMISSION_KEYS)[number];
 
-/** The key that lets a manager decide each kind of request. */
-export const DECIDED_WITH = {
+/** Holding any of these makes a user a manager of their reports. */
+export const MANAGER_KEYS: readonly PermissionKey[] = ['productivity.team.view', 'leaves.approve', 'claim.approve'];
+
+/** The key that lets a manager decide each kind of request of their team. */
+export const DECISION_KEYS = {
   leaves: 'leaves.approve',
   regularizations: 'leaves.approve',
   claims: 'claim.approve',
   loans: 'claim.approve',
 } as const satisfies Record<string, PermissionKey>;
-
-/** Holding any of these makes a user a manager of their reports. */
-export const MANAGER_KEYS: readonly PermissionKey[] = ['productivity.team.view', 'leaves.approve', 'claim.approve'];
 
 /** The catalogue as the permissions editor shows it: groups in order, each key with its label. */
 export const PERMISSION_GROUPS: readonly { group: string; perms: readonly { name: PermissionKey; label: string }[] }[] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { companyOf, makeDealer } from './factories.js';
-import { build, type Caller } from './helpers.js';
+import { build, type Caller, userId } from './helpers.js';
 
 /** An employee of the demo traders without seeded visits or orders. */
 const ME = 'manager@tavrin.example';
@@ -82,6 +82,41 @@ describe('GET /day-summary', () => {
       distance_km: 0,
       check_ins: 0,
     });
+  });
+
+  it('keeps the distance and check-ins of the route trail while pings come in, late ones too', async () => {
+    const t = await build({ now: NOW });
+    const me = await t.signIn(ME);
+    const at = (minutesAgo: number) => new Date(t.clock.now.getTime() - minutesAgo * MINUTE).toISOString();
+    const late = async (minutesAgo: number, position: { latitude: number; longitude: number }) =>
+      t.db
+        .insertInto('location_pings')
+        .values({ company_id: await companyOf(t.db, ME), user_id: await userId(t.db, ME), at: at(minutesAgo), ...position, location_name: null, source: 'background', battery_level: null, network_type: null, note: null })
+        .execute();
+    const ping = (position: { latitude: number; longitude: number }) => ok(me.post('/api/v1/location/ping', { ...position, source: 'background' }), 201);
+    const FAR = { latitude: SHOP.latitude + 1, longitude: SHOP.longitude };
+    const EAST = { latitude: SHOP.latitude, longitude: SHOP.longitude + 0.005 };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a first ping', () => ping(SHOP)],
+      ['a walk north', () => ping(NORTH)],
+      ['a check-in', () => ok(me.post('/api/v1/location/checkin', { ...SHOP, note: 'Stock check' }), 201)],
+      ['a stray fix far away', () => ping(FAR)],
+      ['back on the route', () => ping(NORTH)],
+      // Between the stray fix and the last ping, off the way walked.
+      ['a ping stored late, earlier than the last', () => late(7, EAST)],
+      ['one stored before the day began', () => late(11 * 60, FAR)],
+    ];
+    const seen = [];
+    for (const [step, add] of steps) {
+      await add();
+      t.clock.advance(5 * MINUTE);
+      const trail = await ok(me.get('/api/v1/location/trail'));
+      const day = await summary(me);
+      const checkIns = trail.pings.filter((p: { source: string }) => p.source === 'checkin').length;
+      expect([day.distance_km, day.check_ins], step).toEqual([trail.distance_km, checkIns]);
+      seen.push(day.distance_km);
+    }
+    expect(new Set(seen).size).toBeGreaterThan(3);
   });
 
   it.each([

@@ -83,6 +83,28 @@ describe('GET /team/pending', () => {
     expect(res.json()).toEqual({ leaves: [], claims: [], regularizations: [], loans: [] });
   });
 
+  it.each([
+    ['only claim.approve', ['claim.approve'], [0, 1, 0, 1]],
+    ['only leaves.approve', ['leaves.approve'], [2, 0, 1, 0]],
+    ['only productivity.team.view', ['productivity.team.view'], [0, 0, 0, 0]],
+    ['every manager key', ['productivity.team.view', 'leaves.approve', 'claim.approve'], [2, 1, 1, 1]],
+  ])('lists only the requests a manager holding %s may decide, each of which they can decide', async (_, keys, counts) => {
+    const t = await build();
+    const managerId = await userId(t.db, 'manager@tavrin.example');
+    const { role_id } = await t.db.selectFrom('users').select('role_id').where('id', '=', managerId).executeTakeFirstOrThrow();
+    await t.db.deleteFrom('role_permissions').where('role_id', '=', role_id).execute();
+    await t.db.insertInto('user_permissions').values(keys.map((key) => ({ user_id: managerId, permission_key: key }))).execute();
+    const manager = await t.signIn('manager@tavrin.example');
+    const body = (await manager.get('/api/v1/team/pending')).json();
+    expect([body.leaves.length, body.claims.length, body.regularizations.length, body.loans.length]).toEqual(counts);
+    for (const kind of ['leaves', 'claims', 'regularizations', 'loans']) {
+      for (const r of body[kind]) {
+        const res = await manager.post(`/api/v1/team/${kind}/${r.id}/decision`, { action: 'reject' });
+        expect(res.statusCode, `${kind} ${r.id}`).toBe(200);
+      }
+    }
+  });
+
   it("never shows another company's requests, even through a wrong manager link", async () => {
     const t = await build();
     const companyB = (await t.db.selectFrom('companies').select('id').where('name', '=', 'Sahyadri Field Services').executeTakeFirstOrThrow()).id;

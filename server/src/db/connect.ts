@@ -22,6 +22,9 @@ export function openDatabase(file: string): Kysely<Database> {
   // A commit is in the log file when it returns, so it outlives the process; the log reaches the
   // disk at checkpoints. (better-sqlite3's default in WAL mode, said here so that it stays so.)
   sqlite.pragma('synchronous = NORMAL');
+  // The passing tables a statement builds (a recursive team's rows, a sort) stay in memory: in a
+  // temporary file each costs tens of microseconds to open, more than the rest of a small read.
+  sqlite.pragma('temp_store = MEMORY');
   const database = withStatementCache(sqlite);
   if (file !== ':memory:') {
     // Checkpoints run beside the event loop; should that thread fail, this connection runs them again.

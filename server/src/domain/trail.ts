@@ -24,17 +24,27 @@ function plausible(from: TrailPoint, to: TrailPoint): boolean {
 }
 
 /**
- * Kilometres along the points in time order: the sum of great-circle legs between consecutive points,
+ * Where a walk along a trail stands after some of its points: the metres counted, the last kept point
+ * and the point set aside after it, if any. Walking on from it with the later points counts exactly
+ * what walking the whole trail at once does.
+ */
+export interface TrailWalk {
+  metres: number;
+  kept: TrailPoint | undefined;
+  aside: TrailPoint | undefined;
+}
+
+export const trailStart = (): TrailWalk => ({ metres: 0, kept: undefined, aside: undefined });
+
+/**
+ * Walks on along the points in time order, summing great-circle legs between consecutive points and
  * leaving out jumps. A point reached from the last kept point faster than 200 km/h is set aside; when
  * the point after it is plausible from the kept point, the set-aside one was a stray fix and is dropped;
  * when it is plausible only from the set-aside one, the phone really is there (the kept point was the
  * stray one, or the gap was travelled by other means) and the trail goes on from it, without the jump.
- * Two decimals.
  */
-export function trailDistanceKm(points: readonly TrailPoint[]): number {
-  let metres = 0;
-  let kept: TrailPoint | undefined;
-  let aside: TrailPoint | undefined;
+export function walkTrail(walk: TrailWalk, points: readonly TrailPoint[]): TrailWalk {
+  let { metres, kept, aside } = walk;
   for (const point of points) {
     if (!kept) {
       kept = point;
@@ -50,5 +60,13 @@ export function trailDistanceKm(points: readonly TrailPoint[]): number {
       aside = point;
     }
   }
-  return Math.round(metres / 10) / 100;
+  return { metres, kept, aside };
+}
+
+/** The walk's kilometres, two decimals. */
+export const walkKm = (walk: TrailWalk): number => Math.round(walk.metres / 10) / 100;
+
+/** Kilometres along the points in time order, jumps left out (see walkTrail); two decimals. */
+export function trailDistanceKm(points: readonly TrailPoint[]): number {
+  return walkKm(walkTrail(trailStart(), points));
 }

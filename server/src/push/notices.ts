@@ -2,14 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import webpush from 'web-push';
 import type { Db } from '../db/schema.js';
 import { pushMessages } from '../messages/push.js';
-import { DECIDED_WITH } from '../permissions.js';
+import { DECISION_KEYS } from '../permissions.js';
 import { deciderSubscriptions, employeeSubscriptions, removeGoneSubscription, type Subscription } from '../repo/push_subscriptions.js';
 import type { Session } from '../repo/tokens.js';
 import type { Settings } from '../settings.js';
 import { deliver } from './delivery.js';
 import { vapidKeys, type VapidKeys } from './keys.js';
 
-type RequestKind = keyof typeof DECIDED_WITH;
+type RequestKind = keyof typeof DECISION_KEYS;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +69,7 @@ export class PushNotices {
   requestArrived(kind: RequestKind, by: Pick<Session, 'companyId' | 'userId' | 'user'>) {
     const { word } = KINDS[kind];
     this.later(async () => {
-      const to = await deciderSubscriptions(this.db, { companyId: by.companyId, employeeId: by.userId, permission: DECIDED_WITH[kind] });
+      const to = await deciderSubscriptions(this.db, { companyId: by.companyId, employeeId: by.userId, permission: DECISION_KEYS[kind] });
       await this.send(to, { title: pushMessages.arrivedTitle(word, by.user.name), body: pushMessages.arrivedBody, open: 'approvals' });
     });
   }

@@ -1,56 +1,77 @@
-import { sql } from 'kysely';
-import { inIds } from '../db/id_list.js';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import type { DayPunch } from '../domain/attendance.js';
 import { withTeam } from './team.js';
 
 /**
- * Reads of the team's day. Each takes the member ids (from teamMemberIds) and costs one query whatever
- * the team's size; per member the database walks an index: pings and punches by (user_id, time),
- * punches by (user_id, work_date, seq), visits by (user_id, start_at).
+ * Reads of the team's day, each one statement whatever the team's size: the team found by the
+ * reporting lines, its active members, and per member an index walk: pings and punches by
+ * (user_id, time), punches by (user_id, work_date, seq), visits by (user_id, start_at).
  */
 
-/** The manager's active team members, by name. */
-const activeTeamRows = precompiled((db, a: { companyId: number; managerId: number }) =>
+type TeamArgs = { companyId: number; managerId: number };
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** Keeps the rows of "u" that are active members of the manager's team (the query starts with withTeam). */
+const activeMembers =
+  (a: TeamArgs) =>
+  <QB extends AnySelect>(qb: QB): QB =>
+    (qb as AnySelect)
+      .where('u.company_id', '=', a.companyId)
+      .where('u.id', 'in', sql`(select id from team)`)
+      .where('u.id', '!=', a.managerId)
+      // Written into the statement, not bound, so that SQLite plans the team's rows by it.
+      .where('u.status', '=', sql.lit('active')) as QB;
+
+/**
+ * Everyone active who reports to the manager, directly or not, by name, each with their punches of two
+ * attendance days (yesterday and today) in order; a member without punches on one row of nulls.
+ */
+const memberPunchRows = precompiled((db, a: TeamArgs & { from: string; to: string }) =>
   withTeam(db, a)
-    .selectFrom('users')
-    .leftJoin('roles', 'roles.id', 'users.role_id')
-    .select(['users.id', 'users.name', 'roles.name as role'])
-    .where('users.company_id', '=', a.companyId)
-    .where('users.id', 'in', (eb) => eb.selectFrom('team').select('team.id'))
-    .where('users.id', '!=', a.managerId)
-    .where('users.status', '=', 'active')
-    .orderBy('users.name')
-    .orderBy('users.id'),
+    .selectFrom('users as u')
+    .leftJoin('roles', 'roles.id', 'u.role_id')
+    .leftJoin('punches as p', (join) =>
+      join
+        .onRef('p.user_id', '=', 'u.id')
+        .on('p.company_id', '=', a.companyId)
+        // Dates are "YYYY-MM-DD" texts: the range holds exactly the days between.
+        .on('p.work_date', '>=', a.from)
+        .on('p.work_date', '<=', a.to),
+    )
+    .select(['u.id', 'u.name', 'roles.name as role', 'p.work_date', 'p.type', 'p.punch_at'])
+    .$call(activeMembers(a))
+    .orderBy('u.name')
+    .orderBy('u.id')
+    .orderBy('p.work_date')
+    .orderBy('p.seq'),
 );
 
-/** Everyone active who reports to the manager, directly or not, in one query. */
-export async function activeTeam(db: Db, companyId: number, managerId: number) {
-  return activeTeamRows(db, { companyId, managerId });
+export interface MemberPunches {
+  id: number;
+  name: string;
+  role: string | null;
+  punches: DayPunch[];
 }
 
-/** The members' punches of two attendance days (yesterday and today), by member and in order. */
-const punchRows = precompiled((db, a: { companyId: number; ids: number[]; from: string; to: string }) =>
-  db
-    .selectFrom('punches')
-    .select(['user_id', 'work_date', 'type', 'punch_at'])
-    .where('company_id', '=', a.companyId)
-    .where(inIds(db, 'user_id', a.ids))
-    // Dates are "YYYY-MM-DD" texts: the range holds exactly the days between.
-    .where('work_date', '>=', a.from)
-    .where('work_date', '<=', a.to)
-    .orderBy('user_id')
-    .orderBy('work_date')
-    .orderBy('seq'),
-);
-
-export async function teamPunchesOfDays(db: Db, companyId: number, ids: number[], from: string, to: string) {
-  if (ids.length === 0) return [];
-  return punchRows(db, { companyId, ids, from, to });
+/** The manager's active team by name, each member with their punches of the attendance days from `from` to `to`. */
+export async function teamWithPunches(db: Db, companyId: number, managerId: number, from: string, to: string): Promise<MemberPunches[]> {
+  const members: MemberPunches[] = [];
+  let member: MemberPunches | undefined;
+  for (const r of await memberPunchRows(db, { companyId, managerId, from, to })) {
+    if (member?.id !== r.id) members.push((member = { id: r.id, name: r.name, role: r.role, punches: [] }));
+    if (r.work_date !== null && r.type !== null && r.punch_at !== null) member.punches.push({ work_date: r.work_date, type: r.type, punch_at: r.punch_at });
+  }
+  return members;
 }
 
 export interface MemberPositions {
-  user_id: number;
+  id: number;
+  name: string;
+  role: string | null;
   ping_at: string | null;
   ping_lat: number | null;
   ping_lng: number | null;
@@ -65,11 +86,7 @@ export interface MemberPositions {
   selfie_path: string | null;
 }
 
-/**
- * Per member, between two instants (UTC ISO, end excluded): the newest ping, the newest punch, the
- * newest ping that reported the phone's state (punch pings carry none) and the newest punch selfie.
- */
-type PositionArgs = { companyId: number; ids: number[]; start: string; end: string };
+type PositionArgs = TeamArgs & { start: string; end: string };
 
 const positionRows = precompiled((db, a: PositionArgs) => {
   // The id of a member's newest row of the day in a table, as a subquery on the member "u".
@@ -95,14 +112,17 @@ const positionRows = precompiled((db, a: PositionArgs) => {
       .orderBy('q.punch_at', 'desc')
       .orderBy('q.id', 'desc')
       .limit(1);
-  return db
+  return withTeam(db, a)
     .selectFrom('users as u')
+    .leftJoin('roles', 'roles.id', 'u.role_id')
     .leftJoin('location_pings as p', (join) => join.on('p.id', '=', newestPing(false)))
     .leftJoin('location_pings as d', (join) => join.on('d.id', '=', newestPing(true)))
     .leftJoin('punches as k', (join) => join.on('k.id', '=', newestPunch(false)))
     .leftJoin('punches as s', (join) => join.on('s.id', '=', newestPunch(true)))
     .select([
-      'u.id as user_id',
+      'u.id',
+      'u.name',
+      'roles.name as role',
       'p.at as ping_at',
       'p.latitude as ping_lat',
       'p.longitude as ping_lng',
@@ -116,39 +136,42 @@ const positionRows = precompiled((db, a: PositionArgs) => {
       'd.network_type as network',
       's.selfie_path as selfie_path',
     ])
-    .where('u.company_id', '=', a.companyId)
-    .where(inIds(db, 'u.id', a.ids));
+    .$call(activeMembers(a))
+    .orderBy('u.name')
+    .orderBy('u.id');
 });
 
 /**
- * Per member, between two instants (UTC ISO, end excluded): the newest ping, the newest punch, the
- * newest ping that reported the phone's state (punch pings carry none) and the newest punch selfie.
+ * The manager's active team by name, each member with, between two instants (UTC ISO, end excluded):
+ * the newest ping, the newest punch, the newest ping that reported the phone's state (punch pings
+ * carry none) and the newest punch selfie.
  */
-export async function latestPositions(db: Db, companyId: number, ids: number[], start: string, end: string): Promise<MemberPositions[]> {
-  if (ids.length === 0) return [];
-  return positionRows(db, { companyId, ids, start, end });
+export async function teamPositions(db: Db, companyId: number, managerId: number, start: string, end: string): Promise<MemberPositions[]> {
+  return positionRows(db, { companyId, managerId, start, end });
 }
 
-/** The members' visits begun between two instants, newest first, at most `limit`. */
-const visitRows = precompiled((db, a: PositionArgs & { limit: number }) =>
-  db
+/** The visits list shows the newest; a day of a large team is cut here. */
+const TEAM_VISITS_LIMIT = 100;
+
+/** The active team's visits begun between two instants, newest first, at most TEAM_VISITS_LIMIT. */
+const visitRows = precompiled((db, a: PositionArgs) =>
+  withTeam(db, a)
     .selectFrom('visits as v')
-    .innerJoin('users as e', 'e.id', 'v.user_id')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
     .innerJoin('dealers as r', 'r.id', 'v.dealer_id')
-    .select(['v.id', 'e.id as employee_id', 'e.name as employee_name', 'r.id as dealer_id', 'r.name as dealer_name'])
+    .select(['v.id', 'u.id as employee_id', 'u.name as employee_name', 'r.id as dealer_id', 'r.name as dealer_name'])
     .select(['v.start_at', 'v.end_at', 'v.scheduled_end_at', 'v.total_minutes', 'v.is_within_geofence', 'v.start_location_name'])
+    .$call(activeMembers(a))
     .where('v.company_id', '=', a.companyId)
-    .where('e.company_id', '=', a.companyId)
     .where('r.company_id', '=', a.companyId)
-    .where(inIds(db, 'v.user_id', a.ids))
     .where('v.start_at', '>=', a.start)
     .where('v.start_at', '<', a.end)
     .orderBy('v.start_at', 'desc')
     .orderBy('v.id', 'desc')
-    .limit(a.limit),
+    // Written into the statement, not bound: SQLite then keeps only that many rows while it sorts.
+    .limit(sql.lit(TEAM_VISITS_LIMIT)),
 );
 
-export async function teamVisitsBetween(db: Db, companyId: number, ids: number[], start: string, end: string, limit: number) {
-  if (ids.length === 0) return [];
-  return visitRows(db, { companyId, ids, start, end, limit });
+export async function teamVisitsBetween(db: Db, companyId: number, managerId: number, start: string, end: string) {
+  return visitRows(db, { companyId, managerId, start, end });
 }

@@ -4,11 +4,10 @@ import { historyDays } from '../domain/attendance_history.js';
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { visitMinutes } from '../domain/geofence.js';
 import { rupeeText } from '../domain/money.js';
-import { checkInCount, trailDistanceKm } from '../domain/trail.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceMessages } from '../messages/attendance.js';
 import { ordersAndDealersOfDay, visitsOfDay } from '../repo/day_summary.js';
-import { pingsBetween } from '../repo/pings.js';
+import { dayTrail } from '../repo/day_trail.js';
 import { latestPunch, punchesOfDays } from '../repo/punches.js';
 import { integer, nullable, number, object, text } from '../schemas/answers.js';
 import { askedDay } from '../schemas/request_fields.js';
@@ -56,7 +55,7 @@ export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
     const [day] = historyDays(punches, date, date, openDay, at).days;
     const visits = await visitsOfDay(db, { companyId, userId, start, end });
     const counts = await ordersAndDealersOfDay(db, { companyId, userId, start, end });
-    const trail = await pingsBetween(db, companyId, userId, start, end);
+    const trail = await dayTrail(db, { companyId, userId, start, end });
     return {
       date,
       in_at: day.in_at,
@@ -67,8 +66,8 @@ export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
       dealers: counts.dealers,
       orders: counts.orders,
       orders_value: rupeeText(counts.ordersPaise),
-      distance_km: trailDistanceKm(trail),
-      check_ins: checkInCount(trail),
+      distance_km: trail.distanceKm,
+      check_ins: trail.checkIns,
     };
   });
 }

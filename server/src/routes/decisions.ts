@@ -1,6 +1,6 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import { DECIDED_WITH, type PermissionKey } from '../permissions.js';
+import { DECISION_KEYS, type PermissionKey } from '../permissions.js';
 import { decideRequest, DecisionRefusal, type RequestKind } from '../repo/decisions.js';
 import { teamMemberIds } from '../repo/team.js';
 import { requestMessages } from '../messages/requests.js';
@@ -12,10 +12,10 @@ import { textEnum } from '../schemas/requests.js';
 
 /** The key that lets a manager decide each kind of request, and the word its answer uses. */
 export const decisionKinds: Record<RequestKind, { permission: PermissionKey; word: string }> = {
-  leaves: { permission: DECIDED_WITH.leaves, word: 'Leave' },
-  regularizations: { permission: DECIDED_WITH.regularizations, word: 'Request' },
-  claims: { permission: DECIDED_WITH.claims, word: 'Claim' },
-  loans: { permission: DECIDED_WITH.loans, word: 'Loan' },
+  leaves: { permission: DECISION_KEYS.leaves, word: 'Leave' },
+  regularizations: { permission: DECISION_KEYS.regularizations, word: 'Request' },
+  claims: { permission: DECISION_KEYS.claims, word: 'Claim' },
+  loans: { permission: DECISION_KEYS.loans, word: 'Loan' },
 };
 
 const decisionSchema = {

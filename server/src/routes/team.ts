@@ -1,7 +1,7 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { rupees } from '../domain/money.js';
-import { MANAGER_KEYS } from '../permissions.js';
-import { pendingRequests, teamMemberIds } from '../repo/team.js';
+import { DECISION_KEYS, MANAGER_KEYS } from '../permissions.js';
+import { pendingRequests, type PendingKind, type PendingLists } from '../repo/team.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -26,11 +26,9 @@ const pendingSchema = {
   },
 };
 
-type Pending = Awaited<ReturnType<typeof pendingRequests>>;
-
 /** The pending requests as the approvals view reads them: each names its employee; money in rupees.
  * Written out field by field: spreading rows costs more than the rest of the answer. */
-function pendingRecords({ leaves, claims, regularizations, loans }: Pending) {
+function pendingRecords({ leaves, claims, regularizations, loans }: PendingLists) {
   const employee = (r: { employee_id: number; employee_name: string }) => ({ id: r.employee_id, name: r.employee_name });
   return {
     leaves: leaves.map((r) => ({
@@ -69,7 +67,7 @@ function pendingRecords({ leaves, claims, regularizations, loans }: Pending) {
       employee: employee(r),
       status: r.status,
       created_at: r.created_at,
-      type: r.type,
+      type: r.loan_type,
       principal: rupees(r.principal),
       emi: rupees(r.emi),
       tenure_months: r.tenure_months,
@@ -80,7 +78,10 @@ function pendingRecords({ leaves, claims, regularizations, loans }: Pending) {
 
 export async function teamRoutes(app: Api, { db }: Deps) {
   app.get('/team/pending', { schema: pendingSchema, preHandler: requireAnyPermission(...MANAGER_KEYS) }, async (request) => {
-    const { companyId, userId } = sessionOf(request);
-    return pendingRecords(await pendingRequests(db, companyId, await teamMemberIds(db, companyId, userId)));
+    const { companyId, userId, permissions } = sessionOf(request);
+    // Only what the caller may decide: a kind whose decision they are refused is left out, and so
+    // out of every count made of this answer.
+    const kinds = new Set((Object.keys(DECISION_KEYS) as PendingKind[]).filter((k) => permissions.has(DECISION_KEYS[k])));
+    return pendingRecords(await pendingRequests(db, companyId, userId, kinds));
   });
 }

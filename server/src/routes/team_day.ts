@@ -1,14 +1,11 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { attendanceDay, dayStatus, workedHours, type DayPunch } from '../domain/attendance.js';
+import { attendanceDay, dayStatus, workedHours } from '../domain/attendance.js';
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
-import { activeTeam, latestPositions, teamPunchesOfDays, teamVisitsBetween, type MemberPositions } from '../repo/team_day.js';
+import { teamPositions, teamVisitsBetween, teamWithPunches, type MemberPositions } from '../repo/team_day.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
-
-/** The visits list shows the newest; a day of a large team is cut here. */
-const TEAM_VISITS_LIMIT = 100;
 
 const attendanceTodaySchema = {
   response: {
@@ -84,8 +81,7 @@ export function nameInitial(name: string): string {
 }
 
 /** The newer of the member's newest ping and newest punch; the ping when both are of the same instant. */
-function newestPosition(p: MemberPositions | undefined) {
-  if (!p) return null;
+function newestPosition(p: MemberPositions) {
   const ping =
     p.ping_at !== null && p.ping_lat !== null && p.ping_lng !== null
       ? { at: p.ping_at, lat: p.ping_lat, lng: p.ping_lng, location_name: p.ping_name, source: p.ping_source }
@@ -102,27 +98,15 @@ function newestPosition(p: MemberPositions | undefined) {
 export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
   const managersOnly = requireAnyPermission(...MANAGER_KEYS);
 
-  const teamToday = async (companyId: number, userId: number, timeZone: string) => {
-    const at = now();
-    const today = localDate(at, timeZone);
-    const members = await activeTeam(db, companyId, userId);
-    return { at, today, members, ids: members.map((m) => m.id) };
-  };
-
   app.get('/team/attendance-today', { schema: attendanceTodaySchema, preHandler: managersOnly }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
-    const { at, today, members, ids } = await teamToday(companyId, userId, company.time_zone);
-    const byMember = new Map<number, DayPunch[]>();
-    for (const p of await teamPunchesOfDays(db, companyId, ids, addDays(today, -1), today)) {
-      const punches = byMember.get(p.user_id);
-      if (punches) punches.push(p);
-      else byMember.set(p.user_id, [p]);
-    }
+    const at = now();
+    const today = localDate(at, company.time_zone);
+    const members = await teamWithPunches(db, companyId, userId, addDays(today, -1), today);
     const rows = members.map((m) => {
-      const punches = byMember.get(m.id) ?? [];
       // As on the member's own phone: a session begun yesterday and still open is their day.
-      const date = attendanceDay(today, punches.at(-1), at);
-      const day = punches.filter((p) => p.work_date === date);
+      const date = attendanceDay(today, m.punches.at(-1), at);
+      const day = m.punches.filter((p) => p.work_date === date);
       const status = dayStatus(day);
       return {
         id: m.id,
@@ -141,9 +125,9 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
 
   app.get('/team/visits', { schema: teamVisitsSchema, preHandler: managersOnly }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
-    const { today, ids } = await teamToday(companyId, userId, company.time_zone);
+    const today = localDate(now(), company.time_zone);
     const { start, end } = dayRange(today, company.time_zone);
-    const visits = await teamVisitsBetween(db, companyId, ids, start, end, TEAM_VISITS_LIMIT);
+    const visits = await teamVisitsBetween(db, companyId, userId, start, end);
     return {
       date: today,
       // Written out field by field: spreading rows costs more than the rest of the answer.
@@ -163,29 +147,27 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
 
   app.get('/team/locations', { schema: teamLocationsSchema, preHandler: managersOnly }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
-    const { today, members, ids } = await teamToday(companyId, userId, company.time_zone);
+    const today = localDate(now(), company.time_zone);
     const { start, end } = dayRange(today, company.time_zone);
-    const positions = new Map((await latestPositions(db, companyId, ids, start, end)).map((p) => [p.user_id, p]));
     const origin = serviceOrigin(settings);
     return {
       date: today,
-      members: members.map((m) => {
-        const p = positions.get(m.id);
+      members: (await teamPositions(db, companyId, userId, start, end)).map((p) => {
         const newest = newestPosition(p);
         return {
-          id: m.id,
-          name: m.name,
-          role: m.role,
+          id: p.id,
+          name: p.name,
+          role: p.role,
           lat: newest?.lat ?? null,
           lng: newest?.lng ?? null,
           location_name: newest?.location_name ?? null,
           at: newest?.at ?? null,
           source: newest?.source ?? null,
-          battery: p?.battery ?? null,
-          network: p?.network ?? null,
+          battery: p.battery ?? null,
+          network: p.network ?? null,
           // The member's own photo of the day: the newest punch selfie.
-          avatar: p?.selfie_path ? serviceAddress(`/media/${p.selfie_path}`, origin) : null,
-          initial: nameInitial(m.name),
+          avatar: p.selfie_path ? serviceAddress(`/media/${p.selfie_path}`, origin) : null,
+          initial: nameInitial(p.name),
         };
       }),
     };

@@ -26,6 +26,7 @@ import { journeyPlanMigration } from './0021_journey_plan.js';
 import { adminUsersMigration } from './0022_admin_users.js';
 import { tasksTargetsMigration } from './0023_tasks_targets.js';
 import { incentivesMigration } from './0024_incentives.js';
+import { pingDayMarksMigration } from './0027_ping_day_marks.js';
 import { pushMigration } from './0031_push.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
@@ -54,6 +55,7 @@ export const allMigrations: Record<string, Migration> = {
   '0022_admin_users': adminUsersMigration,
   '0023_tasks_targets': tasksTargetsMigration,
   '0024_incentives': incentivesMigration,
+  '0027_ping_day_marks': pingDayMarksMigration,
   '0031_push': pushMigration,
 };
 
