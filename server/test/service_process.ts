@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { onTestFinished } from 'vitest';
 
 /** A loopback port free a moment ago. */
@@ -18,8 +19,10 @@ export function freePort(): Promise<number> {
 
 /** The service in a process of its own (`src/main.ts`) with the given settings, once it listens; stopped when the test ends. */
 export async function serviceProcess(env: Record<string, string>): Promise<ChildProcess> {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
+  // tsx as a loader of this very process (its command line would run the service in a child of its
+  // own, which a kill of this one would leave running).
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const child = spawn(process.execPath, ['--import', tsx, 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', INIT_CWD: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
