@@ -102,7 +102,7 @@ function LedgerCard(props: { row: Json; onChallan: () => void }) {
       <div className="tv-ledger-qty">{quantitiesLine(row)}</div>
       <div className="tv-ledger-money">
         <span>
-          {`Taxable ${ledgerMoney(row.taxable)}`}
+          <span className="tv-ledger-nowrap">{`Taxable ${ledgerMoney(row.taxable)}`}</span>
           {gst !== null && <span className="tv-ledger-gst">{gst}</span>}
         </span>
         <span className="tv-ledger-total">{ledgerMoney(row.total)}</span>
