@@ -24,7 +24,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
 import { seedEmployeeDatabase } from './employee_data.mjs';
-import { extendHistory } from './history_data.mjs';
+import { busiestDealer, extendHistory } from './history_data.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -268,6 +268,8 @@ function rowSpecs() {
   for (const path of HISTORY_LISTS) {
     row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, asManager(path) ? s.yearManager : s.yearField));
   }
+  // Not paged: one read of every order of the dealer, whatever their number.
+  row('year of history: dealer ledger', 'history', (s) => [s.year], (s) => get(`/admin/ledger/${s.yearDealer.id}`, s.yearManager));
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
     const share = q.length >= 3 ? SHARE.search : null;
@@ -341,6 +343,8 @@ async function startServices(groups, cores, dirs, stops) {
     s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.yearField = await signIn(s.year.url);
     s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
+    s.yearDealer = await busiestDealer(join(dir, 'tavrin.sqlite'));
+    s.notes.push(`Dealer ledger: the dealer with the most orders, ${s.yearDealer.orders} of them, read by the manager.`);
     s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before.`);
   }
   if (groups.has('dealers')) {
