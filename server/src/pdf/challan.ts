@@ -29,7 +29,7 @@ export function challanPdf(c: ChallanDocument): Promise<Buffer> {
     ['Challan date', c.date],
     ['Order no.', c.orderNo],
     ['Order date', c.orderDate],
-    ['Place of supply', c.placeOfSupply],
+    ['Place of supply', c.placeOfSupply || '-'],
   ]);
   sheet.section('Consignor').keyValues([
     ['Name', c.company.name],

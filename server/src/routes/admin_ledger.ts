@@ -24,6 +24,9 @@ const gate = requireAnyPermission('orders.view');
 /** The day of a stored instant in the company's calendar, as the ledger and the challan write it. */
 const dayOf = (at: string, timeZone: string) => spokenDate(localDate(new Date(at), timeZone));
 
+/** "Karnataka (29)", or whichever of the two is known. */
+const stateWithCode = (state: string | null, code: string) => [state, code && `(${code})`].filter(Boolean).join(' ');
+
 /** Quantities summed over lines, kept to the thousandth an order quantity has. */
 const qty = (n: number) => Math.round(Number(n) * 1000) / 1000;
 
@@ -101,10 +104,10 @@ export async function adminLedgerRoutes(app: Api, { db }: Deps) {
           name: head.company_name,
           address: [head.company_address, head.company_city, head.company_state && `${head.company_state}${head.company_pincode ? ` ${head.company_pincode}` : ''}`].filter(Boolean).join(', '),
           gstin: head.company_gstin,
-          state: head.company_state ? `${head.company_state}${stateCode ? ` (${stateCode})` : ''}` : stateCode,
+          state: stateWithCode(head.company_state, stateCode),
         },
         dealer: { name: head.dealer_name, address: head.dealer_address ?? '', gstin: dealerGstin },
-        placeOfSupply: supply.kind === 'intra' && head.company_state ? `${head.company_state} (${supply.code})` : `State code ${supply.code}`,
+        placeOfSupply: supply.kind === 'intra' ? stateWithCode(head.company_state, supply.code) : `State code ${supply.code}`,
         kind: supply.kind,
         ...priced,
       });
