@@ -67,3 +67,14 @@ export async function extendHistory(file, email, copies = 11) {
   }
   return added;
 }
+
+/** The dealer with the most orders in the SQLite demo database in `file`, and how many it has. */
+export async function busiestDealer(file) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const sqlite = new SQLite(file, { readonly: true });
+  try {
+    return sqlite.prepare('select dealer_id as id, count(*) as orders from orders group by dealer_id order by count(*) desc, dealer_id limit 1').get();
+  } finally {
+    sqlite.close();
+  }
+}

@@ -1,5 +1,6 @@
 // Service load: every GET the Home, Visits, Dealers, Leave and Team tabs send, the location ping, a
-// year of history against a month, the dealer search over 100,000 dealers of one company, and the
+// year of history against a month, the dealer search over 100,000 dealers of one company, the
+// employee list searched over 10,000 employees, and the
 // same on a throwaway PostgreSQL cluster with one and with two instances (each one-instance row
 // also judged against the same route on SQLite). Each row is judged against
 // a plain Fastify answer in its own process, loaded right before and right after it in the same
@@ -22,7 +23,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
-import { extendHistory } from './history_data.mjs';
+import { seedEmployeeDatabase } from './employee_data.mjs';
+import { busiestDealer, extendHistory } from './history_data.mjs';
 import { addPingDay } from './ping_day.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,11 +36,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS || '10,100').split(',').map(Number);
 const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 10_000);
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
 const WITH_PG = process.env.BENCH_PG !== '0';
 
 /** Searches an employee would type in the dealer list: an area, a shop name, a phone fragment, a trade, a short one. */
 const DEALER_SEARCHES = ['jayanagar', 'balaji agen', '98450', 'hardware', 'sr'];
+/** Searches an administrator would type in the employee list: a first name, a surname, a phone fragment, part of an e-mail. */
+const EMPLOYEE_SEARCHES = ['priya', 'kulkarni', '98450', 'meera.iyer'];
 /** The searches the index serves, held to the targets; the short one is shown for what the fallback costs. */
 const INDEXED_SEARCHES = DEALER_SEARCHES.filter((q) => q.length >= 3);
 
@@ -273,6 +278,8 @@ function rowSpecs() {
     const who = (s) => (asManager(path) ? s.yearManager : PING_DAY_PATHS.has(path) ? s.yearDayField : s.yearField);
     row(`year of history: GET ${path}`, 'history', (s) => [s.year], (s) => get(path, who(s)));
   }
+  // Not paged: one read of every order of the dealer, whatever their number.
+  row('year of history: dealer ledger', 'history', (s) => [s.year], (s) => get(`/admin/ledger/${s.yearDealer.id}`, s.yearManager));
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
     const share = q.length >= 3 ? SHARE.search : null;
@@ -283,6 +290,11 @@ function rowSpecs() {
   const cycle = (kept, searches, headers) => kept.get(headers) ?? kept.set(headers, searchCycle(searches, headers)).get(headers);
   row('search kept (repeated/paged)', 'dealers', (s) => [s.dealers], (s) => cycle(paged, PAGED_SEARCHES, s.dealerField), SHARE.search);
   row('search missing (distinct)', 'dealers', (s) => [s.dealers], (s) => cycle(distinct, DISTINCT_SEARCHES, s.dealerField), SHARE.search);
+  // Held to what a dealer search is held to.
+  row('employees, page 1', 'employees', (s) => [s.employees], (s) => get('/admin/users?page=1', s.employeeAdmin), SHARE.search);
+  for (const q of EMPLOYEE_SEARCHES) {
+    row(`employees ?q=${q}`, 'employees', (s) => [s.employees], (s) => get(`/admin/users?page=1&q=${encodeURIComponent(q)}`, s.employeeAdmin), SHARE.search);
+  }
   // The demo rows once more on PostgreSQL, one instance, each judged against its SQLite row too.
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`PG: ${tab}: GET ${path}`, 'pg', (s) => [s.pg[0]], (s) => get(path, s.pgField));
@@ -350,6 +362,8 @@ async function startServices(groups, cores, dirs, stops) {
     s.yearField = await signIn(s.year.url);
     s.yearDayField = await signIn(s.year.url, DAY_EMAIL);
     s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
+    s.yearDealer = await busiestDealer(join(dir, 'tavrin.sqlite'));
+    s.notes.push(`Dealer ledger: the dealer with the most orders, ${s.yearDealer.orders} of them, read by the manager.`);
     s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before; ${DAY_EMAIL} as much, and ${pings} pings today.`);
   }
   if (groups.has('dealers')) {
@@ -359,6 +373,13 @@ async function startServices(groups, cores, dirs, stops) {
     s.notes.push(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company, seeded and indexed in ${((performance.now() - t0) / 1000).toFixed(1)} s.`);
     s.dealers = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.dealerField = await signIn(s.dealers.url);
+  }
+  if (groups.has('employees')) {
+    const dir = dirs('employees');
+    await seedEmployeeDatabase(dir, PASSWORD, EMPLOYEES);
+    s.notes.push(`Employee rows: ${EMPLOYEES.toLocaleString('en')} more employees in admin@'s company, listed and searched by admin@.`);
+    s.employees = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
+    s.employeeAdmin = await signIn(s.employees.url, 'admin@tavrin.example');
   }
   if (groups.has('pg') || groups.has('pg-dealers')) {
     let cluster;

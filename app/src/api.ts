@@ -737,6 +737,16 @@ export class Api {
     return this.post('/admin/schemes', body);
   }
 
+  // Dealer ledger and challan
+
+  adminLedger(dealerId: number | string): Promise<Json> {
+    return this.getObject(`/admin/ledger/${dealerId}`);
+  }
+
+  adminChallanPdf(orderId: number | string): Promise<Uint8Array> {
+    return this.pdf(`/admin/challan/${orderId}`, 'Could not load challan');
+  }
+
   // PDF documents
 
   reportPdf(kind: string, month: number, year: number): Promise<Uint8Array> {

@@ -22,6 +22,10 @@ const cameraHere: Step = async (page) => {
 const firstDealer: Step = async (page) => {
   await page.getByRole('dialog', { name: 'Select a dealer' }).getByRole('button').first().click();
 };
+const ledgerOfDealer: Step = async (page) => {
+  await page.locator('label.tv-field', { hasText: 'Dealer' }).locator('select').selectOption({ label: 'Amrutha Enterprises' });
+  await expect(page.getByRole('button', { name: 'Challan PDF' }).first()).toBeVisible();
+};
 const localTiles: Step = async (page) => {
   await serveTiles(page);
 };
@@ -73,6 +77,7 @@ const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'change password', user: FIELD, steps: [entry('Change password')] },
   { name: 'dispatch', user: MANAGER, steps: [entry('Dispatch')] },
   { name: 'dealer ledger', user: MANAGER, steps: [entry('Dealer ledger')] },
+  { name: 'a dealer\'s ledger', user: ADMIN, steps: [entry('Dealer ledger'), ledgerOfDealer] },
   { name: 'team orders', user: MANAGER, steps: [entry('Team orders')] },
   { name: 'team live map', user: MANAGER, steps: [localTiles, entry('Team live map')] },
   { name: 'HR reports', user: MANAGER, steps: [entry('HR reports')] },

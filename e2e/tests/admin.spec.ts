@@ -72,7 +72,7 @@ ownServiceTest('an item is added at a GST rate, found by its SKU and made inacti
   await expect(row.locator('.tv-admin-inactive')).toHaveText('inactive');
 });
 
-ownServiceTest('a scheme on a new item gives the dealer its price, and field1 orders at it', async ({ page }) => {
+ownServiceTest('a scheme on a new item gives the dealer its price, field1 orders at it, and the order waits in the dealer\'s ledger', async ({ page }) => {
   await signIn(page, 'admin@tavrin.example');
   await entry('Items')(page);
   await page.getByRole('button', { name: 'Add' }).click();
@@ -113,4 +113,16 @@ ownServiceTest('a scheme on a new item gives the dealer its price, and field1 or
   await screen.getByRole('button', { name: 'One more Kokum syrup 750 ml' }).click();
   await screen.getByRole('button', { name: /^Place order/ }).click();
   await expect(page.locator('.tv-snack')).toHaveText(/^Order ORD-\d+ placed · ₹147\.50 ✓$/);
+  const orderNo = /ORD-\d+/.exec(await page.locator('.tv-snack').innerText())![0];
+
+  // The order waits in the dealer's ledger at its price, with no challan until something is sent.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await logOut(page);
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Dealer ledger')(page);
+  await field(page, 'Dealer').selectOption({ label: dealer });
+  const card = page.locator('.tv-ledger-card', { hasText: orderNo });
+  await expect(card.locator('.tv-ledger-qty')).toHaveText('Ordered 1 · Dispatched 0 · Sold 0');
+  await expect(card.locator('.tv-ledger-money')).toHaveText('Taxable ₹125.00  · GST ₹22.50₹147.50');
+  await expect(card.getByRole('button', { name: 'Challan PDF' })).toHaveCount(0);
 });

@@ -19,6 +19,7 @@ import { loggingOptions, type LogStream } from './http/logging.js';
 import { adminCompanyRoutes } from './routes/admin_company.js';
 import { adminDepartmentRoutes } from './routes/admin_departments.js';
 import { adminItemRoutes } from './routes/admin_items.js';
+import { adminLedgerRoutes } from './routes/admin_ledger.js';
 import { adminSchemeRoutes } from './routes/admin_schemes.js';
 import { adminUserRoutes } from './routes/admin_users.js';
 import { adminPermissionRoutes } from './routes/admin_permissions.js';
@@ -95,6 +96,7 @@ const apiModules = [
   adminDepartmentRoutes,
   adminItemRoutes,
   adminSchemeRoutes,
+  adminLedgerRoutes,
   adminUserRoutes,
   adminPermissionRoutes,
   loanRoutes,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { build, type Caller, type TestApp } from './helpers.js';
+import { companyOf } from './factories.js';
+import { build, type Caller, type TestApp, userId } from './helpers.js';
 
 const ADMIN = 'admin@tavrin.example';
 const NEW_ITEM = { name: 'Jaggery 1 kg', sku: 'JAG-1KG', base_price: 89.5, gst_rate: 5, hsn: '1701', unit: 'pack', is_active: true };
@@ -82,6 +83,24 @@ describe('/admin/items', () => {
     const res = await remove(admin, ordered);
     expect(res.statusCode).toBe(409);
     expect(res.json()).toEqual({ message: 'This item has been ordered, so it cannot be deleted. Make it inactive instead.' });
+  });
+
+  it('deletes an item never ordered together with its schemes, incentive rates and product targets', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    const item = (await save(admin, NEW_ITEM)).json().item.id as number;
+    const companyId = await companyOf(t.db, ADMIN);
+    const [field, manager] = [await userId(t.db, 'field1@tavrin.example'), await userId(t.db, 'manager@tavrin.example')];
+    const dealer = await t.db.selectFrom('dealers').select('id').where('company_id', '=', companyId).executeTakeFirstOrThrow();
+    const at = t.clock.now.toISOString();
+    await t.db.insertInto('dealer_schemes').values({ company_id: companyId, dealer_id: dealer.id, item_id: item, discount_type: 'percent', discount_value: 500, created_at: at, updated_at: at }).execute();
+    await t.db.insertInto('incentive_rules').values({ company_id: companyId, employee_id: field, item_id: item, amount_per_unit: 250, set_by: manager, created_at: at, updated_at: at }).execute();
+    await t.db.insertInto('product_targets').values({ company_id: companyId, employee_id: field, item_id: item, year: 2026, month: 12, target_qty: 40, set_by: manager, created_at: at, updated_at: at }).execute();
+
+    expect((await remove(admin, item)).statusCode).toBe(200);
+    for (const table of ['dealer_schemes', 'incentive_rules', 'product_targets'] as const) {
+      expect(await t.db.selectFrom(table).select('id').where('item_id', '=', item).execute(), table).toEqual([]);
+    }
   });
 
   it('keeps each company to its own catalogue, and opens to items.manage alone', async () => {

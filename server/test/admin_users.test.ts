@@ -142,6 +142,39 @@ describe('/admin/users', () => {
     expect((await field1.get('/api/v1/me')).json().user.manager).toEqual({ id: await userId(t.db, ADMIN), name: 'Priya Raghavan' });
   });
 
+  it('takes a deleted employee off the team\'s lists, the pending approvals and their department\'s members', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    const manager = await t.signIn('manager@tavrin.example');
+    const field2 = await userId(t.db, 'field2@tavrin.example');
+    const leave = await (await t.signIn('field2@tavrin.example')).post('/api/v1/leaves', { leave_type_id: (await t.db.selectFrom('leave_types').select('id').executeTakeFirstOrThrow()).id, from_date: '2027-01-11', to_date: '2027-01-11', reason: 'Family function' });
+    expect(leave.statusCode, leave.body).toBe(201);
+    const ids = {
+      'team today': async () => (await manager.get('/api/v1/team/attendance-today')).json().rows.map((r: { id: number }) => r.id),
+      'team map': async () => (await manager.get('/api/v1/team/locations')).json().members.map((r: { id: number }) => r.id),
+      leaderboard: async () => (await manager.get('/api/v1/productivity/team')).json().leaderboard.map((r: { employee_id: number }) => r.employee_id),
+      'pending leaves': async () => (await manager.get('/api/v1/team/pending')).json().leaves.map((r: { employee: { id: number } }) => r.employee.id),
+    };
+    const sales = async () => (await admin.get('/api/v1/admin/departments')).json().departments.find((d: { name: string }) => d.name === 'Sales');
+    for (const read of Object.values(ids)) expect(await read()).toContain(field2);
+    expect((await sales()).members).toBe(5);
+
+    expect((await remove(admin, field2)).statusCode).toBe(200);
+    for (const [list, read] of Object.entries(ids)) expect(await read(), list).not.toContain(field2);
+    expect((await sales()).members).toBe(4);
+  });
+
+  it('deletes a department whose only member was deleted', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    const made = await admin.post('/api/v1/admin/departments', { name: 'Marketing' });
+    const departmentId = made.json().id as number;
+    const employee = await added(admin, { department_id: departmentId });
+    expect((await remove(admin, employee)).statusCode).toBe(200);
+    const res = await admin.inject({ method: 'DELETE', url: `/api/v1/admin/departments/${departmentId}` });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
   it('offers the form the company\'s roles, departments and active managers', async () => {
     const t = await build();
     const meta = (await (await t.signIn(ADMIN)).get('/api/v1/admin/users/meta')).json();

@@ -119,6 +119,10 @@ interface Race {
   /** What the database holds once the race is over, and what it should hold. */
   held(db: Kysely<Database>, user: number): Promise<unknown>;
   expected: unknown;
+  /** Who races (field1 unless told), how many requests go at once (AT_ONCE unless told) and in how many rounds. */
+  as?: string;
+  atOnce?: number;
+  rounds?: number;
 }
 
 async function runningVisit(db: Kysely<Database>, user: number) {
@@ -174,6 +178,13 @@ async function demoOrder(db: Kysely<Database>, user: number): Promise<RaceReques
   const items = await db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').limit(2).execute();
   return { method: 'POST', route: '/api/v1/orders', body: { dealer_id: dealer.id, lines: items.map((i) => ({ item_id: i.id, qty: 2.5 })) } };
 }
+
+const ADMIN = 'admin@tavrin.example';
+/** The most racers of one request: as many as a busy office's phones might send at one moment. */
+const MANY_AT_ONCE = 50;
+const RACED_EMPLOYEE = { name: 'Race Runner', phone: '9123456780', role: 'field_sales_executive', status: 'active', password: 'race-pass-2468' };
+/** The round a race with a fresh name per round is in. */
+const raced = { round: 0 };
 
 const races: Race[] = [
   {
@@ -252,6 +263,32 @@ const races: Race[] = [
     expected: [],
   },
   {
+    name: 'employee add with one e-mail',
+    // A new e-mail each round, in any case.
+    prepare: async () => void raced.round++,
+    request: async () => ({ method: 'POST', route: '/api/v1/admin/users', body: { ...RACED_EMPLOYEE, email: `Race${raced.round}@Tavrin.example` } }),
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'Another account already signs in with this email.',
+    held: async (db) => (await db.selectFrom('users').select('email').where('email', '=', `race${raced.round}@tavrin.example`).execute()).length,
+    expected: 1,
+    as: ADMIN,
+    atOnce: MANY_AT_ONCE,
+    rounds: 3,
+  },
+  {
+    name: 'department add with one name',
+    prepare: async () => void raced.round++,
+    request: async () => ({ method: 'POST', route: '/api/v1/admin/departments', body: { name: raced.round % 2 ? `Race ${raced.round}` : `RACE ${raced.round}` } }),
+    winners: 1,
+    winnerStatus: 201,
+    refusal: 'A department with this name already exists.',
+    held: async (db) => (await db.selectFrom('departments').select('name').where('name', 'in', [`Race ${raced.round}`, `RACE ${raced.round}`]).execute()).length,
+    expected: 1,
+    as: ADMIN,
+    atOnce: MANY_AT_ONCE,
+  },
+  {
     name: 'journey plan add',
     // Today's plan of the user emptied, so that each round adds the dealer afresh.
     prepare: async (_send, db, user) => void (await db.deleteFrom('journey_plans').where('user_id', '=', user).execute()),
@@ -262,6 +299,7 @@ const races: Race[] = [
     refusalStatus: 409,
     held: async (db, user) => (await db.selectFrom('journey_plans').select('plan_date').where('user_id', '=', user).execute()).map((r) => r.plan_date),
     expected: ['2026-03-05'],
+    atOnce: MANY_AT_ONCE,
   },
   {
     name: 'comp-off use',
@@ -581,18 +619,19 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
     expect(KEPT_MS).toBeLessThanOrEqual(2000);
   });
 
-  it.each(races)(`settle $name sent ${AT_ONCE} times at once to both, ${ROUNDS} rounds`, async (race) => {
-    const { db, instances, user, advance } = await twoInstances();
-    for (let round = 0; round < ROUNDS; round++) {
+  it.each(races.map((race) => ({ atOnce: AT_ONCE, rounds: ROUNDS, ...race })))('settle $name sent $atOnce times at once to both, $rounds rounds', async (race) => {
+    const { db, instances, user, advance } = await twoInstances(race.as);
+    const { atOnce } = race;
+    for (let round = 0; round < race.rounds; round++) {
       advance(61_000); // past the token's touch interval: every round also races a session write
       await race.prepare(instances[round % 2], db, user);
       const { method, route, body } = typeof race.request === 'function' ? await race.request(db, user) : race.request;
-      const answers = await Promise.all(Array.from({ length: AT_ONCE }, (_, i) => instances[i % 2](method, route, body)));
+      const answers = await Promise.all(Array.from({ length: atOnce }, (_, i) => instances[i % 2](method, route, body)));
 
       const won = answers.filter((a) => a.status === race.winnerStatus);
       const refused = answers.filter((a) => a.status !== race.winnerStatus);
       expect(won, `round ${round + 1}`).toHaveLength(race.winners);
-      expect(refused, `round ${round + 1}`).toEqual(Array(AT_ONCE - race.winners).fill({ status: race.refusalStatus ?? 422, body: { message: race.refusal } }));
+      expect(refused, `round ${round + 1}`).toEqual(Array(atOnce - race.winners).fill({ status: race.refusalStatus ?? 422, body: { message: race.refusal } }));
       expect(await race.held(db, user), `round ${round + 1}`).toEqual(race.expected);
     }
     // Ten rounds of racing requests take a few seconds, more on a busy machine.

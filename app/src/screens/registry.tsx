@@ -37,6 +37,7 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   admin_departments: () => import('./admin_departments'),
   admin_items: () => import('./admin_items'),
   admin_schemes: () => import('./admin_schemes'),
+  admin_ledger: () => import('./admin_ledger'),
 };
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {

@@ -3,6 +3,8 @@
 interface Zone {
   /** The zone's wall clock: date and time of day, 24-hour. */
   clock: Intl.DateTimeFormat;
+  /** The zone's calendar day alone, written "M/D/YYYY": a plain format is far cheaper than its parts. */
+  day: Intl.DateTimeFormat;
   /** The last minute asked for by `localDate` (ms since the epoch / 60 000), and its day. */
   minute: number;
   date: string;
@@ -24,7 +26,8 @@ function zone(timeZone: string): Zone {
       minute: '2-digit',
       second: '2-digit',
     });
-    z = { clock, minute: Number.NaN, date: '' };
+    const day = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' });
+    z = { clock, day, minute: Number.NaN, date: '' };
     zones.set(timeZone, z);
   }
   return z;
@@ -45,8 +48,8 @@ export function localDate(at: Date, timeZone: string): string {
   // Zone offsets are whole minutes, so a day never changes within a minute.
   const minute = Math.floor(at.getTime() / 60_000);
   if (minute !== z.minute) {
-    const { year, month, day } = wallClock(at.getTime(), timeZone);
-    z.date = `${year}-${month}-${day}`;
+    const [month, day, year] = z.day.format(at).split('/');
+    z.date = `${year.padStart(4, '0')}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
     z.minute = minute;
   }
   return z.date;

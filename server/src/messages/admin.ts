@@ -54,4 +54,7 @@ export const adminMessages = {
 
   permissionUnknown: (key: string) => `Permissions: "${key}" is not a permission.`,
   permissionsSaved: 'Permissions saved.',
+
+  ledgerOrderNotFound: 'Order not found.',
+  challanNothingDispatched: 'Nothing of this order has been dispatched yet, so it has no challan.',
 } as const;

@@ -126,6 +126,21 @@ export class PdfSheet {
     return this;
   }
 
+  /** A line to sign on at the right, with a caption above it and one below. */
+  signature(above: string, below: string): this {
+    this.ensureRoom(80);
+    const width = this.width * 0.4;
+    const x = MARGIN + this.width - width;
+    this.doc.moveDown(1);
+    this.doc.font('Helvetica-Bold').fontSize(10).text(above, x, this.doc.y, { width, align: 'right' });
+    const y = this.doc.y + 36;
+    this.doc.moveTo(x, y).lineTo(x + width, y).lineWidth(0.5).strokeColor('#000000').stroke();
+    this.doc.font('Helvetica').fontSize(9).text(below, x, y + 4, { width, align: 'right' });
+    this.doc.x = MARGIN;
+    this.doc.fontSize(10);
+    return this;
+  }
+
   finish(): Promise<Buffer> {
     this.doc.end();
     return this.done;

@@ -16,6 +16,7 @@ export const departmentRows = precompiled((db, a: { companyId: number }) =>
         .selectFrom('users as u')
         .select((c) => c.fn.countAll<number>().as('n'))
         .whereRef('u.department_id', '=', 'd.id')
+        .where('u.deleted_at', 'is', null)
         .as('members'),
     ])
     .where('d.company_id', '=', a.companyId)
@@ -49,8 +50,13 @@ export async function isActiveEmployee(db: Db, companyId: number, userId: number
   return row !== undefined;
 }
 
-/** Employees of the department, active or not (as the list counts them): a department that still has any is kept. */
+/** Employees of the department, active or not but not deleted (as the list counts them): a department that still has any is kept. */
 export async function departmentMembers(db: Db, departmentId: number): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('department_id', '=', departmentId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('department_id', '=', departmentId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,0 +1,24 @@
+import { readFile } from 'node:fs/promises';
+import { expect, signIn, test } from '../support/fixtures';
+import { entry } from '../support/steps';
+
+test('a dealer\'s ledger shows its orders and totals and saves an order\'s challan PDF', async ({ page }, testInfo) => {
+  await signIn(page, 'admin@tavrin.example');
+  await entry('Dealer ledger')(page);
+  const screen = page.locator('.tv-screen').last();
+  await expect(screen.getByText('Pick a dealer to view its ledger.')).toBeVisible();
+  const dealer = screen.locator('label.tv-field', { hasText: 'Dealer' }).locator('select');
+  await dealer.selectOption({ label: 'Amrutha Enterprises' });
+
+  await expect(screen.locator('.tv-ledger-banner')).toContainText(/^Grand total₹\d+\.\d\dTaxable ₹\d+\.\d\dGST ₹\d+\.\d\d$/);
+  const card = screen.locator('.tv-ledger-card').filter({ has: page.getByRole('button', { name: 'Challan PDF' }) }).first();
+  await expect(card).toContainText(/Ordered \d+(\.\d\d)? · Dispatched \d+(\.\d\d)? · Sold \d+(\.\d\d)?/);
+  const orderNo = (await card.locator('.tv-ledger-no').innerText()).trim();
+  expect(orderNo).toMatch(/^ORD-\d+$/);
+  await page.screenshot({ path: testInfo.outputPath('ledger.png') });
+
+  const [download] = await Promise.all([page.waitForEvent('download'), card.getByRole('button', { name: 'Challan PDF' }).click()]);
+  expect(download.suggestedFilename()).toBe(`challan-${orderNo}.pdf`);
+  const bytes = await readFile(await download.path());
+  expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+});
