@@ -521,6 +521,20 @@ export class Api {
     return this.getPage('/team/orders', page, q);
   }
 
+  // Dispatch: the queue of open orders, and moving a line on
+
+  dispatchQueue(page: number, q = ''): Promise<Json> {
+    return this.getPage('/dispatch', page, q);
+  }
+
+  dispatchMark(orderItemId: number, qty: number): Promise<Json> {
+    return this.post('/dispatch/mark', { order_item_id: orderItemId, qty });
+  }
+
+  dispatchApprove(orderItemId: number, qty: number): Promise<Json> {
+    return this.post('/dispatch/approve', { order_item_id: orderItemId, qty });
+  }
+
   // Team: the month's leaderboard, tasks and targets given to reports, and one's own
 
   teamLeaderboard(): Promise<unknown[]> {
