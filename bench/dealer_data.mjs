@@ -28,7 +28,7 @@ const AREAS = [
 const STREETS = ['Main Road', 'Cross', 'Main', 'Circle', 'Market Road', 'Ring Road', 'Layout', '1st Stage', '2nd Phase'];
 
 /** A small fast generator of numbers in [0, 1) from a seed (mulberry32). */
-function random(seed) {
+export function random(seed) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

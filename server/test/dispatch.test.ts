@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { markOpenOrders } from '../src/db/migrations/0028_dispatch_queue.js';
 import { companyOf } from './factories.js';
 import { build, userId, type Caller, type TestApp } from './helpers.js';
 
@@ -58,6 +59,10 @@ describe('the dispatch queue', () => {
     expect(first.orders[0]).toMatchObject({ order_no: expect.any(String), employee: { name: expect.any(String) }, dealer: { name: expect.any(String) } });
 
     expect(await queue(await t.signIn(APPROVER))).toMatchObject({ total: open.length, can_dispatch: false, can_approve: true });
+    // A database that held these orders before the queue was kept is marked the same.
+    await t.db.updateTable('orders').set({ dispatch_open: 1 }).execute();
+    await markOpenOrders(t.db);
+    expect(await queue(dispatcher)).toEqual(first);
     expect((await (await t.signIn('field1@tavrin.example')).get('/api/v1/dispatch')).statusCode).toBe(403);
   });
 

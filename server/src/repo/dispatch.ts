@@ -19,24 +19,15 @@ const QUEUE_COLUMNS = ['o.id', 'o.company_id', 'o.order_no', 'o.created_at', 'o.
 const queueOrders = (db: Db) =>
   db.selectFrom('orders as o').innerJoin('users as e', 'e.id', 'o.user_id').innerJoin('dealers as d', 'd.id', 'o.dealer_id').select(QUEUE_COLUMNS);
 
-/** A page of the company's open orders, newest first: ids along the queue's index, then their names. */
+/** A page of the company's open orders, newest first, along the queue's index, which holds all but the names. */
 const openPage = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
   queueOrders(db)
-    .where(
-      'o.id',
-      'in',
-      db
-        .selectFrom('orders')
-        .select('id')
-        .where('company_id', '=', a.companyId)
-        .where('dispatch_open', '=', 1)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(a.limit)
-        .offset(a.offset),
-    )
+    .where('o.company_id', '=', a.companyId)
+    .where('o.dispatch_open', '=', 1)
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc'),
+    .orderBy('o.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset),
 );
 
 /**
@@ -45,19 +36,36 @@ const openPage = precompiled((db, a: { companyId: number; limit: number; offset:
  */
 const ordersByIds = precompiled((db, a: { ids: number[] }) => queueOrders(db).where(inIds(db, 'o.id', a.ids)));
 
-/** Ids of the company's open orders whose number, salesperson or dealer holds the pattern, newest first. */
-const matchingIds = precompiled((db, a: { companyId: number; pattern: string }) =>
-  db
-    .selectFrom('orders as o')
-    .innerJoin('users as e', 'e.id', 'o.user_id')
-    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-    .select('o.id')
-    .where('o.company_id', '=', a.companyId)
-    .where('o.dispatch_open', '=', 1)
-    .where((eb) => eb.or([matchesPattern(db, 'o.order_no', a.pattern), matchesPattern(db, 'e.name', a.pattern), matchesPattern(db, 'd.name', a.pattern)]))
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc'),
+/** The company's employees, and its dealers, whose name holds the pattern. */
+const namedPeople = precompiled((db, a: { companyId: number; pattern: string }) =>
+  db.selectFrom('users').select('id').where('company_id', '=', a.companyId).where(matchesPattern(db, 'name', a.pattern)),
 );
+const namedDealers = precompiled((db, a: { companyId: number; pattern: string }) =>
+  db.selectFrom('dealers').select('id').where('company_id', '=', a.companyId).where(matchesPattern(db, 'name', a.pattern)),
+);
+
+/**
+ * Ids of the company's open orders whose number holds the pattern or whose salesperson or dealer is one
+ * of those given, newest first: one walk along the queue's index, which holds all it looks at.
+ */
+const matchingIds = precompiled((db, a: { companyId: number; pattern: string; userIds: number[]; dealerIds: number[] }) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('company_id', '=', a.companyId)
+    .where('dispatch_open', '=', 1)
+    .where((eb) => eb.or([matchesPattern(db, 'order_no', a.pattern), inIds(db, 'user_id', a.userIds), inIds(db, 'dealer_id', a.dealerIds)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+/** Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first. */
+async function matchingOrders(db: Db, companyId: number, q: string): Promise<Float64Array> {
+  const pattern = anywherePattern(q);
+  const [people, dealers] = await Promise.all([namedPeople(db, { companyId, pattern }), namedDealers(db, { companyId, pattern })]);
+  const found = await matchingIds(db, { companyId, pattern, userIds: people.map((r) => r.id), dealerIds: dealers.map((r) => r.id) });
+  return Float64Array.from(found, (r) => r.id);
+}
 
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
   db
@@ -112,8 +120,7 @@ export async function queuePage(db: Db, companyId: number, q: string, page: numb
   const version = Number((await queueState(db, { companyId }))[0]?.version ?? 0);
   let kept: KeptIds | undefined = cache.get(key);
   if (!kept || kept.version !== version) {
-    const found = await matchingIds(db, { companyId, pattern: anywherePattern(q) });
-    kept = { version, ids: Float64Array.from(found, (r) => r.id) };
+    kept = { version, ids: await matchingOrders(db, companyId, q) };
     cache.set(key, kept);
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));

@@ -5,17 +5,26 @@ import { onPostgres } from '../engine.js';
 
 /**
  * The dispatch queue: each order marked open while a line of it is not yet approved, read newest first
- * along an index of the company's open orders; and per company the number of open orders with a
+ * along an index of the company's open orders that also holds what a search of them looks at; and per company the number of open orders with a
  * version raised by every change of what the queue holds or is searched by (an order placed, opened
  * or closed, a dealer or employee renamed), kept by triggers, so that the queue is counted without
  * counting and a search's matches can be kept while the version stands.
  */
+/** Marks each order open or not by its lines, and counts each company's open orders afresh. */
+export async function markOpenOrders(db: Kysely<any>) {
+  await sql`update orders set dispatch_open = case when exists (
+    select 1 from order_items l where l.order_id = orders.id and l.dispatch_status <> 'approved') then 1 else 0 end`.execute(db);
+  // Versions only move on, so that no search kept at an earlier one is taken for current.
+  await sql`update dispatch_queues set open_orders = 0, version = version + 1`.execute(db);
+  await sql`insert into dispatch_queues (company_id, version, open_orders)
+    select company_id, 1, sum(dispatch_open) from orders group by company_id
+    on conflict (company_id) do update set version = dispatch_queues.version + 1, open_orders = excluded.open_orders`.execute(db);
+}
+
 export const dispatchQueueMigration: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('orders').addColumn('dispatch_open', 'integer', (c) => c.notNull().defaultTo(1)).execute();
-    await sql`update orders set dispatch_open = case when exists (
-      select 1 from order_items l where l.order_id = orders.id and l.dispatch_status <> 'approved') then 1 else 0 end`.execute(db);
-    await db.schema.createIndex('orders_dispatch_queue').on('orders').columns(['company_id', 'dispatch_open', 'created_at', 'id']).execute();
+    await db.schema.createIndex('orders_dispatch_queue').on('orders').columns(['company_id', 'dispatch_open', 'created_at', 'id', 'order_no', 'user_id', 'dealer_id']).execute();
 
     await db.schema
       .createTable('dispatch_queues')
@@ -23,8 +32,7 @@ export const dispatchQueueMigration: Migration = {
       .addColumn('version', 'bigint', (c) => c.notNull())
       .addColumn('open_orders', 'integer', (c) => c.notNull())
       .execute();
-    await sql`insert into dispatch_queues (company_id, version, open_orders)
-      select company_id, 1, sum(dispatch_open) from orders group by company_id`.execute(db);
+    await markOpenOrders(db);
 
     if (onPostgres(db)) {
       await sql`create function dispatch_queues_follow_orders() returns trigger language plpgsql as $$
