@@ -80,9 +80,16 @@ describe('the dispatch queue', () => {
     expect(bySalesperson.orders.every((o) => o.employee.name === order.employee)).toBe(true);
     expect(await ids('no such order anywhere')).toEqual([]);
 
-    // Marked, the order stays; once its last line is approved, it leaves the queue and its searches.
+    // A renamed dealer is found by its new name at once.
+    const dealer = await t.db.selectFrom('orders').select('dealer_id').where('id', '=', order.id).executeTakeFirstOrThrow();
+    await t.db.updateTable('dealers').set({ name: 'Renamed Kirana Corner' }).where('id', '=', dealer.dealer_id).execute();
+    expect(await ids('renamed kirana')).toContain(order.id);
+
+    // Marked, the order stays with its lines as they now stand; once its last line is approved, it
+    // leaves the queue and its searches.
     for (const line of order.lines) expect((await mark(dispatcher, line.id, line.qty)).statusCode).toBe(200);
-    expect(await ids(order.order_no)).toEqual([order.id]);
+    const found = await queue(dispatcher, `?q=${encodeURIComponent(order.order_no)}`);
+    expect(found.orders.map((o) => o.items.map((l) => l.dispatch_status))).toEqual([order.lines.map(() => 'dispatched')]);
     const before = (await queue(dispatcher)).total;
     for (const line of order.lines) expect((await approve(approver, line.id, line.qty)).statusCode).toBe(200);
     expect(await ids(order.order_no)).toEqual([]);

@@ -101,33 +101,38 @@ async function withLines(db: Db, rows: QueueOrderRow[]): Promise<QueueOrder[]> {
   return rows.map((r) => ({ ...r, items: byOrder.get(r.id)! }));
 }
 
+/** The company's queue version: it moves on with every change of what the queue shows. */
+export async function queueVersion(db: Db, companyId: number): Promise<number> {
+  return Number((await queueState(db, { companyId }))[0]?.version ?? 0);
+}
+
 /**
  * One page of the company's orders with a line not yet approved, newest first, all of them or those
- * whose number, salesperson or dealer holds `q`; with how many there are in all. A search's matches are
- * found once and kept while the queue's version stands, so that its further pages and repeats read a
- * page by id.
+ * whose number, salesperson or dealer holds `q`; with how many there are in all, and the queue version
+ * read before them (changes that land meanwhile show in the page, which then reads older than it is:
+ * never the other way round). A search's matches are found once and kept while the version stands, so
+ * that its further pages and repeats read a page by id.
  */
-export async function queuePage(db: Db, companyId: number, q: string, page: number): Promise<{ orders: QueueOrder[]; total: number }> {
+export async function queuePage(db: Db, companyId: number, q: string, page: number): Promise<{ orders: QueueOrder[]; total: number; version: number }> {
   const offset = (page - 1) * QUEUE_PAGE_SIZE;
+  const [state] = await queueState(db, { companyId });
+  const version = Number(state?.version ?? 0);
   if (q === '') {
-    const [state, rows] = await Promise.all([queueState(db, { companyId }), openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset })]);
-    return { orders: await withLines(db, rows), total: Number(state[0]?.open_orders ?? 0) };
+    const rows = await openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset });
+    return { orders: await withLines(db, rows), total: Number(state?.open_orders ?? 0), version };
   }
   const key = `${companyId}\n${foldAscii(q)}`;
   const cache = keptSearchesOf(db);
-  // Changes that land between reading the version and the search show in the matches, whose version
-  // then reads older than they are: never the other way round.
-  const version = Number((await queueState(db, { companyId }))[0]?.version ?? 0);
   let kept: KeptIds | undefined = cache.get(key);
   if (!kept || kept.version !== version) {
     kept = { version, ids: await matchingOrders(db, companyId, q) };
     cache.set(key, kept);
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
-  if (ids.length === 0) return { orders: [], total: kept.ids.length };
+  if (ids.length === 0) return { orders: [], total: kept.ids.length, version };
   const byId = new Map((await ordersByIds(db, { ids })).filter((r) => r.company_id === companyId).map((r) => [r.id, r]));
   const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
-  return { orders: await withLines(db, rows), total: kept.ids.length };
+  return { orders: await withLines(db, rows), total: kept.ids.length, version };
 }
 
 // ---- moving a line on ----

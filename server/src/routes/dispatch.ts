@@ -3,7 +3,9 @@ import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { dispatchMessages } from '../messages/dispatch.js';
-import { approveSold, markDispatched, QUEUE_PAGE_SIZE, queuePage, type QueueOrder, type StepRefusal } from '../repo/dispatch.js';
+import { foldAscii } from '../repo/dealers.js';
+import { approveSold, markDispatched, QUEUE_PAGE_SIZE, queuePage, queueVersion, type QueueOrder, type StepRefusal } from '../repo/dispatch.js';
+import { JSON_TYPE, keptAnswersPerDatabase } from '../repo/kept_cache.js';
 import { boolean, integer, list, named, number, object, text } from '../schemas/answers.js';
 import { wideRecordId } from '../schemas/ids.js';
 import { lastPageOf, pageField, pageNumber } from '../schemas/paging.js';
@@ -85,19 +87,28 @@ function refusal(r: StepRefusal, wrongState: (status: DispatchStatus) => string,
   }
 }
 
+/**
+ * Answers of the queue kept per database by company, rights, search text and page: a repeat, or a
+ * page asked for again, costs one read of the version.
+ */
+const keptAnswersOf = keptAnswersPerDatabase();
+
 export async function dispatchRoutes(app: Api, { db, now }: Deps) {
-  app.get('/dispatch', { schema: queueSchema, preHandler: requireAnyPermission('dispatch.manage', 'dispatch.approve') }, async (request) => {
+  app.get('/dispatch', { schema: queueSchema, preHandler: requireAnyPermission('dispatch.manage', 'dispatch.approve') }, async (request, reply) => {
     const { companyId, permissions } = sessionOf(request);
     const page = pageNumber(request.query.page);
-    const { orders, total } = await queuePage(db, companyId, request.query.q?.trim() ?? '', page);
-    return {
-      orders: orders.map(queueOrder),
-      page,
-      last_page: lastPageOf(total, QUEUE_PAGE_SIZE),
-      total,
-      can_dispatch: permissions.has('dispatch.manage'),
-      can_approve: permissions.has('dispatch.approve'),
-    };
+    const q = request.query.q?.trim() ?? '';
+    const rights = { can_dispatch: permissions.has('dispatch.manage'), can_approve: permissions.has('dispatch.approve') };
+    const key = `${companyId}\n${rights.can_dispatch}/${rights.can_approve}\n${page}\n${foldAscii(q)}`;
+    const answers = keptAnswersOf(db);
+    const kept = answers.get(key);
+    if (kept && (await queueVersion(db, companyId)) === kept.version) return reply.type(JSON_TYPE).send(kept.body);
+
+    const { orders, total, version } = await queuePage(db, companyId, q, page);
+    const answer = { orders: orders.map(queueOrder), page, last_page: lastPageOf(total, QUEUE_PAGE_SIZE), total, ...rights };
+    const body = Buffer.from(reply.serialize(answer) as string);
+    answers.set(key, { version, body });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post('/dispatch/mark', { schema: stepSchema, preHandler: requireAnyPermission('dispatch.manage') }, async (request) => {

@@ -3,13 +3,6 @@ import { sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { onPostgres } from '../engine.js';
 
-/**
- * The dispatch queue: each order marked open while a line of it is not yet approved, read newest first
- * along an index of the company's open orders that also holds what a search of them looks at; and per company the number of open orders with a
- * version raised by every change of what the queue holds or is searched by (an order placed, opened
- * or closed, a dealer or employee renamed), kept by triggers, so that the queue is counted without
- * counting and a search's matches can be kept while the version stands.
- */
 /** Marks each order open or not by its lines, and counts each company's open orders afresh. */
 export async function markOpenOrders(db: Kysely<any>) {
   await sql`update orders set dispatch_open = case when exists (
@@ -21,6 +14,14 @@ export async function markOpenOrders(db: Kysely<any>) {
     on conflict (company_id) do update set version = dispatch_queues.version + 1, open_orders = excluded.open_orders`.execute(db);
 }
 
+/**
+ * The dispatch queue: each order marked open while a line of it is not yet approved, read newest first
+ * along an index of the company's open orders that also holds what a search of them looks at; and per
+ * company the number of open orders with a version raised by every change of what the queue shows or
+ * is searched by (an order placed, opened or closed, a line moved on, a dealer, employee or item
+ * renamed), kept by triggers, so that the queue is counted without counting and its answers and
+ * searches' matches can be kept while the version stands.
+ */
 export const dispatchQueueMigration: Migration = {
   async up(db: Kysely<any>) {
     await db.schema.alterTable('orders').addColumn('dispatch_open', 'integer', (c) => c.notNull().defaultTo(1)).execute();
@@ -61,6 +62,15 @@ export const dispatchQueueMigration: Migration = {
         await sql`create trigger ${sql.raw(`dispatch_queues_follow_${table}`)} after update of name on ${sql.table(table)}
           for each row when (old.name is distinct from new.name) execute function dispatch_queues_follow_names()`.execute(db);
       }
+      await sql`create trigger dispatch_queues_follow_items after update of name, unit on items
+        for each row when (old.name is distinct from new.name or old.unit is distinct from new.unit) execute function dispatch_queues_follow_names()`.execute(db);
+      await sql`create function dispatch_queues_follow_lines() returns trigger language plpgsql as $$
+        begin
+          update dispatch_queues set version = version + 1 where company_id = (select company_id from orders where id = new.order_id);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger dispatch_queues_follow_lines after update of dispatch_status, dispatched_qty, approved_qty on order_items
+        for each row execute function dispatch_queues_follow_lines()`.execute(db);
       return;
     }
 
@@ -82,5 +92,12 @@ export const dispatchQueueMigration: Migration = {
         update dispatch_queues set version = version + 1 where company_id = new.company_id;
       end`.execute(db);
     }
+    await sql`create trigger dispatch_queues_item_name after update of name, unit on items
+      when old.name is not new.name or old.unit is not new.unit begin
+      update dispatch_queues set version = version + 1 where company_id = new.company_id;
+    end`.execute(db);
+    await sql`create trigger dispatch_queues_line after update of dispatch_status, dispatched_qty, approved_qty on order_items begin
+      update dispatch_queues set version = version + 1 where company_id = (select company_id from orders where id = new.order_id);
+    end`.execute(db);
   },
 };
