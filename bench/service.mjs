@@ -23,6 +23,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
+import { seedDispatchDatabase } from './dispatch_data.mjs';
 import { seedEmployeeDatabase } from './employee_data.mjs';
 import { busiestDealer, extendHistory } from './history_data.mjs';
 import { addPingDay } from './ping_day.mjs';
@@ -37,6 +38,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS || '10,100').split(',').map(Number);
 const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 10_000);
+const DISPATCH_ORDERS = Number(process.env.BENCH_DISPATCH_ORDERS || 100_000);
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
 const WITH_PG = process.env.BENCH_PG !== '0';
 
@@ -57,6 +59,12 @@ const KEPT_SEARCHES = 1000;
  */
 const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEARCHES || 5 * KEPT_SEARCHES)).map((q) => ({ q, page: 1 }));
 
+/** What a dispatcher types in the queue's search: a salesperson, a dealer, an order number, a dealer's trade. */
+const QUEUE_SEARCHES = ['sneha', 'balaji', 'ORD-0812', 'kirana'];
+const PAGED_QUEUE_SEARCHES = QUEUE_SEARCHES.flatMap((q) => [1, 2, 3].map((page) => ({ q, page })));
+/** The queue's rows are held to a p99 of their own at 10 connections. */
+const QUEUE_P99_MS = 25;
+
 /** Shares of the plain answer held to at 10 connections on SQLite; p99 bounds at each connection count. */
 const SHARE = { me: 0.5, get: 0.25, ping: 0.2, search: 0.2, daily: 1 / 3 };
 const P99_MS = { 10: 10, 100: 50 };
@@ -68,9 +76,9 @@ const PG_RATE = 0.7;
 const onPg = (row) => row.group.startsWith('pg');
 
 /** A load whose requests go through the searches in turn, carrying on where the previous run stopped. */
-function searchCycle(searches, headers) {
+function searchCycle(searches, headers, list = '/dealers') {
   let next = 0;
-  const path = ({ q, page }) => `/api/v1/dealers?page=${page}&q=${encodeURIComponent(q)}`;
+  const path = ({ q, page }) => `/api/v1${list}?page=${page}&q=${encodeURIComponent(q)}`;
   return {
     path: '',
     headers,
@@ -265,7 +273,7 @@ const asManager = (path) => path.startsWith('/team/');
  */
 function rowSpecs() {
   const rows = [];
-  const row = (name, group, servers, request, share = null) => rows.push({ name, group, servers, request, share });
+  const row = (name, group, servers, request, share = null, p99Ms = null) => rows.push({ name, group, servers, request, share, p99Ms });
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`${tab}: GET ${path}`, 'demo', (s) => [s.demo], (s) => get(path, s.field), path === '/me' ? SHARE.me : SHARE.get);
   }
@@ -295,6 +303,10 @@ function rowSpecs() {
   for (const q of EMPLOYEE_SEARCHES) {
     row(`employees ?q=${q}`, 'employees', (s) => [s.employees], (s) => get(`/admin/users?page=1&q=${encodeURIComponent(q)}`, s.employeeAdmin), SHARE.search);
   }
+  const queueCycle = (kept, searches, headers) => kept.get(headers) ?? kept.set(headers, searchCycle(searches, headers, '/dispatch')).get(headers);
+  row('dispatch queue, page 1', 'dispatch', (s) => [s.dispatch], (s) => get('/dispatch?page=1', s.dispatcher), SHARE.get, QUEUE_P99_MS);
+  row('dispatch search kept (repeated/paged)', 'dispatch', (s) => [s.dispatch], (s) => queueCycle(paged, PAGED_QUEUE_SEARCHES, s.dispatcher), SHARE.get, QUEUE_P99_MS);
+  row('dispatch search missing (distinct)', 'dispatch', (s) => [s.dispatch], (s) => queueCycle(distinct, DISTINCT_SEARCHES, s.dispatcher));
   // The demo rows once more on PostgreSQL, one instance, each judged against its SQLite row too.
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`PG: ${tab}: GET ${path}`, 'pg', (s) => [s.pg[0]], (s) => get(path, s.pgField));
@@ -381,6 +393,14 @@ async function startServices(groups, cores, dirs, stops) {
     s.employees = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
     s.employeeAdmin = await signIn(s.employees.url, 'admin@tavrin.example');
   }
+  if (groups.has('dispatch')) {
+    const dir = dirs('dispatch');
+    const t0 = performance.now();
+    const open = await seedDispatchDatabase(dir, PASSWORD, DISPATCH_ORDERS);
+    s.notes.push(`Dispatch rows: the demo with ${DISPATCH_ORDERS.toLocaleString('en')} more orders, ${open.toLocaleString('en')} open in the queue, seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; searched by the dispatcher.`);
+    s.dispatch = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
+    s.dispatcher = await signIn(s.dispatch.url, 'dispatch@tavrin.example');
+  }
   if (groups.has('pg') || groups.has('pg-dealers')) {
     let cluster;
     try {
@@ -454,7 +474,8 @@ function report(rows, { runs, plainRates }, connections, cores) {
     // Shares are held at 10 connections on SQLite; p99 at both counts, on SQLite.
     const held = [];
     if (r.share !== null && connections === 10) held.push(`≥ ${pct(r.share)} ${mark(share >= r.share)}`);
-    if (!onPg(r) && P99_MS[connections]) held.push(`p99 < ${P99_MS[connections]} ${mark(p99 < P99_MS[connections])}`);
+    const bound = connections === 10 && r.p99Ms !== null ? r.p99Ms : P99_MS[connections];
+    if (!onPg(r) && bound) held.push(`p99 ${r.p99Ms !== null && connections === 10 ? '≤' : '<'} ${bound} ${mark(r.p99Ms !== null && connections === 10 ? p99 <= bound : p99 < bound)}`);
     table.push([
       r.name,
       median(x.map((y) => y.rps)).toFixed(0),
@@ -525,7 +546,7 @@ export async function service() {
       report(runnable, await measure(runnable, plains, connections), connections, cores);
     }
     console.log(
-      `Search rows: "kept" cycles ${INDEXED_SEARCHES.join(', ')} through pages 1–3; "missing" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (the service keeps ${KEPT_SEARCHES} searches' matches).`,
+      `Search rows: "kept" cycles ${INDEXED_SEARCHES.join(', ')} (the queue's ${QUEUE_SEARCHES.join(', ')}) through pages 1–3; "missing" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (the service keeps ${KEPT_SEARCHES} searches' matches).`,
     );
     for (const note of s.notes) console.log(note);
   } finally {

@@ -171,6 +171,11 @@ export interface PingOptions {
   networkType?: string | null;
 }
 
+/** The body of a dispatch step: the line's id and the quantity as a real number. */
+function lineStep(orderItemId: number, qty: number): string {
+  return `{"order_item_id":${orderItemId},"qty":${numText(qty)}}`;
+}
+
 export class Api {
   token: string | null = null;
 
@@ -195,11 +200,12 @@ export class Api {
     return request(this.url(path), { method: 'GET', headers: this.headers(false), ...init });
   }
 
-  private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json): Promise<Response> {
+  /** A body given as text is JSON written already, sent as it stands. */
+  private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json | string): Promise<Response> {
     return request(this.url(path), {
       method,
       headers: this.headers(true),
-      body: body === undefined ? undefined : JSON.stringify(body),
+      body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
     });
   }
 
@@ -219,7 +225,7 @@ export class Api {
     return this.getObject(`${path}?${query}`);
   }
 
-  private async post(path: string, body?: Json): Promise<Json> {
+  private async post(path: string, body?: Json | string): Promise<Json> {
     return decode(await this.send('POST', path, body));
   }
 
@@ -519,6 +525,21 @@ export class Api {
 
   teamOrders(page: number, q = ''): Promise<Json> {
     return this.getPage('/team/orders', page, q);
+  }
+
+  // Dispatch: the queue of open orders, and moving a line on
+
+  dispatchQueue(page: number, q = ''): Promise<Json> {
+    return this.getPage('/dispatch', page, q);
+  }
+
+  /** The quantity goes as a real number, a whole one with ".0". */
+  dispatchMark(orderItemId: number, qty: number): Promise<Json> {
+    return this.post('/dispatch/mark', lineStep(orderItemId, qty));
+  }
+
+  dispatchApprove(orderItemId: number, qty: number): Promise<Json> {
+    return this.post('/dispatch/approve', lineStep(orderItemId, qty));
   }
 
   // Team: the month's leaderboard, tasks and targets given to reports, and one's own

@@ -658,6 +658,16 @@ describe('visits, prices and orders', () => {
     expect(seen[1].body.toString()).toBe('{"dealer_id":9,"visit_id":4,"lines":[{"item_id":1,"qty":2.5}]}');
   });
 
+  it('moves a dispatch line on with its quantity as a real number', async () => {
+    reply = () => json({ message: 'Line dispatched' });
+    await api.dispatchMark(41, 5);
+    await api.dispatchApprove(41, 12.5);
+    expect(seen.map((s) => [s.url, s.body.toString()])).toEqual([
+      ['/api/v1/dispatch/mark', '{"order_item_id":41,"qty":5.0}'],
+      ['/api/v1/dispatch/approve', '{"order_item_id":41,"qty":12.5}'],
+    ]);
+  });
+
   it('raises refusals with the service message', async () => {
     reply = () => json({ message: 'This dealer is inactive.' }, 409);
     await expect(api.visitStart(1, 'x', null, 1, 2)).rejects.toThrow(new ApiException('This dealer is inactive.'));

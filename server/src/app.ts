@@ -42,6 +42,7 @@ import { locationRoutes } from './routes/location.js';
 import { mediaRoutes } from './routes/media.js';
 import { meRoutes } from './routes/me.js';
 import { orderRoutes } from './routes/orders.js';
+import { dispatchRoutes } from './routes/dispatch.js';
 import { passwordRoutes } from './routes/password.js';
 import { pushRoutes } from './routes/push.js';
 import { payslipRoutes } from './routes/payslips.js';
@@ -88,6 +89,7 @@ const apiModules = [
   dealerRoutes,
   priceRoutes,
   orderRoutes,
+  dispatchRoutes,
   leaveRoutes,
   claimRoutes,
   attendanceHistoryRoutes,

@@ -529,6 +529,29 @@ const crowds: Crowd[] = [
       expected: { outOfLine: [], numbers: CROWD },
     }),
   },
+  ...(['mark', 'approve'] as const).map(
+    (step): Crowd => ({
+      name: `${step === 'mark' ? 'dispatches' : 'approvals'} of one order line`,
+      email: step === 'mark' ? 'dispatch@tavrin.example' : 'manager@tavrin.example',
+      async gather({ db, instances, user }) {
+        const line = await lineIn(db, user, step === 'mark' ? 'pending' : 'dispatched');
+        const body = { order_item_id: line.id, qty: step === 'mark' ? line.qty : line.dispatched_qty };
+        return Array.from({ length: CROWD }, (_, i) => ({ send: instances[i % 2], method: 'POST', route: `/api/v1/dispatch/${step}`, body }));
+      },
+      tally: { attempts: CROWD, '2xx': 1, '4xx': CROWD - 1, '5xx': 0 },
+      // The line moved on once, an approval credited once; every other racer is told the state it found.
+      async settled({ db }, sent, answers) {
+        const id = (sent[0].body as { order_item_id: number }).order_item_id;
+        const line = await db.selectFrom('order_items').select('dispatch_status').where('id', '=', id).executeTakeFirstOrThrow();
+        const credits = await db.selectFrom('incentive_accruals').select('id').where('order_item_id', '=', id).execute();
+        const state = step === 'mark' ? 'dispatched' : 'approved';
+        return {
+          held: { status: line.dispatch_status, credits: credits.length, refused: answers.filter((a) => a.status !== 200) },
+          expected: { status: state, credits: step === 'mark' ? 0 : 1, refused: Array(CROWD - 1).fill({ status: 409, body: { message: `This line is already ${state}.` } }) },
+        };
+      },
+    }),
+  ),
   {
     name: 'decisions of a team, some on the same request',
     email: 'manager@tavrin.example',
@@ -568,6 +591,19 @@ const crowds: Crowd[] = [
     },
   },
 ];
+
+/** The newest line of the racer's company in the given state. */
+async function lineIn(db: Kysely<Database>, user: number, status: 'pending' | 'dispatched') {
+  const companyId = await companyOf(db, user);
+  return db
+    .selectFrom('order_items as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.id', 'l.qty', 'l.dispatched_qty'])
+    .where('o.company_id', '=', companyId)
+    .where('l.dispatch_status', '=', status)
+    .orderBy('l.id', 'desc')
+    .executeTakeFirstOrThrow();
+}
 
 /** How long each instance keeps a session in the revocation tests: the service's own setting. */
 const KEPT_MS = loadSettings({}).sessionCacheMs;

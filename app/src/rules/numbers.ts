@@ -49,6 +49,14 @@ export function money(v: unknown, missing = ''): string {
   return '₹' + text(v, missing);
 }
 
+/** Typed text read as a decimal number, surrounding blanks ignored; unreadable text gives null. */
+export function typedNumber(typed: string): number | null {
+  const t = typed.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** Typed text read as a whole number, surrounding blanks ignored; anything else gives `otherwise`. */
 export function typedWhole(typed: string, otherwise: number): number {
   const t = typed.trim();

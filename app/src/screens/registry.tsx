@@ -17,6 +17,7 @@ const tabLoaders: Record<TabKey, Loader<TabProps>> = {
 
 const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   my_orders: () => import('./orders'),
+  dispatch: () => import('./dispatch'),
   tasks: () => import('./my_tasks'),
   team_orders: () => import('./team_orders'),
   attendance: () => import('./attendance_history'),

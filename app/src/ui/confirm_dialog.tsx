@@ -3,7 +3,7 @@ import { colors, filledStyle } from '../theme';
 import { openDialog, useEscape } from './dialog';
 import './dialog.css';
 
-function ConfirmBox(props: { text: string; action: string; title?: string; close: (ok?: boolean) => void }) {
+function ConfirmBox(props: { text: string; action: string; title?: string; color: string; close: (ok?: boolean) => void }) {
   const { close } = props;
   useEscape(() => close(false));
   return (
@@ -15,7 +15,7 @@ function ConfirmBox(props: { text: string; action: string; title?: string; close
           <IonButton fill="clear" onClick={() => close(false)}>
             Cancel
           </IonButton>
-          <IonButton style={{ ...filledStyle(colors.red, { vertical: 10 }), '--padding-start': '18px', '--padding-end': '18px' }} onClick={() => close(true)}>
+          <IonButton style={{ ...filledStyle(props.color, { vertical: 10 }), '--padding-start': '18px', '--padding-end': '18px' }} onClick={() => close(true)}>
             {props.action}
           </IonButton>
         </div>
@@ -24,7 +24,7 @@ function ConfirmBox(props: { text: string; action: string; title?: string; close
   );
 }
 
-/** Asks before something that cannot be undone: true only on the red action; a tap beside it, Escape or "Cancel" answer false. */
-export async function confirmDialog(text: string, action: string, title?: string): Promise<boolean> {
-  return (await openDialog<boolean>((close) => <ConfirmBox text={text} action={action} title={title} close={close} />)) === true;
+/** Asks before something that cannot be undone: true only on the action (red unless told); a tap beside it, Escape or "Cancel" answer false. */
+export async function confirmDialog(text: string, action: string, title?: string, color: string = colors.red): Promise<boolean> {
+  return (await openDialog<boolean>((close) => <ConfirmBox text={text} action={action} title={title} color={color} close={close} />)) === true;
 }

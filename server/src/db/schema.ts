@@ -427,6 +427,15 @@ export interface OrdersTable {
   total_amount: Paise;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** 1 while a line of the order is not yet approved, else 0. */
+  dispatch_open: ColumnType<number, number | undefined, number>;
+}
+
+/** A company's dispatch queue: its open orders, and a version raised whenever the queue or its searched names change (kept by triggers). */
+export interface DispatchQueuesTable {
+  company_id: number;
+  version: ColumnType<number, number, number>;
+  open_orders: number;
 }
 
 export interface OrderItemsTable {
@@ -719,6 +728,7 @@ export interface Database {
   order_counts: OrderCountsTable;
   visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;
+  dispatch_queues: DispatchQueuesTable;
   salary_structures: SalaryStructuresTable;
   payslips: PayslipsTable;
   payslip_lines: PayslipLinesTable;

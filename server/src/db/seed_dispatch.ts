@@ -1,5 +1,6 @@
 import type { Insertable, Transaction } from 'kysely';
 import { monthAt } from '../domain/month_span.js';
+import { closeFinishedOrders } from '../repo/dispatch.js';
 import { creditSale } from '../repo/incentive_accruals.js';
 import type { Database, IncentiveRulesTable, ProductTargetsTable } from './schema.js';
 import { seededRandom } from './seed_dealers.js';
@@ -53,7 +54,8 @@ export async function seedIncentives(trx: Transaction<Database>, ctx: DispatchSe
  * Moves the seeded orders along as the dispatcher and the approver would have: orders of the last
  * two days wait to be sent, those of the days before are dispatched (some lines short of the
  * ordered quantity), and the older ones are approved, each approved line credited to its
- * salesperson as approval does it. Orders of the middle days mix the three states.
+ * salesperson as approval does it. Orders of the middle days mix the three states; orders whose
+ * lines are all approved leave the queue.
  */
 export async function seedDispatch(trx: Transaction<Database>, ctx: DispatchSeedContext): Promise<void> {
   const lines = await trx
@@ -110,4 +112,5 @@ export async function seedDispatch(trx: Transaction<Database>, ctx: DispatchSeed
       timeZone: ctx.timeZone,
     });
   }
+  await closeFinishedOrders(trx, ctx.companyId);
 }

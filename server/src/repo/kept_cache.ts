@@ -62,3 +62,22 @@ export class IdListCache extends KeptCache<KeptIds> {
     super(maxEntries, maxIds, (kept) => kept.ids.length);
   }
 }
+
+/** A whole answer of a list, exact while its data's version is still `version`. */
+export interface KeptAnswer {
+  version: number;
+  body: Buffer;
+}
+
+/** The content type of a kept answer sent as it stands. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Whole answers kept per database, at most 2,000 answers and 16 MB in each. */
+export function keptAnswersPerDatabase(): (db: object) => KeptCache<KeptAnswer> {
+  const caches = new WeakMap<object, KeptCache<KeptAnswer>>();
+  return (db) => {
+    let cache = caches.get(db);
+    if (!cache) caches.set(db, (cache = new KeptCache<KeptAnswer>(2000, 16_000_000, (kept) => kept.body.length)));
+    return cache;
+  };
+}

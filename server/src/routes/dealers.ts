@@ -3,9 +3,8 @@ import { NAME_TEXT } from '../http/control_characters.js';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { describeSchemaFailure } from '../messages/schema_errors.js';
-import type { Db } from '../db/schema.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
-import { KeptCache } from '../repo/kept_cache.js';
+import { JSON_TYPE, keptAnswersPerDatabase } from '../repo/kept_cache.js';
 import { integer, list, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
@@ -65,24 +64,11 @@ function optional(body: Static<typeof dealerBody>, field: 'contact_person' | 'ph
   return value === '' ? null : value;
 }
 
-/** A whole answer of the dealer list, exact while the company's dealer version is still `version`. */
-interface KeptAnswer {
-  version: number;
-  body: Buffer;
-}
-
 /**
  * Answers of the dealer list kept per database by company, search text and page: a repeat, or the
- * page that a load-more asks for again, costs one read of the version. At most 2,000 answers and 16 MB.
+ * page that a load-more asks for again, costs one read of the version.
  */
-const keptAnswers = new WeakMap<Db, KeptCache<KeptAnswer>>();
-function keptAnswersOf(db: Db): KeptCache<KeptAnswer> {
-  let cache = keptAnswers.get(db);
-  if (!cache) keptAnswers.set(db, (cache = new KeptCache<KeptAnswer>(2000, 16_000_000, (kept) => kept.body.length)));
-  return cache;
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+const keptAnswersOf = keptAnswersPerDatabase();
 
 export async function dealerRoutes(app: Api, { db, now }: Deps) {
   app.get('/dealers', { schema: listSchema }, async (request, reply) => {

@@ -1,0 +1,274 @@
+import type { Kysely, Transaction } from 'kysely';
+import { lockedTransaction } from '../db/checked_transaction.js';
+import { inIds } from '../db/id_list.js';
+import { precompiled } from '../db/precompiled.js';
+import type { Database, Db, DispatchStatus } from '../db/schema.js';
+import { matchesPattern, anywherePattern } from '../db/text_search.js';
+import { foldAscii } from './dealers.js';
+import { creditSale } from './incentive_accruals.js';
+import { IdListCache, type KeptIds } from './kept_cache.js';
+
+export const QUEUE_PAGE_SIZE = 20;
+
+const queueState = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('dispatch_queues').select(['version', 'open_orders']).where('company_id', '=', a.companyId),
+);
+
+const QUEUE_COLUMNS = ['o.id', 'o.company_id', 'o.order_no', 'o.created_at', 'o.user_id', 'e.name as employee_name', 'o.dealer_id', 'd.name as dealer_name'] as const;
+
+const queueOrders = (db: Db) =>
+  db.selectFrom('orders as o').innerJoin('users as e', 'e.id', 'o.user_id').innerJoin('dealers as d', 'd.id', 'o.dealer_id').select(QUEUE_COLUMNS);
+
+/** A page of the company's open orders, newest first, along the queue's index, which holds all but the names. */
+const openPage = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
+  queueOrders(db)
+    .where('o.company_id', '=', a.companyId)
+    .where('o.dispatch_open', '=', 1)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(a.limit)
+    .offset(a.offset),
+);
+
+/**
+ * Orders by id, whatever their company: the caller checks it, since a condition on it here could lead
+ * the planner along the company's orders rather than to the few asked for.
+ */
+const ordersByIds = precompiled((db, a: { ids: number[] }) => queueOrders(db).where(inIds(db, 'o.id', a.ids)));
+
+/** The company's employees, and its dealers, whose name holds the pattern. */
+const namedPeople = precompiled((db, a: { companyId: number; pattern: string }) =>
+  db.selectFrom('users').select('id').where('company_id', '=', a.companyId).where(matchesPattern(db, 'name', a.pattern)),
+);
+const namedDealers = precompiled((db, a: { companyId: number; pattern: string }) =>
+  db.selectFrom('dealers').select('id').where('company_id', '=', a.companyId).where(matchesPattern(db, 'name', a.pattern)),
+);
+
+/**
+ * Ids of the company's open orders whose number holds the pattern or whose salesperson or dealer is one
+ * of those given, newest first: one walk along the queue's index, which holds all it looks at.
+ */
+const matchingIds = precompiled((db, a: { companyId: number; pattern: string; userIds: number[]; dealerIds: number[] }) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('company_id', '=', a.companyId)
+    .where('dispatch_open', '=', 1)
+    .where((eb) => eb.or([matchesPattern(db, 'order_no', a.pattern), inIds(db, 'user_id', a.userIds), inIds(db, 'dealer_id', a.dealerIds)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+/** Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first. */
+async function matchingOrders(db: Db, companyId: number, q: string): Promise<Float64Array> {
+  const pattern = anywherePattern(q);
+  const [people, dealers] = await Promise.all([namedPeople(db, { companyId, pattern }), namedDealers(db, { companyId, pattern })]);
+  const found = await matchingIds(db, { companyId, pattern, userIds: people.map((r) => r.id), dealerIds: dealers.map((r) => r.id) });
+  return Float64Array.from(found, (r) => r.id);
+}
+
+const linesOf = precompiled((db, a: { orderIds: number[] }) =>
+  db
+    .selectFrom('order_items as l')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select(['l.id', 'l.order_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.dispatched_qty', 'l.approved_qty', 'l.dispatch_status'])
+    .where(inIds(db, 'l.order_id', a.orderIds))
+    .orderBy('l.order_id')
+    .orderBy('l.id'),
+);
+
+export type QueueOrderRow = Awaited<ReturnType<typeof ordersByIds>>[number];
+export type QueueLineRow = Awaited<ReturnType<typeof linesOf>>[number];
+export type QueueOrder = QueueOrderRow & { items: QueueLineRow[] };
+
+/**
+ * Searches' matches kept per database, keyed by company and search text, each with the queue version it
+ * was found at; used only while the version read with each page is still that one, whichever instance
+ * changed the queue. At most 1,000 searches and 2,000,000 ids.
+ */
+const keptSearches = new WeakMap<Db, IdListCache>();
+function keptSearchesOf(db: Db): IdListCache {
+  let cache = keptSearches.get(db);
+  if (!cache) keptSearches.set(db, (cache = new IdListCache(1000, 2_000_000)));
+  return cache;
+}
+
+async function withLines(db: Db, rows: QueueOrderRow[]): Promise<QueueOrder[]> {
+  if (rows.length === 0) return [];
+  const lines = await linesOf(db, { orderIds: rows.map((r) => r.id) });
+  const byOrder = new Map<number, QueueLineRow[]>(rows.map((r) => [r.id, []]));
+  for (const line of lines) byOrder.get(line.order_id)?.push(line);
+  return rows.map((r) => ({ ...r, items: byOrder.get(r.id)! }));
+}
+
+/** The company's queue version: it moves on with every change of what the queue shows. */
+export async function queueVersion(db: Db, companyId: number): Promise<number> {
+  return Number((await queueState(db, { companyId }))[0]?.version ?? 0);
+}
+
+/**
+ * One page of the company's orders with a line not yet approved, newest first, all of them or those
+ * whose number, salesperson or dealer holds `q`; with how many there are in all, and the queue version
+ * read before them (changes that land meanwhile show in the page, which then reads older than it is:
+ * never the other way round). A search's matches are found once and kept while the version stands, so
+ * that its further pages and repeats read a page by id.
+ */
+export async function queuePage(db: Db, companyId: number, q: string, page: number): Promise<{ orders: QueueOrder[]; total: number; version: number }> {
+  const offset = (page - 1) * QUEUE_PAGE_SIZE;
+  const [state] = await queueState(db, { companyId });
+  const version = Number(state?.version ?? 0);
+  if (q === '') {
+    const rows = await openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset });
+    return { orders: await withLines(db, rows), total: Number(state?.open_orders ?? 0), version };
+  }
+  const key = `${companyId}\n${foldAscii(q)}`;
+  const cache = keptSearchesOf(db);
+  let kept: KeptIds | undefined = cache.get(key);
+  if (!kept || kept.version !== version) {
+    kept = { version, ids: await matchingOrders(db, companyId, q) };
+    cache.set(key, kept);
+  }
+  const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
+  if (ids.length === 0) return { orders: [], total: kept.ids.length, version };
+  const byId = new Map((await ordersByIds(db, { ids })).filter((r) => r.company_id === companyId).map((r) => [r.id, r]));
+  const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  return { orders: await withLines(db, rows), total: kept.ids.length, version };
+}
+
+// ---- moving a line on ----
+
+/** Why a line was not moved on: not the company's, in another state, or more than it holds. */
+export type StepRefusal = { kind: 'notFound' } | { kind: 'state'; status: DispatchStatus } | { kind: 'tooMuch'; max: number };
+
+export interface Step {
+  companyId: number;
+  userId: number;
+  lineId: number;
+  qty: number;
+  at: Date;
+}
+
+export interface MovedLine {
+  id: number;
+  dispatch_status: DispatchStatus;
+  dispatched_qty: number;
+  approved_qty: number;
+}
+
+/** The company's line, with its order's salesperson. */
+const lineOfCompany = precompiled((db, a: { companyId: number; lineId: number }) =>
+  db
+    .selectFrom('order_items as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .select(['l.id', 'l.order_id', 'l.item_id', 'l.qty', 'l.dispatch_status', 'l.dispatched_qty', 'l.approved_qty', 'o.user_id'])
+    .where('l.id', '=', a.lineId)
+    .where('o.company_id', '=', a.companyId),
+);
+
+const LINE_STATE = ['id', 'dispatch_status', 'dispatched_qty', 'approved_qty'] as const;
+
+/** Sends a pending line at a quantity up to the ordered one; one statement, so only one of racing marks finds it pending. */
+const dispatchLine = precompiled((db, a: { companyId: number; lineId: number; qty: number; at: string; by: number }) =>
+  db
+    .updateTable('order_items')
+    .set({ dispatch_status: 'dispatched', dispatched_qty: a.qty, dispatched_at: a.at, dispatched_by: a.by })
+    .where('id', '=', a.lineId)
+    .where('dispatch_status', '=', 'pending')
+    .where('qty', '>=', a.qty)
+    .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('id').where('company_id', '=', a.companyId))
+    .returning(LINE_STATE),
+);
+
+/** Why a step did not take: read after it, so that a lost race reads the winner's state. */
+async function refusalFor(db: Db, step: Step, from: DispatchStatus, limit: 'qty' | 'dispatched_qty'): Promise<StepRefusal> {
+  const [line] = await lineOfCompany(db, { companyId: step.companyId, lineId: step.lineId });
+  if (!line) return { kind: 'notFound' };
+  if (line.dispatch_status !== from) return { kind: 'state', status: line.dispatch_status };
+  return { kind: 'tooMuch', max: line[limit] };
+}
+
+/** Marks the company's pending line dispatched with `qty` (0 up to the ordered quantity). */
+export async function markDispatched(db: Db, step: Step): Promise<{ line: MovedLine } | { refusal: StepRefusal }> {
+  const [line] = await dispatchLine(db, { companyId: step.companyId, lineId: step.lineId, qty: step.qty, at: step.at.toISOString(), by: step.userId });
+  return line ? { line } : { refusal: await refusalFor(db, step, 'pending', 'qty') };
+}
+
+/** Takes the order's row lock: approvals of one order's lines queue on it. Answers the order's salesperson. */
+const lockOrderOfLine = precompiled((db, a: { companyId: number; lineId: number; at: string }) =>
+  db
+    .updateTable('orders')
+    .set({ updated_at: a.at })
+    .where('company_id', '=', a.companyId)
+    .where('id', '=', (eb) => eb.selectFrom('order_items').select('order_id').where('id', '=', a.lineId))
+    .returning(['id', 'user_id']),
+);
+
+const approveLine = precompiled((db, a: { lineId: number; qty: number; at: string; by: number }) =>
+  db
+    .updateTable('order_items')
+    .set({ dispatch_status: 'approved', approved_qty: a.qty, approved_at: a.at, approved_by: a.by })
+    .where('id', '=', a.lineId)
+    .where('dispatch_status', '=', 'dispatched')
+    .where('dispatched_qty', '>=', a.qty)
+    .returning([...LINE_STATE, 'item_id']),
+);
+
+/** Takes the order out of the queue once none of its lines waits. */
+const closeIfDone = precompiled((db, a: { orderId: number }) =>
+  db
+    .updateTable('orders')
+    .set({ dispatch_open: 0 })
+    .where('id', '=', a.orderId)
+    .where('dispatch_open', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_items').select('id').where('order_id', '=', a.orderId).where('dispatch_status', '<>', 'approved')))),
+);
+
+class Refused extends Error {
+  constructor(readonly refusal: StepRefusal) {
+    super(refusal.kind);
+  }
+}
+
+/**
+ * Approves `qty` (0 up to the dispatched quantity) of the company's dispatched line as sold, credits it
+ * to the salesperson at the rate in force now, and closes the order when it was its last open line: all
+ * in one transaction, behind the order's row lock.
+ */
+export async function approveSold(db: Kysely<Database>, step: Step, timeZone: string): Promise<{ line: MovedLine; incentive: number } | { refusal: StepRefusal }> {
+  const work = async (trx: Transaction<Database>) => {
+    const at = step.at.toISOString();
+    const [order] = await lockOrderOfLine(trx, { companyId: step.companyId, lineId: step.lineId, at });
+    if (!order) throw new Refused({ kind: 'notFound' });
+    const [line] = await approveLine(trx, { lineId: step.lineId, qty: step.qty, at, by: step.userId });
+    if (!line) throw new Refused(await refusalFor(trx, step, 'dispatched', 'dispatched_qty'));
+    const incentive = await creditSale(trx, {
+      companyId: step.companyId,
+      employeeId: order.user_id,
+      itemId: line.item_id,
+      orderItemId: line.id,
+      qty: line.approved_qty,
+      at: step.at,
+      timeZone,
+    });
+    await closeIfDone(trx, { orderId: order.id });
+    const { item_id: _item, ...moved } = line;
+    return { line: moved, incentive };
+  };
+  try {
+    return await lockedTransaction(db, work);
+  } catch (error) {
+    if (error instanceof Refused) return { refusal: error.refusal };
+    throw error;
+  }
+}
+
+/** Takes out of the queue the company's orders none of whose lines waits (after lines were moved on in bulk). */
+export async function closeFinishedOrders(db: Db, companyId: number): Promise<void> {
+  await db
+    .updateTable('orders')
+    .set({ dispatch_open: 0 })
+    .where('company_id', '=', companyId)
+    .where('dispatch_open', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_items as l').select('l.id').whereRef('l.order_id', '=', 'orders.id').where('l.dispatch_status', '<>', 'approved'))))
+    .execute();
+}
