@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { IonIcon } from '../ui/ionic_first';
-import { IonButton } from '../ui/ionic_shell';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';
-import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
+import { askPositionAhead, coordLabel, currentPosition, GeocodedName } from '../geo_util';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
@@ -13,6 +12,7 @@ import {
 import type { TabProps } from './screen_types';
 import { captureSelfie } from './selfie_camera';
 import { type Json, record, text } from '../rules/records';
+import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
 
 type PunchType = 'in' | 'out';
@@ -48,6 +48,11 @@ export default function HomeTab({ user }: TabProps) {
       await reload();
     });
 
+  // A punch without a selfie starts with the fix: it is asked for as the finger comes down.
+  const fixAhead = () => {
+    if (punchMethod(user) !== 'selfie_with_coords') askPositionAhead();
+  };
+
   const status = text(data?.['status'], 'absent');
   const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
   const hours = data?.['hours'];
@@ -77,22 +82,24 @@ export default function HomeTab({ user }: TabProps) {
         )}
       </FadeSlideIn>
       <div className="tv-punch-buttons">
-        <IonButton
+        <QuickButton
           style={filledStyle(colors.primary, { vertical: 16 })}
+          icon={logInOutline}
           disabled={punching.busy || status !== 'absent'}
+          onPointerDown={fixAhead}
           onClick={() => void punch('in')}
         >
-          <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
           Punch In
-        </IonButton>
-        <IonButton
+        </QuickButton>
+        <QuickButton
           style={filledStyle(colors.orange, { vertical: 16 })}
+          icon={logOutOutline}
           disabled={punching.busy || status !== 'open'}
+          onPointerDown={fixAhead}
           onClick={() => void punch('out')}
         >
-          <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
           Punch Out
-        </IonButton>
+        </QuickButton>
       </div>
       {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
     </ScrollBody>
