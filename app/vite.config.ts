@@ -42,7 +42,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, optimization: { inlineConst: { mode: 'all' } } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon } from './ionic_first';
+import { PlainIcon } from './plain_icon';
 
 /**
  * A filled button with a leading icon that looks as an `IonButton` given `filledStyle` does, without
@@ -23,7 +23,7 @@ export function QuickButton(props: {
       onPointerDown={props.onPointerDown}
       onClick={props.onClick}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <PlainIcon icon={props.icon} />
       {props.children}
     </button>
   );
