@@ -10,7 +10,7 @@ import {
   statusChip, viewImage,
 } from '../theme';
 import type { TabProps } from './screen_types';
-import { captureSelfie } from './selfie_camera';
+import { captureSelfieLater } from './selfie_later';
 import { type Json, record, text } from '../rules/records';
 import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
@@ -31,7 +31,7 @@ export default function HomeTab({ user }: TabProps) {
     punching.run(async (sent) => {
       let selfie: Uint8Array | null = null;
       if (punchMethod(user) === 'selfie_with_coords') {
-        selfie = await captureSelfie();
+        selfie = await captureSelfieLater();
         if (!selfie) {
           if (mounted.current) snack('A live selfie is required to punch.');
           return;
