@@ -11,6 +11,11 @@ const Screen = (p: P) => <p className="screen">Hello {p.who}</p>;
 const Broken = (): never => {
   throw new Error('No dealer id');
 };
+let mounts = 0;
+const Counted = (p: P) => {
+  useEffect(() => void mounts++, []);
+  return <Screen {...p} />;
+};
 const importFailure = () => new TypeError('Failed to fetch dynamically imported module: /assets/payslips-x1.js');
 
 const dom = domHost();
@@ -64,11 +69,7 @@ describe('screen loading', () => {
   });
 
   it('a screen whose code is in before it is first shown is drawn in the first render, and redraws keep it mounted', async () => {
-    let mounts = 0;
-    const Counted = (p: P) => {
-      useEffect(() => void mounts++, []);
-      return <Screen {...p} />;
-    };
+    mounts = 0;
     await loadScreenCode('t:ready', async () => ({ default: Counted }));
     const loader = vi.fn<Loader<P>>();
     // Drawn without letting pending work arrive: a screen that suspended would not be in yet.
