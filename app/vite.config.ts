@@ -39,6 +39,8 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Constants are written where they are used: a chunk then carries the icons it draws, instead of
+  // every chunk sharing one module of all the icons the app uses (which a saved session would load first).
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
