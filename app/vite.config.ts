@@ -41,10 +41,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // Constants are written where they are used: a chunk then carries the icons it draws, instead of
+  // every chunk sharing one module of all the icons the app uses (which a saved session would load first).
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects } },
+    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, optimization: { inlineConst: { mode: 'all' } } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

@@ -2,11 +2,13 @@
 // the page, beside a bare button that asks for a fix and sends a request. The punch request is
 // answered by the bench (nothing recorded), so every round taps the same screen. Rounds alternate
 // between the builds named in PUNCH_DISTS (comma-separated, default the app's build) and the bare
-// button; each build runs against its own service.
+// button; each build runs against its own service. PUNCH_TRACE=<file> writes a DevTools trace of
+// one more tap of the first build (open it in the Performance panel).
 import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { savedSession, startService } from './startup.mjs';
+import { startTrace } from './trace.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const root = join(import.meta.dirname, '..');
@@ -39,7 +41,7 @@ async function openHome(browser, service) {
   await page.waitForTimeout(1500);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page, button: page.getByRole('button', { name: 'Punch In' }) };
+  return { context, page, cdp, button: page.getByRole('button', { name: 'Punch In' }) };
 }
 
 async function openBare(browser, service) {
@@ -75,7 +77,7 @@ async function openBare(browser, service) {
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page, button: page.locator('#bare') };
+  return { context, page, cdp, button: page.locator('#bare') };
 }
 
 async function tap(target) {
@@ -93,6 +95,14 @@ async function tap(target) {
   // Let the answer land and the screen settle before the next tap.
   await target.page.waitForTimeout(400);
   return ms;
+}
+
+/** One more tap of the target, traced. */
+async function traceTap(target, file) {
+  const stop = await startTrace(target.cdp);
+  const ms = await tap(target);
+  await stop(file);
+  console.log(`  trace of one more tap (${ms.toFixed(1)} ms): ${file}`);
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -128,6 +138,7 @@ export async function punchTap() {
       const ratios = times[1].map((x, i) => x / times[0][i]);
       console.log(`  second / first build, per round: median ${median(ratios).toFixed(2)} (p25 ${q(ratios, 0.25).toFixed(2)}, p75 ${q(ratios, 0.75).toFixed(2)})`);
     }
+    if (process.env.PUNCH_TRACE) await traceTap(targets[0], process.env.PUNCH_TRACE);
     for (const t of targets) await t.context.close();
   } finally {
     await browser.close();

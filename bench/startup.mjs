@@ -3,16 +3,18 @@
 // paint, to the sign-in form, to the home tab's content with a saved session, and the bytes of the
 // scripts and style sheets those first loads carry. Each load is cold (new browser context, no HTTP cache, no service worker); the
 // three targets and two links are interleaved, so that a slow spell of the machine hits them alike.
+// STARTUP_TRACE=<folder> writes a DevTools trace of one more load of each target on the local link.
 import { chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { startTrace } from './trace.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -112,7 +114,7 @@ function fileSizes(dir, url) {
   return { raw: size(file), gz: size(file + '.gz'), br: size(file + '.br') };
 }
 
-async function load(browser, target, link) {
+async function load(browser, target, link, traceFile = null) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -142,8 +144,10 @@ async function load(browser, target, link) {
     if (r) r.wire = e.encodedDataLength;
   });
 
+  const stopTrace = traceFile ? await startTrace(cdp) : null;
   await page.goto(target.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__tvReady != null, null, { timeout: 180_000, polling: 50 });
+  await stopTrace?.(traceFile);
   const ready = await page.evaluate(() => window.__tvReady);
   // The first paint is reported a frame after it happens; a screen painted first when shown waits for it.
   const paint = await page
@@ -222,6 +226,15 @@ export async function startup() {
       'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the screen loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',
     );
     for (const link of LINKS) report(link, targets, runs.get(link));
+    const traces = process.env.STARTUP_TRACE;
+    if (traces) {
+      mkdirSync(traces, { recursive: true });
+      for (const [i, t] of targets.entries()) {
+        const file = join(traces, `${['sign-in', 'home', 'starter'][i]}.json`);
+        const r = await load(browser, t, LINKS[0], file);
+        console.log(`  trace of one more load of ${t.name} (shown ${ms(r.ready)} ms): ${file}`);
+      }
+    }
   } finally {
     await browser.close();
     service.close();

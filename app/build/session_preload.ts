@@ -119,8 +119,9 @@ export function sessionPreload(options: { storageKey: string; modules: string[];
       this.emitFile({ type: 'asset', fileName, source });
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('session preload: no index.html');
-      // Ahead of the entry chunk, so that its requests are the first to go out.
-      const tag = `<script async src="${base}${fileName}"></script>`;
+      // Ahead of the entry chunk, so that its requests are the first to go out; an async script
+      // would otherwise come down at low priority, after the entry chunk and its style sheet.
+      const tag = `<script async fetchpriority="high" src="${base}${fileName}"></script>`;
       const entry = page.source.indexOf('<script type="module"');
       page.source = entry < 0 ? page.source.replace('</head>', `  ${tag}\n  </head>`) : `${page.source.slice(0, entry)}${tag}\n    ${page.source.slice(entry)}`;
     },

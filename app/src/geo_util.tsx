@@ -14,6 +14,28 @@ const FRESH_FIX_LIMIT_MS = 12_000;
 const LAST_FIX_MAX_MINUTES = 5;
 const NOMINATIM_LIMIT_MS = 5_000;
 
+/** How long a fix asked for ahead (`askPositionAhead`) stays the next one `currentPosition` takes. */
+export const AHEAD_FIX_MS = 2_000;
+
+let ahead: { at: number; fix: Fix } | null = null;
+
+/**
+ * Asks for the fix the next `currentPosition` will take, when the permission is known to be given:
+ * called as a finger comes down on a button whose action starts with the position, so that the fix
+ * is on its way while the tap ends. One at a time; unused, it is dropped after `AHEAD_FIX_MS`.
+ */
+export function askPositionAhead(): void {
+  const loc = locationService();
+  if (loc.knownPermission() !== 'granted' || (ahead && Date.now() - ahead.at < AHEAD_FIX_MS)) return;
+  ahead = { at: Date.now(), fix: askFix(loc) };
+}
+
+function takeAhead(): Fix | null {
+  const taken = ahead && Date.now() - ahead.at < AHEAD_FIX_MS ? ahead.fix : null;
+  ahead = null;
+  return taken;
+}
+
 /** The phone's position: permission (asked once when not yet given), location switched on, then a
  * fresh high-accuracy fix within 12 s, else a last known fix under 5 whole minutes old, else a
  * medium-accuracy fix with no time limit, whose failure is the caller's. */
@@ -21,9 +43,9 @@ export async function currentPosition(): Promise<Position> {
   const loc = locationService();
   const checked = loc.checkPermission();
   // With the permission known to be given, the fix is asked for beside the check instead of after
-  // it; the answers are still taken in the order above, so a refusal or a switched-off location
-  // decides first.
-  const early = loc.knownPermission() === 'granted' ? askFix(loc) : null;
+  // it (or was asked for ahead); the answers are still taken in the order above, so a refusal or a
+  // switched-off location decides first.
+  const early = takeAhead() ?? (loc.knownPermission() === 'granted' ? askFix(loc) : null);
   let permission = await checked;
   if (permission === 'denied' || permission === 'prompt') permission = await loc.requestPermission();
   if (permission !== 'granted') throw new ApiException(LOCATION_PERMISSION_TEXT);
@@ -37,10 +59,12 @@ export async function currentPosition(): Promise<Position> {
   return loc.current({ accuracy: 'medium' });
 }
 
+type Fix = { last: Promise<Position | null>; fresh: Promise<{ ok: true; position: Position } | { ok: false }> };
+
 /** The last known fix (read first), and a fresh high-accuracy fix whose failure is kept as such. */
-function askFix(loc: LocationService) {
+function askFix(loc: LocationService): Fix {
   const last = loc.lastKnown().catch(() => null);
-  const fresh: Promise<{ ok: true; position: Position } | { ok: false }> = loc
+  const fresh: Fix['fresh'] = loc
     .current({ accuracy: 'high', timeoutMs: FRESH_FIX_LIMIT_MS })
     .then(
       (position) => ({ ok: true, position }),

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { snack } from './theme';
 
+/** Runs `run` once the page is idle (soon after, where the browser cannot tell). */
+export function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run);
+  else setTimeout(run, 1);
+}
+
 /** A ref that is true while the component is shown; answers arriving later are dropped. */
 export function useMounted() {
   const mounted = useRef(false);

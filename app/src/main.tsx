@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,11 +16,20 @@ import { brandTitle } from './shell/shell_rules';
 
 // The sign-in screen comes with the first load; the shell, its account sheet and the screen
 // registry come down once someone is signed in.
-const loadShell = () => import('./shell/home_shell');
-const HomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
+type Shell = ComponentType<{ onSignedOut: () => void }>;
+let loadedShell: Shell | null = null;
+const loadShell = () =>
+  import('./shell/home_shell').then((m) => {
+    loadedShell = m.HomeShell;
+    return m;
+  });
+const LazyHomeShell = lazy(() => loadShell().then((m) => ({ default: m.HomeShell })));
 
 function TavApp(props: { signedIn: boolean }) {
   const [signedIn, setSignedIn] = useState(props.signedIn);
+  // Drawn at once when its code is in, else once that has come down; chosen once, so that a
+  // redraw never remounts the shell.
+  const [HomeShell] = useState<Shell>(() => loadedShell ?? LazyHomeShell);
   // Without an answer the app keeps its own title.
   const { data: branding } = useLoad(() => api.branding(), { onError: () => {} });
   const title = brandTitle(branding);
@@ -52,10 +61,14 @@ async function start() {
     // an unreadable preferences store starts signed out
   }
   // A saved session opens the shell on the home tab: both come down at once, beside the shell's
-  // first request, rather than one after the other. The page asks for them sooner still (vite.config.ts).
+  // first request, rather than one after the other (the page asks for them sooner still:
+  // vite.config.ts). The first render waits for them, with the page's splash, and draws both at
+  // once; a failed fetch is left to the shell's own loading to report.
   if (api.token != null) {
-    void loadShell();
     void import('./screens/home');
+    await loadShell()
+      .then((m) => m.loadOpeningTab())
+      .catch(() => {});
   }
   // No StrictMode: its doubled effects would double every request the screens make on opening.
   createRoot(document.getElementById('root')!).render(<TavApp signedIn={api.token != null} />);

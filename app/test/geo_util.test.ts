@@ -5,6 +5,8 @@ import { renderToString } from 'react-dom/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../src/api';
 import {
+  AHEAD_FIX_MS,
+  askPositionAhead,
   coordLabel,
   currentPosition,
   formatAddress,
@@ -91,6 +93,39 @@ describe('currentPosition', () => {
     await expect(currentPosition()).rejects.toEqual(new ApiException('Location permission is required.'));
     expect(knownGranted).toHaveBeenCalled();
     expect(loc.calls.map((c) => c.method)).toEqual(['checkPermission', 'lastKnown', 'current']);
+  });
+
+  it.each([
+    ['taken by the next position within its time', AHEAD_FIX_MS - 1, 1],
+    ['dropped once its time has passed', AHEAD_FIX_MS, 2],
+  ])('a fix asked for ahead, one at a time, is %s', async (_label, later, asked) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const ahead = fix(0, 1, 2);
+      const fresh = fix(0, 3, 4);
+      const answers = [ahead, fresh];
+      loc.onCurrent = async () => answers.shift()!;
+      askPositionAhead();
+      askPositionAhead();
+      expect(loc.calls.map((c) => c.method)).toEqual(['lastKnown', 'current']);
+      vi.setSystemTime(Date.now() + later);
+      await expect(currentPosition()).resolves.toBe(asked === 1 ? ahead : fresh);
+      expect(loc.calls.filter((c) => c.method === 'current')).toHaveLength(asked);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks for no fix ahead unless the permission is known to be given, and a refusal wins over one', async () => {
+    loc.permission = 'prompt';
+    askPositionAhead();
+    expect(loc.calls).toEqual([]);
+    loc.permission = 'granted';
+    loc.onCurrent = async () => fix(0);
+    askPositionAhead();
+    loc.permission = 'deniedForever';
+    await expect(currentPosition()).rejects.toEqual(new ApiException('Location permission is required.'));
+    expect(loc.calls.map((c) => c.method)).toEqual(['lastKnown', 'current', 'checkPermission']);
   });
 
   it.each([

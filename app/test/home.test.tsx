@@ -14,6 +14,7 @@ const api = vi.hoisted(() => ({
 const fakes = vi.hoisted(() => ({
   sendHomePing: vi.fn(),
   currentPosition: vi.fn(),
+  askPositionAhead: vi.fn(),
   captureSelfie: vi.fn(),
   snack: vi.fn(),
 }));
@@ -24,6 +25,7 @@ vi.mock('../src/screens/selfie_camera', () => ({ captureSelfie: fakes.captureSel
 vi.mock('../src/geo_util', async (orig) => ({
   ...(await orig<typeof import('../src/geo_util')>()),
   currentPosition: fakes.currentPosition,
+  askPositionAhead: fakes.askPositionAhead,
   GeocodedName: (p: { locationName?: unknown }) => <span>{String(p.locationName ?? '')}</span>,
 }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
@@ -56,7 +58,7 @@ async function show(u = user()) {
 }
 
 const button = (label: string) =>
-  [...host.querySelectorAll<HTMLElement & { disabled: boolean }>('ion-button')].find((b) => b.textContent?.includes(label))!;
+  [...host.querySelectorAll<HTMLElement & { disabled: boolean }>('button')].find((b) => b.textContent?.includes(label))!;
 const texts = (sel: string) => [...host.querySelectorAll(sel)].map((e) => e.textContent);
 
 describe('HomeTab', () => {
@@ -104,6 +106,17 @@ describe('HomeTab', () => {
     expect(api.attendance).toHaveBeenCalledTimes(2);
     expect(fakes.sendHomePing).toHaveBeenCalledTimes(2);
     expect(button('Punch Out').disabled).toBe(false);
+  });
+
+  it.each([
+    ['without a selfie asks for the fix', undefined, 1],
+    ['with a selfie first asks for nothing', 'selfie_with_coords', 0],
+  ])('a finger coming down on Punch In %s', async (_label, method, asked) => {
+    api.attendance.mockResolvedValue({ status: 'absent' });
+    await show(user(method ? { punch_method: method } : undefined));
+    await act(async () => button('Punch In').dispatchEvent(new MouseEvent('pointerdown', { bubbles: true })));
+    expect(fakes.askPositionAhead).toHaveBeenCalledTimes(asked);
+    expect(api.punch).not.toHaveBeenCalled();
   });
 
   it('draws the busy mark once the punch has gone out, until its answer', async () => {

@@ -10,8 +10,8 @@ const fakes = vi.hoisted(() => ({ snack: vi.fn(), complete: vi.fn() }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 // Ionic's element events are not wired under the test runner; the refresher is a button here.
-vi.mock('../src/ui/ionic_shell', async (orig) => ({
-  ...(await orig<typeof import('../src/ui/ionic_shell')>()),
+vi.mock('../src/ui/ionic_refresher', async (orig) => ({
+  ...(await orig<typeof import('../src/ui/ionic_refresher')>()),
   IonRefresher: (p: { onIonRefresh: (e: { detail: { complete: () => void } }) => void }) => (
     <button type="button" className="refresher" onClick={() => p.onIonRefresh({ detail: { complete: fakes.complete } })} />
   ),
@@ -138,7 +138,8 @@ describe('first load', () => {
     await show();
     await until(() => expect(q('.tv-empty')).not.toBeNull());
     expect(q('.tv-empty')!.closest('ion-content')).not.toBeNull();
-    expect(q('ion-content > .refresher')).not.toBeNull();
+    // The refresher comes once the first content is shown.
+    await until(() => expect(q('ion-content > .refresher')).not.toBeNull());
   });
 
   it('drops an answer that arrives after the list is gone', async () => {
@@ -314,6 +315,7 @@ describe('reload', () => {
     fetch.mockResolvedValueOnce(page(1, 1, 3, 3));
     await show();
     await until(() => expect(total()).toBe('3 total'));
+    await until(() => expect(q('.refresher')).not.toBeNull());
     const d = deferred<Json>();
     fetch.mockReturnValueOnce(d.promise);
     const complete = fakes.complete;

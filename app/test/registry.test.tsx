@@ -1,14 +1,20 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Loaded, preloadScreen } from '../src/screens/lazy_screen';
+import { Loaded, loadScreenCode, preloadScreen } from '../src/screens/lazy_screen';
 import type { Loader } from '../src/screens/screen_types';
+import { createRoot } from 'react-dom/client';
 import { domHost, flush } from './dom';
 
 type P = { who: string };
 const Screen = (p: P) => <p className="screen">Hello {p.who}</p>;
 const Broken = (): never => {
   throw new Error('No dealer id');
+};
+let mounts = 0;
+const Counted = (p: P) => {
+  useEffect(() => void mounts++, []);
+  return <Screen {...p} />;
 };
 const importFailure = () => new TypeError('Failed to fetch dynamically imported module: /assets/payslips-x1.js');
 
@@ -60,6 +66,22 @@ describe('screen loading', () => {
     await flush();
     expect(loader).toHaveBeenCalledTimes(1);
     expect(dom.host.querySelector('.screen')?.textContent).toBe('Hello Asha');
+  });
+
+  it('a screen whose code is in before it is first shown is drawn in the first render, and redraws keep it mounted', async () => {
+    mounts = 0;
+    await loadScreenCode('t:ready', async () => ({ default: Counted }));
+    const loader = vi.fn<Loader<P>>();
+    // Drawn without letting pending work arrive: a screen that suspended would not be in yet.
+    const root = createRoot(dom.host.appendChild(document.createElement('div')));
+    const draw = () => act(() => root.render(<Loaded name="t:ready" loader={loader} props={{ who: 'Asha' }} />));
+    draw();
+    expect(dom.host.querySelector('.screen')?.textContent).toBe('Hello Asha');
+    draw();
+    await flush();
+    expect(mounts).toBe(1);
+    expect(loader).not.toHaveBeenCalled();
+    act(() => root.unmount());
   });
 
   it('a failed preload is forgotten quietly: the screen imports again when shown', async () => {

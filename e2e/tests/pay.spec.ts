@@ -147,6 +147,8 @@ ownServiceTest('a changed password signs in and the old one is refused', async (
 
   const sheet = await openAccount(page);
   await sheet.getByText('Log out', { exact: true }).click();
+  // Signed out once the sign-in screen is back: leaving the page sooner would cut the logout short.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await signIn(page, 'field3@tavrin.example', DEMO_PASSWORD);
   await expect(page.getByRole('alert')).toHaveText('The e-mail or password is incorrect.');
   await signIn(page, 'field3@tavrin.example', fresh);

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { IonIcon } from '../ui/ionic_first';
-import { IonButton } from '../ui/ionic_shell';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { sendHomePing } from '../device_status';
-import { coordLabel, currentPosition, GeocodedName } from '../geo_util';
+import { askPositionAhead, coordLabel, currentPosition, GeocodedName } from '../geo_util';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
 import type { TabProps } from './screen_types';
-import { captureSelfie } from './selfie_camera';
+import { captureSelfieLater } from './selfie_later';
 import { type Json, record, text } from '../rules/records';
+import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
 
 type PunchType = 'in' | 'out';
@@ -31,7 +31,7 @@ export default function HomeTab({ user }: TabProps) {
     punching.run(async (sent) => {
       let selfie: Uint8Array | null = null;
       if (punchMethod(user) === 'selfie_with_coords') {
-        selfie = await captureSelfie();
+        selfie = await captureSelfieLater();
         if (!selfie) {
           if (mounted.current) snack('A live selfie is required to punch.');
           return;
@@ -47,6 +47,11 @@ export default function HomeTab({ user }: TabProps) {
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
       await reload();
     });
+
+  // A punch without a selfie starts with the fix: it is asked for as the finger comes down.
+  const fixAhead = () => {
+    if (punchMethod(user) !== 'selfie_with_coords') askPositionAhead();
+  };
 
   const status = text(data?.['status'], 'absent');
   const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
@@ -77,22 +82,24 @@ export default function HomeTab({ user }: TabProps) {
         )}
       </FadeSlideIn>
       <div className="tv-punch-buttons">
-        <IonButton
+        <QuickButton
           style={filledStyle(colors.primary, { vertical: 16 })}
+          icon={logInOutline}
           disabled={punching.busy || status !== 'absent'}
+          onPointerDown={fixAhead}
           onClick={() => void punch('in')}
         >
-          <IonIcon icon={logInOutline} slot="start" aria-hidden="true" />
           Punch In
-        </IonButton>
-        <IonButton
+        </QuickButton>
+        <QuickButton
           style={filledStyle(colors.orange, { vertical: 16 })}
+          icon={logOutOutline}
           disabled={punching.busy || status !== 'open'}
+          onPointerDown={fixAhead}
           onClick={() => void punch('out')}
         >
-          <IonIcon icon={logOutOutline} slot="start" aria-hidden="true" />
           Punch Out
-        </IonButton>
+        </QuickButton>
       </div>
       {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
     </ScrollBody>

@@ -11,25 +11,34 @@ import { ScreenPage } from './screen_page';
 // deployed) is forgotten, so that "Try again" imports it afresh.
 const loads = new Map<string, Promise<{ default: ComponentType<never> }>>();
 const components = new Map<string, ComponentType<never>>();
+// Screens whose code is in: one first shown after that is drawn at once, without suspending.
+const loaded = new Map<string, ComponentType<never>>();
 
 /** A screen's code, fetched once; a failed fetch fails as a lost connection and is forgotten. */
 export function loadScreenCode<P>(key: string, loader: Loader<P>): Promise<{ default: ComponentType<P> }> {
   let p = loads.get(key) as Promise<{ default: ComponentType<P> }> | undefined;
   if (!p) {
-    p = loader().catch((e: unknown) => {
-      loads.delete(key);
-      components.delete(key);
-      throw connectionLost(e);
-    });
+    p = loader().then(
+      (m) => {
+        loaded.set(key, m.default as ComponentType<never>);
+        return m;
+      },
+      (e: unknown) => {
+        loads.delete(key);
+        components.delete(key);
+        throw connectionLost(e);
+      },
+    );
     loads.set(key, p as Promise<{ default: ComponentType<never> }>);
   }
   return p;
 }
 
+// Once chosen for a key, a screen's component stays the same, so that a redraw never remounts it.
 function lazyScreen<P>(key: string, loader: Loader<P>): ComponentType<P> {
   let c = components.get(key) as ComponentType<P> | undefined;
   if (!c) {
-    c = lazy(() => loadScreenCode(key, loader));
+    c = (loaded.get(key) as ComponentType<P> | undefined) ?? lazy(() => loadScreenCode(key, loader));
     components.set(key, c as ComponentType<never>);
   }
   return c;

@@ -1,6 +1,6 @@
 import type { EntryKey, TabKey } from '../shell/shell_rules';
 import { AreaName } from '../ui/scroll_body';
-import { Loaded, openLazyScreen } from './lazy_screen';
+import { Loaded, loadScreenCode, openLazyScreen } from './lazy_screen';
 import type { EntryProps, Loader, TabProps } from './screen_types';
 
 // Every screen but the sign-in screen and the shell loads on first use, out of the first load.
@@ -40,6 +40,11 @@ const entryLoaders: Partial<Record<EntryKey, Loader<EntryProps>>> = {
   admin_schemes: () => import('./admin_schemes'),
   admin_ledger: () => import('./admin_ledger'),
 };
+
+/** Fetches a tab's code ahead of its first showing. */
+export function loadTabCode(tab: TabKey): Promise<unknown> {
+  return loadScreenCode(`tab:${tab}`, tabLoaders[tab]);
+}
 
 export function TabScreen(props: { tab: TabKey } & TabProps) {
   const { tab, ...rest } = props;

@@ -1,15 +1,15 @@
 import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon } from '../ui/ionic_first';
 import { IonBadge, IonFooter, IonHeader, IonToolbar } from '../ui/ionic_shell';
 import { briefcaseOutline, homeOutline, leafOutline, peopleOutline, storefrontOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { showFailure, useAction, useLoad, useMounted } from '../hooks';
+import { showFailure, useAction, useLoad, useMounted, whenIdle } from '../hooks';
 import { closeAllScreens, useScreenCount } from './nav';
 import type { AccountSheet as Sheet } from './account_sheet';
+import { PlainIcon } from '../ui/plain_icon';
 import { LoadingBody } from '../ui/scroll_body';
 import { avatarInitial, isManager, noticeScreen, pendingTotal, perms, type TabKey, tabsFor } from './shell_rules';
 import { loadScreenCode } from '../screens/lazy_screen';
-import { openEntry, TabScreen } from '../screens/registry';
+import { loadTabCode, openEntry, TabScreen } from '../screens/registry';
 import { isObject, type Json, text } from '../rules/records';
 import { onNoticeOpened, unsubscribePush } from '../platform/push';
 import { showTeamView } from './notice_target';
@@ -26,6 +26,9 @@ type SheetProps = Parameters<typeof Sheet>[0];
 
 // The sheet (and the Ionic parts only it uses) comes down when it is first opened.
 const loadSheet = () => loadScreenCode<SheetProps>('account-sheet', () => import('./account_sheet').then((m) => ({ default: m.AccountSheet })));
+
+/** Fetches the code of the tab the shell opens on. */
+export const loadOpeningTab = (): Promise<unknown> => loadTabCode('home');
 
 export function HomeShell(props: { onSignedOut: () => void }) {
   const [tab, setTab] = useState(0);
@@ -65,8 +68,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   useEffect(() => {
     if (loading) return;
     // Once the first screen is in, the sheet's code comes down while the phone is idle.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
-    idle(() => void loadSheet().catch(() => {}));
+    whenIdle(() => void loadSheet().catch(() => {}));
   }, [loading]);
 
   const choose = (index: number) => {
@@ -169,7 +171,7 @@ export function HomeShell(props: { onSignedOut: () => void }) {
               onClick={() => choose(t.index)}
             >
               <span className="tv-tab-icon">
-                <IonIcon icon={TAB_ICONS[t.key]} aria-hidden="true" />
+                <PlainIcon icon={TAB_ICONS[t.key]} />
                 {t.key === 'team' && pendingCount >= 1 && (
                   <IonBadge className="tv-tab-badge" aria-label={`${pendingCount} pending`}>
                     {String(pendingCount)}

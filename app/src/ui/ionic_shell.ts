@@ -1,17 +1,15 @@
 // The Ionic parts of the signed-in shell, the home tab and the frame and body every screen uses,
 // made straight over Ionic's elements as the first screen's are (ionic_first.ts): a saved session
 // then opens without @ionic/react, which the other screens bring along when they are opened.
+// The refresher comes down later, with pull_refresh.tsx.
 import { IonBadge as BadgeElement, defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { IonButton as ButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonFooter as FooterElement, defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { IonRefresherContent as RefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { IonRefresher as RefresherElement, defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as ToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { RefresherEventDetail } from '@ionic/core/components';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 export const IonBadge = createComponent({ tagName: 'ion-badge', elementClass: BadgeElement, react: React, defineCustomElement: defineBadge });
@@ -21,16 +19,3 @@ export const IonFooter = createComponent({ tagName: 'ion-footer', elementClass: 
 export const IonHeader = createComponent({ tagName: 'ion-header', elementClass: HeaderElement, react: React, defineCustomElement: defineHeader });
 export const IonTitle = createComponent({ tagName: 'ion-title', elementClass: TitleElement, react: React, defineCustomElement: defineTitle });
 export const IonToolbar = createComponent({ tagName: 'ion-toolbar', elementClass: ToolbarElement, react: React, defineCustomElement: defineToolbar });
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh' as EventName<CustomEvent<RefresherEventDetail>> },
-  defineCustomElement: defineRefresher,
-});
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: RefresherContentElement,
-  react: React,
-  defineCustomElement: defineRefresherContent,
-});

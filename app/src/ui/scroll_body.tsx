@@ -1,8 +1,9 @@
-import { type ReactNode, type Ref, useCallback, useRef } from 'react';
-import { errorText } from '../hooks';
+import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from 'react';
+import { errorText, useMounted, whenIdle } from '../hooks';
 import { emptyState } from '../theme';
 import { IonContent, IonSpinner } from './ionic_first';
-import { IonButton, IonRefresher, IonRefresherContent } from './ionic_shell';
+import { IonButton } from './ionic_shell';
+import type { PullRefresh as PullRefreshType } from './pull_refresh';
 import { useNamedScroll } from './scroll_area';
 
 export { AreaName } from './scroll_area';
@@ -60,12 +61,36 @@ export function ScrollBody(props: {
   );
   return (
     <IonContent ref={bothRefs} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
-      {onRefresh && (
-        <IonRefresher slot="fixed" disabled={props.refreshOff} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-      )}
+      {onRefresh && <Refresher shown={!props.loading} disabled={props.refreshOff} onRefresh={onRefresh} />}
       {props.loading ? <LoadingBody /> : className === undefined ? props.children : <div className={className}>{props.children}</div>}
     </IonContent>
   );
+}
+
+// The refresher's code, once loaded; a failed load is tried again by the next body shown.
+let pullRefresh: typeof PullRefreshType | null = null;
+let pullRefreshLoad: Promise<void> | null = null;
+
+/** The refresher, once its code is in: it comes down when the body's first content is shown. */
+function Refresher(props: { shown: boolean; disabled?: boolean; onRefresh: () => Promise<void> }) {
+  const [Pull, setPull] = useState<typeof PullRefreshType | null>(() => pullRefresh);
+  const mounted = useMounted();
+  const { shown } = props;
+  useEffect(() => {
+    if (Pull || !shown) return;
+    whenIdle(() => {
+      pullRefreshLoad ??= import('./pull_refresh').then(
+        (m) => {
+          pullRefresh = m.PullRefresh;
+        },
+        () => {
+          pullRefreshLoad = null;
+        },
+      );
+      void pullRefreshLoad.then(() => {
+        if (mounted.current && pullRefresh) setPull(() => pullRefresh);
+      });
+    });
+  }, [Pull, shown, mounted]);
+  return Pull ? <Pull disabled={props.disabled} onRefresh={props.onRefresh} /> : null;
 }
