@@ -296,6 +296,36 @@ describe('GET /orders', () => {
     expect((await (await t.signIn(OTHER_COMPANY)).get('/api/v1/orders')).json().total).toBe(0);
   });
 
+  it('carries of each order what its card shows, as the order’s own answer has it', async () => {
+    const t = await build();
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const field1 = await t.signIn(FIELD1);
+    const lines = [{ item_id: c.rice, qty: 2.5 }, { item_id: c.oil, qty: 3 }];
+    const placed = (await field1.post('/api/v1/orders', { dealer_id: c.dealer, lines })).json().order;
+    const card = {
+      id: placed.id,
+      order_no: placed.order_no,
+      employee: { name: placed.employee.name },
+      dealer: { name: placed.dealer.name },
+      created_at: placed.created_at,
+      total_amount: placed.total_amount,
+      status: placed.status,
+      items: placed.items.map((l: { id: number; item: { name: string }; qty: number; line_total: number }) => ({
+        id: l.id,
+        item: { name: l.item.name },
+        qty: l.qty,
+        line_total: l.line_total,
+      })),
+    };
+    expect(card.items).toHaveLength(2);
+    for (const path of ['/api/v1/orders', `/api/v1/orders?dealer_id=${c.dealer}`, '/api/v1/orders?q=alpha']) {
+      const res = await field1.get(path);
+      expect(res.headers['content-type'], path).toBe('application/json; charset=utf-8');
+      expect(res.json(), path).toEqual({ orders: [card], page: 1, last_page: 1, total: 1 });
+    }
+  });
+
   it('searches the order number and the dealer name, and lists one dealer’s orders', async () => {
     const t = await build();
     const { c, other, field1, newestFirst, atOther } = await placed(t);

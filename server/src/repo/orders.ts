@@ -4,6 +4,7 @@ import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js
 import { inIds } from '../db/id_list.js';
 import { newestOfEach } from '../db/newest_of_each.js';
 import { precompiled } from '../db/precompiled.js';
+import { jsonArrayOf, jsonObject, jsonRupees, jsonTextArrayOf } from '../db/json_text.js';
 import { anywherePattern, matchesPattern } from '../db/text_search.js';
 import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
 import { catalogueItems, pricedItem } from './prices.js';
@@ -268,16 +269,49 @@ const ordersWithNames = (db: Db) =>
     .select(ORDER_COLUMNS);
 
 /**
- * A page of the matching orders, newest first: their ids are found along an index alone, and only the
- * page's rows are joined to their names. No condition on the names' rows here, where it would lead the
- * planner to walk them first.
+ * An order "o" as a list carries it, JSON written by the database: what its card shows (the number,
+ * who and where, when, the total and status, and each line's item, quantity and amount).
+ */
+function listedOrderJson(db: Db) {
+  const line = jsonObject(db, {
+    id: sql.ref('l.id'),
+    item: jsonObject(db, { name: sql.ref('i.name') }),
+    qty: sql.ref('l.qty'),
+    line_total: jsonRupees(db, 'l.line_total'),
+  });
+  const items = db
+    .selectFrom('order_items as l')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select(jsonArrayOf(db, line, sql.ref('l.id')).as('items'))
+    .where(sql<boolean>`${sql.ref('l.order_id')} = ${sql.ref('o.id')}`);
+  return jsonObject(db, {
+    id: sql.ref('o.id'),
+    order_no: sql.ref('o.order_no'),
+    employee: jsonObject(db, { name: sql.ref('e.name') }),
+    dealer: jsonObject(db, { name: sql.ref('d.name') }),
+    created_at: sql.ref('o.created_at'),
+    total_amount: jsonRupees(db, 'o.total_amount'),
+    status: sql.ref('o.status'),
+    items: sql`${items}`,
+  });
+}
+
+/**
+ * A page of the matching orders, newest first, as the JSON text of the list, and how many it holds:
+ * their ids are found along an index alone, and only the page's rows are joined to their names and
+ * lines. No condition on the names' rows here, where it would lead the planner to walk them first.
  */
 const pageQuery = (shape: OrderListShape) =>
   precompiled((db, a: OrderListArgs) =>
-    ordersWithNames(db)
-      .where('o.id', 'in', pageIds(db, shape, a))
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc'),
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as e', 'e.id', 'o.user_id')
+      .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+      .select([
+        jsonTextArrayOf(db, listedOrderJson(db), sql`${sql.ref('o.created_at')} desc, ${sql.ref('o.id')} desc`).as('orders'),
+        (eb) => eb.fn.countAll<number>().as('shown'),
+      ])
+      .where('o.id', 'in', pageIds(db, shape, a)),
   );
 
 /** How many orders match: the employees' kept counts for the whole list, else a count of the matches. */
@@ -303,9 +337,12 @@ function byShape<Q>(make: (shape: OrderListShape) => Q) {
 const pageQueryOf = byShape(pageQuery);
 const countQueryOf = byShape(countQuery);
 
-/** One page of orders, newest first, with their lines as a list shows them; and how many match in all. */
-export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
-  if (filter.userIds.length === 0) return { orders: [], total: 0 };
+/**
+ * One page of orders, newest first, with their lines as a list shows them: the JSON text of the list;
+ * and how many match in all.
+ */
+export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number): Promise<{ orders: string; total: number }> {
+  if (filter.userIds.length === 0) return { orders: '[]', total: 0 };
   const shape = shapeOf(filter);
   const offset = (page - 1) * perPage;
   const args: OrderListArgs = {
@@ -318,11 +355,11 @@ export async function ordersPage(db: Db, filter: OrderFilter, page: number, perP
     offset,
     reach: offset + perPage,
   };
-  const rows = await pageQueryOf(shape)(db, args);
+  const [{ orders, shown }] = await pageQueryOf(shape)(db, args);
+  const rows = Number(shown);
   // A page that holds some rows but not a full page's worth is the last one: it gives the count itself.
-  const total = rows.length > 0 && rows.length < perPage ? offset + rows.length : Number((await countQueryOf(shape)(db, args))[0].n);
-  const lines = rows.length === 0 ? new Map() : byOrder(await listedLineRows(db, { orderIds: rows.map((r) => r.id) }));
-  return { orders: rows.map((r): ListedOrderRow => ({ ...r, items: lines.get(r.id) ?? [] })), total };
+  const total = rows > 0 && rows < perPage ? offset + rows : Number((await countQueryOf(shape)(db, args))[0].n);
+  return { orders, total };
 }
 
 const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number }) =>
@@ -345,9 +382,6 @@ const linesOf = (db: Db, orderIds: number[]) =>
     .where(inIds(db, 'l.order_id', orderIds))
     .orderBy('l.order_id')
     .orderBy('l.id');
-
-/** Only what a list shows of each line: a page's worth of them is most of what a list reads. */
-const listedLineRows = precompiled((db, a: { orderIds: number[] }) => linesOf(db, a.orderIds));
 
 const lineRows = precompiled((db, a: { orderIds: number[] }) =>
   linesOf(db, a.orderIds)
@@ -395,4 +429,3 @@ type OrderLineRow = ListedLineRow & {
 
 export type OrderHeadRow = Awaited<ReturnType<typeof orderOfCompany>>[number];
 export type OrderRow = OrderHeadRow & { items: OrderLineRow[] };
-export type ListedOrderRow = OrderHeadRow & { items: ListedLineRow[] };
