@@ -346,6 +346,17 @@ describe('GET /orders', () => {
       const res = await field1.get(`/api/v1/orders?${query}`);
       expect([res.statusCode, res.json()]).toEqual([422, { message }]);
     }
+    // Counted past a full page: an order found by its number and by its dealer's name counts once.
+    const totalOf = async (query: string) => (await field1.get(`/api/v1/orders?page=2&${query}`)).json().total;
+    for (const [q, total] of [['alpha', 21], ['0', 23], ['d', 23], [newestFirst[5], 1], ['nowhere', 0]] as const) {
+      expect(await totalOf(`q=${encodeURIComponent(q)}`), q).toBe(total);
+    }
+    // The kept counts follow an order moved to another dealer, and one removed.
+    const [moved, removed] = await t.db.selectFrom('orders').select('id').where('dealer_id', '=', c.dealer).orderBy('id').limit(2).execute();
+    await t.db.updateTable('orders').set({ dealer_id: other }).where('id', '=', moved.id).execute();
+    await t.db.deleteFrom('order_items').where('order_id', '=', removed.id).execute();
+    await t.db.deleteFrom('orders').where('id', '=', removed.id).execute();
+    expect([await totalOf('q=alpha'), await totalOf('q=beta'), await totalOf(`dealer_id=${other}`)]).toEqual([19, 3, 3]);
   });
 });
 

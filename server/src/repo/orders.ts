@@ -1,4 +1,4 @@
-import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { lockedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { inIds } from '../db/id_list.js';
@@ -220,16 +220,9 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
     // One employee's orders walk the (employee, time) index, or the (employee, dealer, time) one,
     // newest first; a team's those of each member, never the whole company's.
-    .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
-    .$if(!shape.one, (qb) => qb.where(inIds(db, 'o.user_id', a.userIds)));
+    .where(ofEmployees(db, shape, 'o.user_id', a));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
-  if (shape.search !== 'none') {
-    query = query.where((eb) => {
-      const found: Expression<SqlBool>[] = [matchesPattern(db, 'o.order_no', a.pattern), matchesPattern(db, 'd.name', a.pattern)];
-      if (shape.search === 'employee') found.push(matchesPattern(db, 'e.name', a.pattern));
-      return eb.or(found);
-    });
-  }
+  if (shape.search !== 'none') query = query.where(sql<boolean>`(${matchesPattern(db, 'o.order_no', a.pattern)} or ${namesMatch(db, shape, a)})`);
   return query;
 }
 
@@ -314,16 +307,62 @@ const pageQuery = (shape: OrderListShape) =>
       .where('o.id', 'in', pageIds(db, shape, a)),
   );
 
-/** How many orders match: the employees' kept counts for the whole list, else a count of the matches. */
+/** The orders of the list's employees: one's by an equality, a team's by the list of their ids. */
+const ofEmployees = (db: Db, shape: OrderListShape, column: string, a: OrderListArgs) =>
+  shape.one ? sql<boolean>`${sql.ref(column)} = ${a.userId}` : inIds(db, column, a.userIds);
+
+/** Whether the dealer "d" (or, searching a team's, the employee "e") has a name holding the search. */
+function namesMatch(db: Db, shape: OrderListShape, a: OrderListArgs) {
+  const found = [matchesPattern(db, 'd.name', a.pattern)];
+  if (shape.search === 'employee') found.push(matchesPattern(db, 'e.name', a.pattern));
+  return sql<boolean>`(${sql.join(found, sql` or `)})`;
+}
+
+/**
+ * How many orders a search finds, without walking the orders the names find: those are counted by
+ * employee and dealer, from the kept counts of the employees' dealers whose name (or employee whose
+ * name) holds the search; only the order numbers are read, along their index, for the orders found
+ * by their number alone.
+ */
+function searchCount(db: Db, shape: OrderListShape, a: OrderListArgs) {
+  const byName = db
+    .selectFrom('order_dealer_counts as c')
+    .innerJoin('dealers as d', 'd.id', 'c.dealer_id')
+    .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'c.user_id'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+    .where(ofEmployees(db, shape, 'c.user_id', a))
+    .where(namesMatch(db, shape, a));
+  const byNumberAlone = db
+    .selectFrom('orders as o')
+    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+    .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(ofEmployees(db, shape, 'o.user_id', a))
+    .where(matchesPattern(db, 'o.order_no', a.pattern))
+    .where(sql<boolean>`not ${namesMatch(db, shape, a)}`);
+  return db.selectNoFrom(sql<number>`${byName} + ${byNumberAlone}`.as('n'));
+}
+
+/**
+ * How many orders match, from kept counts: the employees' for the whole list, the employee's at the
+ * dealer for a dealer's; a search's as `searchCount` finds them; a search at one dealer counts its matches.
+ */
 const countQuery = (shape: OrderListShape) =>
-  precompiled((db, a: OrderListArgs) =>
-    shape.dealer || shape.search !== 'none'
-      ? matching(db, shape, a).select((eb) => eb.fn.countAll<number>().as('n'))
-      : db
-          .selectFrom('order_counts as c')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
-          .where(shape.one ? sql<boolean>`${sql.ref('c.user_id')} = ${a.userId}` : inIds(db, 'c.user_id', a.userIds)),
-  );
+  precompiled((db, a: OrderListArgs) => {
+    if (shape.dealer && shape.search !== 'none') return matching(db, shape, a).select((eb) => eb.fn.countAll<number>().as('n'));
+    if (shape.search !== 'none') return searchCount(db, shape, a);
+    if (shape.dealer) {
+      return db
+        .selectFrom('order_dealer_counts as c')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+        .where(ofEmployees(db, shape, 'c.user_id', a))
+        .where('c.dealer_id', '=', a.dealerId);
+    }
+    return db
+      .selectFrom('order_counts as c')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+      .where(ofEmployees(db, shape, 'c.user_id', a));
+  });
 
 function byShape<Q>(make: (shape: OrderListShape) => Q) {
   const made = new Map<string, Q>();

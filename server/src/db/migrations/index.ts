@@ -25,6 +25,7 @@ import { administrationMigration } from './0020_administration.js';
 import { journeyPlanMigration } from './0021_journey_plan.js';
 import { adminUsersMigration } from './0022_admin_users.js';
 import { tasksTargetsMigration } from './0023_tasks_targets.js';
+import { orderDealerCountsMigration } from './0025_order_dealer_counts.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -51,6 +52,7 @@ export const allMigrations: Record<string, Migration> = {
   '0021_journey_plan': journeyPlanMigration,
   '0022_admin_users': adminUsersMigration,
   '0023_tasks_targets': tasksTargetsMigration,
+  '0025_order_dealer_counts': orderDealerCountsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
