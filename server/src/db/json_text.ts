@@ -36,3 +36,11 @@ export function jsonTextArrayOf(db: Db, value: RawBuilder<string>, orderBy: RawB
   const each = onPostgres(db) ? sql`${value}::text` : value;
   return sql`coalesce('[' || string_agg(${each}, ',' order by ${orderBy}) || ']', '[]')`;
 }
+
+/** A column of 0, 1 or null as a JSON false, true or null. */
+export function jsonBoolean(db: Db, column: string): RawBuilder<boolean | null> {
+  const ref = sql.ref(column);
+  return onPostgres(db)
+    ? sql`(${ref} <> 0)`
+    : sql`case when ${ref} is null then null when ${ref} <> 0 then json('true') else json('false') end`;
+}

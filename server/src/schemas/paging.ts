@@ -28,9 +28,10 @@ export const pageAnswer = (key: string, item: Record<string, unknown>) =>
 
 /**
  * Sends a page whose rows the database wrote as JSON text (`rows`, an array), with its numbers: the
- * answer goes out as it stands, not through the route's serializer.
+ * answer goes out as it stands, not through the route's serializer. The pages are those of `paged`
+ * rows; the total counts `total` (rows shown beside the pages included).
  */
-export function sendPageText(reply: FastifyReply, key: string, rows: string, page: number, perPage: number, total: number) {
-  const body = `{${JSON.stringify(key)}:${rows},"page":${page},"last_page":${lastPageOf(total, perPage)},"total":${total}}`;
+export function sendPageText(reply: FastifyReply, key: string, rows: string, page: number, perPage: number, paged: number, total = paged) {
+  const body = `{${JSON.stringify(key)}:${rows},"page":${page},"last_page":${lastPageOf(paged, perPage)},"total":${total}}`;
   return reply.type('application/json; charset=utf-8').send(body);
 }
