@@ -337,7 +337,7 @@ describe('GET /orders', () => {
     expect(await numbersOf(`q=${newestFirst[5].toLowerCase()}`)).toEqual([newestFirst[5]]);
     expect(await numbersOf(`dealer_id=${other}`)).toEqual(atOther);
     const alpha = (await field1.get(`/api/v1/orders?dealer_id=${c.dealer}`)).json();
-    expect([alpha.orders.length, alpha.total, alpha.last_page]).toEqual([23 - atOther.length, 23 - atOther.length, 1]);
+    expect([alpha.orders.length, alpha.total, alpha.last_page]).toEqual([20, 23 - atOther.length, 2]);
     for (const [query, message] of [
       ['page=0', 'Page must be a whole number of at least 1.'],
       ['page=two', 'Page must be a whole number of at least 1.'],
@@ -456,6 +456,33 @@ describe('order pages', () => {
       expect(listed.map((o) => o.items.map((l) => l.qty)), name).toEqual(expected.map((o) => [newestFirst.indexOf(o)]));
       expect([total, last_page], name).toEqual([expected.length, lastPage]);
     }
+  });
+
+  it('reaches and counts every order at a dealer, however many', async () => {
+    const t = await build();
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const field1 = await userId(t.db, FIELD1);
+    const at = (i: number) => new Date(t.clock.now.getTime() - (i + 1) * 3_600_000).toISOString();
+    const order = (i: number, dealer: number) => ({
+      company_id: c.companyId,
+      order_no: `T-${dealer}-${i}`,
+      user_id: field1,
+      dealer_id: dealer,
+      visit_id: null,
+      subtotal: 100,
+      tax_amount: 0,
+      total_amount: 100,
+      created_at: at(i),
+      updated_at: at(i),
+    });
+    await t.db
+      .insertInto('orders')
+      .values([...Array.from({ length: 55 }, (_, i) => order(i, c.dealer)), ...Array.from({ length: 3 }, (_, i) => order(i, c.otherDealer))])
+      .execute();
+    const { listed, total, last_page } = await pages(await t.signIn(FIELD1), `/api/v1/orders?dealer_id=${c.dealer}`);
+    expect(listed.map((o) => o.order_no)).toEqual(Array.from({ length: 55 }, (_, i) => `T-${c.dealer}-${i}`));
+    expect([total, last_page]).toEqual([55, 3]);
   });
 
   it('counts and lists a new order at once, first, on its employee’s list and the team’s', async () => {

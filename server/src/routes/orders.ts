@@ -14,9 +14,8 @@ import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
+/** Orders to a page of every list, a dealer's included. */
 const PER_PAGE = 20;
-/** A dealer's orders come as one list: the latest this many. */
-const PER_DEALER = 50;
 const MAX_LINES = 200;
 
 const orderLine = Type.Object({ item_id: recordId, qty: Type.Number() }, { additionalProperties: false });
@@ -109,7 +108,7 @@ export async function orderRoutes(app: Api, { db, now }: Deps) {
     if (dealer_id === undefined) return page(reply, filter, pageNo, PER_PAGE);
     const dealerId = idOf(dealer_id);
     if (dealerId === null) throw unprocessable(dealerMessages.badDealerId);
-    return page(reply, { ...filter, dealerId }, pageNo, PER_DEALER);
+    return page(reply, { ...filter, dealerId }, pageNo, PER_PAGE);
   });
 
   app.get(
