@@ -6,7 +6,7 @@ import { newestOfEach } from '../db/newest_of_each.js';
 import { precompiled } from '../db/precompiled.js';
 import { jsonArrayOf, jsonObject, jsonRupees, jsonTextArrayOf } from '../db/json_text.js';
 import { anywherePattern, matchesPattern } from '../db/text_search.js';
-import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
+import { mayBeInOrderNumber, orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
 import { catalogueItems, pricedItem } from './prices.js';
 
 /**
@@ -187,6 +187,8 @@ interface OrderListShape {
   dealer: boolean;
   /** Matched against the order number and the dealer's name, and the employee's name when asked. */
   search: 'none' | 'dealer' | 'employee';
+  /** The search may be found in an order number: else the numbers are not read. */
+  numbers: boolean;
 }
 
 type OrderListArgs = {
@@ -206,6 +208,7 @@ function shapeOf(filter: OrderFilter): OrderListShape {
     one: filter.userIds.length === 1,
     dealer: filter.dealerId !== undefined,
     search: filter.q ? (filter.qEmployee ? 'employee' : 'dealer') : 'none',
+    numbers: filter.q ? mayBeInOrderNumber(filter.q) : false,
   };
 }
 
@@ -222,7 +225,10 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     // newest first; a team's those of each member, never the whole company's.
     .where(ofEmployees(db, shape, 'o.user_id', a));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
-  if (shape.search !== 'none') query = query.where(sql<boolean>`(${matchesPattern(db, 'o.order_no', a.pattern)} or ${namesMatch(db, shape, a)})`);
+  if (shape.search !== 'none') {
+    const names = namesMatch(db, shape, a);
+    query = query.where(shape.numbers ? sql<boolean>`(${matchesPattern(db, 'o.order_no', a.pattern)} or ${names})` : names);
+  }
   return query;
 }
 
@@ -322,7 +328,7 @@ function namesMatch(db: Db, shape: OrderListShape, a: OrderListArgs) {
  * How many orders a search finds, without walking the orders the names find: those are counted by
  * employee and dealer, from the kept counts of the employees' dealers whose name (or employee whose
  * name) holds the search; only the order numbers are read, along their index, for the orders found
- * by their number alone.
+ * by their number alone, and only for a search an order number may hold.
  */
 function searchCount(db: Db, shape: OrderListShape, a: OrderListArgs) {
   const byName = db
@@ -340,7 +346,7 @@ function searchCount(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .where(ofEmployees(db, shape, 'o.user_id', a))
     .where(matchesPattern(db, 'o.order_no', a.pattern))
     .where(sql<boolean>`not ${namesMatch(db, shape, a)}`);
-  return db.selectNoFrom(sql<number>`${byName} + ${byNumberAlone}`.as('n'));
+  return shape.numbers ? db.selectNoFrom(sql<number>`${byName} + ${byNumberAlone}`.as('n')) : byName;
 }
 
 /**
@@ -367,7 +373,7 @@ const countQuery = (shape: OrderListShape) =>
 function byShape<Q>(make: (shape: OrderListShape) => Q) {
   const made = new Map<string, Q>();
   return (shape: OrderListShape): Q => {
-    const key = `${shape.one}/${shape.dealer}/${shape.search}`;
+    const key = `${shape.one}/${shape.dealer}/${shape.search}/${shape.numbers}`;
     let query = made.get(key);
     if (!query) made.set(key, (query = make(shape)));
     return query;
