@@ -242,13 +242,16 @@ const PING = JSON.stringify({
 const ping = (headers) => ({ path: '/api/v1/location/ping', method: 'POST', headers, body: PING });
 const get = (path, headers) => ({ path: `/api/v1${path}`, headers });
 
+const ORDER_SEARCH = '/orders?page=1&q=ra';
+
 /** What each tab asks for when it opens (the field employee's tabs; the Team tab as the manager). */
 const TAB_GETS = [
   ['Home', ['/me', '/attendance']],
   ['Visits', ['/visits?page=1', '/dealers?all=1']],
   ['Dealers', ['/dealers?page=1']],
   ['Leave', ['/leave-balances', '/leaves?page=1', '/leave-types', '/claims?page=1', '/allowance-types']],
-  ['My orders', ['/orders?page=1']],
+  // The search box of the list as a salesperson starts typing: two letters, matching a page and more in a month.
+  ['My orders', ['/orders?page=1', ORDER_SEARCH]],
 ];
 /** Loaded with every visit of its screen, and held to a higher share: the journey plan and the end-of-day report. */
 const DAILY_GETS = [
@@ -263,7 +266,7 @@ const PING_DAY_PATHS = new Set(['/day-summary']);
 const DAY_EMAIL = 'field2@tavrin.example';
 const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/team/locations', '/team/orders?page=1'];
 /** The lists whose length grows with an employee's history (the team's as their manager). */
-const HISTORY_LISTS = ['/visits?page=1', '/orders?page=1', '/leaves?page=1', '/claims?page=1', '/team/orders?page=1', '/day-summary'];
+const HISTORY_LISTS = ['/visits?page=1', '/orders?page=1', ORDER_SEARCH, '/leaves?page=1', '/claims?page=1', '/team/orders?page=1', '/day-summary'];
 const asManager = (path) => path.startsWith('/team/');
 
 /**

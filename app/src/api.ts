@@ -218,9 +218,9 @@ export class Api {
     return listUnder(await this.getObject(path), key);
   }
 
-  /** One page of a paged list; "q" only when there is a search text. */
-  private async getPage(path: string, page: number, q = ''): Promise<Json> {
-    let query = `page=${encodeURIComponent(String(page))}`;
+  /** One page of a paged list, after the `filter` given; "q" only when there is a search text. */
+  private async getPage(path: string, page: number, q = '', filter = ''): Promise<Json> {
+    let query = `${filter === '' ? '' : `${filter}&`}page=${encodeURIComponent(String(page))}`;
     if (q !== '') query += `&q=${encodeURIComponent(q)}`;
     return this.getObject(`${path}?${query}`);
   }
@@ -510,9 +510,9 @@ export class Api {
 
   // Orders
 
-  /** The caller's own orders, at one dealer when one is given. */
-  orders(dealerId?: number | string | null): Promise<unknown[]> {
-    return this.getList(dealerId == null ? '/orders' : `/orders?dealer_id=${dealerId}`, 'orders');
+  /** A page of the caller's own orders at one dealer. */
+  orders(dealerId: number | string, page: number): Promise<Json> {
+    return this.getPage('/orders', page, '', `dealer_id=${encodeURIComponent(String(dealerId))}`);
   }
 
   orderStore(body: Json): Promise<Json> {

@@ -97,9 +97,11 @@ type PagesState = {
   total: number;
   loading: boolean;
   loadingMore: boolean;
+  /** A first-page load has ended (well or not). */
+  loaded: boolean;
 };
 
-const START: PagesState = { items: [], page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false };
+const START: PagesState = { items: [], page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false, loaded: false };
 
 export type Pages = PagesState & {
   /** Loads page 1 again; resolves when that load has ended. */
@@ -114,6 +116,8 @@ export type PagesOptions = {
   itemsKey: string;
   /** A failed first page keeps the rows shown before (else the list empties). */
   keepOnFailure?: boolean;
+  /** A failed reload, once a first load has ended, says nothing (the first load's failure still does). */
+  quietReloads?: boolean;
 };
 
 /**
@@ -139,7 +143,7 @@ export function usePages(options: PagesOptions): Pages {
   const reload = useCallback(async () => {
     const mine = ++gen.current;
     const current = () => mounted.current && mine === gen.current;
-    const { fetch, itemsKey, keepOnFailure } = optionsRef.current;
+    const { fetch, itemsKey, keepOnFailure, quietReloads } = optionsRef.current;
     update(keepOnFailure ? { loading: true, loadingMore: false } : { loading: true, loadingMore: false, page: 1, items: [] });
     try {
       const answer = await fetch(1, current);
@@ -148,10 +152,10 @@ export function usePages(options: PagesOptions): Pages {
       update({ items: first.rows, page: first.page, lastPage: first.lastPage, total: first.total });
     } catch (e) {
       if (!current()) return;
-      snack(errorText(e));
+      if (!(quietReloads && st.current.loaded)) snack(errorText(e));
       if (!keepOnFailure) update({ items: [], total: 0, page: 1, lastPage: 1 });
     }
-    update({ loading: false });
+    update({ loading: false, loaded: true });
   }, [mounted, update]);
 
   const loadMore = useCallback(async () => {

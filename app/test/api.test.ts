@@ -637,13 +637,11 @@ describe('visits, prices and orders', () => {
       req.url === '/api/v1/team/visits' ? json({ visits: [{ id: 1 }] }) : req.url.startsWith('/api/v1/orders') ? json({ orders: [] }) : json({ dealers: [{ id: 2 }] });
     expect(await api.teamVisits()).toEqual([{ id: 1 }]);
     expect(await api.dealers()).toEqual([{ id: 2 }]);
-    expect(await api.orders(5)).toEqual([]);
-    expect(await api.orders()).toEqual([]);
+    expect(await api.orders(5, 2)).toEqual({ orders: [] });
     expect(seen.map((s) => [s.method, s.url])).toEqual([
       ['GET', '/api/v1/team/visits'],
       ['GET', '/api/v1/dealers?all=1'],
-      ['GET', '/api/v1/orders?dealer_id=5'],
-      ['GET', '/api/v1/orders'],
+      ['GET', '/api/v1/orders?dealer_id=5&page=2'],
     ]);
     reply = () => json({ visits: {} });
     await expect(api.teamVisits()).rejects.toThrow(TypeError);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { deferred, domHost, flush, typeInto, until } from './dom';
 import { makeDealer } from './factories';
+import { fakeListLayout } from './list_layout';
 
 const api = vi.hoisted(() => ({
   me: vi.fn(),
@@ -25,6 +26,7 @@ const { default: DealerDetail, orderBody } = await import('../src/screens/dealer
 const { NavHost } = await import('../src/shell/nav');
 
 const dom = domHost();
+fakeListLayout(600, 80);
 let links: FakeLinkLauncher;
 
 function makeItem(over: Record<string, unknown> = {}) {
@@ -40,7 +42,7 @@ beforeEach(() => {
   api.dealerPrices.mockResolvedValue({
     items: [makeItem(), makeItem({ id: 2, name: 'TMT Bar 12mm', unit: 'kg', price: 62.5, base_price: 70, discounted: true, gst_rate: 5 })],
   });
-  api.orders.mockResolvedValue([]);
+  api.orders.mockResolvedValue({ orders: [] });
   api.orderStore.mockResolvedValue({ order: { order_no: 'ORD-00042', total_amount: 1180 } });
   api.visitStart.mockResolvedValue({ visit: { id: 77 } });
   fakes.currentPosition.mockResolvedValue({ latitude: 12.9716, longitude: 77.5946, timestamp: Date.now() });
@@ -88,7 +90,7 @@ describe('DealerDetail', () => {
     expect(placeButton().textContent).toBe('Place order · ₹0.00');
     expect(q('.tv-dd-gst')).toBeNull();
     expect(api.dealerPrices).toHaveBeenCalledWith(10);
-    expect(api.orders).toHaveBeenCalledWith(10);
+    expect(api.orders).toHaveBeenCalledWith(10, 1);
   });
 
   it('quantity 2.5 shows as 3, counts 2.5 times the price and is sent as 2.5', async () => {
@@ -305,7 +307,7 @@ describe('DealerDetail', () => {
   });
 
   it('the orders tab lists orders without the dealer line and says when there are none', async () => {
-    api.orders.mockResolvedValue([order]);
+    api.orders.mockResolvedValue({ orders: [order] });
     await show();
     const tabs = all('[role=tab]');
     expect(tabs[1].textContent).toBe('🧾 Orders (1)');
@@ -313,6 +315,32 @@ describe('DealerDetail', () => {
     expect(all('.tv-order-no').map((e) => e.textContent)).toEqual(['ORD-00003']);
     expect(dom.host.textContent).not.toContain('🏬');
     expect(q('.tv-dd-bar')).toBeNull();
+  });
+
+  it('counts every order placed here and loads them a page at a time once the orders tab shows', async () => {
+    api.orders.mockImplementation(async (_dealer: number, page: number) => ({
+      orders: [{ ...order, id: page, order_no: `ORD-0000${page}` }],
+      page,
+      last_page: 3,
+      total: 55,
+    }));
+    await show();
+    expect(all('[role=tab]')[1].textContent).toBe('🧾 Orders (55)');
+    expect(api.orders.mock.calls).toEqual([[10, 1]]);
+    await click(all('[role=tab]')[1]);
+    await until(() => expect(q('.tv-plist-end')?.textContent).toBe('End of list'));
+    expect(api.orders.mock.calls).toEqual([[10, 1], [10, 2], [10, 3]]);
+    expect(all('.tv-order-no').map((e) => e.textContent)).toEqual(['ORD-00001', 'ORD-00002', 'ORD-00003']);
+    expect(all('[role=tab]')[1].textContent).toBe('🧾 Orders (55)');
+    // A failed reload after an order leaves the orders as they were, without a word.
+    api.orders.mockRejectedValue(new Error('No connection. Check the network and try again.'));
+    await click(all('[role=tab]')[0]);
+    await click(byLabel('One more Cement 50kg'));
+    await click(placeButton());
+    await until(() => expect(api.orders).toHaveBeenCalledTimes(4));
+    await flush();
+    expect(snacks()).toEqual(['Order ORD-00042 placed · ₹1180 ✓']);
+    expect(all('[role=tab]')[1].textContent).toBe('🧾 Orders (55)');
   });
 
   it('a failed load says why, still leaves the loading state, and keeps the prices it got', async () => {

@@ -297,6 +297,36 @@ describe('GET /orders', () => {
     expect((await (await t.signIn(OTHER_COMPANY)).get('/api/v1/orders')).json().total).toBe(0);
   });
 
+  it('carries of each order what its card shows, as the order’s own answer has it', async () => {
+    const t = await build();
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const field1 = await t.signIn(FIELD1);
+    const lines = [{ item_id: c.rice, qty: 2.5 }, { item_id: c.oil, qty: 3 }];
+    const placed = (await field1.post('/api/v1/orders', { dealer_id: c.dealer, lines })).json().order;
+    const card = {
+      id: placed.id,
+      order_no: placed.order_no,
+      employee: { name: placed.employee.name },
+      dealer: { name: placed.dealer.name },
+      created_at: placed.created_at,
+      total_amount: placed.total_amount,
+      status: placed.status,
+      items: placed.items.map((l: { id: number; item: { name: string }; qty: number; line_total: number }) => ({
+        id: l.id,
+        item: { name: l.item.name },
+        qty: l.qty,
+        line_total: l.line_total,
+      })),
+    };
+    expect(card.items).toHaveLength(2);
+    for (const path of ['/api/v1/orders', `/api/v1/orders?dealer_id=${c.dealer}`, '/api/v1/orders?q=alpha']) {
+      const res = await field1.get(path);
+      expect(res.headers['content-type'], path).toBe('application/json; charset=utf-8');
+      expect(res.json(), path).toEqual({ orders: [card], page: 1, last_page: 1, total: 1 });
+    }
+  });
+
   it('searches the order number and the dealer name, and lists one dealer’s orders', async () => {
     const t = await build();
     const { c, other, field1, newestFirst, atOther } = await placed(t);
@@ -308,7 +338,7 @@ describe('GET /orders', () => {
     expect(await numbersOf(`q=${newestFirst[5].toLowerCase()}`)).toEqual([newestFirst[5]]);
     expect(await numbersOf(`dealer_id=${other}`)).toEqual(atOther);
     const alpha = (await field1.get(`/api/v1/orders?dealer_id=${c.dealer}`)).json();
-    expect([alpha.orders.length, alpha.total, alpha.last_page]).toEqual([23 - atOther.length, 23 - atOther.length, 1]);
+    expect([alpha.orders.length, alpha.total, alpha.last_page]).toEqual([20, 23 - atOther.length, 2]);
     for (const [query, message] of [
       ['page=0', 'Page must be a whole number of at least 1.'],
       ['page=two', 'Page must be a whole number of at least 1.'],
@@ -317,6 +347,17 @@ describe('GET /orders', () => {
       const res = await field1.get(`/api/v1/orders?${query}`);
       expect([res.statusCode, res.json()]).toEqual([422, { message }]);
     }
+    // Counted past a full page: an order found by its number and by its dealer's name counts once.
+    const totalOf = async (query: string) => (await field1.get(`/api/v1/orders?page=2&${query}`)).json().total;
+    for (const [q, total] of [['alpha', 21], ['0', 23], ['d', 23], [newestFirst[5], 1], ['nowhere', 0]] as const) {
+      expect(await totalOf(`q=${encodeURIComponent(q)}`), q).toBe(total);
+    }
+    // The kept counts follow an order moved to another dealer, and one removed.
+    const [moved, removed] = await t.db.selectFrom('orders').select('id').where('dealer_id', '=', c.dealer).orderBy('id').limit(2).execute();
+    await t.db.updateTable('orders').set({ dealer_id: other }).where('id', '=', moved.id).execute();
+    await t.db.deleteFrom('order_items').where('order_id', '=', removed.id).execute();
+    await t.db.deleteFrom('orders').where('id', '=', removed.id).execute();
+    expect([await totalOf('q=alpha'), await totalOf('q=beta'), await totalOf(`dealer_id=${other}`)]).toEqual([19, 3, 3]);
   });
 });
 
@@ -416,6 +457,33 @@ describe('order pages', () => {
       expect(listed.map((o) => o.items.map((l) => l.qty)), name).toEqual(expected.map((o) => [newestFirst.indexOf(o)]));
       expect([total, last_page], name).toEqual([expected.length, lastPage]);
     }
+  });
+
+  it('reaches and counts every order at a dealer, however many', async () => {
+    const t = await build();
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const field1 = await userId(t.db, FIELD1);
+    const at = (i: number) => new Date(t.clock.now.getTime() - (i + 1) * 3_600_000).toISOString();
+    const order = (i: number, dealer: number) => ({
+      company_id: c.companyId,
+      order_no: `T-${dealer}-${i}`,
+      user_id: field1,
+      dealer_id: dealer,
+      visit_id: null,
+      subtotal: 100,
+      tax_amount: 0,
+      total_amount: 100,
+      created_at: at(i),
+      updated_at: at(i),
+    });
+    await t.db
+      .insertInto('orders')
+      .values([...Array.from({ length: 55 }, (_, i) => order(i, c.dealer)), ...Array.from({ length: 3 }, (_, i) => order(i, c.otherDealer))])
+      .execute();
+    const { listed, total, last_page } = await pages(await t.signIn(FIELD1), `/api/v1/orders?dealer_id=${c.dealer}`);
+    expect(listed.map((o) => o.order_no)).toEqual(Array.from({ length: 55 }, (_, i) => `T-${c.dealer}-${i}`));
+    expect([total, last_page]).toEqual([55, 3]);
   });
 
   it('counts and lists a new order at once, first, on its employee’s list and the team’s', async () => {

@@ -3,6 +3,7 @@ import {
   dealerUnitPrice,
   lineAmount,
   lineTax,
+  mayBeInOrderNumber,
   mergeLines,
   orderNumber,
   orderTotals,
@@ -106,5 +107,17 @@ describe('an order, worked by hand', () => {
     [123_456, 'ORD-123456'],
   ])('order number %i is %s', (n, expected) => {
     expect(orderNumber(n)).toBe(expected);
+  });
+
+  it.each([
+    ['00042', true],
+    ['ord-', true],
+    ['Rd-0', true],
+    ['', true],
+    ['ra', false],
+    ['42 ', false],
+    ['0%', false],
+  ])('a search for "%s" may be in an order number: %s', (text, expected) => {
+    expect(mayBeInOrderNumber(text)).toBe(expected);
   });
 });

@@ -304,6 +304,9 @@ describe('ending a visit', () => {
     const answers = await Promise.all([end(me, id, NEAR), end(me, id, FAR)]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
     const ended = (await me.get('/api/v1/visits')).json().visits[0];
+    // Listed as the end answered it, the dealer by id and name.
+    const { start_method: _method, dealer: endedAt, ...endedVisit } = answers.find((a) => a.statusCode === 200)!.json().visit;
+    expect(ended).toEqual({ ...endedVisit, dealer: { id: endedAt.id, name: endedAt.name } });
 
     for (const res of [await end(me, id), await extend(me, id, 15)]) {
       expect(res.statusCode).toBe(409);

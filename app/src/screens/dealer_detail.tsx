@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play, remove, swapHorizontalOutline } from 'ionicons/icons';
 import { ApiException, api } from '../api';
@@ -6,7 +6,7 @@ import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
 import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
-import { TSearchBar } from '../paginated';
+import { ListEnd, TSearchBar, usePages, useScrollEnd } from '../paginated';
 import { openLink } from '../platform/links';
 import { type Json, matching, present, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
@@ -54,8 +54,7 @@ export type DealerDetailProps = { dealer: Json; activeVisitId: number | null; cl
 
 type Tab = 'order' | 'orders';
 
-type Shop = { items: Json[]; orders: Json[] };
-const NO_SHOP: Shop = { items: [], orders: [] };
+const NO_ITEMS: Json[] = [];
 
 /** One dealer: contact, catalogue at this dealer's prices with order entry, and past orders. */
 export default function DealerDetail({ dealer, activeVisitId: openedWith, close }: DealerDetailProps) {
@@ -71,26 +70,30 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const [query, setQuery] = useState('');
   const [tab, setTab] = useState<Tab>('order');
 
-  // The catalogue loads once; the orders again after an order and on pull-to-refresh.
-  const { data, loading, put } = useLoad<Shop>(
-    async (show) => {
+  // The catalogue loads once. The orders a page at a time as the tab scrolls, again after an order
+  // and on pull-to-refresh; a failed reload leaves them as they were, without a word.
+  const { data: items, loading: pricesLoading } = useLoad<Json[]>(
+    async () => {
       const prices = await api.dealerPrices(dealer.id as number);
-      const items = Array.isArray(prices.items) ? prices.items.map(record) : [];
-      show({ items });
-      return { items, orders: (await api.orders(dealer.id as number)).map(record) };
+      return Array.isArray(prices.items) ? prices.items.map(record) : [];
     },
-    { initial: NO_SHOP },
+    { initial: NO_ITEMS },
   );
-  const { items, orders } = data;
-
-  const reloadOrders = async () => {
-    try {
-      const answer = (await api.orders(dealer.id as number)).map(record);
-      if (mounted.current) put((d) => ({ ...d, orders: answer }));
-    } catch {
-      // the list stays as it was
-    }
-  };
+  const orderPages = usePages({
+    fetch: (page) => api.orders(dealer.id as number, page),
+    itemsKey: 'orders',
+    keepOnFailure: true,
+    quietReloads: true,
+  });
+  const orders = useMemo(() => orderPages.items.map(record), [orderPages.items]);
+  const reloadOrders = orderPages.reload;
+  const loading = pricesLoading || !orderPages.loaded;
+  const content = useRef<HTMLIonContentElement>(null);
+  const { loadMore } = orderPages;
+  const moreOrders = useCallback(() => {
+    if (tab === 'orders') void loadMore();
+  }, [tab, loadMore]);
+  useScrollEnd(content, moreOrders, [loading, orders.length]);
 
   const setQuantity = (id: number, q: number) =>
     setQuantities((prev) => {
@@ -149,10 +152,16 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
 
   return (
     <ScreenPage title={name === '' ? 'Dealer' : name} onBack={close} bare>
-      <ScrollBody className="tv-dd" loading={loading} onRefresh={reloadOrders} refreshOff={loading || tab !== 'orders'}>
+      <ScrollBody
+        className="tv-dd"
+        contentRef={content}
+        loading={loading}
+        onRefresh={reloadOrders}
+        refreshOff={loading || tab !== 'orders'}
+      >
         <div className="tv-dd-tabs" role="tablist">
           <TabButton id="order" current={tab} onSelect={setTab} label="🛒 New order" />
-          <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orders.length})`} />
+          <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orderPages.total})`} />
         </div>
         <div className="tv-dd-top">
           {visitId === null ? (
@@ -217,6 +226,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
             {orders.length === 0
               ? emptyState('🧾', 'No orders placed here yet.')
               : orders.map((o, i) => <div key={`${text(o.id)}-${i}`}>{orderCard(o, { showDealer: false })}</div>)}
+            <ListEnd pages={orderPages} shown={orders.length} />
           </div>
         )}
       </ScrollBody>

@@ -320,6 +320,13 @@ export interface OrderCountsTable {
   total: number;
 }
 
+/** Each employee's number of orders at each dealer, kept by triggers. */
+export interface OrderDealerCountsTable {
+  user_id: number;
+  dealer_id: number;
+  total: number;
+}
+
 /** Each employee's number of visits, kept by triggers. */
 export interface VisitCountsTable {
   user_id: number;
@@ -726,6 +733,7 @@ export interface Database {
   order_counters: OrderCountersTable;
   orders: OrdersTable;
   order_counts: OrderCountsTable;
+  order_dealer_counts: OrderDealerCountsTable;
   visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;
   dispatch_queues: DispatchQueuesTable;

@@ -82,5 +82,12 @@ export function mergeLines(lines: readonly { item_id: number; thousandths: numbe
 
 /** "ORD-00042": the company's running number, five digits at least. */
 export function orderNumber(n: number): string {
-  return `ORD-${String(n).padStart(5, '0')}`;
+  return `${ORDER_PREFIX}${String(n).padStart(5, '0')}`;
+}
+
+const ORDER_PREFIX = 'ORD-';
+
+/** Whether a search text may be found in an order number, case aside: it holds only their characters. */
+export function mayBeInOrderNumber(text: string): boolean {
+  return [...text.toUpperCase()].every((c) => ORDER_PREFIX.includes(c) || (c >= '0' && c <= '9'));
 }

@@ -1,11 +1,12 @@
-import { sql, type Expression, type Insertable, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { lockedTransaction } from '../db/checked_transaction.js';
 import type { Database, Db, OrderItemsTable, OrdersTable } from '../db/schema.js';
 import { inIds } from '../db/id_list.js';
 import { newestOfEach } from '../db/newest_of_each.js';
 import { precompiled } from '../db/precompiled.js';
+import { jsonArrayOf, jsonObject, jsonRupeeText, jsonTextArrayOf } from '../db/json_text.js';
 import { anywherePattern, matchesPattern } from '../db/text_search.js';
-import { orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
+import { mayBeInOrderNumber, orderNumber, orderTotals, priceLine, type PricedLine } from '../domain/pricing.js';
 import { catalogueItems, pricedItem } from './prices.js';
 
 /**
@@ -186,6 +187,8 @@ interface OrderListShape {
   dealer: boolean;
   /** Matched against the order number and the dealer's name, and the employee's name when asked. */
   search: 'none' | 'dealer' | 'employee';
+  /** The search may be found in an order number: else the numbers are not read. */
+  numbers: boolean;
 }
 
 type OrderListArgs = {
@@ -205,6 +208,7 @@ function shapeOf(filter: OrderFilter): OrderListShape {
     one: filter.userIds.length === 1,
     dealer: filter.dealerId !== undefined,
     search: filter.q ? (filter.qEmployee ? 'employee' : 'dealer') : 'none',
+    numbers: filter.q ? mayBeInOrderNumber(filter.q) : false,
   };
 }
 
@@ -219,15 +223,11 @@ function matching(db: Db, shape: OrderListShape, a: OrderListArgs) {
     .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id').where('e.company_id', '=', a.companyId))
     // One employee's orders walk the (employee, time) index, or the (employee, dealer, time) one,
     // newest first; a team's those of each member, never the whole company's.
-    .$if(shape.one, (qb) => qb.where('o.user_id', '=', a.userId))
-    .$if(!shape.one, (qb) => qb.where(inIds(db, 'o.user_id', a.userIds)));
+    .where(ofEmployees(db, shape, 'o.user_id', a));
   if (shape.dealer) query = query.where('o.dealer_id', '=', a.dealerId);
   if (shape.search !== 'none') {
-    query = query.where((eb) => {
-      const found: Expression<SqlBool>[] = [matchesPattern(db, 'o.order_no', a.pattern), matchesPattern(db, 'd.name', a.pattern)];
-      if (shape.search === 'employee') found.push(matchesPattern(db, 'e.name', a.pattern));
-      return eb.or(found);
-    });
+    const names = namesMatch(db, shape, a);
+    query = query.where(shape.numbers ? sql<boolean>`(${matchesPattern(db, 'o.order_no', a.pattern)} or ${names})` : names);
   }
   return query;
 }
@@ -268,33 +268,112 @@ const ordersWithNames = (db: Db) =>
     .select(ORDER_COLUMNS);
 
 /**
- * A page of the matching orders, newest first: their ids are found along an index alone, and only the
- * page's rows are joined to their names. No condition on the names' rows here, where it would lead the
- * planner to walk them first.
+ * An order "o" as a list carries it, JSON written by the database: what its card shows (the number,
+ * who and where, when, the total and status, and each line's item, quantity and amount).
+ */
+function listedOrderJson(db: Db) {
+  const line = jsonObject(db, {
+    id: sql.ref('l.id'),
+    item: jsonObject(db, { name: sql.ref('i.name') }),
+    qty: sql.ref('l.qty'),
+    line_total: jsonRupeeText(db, 'l.line_total'),
+  });
+  const items = db
+    .selectFrom('order_items as l')
+    .innerJoin('items as i', 'i.id', 'l.item_id')
+    .select(jsonArrayOf(db, line, sql.ref('l.id')).as('items'))
+    .where(sql<boolean>`${sql.ref('l.order_id')} = ${sql.ref('o.id')}`);
+  return jsonObject(db, {
+    id: sql.ref('o.id'),
+    order_no: sql.ref('o.order_no'),
+    employee: jsonObject(db, { name: sql.ref('e.name') }),
+    dealer: jsonObject(db, { name: sql.ref('d.name') }),
+    created_at: sql.ref('o.created_at'),
+    total_amount: jsonRupeeText(db, 'o.total_amount'),
+    status: sql.ref('o.status'),
+    items: sql`${items}`,
+  });
+}
+
+/**
+ * A page of the matching orders, newest first, as the JSON text of the list, and how many it holds:
+ * their ids are found along an index alone, and only the page's rows are joined to their names and
+ * lines. No condition on the names' rows here, where it would lead the planner to walk them first.
  */
 const pageQuery = (shape: OrderListShape) =>
   precompiled((db, a: OrderListArgs) =>
-    ordersWithNames(db)
-      .where('o.id', 'in', pageIds(db, shape, a))
-      .orderBy('o.created_at', 'desc')
-      .orderBy('o.id', 'desc'),
+    db
+      .selectFrom('orders as o')
+      .innerJoin('users as e', 'e.id', 'o.user_id')
+      .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+      .select([
+        jsonTextArrayOf(db, listedOrderJson(db), sql`${sql.ref('o.created_at')} desc, ${sql.ref('o.id')} desc`).as('orders'),
+        (eb) => eb.fn.countAll<number>().as('shown'),
+      ])
+      .where('o.id', 'in', pageIds(db, shape, a)),
   );
 
-/** How many orders match: the employees' kept counts for the whole list, else a count of the matches. */
+/** The orders of the list's employees: one's by an equality, a team's by the list of their ids. */
+const ofEmployees = (db: Db, shape: OrderListShape, column: string, a: OrderListArgs) =>
+  shape.one ? sql<boolean>`${sql.ref(column)} = ${a.userId}` : inIds(db, column, a.userIds);
+
+/** Whether the dealer "d" (or, searching a team's, the employee "e") has a name holding the search. */
+function namesMatch(db: Db, shape: OrderListShape, a: OrderListArgs) {
+  const found = [matchesPattern(db, 'd.name', a.pattern)];
+  if (shape.search === 'employee') found.push(matchesPattern(db, 'e.name', a.pattern));
+  return sql<boolean>`(${sql.join(found, sql` or `)})`;
+}
+
+/**
+ * How many orders a search finds, without walking the orders the names find: those are counted by
+ * employee and dealer, from the kept counts of the employees' dealers whose name (or employee whose
+ * name) holds the search; only the order numbers are read, along their index, for the orders found
+ * by their number alone, and only for a search an order number may hold.
+ */
+function searchCount(db: Db, shape: OrderListShape, a: OrderListArgs) {
+  const byName = db
+    .selectFrom('order_dealer_counts as c')
+    .innerJoin('dealers as d', 'd.id', 'c.dealer_id')
+    .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'c.user_id'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+    .where(ofEmployees(db, shape, 'c.user_id', a))
+    .where(namesMatch(db, shape, a));
+  const byNumberAlone = db
+    .selectFrom('orders as o')
+    .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+    .$if(shape.search === 'employee', (qb) => qb.innerJoin('users as e', 'e.id', 'o.user_id'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(ofEmployees(db, shape, 'o.user_id', a))
+    .where(matchesPattern(db, 'o.order_no', a.pattern))
+    .where(sql<boolean>`not ${namesMatch(db, shape, a)}`);
+  return shape.numbers ? db.selectNoFrom(sql<number>`${byName} + ${byNumberAlone}`.as('n')) : byName;
+}
+
+/**
+ * How many orders match, from kept counts: the employees' for the whole list, the employee's at the
+ * dealer for a dealer's; a search's as `searchCount` finds them; a search at one dealer counts its matches.
+ */
 const countQuery = (shape: OrderListShape) =>
-  precompiled((db, a: OrderListArgs) =>
-    shape.dealer || shape.search !== 'none'
-      ? matching(db, shape, a).select((eb) => eb.fn.countAll<number>().as('n'))
-      : db
-          .selectFrom('order_counts as c')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
-          .where(shape.one ? sql<boolean>`${sql.ref('c.user_id')} = ${a.userId}` : inIds(db, 'c.user_id', a.userIds)),
-  );
+  precompiled((db, a: OrderListArgs) => {
+    if (shape.dealer && shape.search !== 'none') return matching(db, shape, a).select((eb) => eb.fn.countAll<number>().as('n'));
+    if (shape.search !== 'none') return searchCount(db, shape, a);
+    if (shape.dealer) {
+      return db
+        .selectFrom('order_dealer_counts as c')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+        .where(ofEmployees(db, shape, 'c.user_id', a))
+        .where('c.dealer_id', '=', a.dealerId);
+    }
+    return db
+      .selectFrom('order_counts as c')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), eb.lit(0)).as('n'))
+      .where(ofEmployees(db, shape, 'c.user_id', a));
+  });
 
 function byShape<Q>(make: (shape: OrderListShape) => Q) {
   const made = new Map<string, Q>();
   return (shape: OrderListShape): Q => {
-    const key = `${shape.one}/${shape.dealer}/${shape.search}`;
+    const key = `${shape.one}/${shape.dealer}/${shape.search}/${shape.numbers}`;
     let query = made.get(key);
     if (!query) made.set(key, (query = make(shape)));
     return query;
@@ -303,9 +382,12 @@ function byShape<Q>(make: (shape: OrderListShape) => Q) {
 const pageQueryOf = byShape(pageQuery);
 const countQueryOf = byShape(countQuery);
 
-/** One page of orders, newest first, with their lines as a list shows them; and how many match in all. */
-export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number) {
-  if (filter.userIds.length === 0) return { orders: [], total: 0 };
+/**
+ * One page of orders, newest first, with their lines as a list shows them: the JSON text of the list;
+ * and how many match in all.
+ */
+export async function ordersPage(db: Db, filter: OrderFilter, page: number, perPage: number): Promise<{ orders: string; total: number }> {
+  if (filter.userIds.length === 0) return { orders: '[]', total: 0 };
   const shape = shapeOf(filter);
   const offset = (page - 1) * perPage;
   const args: OrderListArgs = {
@@ -318,11 +400,11 @@ export async function ordersPage(db: Db, filter: OrderFilter, page: number, perP
     offset,
     reach: offset + perPage,
   };
-  const rows = await pageQueryOf(shape)(db, args);
+  const [{ orders, shown }] = await pageQueryOf(shape)(db, args);
+  const rows = Number(shown);
   // A page that holds some rows but not a full page's worth is the last one: it gives the count itself.
-  const total = rows.length > 0 && rows.length < perPage ? offset + rows.length : Number((await countQueryOf(shape)(db, args))[0].n);
-  const lines = rows.length === 0 ? new Map() : byOrder(await listedLineRows(db, { orderIds: rows.map((r) => r.id) }));
-  return { orders: rows.map((r): ListedOrderRow => ({ ...r, items: lines.get(r.id) ?? [] })), total };
+  const total = rows > 0 && rows < perPage ? offset + rows : Number((await countQueryOf(shape)(db, args))[0].n);
+  return { orders, total };
 }
 
 const orderOfCompany = precompiled((db, a: { companyId: number; orderId: number }) =>
@@ -345,9 +427,6 @@ const linesOf = (db: Db, orderIds: number[]) =>
     .where(inIds(db, 'l.order_id', orderIds))
     .orderBy('l.order_id')
     .orderBy('l.id');
-
-/** Only what a list shows of each line: a page's worth of them is most of what a list reads. */
-const listedLineRows = precompiled((db, a: { orderIds: number[] }) => linesOf(db, a.orderIds));
 
 const lineRows = precompiled((db, a: { orderIds: number[] }) =>
   linesOf(db, a.orderIds)
@@ -395,4 +474,3 @@ type OrderLineRow = ListedLineRow & {
 
 export type OrderHeadRow = Awaited<ReturnType<typeof orderOfCompany>>[number];
 export type OrderRow = OrderHeadRow & { items: OrderLineRow[] };
-export type ListedOrderRow = OrderHeadRow & { items: ListedLineRow[] };

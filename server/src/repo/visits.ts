@@ -1,6 +1,7 @@
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder } from 'kysely';
 import { isUniqueViolation } from '../db/errors.js';
 import { inIds } from '../db/id_list.js';
+import { jsonArrayOf, jsonBoolean, jsonObject, jsonTextArrayOf } from '../db/json_text.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Database, Db, VisitsTable } from '../db/schema.js';
 import { claimUpload } from './uploads.js';
@@ -41,19 +42,48 @@ const visitColumns = [
 
 const visitsFrom = (db: Db) => db.selectFrom('visits as v').innerJoin('dealers as d', 'd.id', 'v.dealer_id').select(visitColumns);
 
+/** An ended visit "v" as the list carries it, JSON written by the database: what its card and its detail read. */
+function endedVisitJson(db: Db) {
+  const extension = jsonObject(db, {
+    id: sql.ref('x.id'),
+    requested_minutes: sql.ref('x.requested_minutes'),
+    reason: sql.ref('x.reason'),
+    created_at: sql.ref('x.created_at'),
+  });
+  const extensions = db
+    .selectFrom('visit_extensions as x')
+    .select(jsonArrayOf(db, extension, sql.ref('x.id')).as('extensions'))
+    .where(sql<boolean>`${sql.ref('x.visit_id')} = ${sql.ref('v.id')}`);
+  const fields: Record<string, RawBuilder<unknown>> = { id: sql.ref('v.id'), dealer: jsonObject(db, { id: sql.ref('d.id'), name: sql.ref('d.name') }) };
+  // The visit's own columns from its start to its length, under their names.
+  for (const column of endedColumns.slice(1, -3)) fields[column.slice(2)] = sql.ref(column);
+  return jsonObject(db, { ...fields, is_within_geofence: jsonBoolean(db, 'v.is_within_geofence'), extensions: sql`${extensions}` });
+}
+
 // By user alone, which names one company's employee: a company filter would steer SQLite to the
 // company's index and through every colleague's visits. The (user, start) index gives them newest first.
-const endedVisitRows = precompiled((db, args: { userId: number; limit: number; offset: number }) =>
+/** A page of the user's ended visits, newest first, as the JSON text of the list, and how many it holds. */
+const endedVisitPage = precompiled((db, args: { userId: number; limit: number; offset: number }) =>
   db
     .selectFrom('visits as v')
     .innerJoin('dealers as d', 'd.id', 'v.dealer_id')
-    .select(endedColumns)
-    .where('v.user_id', '=', args.userId)
-    .where('v.end_at', 'is not', null)
-    .orderBy('v.start_at', 'desc')
-    .orderBy('v.id', 'desc')
-    .limit(args.limit)
-    .offset(args.offset),
+    .select([
+      jsonTextArrayOf(db, endedVisitJson(db), sql`${sql.ref('v.start_at')} desc, ${sql.ref('v.id')} desc`).as('visits'),
+      (eb) => eb.fn.countAll<number>().as('shown'),
+    ])
+    .where(
+      'v.id',
+      'in',
+      db
+        .selectFrom('visits as e')
+        .select('e.id')
+        .where('e.user_id', '=', args.userId)
+        .where('e.end_at', 'is not', null)
+        .orderBy('e.start_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(args.limit)
+        .offset(args.offset),
+    ),
 );
 
 /** The user's number of visits, as the triggers keep it: a year of visits costs no more than a month. */
@@ -85,24 +115,22 @@ export interface VisitWithExtensions extends VisitRow {
   extensions: ExtensionRow[];
 }
 
-export type EndedVisitRow = Awaited<ReturnType<typeof endedVisitRows>>[number];
-
 /**
- * A page of the user's visits: the running one (whole, with its dealer's record) heads the first page,
- * then the ended ones, newest first, `perPage` to a page; each with its extensions. The total counts both.
+ * A page of the user's visits: the running one (whole, with its dealer's record and its extensions)
+ * heads the first page; then the ended ones, newest first, `perPage` to a page, as JSON text. The
+ * total counts both.
  */
 export async function visitsPage(db: Db, userId: number, page: number, perPage: number) {
   const running = await runningVisitRows(db, { userId });
-  const ended = await endedVisitRows(db, { userId, limit: perPage, offset: (page - 1) * perPage });
+  const [{ visits: ended }] = await endedVisitPage(db, { userId, limit: perPage, offset: (page - 1) * perPage });
   const [counted] = await visitCount(db, { userId });
   const shown = page === 1 ? running : [];
-  const ids = [...shown, ...ended].map((v) => v.id);
-  const extensions = new Map<number, ExtensionRow[]>(ids.map((id) => [id, []]));
-  if (ids.length > 0) for (const e of await extensionsOfVisits(db, { visitIds: ids })) extensions.get(e.visit_id)?.push(e);
+  const extensions = new Map<number, ExtensionRow[]>(shown.map((v) => [v.id, []]));
+  if (shown.length > 0) for (const e of await extensionsOfVisits(db, { visitIds: shown.map((v) => v.id) })) extensions.get(e.visit_id)?.push(e);
   const total = Number(counted?.total ?? 0);
   return {
     running: shown.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),
-    ended: ended.map((v) => ({ ...v, extensions: extensions.get(v.id) ?? [] })),
+    ended,
     total,
     endedTotal: total - running.length,
   };

@@ -1,21 +1,21 @@
+import type { FastifyReply } from 'fastify';
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { MAX_QTY, mergeLines, QTY_SCALE, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { orderById, ordersPage, placeOrder, type OrderFilter, type OrderRefusal } from '../repo/orders.js';
 import { teamMemberIds } from '../repo/team.js';
 import { object, text } from '../schemas/answers.js';
-import { listedOrderRecord, orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
+import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
 import { idOf, recordId, wideRecordId } from '../schemas/ids.js';
-import { lastPageOf, pageField, pageNumber } from '../schemas/paging.js';
+import { pageField, pageNumber, sendPageText } from '../schemas/paging.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
 import { orNull } from '../schemas/requests.js';
 
+/** Orders to a page of every list, a dealer's included. */
 const PER_PAGE = 20;
-/** A dealer's orders come as one list: the latest this many. */
-const PER_DEALER = 50;
 const MAX_LINES = 200;
 
 const orderLine = Type.Object({ item_id: recordId, qty: Type.Number() }, { additionalProperties: false });
@@ -77,9 +77,9 @@ function refusal(r: OrderRefusal): HttpError {
 }
 
 export async function orderRoutes(app: Api, { db, now }: Deps) {
-  const page = async (filter: OrderFilter, pageNo: number, perPage: number) => {
+  const page = async (reply: FastifyReply, filter: OrderFilter, pageNo: number, perPage: number) => {
     const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
-    return { orders: orders.map(listedOrderRecord), page: pageNo, last_page: lastPageOf(total, perPage), total };
+    return sendPageText(reply, 'orders', orders, pageNo, perPage, total);
   };
 
   app.post('/orders', { schema: placeSchema }, async (request, reply) => {
@@ -100,25 +100,25 @@ export async function orderRoutes(app: Api, { db, now }: Deps) {
     return reply.status(201).send({ message: dealerMessages.orderPlaced(order.order_no), order: orderRecord(order) });
   });
 
-  app.get('/orders', { schema: listSchema }, async (request) => {
+  app.get('/orders', { schema: listSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const { q, dealer_id } = request.query;
     const pageNo = pageNumber(request.query.page);
     const filter: OrderFilter = { companyId, userIds: [userId], q: q?.trim() };
-    if (dealer_id === undefined) return page(filter, pageNo, PER_PAGE);
+    if (dealer_id === undefined) return page(reply, filter, pageNo, PER_PAGE);
     const dealerId = idOf(dealer_id);
     if (dealerId === null) throw unprocessable(dealerMessages.badDealerId);
-    return page({ ...filter, dealerId }, pageNo, PER_DEALER);
+    return page(reply, { ...filter, dealerId }, pageNo, PER_PAGE);
   });
 
   app.get(
     '/team/orders',
     { schema: teamListSchema, preHandler: requireAnyPermission('orders.view') },
-    async (request) => {
+    async (request, reply) => {
       const { companyId, userId } = sessionOf(request);
       const pageNo = pageNumber(request.query.page);
       const team = await teamMemberIds(db, companyId, userId);
-      return page({ companyId, userIds: team, q: request.query.q?.trim(), qEmployee: true }, pageNo, PER_PAGE);
+      return page(reply, { companyId, userIds: team, q: request.query.q?.trim(), qEmployee: true }, pageNo, PER_PAGE);
     },
   );
 }

@@ -10,7 +10,6 @@ import {
   startVisit,
   visitsPage,
   visitableDealer,
-  type EndedVisitRow,
   type ExtensionRow,
   type VisitChangeRefusal,
   type VisitWithExtensions,
@@ -18,7 +17,7 @@ import {
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import { lastPageOf, pageAnswer, pageField, pageNumber } from '../schemas/paging.js';
+import { pageAnswer, pageField, pageNumber, sendPageText } from '../schemas/paging.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
 import { idOf, wideIdParams } from '../schemas/ids.js';
@@ -61,34 +60,11 @@ const visitChangeAnswer = object({ message: text, visit: visitAnswer });
 const extensionRecord = (e: ExtensionRow) => ({ id: e.id, requested_minutes: e.requested_minutes, reason: e.reason, created_at: e.created_at });
 const geofenceRecord = (inside: number | null) => (inside === null ? null : Boolean(inside));
 
-/** An ended visit as the list carries it: what its card and its detail read, the dealer by id and name. */
-function endedVisitRecord(v: EndedVisitRow & { extensions: ExtensionRow[] }) {
+/** A visit as the phone reads it. */
+export function visitRecord(v: VisitWithExtensions) {
   // Written out field by field: spreading a row costs more than the rest of the record.
   return {
     id: v.id,
-    dealer: { id: v.dealer_id, name: v.dealer_name },
-    start_at: v.start_at,
-    end_at: v.end_at,
-    start_lat: v.start_lat,
-    start_lng: v.start_lng,
-    start_location_name: v.start_location_name,
-    start_selfie_path: v.start_selfie_path,
-    end_lat: v.end_lat,
-    end_lng: v.end_lng,
-    end_location_name: v.end_location_name,
-    end_selfie_path: v.end_selfie_path,
-    max_minutes: v.max_minutes,
-    scheduled_end_at: v.scheduled_end_at,
-    total_minutes: v.total_minutes,
-    is_within_geofence: geofenceRecord(v.is_within_geofence),
-    extensions: v.extensions.length === 0 ? [] : v.extensions.map(extensionRecord),
-  };
-}
-
-/** A visit as the phone reads it. */
-export function visitRecord(v: VisitWithExtensions) {
-  return {
-    ...endedVisitRecord(v),
     dealer: {
       id: v.dealer_id,
       name: v.dealer_name,
@@ -100,7 +76,22 @@ export function visitRecord(v: VisitWithExtensions) {
       status: v.dealer_status,
       created_at: v.dealer_created_at,
     },
+    start_at: v.start_at,
+    end_at: v.end_at,
+    start_lat: v.start_lat,
+    start_lng: v.start_lng,
+    start_location_name: v.start_location_name,
+    start_selfie_path: v.start_selfie_path,
     start_method: v.start_method,
+    end_lat: v.end_lat,
+    end_lng: v.end_lng,
+    end_location_name: v.end_location_name,
+    end_selfie_path: v.end_selfie_path,
+    max_minutes: v.max_minutes,
+    scheduled_end_at: v.scheduled_end_at,
+    total_minutes: v.total_minutes,
+    is_within_geofence: geofenceRecord(v.is_within_geofence),
+    extensions: v.extensions.map(extensionRecord),
   };
 }
 
@@ -161,15 +152,13 @@ function refused(refusal: VisitChangeRefusal): HttpError {
 const placeName = (name: string | null | undefined) => name?.trim() || null;
 
 export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps) {
-  app.get('/visits', { schema: listSchema }, async (request) => {
+  app.get('/visits', { schema: listSchema }, async (request, reply) => {
     const page = pageNumber(request.query.page);
     const { running, ended, total, endedTotal } = await visitsPage(db, sessionOf(request).userId, page, PER_PAGE);
-    return {
-      visits: [...running.map(visitRecord), ...ended.map(endedVisitRecord)],
-      page,
-      last_page: lastPageOf(endedTotal, PER_PAGE),
-      total,
-    };
+    // The running visit, written here with the keys in the schema's order, heads the ended ones the database wrote.
+    const head = running.map((v) => JSON.stringify(visitRecord(v))).join(',');
+    const rows = head === '' ? ended : ended === '[]' ? `[${head}]` : `[${head},${ended.slice(1)}`;
+    return sendPageText(reply, 'visits', rows, page, PER_PAGE, endedTotal, total);
   });
 
   /** The caller's ids and the visit's id from the address. */

@@ -1,5 +1,5 @@
 import { rupees, rupeeText } from '../domain/money.js';
-import type { ListedLineRow, ListedOrderRow, OrderHeadRow, OrderRow } from '../repo/orders.js';
+import type { ListedLineRow, OrderHeadRow, OrderRow } from '../repo/orders.js';
 import { integer, list, named, nullable, number, object, text } from './answers.js';
 
 /** An order line as every order answer carries it. */
@@ -32,16 +32,20 @@ export const orderRecordAnswer = object({
   items: list(orderLineAnswer),
 });
 
-/** An order line as a list of orders carries it: what the order card shows. */
-const listedLineAnswer = object({ id: integer, item: object({ id: integer, name: text, unit: text }), qty: number, line_total: text });
-
-/** A page of orders: each order whole, its lines as the card shows them. */
-export const orderPageAnswer = object({
-  orders: list(object({ ...orderRecordAnswer.properties, items: list(listedLineAnswer) })),
-  page: integer,
-  last_page: integer,
-  total: integer,
+/** An order as a list carries it: what its card shows. */
+const listedOrderAnswer = object({
+  id: integer,
+  order_no: text,
+  employee: object({ name: text }),
+  dealer: object({ name: text }),
+  created_at: text,
+  total_amount: text,
+  status: text,
+  items: list(object({ id: integer, item: object({ name: text }), qty: number, line_total: text })),
 });
+
+/** A page of orders (the database writes it). */
+export const orderPageAnswer = object({ orders: list(listedOrderAnswer), page: integer, last_page: integer, total: integer });
 
 /** An order record with the lines given (one literal: spreading it costs more than the rest of it). */
 function orderWith<L>(o: OrderHeadRow, items: L[]) {
@@ -79,8 +83,4 @@ export function orderRecord(o: OrderRow) {
       approved_qty: l.approved_qty,
     })),
   );
-}
-
-export function listedOrderRecord(o: ListedOrderRow) {
-  return orderWith(o, o.items.map(listedLine));
 }

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
@@ -24,3 +25,13 @@ export const lastPageOf = (total: number, perPage: number) => Math.max(1, Math.c
 /** A page of a list: its rows under `key`, the page's number, the last page's and the rows in all. */
 export const pageAnswer = (key: string, item: Record<string, unknown>) =>
   object({ [key]: list(item), page: integer, last_page: integer, total: integer });
+
+/**
+ * Sends a page whose rows the database wrote as JSON text (`rows`, an array), with its numbers: the
+ * answer goes out as it stands, not through the route's serializer. The pages are those of `paged`
+ * rows; the total counts `total` (rows shown beside the pages included).
+ */
+export function sendPageText(reply: FastifyReply, key: string, rows: string, page: number, perPage: number, paged: number, total = paged) {
+  const body = `{${JSON.stringify(key)}:${rows},"page":${page},"last_page":${lastPageOf(paged, perPage)},"total":${total}}`;
+  return reply.type('application/json; charset=utf-8').send(body);
+}

@@ -26,6 +26,7 @@ import { journeyPlanMigration } from './0021_journey_plan.js';
 import { adminUsersMigration } from './0022_admin_users.js';
 import { tasksTargetsMigration } from './0023_tasks_targets.js';
 import { incentivesMigration } from './0024_incentives.js';
+import { orderDealerCountsMigration } from './0025_order_dealer_counts.js';
 import { pingDayMarksMigration } from './0027_ping_day_marks.js';
 import { dispatchQueueMigration } from './0028_dispatch_queue.js';
 import { pushMigration } from './0031_push.js';
@@ -56,6 +57,7 @@ export const allMigrations: Record<string, Migration> = {
   '0022_admin_users': adminUsersMigration,
   '0023_tasks_targets': tasksTargetsMigration,
   '0024_incentives': incentivesMigration,
+  '0025_order_dealer_counts': orderDealerCountsMigration,
   '0027_ping_day_marks': pingDayMarksMigration,
   '0028_dispatch_queue': dispatchQueueMigration,
   '0031_push': pushMigration,
