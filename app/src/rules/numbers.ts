@@ -32,6 +32,11 @@ export function wholeOrTwoDecimals(v: unknown): string {
   return Number.isInteger(n) ? fixed(n, 0) : fixed(n, 2);
 }
 
+/** The rupee sign before the whole-or-two-decimals form: 1500 gives ₹1500, 1234.5 gives ₹1234.50. */
+export function rupeesWholeOrTwoDecimals(v: unknown): string {
+  return '₹' + wholeOrTwoDecimals(v);
+}
+
 /** Exactly two decimals, no grouping: 1234.5 gives 1234.50. */
 export function twoDecimals(v: unknown): string {
   return fixed(readNumber(v), 2);
@@ -53,6 +58,12 @@ export function money(v: unknown, missing = ''): string {
 export function typedWhole(typed: string, otherwise: number): number {
   const t = typed.trim();
   return /^[+-]?\d+$/.test(t) ? Number(t) : otherwise;
+}
+
+/** Typed text read as a decimal number, surrounding blanks ignored; anything else gives null. */
+export function typedNumber(typed: string): number | null {
+  const t = typed.trim();
+  return DECIMAL.test(t) && Number.isFinite(Number(t)) ? Number(t) : null;
 }
 
 /** A whole number as sent (a number with no fraction), else null; numeric text is not one. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonIcon } from '../ui/ionic_first';
 import { IonButton } from '../ui/ionic_shell';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
@@ -10,12 +10,16 @@ import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
+import { useHomeCards } from './home_card_loads';
 import type { TabProps } from './screen_types';
 import { captureSelfie } from './selfie_camera';
 import { type Json, record, text } from '../rules/records';
 import { ScrollBody } from '../ui/scroll_body';
 
 type PunchType = 'in' | 'out';
+
+// The cards below the punch buttons load after the tab is drawn.
+const HomeCards = lazy(() => import('./home_cards'));
 
 export default function HomeTab({ user }: TabProps) {
   // The busy mark waits for the punch request, which is sent as soon as the fix is in.
@@ -26,6 +30,7 @@ export default function HomeTab({ user }: TabProps) {
     () => api.attendance(),
     { after: () => void sendHomePing() },
   );
+  const cards = useHomeCards();
 
   const punch = (type: PunchType) =>
     punching.run(async (sent) => {
@@ -95,6 +100,9 @@ export default function HomeTab({ user }: TabProps) {
         </IonButton>
       </div>
       {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
+      <Suspense fallback={null}>
+        <HomeCards {...cards} />
+      </Suspense>
     </ScrollBody>
   );
 }
