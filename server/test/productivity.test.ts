@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paceTone, type DayFigures } from '../src/domain/pace.js';
+import { paceSpans, paceTone, type DayFigures } from '../src/domain/pace.js';
 import { companyOf, makeDealer, visitRow } from './factories.js';
 import { build, userId } from './helpers.js';
 
@@ -20,6 +20,17 @@ describe('the pace verdict', () => {
   });
 });
 
+describe('the spans compared', () => {
+  it.each([
+    // 00:05:20.5 on 10 May in Bengaluru.
+    ['Asia/Kolkata', '2026-05-09T18:35:20.500Z', ['2026-05-09T18:30:00.000Z', '2026-05-10T18:30:00.000Z'], ['2026-05-08T18:30:00.000Z', '2026-05-08T18:35:20.501Z'], '12:05 AM'],
+    // 10:00 in New York the day after the clocks went forward: yesterday's 10:00 came 9 hours after its midnight.
+    ['America/New_York', '2026-03-09T14:00:00.000Z', ['2026-03-09T04:00:00.000Z', '2026-03-10T04:00:00.000Z'], ['2026-03-08T05:00:00.000Z', '2026-03-08T14:00:00.001Z'], '10:00 AM'],
+  ])('in %s at %s', (zone, at, today, yesterday, cutoff) => {
+    expect(paceSpans(new Date(at), zone)).toEqual({ today: { start: today[0], end: today[1] }, yesterday: { start: yesterday[0], end: yesterday[1] }, cutoff });
+  });
+});
+
 describe('GET /productivity', () => {
   it.each([
     // 00:05 on 10 May in Bengaluru, still 9 May in UTC.
@@ -34,12 +45,12 @@ describe('GET /productivity', () => {
     const companyId = await companyOf(t.db, field);
     const minutes = (m: number) => new Date(at + m * 60_000).toISOString();
     const yesterday = (m: number) => minutes(m - 24 * 60);
-    const order = async (paise: number, created: string) => {
+    const order = async (paise: number, created: string, user = field) => {
       const dealer = await makeDealer(t.db, companyId);
       const stamps = { created_at: created, updated_at: created };
       await t.db
         .insertInto('orders')
-        .values({ company_id: companyId, order_no: `P-${created}-${paise}`, user_id: field, dealer_id: dealer, visit_id: null, subtotal: paise, tax_amount: 0, total_amount: paise, ...stamps })
+        .values({ company_id: companyId, order_no: `P-${created}-${paise}`, user_id: user, dealer_id: dealer, visit_id: null, subtotal: paise, tax_amount: 0, total_amount: paise, ...stamps })
         .execute();
     };
     const visit = async (start_at: string) => {
@@ -48,6 +59,7 @@ describe('GET /productivity', () => {
     };
 
     await order(150_050, minutes(0)); // today, this very instant
+    await order(70_000, minutes(-1), await userId(t.db, 'field2@tavrin.example')); // someone else's
     await order(25_000, yesterday(-1)); // yesterday before the cut-off
     await order(900_000, yesterday(1)); // yesterday after it
     await visit(yesterday(0));

@@ -1,3 +1,4 @@
+import type { SelectQueryBuilder } from 'kysely';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
@@ -94,20 +95,44 @@ export async function setProductTarget(db: Db, a: ProductTargetArgs): Promise<vo
   await upsertProductTarget(db, a);
 }
 
-/** The month's credits of the employee summed per item: approved quantity and incentive in paise. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+/** The rows of the employee's month in the company, of the table named by `prefix` ("t." or none). */
+function ofEmployeeMonth(a: MonthArgs, prefix: '' | 't.') {
+  return <QB extends AnySelect>(qb: QB): QB =>
+    (qb as AnySelect)
+      .where(`${prefix}employee_id`, '=', a.employeeId)
+      .where(`${prefix}year`, '=', a.year)
+      .where(`${prefix}month`, '=', a.month)
+      .where(`${prefix}company_id`, '=', a.companyId) as QB;
+}
+
+/**
+ * The items that earned the employee an incentive in the month, most first (then by name): the
+ * approved quantity and the incentive in paise, summed along the index in item order before the
+ * items' names are joined.
+ */
 const creditsPerItem = precompiled((db, a: MonthArgs) =>
   db
-    .selectFrom('incentive_accruals as c')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('incentive_accruals')
+        .select(['item_id', (s) => s.fn.sum<number>('qty').as('qty'), (s) => s.fn.sum<number>('amount').as('amount')])
+        .$call(ofEmployeeMonth(a, ''))
+        .groupBy('item_id')
+        .as('c'),
+    )
     .innerJoin('items', 'items.id', 'c.item_id')
-    .select(['c.item_id', 'items.name', (eb) => eb.fn.sum<number>('c.qty').as('qty'), (eb) => eb.fn.sum<number>('c.amount').as('amount')])
-    .where('c.employee_id', '=', a.employeeId)
-    .where('c.year', '=', a.year)
-    .where('c.month', '=', a.month)
-    .where('c.company_id', '=', a.companyId)
-    .groupBy(['c.item_id', 'items.name']),
+    .select(['c.item_id', 'items.name', 'c.qty', 'c.amount'])
+    // Items sold at no rate earned nothing.
+    .where('c.amount', '>', 0)
+    .orderBy('c.amount', 'desc')
+    .orderBy('items.name')
+    .orderBy('c.item_id'),
 );
 
-export interface ItemSales {
+export interface ItemEarnings {
   item_id: number;
   name: string;
   /** Approved quantity. */
@@ -116,26 +141,41 @@ export interface ItemSales {
   paise: number;
 }
 
-/** What the employee sold (approved quantities) of each item in the month, and the incentive it earned. */
-export async function salesOfMonth(db: Db, a: MonthArgs): Promise<ItemSales[]> {
+/** Sums of approved quantities come back from the engine as floating sums: kept to thousandths, as quantities are. */
+const quantity = (sum: unknown) => Math.round(Number(sum ?? 0) * 1000) / 1000;
+
+/** What the employee earned on each item in the month, and how much of it they sold (approved quantities). */
+export async function earningsOfMonth(db: Db, a: MonthArgs): Promise<ItemEarnings[]> {
   const rows = await creditsPerItem(db, a);
-  return rows.map((r) => ({ item_id: r.item_id, name: r.name, qty: Math.round(Number(r.qty) * 1000) / 1000, paise: Number(r.amount) }));
+  return rows.map((r) => ({ item_id: r.item_id, name: r.name, qty: quantity(r.qty), paise: Number(r.amount) }));
 }
 
+/** The employee's product targets of the month by item name, each with the month's approved quantity of its item. */
 const monthTargets = precompiled((db, a: MonthArgs) =>
   db
     .selectFrom('product_targets as t')
     .innerJoin('items', 'items.id', 't.item_id')
-    .select(['t.item_id', 'items.name', 'items.unit', 't.target_qty'])
-    .where('t.employee_id', '=', a.employeeId)
-    .where('t.year', '=', a.year)
-    .where('t.month', '=', a.month)
-    .where('t.company_id', '=', a.companyId)
+    .select((eb) => [
+      't.item_id',
+      'items.name',
+      'items.unit',
+      't.target_qty',
+      eb
+        .selectFrom('incentive_accruals as c')
+        .select((s) => s.fn.sum<number>('c.qty').as('qty'))
+        .whereRef('c.employee_id', '=', 't.employee_id')
+        .whereRef('c.year', '=', 't.year')
+        .whereRef('c.month', '=', 't.month')
+        .whereRef('c.item_id', '=', 't.item_id')
+        .whereRef('c.company_id', '=', 't.company_id')
+        .as('sold'),
+    ])
+    .$call(ofEmployeeMonth(a, 't.'))
     .orderBy('items.name')
     .orderBy('t.item_id'),
 );
 
-/** The employee's product targets of the month, by item name. */
-export async function productTargetsOf(db: Db, a: MonthArgs): Promise<{ item_id: number; name: string; unit: string; target_qty: number }[]> {
-  return monthTargets(db, a);
+export async function productTargetsOf(db: Db, a: MonthArgs): Promise<{ item_id: number; name: string; unit: string; target_qty: number; sold: number }[]> {
+  const rows = await monthTargets(db, a);
+  return rows.map((r) => ({ item_id: r.item_id, name: r.name, unit: r.unit, target_qty: r.target_qty, sold: quantity(r.sold) }));
 }

@@ -12,18 +12,47 @@ export interface Results {
 }
 
 type SpanArgs = { companyId: number; ids: number[]; start: string; end: string };
+type OneArgs = { companyId: number; userId: number; start: string; end: string };
 
-// The company's rows of these employees (column `who`) stamped within the span (column `when`).
-function ofSpan(db: Db, a: SpanArgs, who: string, when: string) {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  type AnySelect = SelectQueryBuilder<any, any, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+// The company's rows of the employees `whose` picks, stamped within the span (column `when`).
+function within(a: { companyId: number; start: string; end: string }, when: string, whose: (qb: AnySelect) => AnySelect) {
   return <QB extends AnySelect>(qb: QB): QB =>
-    (qb as AnySelect)
-      .where('company_id', '=', a.companyId)
-      .where(inIds(db, who, a.ids))
+    whose((qb as AnySelect).where('company_id', '=', a.companyId))
       .where(when, '>=', a.start)
-      .where(when, '<', a.end)
-      .groupBy(who) as QB;
+      .where(when, '<', a.end) as QB;
+}
+
+// The same rows of any of these employees, counted per employee.
+function ofSpan(db: Db, a: SpanArgs, who: string, when: string) {
+  return <QB extends AnySelect>(qb: QB): QB => within(a, when, (q) => q.where(inIds(db, who, a.ids)))(qb).groupBy(who) as QB;
+}
+
+// The same rows of one employee.
+function ofOne(a: OneArgs, who: string, when: string) {
+  return within(a, when, (q) => q.where(who, '=', a.userId));
+}
+
+/** One employee's results in one statement, along each table's (employee, time) index. */
+const oneEmployee = precompiled((db, a: OneArgs) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('visits').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'user_id', 'start_at')).as('visits'),
+    eb.selectFrom('dealers').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'onboarded_by', 'created_at')).as('dealers'),
+    eb.selectFrom('orders').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'user_id', 'created_at')).as('orders_count'),
+    eb
+      .selectFrom('orders')
+      .select(sql<number>`cast(coalesce(sum(total_amount), 0) as bigint)`.as('paise'))
+      .$call(ofOne(a, 'user_id', 'created_at'))
+      .as('orders_value'),
+  ]),
+);
+
+/** One employee's results between two instants (UTC ISO, end excluded), counted as `resultsBetween` counts them. */
+export async function resultsOf(db: Db, companyId: number, userId: number, start: string, end: string): Promise<Results> {
+  const [row] = await oneEmployee(db, { companyId, userId, start, end });
+  return { visits: Number(row.visits), dealers: Number(row.dealers), orders_count: Number(row.orders_count), orders_value: Number(row.orders_value) };
 }
 
 const visitCounts = precompiled((db, a: SpanArgs) =>

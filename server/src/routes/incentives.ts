@@ -6,7 +6,7 @@ import { monthAt, monthIndex } from '../domain/month_span.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { incentiveMessages } from '../messages/incentives.js';
 import { isDirectReport } from '../repo/direct_reports.js';
-import { isActiveItem, itemRates, productTargetsOf, salesOfMonth, setProductTarget, setRate } from '../repo/incentives.js';
+import { earningsOfMonth, isActiveItem, itemRates, productTargetsOf, setProductTarget, setRate } from '../repo/incentives.js';
 import { list, messageAnswer, integer, number, object, text } from '../schemas/answers.js';
 import { idParams, recordId } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
@@ -101,9 +101,7 @@ export async function incentiveRoutes(app: Api, { db, now }: Deps) {
   app.get('/incentives', { schema: incentivesSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const sales = await salesOfMonth(db, { companyId, employeeId: userId, ...month });
-    // Items sold at no rate earned nothing and are left out.
-    const earned = sales.filter((s) => s.paise > 0).sort((a, b) => b.paise - a.paise || a.name.localeCompare(b.name));
+    const earned = await earningsOfMonth(db, { companyId, employeeId: userId, ...month });
     return {
       month: monthPeriod(month.year, month.month),
       total: rupeeText(earned.reduce((sum, s) => sum + s.paise, 0)),
@@ -114,13 +112,10 @@ export async function incentiveRoutes(app: Api, { db, now }: Deps) {
   app.get('/my-product-targets', { schema: productTargetsSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const args = { companyId, employeeId: userId, ...month };
-    const targets = await productTargetsOf(db, args);
-    const sold = targets.length === 0 ? [] : await salesOfMonth(db, args);
-    const soldOf = new Map(sold.map((s) => [s.item_id, s.qty]));
+    const targets = await productTargetsOf(db, { companyId, employeeId: userId, ...month });
     return {
       month: monthPeriod(month.year, month.month),
-      targets: targets.map((t) => ({ item_id: t.item_id, item: t.name, unit: t.unit, target: t.target_qty, achieved: soldOf.get(t.item_id) ?? 0 })),
+      targets: targets.map((t) => ({ item_id: t.item_id, item: t.name, unit: t.unit, target: t.target_qty, achieved: t.sold })),
     };
   });
 }

@@ -1,8 +1,7 @@
 import { sessionOf } from '../auth.js';
-import { addDays, clockTime, dayRange, dayStart, localDate, sameTimeOn } from '../domain/calendar.js';
 import { rupees, rupeeText } from '../domain/money.js';
-import { paceTone, type DayFigures } from '../domain/pace.js';
-import { resultsBetween } from '../repo/month_results.js';
+import { paceSpans, paceTone, type DayFigures } from '../domain/pace.js';
+import { resultsOf } from '../repo/month_results.js';
 import { integer, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -33,25 +32,17 @@ const written = (f: DayFigures) => ({ visits: f.visits, dealers: f.dealers, orde
 export async function productivityRoutes(app: Api, { db, now }: Deps) {
   app.get('/productivity', { schema: productivitySchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
-    const at = now();
-    const zone = company.time_zone;
-    const today = localDate(at, zone);
-    const yesterday = addDays(today, -1);
-    const { start, end } = dayRange(today, zone);
-    // Yesterday up to and with the instant its clock read what today's reads now.
-    const cutoff = Math.min(sameTimeOn(yesterday, at, zone).getTime() + 1, Date.parse(start));
-    const [todays, yesterdays] = await Promise.all([
-      resultsBetween(db, companyId, [userId], start, end),
-      resultsBetween(db, companyId, [userId], dayStart(yesterday, zone).toISOString(), new Date(cutoff).toISOString()),
+    const spans = paceSpans(now(), company.time_zone);
+    const [t, y] = await Promise.all([
+      resultsOf(db, companyId, userId, spans.today.start, spans.today.end),
+      resultsOf(db, companyId, userId, spans.yesterday.start, spans.yesterday.end),
     ]);
-    const t = todays.get(userId)!;
-    const y = yesterdays.get(userId)!;
     return {
       pace: {
         today: written(t),
         yesterday: written(y),
         tone: paceTone(t, y),
-        cutoff: clockTime(at, zone),
+        cutoff: spans.cutoff,
         visit_delta: t.visits - y.visits,
         dealer_delta: t.dealers - y.dealers,
         value_delta: rupees(t.orders_value - y.orders_value),

@@ -26,6 +26,7 @@ import { journeyPlanMigration } from './0021_journey_plan.js';
 import { adminUsersMigration } from './0022_admin_users.js';
 import { tasksTargetsMigration } from './0023_tasks_targets.js';
 import { incentivesMigration } from './0024_incentives.js';
+import { incentiveReadsMigration } from './0029_incentive_reads.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ export const allMigrations: Record<string, Migration> = {
   '0022_admin_users': adminUsersMigration,
   '0023_tasks_targets': tasksTargetsMigration,
   '0024_incentives': incentivesMigration,
+  '0029_incentive_reads': incentiveReadsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
