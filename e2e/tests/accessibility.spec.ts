@@ -94,8 +94,8 @@ async function settled(page: Page) {
 
 /**
  * Colours that stay by value although they read below 4.5:1 (see the README): the status chips'
- * orange, red and grey on their grounds, white on the orange "Sign in" and floating buttons, and the
- * task priority pills' red and orange.
+ * orange, red and grey on their grounds, white on the orange "Sign in" and floating buttons, the
+ * task priority pills' red and orange, and the productivity card's orange "behind" verdict on its tint.
  */
 const FIXED_COLOURS = [
   { element: 'tv-chip', fg: '#ff7a18', bg: '#fff4e5' },
@@ -105,6 +105,7 @@ const FIXED_COLOURS = [
   { element: 'tv-btn-orange', fg: '#ffffff', bg: '#ff7a18' },
   { element: 'tv-task-pill', fg: '#f44336', bg: '#fee8e7' },
   { element: 'tv-task-pill', fg: '#ff7a18', bg: '#ffefe3' },
+  { element: 'tv-pace-message', fg: '#ff9800', bg: '#fff5e6' },
 ];
 
 type Node = { html: string; target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string } | null }> };
