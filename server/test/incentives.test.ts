@@ -66,6 +66,21 @@ describe('incentive rules', () => {
     expect(await t.db.selectFrom('incentive_rules').select(['item_id', 'amount_per_unit']).execute()).toEqual([{ item_id: b.id, amount_per_unit: 1200 }]);
   });
 
+  it('keeps one rate and one target per item when settings arrive at once', async () => {
+    const t = await quietMonth();
+    const manager = await t.signIn(MANAGER);
+    const item = t.items[0].id;
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5, 6].flatMap((n) => [
+        manager.post('/api/v1/team/incentive-rules', rate(t.field, item, n)),
+        manager.post('/api/v1/team/product-targets', target(t.field, item, n)),
+      ]),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(200));
+    expect(await t.db.selectFrom('incentive_rules').select('item_id').execute()).toEqual([{ item_id: item }]);
+    expect(await t.db.selectFrom('product_targets').select('item_id').execute()).toEqual([{ item_id: item }]);
+  });
+
   it.each([
     ['a negative rate', { amount_per_unit: -1 }, 'Incentive per unit cannot be negative.'],
     ['a rate finer than paise', { amount_per_unit: 1.005 }, 'Incentive per unit can have at most two decimals (paise).'],
