@@ -29,6 +29,8 @@ const calendar: Step = async (page) => {
   await expect(page.locator('ion-datetime')).toBeVisible();
 };
 
+const toIncentives: Step[] = [tab(/Team$/), subTab('🏆 Leaderboard'), button('Assign'), button('Rahul Verma'), button('💰 Incentives & product targets')];
+
 const MANAGER = 'manager@tavrin.example';
 const FIELD = 'field1@tavrin.example';
 const ADMIN = 'admin@tavrin.example';
@@ -37,6 +39,7 @@ const ADMIN = 'admin@tavrin.example';
 const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'sign-in', steps: [] },
   { name: 'home', user: MANAGER, steps: [] },
+  { name: 'home with product targets', user: FIELD, steps: [] },
   { name: 'visits', user: FIELD, steps: [tab('Visits')] },
   { name: 'journey plan', user: FIELD, steps: [tab('Visits'), button('Plan'), pushed] },
   { name: 'dealer picker', user: FIELD, steps: [tab('Visits'), button('Start a visit'), dialog] },
@@ -53,6 +56,8 @@ const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'claim dialog', user: FIELD, steps: [tab('Leave'), subTab('💰 Claims'), button('Claim'), dialog] },
   { name: 'team today', user: MANAGER, steps: [tab(/Team$/)] },
   { name: 'leaderboard', user: MANAGER, steps: [tab(/Team$/), subTab('🏆 Leaderboard')] },
+  { name: 'manage incentives', user: MANAGER, steps: [...toIncentives, pushed] },
+  { name: 'incentive dialog', user: MANAGER, steps: [...toIncentives, pushed, tap('.tv-incentive-row'), dialog] },
   { name: 'approvals', user: MANAGER, steps: [tab(/Team$/), subTab('✅ Approvals')] },
   { name: 'account sheet', user: MANAGER, steps: [async (page) => void (await openAccount(page))] },
   { name: 'profile', user: FIELD, steps: [entry('My profile')] },
