@@ -1,7 +1,7 @@
 import { sessionOf } from '../auth.js';
 import { rupees, rupeeText } from '../domain/money.js';
 import { paceSpans, paceTone, type DayFigures } from '../domain/pace.js';
-import { resultsOf } from '../repo/month_results.js';
+import { resultsOfTwo } from '../repo/month_results.js';
 import { integer, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -33,10 +33,7 @@ export async function productivityRoutes(app: Api, { db, now }: Deps) {
   app.get('/productivity', { schema: productivitySchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const spans = paceSpans(now(), company.time_zone);
-    const [t, y] = await Promise.all([
-      resultsOf(db, companyId, userId, spans.today.start, spans.today.end),
-      resultsOf(db, companyId, userId, spans.yesterday.start, spans.yesterday.end),
-    ]);
+    const [t, y] = await resultsOfTwo(db, companyId, userId, spans.today, spans.yesterday);
     return {
       pace: {
         today: written(t),
