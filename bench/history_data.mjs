@@ -16,7 +16,7 @@ function movedBack(value, days) {
 const DATED = /(_at|_date|^date)$/;
 
 /** Copies `rows` of `table` with their dates moved back, leaving ids to the database; gives old id → new id. */
-function copyRows(sqlite, table, rows, days, change = (row) => row) {
+export function copyRows(sqlite, table, rows, days, change = (row) => row) {
   const ids = new Map();
   if (rows.length === 0) return ids;
   const columns = Object.keys(rows[0]).filter((c) => c !== 'id');

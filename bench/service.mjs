@@ -23,6 +23,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
+import { growCompany } from './company_data.mjs';
 import { seedDispatchDatabase } from './dispatch_data.mjs';
 import { seedEmployeeDatabase } from './employee_data.mjs';
 import { busiestDealer, extendHistory } from './history_data.mjs';
@@ -268,6 +269,8 @@ const TEAM_GETS = ['/team/pending', '/team/attendance-today', '/team/visits', '/
 /** The lists whose length grows with an employee's history (the team's as their manager). */
 const HISTORY_LISTS = ['/visits?page=1', '/orders?page=1', ORDER_SEARCH, '/leaves?page=1', '/claims?page=1', '/team/orders?page=1', '/day-summary'];
 const asManager = (path) => path.startsWith('/team/');
+/** Loaded with every Home visit, held to the daily share on a company of 100 with a year behind it. */
+const GROWN_GETS = ['/productivity', '/incentives', '/my-product-targets'];
 
 /**
  * The rows, in the order they are loaded: name, the group of services they need, the request and
@@ -291,6 +294,7 @@ function rowSpecs() {
   }
   // Not paged: one read of every order of the dealer, whatever their number.
   row('year of history: dealer ledger', 'history', (s) => [s.year], (s) => get(`/admin/ledger/${s.yearDealer.id}`, s.yearManager));
+  for (const path of GROWN_GETS) row(`100 employees, a year: GET ${path}`, 'company', (s) => [s.company], (s) => get(path, s.companyField), SHARE.daily);
   row('dealers, page 1', 'dealers', (s) => [s.dealers], (s) => get('/dealers?page=1', s.dealerField), SHARE.get);
   for (const q of DEALER_SEARCHES) {
     const share = q.length >= 3 ? SHARE.search : null;
@@ -380,6 +384,16 @@ async function startServices(groups, cores, dirs, stops) {
     s.yearDealer = await busiestDealer(join(dir, 'tavrin.sqlite'));
     s.notes.push(`Dealer ledger: the dealer with the most orders, ${s.yearDealer.orders} of them, read by the manager.`);
     s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before; ${DAY_EMAIL} as much, and ${pings} pings today.`);
+  }
+  if (groups.has('company')) {
+    const dir = dirs('company');
+    const year = await yearDatabase(dir);
+    const grown = await growCompany(join(dir, 'tavrin.sqlite'));
+    s.company = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
+    s.companyField = await signIn(s.company.url);
+    s.notes.push(
+      `100 employees: field1's year (${year.visits} visits, ${year.orders} orders added) copied to ${grown.employees} more employees (${grown.visits} visits, ${grown.orders} orders), ${grown.credits} approved lines credited.`,
+    );
   }
   if (groups.has('dealers')) {
     const dir = dirs('dealers');

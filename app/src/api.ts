@@ -570,6 +570,32 @@ export class Api {
     await res.body?.cancel();
   }
 
+  // Incentives and product targets given to reports, one's own month of them, and today's pace
+
+  incentiveRulesFor(employeeId: number): Promise<unknown[]> {
+    return this.getList(`/team/incentive-rules/${employeeId}`, 'items');
+  }
+
+  setIncentiveRule(employeeId: number, itemId: number, amountPerUnit: number): Promise<Json> {
+    return this.post('/team/incentive-rules', { employee_id: employeeId, item_id: itemId, amount_per_unit: amountPerUnit });
+  }
+
+  setProductTarget(body: Json): Promise<Json> {
+    return this.post('/team/product-targets', body);
+  }
+
+  myIncentives(): Promise<Json> {
+    return this.getObject('/incentives');
+  }
+
+  myProductTargets(): Promise<Json> {
+    return this.getObject('/my-product-targets');
+  }
+
+  productivity(): Promise<Json> {
+    return this.getObject('/productivity');
+  }
+
   // Team: today, the pending requests and their decisions
 
   teamPending(): Promise<Json> {

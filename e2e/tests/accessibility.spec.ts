@@ -33,6 +33,8 @@ const calendar: Step = async (page) => {
   await expect(page.locator('ion-datetime')).toBeVisible();
 };
 
+const toIncentives: Step[] = [tab(/Team$/), subTab('🏆 Leaderboard'), button('Assign'), button('Rahul Verma'), button('💰 Incentives & product targets')];
+
 const MANAGER = 'manager@tavrin.example';
 const FIELD = 'field1@tavrin.example';
 const ADMIN = 'admin@tavrin.example';
@@ -41,6 +43,7 @@ const ADMIN = 'admin@tavrin.example';
 const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'sign-in', steps: [] },
   { name: 'home', user: MANAGER, steps: [] },
+  { name: 'home with product targets', user: FIELD, steps: [] },
   { name: 'visits', user: FIELD, steps: [tab('Visits')] },
   { name: 'journey plan', user: FIELD, steps: [tab('Visits'), button('Plan'), pushed] },
   { name: 'dealer picker', user: FIELD, steps: [tab('Visits'), button('Start a visit'), dialog] },
@@ -57,6 +60,8 @@ const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'claim dialog', user: FIELD, steps: [tab('Leave'), subTab('💰 Claims'), button('Claim'), dialog] },
   { name: 'team today', user: MANAGER, steps: [tab(/Team$/)] },
   { name: 'leaderboard', user: MANAGER, steps: [tab(/Team$/), subTab('🏆 Leaderboard')] },
+  { name: 'manage incentives', user: MANAGER, steps: [...toIncentives, pushed] },
+  { name: 'incentive dialog', user: MANAGER, steps: [...toIncentives, pushed, tap('.tv-incentive-row'), dialog] },
   { name: 'approvals', user: MANAGER, steps: [tab(/Team$/), subTab('✅ Approvals')] },
   { name: 'account sheet', user: MANAGER, steps: [async (page) => void (await openAccount(page))] },
   { name: 'profile', user: FIELD, steps: [entry('My profile')] },
@@ -99,8 +104,8 @@ async function settled(page: Page) {
 
 /**
  * Colours that stay by value although they read below 4.5:1 (see the README): the status chips'
- * orange, red and grey on their grounds, white on the orange "Sign in" and floating buttons, and the
- * task priority pills' red and orange.
+ * orange, red and grey on their grounds, white on the orange "Sign in" and floating buttons, the
+ * task priority pills' red and orange, and the productivity card's orange "behind" verdict on its tint.
  */
 const FIXED_COLOURS = [
   { element: 'tv-chip', fg: '#ff7a18', bg: '#fff4e5' },
@@ -110,6 +115,7 @@ const FIXED_COLOURS = [
   { element: 'tv-btn-orange', fg: '#ffffff', bg: '#ff7a18' },
   { element: 'tv-task-pill', fg: '#f44336', bg: '#fee8e7' },
   { element: 'tv-task-pill', fg: '#ff7a18', bg: '#ffefe3' },
+  { element: 'tv-pace-message', fg: '#ff9800', bg: '#fff5e6' },
 ];
 
 type Node = { html: string; target: unknown[]; any: Array<{ data?: { fgColor?: string; bgColor?: string } | null }> };

@@ -33,6 +33,7 @@ import { dealerRoutes } from './routes/dealers.js';
 import { daySummaryRoutes } from './routes/day_summary.js';
 import { healthRoutes } from './routes/health.js';
 import { holidayRoutes } from './routes/holidays.js';
+import { incentiveRoutes } from './routes/incentives.js';
 import { journeyPlanRoutes } from './routes/journey_plan.js';
 import { leaderboardRoutes } from './routes/leaderboard.js';
 import type { Api, Deps, RequestTypes } from './deps.js';
@@ -47,6 +48,7 @@ import { passwordRoutes } from './routes/password.js';
 import { pushRoutes } from './routes/push.js';
 import { payslipRoutes } from './routes/payslips.js';
 import { priceRoutes } from './routes/prices.js';
+import { productivityRoutes } from './routes/productivity.js';
 import { profileRoutes } from './routes/profile.js';
 import { reportRoutes } from './routes/reports.js';
 import { rosterRoutes } from './routes/roster.js';
@@ -111,6 +113,8 @@ const apiModules = [
   passwordRoutes,
   leaderboardRoutes,
   taskRoutes,
+  productivityRoutes,
+  incentiveRoutes,
   pushRoutes,
 ];
 

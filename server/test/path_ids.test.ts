@@ -16,6 +16,7 @@ const routes: [method: 'GET' | 'POST', path: (id: string) => string, body: objec
   ['POST', (id) => `/api/v1/team/leaves/${id}/decision`, { action: 'approve' }, 'Not found.'],
   ['POST', (id) => `/api/v1/team/claims/${id}/decision`, { action: 'reject' }, 'Not found.'],
   ['POST', (id) => `/api/v1/tasks/${id}/done`, undefined, 'Not found.'],
+  ['GET', (id) => `/api/v1/team/incentive-rules/${id}`, undefined, 'Not found.'],
 ];
 
 // The largest id of a table keyed by integer, one past it, the largest of a high-volume table, one

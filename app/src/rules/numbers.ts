@@ -32,6 +32,11 @@ export function wholeOrTwoDecimals(v: unknown): string {
   return Number.isInteger(n) ? fixed(n, 0) : fixed(n, 2);
 }
 
+/** The rupee sign before the whole-or-two-decimals form: 1500 gives ₹1500, 1234.5 gives ₹1234.50. */
+export function rupeesWholeOrTwoDecimals(v: unknown): string {
+  return '₹' + wholeOrTwoDecimals(v);
+}
+
 /** Exactly two decimals, no grouping: 1234.5 gives 1234.50. */
 export function twoDecimals(v: unknown): string {
   return fixed(readNumber(v), 2);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { IonIcon } from '../ui/ionic_first';
 import { imageOutline, logInOutline, logOutOutline } from 'ionicons/icons';
 import { api } from '../api';
@@ -9,6 +9,7 @@ import {
   colors, FadeSlideIn, filledStyle, fmtDuration, fmtTime, gradientHeader, sectionCard, snack,
   statusChip, viewImage,
 } from '../theme';
+import { useHomeCards } from './home_card_loads';
 import type { TabProps } from './screen_types';
 import { captureSelfieLater } from './selfie_later';
 import { type Json, record, text } from '../rules/records';
@@ -16,6 +17,9 @@ import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
 
 type PunchType = 'in' | 'out';
+
+// The cards below the punch buttons load after the tab is drawn.
+const HomeCards = lazy(() => import('./home_cards'));
 
 export default function HomeTab({ user }: TabProps) {
   // The busy mark waits for the punch request, which is sent as soon as the fix is in.
@@ -26,6 +30,7 @@ export default function HomeTab({ user }: TabProps) {
     () => api.attendance(),
     { after: () => void sendHomePing() },
   );
+  const cards = useHomeCards();
 
   const punch = (type: PunchType) =>
     punching.run(async (sent) => {
@@ -102,6 +107,9 @@ export default function HomeTab({ user }: TabProps) {
         </QuickButton>
       </div>
       {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
+      <Suspense fallback={null}>
+        <HomeCards {...cards} />
+      </Suspense>
     </ScrollBody>
   );
 }

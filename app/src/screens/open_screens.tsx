@@ -2,6 +2,7 @@ import { periodText } from '../rules/payslips';
 import { visitTitle } from '../rules/visits';
 import type { AdminPermissionsProps } from './admin_permissions';
 import type { DealerDetailProps } from './dealer_detail';
+import type { ManageIncentivesProps } from './manage_incentives';
 import { openLazyScreen } from './lazy_screen';
 import type { PayslipDetailProps } from './payslip_detail';
 import type { EntryProps } from './screen_types';
@@ -29,9 +30,8 @@ export function openJourneyPlan(): Promise<unknown> {
 }
 
 /** Opens the incentives and product targets of one team member. */
-export function openManageIncentives(_employeeId: number, name: string): Promise<unknown> {
-  const title = `💰 ${name}`;
-  return openLazyScreen<EntryProps>('page:manage_incentives', () => import('./empty_page'), { title }, title);
+export function openManageIncentives(employeeId: number, name: string): Promise<unknown> {
+  return openLazyScreen<ManageIncentivesProps>('page:manage_incentives', () => import('./manage_incentives'), { employeeId, name }, `Incentives · ${name}`);
 }
 
 /** Opens one month's payslip above the list. */

@@ -78,6 +78,20 @@ export function zonedInstant(date: string, time: string, timeZone: string): stri
   return wallInstant(date, Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5)), timeZone).toISOString();
 }
 
+/** The instant at which the zone's clock reads, on another calendar day, the time of day it reads at `at`. */
+export function sameTimeOn(date: string, at: Date, timeZone: string): Date {
+  const f = wallClock(at.getTime(), timeZone);
+  const minute = wallInstant(date, (Number(f.hour) % 24) * 60 + Number(f.minute), timeZone);
+  return new Date(minute.getTime() + Number(f.second) * 1000 + (at.getTime() % 1000));
+}
+
+/** The zone's clock at an instant as a phone shows it: "2:05 PM". */
+export function clockTime(at: Date, timeZone: string): string {
+  const f = wallClock(at.getTime(), timeZone);
+  const hour = Number(f.hour) % 24;
+  return `${hour % 12 || 12}:${f.minute} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /** The instant a calendar day begins in a time zone. */
 export function dayStart(date: string, timeZone: string): Date {
   return wallInstant(date, 0, timeZone);

@@ -1,7 +1,7 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { type ExpressionBuilder, sql, type SelectQueryBuilder } from 'kysely';
 import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
-import type { Db } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 
 /** What an employee achieved in a span: visits begun, dealers onboarded, orders placed and their value (paise, with tax). */
 export interface Results {
@@ -12,18 +12,65 @@ export interface Results {
 }
 
 type SpanArgs = { companyId: number; ids: number[]; start: string; end: string };
+type OneArgs = { companyId: number; userId: number; start: string; end: string };
 
-// The company's rows of these employees (column `who`) stamped within the span (column `when`).
-function ofSpan(db: Db, a: SpanArgs, who: string, when: string) {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  type AnySelect = SelectQueryBuilder<any, any, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnySelect = SelectQueryBuilder<any, any, any>;
+
+// The company's rows of the employees `whose` picks, stamped within the span (column `when`).
+function within(a: { companyId: number; start: string; end: string }, when: string, whose: (qb: AnySelect) => AnySelect) {
   return <QB extends AnySelect>(qb: QB): QB =>
-    (qb as AnySelect)
-      .where('company_id', '=', a.companyId)
-      .where(inIds(db, who, a.ids))
+    whose((qb as AnySelect).where('company_id', '=', a.companyId))
       .where(when, '>=', a.start)
-      .where(when, '<', a.end)
-      .groupBy(who) as QB;
+      .where(when, '<', a.end) as QB;
+}
+
+// The same rows of any of these employees, counted per employee.
+function ofSpan(db: Db, a: SpanArgs, who: string, when: string) {
+  return <QB extends AnySelect>(qb: QB): QB => within(a, when, (q) => q.where(inIds(db, who, a.ids)))(qb).groupBy(who) as QB;
+}
+
+// The same rows of one employee.
+function ofOne(a: OneArgs, who: string, when: string) {
+  return within(a, when, (q) => q.where(who, '=', a.userId));
+}
+
+/** The four figures of one employee's span, as columns named with `suffix`, for a statement without FROM. */
+function figuresOf(eb: ExpressionBuilder<Database, never>, a: OneArgs, suffix: string) {
+  return [
+    eb.selectFrom('visits').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'user_id', 'start_at')).as(`visits${suffix}`),
+    eb.selectFrom('dealers').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'onboarded_by', 'created_at')).as(`dealers${suffix}`),
+    eb.selectFrom('orders').select((s) => s.fn.countAll<number>().as('n')).$call(ofOne(a, 'user_id', 'created_at')).as(`orders_count${suffix}`),
+    eb
+      .selectFrom('orders')
+      .select(sql<number>`cast(coalesce(sum(total_amount), 0) as bigint)`.as('paise'))
+      .$call(ofOne(a, 'user_id', 'created_at'))
+      .as(`orders_value${suffix}`),
+  ];
+}
+
+type TwoSpans = { companyId: number; userId: number; start: string; end: string; otherStart: string; otherEnd: string };
+
+/** One employee's results in two spans, in one statement along each table's (employee, time) index. */
+const twoSpans = precompiled((db, a: TwoSpans) =>
+  db.selectNoFrom((eb) => [
+    ...figuresOf(eb, a, ''),
+    ...figuresOf(eb, { companyId: a.companyId, userId: a.userId, start: a.otherStart, end: a.otherEnd }, '_other'),
+  ]),
+);
+
+type Span = { start: string; end: string };
+
+/** One employee's results in two spans (UTC ISO, end excluded), counted as `resultsBetween` counts them. */
+export async function resultsOfTwo(db: Db, companyId: number, userId: number, first: Span, second: Span): Promise<[Results, Results]> {
+  const [row] = (await twoSpans(db, { companyId, userId, start: first.start, end: first.end, otherStart: second.start, otherEnd: second.end })) as Record<string, unknown>[];
+  const read = (suffix: string): Results => ({
+    visits: Number(row[`visits${suffix}`]),
+    dealers: Number(row[`dealers${suffix}`]),
+    orders_count: Number(row[`orders_count${suffix}`]),
+    orders_value: Number(row[`orders_value${suffix}`]),
+  });
+  return [read(''), read('_other')];
 }
 
 const visitCounts = precompiled((db, a: SpanArgs) =>

@@ -29,6 +29,7 @@ import { incentivesMigration } from './0024_incentives.js';
 import { orderDealerCountsMigration } from './0025_order_dealer_counts.js';
 import { pingDayMarksMigration } from './0027_ping_day_marks.js';
 import { dispatchQueueMigration } from './0028_dispatch_queue.js';
+import { incentiveReadsMigration } from './0029_incentive_reads.js';
 import { pushMigration } from './0031_push.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
@@ -60,6 +61,7 @@ export const allMigrations: Record<string, Migration> = {
   '0025_order_dealer_counts': orderDealerCountsMigration,
   '0027_ping_day_marks': pingDayMarksMigration,
   '0028_dispatch_queue': dispatchQueueMigration,
+  '0029_incentive_reads': incentiveReadsMigration,
   '0031_push': pushMigration,
 };
 
