@@ -149,6 +149,7 @@ describe('the report’s month', () => {
     await sell(t, b.id, 3, '2026-05-31T18:31:00.000Z'); // no rate on b
     await manager.post('/api/v1/team/incentive-rules', rate(t.field, a.id, 10)); // later sales only
     await sell(t, a.id, 0.5, '2026-05-31T18:32:00.000Z');
+    await sell(t, c.id, 7, '2026-06-05T06:00:00.000Z'); // before c had a rate: sold, but earned nothing
     await manager.post('/api/v1/team/incentive-rules', rate(t.field, c.id, 1));
     await sell(t, c.id, 2, '2026-06-10T06:00:00.000Z');
     for (const [item, qty] of [[a.id, 6], [b.id, 3], [c.id, 0], [a.id, 4]] as const) {
@@ -170,7 +171,7 @@ describe('the report’s month', () => {
     expect(targets.targets).toEqual([
       { item_id: a.id, item: a.name, unit: a.unit, target: 4, achieved: 4.5 },
       { item_id: b.id, item: b.name, unit: b.unit, target: 3, achieved: 3 },
-      { item_id: c.id, item: c.name, unit: c.unit, target: 0, achieved: 2 },
+      { item_id: c.id, item: c.name, unit: c.unit, target: 0, achieved: 9 },
     ]);
     // Another report sees nothing of it.
     const other = await t.signIn('field2@tavrin.example');

@@ -110,7 +110,7 @@ function ofEmployeeMonth(a: MonthArgs, prefix: '' | 't.') {
 
 /**
  * The items that earned the employee an incentive in the month, most first (then by name): the
- * approved quantity and the incentive in paise, summed along the index in item order before the
+ * approved quantity that earned it and the incentive in paise, summed along the index in item order before the
  * items' names are joined.
  */
 const creditsPerItem = precompiled((db, a: MonthArgs) =>
@@ -118,7 +118,12 @@ const creditsPerItem = precompiled((db, a: MonthArgs) =>
     .selectFrom((eb) =>
       eb
         .selectFrom('incentive_accruals')
-        .select(['item_id', (s) => s.fn.sum<number>('qty').as('qty'), (s) => s.fn.sum<number>('amount').as('amount')])
+        // The quantity of the sales that earned something: units sold while no rate was set earn no line.
+        .select([
+          'item_id',
+          (s) => s.fn.sum<number>(s.case().when('amount', '>', 0).then(s.ref('qty')).else(0).end()).as('qty'),
+          (s) => s.fn.sum<number>('amount').as('amount'),
+        ])
         .$call(ofEmployeeMonth(a, ''))
         .groupBy('item_id')
         .as('c'),
