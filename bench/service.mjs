@@ -217,11 +217,16 @@ async function load(servers, request, connections, duration = SECONDS) {
     rps: requests / duration,
     // The slower instance's latencies: a request may land on either.
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    cpu: cpuKnown ? cpuAfter.reduce((n, c, i) => n + c - cpuBefore[i], 0) / requests : null,
+    cpu: cpuKnown && requests > 0 ? cpuAfter.reduce((n, c, i) => n + c - cpuBefore[i], 0) / requests : null,
   };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The middle value; of an even count, the mean of the two in the middle (not the higher one). */
+const median = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 export async function punchIn(url, headers) {
   const punched = await fetch(`${url}/api/v1/punches`, {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, NAME_TEXT, refuseControlCharacters } from './http/control_characters.js';
@@ -166,8 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       closeBodySchemas(api);
       refuseControlCharacters(api);
       compressLargeAnswers(api);
-      api.addHook('onRequest', async (request) => {
-        if (request.routeOptions.config.auth === false) return;
+      requireSessions(api, async (request) => {
         request.session = await authenticate(db, deps.sessions, request, deps.now(), settings.tokenIdleDays);
       });
       for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
@@ -219,6 +218,16 @@ function closedSchema(schema: unknown): unknown {
   }
   if (node.items) node.items = closedSchema(node.items);
   return node;
+}
+
+/** Every route of the scope but those configured `auth: false` authenticates first, decided once per route. */
+function requireSessions(scope: FastifyInstance, signedIn: onRequestAsyncHookHandler) {
+  scope.addHook('onRoute', (route) => {
+    if (route.config?.auth === false) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    // The HEAD route made for a GET comes with the GET's hooks.
+    if (!own.includes(signedIn)) route.onRequest = [signedIn, ...own];
+  });
 }
 
 /** Every `/:id` route reads its id through the one params schema. */

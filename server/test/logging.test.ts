@@ -79,5 +79,7 @@ describe('log lines', () => {
       expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ method: 'GET', url: '/api/v1/geocode' }), res: { statusCode: 200 } }),
       expect.objectContaining({ msg: 'request completed', req: expect.objectContaining({ url: '/api/v1/no-such-route' }), res: { statusCode: 404 } }),
     ]);
+    // Each line names its own request, though a request's logger is made only when it first logs.
+    expect(new Set(entries.map((e) => e.reqId)).size).toBe(2);
   });
 });

@@ -26,6 +26,16 @@ describe.runIf(testEngine === 'postgres')('pipelined reads (PostgreSQL only)', (
     expect(await connections()).toBe(3);
   });
 
+  it.each([
+    { asked: 5, backends: 1 },
+    { asked: 20, backends: 3 },
+  ])('sends the $asked reads asked in one turn on $backends connection(s)', async ({ asked, backends }) => {
+    const { read } = await reads(3);
+    const pid = () => read.query({ name: 'pid', text: 'select pg_backend_pid() as pid' }).then((r) => r.rows[0].pid);
+    const pids = await Promise.all(Array.from({ length: asked }, pid));
+    expect(new Set(pids).size).toBe(backends);
+  });
+
   it('fails a refused read alone', async () => {
     const { read, number } = await reads(1);
     const answers = await Promise.allSettled([number(1), read.query({ text: 'select 1 / $1::int as n', values: [0] }), number(3)]);

@@ -59,6 +59,17 @@ describe('sessions an instance keeps', () => {
     expect((await tablet.get('/api/v1/me')).statusCode).toBe(200);
   });
 
+  it('answer the record as read with the session, and the new one once the session is read again', async () => {
+    const t = await build({ settings: { sessionCacheMs: KEPT_MS } });
+    const me = await t.signIn('field1@tavrin.example');
+    const name = async () => (await me.get('/api/v1/me')).json().user.name;
+    expect(await name()).toBe('Rahul Verma');
+    await t.db.updateTable('users').set({ name: 'Rahul V.' }).where('email', '=', 'field1@tavrin.example').execute();
+    expect(await name()).toBe('Rahul Verma');
+    t.clock.advance(KEPT_MS);
+    expect(await name()).toBe('Rahul V.');
+  });
+
   it('follow a change made elsewhere once they are as old as the setting', async () => {
     const t = await build({ settings: { sessionCacheMs: KEPT_MS } });
     const me = await t.signIn('field1@tavrin.example');

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { inOneWrite } from './pg_pipelines.js';
 
 interface PendingWrite {
   sql: string;
@@ -34,13 +35,15 @@ export function pgGroupCommitter(connections: PipelinedConnections, statementNam
     client.query({ name: statementName(write.sql), text: write.sql, values: write.parameters as unknown[] });
 
   const alone = async (client: pg.PoolClient, writes: PendingWrite[]) => {
-    const results = await Promise.allSettled(writes.map((write) => send(client, write)));
+    const results = await Promise.allSettled(inOneWrite(client, () => writes.map((write) => send(client, write))));
     results.forEach((result, i) => (result.status === 'fulfilled' ? writes[i].resolve(result.value.rows) : writes[i].reject(result.reason)));
     return results.find((r): r is PromiseRejectedResult => r.status === 'rejected' && !isStatementError(r.reason))?.reason;
   };
 
   const together = async (client: pg.PoolClient, writes: PendingWrite[]) => {
-    const [begin, ...rest] = await Promise.allSettled([client.query('begin'), ...writes.map((write) => send(client, write)), client.query('commit')]);
+    const [begin, ...rest] = await Promise.allSettled(
+      inOneWrite(client, () => [client.query('begin'), ...writes.map((write) => send(client, write)), client.query('commit')]),
+    );
     const commit = rest.pop() as PromiseSettledResult<pg.QueryResult>;
     const failed = [begin, ...rest, commit].find((r): r is PromiseRejectedResult => r.status === 'rejected');
     // A transaction with a failed statement answers its commit with a rollback.

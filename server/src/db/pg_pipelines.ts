@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { Writable } from 'node:stream';
 
 interface Slot {
   client: Promise<pg.Client> | null;
@@ -12,16 +13,38 @@ export interface PipelinedReads {
   end(): Promise<void>;
 }
 
+/** The socket a client writes to (the driver keeps it on its connection). */
+function socketOf(client: pg.ClientBase): Writable | undefined {
+  return (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
+}
+
+/** Runs `send`, whose queries on `client` then leave in one write instead of one each. */
+export function inOneWrite<T>(client: pg.ClientBase, send: () => T): T {
+  const socket = socketOf(client);
+  socket?.cork();
+  try {
+    return send();
+  } finally {
+    socket?.uncork();
+  }
+}
+
+/** At most this many queries of one turn go on one connection; the rest go on the next. */
+const BATCH = 8;
+
 /**
  * Reads sent on a few connections that each take every query at once (pipelined), where a pool
  * would hand out one connection per query: no checkout and release per query, and the answers to
- * several queries come back in one read. A query goes to the connection with the fewest unanswered
- * ones; a failed query fails alone; a lost connection fails what was sent on it and is opened again
- * for the next query.
+ * several queries come back in one read. The queries asked for within one turn of the event loop go
+ * on one connection (the one with the fewest unanswered; a batch at a time) and leave in one write; a failed query
+ * fails alone; a lost connection fails what was sent on it and is opened again for the next query.
  */
 export function pipelinedReads(config: pg.ClientConfig, count = 4): PipelinedReads {
   const slots: Slot[] = Array.from({ length: count }, () => ({ client: null, waiting: 0 }));
   let ended = false;
+  // The connection this turn of the loop sends on, and the sockets held (corked) until it ends.
+  let turn: { slot: Slot; sent: number; held: Set<Writable> } | null = null;
+  const fewestWaiting = () => slots.reduce((best, s) => (s.waiting < best.waiting ? s : best));
 
   const open = (slot: Slot): Promise<pg.Client> => {
     const client = new pg.Client({ ...config, pipeline: true });
@@ -37,13 +60,39 @@ export function pipelinedReads(config: pg.ClientConfig, count = 4): PipelinedRea
     return opened;
   };
 
+  /** The slot for the next query of this turn: the turn's own, or the next one after a full batch. */
+  const slotOfTurn = (): Slot => {
+    if (!turn) {
+      const held = new Set<Writable>();
+      turn = { slot: fewestWaiting(), sent: 0, held };
+      setImmediate(() => {
+        turn = null;
+        for (const socket of held) socket.uncork();
+      });
+    } else if (turn.sent >= BATCH) {
+      turn.slot = fewestWaiting();
+      turn.sent = 0;
+    }
+    turn.sent++;
+    return turn.slot;
+  };
+
+  /** Holds this turn's writes to a connection until the turn ends, then sends them at once. */
+  const holdWrites = (client: pg.Client) => {
+    const socket = socketOf(client);
+    if (!turn || !socket || turn.held.has(socket)) return;
+    turn.held.add(socket);
+    socket.cork();
+  };
+
   return {
     async query(query: pg.QueryConfig) {
       if (ended) throw new Error('The database connections are closed');
-      const slot = slots.reduce((best, s) => (s.waiting < best.waiting ? s : best));
+      const slot = slotOfTurn();
       slot.waiting++;
       try {
         const client = await (slot.client ?? open(slot));
+        holdWrites(client);
         return await client.query(query);
       } finally {
         slot.waiting--;

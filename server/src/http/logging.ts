@@ -1,4 +1,4 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 /** Where log lines go; pino's standard output when none is given. */
@@ -74,6 +74,37 @@ class RequestLog extends LogController {
   }
 }
 
+type LogMethod = FastifyBaseLogger['info'];
+
+/**
+ * A request's logger, made when the request first logs: most never do, and pino's child writes out
+ * its bindings when it is made.
+ */
+function lazyChild(logger: FastifyBaseLogger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): FastifyBaseLogger {
+  let child: FastifyBaseLogger | undefined;
+  const made = () => (child ??= logger.child(bindings, options));
+  const method =
+    (name: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'): LogMethod =>
+    (...args: Parameters<LogMethod>) =>
+      made()[name](...args);
+  return {
+    get level() {
+      return made().level;
+    },
+    set level(level: string) {
+      made().level = level;
+    },
+    fatal: method('fatal'),
+    error: method('error'),
+    warn: method('warn'),
+    info: method('info'),
+    debug: method('debug'),
+    trace: method('trace'),
+    silent: method('silent'),
+    child: (more, moreOptions) => made().child(more, moreOptions),
+  };
+}
+
 /**
  * Fastify's logger options for a LOG_LEVEL ("silent" turns logging off). Standard output is written
  * without waiting: lines that come while a write is under way go out together in the next one, and
@@ -84,5 +115,6 @@ export function loggingOptions(level: string, stream?: LogStream) {
   return {
     logger: { level, serializers: logSerializers, stream: stream ?? pino.destination({ dest: 1, sync: false }) },
     logController: new RequestLog(level),
+    childLoggerFactory: lazyChild,
   };
 }

@@ -57,53 +57,85 @@ const balanceRows = precompiled((db, a: { companyId: number; userId: number; yea
     .orderBy('t.id'),
 );
 
+/** A balance as the phone reads it, from what was allotted, used and is pending; missing values read 0. */
+function balanceOf(type: { id: number; name: string }, year: number, allotted: number | null, used: number | null, pending: number | null): LeaveBalance {
+  const a = allotted ?? 0;
+  const u = used ?? 0;
+  const p = pending ?? 0;
+  return { leave_type_id: type.id, name: type.name, year, allotted: a, used: u, pending: p, available: a - u - p };
+}
+
 export async function leaveBalances(db: Db, companyId: number, userId: number, year: number): Promise<LeaveBalance[]> {
   const rows = await balanceRows(db, { companyId, userId, year });
   const pending = await pendingDays(db, companyId, userId, year);
-  return rows.map((r) => {
-    const allotted = r.allotted ?? 0;
-    const used = r.used ?? 0;
-    const waiting = pending.get(r.id) ?? 0;
-    return { leave_type_id: r.id, name: r.name, year, allotted, used, pending: waiting, available: allotted - used - waiting };
-  });
+  return rows.map((r) => balanceOf(r, year, r.allotted, r.used, pending.get(r.id) ?? 0));
 }
 
-const laterLeaveRows = precompiled((db, a: { companyId: number; userId: number; first: string; last: string }) =>
-  db
-    .selectFrom('leave_requests')
-    .select('id')
-    .where('company_id', '=', a.companyId)
-    .where('employee_id', '=', a.userId)
-    .where('status', 'in', ['pending', 'approved'])
-    .where('from_date', '>=', a.first)
-    .where('from_date', '<=', a.last)
-    .limit(1),
-);
+type TwoYears = {
+  companyId: number;
+  userId: number;
+  year: number;
+  next: number;
+  first: string;
+  last: string;
+  nextFirst: string;
+  nextLast: string;
+};
 
-const allottedRows = precompiled((db, a: { companyId: number; userId: number; year: number }) =>
+/**
+ * Every leave type of the company with the employee's balance and pending days of this year and
+ * the next, and whether the next year holds one of their pending or approved leaves: one read.
+ */
+const twoYearRows = precompiled((db, a: TwoYears) =>
   db
-    .selectFrom('leave_balances')
-    .select('year')
-    .where('company_id', '=', a.companyId)
-    .where('user_id', '=', a.userId)
-    .where('year', '=', a.year)
-    .where('allotted', '>', 0)
-    .limit(1),
+    .selectFrom('leave_types as t')
+    .leftJoin('leave_balances as b', (join) =>
+      join.onRef('b.leave_type_id', '=', 't.id').on('b.company_id', '=', a.companyId).on('b.user_id', '=', a.userId).on('b.year', '=', a.year),
+    )
+    .leftJoin('leave_balances as n', (join) =>
+      join.onRef('n.leave_type_id', '=', 't.id').on('n.company_id', '=', a.companyId).on('n.user_id', '=', a.userId).on('n.year', '=', a.next),
+    )
+    .select(['t.id', 't.name', 'b.allotted', 'b.used', 'n.allotted as next_allotted', 'n.used as next_used'])
+    .select((eb) => {
+      const ownLeaves = () => eb.selectFrom('leave_requests as r').where('r.company_id', '=', a.companyId).where('r.employee_id', '=', a.userId);
+      // A leave lies within one year, so its first day names the year.
+      const pendingDays = (first: string, last: string) =>
+        ownLeaves()
+          .select((s) => s.fn.sum<number>('r.days').as('days'))
+          .where('r.status', '=', 'pending')
+          .whereRef('r.leave_type_id', '=', 't.id')
+          .where('r.from_date', '>=', first)
+          .where('r.from_date', '<=', last);
+      const laterLeave = ownLeaves().select('r.id').where('r.status', 'in', ['pending', 'approved']).where('r.from_date', '>=', a.nextFirst).where('r.from_date', '<=', a.nextLast);
+      return [pendingDays(a.first, a.last).as('pending'), pendingDays(a.nextFirst, a.nextLast).as('next_pending'), eb.exists(laterLeave).as('next_leave')];
+    })
+    .where('t.company_id', '=', a.companyId)
+    .orderBy('t.id'),
 );
 
 /**
- * The leave years an employee's balances are shown for: this year, and the next while it holds one of
- * their pending or approved leaves, or in December once a balance for it is allotted (January's leave
- * is asked for then).
+ * The employee's balances shown on `today`: those of this year, and of the next while it holds one
+ * of their pending or approved leaves, or in December once a balance for it is allotted (January's
+ * leave is asked for then); by year, this year first.
  */
-export async function balanceYears(db: Db, companyId: number, userId: number, today: string): Promise<number[]> {
+export async function shownBalances(db: Db, companyId: number, userId: number, today: string): Promise<{ years: number[]; balances: LeaveBalance[] }> {
   const year = yearOf(today);
   const next = year + 1;
-  const [leave, allotted] = await Promise.all([
-    laterLeaveRows(db, { companyId, userId, first: `${next}-01-01`, last: `${next}-12-31` }),
-    today.slice(5, 7) === '12' ? allottedRows(db, { companyId, userId, year: next }) : [],
-  ]);
-  return leave.length > 0 || allotted.length > 0 ? [year, next] : [year];
+  const rows = await twoYearRows(db, {
+    companyId,
+    userId,
+    year,
+    next,
+    first: `${year}-01-01`,
+    last: `${year}-12-31`,
+    nextFirst: `${next}-01-01`,
+    nextLast: `${next}-12-31`,
+  });
+  const december = today.slice(5, 7) === '12';
+  const withNext = rows.some((r) => Boolean(r.next_leave) || (december && (r.next_allotted ?? 0) > 0));
+  const balances = rows.map((r) => balanceOf(r, year, r.allotted, r.used, r.pending));
+  if (!withNext) return { years: [year], balances };
+  return { years: [year, next], balances: [...balances, ...rows.map((r) => balanceOf(r, next, r.next_allotted, r.next_used, r.next_pending))] };
 }
 
 function leaveRecords(db: Db, companyId: number) {

@@ -3,7 +3,7 @@ import { localDate, spanDays } from '../domain/calendar.js';
 import { yearOf } from '../domain/request_dates.js';
 import { workingDaysBetween } from '../domain/work_calendar.js';
 import { unprocessable } from '../http/errors.js';
-import { applyLeave, balanceYears, leaveBalances, leaveTypes, ownLeavesPage } from '../repo/leaves.js';
+import { applyLeave, leaveTypes, ownLeavesPage, shownBalances } from '../repo/leaves.js';
 import { employeeCalendar } from '../repo/work_calendar.js';
 import { requestMessages } from '../messages/requests.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
@@ -61,9 +61,8 @@ export async function leaveRoutes(app: Api, { db, now, push }: Deps) {
   app.get('/leave-balances', { schema: balancesSchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
-    const years = await balanceYears(db, companyId, userId, today);
-    const balances = await Promise.all(years.map((year) => leaveBalances(db, companyId, userId, year)));
-    return { year: years[0], years, balances: balances.flat() };
+    const { years, balances } = await shownBalances(db, companyId, userId, today);
+    return { year: years[0], years, balances };
   });
 
   const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('leaves', leaveAnswer) } } as const;
