@@ -29,6 +29,7 @@ import { incentivesMigration } from './0024_incentives.js';
 import { pingDayMarksMigration } from './0027_ping_day_marks.js';
 import { dispatchQueueMigration } from './0028_dispatch_queue.js';
 import { pushMigration } from './0031_push.js';
+import { employeeSearchMigration } from './0032_employee_search.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -59,6 +60,7 @@ export const allMigrations: Record<string, Migration> = {
   '0027_ping_day_marks': pingDayMarksMigration,
   '0028_dispatch_queue': dispatchQueueMigration,
   '0031_push': pushMigration,
+  '0032_employee_search': employeeSearchMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
