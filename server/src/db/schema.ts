@@ -333,6 +333,14 @@ export interface VisitCountsTable {
   total: number;
 }
 
+export interface UserCountsTable {
+  company_id: number;
+  /** The company's employees that are not deleted. */
+  total: number;
+  /** Raised by triggers with every change of the company's employees that a search could see. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
 export interface DealerCountsTable {
   company_id: number;
   total: number;
@@ -707,6 +715,7 @@ export interface Database {
   roles: RolesTable;
   role_permissions: RolePermissionsTable;
   users: UsersTable;
+  user_counts: UserCountsTable;
   user_permissions: UserPermissionsTable;
   tokens: TokensTable;
   login_attempts: LoginAttemptsTable;

@@ -1,6 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { precompiled } from '../db/precompiled.js';
 import { matchesPattern } from '../db/text_search.js';
+import { DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
 import { searchedPage } from './search_page.js';
 
 export const USERS_PAGE_SIZE = 20;
@@ -51,9 +52,118 @@ const allCount = precompiled((db, a: { companyId: number }) => live(db, a).selec
 const foundRows = precompiled((db, a: { companyId: number; pattern: string; limit: number; offset: number }) => rowsOf(matching(db, a), a));
 const foundCount = precompiled((db, a: { companyId: number; pattern: string }) => matching(db, a).select((eb) => eb.fn.countAll<number>().as('n')));
 
+/** The company's number of employees and their version, which triggers raise with every change a search could see. */
+const companyState = precompiled((db, a: { companyId: number }) =>
+  db.selectFrom('user_counts').select(['version', 'total']).where('company_id', '=', a.companyId),
+);
+
+// The unfiltered list walks the (company, name, id) index, with the count kept beside it.
+const firstRows = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
+  rowsOf(live(db, a), a).select((eb) => eb.selectFrom('user_counts').select('total').where('company_id', '=', a.companyId).as('total')),
+);
+
+interface EmployeeText {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+}
+
+/** The next slice of a company's employees in list order, after the given one (or from the first). */
+const INDEX_SLICE = 5000;
+const slice = (after: boolean) =>
+  precompiled((db, a: { companyId: number; name: string; id: number }) => {
+    const query = live(db, a).select(['u.id', 'u.name', 'u.email', 'u.phone']);
+    return (after ? query.where((eb) => eb(eb.refTuple('u.name', 'u.id'), '>', eb.tuple(a.name, a.id))) : query)
+      .orderBy('u.name')
+      .orderBy('u.id')
+      .limit(INDEX_SLICE);
+  });
+const firstSlice = slice(false);
+const nextSlice = slice(true);
+
+async function readForIndex(db: Db, companyId: number) {
+  const version = Number((await companyState(db, { companyId }))[0]?.version ?? 0);
+  const slices = slicesInOrder<EmployeeText>(
+    INDEX_SLICE,
+    () => firstSlice(db, { companyId, name: '', id: 0 }),
+    (last) => nextSlice(db, { companyId, name: last.name, id: last.id }),
+  );
+  return { version, slices };
+}
+
+/** Companies with fewer employees are searched in the database alone. */
+export const EMPLOYEE_INDEX_MIN = 1000;
+/** At most this many employees are held in memory for search, of all companies together. */
+const EMPLOYEE_INDEX_MAX = 200_000;
+
+const employeeIndexes = new WeakMap<Db, DealerIndexes<EmployeeText>>();
+/** The in-memory employee search indexes of a database. */
+export function employeeIndexesOf(db: Db): DealerIndexes<EmployeeText> {
+  let indexes = employeeIndexes.get(db);
+  if (!indexes) {
+    indexes = new DealerIndexes(readForIndex, EMPLOYEE_INDEX_MIN, EMPLOYEE_INDEX_MAX, (row) => joinedText([row.name, row.email, row.phone]));
+    employeeIndexes.set(db, indexes);
+  }
+  return indexes;
+}
+
+/**
+ * A page's employees by id (unused slots null), each with its company, deletion mark and the company's
+ * version read with it.
+ */
+const PAGE_SLOTS = Array.from({ length: USERS_PAGE_SIZE }, (_, i) => `id${i}`);
+const usersByIds = precompiled((db, a: Record<string, number | null>) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('roles as r', 'r.id', 'u.role_id')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .select(['u.id', 'u.name', 'u.email', 'u.phone', 'u.designation', 'u.status', 'u.manager_id', 'r.name as role_name', 'd.id as department_id', 'd.name as department_name'])
+    .select(['u.company_id', 'u.deleted_at'])
+    .select((eb) => eb.selectFrom('user_counts').select('version').where('company_id', '=', a.companyId).as('version'))
+    .where('u.id', 'in', PAGE_SLOTS.map((slot) => a[slot])),
+);
+
+type UserRow = Awaited<ReturnType<typeof allRows>>[number];
+
+/**
+ * The page of a search answered from the company's in-memory index, or null when there is none at
+ * the company's version or the employees changed before the page was read.
+ */
+async function indexedPage(db: Db, companyId: number, q: string, offset: number): Promise<{ rows: UserRow[]; total: number } | null> {
+  const state = (await companyState(db, { companyId }))[0];
+  const version = Number(state?.version ?? 0);
+  const index = employeeIndexesOf(db).current(db, companyId, version, Number(state?.total ?? 0));
+  if (!index) return null;
+  const matches = index.search(q);
+  const ids = matches.subarray(offset, offset + USERS_PAGE_SIZE);
+  const total = matches.length;
+  if (ids.length === 0) return { rows: [], total };
+  const args: Record<string, number | null> = { companyId };
+  PAGE_SLOTS.forEach((slot, i) => (args[slot] = i < ids.length ? ids[i] : null));
+  const found = await usersByIds(db, args);
+  const byId = new Map(found.map(({ company_id, deleted_at, version: at, ...row }) => [row.id, { row, current: company_id === companyId && deleted_at === null && Number(at) === version }]));
+  const rows: UserRow[] = [];
+  for (const id of ids) {
+    const kept = byId.get(id);
+    if (!kept?.current) return null;
+    rows.push(kept.row);
+  }
+  return { rows, total };
+}
+
 /** A page of the company's employees by name, those matching the search text when there is one, and how many match. */
-export const usersPage = (db: Db, companyId: number, q: string, page: number) =>
-  searchedPage({ allRows, allCount, foundRows, foundCount }, db, companyId, q, page, USERS_PAGE_SIZE);
+export async function usersPage(db: Db, companyId: number, q: string, page: number): Promise<{ rows: UserRow[]; total: number }> {
+  const offset = (page - 1) * USERS_PAGE_SIZE;
+  if (q === '') {
+    const rows = await firstRows(db, { companyId, limit: USERS_PAGE_SIZE, offset });
+    if (rows.length > 0) return { rows: rows.map(({ total: _total, ...row }) => row), total: Number(rows[0].total) };
+  } else {
+    const found = await indexedPage(db, companyId, q, offset);
+    if (found) return found;
+  }
+  return searchedPage({ allRows, allCount, foundRows, foundCount }, db, companyId, q, page, USERS_PAGE_SIZE);
+}
 
 /** Who an employee may report to: the company's active employees, by name, with their roles. */
 export const managerRows = precompiled((db, a: { companyId: number }) =>

@@ -19,7 +19,13 @@ export interface DealerRow {
 
 /** Name, address and phone in one text, in lower case; the separator is never part of a search. */
 const SEPARATOR = '\u0000';
-const searchText = (row: DealerRow) => `${row.name}${SEPARATOR}${row.address ?? ''}${SEPARATOR}${row.phone ?? ''}`.toLowerCase();
+const searchText = (row: DealerRow) => joinedText([row.name, row.address, row.phone]);
+
+/** A row's searchable texts in one, in lower case, kept apart by a separator no search holds. */
+export const joinedText = (texts: readonly (string | null)[]) => texts.map((t) => t ?? '').join(SEPARATOR).toLowerCase();
+
+/** The one text of a row that the index searches. */
+export type TextOf<R> = (row: R) => string;
 
 /**
  * The key of the three code units at `i`: exact for ASCII (21 bits), a hash above that range
@@ -104,14 +110,14 @@ export class DealerIndex {
     return this.texts.length;
   }
 
-  /** Builds the index from dealers read in list order, a slice at a time, yielding between slices. */
-  static async build(version: number, slices: AsyncIterable<DealerRow[]>): Promise<DealerIndex> {
+  /** Builds the index from rows read in list order, a slice at a time, yielding between slices. */
+  static async build<R extends { id: number }>(version: number, slices: AsyncIterable<R[]>, textOf: TextOf<R> = searchText as unknown as TextOf<R>): Promise<DealerIndex> {
     const index = new DealerIndex(version);
     const ids: number[] = [];
     for await (const rows of slices) {
       for (const row of rows) {
         ids.push(row.id);
-        index.add(index.texts.length, searchText(row));
+        index.add(index.texts.length, textOf(row));
       }
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -162,24 +168,42 @@ export class DealerIndex {
 }
 
 /**
+ * Rows in list order (name, then id), a slice of `size` at a time: `first` reads the first slice,
+ * `after` the one past a row.
+ */
+export async function* slicesInOrder<R extends { id: number; name: string }>(
+  size: number,
+  first: () => Promise<R[]>,
+  after: (last: R) => Promise<R[]>,
+): AsyncIterable<R[]> {
+  let rows = await first();
+  for (;;) {
+    if (rows.length > 0) yield rows;
+    if (rows.length < size) return;
+    rows = await after(rows[rows.length - 1]);
+  }
+}
+
+/**
  * A company's dealers in list order, in slices, labelled with the dealer version read before the
  * first. Whatever changes while they are read raises the version past that label, so that the index
  * built from them is never used: changes in between need no care.
  */
-export type DealerReader = (db: Db, companyId: number) => Promise<{ version: number; slices: AsyncIterable<DealerRow[]> }>;
+export type DealerReader<R = DealerRow> = (db: Db, companyId: number) => Promise<{ version: number; slices: AsyncIterable<R[]> }>;
 
 /**
  * The dealer indexes of one database, for companies with at least `minDealers` dealers, and at most
  * `maxDealers` dealers held altogether (the least recently searched company goes first).
  */
-export class DealerIndexes {
+export class DealerIndexes<R extends { id: number } = DealerRow> {
   private readonly indexes = new Map<number, DealerIndex>();
   private readonly building = new Map<number, Promise<void>>();
 
   constructor(
-    private readonly read: DealerReader,
+    private readonly read: DealerReader<R>,
     readonly minDealers: number,
     readonly maxDealers: number,
+    private readonly textOf?: TextOf<R>,
   ) {}
 
   /**
@@ -211,7 +235,7 @@ export class DealerIndexes {
 
   private async rebuild(db: Db, companyId: number) {
     const { version, slices } = await this.read(db, companyId);
-    const index = await DealerIndex.build(version, slices);
+    const index = await DealerIndex.build(version, slices, this.textOf);
     const held = this.indexes.get(companyId);
     if (held && held.version > version) return;
     this.indexes.delete(companyId);

@@ -1,5 +1,5 @@
 import { dealerSearch, matchingDealers } from '../db/dealer_search.js';
-import { DealerIndexes, type DealerRow } from './dealer_index.js';
+import { DealerIndexes, slicesInOrder, type DealerRow } from './dealer_index.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Dealer, Db, DealersTable } from '../db/schema.js';
@@ -73,15 +73,12 @@ const slice = (after: boolean) =>
 const firstSlice = slice(false);
 const nextSlice = slice(true);
 
-async function* slicesOf(db: Db, companyId: number): AsyncIterable<DealerRow[]> {
-  let rows = await firstSlice(db, { companyId, name: '', id: 0 });
-  for (;;) {
-    if (rows.length > 0) yield rows;
-    if (rows.length < INDEX_SLICE) return;
-    const last = rows[rows.length - 1];
-    rows = await nextSlice(db, { companyId, name: last.name, id: last.id });
-  }
-}
+const slicesOf = (db: Db, companyId: number): AsyncIterable<DealerRow[]> =>
+  slicesInOrder(
+    INDEX_SLICE,
+    () => firstSlice(db, { companyId, name: '', id: 0 }),
+    (last) => nextSlice(db, { companyId, name: last.name, id: last.id }),
+  );
 
 async function readForIndex(db: Db, companyId: number) {
   const version = Number((await companyState(db, { companyId }))[0]?.version ?? 0);

@@ -31,6 +31,7 @@ import { pingDayMarksMigration } from './0027_ping_day_marks.js';
 import { dispatchQueueMigration } from './0028_dispatch_queue.js';
 import { incentiveReadsMigration } from './0029_incentive_reads.js';
 import { pushMigration } from './0031_push.js';
+import { employeeSearchMigration } from './0032_employee_search.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -63,6 +64,7 @@ export const allMigrations: Record<string, Migration> = {
   '0028_dispatch_queue': dispatchQueueMigration,
   '0029_incentive_reads': incentiveReadsMigration,
   '0031_push': pushMigration,
+  '0032_employee_search': employeeSearchMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
