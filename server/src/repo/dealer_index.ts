@@ -21,8 +21,11 @@ export interface DealerRow {
 const SEPARATOR = '\u0000';
 const searchText = (row: DealerRow) => joinedText([row.name, row.address, row.phone]);
 
-/** A row's searchable texts in one, in lower case, kept apart by a separator no search holds. */
-export const joinedText = (texts: readonly (string | null)[]) => texts.map((t) => t ?? '').join(SEPARATOR).toLowerCase();
+/**
+ * A row's searchable texts in one, in lower case (or as `fold` makes them), kept apart by a separator
+ * no search holds.
+ */
+export const joinedText = (texts: readonly (string | null)[], fold = (text: string) => text.toLowerCase()) => fold(texts.map((t) => t ?? '').join(SEPARATOR));
 
 /** The one text of a row that the index searches. */
 export type TextOf<R> = (row: R) => string;
@@ -168,10 +171,10 @@ export class DealerIndex {
 }
 
 /**
- * Rows in list order (name, then id), a slice of `size` at a time: `first` reads the first slice,
- * `after` the one past a row.
+ * Rows in list order (name, then id, or the list's own), a slice of `size` at a time: `first` reads
+ * the first slice, `after` the one past a row.
  */
-export async function* slicesInOrder<R extends { id: number; name: string }>(
+export async function* slicesInOrder<R>(
   size: number,
   first: () => Promise<R[]>,
   after: (last: R) => Promise<R[]>,

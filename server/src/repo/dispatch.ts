@@ -2,8 +2,10 @@ import type { Kysely, Transaction } from 'kysely';
 import { lockedTransaction } from '../db/checked_transaction.js';
 import { inIds } from '../db/id_list.js';
 import { precompiled } from '../db/precompiled.js';
+import { onPostgres } from '../db/engine.js';
 import type { Database, Db, DispatchStatus } from '../db/schema.js';
 import { matchesPattern, anywherePattern } from '../db/text_search.js';
+import { DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
 import { foldAscii } from './dealers.js';
 import { creditSale } from './incentive_accruals.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
@@ -60,11 +62,86 @@ const matchingIds = precompiled((db, a: { companyId: number; pattern: string; us
 );
 
 /** Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first. */
-async function matchingOrders(db: Db, companyId: number, q: string): Promise<Float64Array> {
+export async function matchingOrders(db: Db, companyId: number, q: string): Promise<Float64Array> {
   const pattern = anywherePattern(q);
   const [people, dealers] = await Promise.all([namedPeople(db, { companyId, pattern }), namedDealers(db, { companyId, pattern })]);
   const found = await matchingIds(db, { companyId, pattern, userIds: people.map((r) => r.id), dealerIds: dealers.map((r) => r.id) });
   return Float64Array.from(found, (r) => r.id);
+}
+
+/** An open order's searchable texts, with where it stands in the queue. */
+interface QueueText {
+  id: number;
+  created_at: string;
+  order_no: string;
+  employee_name: string;
+  dealer_name: string;
+}
+
+/** The next slice of the company's open orders in queue order, after the given one (or from the first). */
+const INDEX_SLICE = 5000;
+const textSlice = (after: boolean) =>
+  precompiled((db, a: { companyId: number; createdAt: string; id: number }) => {
+    const query = db
+      .selectFrom('orders as o')
+      .innerJoin('users as e', 'e.id', 'o.user_id')
+      .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+      .select(['o.id', 'o.created_at', 'o.order_no', 'e.name as employee_name', 'd.name as dealer_name'])
+      .where('o.company_id', '=', a.companyId)
+      .where('o.dispatch_open', '=', 1);
+    return (after ? query.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(a.createdAt, a.id))) : query)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(INDEX_SLICE);
+  });
+const firstTextSlice = textSlice(false);
+const nextTextSlice = textSlice(true);
+
+async function readForIndex(db: Db, companyId: number) {
+  const version = await queueVersion(db, companyId);
+  const slices = slicesInOrder<QueueText>(
+    INDEX_SLICE,
+    () => firstTextSlice(db, { companyId, createdAt: '', id: 0 }),
+    (last) => nextTextSlice(db, { companyId, createdAt: last.created_at, id: last.id }),
+  );
+  return { version, slices };
+}
+
+/**
+ * Texts folded as the engine's search folds them for a search text of ASCII alone (the only ones the
+ * index answers): SQLite folds ASCII letters only; PostgreSQL every letter, of which only these two
+ * other than A to Z become ASCII.
+ */
+const foldedFor = (db: Db) => (onPostgres(db) ? (text: string) => foldAscii(text).replace(/\u0130/g, 'i').replace(/\u212a/g, 'k') : foldAscii);
+/** Search texts the index answers as the database would: ASCII, without the index's separator. */
+const indexable = (text: string) => /^[\x01-\x7f]*$/.test(text);
+
+/** Queues with fewer open orders are searched in the database alone. */
+export const QUEUE_INDEX_MIN = 1000;
+/** At most this many open orders are held in memory for search, of all companies together. */
+const QUEUE_INDEX_MAX = 250_000;
+
+const queueIndexes = new WeakMap<Db, DealerIndexes<QueueText>>();
+/** The in-memory search indexes of a database's dispatch queues. */
+export function queueIndexesOf(db: Db): DealerIndexes<QueueText> {
+  let indexes = queueIndexes.get(db);
+  if (!indexes) {
+    const fold = foldedFor(db);
+    indexes = new DealerIndexes(readForIndex, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX, (row) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold));
+    queueIndexes.set(db, indexes);
+  }
+  return indexes;
+}
+
+/**
+ * Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first,
+ * as they stand at `version`: from the in-memory index when there is one at that version, else from
+ * the database (then changes since the version was read may show too).
+ */
+export async function queueMatches(db: Db, companyId: number, q: string, version: number, openOrders: number): Promise<Float64Array> {
+  const index = queueIndexesOf(db).current(db, companyId, version, openOrders);
+  if (index && indexable(q)) return index.search(q);
+  return matchingOrders(db, companyId, q);
 }
 
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
@@ -125,7 +202,7 @@ export async function queuePage(db: Db, companyId: number, q: string, page: numb
   const cache = keptSearchesOf(db);
   let kept: KeptIds | undefined = cache.get(key);
   if (!kept || kept.version !== version) {
-    kept = { version, ids: await matchingOrders(db, companyId, q) };
+    kept = { version, ids: await queueMatches(db, companyId, q, version, Number(state?.open_orders ?? 0)) };
     cache.set(key, kept);
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
