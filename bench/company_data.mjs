@@ -64,8 +64,9 @@ export async function growCompany(file, employees = 100) {
         credit.run(l.company_id, l.user_id, l.item_id, l.id, l.approved_qty, l.rate, Math.round(l.approved_qty * l.rate), year, month, l.approved_at);
         added.credits++;
       }
-      // The month's sums, as crediting keeps them.
-      sqlite.exec(`delete from incentive_months;
+      // The month's sums, as crediting keeps them (a base build being compared may not keep them).
+      const sums = sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = 'incentive_months'").get();
+      if (sums) sqlite.exec(`delete from incentive_months;
         insert into incentive_months (company_id, employee_id, year, month, item_id, qty, earned_qty, amount)
         select company_id, employee_id, year, month, item_id, sum(qty), sum(case when amount > 0 then qty else 0 end), sum(amount)
         from incentive_accruals group by company_id, employee_id, year, month, item_id`);
