@@ -1,7 +1,7 @@
 // The demo company grown to a size a real one reaches: field employees added beside the demo's until
 // it has `employees` people, each with a copy of field1's year of visits and orders (see
 // history_data.mjs), and every approved line of the year credited to its salesperson as approval
-// does it, so that the month's incentive and product targets are read among a year of credits.
+// does it (with the month's sums), so that the month's incentive and product targets are read among a year of credits.
 
 import { copyRows } from './history_data.mjs';
 
@@ -64,6 +64,12 @@ export async function growCompany(file, employees = 100) {
         credit.run(l.company_id, l.user_id, l.item_id, l.id, l.approved_qty, l.rate, Math.round(l.approved_qty * l.rate), year, month, l.approved_at);
         added.credits++;
       }
+      // The month's sums, as crediting keeps them (a base build being compared may not keep them).
+      const sums = sqlite.prepare("select 1 from sqlite_master where type = 'table' and name = 'incentive_months'").get();
+      if (sums) sqlite.exec(`delete from incentive_months;
+        insert into incentive_months (company_id, employee_id, year, month, item_id, qty, earned_qty, amount)
+        select company_id, employee_id, year, month, item_id, sum(qty), sum(case when amount > 0 then qty else 0 end), sum(amount)
+        from incentive_accruals group by company_id, employee_id, year, month, item_id`);
     })();
   } finally {
     sqlite.close();

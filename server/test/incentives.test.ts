@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { incentiveMonthsMigration } from '../src/db/migrations/0033_incentive_months.js';
 import { creditSale } from '../src/repo/incentive_accruals.js';
 import { companyOf, makeDealer } from './factories.js';
 import { build, userId, type TestApp } from './helpers.js';
@@ -186,5 +188,37 @@ describe('the report’s month', () => {
     const targets = (await field.get('/api/v1/my-product-targets')).json();
     expect(Number(incentive.total)).toBeGreaterThan(0);
     expect(targets.targets.length).toBe(4);
+  });
+
+  it('keeps each month’s sums equal to its credits, also for credits made at once, and fills them from earlier credits', async () => {
+    const t = await quietMonth();
+    const [a, b] = t.items;
+    const manager = await t.signIn(MANAGER);
+    await manager.post('/api/v1/team/incentive-rules', rate(t.field, a.id, 2));
+    await Promise.all([1, 2, 3, 4, 5, 6].map((qty) => sell(t, qty % 2 ? a.id : b.id, qty, '2026-06-02T05:00:00Z')));
+    const credited = () =>
+      sql<Record<string, unknown>>`
+        select employee_id, year, month, item_id, sum(qty) as qty, sum(case when amount > 0 then qty else 0 end) as earned_qty, sum(amount) as amount
+        from incentive_accruals group by employee_id, year, month, item_id order by employee_id, year, month, item_id`
+        .execute(t.db)
+        .then((r) => r.rows.map((row) => Object.values(row).map(Number)));
+    const kept = () =>
+      t.db
+        .selectFrom('incentive_months')
+        .select(['employee_id', 'year', 'month', 'item_id', 'qty', 'earned_qty', 'amount'])
+        .orderBy('employee_id')
+        .orderBy('year')
+        .orderBy('month')
+        .orderBy('item_id')
+        .execute()
+        .then((rows) => rows.map((row) => Object.values(row).map(Number)));
+    const sums = await credited();
+    expect(sums).toContainEqual([t.field, 2026, 6, a.id, 9, 9, 1800]);
+    expect(sums).toContainEqual([t.field, 2026, 6, b.id, 12, 0, 0]);
+    expect(await kept()).toEqual(sums);
+
+    await t.db.schema.dropTable('incentive_months').execute();
+    await incentiveMonthsMigration.up(t.db);
+    expect(await kept()).toEqual(sums);
   });
 });

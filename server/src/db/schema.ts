@@ -688,6 +688,20 @@ export interface IncentiveAccrualsTable {
   created_at: Timestamp;
 }
 
+/** An employee's credits of a month on an item, summed as each is made. */
+export interface IncentiveMonthsTable {
+  company_id: number;
+  employee_id: number;
+  year: number;
+  month: number;
+  item_id: number;
+  /** Every approved unit. */
+  qty: number;
+  /** The units of the sales that earned something. */
+  earned_qty: number;
+  amount: Paise;
+}
+
 /** The service's VAPID key pair (one row, id 1), base64url; the private key sealed when a secret is set. */
 export interface PushKeysTable {
   id: number;
@@ -760,6 +774,7 @@ export interface Database {
   incentive_rules: IncentiveRulesTable;
   product_targets: ProductTargetsTable;
   incentive_accruals: IncentiveAccrualsTable;
+  incentive_months: IncentiveMonthsTable;
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
 }

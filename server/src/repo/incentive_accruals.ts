@@ -32,6 +32,30 @@ const insertAccrual = precompiled(
     }),
 );
 
+// The month's sums grow in the same statement that reads them, so concurrent credits both count.
+const addToMonth = precompiled(
+  (db, a: { companyId: number; employeeId: number; itemId: number; qty: number; earnedQty: number; amount: number; year: number; month: number }) =>
+    db
+      .insertInto('incentive_months')
+      .values({
+        company_id: a.companyId,
+        employee_id: a.employeeId,
+        year: a.year,
+        month: a.month,
+        item_id: a.itemId,
+        qty: a.qty,
+        earned_qty: a.earnedQty,
+        amount: a.amount,
+      })
+      .onConflict((oc) =>
+        oc.columns(['employee_id', 'year', 'month', 'item_id']).doUpdateSet((eb) => ({
+          qty: eb('incentive_months.qty', '+', eb.ref('excluded.qty')),
+          earned_qty: eb('incentive_months.earned_qty', '+', eb.ref('excluded.earned_qty')),
+          amount: eb('incentive_months.amount', '+', eb.ref('excluded.amount')),
+        })),
+      ),
+);
+
 export interface Sale {
   companyId: number;
   /** The salesperson who placed the order. */
@@ -53,6 +77,7 @@ export async function creditSale(db: Db, sale: Sale): Promise<number> {
   const [rule] = await rateInForce(db, { employeeId: sale.employeeId, itemId: sale.itemId });
   const rate = rule ? Number(rule.amount_per_unit) : 0;
   const amount = incentiveAmount(sale.qty, rate);
+  const month = monthAt(sale.at, sale.timeZone);
   await insertAccrual(db, {
     companyId: sale.companyId,
     employeeId: sale.employeeId,
@@ -61,8 +86,10 @@ export async function creditSale(db: Db, sale: Sale): Promise<number> {
     qty: sale.qty,
     rate,
     amount,
-    ...monthAt(sale.at, sale.timeZone),
+    ...month,
     at: sale.at.toISOString(),
   });
+  const { companyId, employeeId, itemId, qty } = sale;
+  await addToMonth(db, { companyId, employeeId, itemId, qty, earnedQty: amount > 0 ? qty : 0, amount, ...month });
   return amount;
 }

@@ -108,33 +108,18 @@ function ofEmployeeMonth(a: MonthArgs, prefix: '' | 't.') {
       .where(`${prefix}company_id`, '=', a.companyId) as QB;
 }
 
-/**
- * The items that earned the employee an incentive in the month, most first (then by name): the
- * approved quantity that earned it and the incentive in paise, summed along the index in item order before the
- * items' names are joined.
- */
+/** The items that earned the employee an incentive in the month, most first (then by name), from the month's sums. */
 const creditsPerItem = precompiled((db, a: MonthArgs) =>
   db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('incentive_accruals')
-        // The quantity of the sales that earned something: units sold while no rate was set earn no line.
-        .select([
-          'item_id',
-          (s) => s.fn.sum<number>(s.case().when('amount', '>', 0).then(s.ref('qty')).else(0).end()).as('qty'),
-          (s) => s.fn.sum<number>('amount').as('amount'),
-        ])
-        .$call(ofEmployeeMonth(a, ''))
-        .groupBy('item_id')
-        .as('c'),
-    )
-    .innerJoin('items', 'items.id', 'c.item_id')
-    .select(['c.item_id', 'items.name', 'c.qty', 'c.amount'])
+    .selectFrom('incentive_months as t')
+    .innerJoin('items', 'items.id', 't.item_id')
+    .select(['t.item_id', 'items.name', 't.earned_qty as qty', 't.amount'])
+    .$call(ofEmployeeMonth(a, 't.'))
     // Items sold at no rate earned nothing.
-    .where('c.amount', '>', 0)
-    .orderBy('c.amount', 'desc')
+    .where('t.amount', '>', 0)
+    .orderBy('t.amount', 'desc')
     .orderBy('items.name')
-    .orderBy('c.item_id'),
+    .orderBy('t.item_id'),
 );
 
 export interface ItemEarnings {
@@ -160,21 +145,10 @@ const monthTargets = precompiled((db, a: MonthArgs) =>
   db
     .selectFrom('product_targets as t')
     .innerJoin('items', 'items.id', 't.item_id')
-    .select((eb) => [
-      't.item_id',
-      'items.name',
-      'items.unit',
-      't.target_qty',
-      eb
-        .selectFrom('incentive_accruals as c')
-        .select((s) => s.fn.sum<number>('c.qty').as('qty'))
-        .whereRef('c.employee_id', '=', 't.employee_id')
-        .whereRef('c.year', '=', 't.year')
-        .whereRef('c.month', '=', 't.month')
-        .whereRef('c.item_id', '=', 't.item_id')
-        .whereRef('c.company_id', '=', 't.company_id')
-        .as('sold'),
-    ])
+    .leftJoin('incentive_months as m', (join) =>
+      join.onRef('m.employee_id', '=', 't.employee_id').onRef('m.year', '=', 't.year').onRef('m.month', '=', 't.month').onRef('m.item_id', '=', 't.item_id'),
+    )
+    .select(['t.item_id', 'items.name', 'items.unit', 't.target_qty', 'm.qty as sold'])
     .$call(ofEmployeeMonth(a, 't.'))
     .orderBy('items.name')
     .orderBy('t.item_id'),

@@ -32,6 +32,7 @@ import { dispatchQueueMigration } from './0028_dispatch_queue.js';
 import { incentiveReadsMigration } from './0029_incentive_reads.js';
 import { pushMigration } from './0031_push.js';
 import { employeeSearchMigration } from './0032_employee_search.js';
+import { incentiveMonthsMigration } from './0033_incentive_months.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -65,6 +66,7 @@ export const allMigrations: Record<string, Migration> = {
   '0029_incentive_reads': incentiveReadsMigration,
   '0031_push': pushMigration,
   '0032_employee_search': employeeSearchMigration,
+  '0033_incentive_months': incentiveMonthsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
