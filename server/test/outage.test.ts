@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openPostgres } from '../src/db/postgres.js';
+import type { Db } from '../src/db/schema.js';
 import { seedDemo } from '../src/db/seed.js';
 import { testSettings } from '../src/settings.js';
 import { build, DEMO_PASSWORD, freshDatabase, login, testEngine } from './helpers.js';
@@ -65,16 +66,22 @@ async function relay(target: URL) {
   return { port, cut, restore: () => open(port) };
 }
 
+/** A pool on the same database as `known`, reached through a relay the test can cut and restore. */
+async function throughRelay(known: Db) {
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(known);
+  const server = new URL(process.env.TEST_DATABASE_URL!.trim());
+  const line = await relay(server);
+  const viaRelay = new URL(databaseUrl(server.toString(), rows[0].name));
+  viaRelay.host = `127.0.0.1:${line.port}`;
+  const db = openPostgres(viaRelay.toString(), { max: 2 });
+  onTestFinished(() => db.destroy());
+  return { line, db };
+}
+
 describe.runIf(testEngine === 'postgres')('a PostgreSQL server out of reach (PostgreSQL only)', () => {
   it('fails a transaction whose connection is cut while it holds it, and the process carries on', async () => {
     const [held] = await freshDatabase();
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(held);
-    const server = new URL(process.env.TEST_DATABASE_URL!.trim());
-    const line = await relay(server);
-    const viaRelay = new URL(databaseUrl(server.toString(), rows[0].name));
-    viaRelay.host = `127.0.0.1:${line.port}`;
-    const db = openPostgres(viaRelay.toString(), { max: 2 });
-    onTestFinished(() => db.destroy());
+    const { line, db } = await throughRelay(held);
     const transaction = db.transaction().execute(async (trx) => {
       await sql`select 1`.execute(trx);
       await line.cut();
@@ -90,13 +97,7 @@ describe.runIf(testEngine === 'postgres')('a PostgreSQL server out of reach (Pos
   it('answers every call 503 while it cannot be reached, and serves again once it is back, without a restart', async () => {
     const [seeded] = await freshDatabase();
     await seedDemo(seeded, { password: DEMO_PASSWORD, timeZone: 'Asia/Kolkata' });
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(seeded);
-    const server = new URL(process.env.TEST_DATABASE_URL!.trim());
-    const line = await relay(server);
-    const viaRelay = new URL(databaseUrl(server.toString(), rows[0].name));
-    viaRelay.host = `127.0.0.1:${line.port}`;
-    const db = openPostgres(viaRelay.toString(), { max: 2 });
-    onTestFinished(() => db.destroy());
+    const { line, db } = await throughRelay(seeded);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-outage-'));
     // Every request reads its session: none is answered from what an earlier one read.
     const app = await buildApp({ db, settings: testSettings({ dataDir, sessionCacheMs: 0 }) });
