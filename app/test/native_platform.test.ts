@@ -4,7 +4,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { CameraPreviewOptions, CameraPreviewPictureOptions } from '@capacitor-community/camera-preview';
 import type { PositionOptions } from '@capacitor/geolocation';
 import type { ConnectionType } from '@capacitor/network';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPosition, LOCATION_OFF_TEXT, LOCATION_PERMISSION_TEXT } from '../src/geo_util';
 import { batteryService, NativeBatteryService, setBatteryService, WebBatteryService } from '../src/platform/battery';
 import { CameraClosedError, cameraService, NativeCameraService, setCameraService, WebCameraService } from '../src/platform/camera';
@@ -17,6 +17,7 @@ type GeolocationPlugin = NativePlugins['geolocation'];
 type CameraPreviewPlugin = NativePlugins['cameraPreview'];
 import { NativeNetworkService, networkService, setNetworkService, WebNetworkService } from '../src/platform/network';
 import { preferences, securePreferences, setPreferences, webPreferences } from '../src/platform/preferences';
+import { apiBase } from '../src/settings';
 
 const g = globalThis as { Capacitor?: unknown };
 
@@ -60,6 +61,23 @@ describe('choosing the implementation', () => {
     const services = [locationService(), cameraService(), batteryService(), networkService()];
     services.forEach((s, i) => expect(s).toBeInstanceOf(classes[i]));
     expect(preferences()).toBe(store);
+  });
+});
+
+describe('the service address', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('is the build setting in the native app, whose own origin is the phone', () => {
+    vi.stubEnv('VITE_API_BASE', '');
+    expect(() => apiBase()).toThrow('The service address is not set');
+    vi.stubEnv('VITE_API_BASE', 'https://hr.example.in/api/v1/');
+    expect(apiBase()).toBe('https://hr.example.in/api/v1');
+  });
+
+  it('falls back to the page origin on the web', () => {
+    vi.stubEnv('VITE_API_BASE', '');
+    g.Capacitor = { isNativePlatform: () => false };
+    expect(apiBase()).toBe(`${location.origin}/api/v1`);
   });
 });
 
