@@ -14,6 +14,15 @@ import type { PreferenceKey } from './src/platform/preferences.ts';
 // Recheck on an Ionic upgrade: the browser tests look for undefined ion-* elements.
 const ionicSideEffects = [{ test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false }];
 
+// The native app's plugin code (loaded only there) goes in chunks named apart, which the web's service
+// worker does not precache.
+const nativeOnly = /node_modules[\\/](@capacitor|@capacitor-community|@aparajita)[\\/]|src[\\/]platform[\\/]native_plugins\.ts$/;
+const NATIVE_ONLY_PREFIX = 'native-only-';
+const chunkFileNames = (chunk: { moduleIds: readonly string[] }) =>
+  chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => nativeOnly.test(id))
+    ? `assets/${NATIVE_ONLY_PREFIX}[name]-[hash].js`
+    : 'assets/[name]-[hash].js';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -23,6 +32,7 @@ export default defineConfig({
       injectRegister: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        globIgnores: [`assets/${NATIVE_ONLY_PREFIX}*`],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/brand\//],
         cleanupOutdatedCaches: true,
@@ -46,7 +56,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: { moduleSideEffects: ionicSideEffects }, optimization: { inlineConst: { mode: 'all' } } },
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: ionicSideEffects },
+      optimization: { inlineConst: { mode: 'all' } },
+      output: { chunkFileNames },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: {

@@ -1,7 +1,7 @@
 import { IonSpinner } from './ui/ionic_first';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { ApiException, api } from './api';
-import { type LocationService, locationService, type Position } from './platform/location';
+import { LocationOffError, type LocationPermission, type LocationService, locationService, type Position } from './platform/location';
 import { isObject } from './rules/records';
 import { nominatimHost, nominatimUserAgent } from './settings';
 
@@ -46,8 +46,15 @@ export async function currentPosition(): Promise<Position> {
   // it (or was asked for ahead); the answers are still taken in the order above, so a refusal or a
   // switched-off location decides first.
   const early = takeAhead() ?? (loc.knownPermission() === 'granted' ? askFix(loc) : null);
-  let permission = await checked;
-  if (permission === 'denied' || permission === 'prompt') permission = await loc.requestPermission();
+  let permission: LocationPermission;
+  try {
+    permission = await checked;
+    if (permission === 'denied' || permission === 'prompt') permission = await loc.requestPermission();
+  } catch (e) {
+    // The native platform cannot read the permission while location is switched off.
+    if (e instanceof LocationOffError) throw new ApiException(LOCATION_OFF_TEXT);
+    throw e;
+  }
   if (permission !== 'granted') throw new ApiException(LOCATION_PERMISSION_TEXT);
   if (!(await loc.isServiceEnabled())) throw new ApiException(LOCATION_OFF_TEXT);
 

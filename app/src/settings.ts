@@ -1,5 +1,7 @@
 // Build settings, read from Vite's env at build time. Each has a default so that a plain build works
-// wherever it is served: the service is then expected on the page's own origin under /api/v1.
+// wherever it is served: the service is then expected on the page's own origin under /api/v1. The
+// native app's pages come from the phone itself, so its build must name the service.
+import { isNativePlatform } from './platform/native';
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -24,7 +26,7 @@ export function apiBase(): string {
   if (apiBaseOverride !== null) return apiBaseOverride;
   const configured = env.VITE_API_BASE?.trim();
   if (configured) return withoutTrailingSlash(configured);
-  if (typeof location === 'undefined' || !location.origin || location.origin === 'null') {
+  if (isNativePlatform() || typeof location === 'undefined' || !location.origin || location.origin === 'null') {
     throw new Error('The service address is not set');
   }
   return `${location.origin}/api/v1`;

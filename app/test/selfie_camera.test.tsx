@@ -63,6 +63,9 @@ describe('SelfieCameraScreen', () => {
     await show();
     expect(cam.controllers.map((c) => [c.camera.id, c.options])).toEqual([['f', { preset: 'medium', audio: false }]]);
     expect(host.querySelector('video')).not.toBeNull();
+    // The box a native preview covers is on the page before the camera opens, and holds the picture.
+    const area = cam.controllers[0].previewArea;
+    expect(area && host.contains(area) && area.contains(host.querySelector('video'))).toBe(true);
     expect(host.textContent).toContain('Capture a live photo to verify your presence');
     expect(host.textContent).toContain('📸 Live selfie');
   });

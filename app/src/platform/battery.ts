@@ -1,5 +1,6 @@
-// The battery gauge. Screens and policies use only the interface; setBatteryService installs
-// another implementation (native, or a fake in tests).
+// The battery gauge. Screens and policies use only the interface: the browser's gauge on the web,
+// @capacitor/device in the native app; setBatteryService installs another one (a fake in tests).
+import { isNativePlatform, nativePlugin } from './native';
 
 export interface BatteryService {
   /** Charge in percent, a whole number from 0 to 100; fails when it cannot be read. */
@@ -21,6 +22,16 @@ export class WebBatteryService implements BatteryService {
   }
 }
 
+/** Native implementation over @capacitor/device (a level from 0 to 1; -1 or none when unknown). */
+export class NativeBatteryService implements BatteryService {
+  async level(): Promise<number> {
+    const { batteryLevel } = await (await nativePlugin('device')).getBatteryInfo();
+    if (typeof batteryLevel !== 'number' || !Number.isFinite(batteryLevel) || batteryLevel < 0)
+      throw new Error('Battery level is not available');
+    return Math.round(Math.min(batteryLevel, 1) * 100);
+  }
+}
+
 /** In-memory battery for tests: a level, or an error to fail with. */
 export class FakeBatteryService implements BatteryService {
   constructor(public answer: number | Error = 80) {}
@@ -33,10 +44,10 @@ export class FakeBatteryService implements BatteryService {
 let installed: BatteryService | null = null;
 
 export function batteryService(): BatteryService {
-  return (installed ??= new WebBatteryService());
+  return (installed ??= isNativePlatform() ? new NativeBatteryService() : new WebBatteryService());
 }
 
-/** Installs another implementation; null restores the web one. */
+/** Installs another implementation; null restores the platform's own. */
 export function setBatteryService(service: BatteryService | null): void {
   installed = service;
 }

@@ -1,5 +1,7 @@
 // The phone's cameras: list them with their lens direction, open one for a live preview and
-// take a JPEG picture. Screens use only the interface; setCameraService installs another one.
+// take a JPEG picture. Screens use only the interface: the browser's cameras on the web, the
+// camera preview plugin in the native app; setCameraService installs another one.
+import { base64ToBytes, isNativePlatform, nativePlugin } from './native';
 
 export type LensDirection = 'front' | 'back' | 'external';
 
@@ -20,8 +22,10 @@ export interface CameraOptions {
 export interface CameraController {
   readonly camera: CameraDescription;
   /** Starts the camera; resolves once frames arrive. Fails when the camera cannot be opened
-   * (permission refused included) or when the controller is disposed before it is ready. */
-  open(): Promise<void>;
+   * (permission refused included) or when the controller is disposed before it is ready.
+   * `previewArea` is the element whose box a native preview covers; the web's picture comes
+   * through `stream` instead. */
+  open(previewArea?: HTMLElement): Promise<void>;
   readonly isReady: boolean;
   /** The live picture for a <video> preview, once ready; null where there is none. */
   readonly stream: MediaStream | null;
@@ -187,6 +191,98 @@ export class WebCameraService implements CameraService {
   }
 }
 
+const JPEG_QUALITY = 90;
+
+/** The bytes start as a JPEG file does. */
+function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+class NativeCameraController implements CameraController {
+  readonly stream = null;
+  private starting: Promise<void> | null = null;
+  private started = false;
+  private ready = false;
+  private disposed = false;
+
+  constructor(
+    readonly camera: CameraDescription,
+    private readonly options: CameraOptions,
+  ) {}
+
+  get isReady() {
+    return this.ready;
+  }
+
+  open(previewArea?: HTMLElement): Promise<void> {
+    if (this.disposed) return Promise.reject(new CameraClosedError());
+    return (this.starting ??= this.start(previewArea));
+  }
+
+  private async start(previewArea?: HTMLElement) {
+    const preview = await nativePlugin('cameraPreview');
+    if (this.disposed) throw new CameraClosedError();
+    // The plugin's view lies over the page in this box (CSS pixels).
+    const box = previewArea?.getBoundingClientRect();
+    await preview.start({
+      position: this.camera.lens === 'back' ? 'rear' : 'front',
+      x: Math.round(box?.left ?? 0),
+      y: Math.round(box?.top ?? 0),
+      width: Math.round(box?.width || window.innerWidth),
+      height: Math.round(box?.height || window.innerHeight),
+      toBack: false,
+      storeToFile: false,
+      disableAudio: !this.options.audio,
+      lockAndroidOrientation: true,
+    });
+    this.started = true;
+    if (this.disposed) {
+      this.stopPreview();
+      throw new CameraClosedError();
+    }
+    this.ready = true;
+  }
+
+  private stopPreview() {
+    this.started = false;
+    void nativePlugin('cameraPreview')
+      .then((preview) => preview.stop())
+      .catch(() => undefined);
+  }
+
+  async takeJpeg(): Promise<Uint8Array> {
+    if (!this.ready) throw new Error('Camera is not ready');
+    const preview = await nativePlugin('cameraPreview');
+    const lines = PRESET_LINES[this.options.preset];
+    // With a quality the plugin answers a JPEG, as base64 (never stored to a file or the gallery).
+    const shot = await preview.capture({ quality: JPEG_QUALITY, height: lines, width: Math.round((lines * 4) / 3) });
+    const bytes = base64ToBytes(shot.value.replace(/^data:[^,]*,/, ''));
+    if (!isJpeg(bytes)) throw new Error('Could not take the photo');
+    return bytes;
+  }
+
+  dispose() {
+    this.ready = false;
+    this.disposed = true;
+    if (this.started) this.stopPreview();
+  }
+}
+
+/** Native implementation over @capacitor-community/camera-preview: the front and back lenses, a
+ * preview over the page, JPEG pictures. */
+export class NativeCameraService implements CameraService {
+  async listCameras(): Promise<CameraDescription[]> {
+    return [
+      { id: 'front', label: 'Front camera', lens: 'front' },
+      { id: 'rear', label: 'Back camera', lens: 'back' },
+    ];
+  }
+
+  createController(camera: CameraDescription, options: CameraOptions): CameraController {
+    return new NativeCameraController(camera, options);
+  }
+}
+
 /** In-memory camera for tests. Hold `openGate` or `onTake` unresolved to test a pending start
  * or shot; each created controller is kept in `controllers`. */
 export class FakeCameraService implements CameraService {
@@ -213,6 +309,8 @@ export class FakeCameraController implements CameraController {
   live = false;
   disposed = false;
   takes = 0;
+  /** The element open() was given for a native preview. */
+  previewArea: HTMLElement | undefined;
   private ready = false;
 
   constructor(
@@ -229,7 +327,8 @@ export class FakeCameraController implements CameraController {
     return null;
   }
 
-  async open() {
+  async open(previewArea?: HTMLElement) {
+    this.previewArea = previewArea;
     if (this.disposed) throw new CameraClosedError();
     await this.service.openGate();
     if (this.disposed) throw new CameraClosedError();
@@ -253,10 +352,10 @@ export class FakeCameraController implements CameraController {
 let installed: CameraService | null = null;
 
 export function cameraService(): CameraService {
-  return (installed ??= new WebCameraService());
+  return (installed ??= isNativePlatform() ? new NativeCameraService() : new WebCameraService());
 }
 
-/** Installs another implementation (native, or a fake in tests); null restores the web one. */
+/** Installs another implementation (a fake in tests); null restores the platform's own. */
 export function setCameraService(service: CameraService | null): void {
   installed = service;
 }

@@ -1,5 +1,7 @@
 // The link launcher: web links go to the browser (or the app the platform picks), "tel:" links to
-// the dialler. Screens call openLink; setLinkLauncher installs another implementation.
+// the dialler; in the native app through @capacitor/app-launcher. Screens call openLink;
+// setLinkLauncher installs another implementation.
+import { isNativePlatform, nativePlugin } from './native';
 
 export interface LinkLauncher {
   /** Opens the link; false when it could not be handed on. */
@@ -11,11 +13,17 @@ function schemeOf(url: string): string {
   return m ? m[1].toLowerCase() : '';
 }
 
+/** The schemes the app hands on; any other link is refused. */
+function launchable(scheme: string): boolean {
+  return scheme === 'tel' || scheme === 'http' || scheme === 'https';
+}
+
 /** Browser implementation: "tel:" through an anchor (the page stays), http(s) in a new tab. */
 export const webLinkLauncher: LinkLauncher = {
   async open(url) {
     if (typeof window === 'undefined' || typeof document === 'undefined') return false;
     const scheme = schemeOf(url);
+    if (!launchable(scheme)) return false;
     try {
       if (scheme === 'tel') {
         const a = document.createElement('a');
@@ -27,15 +35,21 @@ export const webLinkLauncher: LinkLauncher = {
         a.remove();
         return true;
       }
-      if (scheme === 'http' || scheme === 'https') {
-        // With noopener the browser answers null even when the tab opened; only a throw means it could not.
-        window.open(url, '_blank', 'noopener,noreferrer');
-        return true;
-      }
+      // With noopener the browser answers null even when the tab opened; only a throw means it could not.
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return true;
     } catch {
       return false;
     }
-    return false;
+  },
+};
+
+/** Native implementation over @capacitor/app-launcher: the platform picks the app (maps, chat, dialler). */
+export const nativeLinkLauncher: LinkLauncher = {
+  async open(url) {
+    if (!launchable(schemeOf(url))) return false;
+    const launcher = await nativePlugin('appLauncher');
+    return (await launcher.openUrl({ url })).completed === true;
   },
 };
 
@@ -51,7 +65,7 @@ export class FakeLinkLauncher implements LinkLauncher {
 
 let installed: LinkLauncher | null = null;
 
-/** Installs another launcher (native, or a fake in tests); null restores the web one. */
+/** Installs another launcher (a fake in tests); null restores the platform's own. */
 export function setLinkLauncher(launcher: LinkLauncher | null): void {
   installed = launcher;
 }
@@ -59,7 +73,8 @@ export function setLinkLauncher(launcher: LinkLauncher | null): void {
 /** Opens a web or "tel:" link; false when the platform could not open it. Never throws. */
 export async function openLink(url: string): Promise<boolean> {
   try {
-    return await (installed ?? webLinkLauncher).open(url);
+    installed ??= isNativePlatform() ? nativeLinkLauncher : webLinkLauncher;
+    return await installed.open(url);
   } catch {
     return false;
   }

@@ -1,6 +1,10 @@
 // The phone's location service: permission, on/off, last known and current position.
-// Logic above this module (the fallback policy in geo_util) uses only the interface, so a native
-// implementation or the in-memory fake can be installed with setLocationService.
+// Logic above this module (the fallback policy in geo_util) uses only the interface; the native app
+// gets the implementation over @capacitor/geolocation, and tests install the in-memory fake with
+// setLocationService.
+import type { PermissionState } from '@capacitor/core';
+import type { PositionOptions as NativePositionOptions } from '@capacitor/geolocation';
+import { isNativePlatform, nativePlugin, pluginErrorCode } from './native';
 
 /** "prompt": not decided yet (may be requested); "denied": refused, may be asked again;
  * "deniedForever": refused and cannot be asked again from the app. */
@@ -27,7 +31,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   /** The state as last read, without asking the platform; null while it is not known. */
   knownPermission(): LocationPermission | null;
-  /** Asks the user (where the platform still may) and answers the resulting state. */
+  /** Asks the user (where the platform still may) and answers the resulting state. Both permission
+   * calls fail with a LocationOffError where the platform cannot tell while location is switched off. */
   requestPermission(): Promise<LocationPermission>;
   /** Whether the phone's location service (GPS) is switched on. */
   isServiceEnabled(): Promise<boolean>;
@@ -48,11 +53,21 @@ export class LocationError extends Error {
   }
 }
 
+/** The phone's location is switched off, so the platform tells nothing about the permission. */
+export class LocationOffError extends Error {
+  constructor(message = 'Location services are not enabled') {
+    super(message);
+    this.name = 'LocationOffError';
+  }
+}
+
 const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
 const FALLBACK_TEXTS: Record<number, string> = {
-  1: 'Location permission denied',
-  2: 'Location unavailable',
-  3: 'Location request timed out',
+  [PERMISSION_DENIED]: 'Location permission denied',
+  [POSITION_UNAVAILABLE]: 'Location unavailable',
+  [TIMEOUT]: 'Location request timed out',
 };
 
 function toLocationError(e: GeolocationPositionError): LocationError {
@@ -60,7 +75,8 @@ function toLocationError(e: GeolocationPositionError): LocationError {
   return new LocationError(text, e.code);
 }
 
-function toPosition(p: GeolocationPosition): Position {
+/** A browser's or the plugin's fix (the two have the same shape). */
+function toPosition(p: { timestamp: number; coords: { latitude: number; longitude: number; accuracy: number } }): Position {
   const ts = Number.isFinite(p.timestamp) && p.timestamp > 0 ? p.timestamp : Date.now();
   return {
     latitude: p.coords.latitude,
@@ -158,6 +174,94 @@ export class WebLocationService implements LocationService {
   }
 }
 
+// @capacitor/geolocation's codes: location switched off (or its switching on refused, or no
+// network and no location at all), permission refused, no fix in time.
+const NATIVE_OFF_CODES = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0017']);
+const NATIVE_ERROR_CODES: Record<string, number> = {
+  'OS-PLUG-GLOC-0003': PERMISSION_DENIED,
+  'OS-PLUG-GLOC-0010': TIMEOUT,
+};
+// The plugin has no "no limit"; the bridge carries a 32-bit integer.
+const NATIVE_NO_LIMIT_MS = 2_147_483_647;
+
+function nativePermissionOf(state: PermissionState): LocationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'prompt') return 'prompt';
+  // Refused once on Android: the app may ask again.
+  if (state === 'prompt-with-rationale') return 'denied';
+  return 'deniedForever';
+}
+
+function nativeFailure(e: unknown): Error {
+  const code = pluginErrorCode(e);
+  const message = e instanceof Error && e.message.trim() ? e.message : '';
+  if (code && NATIVE_OFF_CODES.has(code)) return new LocationOffError(message || undefined);
+  const kind = (code && NATIVE_ERROR_CODES[code]) || POSITION_UNAVAILABLE;
+  return new LocationError(message || FALLBACK_TEXTS[kind], kind);
+}
+
+/** Native implementation over @capacitor/geolocation. Unlike the web, it tells a switched-off
+ * location apart from a refused permission. The permission is that of precise location. */
+export class NativeLocationService implements LocationService {
+  private known: LocationPermission | null = null;
+  private lastFix: Position | null = null;
+
+  knownPermission(): LocationPermission | null {
+    return this.known;
+  }
+
+  private async permissionCall(ask: boolean): Promise<LocationPermission> {
+    const geo = await nativePlugin('geolocation');
+    try {
+      const status = ask ? await geo.requestPermissions({ permissions: ['location'] }) : await geo.checkPermissions();
+      this.known = nativePermissionOf(status.location);
+      return this.known;
+    } catch (e) {
+      throw nativeFailure(e);
+    }
+  }
+
+  checkPermission(): Promise<LocationPermission> {
+    return this.permissionCall(false);
+  }
+
+  requestPermission(): Promise<LocationPermission> {
+    return this.permissionCall(true);
+  }
+
+  async isServiceEnabled(): Promise<boolean> {
+    try {
+      await this.checkPermission();
+      return true;
+    } catch (e) {
+      if (e instanceof LocationOffError) return false;
+      throw e;
+    }
+  }
+
+  /** The latest fix this app took; the platform keeps no other for it to read. */
+  async lastKnown(): Promise<Position | null> {
+    return this.lastFix;
+  }
+
+  async current(options: CurrentPositionOptions): Promise<Position> {
+    const geo = await nativePlugin('geolocation');
+    const request: NativePositionOptions = {
+      enableHighAccuracy: options.accuracy === 'high',
+      timeout: options.timeoutMs ?? NATIVE_NO_LIMIT_MS,
+      maximumAge: 0,
+    };
+    let fix: Position;
+    try {
+      fix = toPosition(await geo.getCurrentPosition(request));
+    } catch (e) {
+      throw nativeFailure(e);
+    }
+    if (!this.lastFix || fix.timestamp >= this.lastFix.timestamp) this.lastFix = fix;
+    return fix;
+  }
+}
+
 export type FakeLocationCall =
   | { method: 'checkPermission' | 'requestPermission' | 'isServiceEnabled' | 'lastKnown' }
   | { method: 'current'; options: CurrentPositionOptions };
@@ -203,10 +307,10 @@ export class FakeLocationService implements LocationService {
 let installed: LocationService | null = null;
 
 export function locationService(): LocationService {
-  return (installed ??= new WebLocationService());
+  return (installed ??= isNativePlatform() ? new NativeLocationService() : new WebLocationService());
 }
 
-/** Installs another implementation (native, or a fake in tests); null restores the web one. */
+/** Installs another implementation (a fake in tests); null restores the platform's own. */
 export function setLocationService(service: LocationService | null): void {
   installed = service;
 }

@@ -1,5 +1,7 @@
-// The kinds of network connection the phone has right now. Platform kinds are mapped to our
-// own names here; setNetworkService installs another implementation (native, or a fake in tests).
+// The kinds of network connection the phone has right now, from the browser on the web and from
+// @capacitor/network in the native app. Platform kinds are mapped to our own names here;
+// setNetworkService installs another implementation (a fake in tests).
+import { isNativePlatform, nativePlugin } from './native';
 
 export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'none' | 'other';
 
@@ -34,6 +36,19 @@ export class WebNetworkService implements NetworkService {
   }
 }
 
+// @capacitor/network connection types; "unknown" tells nothing.
+const NATIVE_KINDS: Record<string, NetworkKind> = { wifi: 'wifi', cellular: 'mobile', none: 'none' };
+
+/** Native implementation over @capacitor/network. */
+export class NativeNetworkService implements NetworkService {
+  async kinds(): Promise<NetworkKind[]> {
+    const status = await (await nativePlugin('network')).getStatus();
+    if (!status.connected) return ['none'];
+    const kind = NATIVE_KINDS[status.connectionType];
+    return kind && kind !== 'none' ? [kind] : [];
+  }
+}
+
 /** In-memory network for tests: the kinds to report, or an error to fail with. */
 export class FakeNetworkService implements NetworkService {
   constructor(public answer: NetworkKind[] | Error = ['wifi']) {}
@@ -46,10 +61,10 @@ export class FakeNetworkService implements NetworkService {
 let installed: NetworkService | null = null;
 
 export function networkService(): NetworkService {
-  return (installed ??= new WebNetworkService());
+  return (installed ??= isNativePlatform() ? new NativeNetworkService() : new WebNetworkService());
 }
 
-/** Installs another implementation; null restores the web one. */
+/** Installs another implementation; null restores the platform's own. */
 export function setNetworkService(service: NetworkService | null): void {
   installed = service;
 }

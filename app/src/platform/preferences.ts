@@ -1,5 +1,7 @@
 // The phone's persistent key-value store. The keys the app keeps, and their value types, are
-// declared here once.
+// declared here once. The web keeps them in the browser's storage; the native app in the platform's
+// secure storage (Keychain / Keystore).
+import { isNativePlatform, nativePlugin } from './native';
 
 export interface PreferenceValues {
   token: string;
@@ -14,7 +16,7 @@ export interface Preferences {
   remove(key: PreferenceKey): Promise<void>;
 }
 
-/** Browser storage; also what the native shell's web view persists. */
+/** Browser storage. */
 export const webPreferences: Preferences = {
   async get(key) {
     return localStorage.getItem(key);
@@ -23,6 +25,28 @@ export const webPreferences: Preferences = {
     localStorage.setItem(key, value);
   },
   async remove(key) {
+    localStorage.removeItem(key);
+  },
+};
+
+/** The native app's store: the Keychain on iOS, Keystore-sealed storage on Android. A value an
+ * earlier build left in the web view's plain storage moves into it when first read. */
+export const securePreferences: Preferences = {
+  async get(key) {
+    const store = await nativePlugin('secureStorage');
+    const kept = await store.getItem(key);
+    if (kept !== null) return kept;
+    const plain = localStorage.getItem(key);
+    if (plain === null) return null;
+    await store.setItem(key, plain);
+    localStorage.removeItem(key);
+    return plain;
+  },
+  async set(key, value) {
+    await (await nativePlugin('secureStorage')).setItem(key, value);
+  },
+  async remove(key) {
+    await (await nativePlugin('secureStorage')).removeItem(key);
     localStorage.removeItem(key);
   },
 };
@@ -53,14 +77,14 @@ export function memoryPreferences(initial: Partial<PreferenceValues> = {}): Memo
   };
 }
 
-let current: Preferences = webPreferences;
+let current: Preferences | null = null;
 
 /** The store in use. */
 export function preferences(): Preferences {
-  return current;
+  return (current ??= isNativePlatform() ? securePreferences : webPreferences);
 }
 
-/** Installs another store (tests install `memoryPreferences()`). */
-export function setPreferences(impl: Preferences): void {
+/** Installs another store (tests install `memoryPreferences()`); null restores the platform's own. */
+export function setPreferences(impl: Preferences | null): void {
   current = impl;
 }

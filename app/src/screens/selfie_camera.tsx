@@ -34,6 +34,8 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
   const { busy, run } = useAction(() => {});
   const shown = useRef(false);
   const videoRef = useRef<HTMLVideoElement>(null);
+  // The box the picture fills; a native preview is laid over it, so it is in place before the camera opens.
+  const previewRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -50,7 +52,7 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
         }
         const chosen = cameras.find((c) => c.lens === 'front') ?? cameras[0];
         opened = service.createController(chosen, { preset: 'medium', audio: false });
-        await opened.open();
+        await opened.open(previewRef.current ?? undefined);
         if (alive) setController(opened);
       } catch {
         if (alive) setError(UNAVAILABLE_TEXT);
@@ -89,29 +91,30 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
     body = (
       <div style={{ ...centred, padding: 24, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>{error}</div>
     );
-  } else if (controller === null) {
-    body = (
-      <div style={centred}>
-        <IonSpinner name="crescent" style={{ color: '#fff' }} aria-label="Starting camera" />
-      </div>
-    );
   } else {
-    const mirrored = controller.camera.lens === 'front';
+    const mirrored = controller?.camera.lens === 'front';
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <video
-            ref={videoRef}
-            autoPlay
-            playsInline
-            muted
-            style={{
-              maxWidth: '100%',
-              maxHeight: '100%',
-              objectFit: 'contain',
-              transform: mirrored ? 'scaleX(-1)' : undefined,
-            }}
-          />
+        <div
+          ref={previewRef}
+          style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          {controller === null ? (
+            <IonSpinner name="crescent" style={{ color: '#fff' }} aria-label="Starting camera" />
+          ) : (
+            <video
+              ref={videoRef}
+              autoPlay
+              playsInline
+              muted
+              style={{
+                maxWidth: '100%',
+                maxHeight: '100%',
+                objectFit: 'contain',
+                transform: mirrored ? 'scaleX(-1)' : undefined,
+              }}
+            />
+          )}
         </div>
         <div
           style={{
@@ -126,32 +129,36 @@ export function SelfieCameraScreen({ onClose }: { onClose: (photo?: Uint8Array) 
           <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.54)', textAlign: 'center' }}>
             Capture a live photo to verify your presence
           </div>
-          <button
-            type="button"
-            aria-label="Take photo"
-            aria-busy={busy}
-            disabled={busy}
-            onClick={() => void shoot()}
-            style={{
-              width: 70,
-              height: 70,
-              borderRadius: '50%',
-              border: '4px solid #fff',
-              boxSizing: 'border-box',
-              padding: 0,
-              background: busy ? 'rgba(255,255,255,0.24)' : GREEN,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: busy ? 'default' : 'pointer',
-            }}
-          >
-            {busy ? (
-              <IonSpinner name="crescent" style={{ color: '#fff', width: 28, height: 28 }} />
-            ) : (
-              <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} aria-hidden="true" />
-            )}
-          </button>
+          {controller === null ? (
+            <div style={{ width: 70, height: 70 }} />
+          ) : (
+            <button
+              type="button"
+              aria-label="Take photo"
+              aria-busy={busy}
+              disabled={busy}
+              onClick={() => void shoot()}
+              style={{
+                width: 70,
+                height: 70,
+                borderRadius: '50%',
+                border: '4px solid #fff',
+                boxSizing: 'border-box',
+                padding: 0,
+                background: busy ? 'rgba(255,255,255,0.24)' : GREEN,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: busy ? 'default' : 'pointer',
+              }}
+            >
+              {busy ? (
+                <IonSpinner name="crescent" style={{ color: '#fff', width: 28, height: 28 }} />
+              ) : (
+                <IonIcon icon={cameraIcon} style={{ color: '#fff', fontSize: 30 }} aria-hidden="true" />
+              )}
+            </button>
+          )}
         </div>
       </div>
     );
