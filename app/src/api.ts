@@ -1,6 +1,8 @@
 import { takeFirstAnswer } from './first_answers';
+import { networkSaysOffline, requestReached } from './offline/connection';
+import { keepAnswer, keptAnswer, signedInAs, signedOut } from './offline/kept_answers';
 import { preferences } from './platform/preferences';
-import { numText } from './rules/numbers';
+import { numText, wholeNumber } from './rules/numbers';
 import { isObject, type Json, text } from './rules/records';
 import { apiBase } from './settings';
 
@@ -24,21 +26,27 @@ export function connectionLost(cause: unknown): ApiException {
   return new ApiException(NO_CONNECTION, { cause });
 }
 
-/** fetch, with every failure to reach the service turned into `connectionLost`. */
-async function request(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (e) {
-    throw connectionLost(init.signal?.aborted ? init.signal.reason : e);
-  }
+/** Whether a failure is `connectionLost`'s. */
+export function isConnectionLost(e: unknown): boolean {
+  return e instanceof ApiException && e.message === NO_CONNECTION;
 }
 
-/** A request sent before the app started, failing as `request` does. */
-async function answered(sent: Promise<Response>): Promise<Response> {
+/** fetch, with every failure to reach the service turned into `connectionLost`. */
+/** fetch, with every failure to reach the service turned into `connectionLost`. */
+function request(url: string, init: RequestInit): Promise<Response> {
+  return answered(new Promise<Response>((resolve) => resolve(fetch(url, init))), init.signal);
+}
+
+/** A request sent (perhaps before the app started), failing as `request` does. What each request
+ * found is what the app knows of the connection (`isOffline`). */
+async function answered(sent: Promise<Response>, signal?: AbortSignal | null): Promise<Response> {
   try {
-    return await sent;
+    const res = await sent;
+    requestReached(true);
+    return res;
   } catch (e) {
-    throw connectionLost(e);
+    requestReached(false);
+    throw connectionLost(signal?.aborted ? signal.reason : e);
   }
 }
 
@@ -209,9 +217,31 @@ export class Api {
     });
   }
 
-  private async getObject(path: string): Promise<Json> {
+  private async fetchObject(path: string): Promise<Json> {
     const first = takeFirstAnswer(this.url(path), this.token);
     return decode(await (first ? answered(first) : this.get(path)));
+  }
+
+  /**
+   * A GET's answer. The answers of the paths the phone keeps are kept for the signed-in user; when
+   * the service cannot be reached, the kept answer stands in, marked with its time (`keptAt`).
+   */
+  private async getObject(path: string): Promise<Json> {
+    if (networkSaysOffline()) {
+      const kept = await keptAnswer(path);
+      if (kept) return kept;
+    }
+    const token = this.token;
+    try {
+      const value = await this.fetchObject(path);
+      // an answer for a session that has ended since is not kept
+      if (token !== null && this.token === token) void keepAnswer(path, value);
+      return value;
+    } catch (e) {
+      const kept = isConnectionLost(e) ? await keptAnswer(path) : null;
+      if (kept) return kept;
+      throw e;
+    }
   }
 
   private async getList(path: string, key: string): Promise<unknown[]> {
@@ -308,6 +338,8 @@ export class Api {
     await preferences().set('token', token);
     const user = data.user;
     if (!isObject(user)) throw new TypeError('Unexpected answer from the service: no user record');
+    const id = wholeNumber(user.id);
+    if (id !== null) await signedInAs(id);
     return user;
   }
 
@@ -320,6 +352,7 @@ export class Api {
       // signing out must work offline
     }
     this.token = null;
+    await signedOut();
     await preferences().remove('token');
   }
 
