@@ -69,10 +69,17 @@ export function OfflineMark() {
   );
 }
 
-/** True while the phone is offline (redrawn on change). */
+/** True while the phone is offline (redrawn on change). An action that needs the service is
+ * disabled while it is, with `NeedsConnection` beside it. */
 export function useOffline(): boolean {
   return useSyncExternalStore(watchConnection, isOffline);
 }
 
-/** The note beside an action that cannot be done offline. */
+/** What an action that cannot be done offline says while the phone is offline. */
 export const NEEDS_CONNECTION = 'This needs a connection.';
+
+/** The note beside actions that need the service, shown while the phone is offline. */
+export function NeedsConnection() {
+  if (!useOffline()) return null;
+  return <p className="tv-needs-connection">{NEEDS_CONNECTION}</p>;
+}
