@@ -32,7 +32,6 @@ export function isConnectionLost(e: unknown): boolean {
 }
 
 /** fetch, with every failure to reach the service turned into `connectionLost`. */
-/** fetch, with every failure to reach the service turned into `connectionLost`. */
 function request(url: string, init: RequestInit): Promise<Response> {
   return answered(new Promise<Response>((resolve) => resolve(fetch(url, init))), init.signal);
 }
@@ -45,7 +44,8 @@ async function answered(sent: Promise<Response>, signal?: AbortSignal | null): P
     requestReached(true);
     return res;
   } catch (e) {
-    requestReached(false);
+    // a time limit of the app's own tells nothing of the connection
+    if (!signal?.aborted) requestReached(false);
     throw connectionLost(signal?.aborted ? signal.reason : e);
   }
 }
