@@ -352,8 +352,10 @@ export class Api {
       // signing out must work offline
     }
     this.token = null;
-    await signedOut();
+    // The kept answers go beside the token, which is not held up by them.
+    const forgetting = signedOut();
     await preferences().remove('token');
+    await forgetting;
   }
 
   me(): Promise<Json> {
