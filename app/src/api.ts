@@ -217,23 +217,23 @@ export class Api {
     });
   }
 
-  private async fetchObject(path: string): Promise<Json> {
-    const first = takeFirstAnswer(this.url(path), this.token);
-    return decode(await (first ? answered(first) : this.get(path)));
-  }
-
   /**
    * A GET's answer. The answers of the paths the phone keeps are kept for the signed-in user; when
    * the service cannot be reached, the kept answer stands in, marked with its time (`keptAt`).
    */
   private async getObject(path: string): Promise<Json> {
+    // taken in any case: a start-up request left untaken would answer a later call
+    const first = takeFirstAnswer(this.url(path), this.token);
     if (networkSaysOffline()) {
       const kept = await keptAnswer(path);
-      if (kept) return kept;
+      if (kept) {
+        void first?.then((r) => r.body?.cancel(), () => {});
+        return kept;
+      }
     }
     const token = this.token;
     try {
-      const value = await this.fetchObject(path);
+      const value = await decode(await (first ? answered(first) : this.get(path)));
       // an answer for a session that has ended since is not kept
       if (token !== null && this.token === token) void keepAnswer(path, value);
       return value;

@@ -6,7 +6,7 @@ const MARK = /^Offline · as of \d{1,2}:\d\d [AP]M$/;
 // The installed app, with a service of its own: the manager punches in.
 ownServiceTest.use({ serviceWorkers: 'allow' });
 
-ownServiceTest('offline, a saved session shows the user, the Team tab and the last known punch state with its time', async ({ page, context }) => {
+ownServiceTest('offline, a saved session shows the user, the Team tab and the last known punch state with its time, and fresh ones once back', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
   await signIn(page, 'manager@tavrin.example');
@@ -38,4 +38,11 @@ ownServiceTest('offline, a saved session shows the user, the Team tab and the la
   await page.getByRole('tab', { name: /Team$/ }).click();
   await expect(team.locator('.tv-team-summary')).toContainText(/On duty today\s*\d+ \/ 4 present/);
   await expect(team.locator('.tv-offline-mark').first()).toHaveText(MARK);
+
+  // Back online, the screens load fresh answers.
+  await context.setOffline(false);
+  await expect(page.locator('.tv-offline-mark')).toHaveCount(0);
+  await expect(team.locator('.tv-team-summary')).toContainText(/On duty today\s*\d+ \/ 4 present/);
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(home.locator('.tv-chip')).toHaveText('open');
 });
