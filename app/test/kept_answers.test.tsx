@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, NO_CONNECTION } from '../src/api';
 import { useLoad } from '../src/hooks';
+import { usePages } from '../src/paginated';
 import { networkSaysOffline, resetConnection } from '../src/offline/connection';
 import { answersKept, keptAt, resetKeptAnswers } from '../src/offline/kept_answers';
 import { type LocalStore, memoryStore, setLocalStore } from '../src/offline/local_store';
@@ -84,6 +85,8 @@ describe('kept answers', () => {
     const day = await api.attendance();
     expect(day).toEqual({ status: 'open' });
     expect(keptAt(day)).toBe('2026-03-05T04:12:00.000Z');
+    // a value made of answers is as old as its oldest one
+    expect(keptAt({ day, other: { fresh: true } })).toBe('2026-03-05T04:12:00.000Z');
     const me = await api.me();
     expect(keptAt(me['user'])).toBe('2026-03-05T04:12:00.000Z');
     expect(await store.keys('')).toEqual(['session/user', 'u7/answers/attendance', 'u7/answers/me']);
@@ -170,22 +173,38 @@ function Day() {
   );
 }
 
+function Leaves() {
+  const pages = usePages({ fetch: (page) => api.leavesPage(page), itemsKey: 'leaves' });
+  return (
+    <ScrollBody loading={pages.loading}>
+      <p className="status">{pages.items.map((l) => String(l['status'])).join()}</p>
+    </ScrollBody>
+  );
+}
+
 describe('a screen of kept answers', () => {
   const dom = domHost();
 
-  it('is marked with their time, and loads afresh once the network is back', async () => {
+  it.each([
+    ['a load', Day, '/attendance', () => api.attendance(), { status: 'open' }, { status: 'closed' }],
+    ['a paged list', Leaves, '/leaves?page=1', () => api.leavesPage(1), { leaves: [{ status: 'open' }] }, { leaves: [{ status: 'closed' }] }],
+  ])('of %s is marked with their time, and loads afresh once the network is back', async (_name, Screen, path, load, kept, fresh) => {
     await signIn(7, 'Asha');
-    await keepDay('2026-03-05T04:12:00Z');
+    vi.setSystemTime(new Date('2026-03-05T04:12:00Z'));
+    answers[path] = { body: kept };
+    await load();
+    await answersKept();
+    reachable = false;
     await dom.render(
       <OfflineScope>
-        <Day />
+        <Screen />
       </OfflineScope>,
     );
     await until(() => expect(dom.host.querySelector('[role=status]')?.textContent).toBe('Offline · as of 9:42 AM'));
     expect(dom.host.querySelector('.status')?.textContent).toBe('open');
 
     reachable = true;
-    answers['/attendance'] = { body: { status: 'closed' } };
+    answers[path] = { body: fresh };
     network.change(['none']);
     await act(async () => network.change(['wifi']));
     await until(() => expect(dom.host.querySelector('.status')?.textContent).toBe('closed'));
