@@ -1,6 +1,8 @@
 import { takeFirstAnswer } from './first_answers';
+import { networkSaysOffline, requestReached } from './offline/connection';
+import { keepAnswer, keptAnswer, signedInAs, signedOut } from './offline/kept_answers';
 import { preferences } from './platform/preferences';
-import { numText } from './rules/numbers';
+import { numText, wholeNumber } from './rules/numbers';
 import { isObject, type Json, text } from './rules/records';
 import { apiBase } from './settings';
 
@@ -24,21 +26,27 @@ export function connectionLost(cause: unknown): ApiException {
   return new ApiException(NO_CONNECTION, { cause });
 }
 
-/** fetch, with every failure to reach the service turned into `connectionLost`. */
-async function request(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (e) {
-    throw connectionLost(init.signal?.aborted ? init.signal.reason : e);
-  }
+/** Whether a failure is `connectionLost`'s. */
+export function isConnectionLost(e: unknown): boolean {
+  return e instanceof ApiException && e.message === NO_CONNECTION;
 }
 
-/** A request sent before the app started, failing as `request` does. */
-async function answered(sent: Promise<Response>): Promise<Response> {
+/** fetch, with every failure to reach the service turned into `connectionLost`. */
+function request(url: string, init: RequestInit): Promise<Response> {
+  return answered(new Promise<Response>((resolve) => resolve(fetch(url, init))), init.signal);
+}
+
+/** A request sent (perhaps before the app started), failing as `request` does. What each request
+ * found is what the app knows of the connection (`isOffline`). */
+async function answered(sent: Promise<Response>, signal?: AbortSignal | null): Promise<Response> {
   try {
-    return await sent;
+    const res = await sent;
+    requestReached(true);
+    return res;
   } catch (e) {
-    throw connectionLost(e);
+    // a time limit of the app's own tells nothing of the connection
+    if (!signal?.aborted) requestReached(false);
+    throw connectionLost(signal?.aborted ? signal.reason : e);
   }
 }
 
@@ -209,9 +217,31 @@ export class Api {
     });
   }
 
+  /**
+   * A GET's answer. The answers of the paths the phone keeps are kept for the signed-in user; when
+   * the service cannot be reached, the kept answer stands in, marked with its time (`keptAt`).
+   */
   private async getObject(path: string): Promise<Json> {
+    // taken in any case: a start-up request left untaken would answer a later call
     const first = takeFirstAnswer(this.url(path), this.token);
-    return decode(await (first ? answered(first) : this.get(path)));
+    if (networkSaysOffline()) {
+      const kept = await keptAnswer(path);
+      if (kept) {
+        void first?.then((r) => r.body?.cancel(), () => {});
+        return kept;
+      }
+    }
+    const token = this.token;
+    try {
+      const value = await decode(await (first ? answered(first) : this.get(path)));
+      // an answer for a session that has ended since is not kept
+      if (token !== null && this.token === token) void keepAnswer(path, value);
+      return value;
+    } catch (e) {
+      const kept = isConnectionLost(e) ? await keptAnswer(path) : null;
+      if (kept) return kept;
+      throw e;
+    }
   }
 
   private async getList(path: string, key: string): Promise<unknown[]> {
@@ -308,6 +338,8 @@ export class Api {
     await preferences().set('token', token);
     const user = data.user;
     if (!isObject(user)) throw new TypeError('Unexpected answer from the service: no user record');
+    const id = wholeNumber(user.id);
+    if (id !== null) await signedInAs(id);
     return user;
   }
 
@@ -320,7 +352,10 @@ export class Api {
       // signing out must work offline
     }
     this.token = null;
+    // The kept answers go beside the token, which is not held up by them.
+    const forgetting = signedOut();
     await preferences().remove('token');
+    await forgetting;
   }
 
   me(): Promise<Json> {

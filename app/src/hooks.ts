@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { keptAt } from './offline/kept_answers';
+import { useKeptMark } from './offline/offline_marks';
 import { snack } from './theme';
 
 /** Runs `run` once the page is idle (soon after, where the browser cannot tell). */
@@ -55,6 +57,8 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
   const [data, setData] = useState<T | null>(opts.initial ?? null);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<unknown>(null);
+  // The time of a kept answer shown in place of the service's (null while the data is fresh).
+  const [asOf, setAsOf] = useState<string | null>(null);
   const mounted = useMounted();
   const seq = useRef(0);
   const fetchRef = useRef(fetch);
@@ -77,6 +81,7 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
         if (current()) {
           setData(value);
           setFailure(null);
+          setAsOf(keptAt(value));
         }
       } catch (e) {
         if (current()) {
@@ -95,12 +100,15 @@ export function useLoad<T>(fetch: (show: Show<T>) => Promise<T>, opts: LoadOpts<
     seq.current++;
     setData(update);
     setFailure(null);
+    setAsOf(null);
     setLoading(false);
   }, []);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  useKeptMark(asOf, () => void reload({ quiet: true }));
 
   return { data, loading, failure, reload, put };
 }

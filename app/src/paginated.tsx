@@ -3,6 +3,8 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { measureElement, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { searchOutline } from 'ionicons/icons';
 import { errorText, useMounted } from './hooks';
+import { keptAt } from './offline/kept_answers';
+import { useKeptMark } from './offline/offline_marks';
 import { wholeNumber } from './rules/numbers';
 import { emptyState, snack } from './theme';
 import type { Json } from './rules/records';
@@ -99,9 +101,11 @@ type PagesState = {
   loadingMore: boolean;
   /** A first-page load has ended (well or not). */
   loaded: boolean;
+  /** The time of the kept first page shown in place of the service's; null when it is fresh. */
+  asOf: string | null;
 };
 
-const START: PagesState = { items: [], page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false, loaded: false };
+const START: PagesState = { items: [], page: 1, lastPage: 1, total: 0, loading: true, loadingMore: false, loaded: false, asOf: null };
 
 export type Pages = PagesState & {
   /** Loads page 1 again; resolves when that load has ended. */
@@ -149,11 +153,11 @@ export function usePages(options: PagesOptions): Pages {
       const answer = await fetch(1, current);
       if (!current()) return;
       const first = readFirstPage(answer, itemsKey);
-      update({ items: first.rows, page: first.page, lastPage: first.lastPage, total: first.total });
+      update({ items: first.rows, page: first.page, lastPage: first.lastPage, total: first.total, asOf: keptAt(answer) });
     } catch (e) {
       if (!current()) return;
       if (!(quietReloads && st.current.loaded)) snack(errorText(e));
-      if (!keepOnFailure) update({ items: [], total: 0, page: 1, lastPage: 1 });
+      if (!keepOnFailure) update({ items: [], total: 0, page: 1, lastPage: 1, asOf: null });
     }
     update({ loading: false, loaded: true });
   }, [mounted, update]);
@@ -181,6 +185,8 @@ export function usePages(options: PagesOptions): Pages {
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  useKeptMark(state.asOf, () => void reload());
 
   return { ...state, reload, loadMore };
 }

@@ -61,10 +61,13 @@ test('a reload keeps the session and log out returns to the sign-in screen', asy
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 });
 
-test('with the service unreachable the shell still opens and shows the failure', async ({ page }) => {
+test('with the service unreachable and nothing kept the shell still opens and shows the failure', async ({ page }) => {
+  // Only the sign-in gets through: no answer is kept on the phone.
+  await page.route('**/api/v1/**', (route) =>
+    new URL(route.request().url()).pathname === '/api/v1/auth/login' ? route.continue() : route.abort('connectionrefused'),
+  );
   await signIn(page, 'field4@tavrin.example');
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
   await page.reload();
   await expect(page.locator('.tv-snack')).toHaveText('No connection. Check the network and try again.');
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);

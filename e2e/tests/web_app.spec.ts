@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures';
+import { keptKeys } from '../support/kept';
 
 /** Waits until the worker is active, that is, until it has stored the shell and the screens. */
 async function workerReady(page: Page) {
@@ -84,19 +85,23 @@ test.describe('installed web app', () => {
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
-  test('with no network a saved session opens the home shell, and no service answer comes from the cache', async ({ page, context }) => {
+  test('with no network a saved session opens the home shell with what the phone kept', async ({ page, context }) => {
     await signIn(page, 'field2@tavrin.example');
     await expect(page.locator('#tv-today-heading')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Account' })).not.toHaveText('?');
     await workerReady(page);
     await page.reload();
     await expect(page.locator('#tv-today-heading')).toBeVisible();
+    await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^u\d+\/answers\/me$/),
+      expect.stringMatching(/^u\d+\/answers\/attendance$/),
+    ]));
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave']);
-    await expect(page.locator('.tv-snack')).toBeVisible();
-    // The user's initial comes from the service: with no network it is unknown.
-    await expect(page.getByRole('button', { name: 'Account' })).toHaveText('?');
+    // The user's record is the one kept on the phone, marked as such.
+    await expect(page.getByRole('button', { name: 'Account' })).toHaveText('S');
+    await expect(page.locator('[data-tab=home] .tv-offline-mark')).toHaveText(/^Offline · as of /);
   });
 
   test('service paths are never answered with the app', async ({ page }) => {

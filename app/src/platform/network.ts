@@ -8,6 +8,8 @@ export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' |
 export interface NetworkService {
   /** Every connection kind in use; ["none"] when offline, [] when the platform tells nothing. */
   kinds(): Promise<NetworkKind[]>;
+  /** Calls `listener` whenever the connection may have changed. */
+  onChange?(listener: () => void): void;
 }
 
 // Network Information API connection types.
@@ -34,6 +36,12 @@ export class WebNetworkService implements NetworkService {
     const kind = type ? WEB_KINDS[type] : undefined;
     return kind ? [kind] : [];
   }
+
+  onChange(listener: () => void): void {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+  }
 }
 
 // @capacitor/network connection types; "unknown" tells nothing.
@@ -51,10 +59,19 @@ export class NativeNetworkService implements NetworkService {
 
 /** In-memory network for tests: the kinds to report, or an error to fail with. */
 export class FakeNetworkService implements NetworkService {
+  private listeners: Array<() => void> = [];
   constructor(public answer: NetworkKind[] | Error = ['wifi']) {}
   async kinds() {
     if (this.answer instanceof Error) throw this.answer;
     return [...this.answer];
+  }
+  onChange(listener: () => void) {
+    this.listeners.push(listener);
+  }
+  /** Changes the kinds reported and tells the listeners. */
+  change(answer: NetworkKind[] | Error) {
+    this.answer = answer;
+    for (const l of this.listeners) l();
   }
 }
 

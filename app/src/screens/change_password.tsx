@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { keyOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { errorText, useAction, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { passwordProblem } from '../rules/profile';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
 import type { EntryProps } from './screen_types';
@@ -19,6 +20,7 @@ export default function ChangePasswordScreen(props: EntryProps) {
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState<string | null>(null);
   const saving = useAction((e) => setError(errorText(e)));
+  const offline = useOffline();
 
   const save = () =>
     saving.run(async () => {
@@ -55,10 +57,11 @@ export default function ChangePasswordScreen(props: EntryProps) {
                   {error}
                 </div>
               )}
-              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
+              <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy || offline} onClick={() => void save()}>
                 <IonIcon icon={keyOutline} slot="start" aria-hidden="true" />
                 {saving.busy ? 'Saving…' : 'Update password'}
               </IonButton>
+              <NeedsConnection />
             </div>,
           )}
         </FadeSlideIn>

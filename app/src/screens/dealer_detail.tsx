@@ -4,6 +4,7 @@ import { add, bagCheckOutline, callOutline, logoWhatsapp, navigateOutline, play,
 import { ApiException, api } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { errorText, useAction, useLoad, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { money, qtyRounded, readNumber, twoDecimals, wholeNumber } from '../rules/numbers';
 import { mapsDirectionsLink, telLink, whatsappLink } from '../rules/outside_links';
 import { ListEnd, TSearchBar, usePages, useScrollEnd } from '../paginated';
@@ -62,6 +63,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const name = text(dealer.name);
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
   const placing = useAction();
+  const offline = useOffline();
   const [visitId, setVisitId] = useState<number | null>(openedWith);
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
@@ -210,12 +212,13 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
               <IonButton
                 expand="block"
                 style={filledStyle(colors.primary)}
-                disabled={placing.busy || !(total > 0)}
+                disabled={placing.busy || offline || !(total > 0)}
                 onClick={() => void placeOrder()}
               >
                 <IonIcon icon={bagCheckOutline} slot="start" aria-hidden="true" />
                 {placing.busy ? 'Placing…' : `Place order · ${money(twoDecimals(total))}`}
               </IonButton>
+              <NeedsConnection />
               {total > 0 && (
                 <div className="tv-dd-gst">{`+ GST ${money(twoDecimals(withGst.gst))} · Total ${money(twoDecimals(withGst.total))}`}</div>
               )}

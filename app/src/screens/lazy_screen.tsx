@@ -2,6 +2,7 @@ import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState
 import { IonButton } from '../ui/ionic_shell';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
+import { OfflineScope } from '../offline/offline_marks';
 import { pushScreen } from '../shell/nav';
 import { LoadingBody } from '../ui/scroll_body';
 import type { Loader } from './screen_types';
@@ -82,7 +83,9 @@ export function Loaded<P extends object>(props: { name: string; loader: Loader<P
       fallback={(error, retry) => frame(<Failed error={error} retry={() => (setAttempt((a) => a + 1), retry())} />)}
     >
       <Suspense fallback={frame(<LoadingBody />)}>
-        <Screen {...props.props} />
+        <OfflineScope>
+          <Screen {...props.props} />
+        </OfflineScope>
       </Suspense>
     </Boundary>
   );

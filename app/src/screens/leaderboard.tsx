@@ -3,6 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { TSearchBar } from '../paginated';
 import { companyToday, localYmd } from '../rules/dates';
 import { money } from '../rules/numbers';
@@ -155,6 +156,7 @@ function AssignTaskDialog({ name, close }: { name: string; close: (task?: TaskFo
   const [due, setDue] = useState<Date | null>(null);
   const [priority, setPriority] = useState<Priority>('medium');
   const mounted = useMounted();
+  const offline = useOffline();
 
   const pickDue = async () => {
     const today = companyToday();
@@ -167,6 +169,7 @@ function AssignTaskDialog({ name, close }: { name: string; close: (task?: TaskFo
       title={`📋 Task for ${name}`}
       onCancel={() => close()}
       mainLabel="Assign"
+      mainDisabled={offline}
       onMain={() => {
         if (title.trim() !== '') close({ title, description, due, priority });
       }}
@@ -179,6 +182,7 @@ function AssignTaskDialog({ name, close }: { name: string; close: (task?: TaskFo
         </IonButton>
         <SelectField label="Priority" choices={PRIORITIES} value={priority} onChange={setPriority} />
       </div>
+      <NeedsConnection />
     </DialogBox>
   );
 }
@@ -187,11 +191,19 @@ function SetTargetDialog({ name, close }: { name: string; close: (values?: Targe
   const [visits, setVisits] = useState('');
   const [value, setValue] = useState('');
   const [dealers, setDealers] = useState('');
+  const offline = useOffline();
   return (
-    <DialogBox title={`🎯 Monthly target · ${name}`} onCancel={() => close()} mainLabel="Set" onMain={() => close({ visits, value, dealers })}>
+    <DialogBox
+      title={`🎯 Monthly target · ${name}`}
+      onCancel={() => close()}
+      mainLabel="Set"
+      mainDisabled={offline}
+      onMain={() => close({ visits, value, dealers })}
+    >
       <TextField label="Visits target" keyboard="numeric" value={visits} onChange={setVisits} />
       <TextField label="Order value target (₹)" keyboard="decimal" value={value} onChange={setValue} />
       <TextField label="New dealers target" keyboard="numeric" value={dealers} onChange={setDealers} />
+      <NeedsConnection />
     </DialogBox>
   );
 }

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { dayKind, firstWorkDay, shiftLines } from '../rules/work_calendar';
 import { companyToday, dayOfMonth, localYmd } from '../rules/dates';
 import { pickDate } from '../ui/date_picker';
@@ -19,6 +20,7 @@ export default function RosterScreen(props: EntryProps) {
   const mounted = useMounted();
   const { data: roster, loading, reload } = useLoad(() => api.roster());
   const using = useAction();
+  const offline = useOffline();
 
   const shift = roster?.shift != null ? record(roster.shift) : null;
   const lines = shiftLines(shift);
@@ -83,6 +85,7 @@ export default function RosterScreen(props: EntryProps) {
                   </span>
                 </div>
                 <div className="tv-pay-note">Earned for working on a holiday or week-off.</div>
+                <NeedsConnection />
                 {compOffs.length === 0 ? (
                   <div className="tv-pay-none">No comp-offs yet.</div>
                 ) : (
@@ -97,7 +100,7 @@ export default function RosterScreen(props: EntryProps) {
                           {c.used_for != null && <div className="tv-pay-small">{`For ${fmtDate(c.used_for)}`}</div>}
                         </div>
                         {available ? (
-                          <IonButton fill="clear" className="tv-pay-btn" disabled={using.busy} onClick={() => void use(c.id)}>
+                          <IonButton fill="clear" className="tv-pay-btn" disabled={using.busy || offline} onClick={() => void use(c.id)}>
                             Use
                           </IonButton>
                         ) : (

@@ -4,6 +4,7 @@ import { calculatorOutline, documentTextOutline, readerOutline } from 'ionicons/
 import { api } from '../api';
 import { downloadBytes } from '../download';
 import { useAction, useLoad, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { DECLARATION_FIELDS, declarationBody, declarationInputs, type DeclarationKey, regimes } from '../rules/tax';
 import { fyLabel } from '../rules/dates';
 import { colors, FadeSlideIn, filledStyle, sectionCard, snack } from '../theme';
@@ -27,6 +28,7 @@ export default function TaxScreen(props: EntryProps) {
   const [metro, setMetro] = useState(true);
   const [inputs, setInputs] = useState<Record<DeclarationKey, string>>(() => declarationInputs(null).inputs);
   const saving = useAction();
+  const offline = useOffline();
   const fetching = useAction<Doc>();
 
   // The declaration fills the form once; the summary follows it.
@@ -86,10 +88,11 @@ export default function TaxScreen(props: EntryProps) {
                   />
                 ))}
                 <SwitchField label="Metro city (50% HRA)" checked={metro} onChange={setMetro} />
-                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>
+                <IonButton className="tv-pay-full" style={filledStyle(colors.primary)} disabled={saving.busy || offline} onClick={() => void save()}>
                   <IonIcon icon={calculatorOutline} slot="start" aria-hidden="true" />
                   {saving.busy ? 'Saving…' : 'Save & recalculate'}
                 </IonButton>
+                <NeedsConnection />
               </div>,
             )}
           </section>

@@ -3,6 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { money } from '../rules/numbers';
 import { type Json, nameOr, present, record, text } from '../rules/records';
 import { colors, emptyState, FadeSlideIn, filledStyle, fmtDate, sectionCard, snack } from '../theme';
@@ -80,6 +81,7 @@ export function ApprovalsView() {
     initial: EMPTY,
   });
   const deciding = useAction<number>();
+  const offline = useOffline();
 
   const decide = (kind: Kind, item: Json, action: Action) =>
     deciding.run(async () => {
@@ -96,13 +98,14 @@ export function ApprovalsView() {
       </div>
     ) : (
       <div className="tv-team-decision">
-        <IonButton style={filledStyle(colors.primary, { vertical: 10 })} onClick={() => void decide(kind, item, 'approve')}>
+        <IonButton style={filledStyle(colors.primary, { vertical: 10 })} disabled={offline} onClick={() => void decide(kind, item, 'approve')}>
           <IonIcon icon={checkmark} slot="start" aria-hidden="true" />
           Approve
         </IonButton>
         <IonButton
           fill="outline"
           className="tv-team-reject"
+          disabled={offline}
           onClick={() => void decide(kind, item, 'reject')}
         >
           <IonIcon icon={close} slot="start" aria-hidden="true" />
@@ -139,6 +142,7 @@ export function ApprovalsView() {
         emptyState('🎉', 'No pending approvals. All caught up!')
       ) : (
         <>
+          <NeedsConnection />
           {section('📝 Attendance fixes', 'regularization', regularizations, (r) => (
             <>
               {name(r)}

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { useAction, useMounted } from '../hooks';
+import { NeedsConnection, useOffline } from '../offline/offline_marks';
 import { snack } from '../theme';
 import { DialogBox } from './dialog';
 
 /**
  * The frame of a dialog that files or saves something: its main action ("Submit" unless given)
  * shows `problem` when there is one, else sends one request at a time, reading "Saving…"
- * meanwhile; saved, it says `done` and closes with true; a failure keeps it open.
+ * meanwhile; saved, it says `done` and closes with true; a failure keeps it open. Offline the
+ * action is disabled and says it needs a connection.
  */
 export function SaveDialog(props: {
   title: string;
@@ -20,6 +22,7 @@ export function SaveDialog(props: {
   const { close } = props;
   const mounted = useMounted();
   const saving = useAction();
+  const offline = useOffline();
   const submit = () =>
     saving.run(async () => {
       const problem = props.problem();
@@ -39,10 +42,11 @@ export function SaveDialog(props: {
       tapOutsideCancels
       onCancel={() => close()}
       mainLabel={saving.busy ? 'Saving…' : (props.mainLabel ?? 'Submit')}
-      mainDisabled={saving.busy}
+      mainDisabled={saving.busy || offline}
       onMain={() => void submit()}
     >
       {props.children}
+      <NeedsConnection />
     </DialogBox>
   );
 }

@@ -1,5 +1,6 @@
 import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, useMounted, whenIdle } from '../hooks';
+import { OfflineMark } from '../offline/offline_marks';
 import { emptyState } from '../theme';
 import { IonContent, IonSpinner } from './ionic_first';
 import { IonButton } from './ionic_shell';
@@ -62,6 +63,7 @@ export function ScrollBody(props: {
   return (
     <IonContent ref={bothRefs} className={props.contentClassName ? `tv-content ${props.contentClassName}` : 'tv-content'}>
       {onRefresh && <Refresher shown={!props.loading} disabled={props.refreshOff} onRefresh={onRefresh} />}
+      <OfflineMark />
       {props.loading ? <LoadingBody /> : className === undefined ? props.children : <div className={className}>{props.children}</div>}
     </IonContent>
   );
