@@ -23,13 +23,15 @@ export function domHost() {
   return dom;
 }
 
-/** Lets pending work (lazy imports, answers) arrive, inside act, until `check` passes. */
+/** Lets pending work (lazy imports, answers) arrive, inside act, until `check` passes. The bound is
+ * only there to fail before the test's own limit: on a loaded machine a lazy import can take seconds. */
 export async function until(check: () => void) {
-  for (let i = 0; ; i++) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
     try {
       return check();
     } catch (e) {
-      if (i >= 100) throw e;
+      if (Date.now() > deadline) throw e;
       await act(() => new Promise((r) => setTimeout(r, 20)));
     }
   }
