@@ -1,3 +1,6 @@
+/** The hours a company may give offline actions to arrive. */
+export const OFFLINE_WINDOW_HOURS = { min: 1, max: 72 } as const;
+
 /** How far ahead of the service's clock a capture time may be: phone clocks drift. */
 export const CAPTURE_AHEAD_MS = 2 * 60_000;
 
