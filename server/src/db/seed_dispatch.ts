@@ -52,7 +52,7 @@ export async function seedIncentives(trx: Transaction<Database>, ctx: DispatchSe
 
 /**
  * Moves the seeded orders along as the dispatcher and the approver would have: orders of the last
- * two days wait to be sent, those of the days before are dispatched (some lines short of the
+ * two days with orders wait to be sent, those of the days before are dispatched (some lines short of the
  * ordered quantity), and the older ones are approved, each approved line credited to its
  * salesperson as approval does it. Orders of the middle days mix the three states; orders whose
  * lines are all approved leave the queue.
@@ -69,9 +69,14 @@ export async function seedDispatch(trx: Transaction<Database>, ctx: DispatchSeed
   const dispatcher = ctx.ids.dispatch;
   const approver = ctx.ids.manager;
   const now = ctx.now.getTime();
+  // Days are counted back over the days that have orders, so a weekend or an early hour still
+  // leaves the newest orders waiting.
+  const daysBack = (created: string) => Math.floor((now - Date.parse(created)) / DAY);
+  const orderDays = [...new Set(lines.map((l) => daysBack(l.created_at)))].sort((a, b) => a - b);
+  const rank = new Map(orderDays.map((d, i) => [d, i]));
   for (const line of lines) {
     const placed = Date.parse(line.created_at);
-    const age = (now - placed) / DAY;
+    const age = rank.get(daysBack(line.created_at)) ?? 0;
     const mixed = age >= 3 && age < 6;
     const stage = age < 2 ? 0 : age < 3 ? (random() < 0.5 ? 1 : 0) : mixed ? (random() < 0.4 ? 2 : 1) : 2;
     if (stage === 0) continue;
