@@ -1,4 +1,3 @@
-import '../scripts/node20-polyfills.mjs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { defineConfig } from 'vitest/config';

@@ -37,7 +37,7 @@ async function main() {
   console.log(
     [
       '',
-      `Tavrin service listening on http://${shownHost}:${settings.port}  (API under /api/v1, ${settings.databaseUrl ? 'database on PostgreSQL' : `database in ${settings.dataDir}`}, uploads in ${uploads.place})`,
+      `Tavrin service listening on http://${shownHost}:${settings.port}  (Node.js ${process.versions.node}, API under /api/v1, ${settings.databaseUrl ? 'database on PostgreSQL' : `database in ${settings.dataDir}`}, uploads in ${uploads.place})`,
       ...lines,
       ...[uploadsWarning(settings)].filter((line) => line !== null),
       '',

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -7,6 +7,7 @@ import { allMigrations } from '../src/db/migrations/index.js';
 import { prepareDatabase } from '../src/db/startup.js';
 import { loadSettings, testSettings } from '../src/settings.js';
 import { build, freshDatabase, testEngine } from './helpers.js';
+import { freePort, serviceProcess } from './service_process.js';
 
 describe('health answers', () => {
   it('say alive and ready without a token, also where the built client takes every other page address', async () => {
@@ -16,7 +17,7 @@ describe('health answers', () => {
     const { app } = await build({ settings: { appDist: dist } });
 
     const alive = await app.inject({ method: 'GET', url: '/healthz' });
-    expect([alive.statusCode, alive.json(), alive.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
+    expect([alive.statusCode, alive.json(), alive.headers['cache-control']]).toEqual([200, { status: 'ok', node: process.versions.node }, 'no-store']);
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, ready.json(), ready.headers['cache-control']]).toEqual([200, { status: 'ready' }, 'no-store']);
   });
@@ -37,6 +38,20 @@ describe('health answers', () => {
     expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable', message }]);
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
+});
+
+describe('the runtime', () => {
+  it("is the project's own Node.js 24, as a service started by the tests says at start and in /healthz", async () => {
+    const pinned = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')).devDependencies.node;
+    expect(pinned.split('.')[0]).toBe('24');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-runtime-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const port = await freePort();
+    const child = await serviceProcess({ DATA_DIR: dataDir, PORT: String(port), DEMO: '0' });
+
+    expect(child.startOutput).toContain(`(Node.js ${pinned}, API under /api/v1`);
+    expect(await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()).toEqual({ status: 'ok', node: pinned });
+  }, 30_000);
 });
 
 describe('preparing the database at start', () => {

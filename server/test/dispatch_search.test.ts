@@ -62,19 +62,22 @@ describe('the dispatch queue search over many open orders', () => {
     await answersMatch();
     await indexMatches();
 
-    // A line approved so that its order leaves the queue, and a dealer renamed, right before the search.
+    // The lines of an open order sent and approved so that it leaves the queue, and a dealer renamed, right before the search.
     const approver = await t.signIn(APPROVER);
-    const [leaving] = await t.db
+    const leaving = await t.db
       .selectFrom('orders as o')
-      .innerJoin('order_items as l', 'l.order_id', 'o.id')
-      .select(['o.id', 'o.order_no', 'l.id as line_id', 'l.qty'])
+      .select(['o.id', 'o.order_no'])
       .where('o.company_id', '=', companyId)
       .where('o.dispatch_open', '=', 1)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('order_items as m').select('m.id').whereRef('m.order_id', '=', 'o.id').whereRef('m.id', '<>', 'l.id').where('m.dispatch_status', '<>', 'approved'))))
-      .where('l.dispatch_status', '=', 'pending')
-      .execute();
-    expect((await dispatcher.post('/api/v1/dispatch/mark', { order_item_id: leaving.line_id, qty: leaving.qty })).statusCode).toBe(200);
-    expect((await approver.post('/api/v1/dispatch/approve', { order_item_id: leaving.line_id, qty: leaving.qty })).statusCode).toBe(200);
+      .where((eb) => eb.exists(eb.selectFrom('order_items as l').select('l.id').whereRef('l.order_id', '=', 'o.id')))
+      .orderBy('o.id')
+      .executeTakeFirstOrThrow();
+    const open = await t.db.selectFrom('order_items').select(['id', 'qty', 'dispatch_status']).where('order_id', '=', leaving.id).where('dispatch_status', '<>', 'approved').execute();
+    for (const line of open) {
+      if (line.dispatch_status === 'pending') expect((await dispatcher.post('/api/v1/dispatch/mark', { order_item_id: line.id, qty: line.qty })).statusCode).toBe(200);
+      const { dispatched_qty } = await t.db.selectFrom('order_items').select('dispatched_qty').where('id', '=', line.id).executeTakeFirstOrThrow();
+      expect((await approver.post('/api/v1/dispatch/approve', { order_item_id: line.id, qty: dispatched_qty })).statusCode).toBe(200);
+    }
     await t.db.updateTable('dealers').set({ name: 'Zubin Wholesale' }).where('id', '=', dealerIds[1]).execute();
     searches.push(leaving.order_no, 'zubin', 'wholesale');
     await answersMatch();

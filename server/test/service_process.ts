@@ -17,8 +17,11 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The service in a process of its own (`src/main.ts`) with the given settings, once it listens; stopped when the test ends. */
-export async function serviceProcess(env: Record<string, string>): Promise<ChildProcess> {
+/**
+ * The service in a process of its own (`src/main.ts`) with the given settings, once it listens, with
+ * what it printed until then; stopped when the test ends.
+ */
+export async function serviceProcess(env: Record<string, string>): Promise<ChildProcess & { startOutput: string }> {
   // tsx as a loader of this very process (its command line would run the service in a child of its
   // own, which a kill of this one would leave running).
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -30,14 +33,14 @@ export async function serviceProcess(env: Record<string, string>): Promise<Child
   onTestFinished(() => {
     child.kill();
   });
-  await new Promise<void>((resolve, reject) => {
+  const startOutput = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('Tavrin service listening')) resolve();
+      if (out.includes('Tavrin service listening')) resolve(out);
     });
     child.stderr?.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => reject(new Error(`the service stopped (${code}): ${out}`)));
   });
-  return child;
+  return Object.assign(child, { startOutput });
 }

@@ -5,15 +5,16 @@ import type { Api, Deps } from '../deps.js';
 
 const answer = object({ status: text, message: text });
 const schema = { response: { 200: answer, 503: answer } };
+const aliveSchema = { response: { 200: object({ status: text, node: text }) } };
 
 /**
- * Answers for a load balancer, without a token: /healthz says the process is alive, /readyz that it
- * can serve (its database answers and holds every migration).
+ * Answers for a load balancer, without a token: /healthz says the process is alive (and the Node.js
+ * version running it), /readyz that it can serve (its database answers and holds every migration).
  */
 export async function healthRoutes(app: Api, { db }: Pick<Deps, 'db'>) {
-  app.get('/healthz', { schema }, async (_request, reply) => {
+  app.get('/healthz', { schema: aliveSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
-    return { status: 'ok' };
+    return { status: 'ok', node: process.versions.node };
   });
 
   app.get('/readyz', { schema }, async (request, reply) => {
