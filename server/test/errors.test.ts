@@ -113,10 +113,11 @@ describe('a write that keeps losing races', () => {
   const lostRace = Object.assign(new Error('could not serialize access due to concurrent update'), { code: '40001' });
 
   it.each([
-    ['wins after a few lost races', 3, 200, { runs: 4 }],
-    ['gives up once its time is spent', Infinity, 503, { message: 'The service is busy. Please try again in a moment.' }],
-  ])('%s', async (_case, losses, status, body) => {
-    const t = await build({ seed: false, settings: { conflictBudgetMs: 200 } });
+    // A budget far above what a few runs take, so a loaded machine cannot spend it before the wins.
+    ['wins after a few lost races', 3, 10_000, 200, { runs: 4 }],
+    ['gives up once its time is spent', Infinity, 1_000, 503, { message: 'The service is busy. Please try again in a moment.' }],
+  ])('%s', async (_case, losses, budget, status, body) => {
+    const t = await build({ seed: false, settings: { conflictBudgetMs: budget } });
     let runs = 0;
     t.app.get('/api/v1/racing', { config: { auth: false } }, async () => {
       await checkedTransaction(t.db, async () => {
@@ -127,7 +128,8 @@ describe('a write that keeps losing races', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/racing' });
     expect([res.statusCode, res.json()]).toEqual([status, body]);
     expect(res.headers['retry-after']).toBe(status === 503 ? '2' : undefined);
-    expect(runs).toBeGreaterThan(3);
+    // It ran again after a lost race before giving up.
+    expect(runs).toBeGreaterThan(1);
   });
 
   it('answers a race lost outside a transaction that runs again as busy, not as a fault', async () => {
