@@ -1,0 +1,76 @@
+import { useEffect, useRef, useState } from 'react';
+import { useMounted } from '../hooks';
+import { isObject, type Json } from '../rules/records';
+import { fmtTime, sectionCard } from '../theme';
+import { outbox } from './actions';
+import type { OutboxEntry, OutboxEvent, OutboxKind, OutboxNotice } from './outbox';
+import './outbox.css';
+
+/** The mark of an action kept on the phone until the network returns. */
+export const WAITING_TEXT = 'Waiting to send';
+/** The mark of a record the service got after it was made offline. */
+export const RECORDED_OFFLINE_TEXT = 'Recorded offline';
+
+/** What waits in the outbox and what it refused, kept up to date while the component is shown. */
+export function useOutbox(): { entries: OutboxEntry[]; notices: OutboxNotice[] } {
+  const [state, setState] = useState<{ entries: OutboxEntry[]; notices: OutboxNotice[] }>({ entries: [], notices: [] });
+  const mounted = useMounted();
+  useEffect(() => {
+    const box = outbox();
+    let seq = 0;
+    const load = () => {
+      const mine = ++seq;
+      void Promise.all([box.entries(), box.notices()]).then(
+        ([entries, notices]) => mounted.current && mine === seq && setState({ entries, notices }),
+        () => {},
+      );
+    };
+    load();
+    return box.subscribe((e) => e.type === 'changed' && load());
+  }, [mounted]);
+  return state;
+}
+
+/** Runs `onSent` each time an action of one of `kinds` has been recorded by the service. */
+export function useOutboxSent(kinds: readonly OutboxKind[], onSent: (e: Extract<OutboxEvent, { type: 'sent' }>) => void): void {
+  const latest = useRef({ kinds, onSent });
+  latest.current = { kinds, onSent };
+  useEffect(
+    () =>
+      outbox().subscribe((e) => {
+        if (e.type === 'sent' && latest.current.kinds.includes(e.entry.kind)) latest.current.onSent(e);
+      }),
+    [],
+  );
+}
+
+/** "Waiting to send" or "Recorded offline" beside a record; nothing for a plain one. */
+export function OfflineMark(props: { waiting?: boolean; item?: Json }) {
+  if (props.waiting) return <span className="tv-offline-mark tv-offline-waiting">{WAITING_TEXT}</span>;
+  const at = isObject(props.item) ? props.item['recorded_offline_at'] : null;
+  if (at == null || at === '') return null;
+  return <span className="tv-offline-mark">{RECORDED_OFFLINE_TEXT}</span>;
+}
+
+/** The actions the service refused, with its messages, until the user dismisses them. */
+export function OutboxNotices({ notices }: { notices: OutboxNotice[] }) {
+  if (notices.length === 0) return null;
+  return sectionCard(
+    <section className="tv-outbox-notices" aria-labelledby="tv-outbox-notices-heading">
+      <h3 className="tv-card-heading" id="tv-outbox-notices-heading">
+        ⚠️ Not recorded
+      </h3>
+      {notices.map((n) => (
+        <div key={n.id} className="tv-outbox-notice">
+          <div className="tv-outbox-notice-text">
+            <div className="tv-outbox-notice-what">{`${n.label}  ·  ${fmtTime(n.captured_at)}`}</div>
+            <div className="tv-outbox-notice-message">{n.message}</div>
+          </div>
+          <button type="button" className="tv-outbox-dismiss" aria-label={`Dismiss: ${n.label}`} onClick={() => void outbox().dismiss(n.id)}>
+            Dismiss
+          </button>
+        </div>
+      ))}
+    </section>,
+  );
+}
