@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comeOnline, offlineOutbox } from './offline_fixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,9 +33,6 @@ vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/
 
 const { default: HomeTab } = await import('../src/screens/home');
 const { ApiException } = await import('../src/api');
-const { outbox } = await import('../src/offline/actions');
-const { memoryStore, setLocalStore } = await import('../src/offline/local_store');
-const { FakeNetworkService, setNetworkService } = await import('../src/platform/network');
 
 const flush = () => act(async () => {});
 const user = (toggles?: object) => ({ name: 'Asha', role: 'Field', company: { name: 'Acme' }, feature_toggles: toggles });
@@ -181,17 +179,7 @@ describe('HomeTab', () => {
 });
 
 describe('HomeTab offline', () => {
-  const network = new FakeNetworkService(['none']);
-  beforeEach(async () => {
-    setLocalStore(memoryStore());
-    setNetworkService(network);
-    network.answer = ['none'];
-    await outbox().open(7, true);
-  });
-  afterEach(() => {
-    outbox().close();
-    setNetworkService(null);
-  });
+  const network = offlineOutbox();
 
   const chip = () => host.querySelector('.tv-chip')?.textContent;
 
@@ -208,10 +196,7 @@ describe('HomeTab offline', () => {
 
     const recorded = { id: 1, type: 'in', punch_at: '2026-12-21T04:12:10Z', recorded_offline_at: '2026-12-21T04:30:00Z' };
     api.attendance.mockResolvedValue({ status: 'open', punches: [recorded] });
-    await act(async () => {
-      network.comeOnline();
-      await outbox().flush();
-    });
+    await comeOnline(network);
     await flush();
     expect(api.punch).toHaveBeenCalledTimes(1);
     expect(api.punch.mock.calls[0]?.[5]).toEqual({ key: expect.any(String), capturedAt: expect.stringMatching(/[+-]\d\d:\d\d$/) });
@@ -225,10 +210,7 @@ describe('HomeTab offline', () => {
     await act(async () => button('Punch In').click());
     await flush();
     api.punch.mockRejectedValue(new ApiException('You are already punched in.', { status: 422 }));
-    await act(async () => {
-      network.comeOnline();
-      await outbox().flush();
-    });
+    await comeOnline(network);
     await flush();
     expect(chip()).toBe('absent');
     expect(host.querySelector('.tv-outbox-notice-message')?.textContent).toBe('You are already punched in.');

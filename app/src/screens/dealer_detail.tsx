@@ -14,6 +14,7 @@ import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
 import { TextField } from '../ui/form_controls';
 import { startVisitAt, useSelfieRequired, visitsChanged } from './visit_start';
+import { WAITING_TEXT } from '../offline/outbox_view';
 import { VISIT_ENDED_TEXT } from '../rules/visits';
 import { orderWithGst } from '../rules/order_tax';
 import { orderCard } from './order_card';
@@ -63,6 +64,8 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
   const placing = useAction();
   const [visitId, setVisitId] = useState<number | null>(openedWith);
+  // A start kept on the phone until the network returns; orders here go without it.
+  const [startWaiting, setStartWaiting] = useState(false);
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
@@ -110,10 +113,12 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
 
   const startVisitHere = () =>
     starting.run(async () => {
-      const answer = await startVisitAt(dealer.id, selfieRef.current);
+      const started = await startVisitAt(dealer, selfieRef.current);
       visitsChanged();
-      if (mounted.current) {
-        setVisitId(wholeNumber(record(answer.visit).id));
+      if (!mounted.current) return;
+      if (started.kept) setStartWaiting(true);
+      else {
+        setVisitId(wholeNumber(record(started.answer.visit).id));
         snack(`Visit started at ${name} ✓ — add the order below`);
       }
     });
@@ -164,7 +169,12 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
           <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orderPages.total})`} />
         </div>
         <div className="tv-dd-top">
-          {visitId === null ? (
+          {startWaiting && visitId === null ? (
+            <div className="tv-dd-banner" role="status">
+              <span aria-hidden="true">🕓</span>
+              <span>{`Visit started · ${WAITING_TEXT}`}</span>
+            </div>
+          ) : visitId === null ? (
             <SwipeCard
               key={`start-here-${text(dealer.id)}`}
               direction="right"
