@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { companyBody, companyForm, departmentBody, departmentLine, discountText, itemBody, itemForm, itemLine, schemeBody } from '../src/rules/admin';
+import { companyBody, companyForm, departmentBody, offlineWindowFault, departmentLine, discountText, itemBody, itemForm, itemLine, schemeBody } from '../src/rules/admin';
 import { byText, click, field, fill, labelled } from './admin_dom';
 import { domHost, until } from './dom';
 
@@ -25,8 +25,21 @@ describe('company record', () => {
     expect(form).toMatchObject({ punchMethod: 'coords_only', gstBilling: false, visitStartSelfie: false });
     expect(form.texts.pincode).toBe('560038');
     const body = companyBody(form);
-    expect(Object.keys(body)).toEqual(['name', 'address', 'city', 'state', 'pincode', 'contact_phone', 'gstin', 'gst_state_code', 'punch_method', 'gst_billing_enabled', 'visit_start_selfie']);
-    expect(body).toMatchObject({ name: 'Acme', address: '', pincode: '560038', gst_billing_enabled: false });
+    expect(Object.keys(body)).toEqual(['name', 'address', 'city', 'state', 'pincode', 'contact_phone', 'gstin', 'gst_state_code', 'punch_method', 'gst_billing_enabled', 'visit_start_selfie', 'offline_actions', 'offline_window_hours']);
+    expect(body).toMatchObject({ name: 'Acme', address: '', pincode: '560038', gst_billing_enabled: false, offline_actions: true, offline_window_hours: 12 });
+    expect(companyForm({ offline_actions: false, offline_window_hours: 36 })).toMatchObject({ offlineActions: false, offlineWindowHours: '36' });
+  });
+
+  it.each([
+    ['12', null],
+    [' 72 ', null],
+    ['1', null],
+    ['0', 'Offline window (hours) must be a whole number from 1 to 72.'],
+    ['73', 'Offline window (hours) must be a whole number from 1 to 72.'],
+    ['1.5', 'Offline window (hours) must be a whole number from 1 to 72.'],
+    ['', 'Offline window (hours) must be a whole number from 1 to 72.'],
+  ])('reads the offline window %j as %j', (typed, fault) => {
+    expect(offlineWindowFault(typed)).toBe(fault);
   });
 
   it('refuses a blank name without sending, and says so when saved', async () => {
@@ -42,9 +55,21 @@ describe('company record', () => {
 
     await fill(field('Company name'), 'Acme Traders');
     await fill(field('Punch method'), 'selfie_with_coords');
+    await fill(field('Offline window (hours)'), '0');
+    await click(byText('ion-button', 'Save settings'));
+    expect(fakes.snack).toHaveBeenCalledWith('Offline window (hours) must be a whole number from 1 to 72.');
+    expect(api.adminCompanySave).not.toHaveBeenCalled();
+
+    await fill(field('Offline window (hours)'), '24');
     await click(byText('ion-button', 'Save settings'));
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('Company settings saved ✓'));
-    expect(api.adminCompanySave.mock.calls[0][0]).toMatchObject({ name: 'Acme Traders', punch_method: 'selfie_with_coords', gst_billing_enabled: true });
+    expect(api.adminCompanySave.mock.calls[0][0]).toMatchObject({
+      name: 'Acme Traders',
+      punch_method: 'selfie_with_coords',
+      gst_billing_enabled: true,
+      offline_actions: true,
+      offline_window_hours: 24,
+    });
   });
 });
 

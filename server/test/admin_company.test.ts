@@ -17,6 +17,8 @@ const TRADERS = {
   punch_method: 'coords_only',
   gst_billing_enabled: true,
   visit_start_selfie: false,
+  offline_actions: true,
+  offline_window_hours: 12,
 };
 
 const put = (caller: Caller, body: object) => caller.inject({ method: 'PUT', url: '/api/v1/admin/company', payload: body });
@@ -77,6 +79,7 @@ describe('GET and PUT /admin/company', () => {
     [{ gst_state_code: '27' }, 'Company GSTIN must begin with the state code 27.'],
     [{ gst_billing_enabled: false, gst_state_code: 'KA' }, 'State code must be the two digits of the state in GST numbering (for example 29).'],
     [{ address: 'x'.repeat(301) }, 'Address must be at most 300 characters.'],
+    ...[0, 73, 1.5, '', 'twelve', '-3'].map((hours) => [{ offline_window_hours: hours }, 'Offline window (hours) must be a whole number from 1 to 72.'] as const),
   ])('refuses %j with a message naming the field', async (change, message) => {
     const t = await build();
     const res = await put(await t.signIn(ADMIN), { ...TRADERS, ...change });
@@ -99,16 +102,20 @@ describe('GET and PUT /admin/company', () => {
     const admin = await t.signIn(ADMIN);
     const field = await t.signIn('field1@tavrin.example');
     // The session read before the change must not keep the old rule.
-    expect((await field.get('/api/v1/me')).json().user.feature_toggles).toEqual({ punch_method: 'coords_only', visit_start_selfie: false });
+    expect((await field.get('/api/v1/me')).json().user.feature_toggles).toEqual({ punch_method: 'coords_only', visit_start_selfie: false, offline_actions: true, offline_window_hours: 12 });
 
-    expect((await put(admin, { ...TRADERS, punch_method: 'selfie_with_coords', visit_start_selfie: true })).statusCode).toBe(200);
-    expect((await field.get('/api/v1/me')).json().user.feature_toggles).toEqual({ punch_method: 'selfie_with_coords', visit_start_selfie: true });
+    const changed = { punch_method: 'selfie_with_coords', visit_start_selfie: true, offline_actions: false, offline_window_hours: '24' };
+    expect((await put(admin, { ...TRADERS, ...changed })).statusCode).toBe(200);
+    expect((await field.get('/api/v1/me')).json().user.feature_toggles).toEqual({ ...changed, offline_window_hours: 24 });
+    expect((await admin.get('/api/v1/admin/company')).json()).toMatchObject({ offline_actions: false, offline_window_hours: 24 });
     const bare = await field.post('/api/v1/punches', { type: 'in', latitude: 12.97, longitude: 77.59 });
     expect(bare.statusCode).toBe(422);
     const form = multipartForm({ type: 'in', latitude: '12.97', longitude: '77.59' }, selfieFile(jpegBytes()));
     expect((await field.inject({ method: 'POST', url: '/api/v1/punches', ...form })).statusCode).toBe(201);
 
-    expect((await put(admin, { ...TRADERS, punch_method: 'biometric' })).statusCode).toBe(200);
+    expect((await put(admin, { ...TRADERS, punch_method: 'biometric', offline_actions: false })).statusCode).toBe(200);
+    const offline = await field.post('/api/v1/punches', { type: 'out', latitude: 12.97, longitude: 77.59, captured_at: t.clock.now.toISOString() });
+    expect(offline.json()).toEqual({ message: 'Offline actions are turned off for your company.' });
     expect((await field.post('/api/v1/punches', { type: 'out', latitude: 12.97, longitude: 77.59 })).statusCode).toBe(201);
   });
 });

@@ -44,6 +44,7 @@ describe('punching in and out', () => {
         longitude: 77.5946,
         location_name: '12.97160, 77.59460',
         selfie_path: null,
+        recorded_offline_at: null,
       },
     });
 

@@ -56,7 +56,8 @@ describe('featureToggles', () => {
   it.each([
     [1, true],
     [0, false],
-  ])('reads the visit selfie flag %j as %j', (flag, expected) => {
-    expect(featureToggles({ punch_method: 'coords_only', visit_start_selfie: flag }).visit_start_selfie).toBe(expected);
+  ])('reads the visit selfie and offline flags %j as %j', (flag, expected) => {
+    const toggles = featureToggles({ punch_method: 'coords_only', visit_start_selfie: flag, offline_actions: flag, offline_window_hours: 12 });
+    expect([toggles.visit_start_selfie, toggles.offline_actions]).toEqual([expected, expected]);
   });
 });

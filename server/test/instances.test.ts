@@ -24,7 +24,7 @@ interface Answer {
 }
 
 /** One service instance as the phone reaches it, with the signed-in user's token. */
-type Send = (method: string, route: string, body?: unknown) => Promise<Answer>;
+type Send = (method: string, route: string, body?: unknown, headers?: Record<string, string>) => Promise<Answer>;
 
 interface Setup {
   db: Kysely<Database>;
@@ -63,10 +63,10 @@ async function twoInstances(email = EMAIL): Promise<Setup> {
     const { token } = (await login.json()) as { token: string };
     return urls.map(
       (url): Send =>
-        async (method, route, body) => {
+        async (method, route, body, headers = {}) => {
           const res = await fetch(url + route, {
             method,
-            headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+            headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
             ...(body === undefined ? {} : { body: JSON.stringify(body) }),
           });
           return { status: res.status, body: await res.json() };
@@ -701,4 +701,56 @@ describe.skipIf(testEngine !== 'postgres')('two service instances on one Postgre
     const { held, expected } = await crowd.settled(setup, sent, answers);
     expect(held).toEqual(expected);
   });
+
+  it(`records an action once when ${MANY_AT_ONCE} sends of its key reach both at once, the others answered alike or told to wait`, async () => {
+    const { db, instances, user, advance } = await twoInstances();
+    for (let round = 0; round < 3; round++) {
+      advance(61_000);
+      await db.deleteFrom('punches').where('user_id', '=', user).execute();
+      const body = { type: 'in', ...BENGALURU, captured_at: new Date(Date.parse('2026-03-05T03:00:00Z') + round * 61_000).toISOString() };
+      const key = { 'idempotency-key': `offline-punch-key-${round}` };
+      const answers = await Promise.all(Array.from({ length: MANY_AT_ONCE }, (_, i) => instances[i % 2]('POST', '/api/v1/punches', body, key)));
+
+      const won = answers.filter((a) => a.status === 201);
+      const waiting = { status: 409, body: { message: 'This action is still being recorded. Try again shortly.' } };
+      expect(won.length, `round ${round + 1}`).toBeGreaterThanOrEqual(1);
+      expect(answers.filter((a) => a.status !== 201), `round ${round + 1}`).toEqual(Array(MANY_AT_ONCE - won.length).fill(waiting));
+      expect(won, `round ${round + 1}`).toEqual(Array(won.length).fill(won[0]));
+      expect(await instances[round % 2]('POST', '/api/v1/punches', body, key)).toEqual(won[0]);
+      expect(await db.selectFrom('punches').select('punch_at').where('user_id', '=', user).execute(), `round ${round + 1}`).toEqual([{ punch_at: body.captured_at }]);
+    }
+  }, 60_000);
+
+  /** Two devices of one employee, each sending a punch it kept offline; minutes before the clock. */
+  const conflicts = [
+    { name: 'two ins made at one moment', before: [] as number[], punches: [{ type: 'in', ago: 10 }, { type: 'in', ago: 10 }] },
+    { name: 'two outs made at different moments after the in', before: [60], punches: [{ type: 'out', ago: 30 }, { type: 'out', ago: 20 }] },
+  ];
+  it.each(conflicts)(`records one of $name sent by two devices to both at once, refusing the other with its message, ${ROUNDS} rounds`, async (conflict) => {
+    const { db, instances, signInAgain, user, advance } = await twoInstances();
+    const other = await signInAgain('tv-instances-2');
+    const devices = [instances[0], other[1]];
+    let clock = Date.parse('2026-03-05T03:30:00Z');
+    for (let round = 0; round < ROUNDS; round++) {
+      advance(61_000);
+      clock += 61_000;
+      const at = (minutesAgo: number) => new Date(clock - minutesAgo * 60_000).toISOString();
+      await db.deleteFrom('punches').where('user_id', '=', user).execute();
+      for (const minutesAgo of conflict.before) {
+        expect((await devices[0]('POST', '/api/v1/punches', { type: 'in', ...BENGALURU, captured_at: at(minutesAgo) })).status).toBe(201);
+      }
+      const answers = await Promise.all(
+        conflict.punches.map((p, i) => devices[i]('POST', '/api/v1/punches', { type: p.type, ...BENGALURU, captured_at: at(p.ago) }, { 'idempotency-key': `device-${i}-round-${round}` })),
+      );
+
+      const winner = answers.findIndex((a) => a.status === 201);
+      const loser = conflict.punches[1 - winner];
+      // The later of two outs finds the day closed; the earlier finds a later punch that day.
+      const message =
+        loser.type === 'in' ? 'You are already punched in.' : loser.ago < conflict.punches[winner].ago ? 'You are not punched in.' : 'A later punch is already recorded for this day.';
+      expect(answers.filter((a) => a.status === 201), `round ${round + 1}`).toHaveLength(1);
+      expect(answers[1 - winner], `round ${round + 1}`).toEqual({ status: 422, body: { message } });
+      expect(await openPunches(db, user), `round ${round + 1}`).toBe(conflict.punches[0].type === 'in' ? 1 : 0);
+    }
+  }, 60_000);
 });

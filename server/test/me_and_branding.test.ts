@@ -33,7 +33,7 @@ describe('GET /me', () => {
       company: { name: 'Tavrin Demo Traders' },
       permissions: ['claim.approve', 'dispatch.approve', 'leaves.approve', 'orders.view', 'payroll.run', 'productivity.team.view'],
       branding: { title: 'Tavrin Demo', logo: '/brand/demo-logo.svg' },
-      feature_toggles: { punch_method: 'coords_only', visit_start_selfie: false },
+      feature_toggles: { punch_method: 'coords_only', visit_start_selfie: false, offline_actions: true, offline_window_hours: 12 },
     });
   });
 
@@ -57,7 +57,7 @@ describe('GET /me', () => {
   it('hands the selfie company its feature toggles', async () => {
     const t = await build();
     const res = await (await t.signIn('selfie@tavrin.example')).get('/api/v1/me');
-    expect(res.json().user.feature_toggles).toEqual({ punch_method: 'selfie_with_coords', visit_start_selfie: true });
+    expect(res.json().user.feature_toggles).toMatchObject({ punch_method: 'selfie_with_coords', visit_start_selfie: true });
   });
 });
 

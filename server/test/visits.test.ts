@@ -97,6 +97,7 @@ describe('starting a visit', () => {
         max_minutes: 30,
         scheduled_end_at: '2026-03-05T05:30:00.000Z',
         total_minutes: null,
+        recorded_offline_at: null,
         is_within_geofence: null,
         extensions: [],
       },

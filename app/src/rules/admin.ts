@@ -16,6 +16,9 @@ export interface CompanyForm {
   punchMethod: PunchMethod;
   gstBilling: boolean;
   visitStartSelfie: boolean;
+  offlineActions: boolean;
+  /** As typed. */
+  offlineWindowHours: string;
 }
 
 /** The form before anything is loaded, and after a failed load. */
@@ -24,6 +27,8 @@ export const EMPTY_COMPANY_FORM: CompanyForm = {
   punchMethod: 'coords_only',
   gstBilling: true,
   visitStartSelfie: false,
+  offlineActions: true,
+  offlineWindowHours: '12',
 };
 
 /** The form filled from the company record: texts in their text form, switches on only for true. */
@@ -35,7 +40,16 @@ export function companyForm(value: unknown): CompanyForm {
     punchMethod: method,
     gstBilling: r.gst_billing_enabled === true,
     visitStartSelfie: r.visit_start_selfie === true,
+    // Offline actions are on unless the record says they are off.
+    offlineActions: r.offline_actions !== false,
+    offlineWindowHours: text(r.offline_window_hours, '12'),
   };
+}
+
+/** The message for an offline window that is not a whole number of hours from 1 to 72, or null. */
+export function offlineWindowFault(typed: string): string | null {
+  const hours = /^\d{1,2}$/.test(typed.trim()) ? Number(typed.trim()) : 0;
+  return hours >= 1 && hours <= 72 ? null : 'Offline window (hours) must be a whole number from 1 to 72.';
 }
 
 /** The save body: every key, texts trimmed, in the record's order. */
@@ -45,6 +59,9 @@ export function companyBody(form: CompanyForm): Json {
   body.punch_method = form.punchMethod;
   body.gst_billing_enabled = form.gstBilling;
   body.visit_start_selfie = form.visitStartSelfie;
+  body.offline_actions = form.offlineActions;
+  const hours = form.offlineWindowHours.trim();
+  body.offline_window_hours = /^\d+$/.test(hours) ? Number(hours) : hours;
   return body;
 }
 

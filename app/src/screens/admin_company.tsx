@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { api } from '../api';
 import { useAction, useLoad, useMounted } from '../hooks';
-import { type CompanyForm, type CompanyTextKey, companyBody, companyForm, EMPTY_COMPANY_FORM, PUNCH_METHODS, type PunchMethod } from '../rules/admin';
+import { type CompanyForm, type CompanyTextKey, companyBody, companyForm, EMPTY_COMPANY_FORM, offlineWindowFault, PUNCH_METHODS, type PunchMethod } from '../rules/admin';
 import { colors, filledStyle, snack } from '../theme';
 import { SelectField, SwitchField, TextField, type TextFieldProps } from '../ui/form_controls';
 import { LoadingBody } from '../ui/scroll_body';
@@ -32,6 +32,11 @@ export default function AdminCompanyScreen(props: EntryProps) {
     saving.run(async () => {
       if (form.texts.name.trim() === '') {
         snack('Company name is required.');
+        return;
+      }
+      const windowFault = offlineWindowFault(form.offlineWindowHours);
+      if (windowFault) {
+        snack(windowFault);
         return;
       }
       await api.adminCompanySave(companyBody(form));
@@ -74,6 +79,13 @@ export default function AdminCompanyScreen(props: EntryProps) {
             label="Require selfie at visit start"
             checked={form.visitStartSelfie}
             onChange={(on) => setForm((f) => ({ ...f, visitStartSelfie: on }))}
+          />
+          <SwitchField label="Offline actions" checked={form.offlineActions} onChange={(on) => setForm((f) => ({ ...f, offlineActions: on }))} />
+          <TextField
+            label="Offline window (hours)"
+            keyboard="numeric"
+            value={form.offlineWindowHours}
+            onChange={(hours) => setForm((f) => ({ ...f, offlineWindowHours: hours }))}
           />
 
           <IonButton style={filledStyle(colors.primary)} disabled={saving.busy} onClick={() => void save()}>

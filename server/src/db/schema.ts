@@ -44,6 +44,10 @@ export interface CompaniesTable {
   /** The two digits of the company's state in GST numbering ("29" for Karnataka). */
   gst_state_code: ColumnType<string | null, string | null | undefined, string | null>;
   gst_billing_enabled: ColumnType<Flag, Flag | undefined, Flag>;
+  /** Whether actions the phone made offline are recorded when they arrive. */
+  offline_actions: ColumnType<Flag, Flag | undefined, Flag>;
+  /** How many hours after its capture an offline action may still arrive. */
+  offline_window_hours: ColumnType<number, number | undefined, number>;
 }
 
 export interface DepartmentsTable {
@@ -248,6 +252,8 @@ export interface PunchesTable {
   regularization_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** The time the punch had before an attendance fix moved it. */
   corrected_from: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** When an action made offline arrived; null for one recorded live. */
+  recorded_offline_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 export interface LocationPingsTable {
@@ -263,6 +269,8 @@ export interface LocationPingsTable {
   network_type: string | null;
   /** What the employee wrote at a check-in (source "checkin"); null on other pings. */
   note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When an action made offline arrived; null for one recorded live. */
+  recorded_offline_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 /** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */
@@ -400,6 +408,8 @@ export interface VisitsTable {
   /** 1 or 0 once ended; null when the dealer has no position. */
   is_within_geofence: Flag | null;
   created_at: Timestamp;
+  /** When its latest part made offline (start or end) arrived; null when both were live. */
+  recorded_offline_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 /** A dealer an employee plans to visit on a day; unique per employee, day and dealer. */
@@ -722,6 +732,19 @@ export interface PushSubscriptionsTable {
   created_at: Timestamp;
 }
 
+/** A key the phone gave an action, so that sending it again repeats the first answer. */
+export interface ActionKeysTable {
+  user_id: number;
+  key: string;
+  /** The route the key was used on, as "POST /punches". */
+  route: string;
+  /** Null while the action is being recorded. */
+  status: number | null;
+  /** The answer's JSON text. */
+  answer: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   departments: DepartmentsTable;
@@ -777,6 +800,7 @@ export interface Database {
   incentive_months: IncentiveMonthsTable;
   push_keys: PushKeysTable;
   push_subscriptions: PushSubscriptionsTable;
+  action_keys: ActionKeysTable;
 }
 
 /** The database or an open transaction: what every repository function takes first. */

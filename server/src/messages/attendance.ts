@@ -4,6 +4,7 @@ import { fieldSentences } from './fields.js';
 export const attendanceMessages = {
   alreadyPunchedIn: 'You are already punched in.',
   notPunchedIn: 'You are not punched in.',
+  laterPunch: 'A later punch is already recorded for this day.',
   punchedIn: 'Punched in',
   punchedOut: 'Punched out',
   selfieRequired: 'A live selfie is required to punch.',

@@ -7,6 +7,7 @@ export const visitMessages = {
   visitRunning: 'End your active visit first.',
   visitNotFound: 'Visit not found.',
   visitAlreadyEnded: 'This visit has already ended.',
+  visitEndBeforeStart: 'The visit cannot end before it started.',
   visitDealerMissing: 'Choose a dealer to visit.',
   extensionMinutes: 'Extra minutes must be a whole number from 1 to 240.',
   extensionReasonEmpty: 'Please give a reason for the extra time.',

@@ -13,10 +13,12 @@ export interface NewPing {
   networkType: string | null;
   /** Only check-ins carry one. */
   note?: string | null;
+  /** When a check-in made offline arrived. */
+  recordedOfflineAt?: Date | null;
 }
 
 // Pings come in often and alone: compiled once, and committed together with the writes beside them.
-const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note'> & { at: string; note: string | null }) =>
+const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note' | 'recordedOfflineAt'> & { at: string; note: string | null; recordedOfflineAt: string | null }) =>
   db
     .insertInto('location_pings')
     .values({
@@ -30,20 +32,21 @@ const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note'> & { at: string;
       battery_level: a.batteryLevel,
       network_type: a.networkType,
       note: a.note,
+      recorded_offline_at: a.recordedOfflineAt,
     })
     .returning('id'),
 );
 
 /** Stores the ping; answers its id. */
 export async function insertPing(db: Db, ping: NewPing): Promise<number> {
-  const [row] = await newPing(db, { ...ping, at: ping.at.toISOString(), note: ping.note ?? null });
+  const [row] = await newPing(db, { ...ping, at: ping.at.toISOString(), note: ping.note ?? null, recordedOfflineAt: ping.recordedOfflineAt?.toISOString() ?? null });
   return row.id;
 }
 
 const pingRows = precompiled((db, a: { companyId: number; userId: number; start: string; end: string }) =>
   db
     .selectFrom('location_pings')
-    .select(['id', 'at', 'latitude', 'longitude', 'location_name', 'source', 'note', 'battery_level', 'network_type'])
+    .select(['id', 'at', 'latitude', 'longitude', 'location_name', 'source', 'note', 'battery_level', 'network_type', 'recorded_offline_at'])
     .where('company_id', '=', a.companyId)
     .where('user_id', '=', a.userId)
     .where('at', '>=', a.start)

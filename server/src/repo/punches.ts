@@ -40,6 +40,22 @@ export async function latestPunch(db: Db, userId: number): Promise<Punch | undef
   return (await lastPunch(db, { userId }))[0];
 }
 
+const lastPunchBy = precompiled((db, args: { userId: number; at: string }) =>
+  db
+    .selectFrom('punches')
+    .selectAll()
+    .where('user_id', '=', args.userId)
+    .where('punch_at', '<=', args.at)
+    .orderBy('punch_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+/** The user's most recent punch at or before a time: the latest as the phone saw it when it captured a punch offline. */
+export async function latestPunchBy(db: Db, userId: number, at: string): Promise<Punch | undefined> {
+  return (await lastPunchBy(db, { userId, at }))[0];
+}
+
 const recentPunches = precompiled((db, args: { userId: number; yesterday: string; today: string }) =>
   db
     .selectFrom('punches')
@@ -51,6 +67,7 @@ const recentPunches = precompiled((db, args: { userId: number; yesterday: string
       'longitude',
       'location_name',
       'selfie_path',
+      'recorded_offline_at',
       'work_date',
       'seq',
       eb(
@@ -91,7 +108,7 @@ export async function insertPunch(db: Db, punch: NewPunch): Promise<Punch> {
 }
 
 /** A punch as the phone reads it. */
-export function punchRecord(p: Pick<Punch, 'id' | 'type' | 'punch_at' | 'latitude' | 'longitude' | 'location_name' | 'selfie_path'>) {
+export function punchRecord(p: Pick<Punch, 'id' | 'type' | 'punch_at' | 'latitude' | 'longitude' | 'location_name' | 'selfie_path' | 'recorded_offline_at'>) {
   return {
     id: p.id,
     type: p.type,
@@ -100,10 +117,11 @@ export function punchRecord(p: Pick<Punch, 'id' | 'type' | 'punch_at' | 'latitud
     longitude: p.longitude,
     location_name: p.location_name,
     selfie_path: p.selfie_path,
+    recorded_offline_at: p.recorded_offline_at,
   };
 }
 
-export type PunchRefusal = 'alreadyPunchedIn' | 'notPunchedIn';
+export type PunchRefusal = 'alreadyPunchedIn' | 'notPunchedIn' | 'laterPunch';
 
 /** Why a punch of this type cannot follow the day so far, or null when it can. */
 export function punchRefusal(type: 'in' | 'out', status: DayStatus): PunchRefusal | null {
@@ -119,6 +137,8 @@ export type DayReader = (db: Db, userId: number, workDate: string) => Promise<Pu
  * Finds the caller's attendance day, checks it and adds the punch in one transaction. Two instances
  * racing are settled by the database: the unique (user, day, seq) index, or its refusal to commit a
  * transaction whose reads another writer changed. The loser runs again and sees the winner's punch.
+ * A punch made offline (it carries its arrival) is judged at its own time: its day is the one its
+ * punches before it made, and it cannot come before one already recorded that day.
  */
 export async function recordPunch(
   db: Kysely<Database>,
@@ -127,8 +147,11 @@ export async function recordPunch(
   readDay: DayReader = punchesOfDay,
 ): Promise<{ punch: Punch; status: DayStatus } | { refusal: PunchRefusal }> {
   return checkedTransaction(db, async (trx) => {
-    const workDate = attendanceDay(today, await latestPunch(trx, punch.user_id), new Date(punch.punch_at));
+    const offline = Boolean(punch.recorded_offline_at);
+    const latest = offline ? await latestPunchBy(trx, punch.user_id, punch.punch_at) : await latestPunch(trx, punch.user_id);
+    const workDate = attendanceDay(today, latest, new Date(punch.punch_at));
     const day = await readDay(trx, punch.user_id, workDate);
+    if (offline && day.some((p) => Date.parse(p.punch_at) > Date.parse(punch.punch_at))) return { refusal: 'laterPunch' as const };
     const refusal = punchRefusal(punch.type, dayStatus(day));
     if (refusal) return { refusal };
     const saved = await insertPunch(trx, { ...punch, work_date: workDate, seq: (day.at(-1)?.seq ?? 0) + 1 });

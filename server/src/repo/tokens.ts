@@ -63,6 +63,8 @@ const sessionRow = precompiled((db, args: { tokenHash: string; usedSince: string
       'companies.punch_method',
       'companies.visit_start_selfie',
       'companies.visit_max_minutes',
+      'companies.offline_actions',
+      'companies.offline_window_hours',
       // The keys of the user's role and their own grants, as one list.
       eb
         .selectFrom(
@@ -104,6 +106,8 @@ export async function findSession(db: Db, tokenHash: string, usedSince: Date): P
       punch_method: row.punch_method,
       visit_start_selfie: row.visit_start_selfie,
       visit_max_minutes: row.visit_max_minutes,
+      offline_actions: row.offline_actions,
+      offline_window_hours: row.offline_window_hours,
     },
     permissions: new Set(splitCommaList(row.permission_keys)),
   };

@@ -95,8 +95,13 @@ export function userRecordOf(user: UserDetail, company: SessionCompany, permissi
 }
 
 /** The company switches every phone reads; flags are stored 0/1. */
-export function featureToggles(company: Pick<Company, 'punch_method' | 'visit_start_selfie'>) {
-  return { punch_method: company.punch_method, visit_start_selfie: Boolean(company.visit_start_selfie) };
+export function featureToggles(company: Pick<Company, 'punch_method' | 'visit_start_selfie' | 'offline_actions' | 'offline_window_hours'>) {
+  return {
+    punch_method: company.punch_method,
+    visit_start_selfie: Boolean(company.visit_start_selfie),
+    offline_actions: Boolean(company.offline_actions),
+    offline_window_hours: company.offline_window_hours,
+  };
 }
 
 const joiningRow = precompiled((db, args: { companyId: number; userId: number }) =>

@@ -22,6 +22,7 @@ const endedColumns = [
   'v.max_minutes',
   'v.scheduled_end_at',
   'v.total_minutes',
+  'v.recorded_offline_at',
   'v.is_within_geofence',
   'd.id as dealer_id',
   'd.name as dealer_name',
@@ -159,13 +160,26 @@ export async function visitableDealer(db: Db, companyId: number, id: number) {
 
 export type NewVisit = Omit<Insertable<VisitsTable>, 'end_at' | 'total_minutes' | 'is_within_geofence'>;
 
+const visitRunningOrEndedAfter = precompiled((db, args: { userId: number; at: string }) =>
+  db
+    .selectFrom('visits')
+    .select('id')
+    .where('user_id', '=', args.userId)
+    .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', args.at)]))
+    .limit(1),
+);
+
 /**
  * Stores a started visit and claims its selfie in one transaction. The unique index on running visits
- * settles simultaneous starts, also across instances: the loser is refused.
+ * settles simultaneous starts, also across instances: the loser is refused. A start made offline is
+ * refused too when another visit was still running at its time, or ended after it.
  */
 export async function startVisit(db: Kysely<Database>, visit: NewVisit): Promise<{ id: number } | { refusal: 'visitRunning' }> {
   try {
     return await db.transaction().execute(async (trx) => {
+      if (visit.recorded_offline_at && (await visitRunningOrEndedAfter(trx, { userId: visit.user_id, at: visit.start_at })).length > 0) {
+        return { refusal: 'visitRunning' as const };
+      }
       const saved = await trx.insertInto('visits').values(visit).returning('id').executeTakeFirstOrThrow();
       if (visit.start_selfie_path) await claimUpload(trx, visit.start_selfie_path);
       return { id: saved.id };
@@ -215,15 +229,36 @@ export async function extendVisit(
   }
 }
 
-/** What ending a visit records. */
-export interface VisitEnd {
+/** What ending a visit records; one made offline carries its arrival. */
+export type VisitEnd = {
   end_at: string;
   end_lat: number;
   end_lng: number;
   end_location_name: string | null;
   total_minutes: number;
   is_within_geofence: number | null;
-}
+  recorded_offline_at: string | null;
+};
+
+const endRow = precompiled((db, a: VisitEnd & { id: number; userId: number; companyId: number }) =>
+  db
+    .updateTable('visits')
+    .set((eb) => ({
+      end_at: a.end_at,
+      end_lat: a.end_lat,
+      end_lng: a.end_lng,
+      end_location_name: a.end_location_name,
+      total_minutes: a.total_minutes,
+      is_within_geofence: a.is_within_geofence,
+      // A live end keeps the mark of a start made offline.
+      recorded_offline_at: eb.fn.coalesce(eb.val(a.recorded_offline_at), eb.ref('recorded_offline_at')),
+    }))
+    .where('id', '=', a.id)
+    .where('user_id', '=', a.userId)
+    .where('company_id', '=', a.companyId)
+    .where('end_at', 'is', null)
+    .returning('id'),
+);
 
 /** Ends a running visit once: of simultaneous ends, only the first changes the row. */
 export async function endVisit(
@@ -231,14 +266,7 @@ export async function endVisit(
   ids: { companyId: number; userId: number; visitId: number },
   end: VisitEnd,
 ): Promise<{ ok: true } | { refusal: VisitChangeRefusal }> {
-  const result = await db
-    .updateTable('visits')
-    .set(end)
-    .where('id', '=', ids.visitId)
-    .where('user_id', '=', ids.userId)
-    .where('company_id', '=', ids.companyId)
-    .where('end_at', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return { ok: true };
+  const ended = await endRow(db, { ...end, id: ids.visitId, userId: ids.userId, companyId: ids.companyId });
+  if (ended.length === 1) return { ok: true };
   return { refusal: await changeRefusal(db, ids.companyId, ids.userId, ids.visitId) };
 }

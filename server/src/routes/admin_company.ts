@@ -8,8 +8,9 @@ import { adminMessages } from '../messages/admin.js';
 import { fieldSentences } from '../messages/fields.js';
 import { recordChange } from '../repo/audit.js';
 import { companyRecord, saveCompanyRecord, type CompanyRecord } from '../repo/company_record.js';
-import { boolean, messageAnswer, object, text } from '../schemas/answers.js';
-import { textEnum } from '../schemas/requests.js';
+import { boolean, integer, messageAnswer, object, text } from '../schemas/answers.js';
+import { numberOrText, textEnum } from '../schemas/requests.js';
+import { OFFLINE_WINDOW_HOURS } from '../domain/offline.js';
 import type { Api, Deps } from '../deps.js';
 
 /** The texts of the record, their labels and longest lengths after trimming (null: a form of its own is checked). */
@@ -31,6 +32,9 @@ const companyBody = Type.Object(
     punch_method: textEnum(PUNCH_METHODS),
     gst_billing_enabled: Type.Boolean(),
     visit_start_selfie: Type.Boolean(),
+    offline_actions: Type.Boolean(),
+    // A number, or the text typed in the form; checked below so that the refusal names the field.
+    offline_window_hours: numberOrText({ maxLength: 10 }),
   },
   { additionalProperties: false },
 );
@@ -40,9 +44,18 @@ const recordAnswer = object({
   punch_method: text,
   gst_billing_enabled: boolean,
   visit_start_selfie: boolean,
+  offline_actions: boolean,
+  offline_window_hours: integer,
 });
 
 const gate = requireAnyPermission('user.create', 'user.edit_permissions');
+
+/** The hours an offline action may take to arrive: a whole number from 1 to 72, sent as a number or as typed. */
+function windowHours(value: number | string): number {
+  const hours = typeof value === 'number' ? value : /^\s*\d{1,3}\s*$/.test(value) ? Number(value) : Number.NaN;
+  if (!Number.isInteger(hours) || hours < OFFLINE_WINDOW_HOURS.min || hours > OFFLINE_WINDOW_HOURS.max) throw unprocessable(adminMessages.offlineWindow);
+  return hours;
+}
 
 /** The record a save asks for, checked: every refusal names its field. */
 export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord {
@@ -70,6 +83,8 @@ export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord 
     punch_method: body.punch_method,
     gst_billing_enabled: body.gst_billing_enabled,
     visit_start_selfie: body.visit_start_selfie,
+    offline_actions: body.offline_actions,
+    offline_window_hours: windowHours(body.offline_window_hours),
   };
 }
 
@@ -90,7 +105,7 @@ export async function adminCompanyRoutes(app: Api, { db, now, sessions }: Deps) 
       await saveCompanyRecord(trx, companyId, after);
       await recordChange(trx, { companyId, actorId: userId, entity: 'company', entityId: companyId, action: 'update', before, after, at: now() });
     });
-    // Requests here read the new punch method and selfie rule at once; other instances within their session time.
+    // Requests here read the new punch method, selfie rule and offline settings at once; other instances within their session time.
     sessions.forgetAll();
     return { message: adminMessages.companySaved };
   });

@@ -3,6 +3,8 @@ import { dayStatus, workedHours } from '../domain/attendance.js';
 import { localDate } from '../domain/calendar.js';
 import { parseCoordinate } from '../domain/coordinates.js';
 import { unprocessable } from '../http/errors.js';
+import { answerOnce } from '../http/action_once.js';
+import { captureOf, capturedAtField } from '../http/capture.js';
 import { currentDay, punchRecord, recordPunch } from '../repo/punches.js';
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
@@ -20,6 +22,7 @@ const punchAnswer = object({
   longitude: number,
   location_name: nullable(text),
   selfie_path: nullable(text),
+  recorded_offline_at: nullable(text),
 });
 
 const attendanceSchema = {
@@ -44,6 +47,7 @@ const punchSchema = {
       longitude: numberOrText({ maxLength: 40 }),
       location_name: Type.Optional(Type.String({ maxLength: 300 })),
       selfie: Type.Optional(Type.Unknown()),
+      captured_at: Type.Optional(Type.String(capturedAtField)),
     },
     { additionalProperties: false },
   ),
@@ -84,29 +88,37 @@ export async function attendanceRoutes(app: Api, { db, settings, uploads, now }:
         company.punch_method === 'selfie_with_coords' ? { missing: attendanceMessages.selfieRequired } : { unwanted: attendanceMessages.selfieNotTaken },
       );
 
-      const at = now();
-      const result = await storeWithSelfie(db, uploads, selfie, at, (selfiePath) =>
-        recordPunch(
-          db,
-          {
-            company_id: companyId,
-            user_id: userId,
-            type: body.type,
-            punch_at: at.toISOString(),
-            latitude,
-            longitude,
-            location_name: body.location_name?.trim() || null,
-            selfie_path: selfiePath,
-            created_at: at.toISOString(),
+      return answerOnce(db, now, request, reply, userId, async () => {
+        const arrived = now();
+        const capture = captureOf(body.captured_at, company, arrived);
+        const at = capture?.at ?? arrived;
+        const result = await storeWithSelfie(db, uploads, selfie, arrived, (selfiePath) =>
+          recordPunch(
+            db,
+            {
+              company_id: companyId,
+              user_id: userId,
+              type: body.type,
+              punch_at: at.toISOString(),
+              latitude,
+              longitude,
+              location_name: body.location_name?.trim() || null,
+              selfie_path: selfiePath,
+              created_at: arrived.toISOString(),
+              recorded_offline_at: capture ? arrived.toISOString() : null,
+            },
+            localDate(at, company.time_zone),
+          ),
+        );
+        if ('refusal' in result) throw unprocessable(attendanceMessages[result.refusal]);
+        return {
+          status: 201,
+          body: {
+            message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
+            punch: punchRecord(result.punch),
+            status: result.status,
           },
-          localDate(at, company.time_zone),
-        ),
-      );
-      if ('refusal' in result) throw unprocessable(attendanceMessages[result.refusal]);
-      return reply.status(201).send({
-        message: body.type === 'in' ? attendanceMessages.punchedIn : attendanceMessages.punchedOut,
-        punch: punchRecord(result.punch),
-        status: result.status,
+        };
       });
     });
   });

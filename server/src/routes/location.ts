@@ -2,6 +2,8 @@ import { sessionOf } from '../auth.js';
 import { positionKey } from '../domain/coordinates.js';
 import type { Position } from '../domain/distance.js';
 import { unprocessable } from '../http/errors.js';
+import { answerOnce } from '../http/action_once.js';
+import { captureOf, capturedAtField } from '../http/capture.js';
 import { lookUpPlaceName } from '../geocoder.js';
 import { insertPing, pingsBetween } from '../repo/pings.js';
 import { geocodedName, nearestPlace, rememberGeocodedName, takeGeocoderSlot } from '../repo/places.js';
@@ -57,6 +59,7 @@ const trailPointAnswer = object({
   note: nullable(text),
   battery: nullable(integer),
   network: nullable(text),
+  recorded_offline_at: nullable(text),
 });
 
 /** A stored ping as a point of the trail. */
@@ -71,6 +74,7 @@ function trailPoint(r: Awaited<ReturnType<typeof pingsBetween>>[number]) {
     note: r.note,
     battery: r.battery_level,
     network: r.network_type,
+    recorded_offline_at: r.recorded_offline_at,
   };
 }
 
@@ -82,6 +86,7 @@ const checkinSchema = {
       location_name: placeName,
       // Room for surrounding blanks; the trimmed note is held to NOTE_MAX_CHARS.
       note: Type.String({ maxLength: 4 * NOTE_MAX_CHARS }),
+      captured_at: Type.Optional(Type.String(capturedAtField)),
     },
     { additionalProperties: false },
   ),
@@ -140,18 +145,35 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   });
 
   app.post('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
-    const { userId, companyId } = sessionOf(request);
+    const { userId, companyId, company } = sessionOf(request);
     const body = request.body;
-    const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
     const note = body.note.trim();
     if (!note) throw unprocessable(attendanceMessages.noteEmpty);
     if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(attendanceMessages.noteTooLong(NOTE_MAX_CHARS));
     const locationName = body.location_name?.trim() || null;
     const source = CHECKIN_SOURCE;
-    const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
-    const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
-    return reply.status(201).send({ message: attendanceMessages.checkedIn, point: trailPoint(point) });
+    return answerOnce(db, now, request, reply, userId, async () => {
+      const arrived = now();
+      const capture = captureOf(body.captured_at, company, arrived);
+      const at = capture?.at ?? arrived;
+      const recordedOfflineAt = capture ? arrived : null;
+      const ping = { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note, recordedOfflineAt };
+      const id = await insertPing(db, ping);
+      const point = {
+        id,
+        at: at.toISOString(),
+        latitude,
+        longitude,
+        location_name: locationName,
+        source,
+        note,
+        battery_level: null,
+        network_type: null,
+        recorded_offline_at: recordedOfflineAt?.toISOString() ?? null,
+      };
+      return { status: 201, body: { message: attendanceMessages.checkedIn, point: trailPoint(point) } };
+    });
   });
 
   /**

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { sessionOf } from '../auth.js';
 import { visitMinutes, withinGeofence } from '../domain/geofence.js';
 import { HttpError, unprocessable } from '../http/errors.js';
+import { answerOnce } from '../http/action_once.js';
+import { captureOf, capturedAtField } from '../http/capture.js';
 import {
   endVisit,
   extendVisit,
@@ -51,6 +53,7 @@ export const visitAnswer = object({
   max_minutes: integer,
   scheduled_end_at: text,
   total_minutes: nullable(integer),
+  recorded_offline_at: nullable(text),
   is_within_geofence: nullable(boolean),
   extensions: list(extensionAnswer),
 });
@@ -90,6 +93,7 @@ export function visitRecord(v: VisitWithExtensions) {
     max_minutes: v.max_minutes,
     scheduled_end_at: v.scheduled_end_at,
     total_minutes: v.total_minutes,
+    recorded_offline_at: v.recorded_offline_at,
     is_within_geofence: geofenceRecord(v.is_within_geofence),
     extensions: v.extensions.map(extensionRecord),
   };
@@ -107,6 +111,7 @@ const startSchema = {
       start_location_name: Type.Optional(Type.String({ maxLength: NAME_MAX })),
       start_method: Type.Optional(textEnum(['swipe', 'selfie'])),
       selfie: Type.Optional(Type.Unknown()),
+      captured_at: Type.Optional(Type.String(capturedAtField)),
     },
     { additionalProperties: false },
   ),
@@ -133,6 +138,7 @@ const endSchema = {
       end_lat: Type.Optional(coordinate),
       end_lng: Type.Optional(coordinate),
       end_location_name: Type.Optional(orNull(Type.String({ maxLength: NAME_MAX }))),
+      captured_at: Type.Optional(Type.String(capturedAtField)),
     },
     { additionalProperties: false },
   ),
@@ -184,24 +190,30 @@ export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps
     return answer(ids, visitMessages.visitExtended(minutes));
   });
 
-  app.post('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request) => {
+  app.post('/visits/:id/end', { schema: endSchema, config: visitConfig }, async (request, reply) => {
     const at = position(request.body.end_lat, request.body.end_lng);
     const ids = visitIds(request);
-    const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
-    if (!visit) throw visitNotFound();
-    if (visit.end_at !== null) throw refused('visitEnded');
-    const endAt = now().toISOString();
-    const inside = withinGeofence({ latitude: visit.dealer_latitude, longitude: visit.dealer_longitude }, at);
-    const result = await endVisit(db, ids, {
-      end_at: endAt,
-      end_lat: at.latitude,
-      end_lng: at.longitude,
-      end_location_name: placeName(request.body.end_location_name),
-      total_minutes: visitMinutes(visit.start_at, endAt),
-      is_within_geofence: inside === null ? null : inside ? 1 : 0,
+    return answerOnce(db, now, request, reply, ids.userId, async () => {
+      const arrived = now();
+      const capture = captureOf(request.body.captured_at, sessionOf(request).company, arrived);
+      const visit = await findVisitRow(db, ids.companyId, ids.userId, ids.visitId);
+      if (!visit) throw visitNotFound();
+      if (visit.end_at !== null) throw refused('visitEnded');
+      const endAt = (capture?.at ?? arrived).toISOString();
+      if (Date.parse(endAt) < Date.parse(visit.start_at)) throw unprocessable(visitMessages.visitEndBeforeStart);
+      const inside = withinGeofence({ latitude: visit.dealer_latitude, longitude: visit.dealer_longitude }, at);
+      const result = await endVisit(db, ids, {
+        end_at: endAt,
+        end_lat: at.latitude,
+        end_lng: at.longitude,
+        end_location_name: placeName(request.body.end_location_name),
+        total_minutes: visitMinutes(visit.start_at, endAt),
+        is_within_geofence: inside === null ? null : inside ? 1 : 0,
+        recorded_offline_at: capture ? arrived.toISOString() : null,
+      });
+      if ('refusal' in result) throw refused(result.refusal);
+      return { status: 200, body: await answer(ids, visitMessages.visitEnded) };
     });
-    if ('refusal' in result) throw refused(result.refusal);
-    return answer(ids, visitMessages.visitEnded);
   });
 
   await app.register(async (selfieScope: Api) => {
@@ -218,30 +230,34 @@ export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps
       // The method follows what was sent: a photo makes it a selfie start, whatever the field says.
       const selfie = formSelfie(body.selfie, company.visit_start_selfie ? { missing: visitMessages.visitSelfieRequired } : 'optional');
 
-      const dealer = await visitableDealer(db, companyId, dealerId);
-      if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
-      if (dealer.status !== 'active') throw new HttpError(409, dealerMessages.dealerInactive);
-
-      const startAt = now();
-      const maxMinutes = company.visit_max_minutes;
-      const result = await storeWithSelfie(db, uploads, selfie, startAt, (selfiePath) =>
-        startVisit(db, {
-          company_id: companyId,
-          user_id: userId,
-          dealer_id: dealerId,
-          start_at: startAt.toISOString(),
-          start_lat: at.latitude,
-          start_lng: at.longitude,
-          start_location_name: placeName(body.start_location_name),
-          start_selfie_path: selfiePath,
-          start_method: selfiePath ? 'selfie' : 'swipe',
-          max_minutes: maxMinutes,
-          scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
-          created_at: startAt.toISOString(),
-        }),
-      );
-      if ('refusal' in result) throw new HttpError(409, visitMessages.visitRunning);
-      return reply.status(201).send(await answer({ companyId, userId, visitId: result.id }, visitMessages.visitStarted));
+      return answerOnce(db, now, request, reply, userId, async () => {
+        const dealer = await visitableDealer(db, companyId, dealerId);
+        if (!dealer) throw new HttpError(404, dealerMessages.dealerNotFound);
+        if (dealer.status !== 'active') throw new HttpError(409, dealerMessages.dealerInactive);
+        const arrived = now();
+        const capture = captureOf(body.captured_at, company, arrived);
+        const startAt = capture?.at ?? arrived;
+        const maxMinutes = company.visit_max_minutes;
+        const result = await storeWithSelfie(db, uploads, selfie, arrived, (selfiePath) =>
+          startVisit(db, {
+            company_id: companyId,
+            user_id: userId,
+            dealer_id: dealerId,
+            start_at: startAt.toISOString(),
+            start_lat: at.latitude,
+            start_lng: at.longitude,
+            start_location_name: placeName(body.start_location_name),
+            start_selfie_path: selfiePath,
+            start_method: selfiePath ? 'selfie' : 'swipe',
+            max_minutes: maxMinutes,
+            scheduled_end_at: new Date(startAt.getTime() + maxMinutes * 60_000).toISOString(),
+            created_at: arrived.toISOString(),
+            recorded_offline_at: capture ? arrived.toISOString() : null,
+          }),
+        );
+        if ('refusal' in result) throw new HttpError(409, visitMessages.visitRunning);
+        return { status: 201, body: await answer({ companyId, userId, visitId: result.id }, visitMessages.visitStarted) };
+      });
     });
   });
 }

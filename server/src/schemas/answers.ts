@@ -35,5 +35,5 @@ export const userRecordAnswer = object({
   company: named,
   permissions: list(text),
   branding: object({ title: text, logo: nullable(text) }),
-  feature_toggles: object({ punch_method: text, visit_start_selfie: boolean }),
+  feature_toggles: object({ punch_method: text, visit_start_selfie: boolean, offline_actions: boolean, offline_window_hours: integer }),
 });
