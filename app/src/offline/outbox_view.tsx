@@ -3,7 +3,7 @@ import { useMounted } from '../hooks';
 import { isObject, type Json } from '../rules/records';
 import { fmtTime, sectionCard } from '../theme';
 import { outbox } from './actions';
-import type { OutboxEntry, OutboxEvent, OutboxKind, OutboxNotice } from './outbox';
+import type { OutboxEntry, OutboxKind, OutboxNotice } from './outbox';
 import './outbox.css';
 
 /** The mark of an action kept on the phone until the network returns. */
@@ -31,14 +31,16 @@ export function useOutbox(): { entries: OutboxEntry[]; notices: OutboxNotice[] }
   return state;
 }
 
-/** Runs `onSent` each time an action of one of `kinds` has been recorded by the service. */
-export function useOutboxSent(kinds: readonly OutboxKind[], onSent: (e: Extract<OutboxEvent, { type: 'sent' }>) => void): void {
-  const latest = useRef({ kinds, onSent });
-  latest.current = { kinds, onSent };
+/** Runs `onSettled` each time an action of one of `kinds` has left the outbox: recorded by the
+ * service, or refused by it. */
+export function useOutboxSettled(kinds: readonly OutboxKind[], onSettled: () => void): void {
+  const latest = useRef({ kinds, onSettled });
+  latest.current = { kinds, onSettled };
   useEffect(
     () =>
       outbox().subscribe((e) => {
-        if (e.type === 'sent' && latest.current.kinds.includes(e.entry.kind)) latest.current.onSent(e);
+        const kind = e.type === 'sent' ? e.entry.kind : e.type === 'refused' ? e.notice.kind : null;
+        if (kind !== null && latest.current.kinds.includes(kind)) latest.current.onSettled();
       }),
     [],
   );

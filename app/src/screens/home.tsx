@@ -17,7 +17,7 @@ import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
 import { outbox } from '../offline/actions';
 import type { OutboxEntry } from '../offline/outbox';
-import { OfflineMark, OutboxNotices, useOutbox, useOutboxSent } from '../offline/outbox_view';
+import { OfflineMark, OutboxNotices, useOutbox, useOutboxSettled } from '../offline/outbox_view';
 
 type PunchType = 'in' | 'out';
 
@@ -35,8 +35,8 @@ export default function HomeTab({ user }: TabProps) {
   );
   const cards = useHomeCards();
   const { entries, notices } = useOutbox();
-  // A punch sent from the outbox: the card is drawn again from the service.
-  useOutboxSent(['punch'], () => void reload({ quiet: true }));
+  // A punch sent from the outbox, or refused: the card is drawn again from the service.
+  useOutboxSettled(['punch'], () => void reload({ quiet: true }));
 
   const punch = (type: PunchType) =>
     punching.run(async (sent) => {

@@ -14,7 +14,7 @@ import { ScreenPage } from './screen_page';
 import { ScrollBody } from '../ui/scroll_body';
 import { outbox } from '../offline/actions';
 import type { OutboxEntry } from '../offline/outbox';
-import { OfflineMark, useOutbox, useOutboxSent } from '../offline/outbox_view';
+import { OfflineMark, useOutbox, useOutboxSettled } from '../offline/outbox_view';
 import { knownOffline } from '../platform/network';
 import '../lists.css';
 import './attendance.css';
@@ -82,7 +82,7 @@ export default function RouteScreen(props: EntryProps) {
   const { data: trail, loading, reload } = useLoad(() => api.locationTrail(istYmd(new Date())));
   const { busy: checkingIn, run } = useAction();
   const { entries } = useOutbox();
-  useOutboxSent(['checkin'], () => void reload({ quiet: true }));
+  useOutboxSettled(['checkin'], () => void reload({ quiet: true }));
 
   const checkIn = () =>
     run(async () => {

@@ -22,7 +22,7 @@ import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_scree
 import type { TabProps } from './screen_types';
 import { TextField } from '../ui/form_controls';
 import { outbox } from '../offline/actions';
-import { OfflineMark, useOutbox, useOutboxSent } from '../offline/outbox_view';
+import { OfflineMark, useOutbox, useOutboxSettled } from '../offline/outbox_view';
 import { dealerOf, withWaiting } from '../offline/waiting_visits';
 import './visits.css';
 
@@ -64,8 +64,8 @@ export default function VisitsTab(_props: TabProps) {
   const { loading, reload, loadMore } = pages;
   const { entries } = useOutbox();
   const visits = useMemo(() => withWaiting(pages.items.map(record), entries), [pages.items, entries]);
-  // A start or end sent from the outbox: the list is drawn again from the service.
-  useOutboxSent(['visit_start', 'visit_end'], () => void reload());
+  // A start or end sent from the outbox, or refused: the list is drawn again from the service.
+  useOutboxSettled(['visit_start', 'visit_end'], () => void reload());
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
   // A visit started or let go on the dealer screen: the tab is in step when it is shown again.
