@@ -44,6 +44,7 @@ const { default: DealerDetail } = await import('../src/screens/dealer_detail');
 const { ApiException } = await import('../src/api');
 const { NavHost } = await import('../src/shell/nav');
 const { connectionLost } = await import('../src/api');
+const { outbox } = await import('../src/offline/actions');
 
 const dom = domHost();
 // A view taller than a few cards: a short page brings in the next.
@@ -369,6 +370,21 @@ describe('VisitsTab', () => {
 
 describe('VisitsTab offline', () => {
   const network = offlineOutbox();
+
+  it('a start made offline takes the selfie the switch last asked for', async () => {
+    api.me.mockResolvedValueOnce({ user: { feature_toggles: { visit_start_selfie: true } } });
+    await show();
+    await dom.render(null);
+    api.me.mockRejectedValue(connectionLost(new TypeError('Failed to fetch')));
+    fakes.captureSelfie.mockResolvedValue(new Uint8Array([0xff, 0xd8]));
+    await show();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
+    expect(fakes.captureSelfie).toHaveBeenCalledTimes(1);
+    expect([...((await outbox().entries())[0]?.selfie ?? [])]).toEqual([0xff, 0xd8]);
+  });
 
   it('a visit started and ended offline shows running, then ended, waiting; once online the end goes with the id the start got', async () => {
     await show();

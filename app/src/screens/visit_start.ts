@@ -10,14 +10,21 @@ import { captureSelfie } from './selfie_camera';
 
 // What the Visits tab and the dealer screen share: the selfie switch and the start procedure.
 
-/** The selfie switch, asked of the service once; off until it answers and when it fails. */
+// The switch as last answered: a start made offline still takes the selfie the service will want.
+let lastSelfieSwitch = false;
+
+/** The selfie switch, asked of the service once; off until it answers, and as last answered when
+ * it fails. */
 export function useSelfieRequired(): boolean {
   const [required, setRequired] = useState(false);
   useEffect(() => {
     let shown = true;
     api.me().then(
-      (me) => shown && setRequired(selfieRequiredFrom(me)),
-      () => {},
+      (me) => {
+        lastSelfieSwitch = selfieRequiredFrom(me);
+        if (shown) setRequired(lastSelfieSwitch);
+      },
+      () => shown && setRequired(lastSelfieSwitch),
     );
     return () => {
       shown = false;
