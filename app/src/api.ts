@@ -8,23 +8,16 @@ import { apiBase } from './settings';
 export class ApiException extends Error {
   // Kept out of the error's own fields, so that two failures with one message still compare equal.
   readonly #status: number | null;
-  readonly #lost: boolean;
 
-  constructor(message: string, options?: ErrorOptions & { status?: number; lost?: boolean }) {
+  constructor(message: string, options?: ErrorOptions & { status?: number }) {
     super(message, options);
     this.name = 'ApiException';
     this.#status = options?.status ?? null;
-    this.#lost = options?.lost === true;
   }
 
   /** The service's HTTP status; null when no answer came (or the failure is the app's own). */
   get status(): number | null {
     return this.#status;
-  }
-
-  /** True when the service could not be reached at all. */
-  get lost(): boolean {
-    return this.#lost;
   }
 
   override toString(): string {
@@ -37,26 +30,12 @@ export const NO_CONNECTION = 'No connection. Check the network and try again.';
 
 /** The platform's network failure (offline, host not found, connection reset, time limit) in plain words. */
 export function connectionLost(cause: unknown): ApiException {
-  return new ApiException(NO_CONNECTION, { cause, lost: true });
+  return new ApiException(NO_CONNECTION, { cause });
 }
 
-/** Whether a failure is a request that never reached the service. */
+/** Whether a failure is `connectionLost`'s. */
 export function isConnectionLost(e: unknown): boolean {
-  return e instanceof ApiException && e.lost;
-}
-
-/** What an action that may wait on the phone carries: its own key against recording it twice, and
- * the time it was made when it is sent later (ISO 8601 with an offset). */
-export type ActionTag = { key?: string; capturedAt?: string };
-
-const NO_TAG: ActionTag = {};
-
-function tagHeaders(tag: ActionTag): Record<string, string> {
-  return tag.key === undefined ? {} : { 'Idempotency-Key': tag.key };
-}
-
-function tagFields<T extends Record<string, unknown>>(fields: T, tag: ActionTag): T {
-  return tag.capturedAt === undefined ? fields : { ...fields, captured_at: tag.capturedAt };
+  return e instanceof ApiException && e.message === NO_CONNECTION;
 }
 
 /** fetch, with every failure to reach the service turned into `connectionLost`. */
@@ -210,6 +189,20 @@ export interface PingOptions {
 /** The body of a dispatch step: the line's id and the quantity as a real number. */
 function lineStep(orderItemId: number, qty: number): string {
   return `{"order_item_id":${orderItemId},"qty":${numText(qty)}}`;
+}
+
+/** What an action that may wait on the phone carries: its own key against recording it twice, and
+ * the time it was made when it is sent later (ISO 8601 with an offset). */
+export type ActionTag = { key?: string; capturedAt?: string };
+
+const NO_TAG: ActionTag = {};
+
+function tagHeaders(tag: ActionTag): Record<string, string> {
+  return tag.key === undefined ? {} : { 'Idempotency-Key': tag.key };
+}
+
+function tagFields<T extends Record<string, unknown>>(fields: T, tag: ActionTag): T {
+  return tag.capturedAt === undefined ? fields : { ...fields, captured_at: tag.capturedAt };
 }
 
 export class Api {

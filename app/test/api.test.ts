@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadScript } from '../build/session_preload';
-import { Api, ApiException, NO_CONNECTION } from '../src/api';
+import { Api, ApiException, isConnectionLost, NO_CONNECTION } from '../src/api';
 import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from '../src/first_answers';
 import { numText } from '../src/rules/numbers';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
@@ -411,13 +411,13 @@ describe('punch', () => {
   ])('tells %s by its status', async (_, answer, status, lost) => {
     reply = answer as typeof reply;
     const e = await api.punch('x', null, 'out', 1, 2).catch((x: unknown) => x);
-    expect([(e as ApiException).status, (e as ApiException).lost]).toEqual([status, lost]);
+    expect([(e as ApiException).status, isConnectionLost(e)]).toEqual([status, lost]);
   });
 
   it('tells a lost connection', async () => {
     setApiBase(deadBase);
     const e = await api.punch('x', null, 'in', 1, 2).catch((x: unknown) => x);
-    expect([(e as ApiException).status, (e as ApiException).lost]).toEqual([null, true]);
+    expect([(e as ApiException).status, isConnectionLost(e)]).toEqual([null, true]);
   });
 
   it.each([

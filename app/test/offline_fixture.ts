@@ -24,7 +24,7 @@ export function offlineOutbox(): FakeNetworkService {
 /** Brings the network back and waits until the outbox has sent what waits. */
 export async function comeOnline(network: FakeNetworkService): Promise<void> {
   await act(async () => {
-    network.comeOnline();
+    network.change(['wifi']);
     await outbox().flush();
   });
 }

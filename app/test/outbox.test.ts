@@ -63,7 +63,7 @@ describe('outbox', () => {
     expect(kept[1]?.selfie).toEqual(new Uint8Array([0xff, 0xd8, 1]));
     expect(await r.store.keys('u7/outbox/a/')).toHaveLength(3);
 
-    r.network.comeOnline();
+    r.network.change(['wifi']);
     await r.box.flush();
     expect(r.sent.map((s) => [s.entry.kind, s.entry.key, s.offline, s.entry.captured_at])).toEqual([
       ['punch', 'key-1', true, isoWithOffset(new Date('2026-12-21T04:12:10.123Z'))],
@@ -122,7 +122,7 @@ describe('outbox', () => {
     const start = (await r.box.submit(visitStart)).kept!;
     await r.box.submit({ kind: 'visit_end', dealer, visit_id: null, start_ref: start.id, ...where });
     r.answers.push({ visit: { id: 77 } });
-    r.network.comeOnline();
+    r.network.change(['wifi']);
     await r.box.flush();
     expect(r.sent.map((s) => [s.entry.kind, s.entry.kind === 'visit_end' ? s.entry.visit_id : null])).toEqual([
       ['visit_start', null],
@@ -134,7 +134,7 @@ describe('outbox', () => {
     const start = (await r.box.submit(visitStart)).kept!;
     await r.box.submit({ kind: 'visit_end', dealer, visit_id: null, start_ref: start.id, ...where });
     r.answers.push(refused('End your running visit first.'));
-    r.network.comeOnline();
+    r.network.change(['wifi']);
     await r.box.flush();
     expect(r.sent.map((s) => s.entry.kind)).toEqual(['visit_start']);
     expect((await r.box.notices()).map((n) => [n.label, n.message])).toEqual([
@@ -148,7 +148,7 @@ describe('outbox', () => {
     const start = (await r.box.submit(visitStart)).kept!;
     await r.box.submit({ kind: 'visit_end', dealer, visit_id: null, start_ref: start.id, ...where });
     r.answers.push({}, connectionLost(new TypeError('Failed to fetch')));
-    r.network.comeOnline();
+    r.network.change(['wifi']);
     await r.box.flush();
     // The start was sent, its answer lost; the app closes.
     const again = rig(r.store, new FakeNetworkService(['wifi']));

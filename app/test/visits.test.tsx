@@ -182,15 +182,21 @@ describe('VisitsTab', () => {
   });
 
   it('a search finds a visit of a page further back, the next page coming in while the matches leave room', async () => {
-    api.visitsPage.mockImplementation(async (page: number) => ({
-      visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
-      page,
-      last_page: 2,
-      total: 2,
-    }));
+    // The second page is asked for once the list's scroll element is in, which takes its time on a busy machine.
+    const secondAsked = deferred<void>();
+    api.visitsPage.mockImplementation(async (page: number) => {
+      if (page === 2) secondAsked.resolve();
+      return {
+        visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
+        page,
+        last_page: 2,
+        total: 2,
+      };
+    });
     await show();
     await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
-    await until(() => expect(api.visitsPage.mock.calls).toEqual([[1], [2]]));
+    await act(() => secondAsked.promise);
+    expect(api.visitsPage.mock.calls).toEqual([[1], [2]]);
     await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
 

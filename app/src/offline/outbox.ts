@@ -141,7 +141,8 @@ export class Outbox {
 
   constructor(private readonly deps: OutboxDeps) {
     this.later = deps.later ?? timer;
-    deps.network().onOnline(() => {
+    // The network coming back sends what waits (a change to offline finds it offline and stops).
+    deps.network().onChange?.(() => {
       this.tries = 0;
       void this.flush();
     });
@@ -300,7 +301,7 @@ export class Outbox {
     const root = this.root(user);
     if (root === null) return true;
     const store = this.deps.store();
-    // Offline, nothing goes until the network returns (its "online" event sends).
+    // Offline, nothing goes until the network returns (its change sends).
     if (await knownOffline(this.deps.network())) return true;
     for (;;) {
       if (this.user !== user) return true;

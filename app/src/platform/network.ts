@@ -6,8 +6,8 @@ export type NetworkKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' |
 export interface NetworkService {
   /** Every connection kind in use; ["none"] when offline, [] when the platform tells nothing. */
   kinds(): Promise<NetworkKind[]>;
-  /** Runs `listener` each time the phone comes back online; returns the unsubscribe. */
-  onOnline(listener: () => void): () => void;
+  /** Calls `listener` whenever the connection may have changed. */
+  onChange?(listener: () => void): void;
 }
 
 // Network Information API connection types.
@@ -35,39 +35,28 @@ export class WebNetworkService implements NetworkService {
     return kind ? [kind] : [];
   }
 
-  onOnline(listener: () => void): () => void {
-    if (typeof window === 'undefined') return () => {};
+  onChange(listener: () => void): void {
+    if (typeof window === 'undefined') return;
     window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
+    window.addEventListener('offline', listener);
   }
 }
 
 /** In-memory network for tests: the kinds to report, or an error to fail with. */
 export class FakeNetworkService implements NetworkService {
-  private readonly listeners = new Set<() => void>();
+  private listeners: Array<() => void> = [];
   constructor(public answer: NetworkKind[] | Error = ['wifi']) {}
   async kinds() {
     if (this.answer instanceof Error) throw this.answer;
     return [...this.answer];
   }
-  onOnline(listener: () => void) {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
+  onChange(listener: () => void) {
+    this.listeners.push(listener);
   }
-  /** Reports these kinds from now on and tells the listeners the phone is back online. */
-  comeOnline(kinds: NetworkKind[] = ['wifi']) {
-    this.answer = kinds;
+  /** Changes the kinds reported and tells the listeners. */
+  change(answer: NetworkKind[] | Error) {
+    this.answer = answer;
     for (const l of this.listeners) l();
-  }
-}
-
-/** Whether the phone knows it has no network at all. */
-export async function knownOffline(service: NetworkService = networkService()): Promise<boolean> {
-  try {
-    const kinds = await service.kinds();
-    return kinds.length === 1 && kinds[0] === 'none';
-  } catch {
-    return false;
   }
 }
 
@@ -80,4 +69,14 @@ export function networkService(): NetworkService {
 /** Installs another implementation; null restores the web one. */
 export function setNetworkService(service: NetworkService | null): void {
   installed = service;
+}
+
+/** Whether the phone knows it has no network at all. */
+export async function knownOffline(service: NetworkService = networkService()): Promise<boolean> {
+  try {
+    const kinds = await service.kinds();
+    return kinds.length === 1 && kinds[0] === 'none';
+  } catch {
+    return false;
+  }
 }
