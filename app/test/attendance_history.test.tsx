@@ -105,6 +105,13 @@ describe('attendance screen', () => {
     expect(q('.tv-att-day')!.textContent).toContain('In 9:10 AM  ·  open');
   });
 
+  it('marks a day with punches made offline with the time they arrived, and no other', async () => {
+    api.attendanceHistory.mockResolvedValue({ days: [makeDay({ recorded_offline_at: '2026-12-18T04:32:00Z' }), makeDay({ date: '2026-12-17', recorded_offline_at: null })] });
+    await show();
+    const days = [...dom.host.querySelectorAll('.tv-att-day')];
+    expect(days.map((d) => d.querySelector('.tv-offline-mark')?.textContent ?? null)).toEqual(['Recorded offline · arrived 10:02 AM', null]);
+  });
+
   it('keeps empty tiles and the empty state when the history fails, without asking for requests', async () => {
     api.attendanceHistory.mockRejectedValue(new Error('No connection. Check the network and try again.'));
     await show();

@@ -101,6 +101,23 @@ describe('row texts', () => {
 });
 
 describe('today view', () => {
+  it('marks attendance and visits made offline with the time they arrived', async () => {
+    api.teamAttendanceToday.mockResolvedValue({
+      present: 1,
+      total: 2,
+      rows: [
+        { id: 1, name: 'Ravi', status: 'open', in_at: '2026-12-20T03:30:00Z', recorded_offline_at: '2026-12-20T04:32:00Z' },
+        { id: 2, name: 'Sita', status: 'absent', recorded_offline_at: null },
+      ],
+    });
+    api.teamVisits.mockResolvedValue([makeVisit({ id: 1, recorded_offline_at: '2026-12-20T05:15:00Z' }), makeVisit({ id: 2 })]);
+    await show();
+    await until(() => expect(all('.tv-team-visit')).toHaveLength(2));
+    const marks = (sel: string) => all(sel).map((row) => row.querySelector('.tv-offline-mark')?.textContent ?? null);
+    expect(marks('.tv-team-att')).toEqual(['Recorded offline · arrived 10:02 AM', null]);
+    expect(marks('.tv-team-visit')).toEqual(['Recorded offline · arrived 10:45 AM', null]);
+  });
+
   it('a failed first request sends none of the others and shows the empty day', async () => {
     api.teamAttendanceToday.mockRejectedValue(new Error('No connection. Check the network and try again.'));
     await show();

@@ -79,8 +79,8 @@ describe('GET and PUT /admin/company', () => {
     [{ gst_state_code: '27' }, 'Company GSTIN must begin with the state code 27.'],
     [{ gst_billing_enabled: false, gst_state_code: 'KA' }, 'State code must be the two digits of the state in GST numbering (for example 29).'],
     [{ address: 'x'.repeat(301) }, 'Address must be at most 300 characters.'],
-    ...[0, 73, 1.5, '', 'twelve', '-3'].map((hours) => [{ offline_window_hours: hours }, 'Offline window (hours) must be a whole number from 1 to 72.'] as const),
-  ])('refuses %j with a message naming the field', async (change, message) => {
+    ...[0, 73, 1.5, '', 'twelve', '-3'].map((hours): [object, string] => [{ offline_window_hours: hours }, 'Offline window (hours) must be a whole number from 1 to 72.']),
+  ] as [object, string][])('refuses %j with a message naming the field', async (change, message) => {
     const t = await build();
     const res = await put(await t.signIn(ADMIN), { ...TRADERS, ...change });
     expect(res.statusCode).toBe(422);

@@ -246,3 +246,31 @@ describe('a check-in made offline', () => {
     expect(trail.filter((p: { note: string | null }) => p.note === 'Met the buyer')).toMatchObject([{ at: new Date(ago(25)).toISOString(), recorded_offline_at: NOW.toISOString() }]);
   });
 });
+
+describe('the mark of actions made offline', () => {
+  it('reaches the history, the team’s attendance and the team’s visits', async () => {
+    const { t } = await setUp();
+    const field = 'field1@tavrin.example';
+    const employee = await userId(t.db, field);
+    await t.db.deleteFrom('punches').where('user_id', '=', employee).execute();
+    // The seeded visits out of the way: none running, none ended after the offline start.
+    await t.db.updateTable('visits').set({ end_at: '2026-03-01T00:00:00.000Z' }).where('user_id', '=', employee).execute();
+    const dealer = await makeDealer(t.db, await companyOf(t.db, field), { ...SHOP, name: 'Sri Test Traders' });
+    const me = await t.signIn(field);
+    expect((await punch(me, 'in', { captured_at: ago(120) })).statusCode).toBe(201);
+    const started = await me.post('/api/v1/visits/start', { dealer_id: String(dealer), start_lat: SHOP.latitude, start_lng: SHOP.longitude, captured_at: ago(60) });
+    expect(started.statusCode, started.body).toBe(201);
+    const arrived = NOW.toISOString();
+
+    const history = (await me.get('/api/v1/attendance/history')).json().days;
+    expect(history.slice(0, 2)).toMatchObject([
+      { date: '2026-03-05', status: 'open', recorded_offline_at: arrived },
+      { date: '2026-03-04', recorded_offline_at: null },
+    ]);
+    const manager = await t.signIn(ME);
+    const rows = (await manager.get('/api/v1/team/attendance-today')).json().rows;
+    expect(rows.find((r: { id: number }) => r.id === employee)).toMatchObject({ status: 'open', in_at: new Date(ago(120)).toISOString(), recorded_offline_at: arrived });
+    const visits = (await manager.get('/api/v1/team/visits')).json().visits;
+    expect(visits.find((v: { id: number }) => v.id === started.json().visit.id)).toMatchObject({ recorded_offline_at: arrived });
+  });
+});

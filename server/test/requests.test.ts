@@ -315,10 +315,10 @@ describe('attendance history', () => {
     expect(body.days).toHaveLength(30);
     expect([body.from, body.to]).toEqual(['2026-05-12', '2026-06-10']);
     expect(body.days.slice(0, 4)).toEqual([
-      { date: '2026-06-10', status: 'open', in_at: '2026-06-10T03:40:00.000Z', out_at: null, minutes: 150 },
-      { date: '2026-06-09', status: 'present', in_at: '2026-06-09T04:10:00.000Z', out_at: null, minutes: 0 },
-      { date: '2026-06-08', status: 'present', in_at: '2026-06-08T03:30:00.000Z', out_at: '2026-06-08T13:00:00.000Z', minutes: 510 },
-      { date: '2026-06-07', status: 'absent', in_at: null, out_at: null },
+      { date: '2026-06-10', status: 'open', in_at: '2026-06-10T03:40:00.000Z', out_at: null, minutes: 150, recorded_offline_at: null },
+      { date: '2026-06-09', status: 'present', in_at: '2026-06-09T04:10:00.000Z', out_at: null, minutes: 0, recorded_offline_at: null },
+      { date: '2026-06-08', status: 'present', in_at: '2026-06-08T03:30:00.000Z', out_at: '2026-06-08T13:00:00.000Z', minutes: 510, recorded_offline_at: null },
+      { date: '2026-06-07', status: 'absent', in_at: null, out_at: null, recorded_offline_at: null },
     ]);
     expect(body.summary).toEqual({ present_days: 3, total_minutes: 660 });
   });
@@ -546,6 +546,7 @@ describe('decisions', () => {
       in_at: '2026-06-05T03:45:00.000Z',
       out_at: '2026-06-05T12:30:00.000Z',
       minutes: 525,
+      recorded_offline_at: null,
     });
     // The day's own punches go on after the fix.
     expect((await me.post('/api/v1/punches', { type: 'in', ...BENGALURU })).statusCode).toBe(201);

@@ -76,6 +76,7 @@ describe('GET /team/attendance-today', () => {
         in_at: '2026-03-05T03:30:00.000Z',
         out_at: null,
         hours: 4.5,
+        recorded_offline_at: null,
       },
       'Sneha Iyer': expect.objectContaining({ status: 'present', in_at: '2026-03-05T03:30:00.000Z', out_at: '2026-03-05T07:30:00.000Z', hours: 4 }),
       'Imran Shaikh': expect.objectContaining({ status: 'absent', in_at: null, out_at: null, hours: 0 }),
@@ -183,6 +184,7 @@ describe('GET /team/visits', () => {
       total_minutes: null,
       is_within_geofence: null,
       start_location_name: 'Koramangala, Bengaluru',
+      recorded_offline_at: null,
     });
     expect(body.visits[1]).toMatchObject({ dealer: { name: 'Balaji Stores' }, total_minutes: 10, is_within_geofence: false });
     expect(body.visits[2]).toMatchObject({ id: ended.id, dealer: { name: 'Sri Lakshmi Agencies' }, end_at: '2026-03-05T04:25:00Z', total_minutes: 25, is_within_geofence: true });
@@ -314,6 +316,7 @@ describe('POST /location/checkin', () => {
         note: 'Meeting the dealer',
         battery: null,
         network: null,
+        recorded_offline_at: null,
       },
     });
     const row = await t.db.selectFrom('location_pings').select(['user_id', 'source', 'note']).executeTakeFirstOrThrow();
@@ -373,9 +376,9 @@ describe('GET /location/trail', () => {
     const body = res.json();
     expect(body.date).toBe('2026-03-05');
     expect(body.pings).toEqual([
-      { id: expect.any(Number), at: '2026-03-05T03:30:00.000Z', name: 'Head Office', lat: 12.9784, lng: 77.6408, source: 'home', note: null, battery: 90, network: 'wifi' },
-      { id: expect.any(Number), at: '2026-03-05T04:00:00.000Z', name: 'Domlur', lat: 12.9609, lng: 77.6387, source: 'checkin', note: 'Dealer meeting', battery: null, network: null },
-      { id: expect.any(Number), at: '2026-03-05T04:30:00.000Z', name: null, lat: 12.9352, lng: 77.6245, source: 'home', note: null, battery: null, network: null },
+      { id: expect.any(Number), at: '2026-03-05T03:30:00.000Z', name: 'Head Office', lat: 12.9784, lng: 77.6408, source: 'home', note: null, battery: 90, network: 'wifi', recorded_offline_at: null },
+      { id: expect.any(Number), at: '2026-03-05T04:00:00.000Z', name: 'Domlur', lat: 12.9609, lng: 77.6387, source: 'checkin', note: 'Dealer meeting', battery: null, network: null, recorded_offline_at: null },
+      { id: expect.any(Number), at: '2026-03-05T04:30:00.000Z', name: null, lat: 12.9352, lng: 77.6245, source: 'home', note: null, battery: null, network: null, recorded_offline_at: null },
     ]);
     // About 1.96 km and 3.24 km in straight lines.
     expect(body.distance_km).toBeCloseTo(5.2, 1);

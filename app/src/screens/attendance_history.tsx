@@ -9,6 +9,7 @@ import { SaveDialog } from '../ui/save_dialog';
 import { useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { type Json, record, text } from '../rules/records';
+import { offlineMark } from '../rules/offline_mark';
 import { ScrollBody } from '../ui/scroll_body';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, listDelay, sectionCard, statusChip } from '../theme';
 import type { EntryProps } from './screen_types';
@@ -176,6 +177,7 @@ function RegularizationCard({ reg }: { reg: Json }) {
 
 function DayCard({ day }: { day: Json }) {
   const status = text(day['status'], 'absent');
+  const mark = offlineMark(day);
   return (
     <div className="tv-att-card tv-att-day">
       {sectionCard(
@@ -183,6 +185,7 @@ function DayCard({ day }: { day: Json }) {
           <div className="tv-att-text">
             <div className="tv-att-date">{fmtDate(day['date'])}</div>
             <div className="tv-att-small">{dayPunchLine(day)}</div>
+            {mark !== null && <div className="tv-att-small tv-offline-mark">{mark}</div>}
           </div>
           {day['minutes'] != null && <span className="tv-att-minutes">{fmtDuration(day['minutes'])}</span>}
           {statusChip(status)}

@@ -6,6 +6,7 @@ import { LeaderboardView } from './leaderboard';
 import { ApprovalsView } from './team_approvals';
 import { TodayView } from './team_today';
 import './team.css';
+import '../lists.css';
 
 const SUB_TABS = ['📋 Today', '🏆 Leaderboard', '✅ Approvals'] as const;
 const APPROVALS = 2;

@@ -5,6 +5,7 @@ import { useLoad } from '../hooks';
 import { mapsSearchLink } from '../rules/outside_links';
 import { openLink } from '../platform/links';
 import { type Json, nameOr, present, record, text } from '../rules/records';
+import { offlineMark } from '../rules/offline_mark';
 import { emptyState, FadeSlideIn, fmtDate, fmtDuration, fmtTime, sectionCard, statusChip } from '../theme';
 import { ScrollBody } from '../ui/scroll_body';
 import { rowDelay } from './team_parts';
@@ -34,6 +35,12 @@ export function visitTitle(v: Json): string {
 export function visitLine(v: Json): string {
   const length = v.end_at == null ? 'active' : fmtDuration(v.total_minutes);
   return `${fmtDate(v.start_at)} · ${fmtTime(v.start_at)} · ${length}`;
+}
+
+/** The offline mark of a row, when it has one. */
+function OfflineMark({ row }: { row: Json }) {
+  const mark = offlineMark(row);
+  return mark === null ? null : <span className="tv-team-sub tv-offline-mark">{mark}</span>;
 }
 
 type Today = { summary: Json; visits: Json[]; members: Json[] };
@@ -72,6 +79,7 @@ export function TodayView() {
               <div className="tv-team-main">
                 <strong>{text(r.name)}</strong>
                 <span className="tv-team-sub">{attendanceLine(r)}</span>
+                <OfflineMark row={r} />
               </div>
               {statusChip(text(r.status, 'absent'))}
             </div>,
@@ -119,6 +127,7 @@ export function TodayView() {
                   <div className="tv-team-main">
                     <span className="tv-team-visit-title">{visitTitle(v)}</span>
                     <span className="tv-team-sub">{visitLine(v)}</span>
+                    <OfflineMark row={v} />
                   </div>
                   {present(v.is_within_geofence) && (
                     <span

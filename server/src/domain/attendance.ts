@@ -41,6 +41,15 @@ export interface DayPunch extends TimedPunch {
   work_date: string;
 }
 
+/** When the last of a day's punches made offline arrived, or null when all were made live. */
+export function offlineArrival(punches: readonly { recorded_offline_at?: string | null }[]): string | null {
+  let latest: string | null = null;
+  for (const p of punches) {
+    if (p.recorded_offline_at && (latest === null || Date.parse(p.recorded_offline_at) > Date.parse(latest))) latest = p.recorded_offline_at;
+  }
+  return latest;
+}
+
 /**
  * The attendance day the caller works on: a session belongs to the day of its punch-in, so while the
  * latest punch is an in of the previous day, less than 16 hours old, that day is still open; else today.

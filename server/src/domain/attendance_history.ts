@@ -1,8 +1,9 @@
 import { addDays } from './calendar.js';
-import { workedMs, type TimedPunch } from './attendance.js';
+import { offlineArrival, workedMs, type TimedPunch } from './attendance.js';
 
 export interface HistoryPunch extends TimedPunch {
   work_date: string;
+  recorded_offline_at?: string | null;
 }
 
 export interface HistoryDay {
@@ -11,6 +12,8 @@ export interface HistoryDay {
   in_at: string | null;
   out_at: string | null;
   minutes?: number;
+  /** When the last of the day's punches made offline arrived. */
+  recorded_offline_at: string | null;
 }
 
 /** Whole minutes between each in and the out after it; an in left open counts up to `until`, or not at all. */
@@ -37,7 +40,7 @@ export function historyDays(punches: readonly HistoryPunch[], from: string, to: 
   for (let date = to; date >= from; date = addDays(date, -1)) {
     const day = byDay.get(date) ?? [];
     if (day.length === 0) {
-      days.push({ date, status: 'absent', in_at: null, out_at: null });
+      days.push({ date, status: 'absent', in_at: null, out_at: null, recorded_offline_at: null });
       continue;
     }
     const last = day[day.length - 1];
@@ -51,6 +54,7 @@ export function historyDays(punches: readonly HistoryPunch[], from: string, to: 
       in_at: day.find((p) => p.type === 'in')?.punch_at ?? null,
       out_at: last.type === 'out' ? last.punch_at : null,
       minutes,
+      recorded_offline_at: offlineArrival(day),
     });
   }
   return { days, summary: { present_days: presentDays, total_minutes: totalMinutes } };

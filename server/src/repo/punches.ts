@@ -18,7 +18,7 @@ export async function punchesOfDay(db: Db, userId: number, workDate: string): Pr
 const punchesBetween = precompiled((db, a: { userId: number; from: string; to: string }) =>
   db
     .selectFrom('punches')
-    .select(['work_date', 'type', 'punch_at'])
+    .select(['work_date', 'type', 'punch_at', 'recorded_offline_at'])
     .where('user_id', '=', a.userId)
     .where('work_date', '>=', a.from)
     .where('work_date', '<=', a.to)

@@ -42,7 +42,7 @@ const memberPunchRows = precompiled((db, a: TeamArgs & { from: string; to: strin
         .on('p.work_date', '>=', a.from)
         .on('p.work_date', '<=', a.to),
     )
-    .select(['u.id', 'u.name', 'roles.name as role', 'p.work_date', 'p.type', 'p.punch_at'])
+    .select(['u.id', 'u.name', 'roles.name as role', 'p.work_date', 'p.type', 'p.punch_at', 'p.recorded_offline_at'])
     .$call(activeMembers(a))
     .orderBy('u.name')
     .orderBy('u.id')
@@ -54,7 +54,7 @@ export interface MemberPunches {
   id: number;
   name: string;
   role: string | null;
-  punches: DayPunch[];
+  punches: (DayPunch & { recorded_offline_at: string | null })[];
 }
 
 /** The manager's active team by name, each member with their punches of the attendance days from `from` to `to`. */
@@ -63,7 +63,7 @@ export async function teamWithPunches(db: Db, companyId: number, managerId: numb
   let member: MemberPunches | undefined;
   for (const r of await memberPunchRows(db, { companyId, managerId, from, to })) {
     if (member?.id !== r.id) members.push((member = { id: r.id, name: r.name, role: r.role, punches: [] }));
-    if (r.work_date !== null && r.type !== null && r.punch_at !== null) member.punches.push({ work_date: r.work_date, type: r.type, punch_at: r.punch_at });
+    if (r.work_date !== null && r.type !== null && r.punch_at !== null) member.punches.push({ work_date: r.work_date, type: r.type, punch_at: r.punch_at, recorded_offline_at: r.recorded_offline_at });
   }
   return members;
 }
@@ -160,7 +160,7 @@ const visitRows = precompiled((db, a: PositionArgs) =>
     .innerJoin('users as u', 'u.id', 'v.user_id')
     .innerJoin('dealers as r', 'r.id', 'v.dealer_id')
     .select(['v.id', 'u.id as employee_id', 'u.name as employee_name', 'r.id as dealer_id', 'r.name as dealer_name'])
-    .select(['v.start_at', 'v.end_at', 'v.scheduled_end_at', 'v.total_minutes', 'v.is_within_geofence', 'v.start_location_name'])
+    .select(['v.start_at', 'v.end_at', 'v.scheduled_end_at', 'v.total_minutes', 'v.is_within_geofence', 'v.start_location_name', 'v.recorded_offline_at'])
     .$call(activeMembers(a))
     .where('v.company_id', '=', a.companyId)
     .where('r.company_id', '=', a.companyId)

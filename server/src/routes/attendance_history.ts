@@ -19,7 +19,7 @@ const historySchema = {
       from: text,
       to: text,
       days: list(
-        object({ date: text, status: text, in_at: nullable(text), out_at: nullable(text), minutes: integer }),
+        object({ date: text, status: text, in_at: nullable(text), out_at: nullable(text), minutes: integer, recorded_offline_at: nullable(text) }),
       ),
       summary: object({ present_days: integer, total_minutes: integer }),
     }),

@@ -1,5 +1,5 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
-import { attendanceDay, dayStatus, workedHours } from '../domain/attendance.js';
+import { attendanceDay, dayStatus, offlineArrival, workedHours } from '../domain/attendance.js';
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
@@ -23,6 +23,7 @@ const attendanceTodaySchema = {
           in_at: nullable(text),
           out_at: nullable(text),
           hours: number,
+          recorded_offline_at: nullable(text),
         }),
       ),
     }),
@@ -44,6 +45,7 @@ const teamVisitsSchema = {
           total_minutes: nullable(integer),
           is_within_geofence: nullable(boolean),
           start_location_name: nullable(text),
+          recorded_offline_at: nullable(text),
         }),
       ),
     }),
@@ -118,6 +120,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
         // Null while the member is punched in.
         out_at: status === 'present' ? (day.findLast((p) => p.type === 'out')?.punch_at ?? null) : null,
         hours: workedHours(day, at),
+        recorded_offline_at: offlineArrival(day),
       };
     });
     return { date: today, present: rows.filter((r) => r.status !== 'absent').length, total: rows.length, rows };
@@ -141,6 +144,7 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
         total_minutes: v.total_minutes,
         is_within_geofence: v.is_within_geofence === null ? null : Boolean(v.is_within_geofence),
         start_location_name: v.start_location_name,
+        recorded_offline_at: v.recorded_offline_at,
       })),
     };
   });
