@@ -190,7 +190,7 @@ describe('HomeTab offline', () => {
     await flush();
     expect(api.punch).not.toHaveBeenCalled();
     expect(chip()).toBe('open');
-    expect(texts('.tv-offline-mark')).toEqual(['Waiting to send']);
+    expect(texts('.tv-outbox-mark')).toEqual(['Waiting to send']);
     expect(button('Punch In').disabled).toBe(true);
     expect(button('Punch Out').disabled).toBe(false);
 
@@ -200,7 +200,7 @@ describe('HomeTab offline', () => {
     await flush();
     expect(api.punch).toHaveBeenCalledTimes(1);
     expect(api.punch.mock.calls[0]?.[5]).toEqual({ key: expect.any(String), capturedAt: expect.stringMatching(/[+-]\d\d:\d\d$/) });
-    expect(texts('.tv-offline-mark')).toEqual(['Recorded offline']);
+    expect(texts('.tv-outbox-mark')).toEqual(['Recorded offline · arrived 10:00 AM']);
     expect(chip()).toBe('open');
   });
 

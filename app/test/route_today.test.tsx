@@ -179,13 +179,13 @@ describe('RouteScreen offline', () => {
   it('offline keeps the check-in named by its coordinates and shows it waiting, until it is sent', async () => {
     await show();
     await checkInWith('Stock count');
-    await until(() => expect(q('.tv-offline-mark')?.textContent).toBe('Waiting to send'));
+    await until(() => expect(q('.tv-outbox-mark')?.textContent).toBe('Waiting to send'));
     expect(byText('.tv-route-place', '12.97000, 77.59000')).toBeDefined();
     expect(fakes.reverseGeocode).not.toHaveBeenCalled();
     expect(api.checkin).not.toHaveBeenCalled();
     api.locationTrail.mockResolvedValue({ pings: [makePoint({ source: 'checkin', note: 'Stock count', recorded_offline_at: '2026-12-20T05:00:00Z' })] });
     await comeOnline(network);
     expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, '12.97000, 77.59000', 'Stock count', expect.objectContaining({ capturedAt: expect.any(String) }));
-    await until(() => expect(q('.tv-offline-mark')?.textContent).toBe('Recorded offline'));
+    await until(() => expect(q('.tv-outbox-mark')?.textContent).toBe('Recorded offline · arrived 10:30 AM'));
   });
 });

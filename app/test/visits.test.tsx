@@ -419,7 +419,7 @@ describe('VisitsTab offline', () => {
     await comeOnline(network);
     expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946, expect.objectContaining({ capturedAt: expect.any(String) }));
     expect(api.visitEnd).toHaveBeenCalledWith(99, 12.9716, 77.5946, '12.97160, 77.59460', expect.objectContaining({ capturedAt: expect.any(String) }));
-    await until(() => expect(q('.tv-visit-past')!.textContent).toContain('Recorded offline'));
+    await until(() => expect(q('.tv-visit-past')!.textContent).toContain('Recorded offline · arrived 10:30 AM'));
     expect(q('.tv-visit-past')!.textContent).not.toContain('Waiting to send');
   });
 });

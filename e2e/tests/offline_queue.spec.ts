@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
-import { expect, ownServiceTest, signIn } from '../support/fixtures';
+import { expect, openAccount, ownServiceTest, signIn } from '../support/fixtures';
 
 const AT_OFFICE = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -55,10 +55,15 @@ ownServiceTest('a selfie punch made offline waits on the phone and is sent once 
   expect(request!.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
   expect(request!.postDataBuffer()?.toString('latin1')).toMatch(/name="captured_at"\r\n\r\n\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d\r\n/);
 
-  // A reload finds nothing left to send: the day holds the one punch.
+  // A reload finds nothing left to send: the day holds the one punch, and so does the history.
   await page.reload();
   await expect(home.locator('.tv-punch-title')).toHaveCount(1);
   await expect(home.getByText('Recorded offline')).toBeVisible();
+  const sheet = await openAccount(page);
+  await sheet.getByText('My attendance', { exact: true }).click();
+  const today = page.locator('.tv-screen .tv-att-day').first();
+  await expect(today).toContainText(/In \d{1,2}:\d\d [AP]M {2}· {2}open/);
+  await expect(today.locator('.tv-offline-mark')).toHaveText(/^Recorded offline · arrived \d{1,2}:\d{2} [AP]M$/);
   expect(sent).toHaveLength(1);
 });
 

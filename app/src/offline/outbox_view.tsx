@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useMounted } from '../hooks';
-import { isObject, type Json } from '../rules/records';
+import { offlineMark } from '../rules/offline_mark';
+import type { Json } from '../rules/records';
 import { fmtTime, sectionCard } from '../theme';
 import { outbox } from './actions';
 import type { OutboxEntry, OutboxKind, OutboxNotice } from './outbox';
@@ -8,9 +9,6 @@ import './outbox.css';
 
 /** The mark of an action kept on the phone until the network returns. */
 export const WAITING_TEXT = 'Waiting to send';
-/** The mark of a record the service got after it was made offline. */
-export const RECORDED_OFFLINE_TEXT = 'Recorded offline';
-
 /** What waits in the outbox and what it refused, kept up to date while the component is shown. */
 export function useOutbox(): { entries: OutboxEntry[]; notices: OutboxNotice[] } {
   const [state, setState] = useState<{ entries: OutboxEntry[]; notices: OutboxNotice[] }>({ entries: [], notices: [] });
@@ -46,12 +44,12 @@ export function useOutboxSettled(kinds: readonly OutboxKind[], onSettled: () => 
   );
 }
 
-/** "Waiting to send" or "Recorded offline" beside a record; nothing for a plain one. */
+/** "Waiting to send" beside an action still on the phone, the service's offline mark beside a record
+ * it got from a phone that was offline; nothing for a plain one. */
 export function OfflineMark(props: { waiting?: boolean; item?: Json }) {
-  if (props.waiting) return <span className="tv-offline-mark tv-offline-waiting">{WAITING_TEXT}</span>;
-  const at = isObject(props.item) ? props.item['recorded_offline_at'] : null;
-  if (at == null || at === '') return null;
-  return <span className="tv-offline-mark">{RECORDED_OFFLINE_TEXT}</span>;
+  if (props.waiting) return <span className="tv-outbox-mark tv-outbox-waiting">{WAITING_TEXT}</span>;
+  const mark = props.item ? offlineMark(props.item) : null;
+  return mark === null ? null : <span className="tv-outbox-mark tv-offline-mark">{mark}</span>;
 }
 
 /** The actions the service refused, with its messages, until the user dismisses them. */
