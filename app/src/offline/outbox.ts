@@ -52,6 +52,8 @@ export type OutboxEntry = ActionDraft & {
 /** An action the service refused, with its message, kept until the user dismisses it. */
 export type OutboxNotice = {
   id: string;
+  /** The id the refused action had in the outbox. */
+  entry_id: string;
   kind: OutboxKind;
   label: string;
   captured_at: string;
@@ -365,6 +367,7 @@ export class Outbox {
     const store = this.deps.store();
     const notice: OutboxNotice = {
       id: await this.serial(root),
+      entry_id: entry.id,
       kind: entry.kind,
       label: actionLabel(entry),
       captured_at: entry.captured_at,

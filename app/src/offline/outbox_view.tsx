@@ -4,7 +4,7 @@ import { offlineMark } from '../rules/offline_mark';
 import type { Json } from '../rules/records';
 import { fmtTime, sectionCard } from '../theme';
 import { outbox } from './actions';
-import type { OutboxEntry, OutboxKind, OutboxNotice } from './outbox';
+import type { OutboxEntry, OutboxEvent, OutboxKind, OutboxNotice } from './outbox';
 import './outbox.css';
 
 /** The mark of an action kept on the phone until the network returns. */
@@ -29,16 +29,24 @@ export function useOutbox(): { entries: OutboxEntry[]; notices: OutboxNotice[] }
   return state;
 }
 
+type Settled = Extract<OutboxEvent, { type: 'sent' | 'refused' }>;
+
+/** The outbox id of the action that has left it. */
+export function settledId(e: Settled): string {
+  return e.type === 'sent' ? e.entry.id : e.notice.entry_id;
+}
+
 /** Runs `onSettled` each time an action of one of `kinds` has left the outbox: recorded by the
  * service, or refused by it. */
-export function useOutboxSettled(kinds: readonly OutboxKind[], onSettled: () => void): void {
+export function useOutboxSettled(kinds: readonly OutboxKind[], onSettled: (e: Settled) => void): void {
   const latest = useRef({ kinds, onSettled });
   latest.current = { kinds, onSettled };
   useEffect(
     () =>
       outbox().subscribe((e) => {
-        const kind = e.type === 'sent' ? e.entry.kind : e.type === 'refused' ? e.notice.kind : null;
-        if (kind !== null && latest.current.kinds.includes(kind)) latest.current.onSettled();
+        if (e.type === 'changed') return;
+        const kind = e.type === 'sent' ? e.entry.kind : e.notice.kind;
+        if (latest.current.kinds.includes(kind)) latest.current.onSettled(e);
       }),
     [],
   );

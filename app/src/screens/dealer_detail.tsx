@@ -14,7 +14,7 @@ import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
 import { TextField } from '../ui/form_controls';
 import { startVisitAt, useSelfieRequired, visitsChanged } from './visit_start';
-import { WAITING_TEXT } from '../offline/outbox_view';
+import { settledId, useOutboxSettled, WAITING_TEXT } from '../offline/outbox_view';
 import { VISIT_ENDED_TEXT } from '../rules/visits';
 import { orderWithGst } from '../rules/order_tax';
 import { orderCard } from './order_card';
@@ -64,8 +64,14 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const [quantities, setQuantities] = useState<ReadonlyMap<number, number>>(new Map());
   const placing = useAction();
   const [visitId, setVisitId] = useState<number | null>(openedWith);
-  // A start kept on the phone until the network returns; orders here go without it.
-  const [startWaiting, setStartWaiting] = useState(false);
+  // The outbox id of a start kept on the phone until the network returns; orders here go without it.
+  const [startWaiting, setStartWaiting] = useState<string | null>(null);
+  // Once it has been sent the visit is linked; refused, the screen offers the start again.
+  useOutboxSettled(['visit_start'], (e) => {
+    if (startWaiting === null || settledId(e) !== startWaiting) return;
+    setStartWaiting(null);
+    if (e.type === 'sent') setVisitId(wholeNumber(record(e.answer.visit).id));
+  });
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
@@ -116,7 +122,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
       const started = await startVisitAt(dealer, selfieRef.current);
       visitsChanged();
       if (!mounted.current) return;
-      if (started.kept) setStartWaiting(true);
+      if (started.kept) setStartWaiting(started.kept.id);
       else {
         setVisitId(wholeNumber(record(started.answer.visit).id));
         snack(`Visit started at ${name} ✓ — add the order below`);
@@ -169,7 +175,7 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
           <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orderPages.total})`} />
         </div>
         <div className="tv-dd-top">
-          {startWaiting && visitId === null ? (
+          {startWaiting !== null && visitId === null ? (
             <div className="tv-dd-banner" role="status">
               <span aria-hidden="true">🕓</span>
               <span>{`Visit started · ${WAITING_TEXT}`}</span>
