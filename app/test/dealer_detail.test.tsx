@@ -278,7 +278,7 @@ describe('DealerDetail', () => {
       const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
       await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
       await until(() => expect(q('.tv-swipe')!.textContent).toContain('Starting visit…'));
-      expect(api.visitStart).toHaveBeenCalledWith(10, '12.97160, 77.59460', null, 12.9716, 77.5946, { key: expect.any(String) });
+      expect(api.visitStart).toHaveBeenCalledWith(10, '12.97160, 77.59460', null, 12.9716, 77.5946, {});
       await act(async () => started.resolve({ visit: { id: 77 } }));
       await until(() => expect(q('.tv-dd-banner')).not.toBeNull());
       expect(snacks()).toEqual(['Visit started at Sri Balaji Traders ✓ — add the order below']);

@@ -102,7 +102,7 @@ describe('HomeTab', () => {
     await show(user());
     await act(async () => button('Punch In').click());
     await flush();
-    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', null, 'in', 12.9716, 77.5946, { key: expect.any(String) });
+    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', null, 'in', 12.9716, 77.5946, {});
     expect(api.locationPing).toHaveBeenCalledWith('12.97160, 77.59460', 'punch', 12.9716, 77.5946);
     expect(fakes.snack).toHaveBeenCalledWith('Punched in ✓');
     expect(api.attendance).toHaveBeenCalledTimes(2);
@@ -174,7 +174,7 @@ describe('HomeTab', () => {
     await show(user({ punch_method: 'selfie_with_coords' }));
     await act(async () => button('Punch In').click());
     await flush();
-    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', photo, 'in', 12.9716, 77.5946, { key: expect.any(String) });
+    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', photo, 'in', 12.9716, 77.5946, {});
   });
 });
 

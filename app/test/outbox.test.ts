@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, connectionLost } from '../src/api';
 import { type LocalStore, memoryStore } from '../src/offline/local_store';
 import {
-  type ActionDraft, isoWithOffset, Outbox, type OutboxEntry, retryDelay, START_REFUSED_TEXT,
+  type ActionDraft, isoWithOffset, newActionKey, Outbox, type OutboxEntry, retryDelay, START_REFUSED_TEXT,
 } from '../src/offline/outbox';
 import { FakeNetworkService } from '../src/platform/network';
 import type { Json } from '../src/rules/records';
@@ -216,5 +216,23 @@ describe('capture time', () => {
     const text = isoWithOffset(new Date('2026-12-21T04:12:10.123Z'));
     expect(text).toMatch(/^2026-12-2\dT\d\d:\d\d:10\.123[+-]\d\d:\d\d$/);
     expect(new Date(text).toISOString()).toBe('2026-12-21T04:12:10.123Z');
+  });
+});
+
+describe('action keys', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('are random UUIDs, also on a page that is not secure (no crypto.randomUUID)', () => {
+    const keys = [newActionKey()];
+    // Shadows the prototype's method for the two calls.
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      keys.push(newActionKey(), newActionKey());
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    for (const k of keys) expect(k).toMatch(UUID_V4);
+    expect(new Set(keys).size).toBe(3);
+    expect(typeof crypto.randomUUID).toBe('function');
   });
 });

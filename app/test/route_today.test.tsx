@@ -159,7 +159,7 @@ describe('route screen', () => {
 
     await checkInWith('  Stock count ');
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('Checked in ✓'));
-    expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, 'Indiranagar', 'Stock count', { key: expect.any(String) });
+    expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, 'Indiranagar', 'Stock count', {});
     expect(api.locationTrail).toHaveBeenCalledTimes(2);
   });
 

@@ -182,10 +182,11 @@ describe('VisitsTab', () => {
   });
 
   it('a search finds a visit of a page further back, the next page coming in while the matches leave room', async () => {
-    // The second page is asked for once the list's scroll element is in, which takes its time on a busy machine.
-    const secondAsked = deferred<void>();
+    // The second page is asked for once the list's scroll element is in, which takes its time on a
+    // busy machine: the test waits for that request, rendering as it goes, however long it takes.
+    let secondAsked = false;
     api.visitsPage.mockImplementation(async (page: number) => {
-      if (page === 2) secondAsked.resolve();
+      if (page === 2) secondAsked = true;
       return {
         visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
         page,
@@ -195,7 +196,7 @@ describe('VisitsTab', () => {
     });
     await show();
     await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
-    await act(() => secondAsked.promise);
+    while (!secondAsked) await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(api.visitsPage.mock.calls).toEqual([[1], [2]]);
     await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
@@ -216,7 +217,7 @@ describe('VisitsTab', () => {
     fakes.visits.mockResolvedValue([running()]);
     await click(rows[1]);
     await until(() => expect(snacks()).toContain('Visit started at Ganesh Stores ✓'));
-    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946, { key: expect.any(String) });
+    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946, {});
     expect(fakes.captureSelfie).not.toHaveBeenCalled();
     await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
   });
@@ -271,7 +272,7 @@ describe('VisitsTab', () => {
     fakes.visits.mockResolvedValue([makeVisit({ id: 7 })]);
     await click(ionButton('End visit'));
     await until(() => expect(snacks()).toEqual(['Visit ended ✓']));
-    expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460', { key: expect.any(String) });
+    expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460', {});
     await until(() => expect(all('.tv-visit-active')).toHaveLength(0));
   });
 

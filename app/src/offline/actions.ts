@@ -8,7 +8,9 @@ import { Outbox, type OutboxEntry } from './outbox';
 
 /** Sends one action through the service client; an offline one carries its capture time. */
 export function sendEntry(e: OutboxEntry, offline: boolean): Promise<Json> {
-  const tag: ActionTag = offline ? { key: e.key, capturedAt: e.captured_at } : { key: e.key };
+  const tag: ActionTag = {};
+  if (e.key !== null) tag.key = e.key;
+  if (offline) tag.capturedAt = e.captured_at;
   switch (e.kind) {
     case 'punch':
       return api.punch(e.place, e.selfie, e.punch_type, e.latitude, e.longitude, tag);

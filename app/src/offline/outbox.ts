@@ -42,8 +42,8 @@ export type OutboxKind = ActionDraft['kind'];
 export type OutboxEntry = ActionDraft & {
   /** Its place in the outbox; ids sort in capture order. */
   id: string;
-  /** The Idempotency-Key every send of it carries. */
-  key: string;
+  /** The Idempotency-Key every send of it carries (null only for a request that cannot wait). */
+  key: string | null;
   /** When it was made, ISO 8601 with the phone's offset. */
   captured_at: string;
   state: 'waiting' | 'sending';
@@ -121,6 +121,17 @@ export function actionLabel(a: ActionDraft): string {
 }
 
 const idText = (n: number) => String(n).padStart(10, '0');
+
+/** A random UUID (version 4) for an action's key. `crypto.randomUUID` exists only on secure pages
+ * (https, localhost); a phone on the service's plain address has `getRandomValues` alone. */
+export function newActionKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
 
 function timer(run: () => void, ms: number): () => void {
   const t = setTimeout(run, ms);
@@ -230,14 +241,18 @@ export class Outbox {
    * request finds no connection, or earlier actions are still waiting (they go first).
    */
   async submit(draft: ActionDraft): Promise<Submitted> {
+    // Where actions cannot wait, the request goes as it always has, without a key.
+    if (!this.allowed || this.user === null) {
+      return { answer: await this.deps.send({ ...draft, id: '', key: null, captured_at: '', state: 'waiting' }, false) };
+    }
+    // The key goes with the first try too: an answer lost on the way back is then not recorded twice.
     const entry: OutboxEntry = {
       ...draft,
       id: '',
-      key: (this.deps.newKey ?? (() => crypto.randomUUID()))(),
+      key: (this.deps.newKey ?? newActionKey)(),
       captured_at: isoWithOffset((this.deps.now ?? (() => new Date()))()),
       state: 'waiting',
     };
-    if (!this.allowed || this.user === null) return { answer: await this.deps.send(entry, false) };
     if (entry.kind === 'visit_end' && entry.visit_id === null && entry.start_ref !== undefined) {
       entry.visit_id = this.startedVisits.get(entry.start_ref) ?? null;
     }
