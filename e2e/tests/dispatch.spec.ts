@@ -30,6 +30,8 @@ test('a dispatcher sends one line at a chosen quantity, and an approver approves
 
   await screen.getByRole('button', { name: 'Back' }).click();
   await (await openAccount(page)).getByText('Log out', { exact: true }).click();
+  // Signed out once the sign-in screen is back: leaving the page sooner would cut the logout short.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await signIn(page, 'manager@tavrin.example');
   await (await openAccount(page)).getByText('Dispatch', { exact: true }).click();
   const queue = page.locator('.tv-screen').last();

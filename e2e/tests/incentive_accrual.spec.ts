@@ -49,6 +49,8 @@ test('an incentive set by the manager accrues on the Home card once the sale is 
   await expect(page.locator('.tv-snack')).toHaveText('Approved 3 → incentive accrued ✓');
   await queue.getByRole('button', { name: 'Back' }).click();
   await (await openAccount(page)).getByText('Log out', { exact: true }).click();
+  // Signed out once the sign-in screen is back: leaving the page sooner would cut the logout short.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
 
   // field1's Home card holds the sale: ₹13.50 more, on the item's line.
   await signIn(page, 'field1@tavrin.example');

@@ -37,6 +37,8 @@ test('a manager gives a report a task and a target, and the report marks the tas
   await expect(page.locator('.tv-snack').last()).toHaveText('Target set ✓');
 
   await (await openAccount(page)).getByText('Log out', { exact: true }).click();
+  // Signed out once the sign-in screen is back: leaving the page sooner would cut the logout short.
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await signIn(page, 'field1@tavrin.example');
   await (await openAccount(page)).getByText('My tasks & targets', { exact: true }).click();
   const screen = page.locator('.tv-screen').last();

@@ -112,7 +112,8 @@ export function HomeShell(props: { onSignedOut: () => void }) {
       setSheetOpen(false);
       // Actions still waiting for the network go with the session, so the user is asked first.
       const box = outbox();
-      const waiting = (await box.entries()).length;
+      // A store that cannot be read must not keep the user signed in.
+      const waiting = await box.entries().then((l) => l.length, () => 0);
       if (waiting > 0) {
         const { confirmDialog } = await import('../ui/confirm_dialog');
         if (!(await confirmDialog(waitingText(waiting), 'Sign out'))) return;
