@@ -9,6 +9,7 @@ import './outbox.css';
 
 /** The mark of an action kept on the phone until the network returns. */
 export const WAITING_TEXT = 'Waiting to send';
+
 /** What waits in the outbox and what it refused, kept up to date while the component is shown. */
 export function useOutbox(): { entries: OutboxEntry[]; notices: OutboxNotice[] } {
   const [state, setState] = useState<{ entries: OutboxEntry[]; notices: OutboxNotice[] }>({ entries: [], notices: [] });
