@@ -8,9 +8,18 @@ import { apiBase } from './settings';
 
 /** A request the service refused or could not answer. Its text form is the message alone. */
 export class ApiException extends Error {
-  constructor(message: string, options?: ErrorOptions) {
+  // Kept out of the error's own fields, so that two failures with one message still compare equal.
+  readonly #status: number | null;
+
+  constructor(message: string, options?: ErrorOptions & { status?: number }) {
     super(message, options);
     this.name = 'ApiException';
+    this.#status = options?.status ?? null;
+  }
+
+  /** The service's HTTP status; null when no answer came (or the failure is the app's own). */
+  get status(): number | null {
+    return this.#status;
   }
 
   override toString(): string {
@@ -137,7 +146,7 @@ async function decode(res: Response): Promise<Json> {
     value = text === '' ? {} : JSON.parse(text);
   } catch (e) {
     // A proxy's or portal's HTML page, or bytes cut short: the parser's own text would mean nothing to the user.
-    if (!isSuccess(res.status)) throw new ApiException(`Request failed (${res.status})`);
+    if (!isSuccess(res.status)) throw new ApiException(`Request failed (${res.status})`, { status: res.status });
     const Kind = e instanceof SyntaxError ? SyntaxError : TypeError;
     throw new Kind('Unexpected answer from the service: not JSON');
   }
@@ -145,8 +154,9 @@ async function decode(res: Response): Promise<Json> {
     if (!isObject(value)) throw new TypeError(`Unexpected answer from the service: ${kindOf(value)} instead of an object`);
     return value;
   }
-  if (isObject(value) && value.message != null) throw new ApiException(jsonText(value.message));
-  throw new ApiException(`Request failed (${res.status})`);
+  const status = { status: res.status };
+  if (isObject(value) && value.message != null) throw new ApiException(jsonText(value.message), status);
+  throw new ApiException(`Request failed (${res.status})`, status);
 }
 
 function listUnder(value: Json, key: string): unknown[] {
@@ -184,6 +194,20 @@ function lineStep(orderItemId: number, qty: number): string {
   return `{"order_item_id":${orderItemId},"qty":${numText(qty)}}`;
 }
 
+/** What an action that may wait on the phone carries: its own key against recording it twice, and
+ * the time it was made when it is sent later (ISO 8601 with an offset). */
+export type ActionTag = { key?: string; capturedAt?: string };
+
+const NO_TAG: ActionTag = {};
+
+function tagHeaders(tag: ActionTag): Record<string, string> {
+  return tag.key === undefined ? {} : { 'Idempotency-Key': tag.key };
+}
+
+function tagFields<T extends Record<string, unknown>>(fields: T, tag: ActionTag): T {
+  return tag.capturedAt === undefined ? fields : { ...fields, captured_at: tag.capturedAt };
+}
+
 export class Api {
   token: string | null = null;
 
@@ -209,10 +233,10 @@ export class Api {
   }
 
   /** A body given as text is JSON written already, sent as it stands. */
-  private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json | string): Promise<Response> {
+  private send(method: 'POST' | 'PUT' | 'DELETE', path: string, body?: Json | string, extra?: Record<string, string>): Promise<Response> {
     return request(this.url(path), {
       method,
-      headers: this.headers(true),
+      headers: { ...this.headers(true), ...extra },
       body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
     });
   }
@@ -255,8 +279,14 @@ export class Api {
     return this.getObject(`${path}?${query}`);
   }
 
-  private async post(path: string, body?: Json | string): Promise<Json> {
-    return decode(await this.send('POST', path, body));
+  private async post(path: string, body?: Json | string, extra?: Record<string, string>): Promise<Json> {
+    return decode(await this.send('POST', path, body, extra));
+  }
+
+  /** Sends an action that may wait on the phone: JSON, or multipart with the selfie when there is one. */
+  private action(path: string, fields: Record<string, string | number>, selfie: Uint8Array | null, tag: ActionTag): Promise<Json> {
+    const body = tagFields(fields, tag);
+    return selfie ? this.multipart(path, body, selfie, tagHeaders(tag)) : this.post(path, body, tagHeaders(tag));
   }
 
   private async put(path: string, body?: Json): Promise<Json> {
@@ -275,13 +305,18 @@ export class Api {
   }
 
   /** Sends a form of text fields and one JPEG file part "selfie". */
-  private async multipart(path: string, fields: Record<string, string | number>, bytes: Uint8Array): Promise<Json> {
+  private async multipart(
+    path: string,
+    fields: Record<string, string | number>,
+    bytes: Uint8Array,
+    extra?: Record<string, string>,
+  ): Promise<Json> {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) {
       form.append(name, typeof value === 'number' ? numText(value) : value);
     }
     form.append('selfie', new Blob([bytes.slice()], { type: 'image/jpeg' }), 'selfie.jpg');
-    const headers: Record<string, string> = { Accept: 'application/json' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     return decode(await request(this.url(path), { method: 'POST', headers, body: form }));
   }
@@ -436,8 +471,8 @@ export class Api {
     return this.getObject(`/day-summary?date=${encodeURIComponent(date)}`);
   }
 
-  checkin(latitude: number, longitude: number, locationName: string, note: string): Promise<Json> {
-    return this.post('/location/checkin', { latitude, longitude, location_name: locationName, note });
+  checkin(latitude: number, longitude: number, locationName: string, note: string, tag: ActionTag = NO_TAG): Promise<Json> {
+    return this.action('/location/checkin', { latitude, longitude, location_name: locationName, note }, null, tag);
   }
 
   // Stored uploads
@@ -469,11 +504,9 @@ export class Api {
     type: 'in' | 'out',
     latitude: number,
     longitude: number,
+    tag: ActionTag = NO_TAG,
   ): Promise<Json> {
-    if (selfie) {
-      return this.multipart('/punches', { type, latitude, longitude, location_name: locationName }, selfie);
-    }
-    return this.post('/punches', { type, latitude, longitude, location_name: locationName });
+    return this.action('/punches', { type, latitude, longitude, location_name: locationName }, selfie, tag);
   }
 
   attendanceHistory(): Promise<Json> {
@@ -504,6 +537,7 @@ export class Api {
     selfie: Uint8Array | null,
     latitude: number,
     longitude: number,
+    tag: ActionTag = NO_TAG,
   ): Promise<Json> {
     const fields: Record<string, string> = {
       dealer_id: String(dealerId),
@@ -512,11 +546,12 @@ export class Api {
       start_location_name: locationName,
       start_method: selfie ? 'selfie' : 'swipe',
     };
-    return selfie ? this.multipart('/visits/start', fields, selfie) : this.post('/visits/start', fields);
+    return this.action('/visits/start', fields, selfie, tag);
   }
 
-  visitEnd(id: number | string, latitude: number, longitude: number, locationName: string): Promise<Json> {
-    return this.post(`/visits/${id}/end`, { end_lat: latitude, end_lng: longitude, end_location_name: locationName });
+  visitEnd(id: number | string, latitude: number, longitude: number, locationName: string, tag: ActionTag = NO_TAG): Promise<Json> {
+    const fields = { end_lat: latitude, end_lng: longitude, end_location_name: locationName };
+    return this.action(`/visits/${id}/end`, fields, null, tag);
   }
 
   visitExtend(id: number | string, minutes: number, reason: string): Promise<Json> {

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadScript } from '../build/session_preload';
-import { Api, ApiException, NO_CONNECTION } from '../src/api';
+import { Api, ApiException, isConnectionLost, NO_CONNECTION } from '../src/api';
 import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from '../src/first_answers';
 import { numText } from '../src/rules/numbers';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
@@ -392,6 +392,32 @@ describe('punch', () => {
   it('raises the refusal', async () => {
     reply = () => json({ message: 'You are outside the office.' }, 422);
     await expect(api.punch('x', null, 'in', 1, 2)).rejects.toThrow(new ApiException('You are outside the office.'));
+  });
+
+  it('carries the action key as a header and the capture time as a field, in JSON and in a form', async () => {
+    const tag = { key: '0b9f1c1e-5a4d-4c1e-9d0e-2f7a3b6c8d90', capturedAt: '2026-12-21T09:42:10.123+05:30' };
+    await api.punch('x', null, 'in', 1, 2, tag);
+    await api.visitStart(10, 'x', jpeg, 1, 2, tag);
+    await api.visitEnd(5, 1, 2, 'x', { key: tag.key });
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual([tag.key, tag.key, tag.key]);
+    expect(JSON.parse(seen[0].body.toString())).toMatchObject({ captured_at: tag.capturedAt });
+    expect(parseMultipart(seen[1]).find((p) => p.name === 'captured_at')?.value).toBe(tag.capturedAt);
+    expect(JSON.parse(seen[2].body.toString())).not.toHaveProperty('captured_at');
+  });
+
+  it.each([
+    ['a refusal', () => json({ message: 'Punch in first.' }, 422), 422, false],
+    ['a failure without a message', () => ({ status: 503, body: 'busy', type: 'text/plain' }), 503, false],
+  ])('tells %s by its status', async (_, answer, status, lost) => {
+    reply = answer as typeof reply;
+    const e = await api.punch('x', null, 'out', 1, 2).catch((x: unknown) => x);
+    expect([(e as ApiException).status, isConnectionLost(e)]).toEqual([status, lost]);
+  });
+
+  it('tells a lost connection', async () => {
+    setApiBase(deadBase);
+    const e = await api.punch('x', null, 'in', 1, 2).catch((x: unknown) => x);
+    expect([(e as ApiException).status, isConnectionLost(e)]).toEqual([null, true]);
   });
 
   it.each([

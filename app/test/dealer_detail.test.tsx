@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { deferred, domHost, flush, typeInto, until } from './dom';
+import { comeOnline, offlineOutbox } from './offline_fixture';
 import { makeDealer } from './factories';
 import { fakeListLayout } from './list_layout';
 
@@ -277,7 +278,7 @@ describe('DealerDetail', () => {
       const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
       await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
       await until(() => expect(q('.tv-swipe')!.textContent).toContain('Starting visit…'));
-      expect(api.visitStart).toHaveBeenCalledWith(10, '12.97160, 77.59460', null, 12.9716, 77.5946);
+      expect(api.visitStart).toHaveBeenCalledWith(10, '12.97160, 77.59460', null, 12.9716, 77.5946, {});
       await act(async () => started.resolve({ visit: { id: 77 } }));
       await until(() => expect(q('.tv-dd-banner')).not.toBeNull());
       expect(snacks()).toEqual(['Visit started at Sri Balaji Traders ✓ — add the order below']);
@@ -357,5 +358,26 @@ describe('orderBody', () => {
   it('keeps the key order and writes quantities as numbers', () => {
     const body = orderBody(4, null, new Map([[9, 0], [3, 2], [5, -1]]));
     expect(JSON.stringify(body)).toBe('{"dealer_id":4,"lines":[{"item_id":3,"qty":2}]}');
+  });
+});
+
+describe('DealerDetail offline', () => {
+  const network = offlineOutbox();
+
+  it('a start made offline shows waiting to send, and once sent links the order to the visit', async () => {
+    await show();
+    const card = q('[role=button][aria-description="Start a visit at Sri Balaji Traders"]')!;
+    await act(async () => card.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    await until(() => expect(q('.tv-dd-banner')?.textContent).toContain('Visit started · Waiting to send'));
+    expect(api.visitStart).not.toHaveBeenCalled();
+    expect(snacks()).toEqual([]);
+
+    await comeOnline(network);
+    await until(() => expect(q('.tv-dd-banner')?.textContent).toContain('Visit in progress here'));
+    expect(api.visitStart).toHaveBeenCalledTimes(1);
+    await click(byLabel('One more Cement 50kg'));
+    await click(placeButton());
+    await until(() => expect(api.orderStore).toHaveBeenCalled());
+    expect(sentBody().visit_id).toBe(77);
   });
 });

@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comeOnline, offlineOutbox } from './offline_fixture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,7 +20,7 @@ const fakes = vi.hoisted(() => ({
   snack: vi.fn(),
 }));
 
-vi.mock('../src/api', () => ({ api }));
+vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
 vi.mock('../src/device_status', () => ({ sendHomePing: fakes.sendHomePing }));
 vi.mock('../src/screens/selfie_camera', () => ({ captureSelfie: fakes.captureSelfie }));
 vi.mock('../src/geo_util', async (orig) => ({
@@ -31,6 +32,7 @@ vi.mock('../src/geo_util', async (orig) => ({
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
 
 const { default: HomeTab } = await import('../src/screens/home');
+const { ApiException } = await import('../src/api');
 
 const flush = () => act(async () => {});
 const user = (toggles?: object) => ({ name: 'Asha', role: 'Field', company: { name: 'Acme' }, feature_toggles: toggles });
@@ -100,7 +102,7 @@ describe('HomeTab', () => {
     await show(user());
     await act(async () => button('Punch In').click());
     await flush();
-    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', null, 'in', 12.9716, 77.5946);
+    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', null, 'in', 12.9716, 77.5946, {});
     expect(api.locationPing).toHaveBeenCalledWith('12.97160, 77.59460', 'punch', 12.9716, 77.5946);
     expect(fakes.snack).toHaveBeenCalledWith('Punched in ✓');
     expect(api.attendance).toHaveBeenCalledTimes(2);
@@ -172,6 +174,48 @@ describe('HomeTab', () => {
     await show(user({ punch_method: 'selfie_with_coords' }));
     await act(async () => button('Punch In').click());
     await flush();
-    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', photo, 'in', 12.9716, 77.5946);
+    expect(api.punch).toHaveBeenCalledWith('12.97160, 77.59460', photo, 'in', 12.9716, 77.5946, {});
+  });
+});
+
+describe('HomeTab offline', () => {
+  const network = offlineOutbox();
+
+  const chip = () => host.querySelector('.tv-chip')?.textContent;
+
+  it('keeps a punch made offline, shows the new state waiting, and redraws from the service once it is sent', async () => {
+    api.attendance.mockResolvedValue({ status: 'absent', punches: [] });
+    await show();
+    await act(async () => button('Punch In').click());
+    await flush();
+    expect(api.punch).not.toHaveBeenCalled();
+    expect(chip()).toBe('open');
+    expect(texts('.tv-outbox-mark')).toEqual(['Waiting to send']);
+    expect(button('Punch In').disabled).toBe(true);
+    expect(button('Punch Out').disabled).toBe(false);
+
+    const recorded = { id: 1, type: 'in', punch_at: '2026-12-21T04:12:10Z', recorded_offline_at: '2026-12-21T04:30:00Z' };
+    api.attendance.mockResolvedValue({ status: 'open', punches: [recorded] });
+    await comeOnline(network);
+    await flush();
+    expect(api.punch).toHaveBeenCalledTimes(1);
+    expect(api.punch.mock.calls[0]?.[5]).toEqual({ key: expect.any(String), capturedAt: expect.stringMatching(/[+-]\d\d:\d\d$/) });
+    expect(texts('.tv-outbox-mark')).toEqual(['Recorded offline · arrived 10:00 AM']);
+    expect(chip()).toBe('open');
+  });
+
+  it('shows the message of a punch the service refused until it is dismissed', async () => {
+    api.attendance.mockResolvedValue({ status: 'absent', punches: [] });
+    await show();
+    await act(async () => button('Punch In').click());
+    await flush();
+    api.punch.mockRejectedValue(new ApiException('You are already punched in.', { status: 422 }));
+    await comeOnline(network);
+    await flush();
+    expect(chip()).toBe('absent');
+    expect(host.querySelector('.tv-outbox-notice-message')?.textContent).toBe('You are already punched in.');
+    await act(async () => button('Dismiss').click());
+    await flush();
+    expect(host.querySelector('.tv-outbox-notices')).toBeNull();
   });
 });

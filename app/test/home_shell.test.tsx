@@ -17,10 +17,21 @@ const snack = vi.hoisted(() => vi.fn());
 vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
 vi.mock('../src/device_status', () => ({ sendHomePing: vi.fn() }));
 vi.mock('../src/screens/selfie_camera', () => ({ captureSelfie: vi.fn() }));
-vi.mock('../src/shell/account_sheet', () => ({ AccountSheet: () => null }));
+vi.mock('../src/shell/account_sheet', () => ({
+  AccountSheet: (p: { open: boolean; onEntry: (key: string, label: string) => void }) =>
+    p.open ? (
+      <button type="button" onClick={() => p.onEntry('logout', 'Logout')}>
+        Log out
+      </button>
+    ) : null,
+}));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack }));
 
 const { HomeShell } = await import('../src/shell/home_shell');
+const { NavHost } = await import('../src/shell/nav');
+const { outbox } = await import('../src/offline/actions');
+const { memoryStore, setLocalStore } = await import('../src/offline/local_store');
+const { FakeNetworkService, setNetworkService } = await import('../src/platform/network');
 
 const asha = { name: 'Asha', role: 'Field', company: { name: 'Acme' }, permissions: ['leaves.approve'] };
 
@@ -82,5 +93,40 @@ describe('HomeShell start', () => {
     expect(homePage()!.hidden).toBe(false);
     expect(api.teamPending).not.toHaveBeenCalled();
     expect(api.attendance).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeShell sign-out', () => {
+  const button = (label: string) =>
+    [...dom.host.querySelectorAll<HTMLElement>('button, ion-button')].find((b) => b.textContent === label);
+
+  it.each([
+    ['Cancel', 1],
+    ['Sign out', 0],
+  ])('with an action waiting asks first; "%s" leaves %i waiting', async (answer, left) => {
+    setLocalStore(memoryStore());
+    setNetworkService(new FakeNetworkService(['none']));
+    api.me.mockResolvedValue({ user: { ...asha, id: 7, feature_toggles: { offline_actions: true } } });
+    const signedOut = vi.fn();
+    await dom.render(
+      <>
+        <HomeShell onSignedOut={signedOut} />
+        <NavHost />
+      </>,
+    );
+    await until(() => expect(greeting()).toContain('Asha'));
+    const where = { latitude: 12.97, longitude: 77.59, place: '12.97000, 77.59000', selfie: null };
+    expect((await outbox().submit({ kind: 'punch', punch_type: 'in', ...where })).kept).toBeDefined();
+
+    await act(async () => dom.host.querySelector<HTMLElement>('[aria-label=Account]')!.click());
+    await until(() => expect(button('Log out')).toBeDefined());
+    await act(async () => button('Log out')!.click());
+    await until(() => expect(dom.host.textContent).toContain('1 action is waiting to send. Signing out now drops it.'));
+    await act(async () => button(answer)!.click());
+    await until(() => expect(dom.host.querySelector('[role=alertdialog]')).toBeNull());
+    // Cancel ends the sign-out where it is; signing out clears the outbox before the session goes.
+    await until(() => expect(signedOut).toHaveBeenCalledTimes(1 - left));
+    expect(api.logout).toHaveBeenCalledTimes(1 - left);
+    expect(await outbox().entries()).toHaveLength(left);
   });
 });

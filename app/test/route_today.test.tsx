@@ -1,15 +1,20 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { comeOnline, offlineOutbox } from './offline_fixture';
 import { FakeLinkLauncher, setLinkLauncher } from '../src/platform/links';
 import { domHost, until } from './dom';
 import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ locationTrail: vi.fn(), checkin: vi.fn() }));
 const fakes = vi.hoisted(() => ({ snack: vi.fn(), currentPosition: vi.fn(), reverseGeocode: vi.fn() }));
-vi.mock('../src/api', () => ({ api }));
+vi.mock('../src/api', async (orig) => ({ ...(await orig<typeof import('../src/api')>()), api }));
 vi.mock('../src/theme', async (orig) => ({ ...(await orig<typeof import('../src/theme')>()), snack: fakes.snack }));
-vi.mock('../src/geo_util', () => ({ currentPosition: fakes.currentPosition, reverseGeocode: fakes.reverseGeocode }));
+vi.mock('../src/geo_util', async (orig) => ({
+  ...(await orig<typeof import('../src/geo_util')>()),
+  currentPosition: fakes.currentPosition,
+  reverseGeocode: fakes.reverseGeocode,
+}));
 
 const route = await import('../src/screens/route_today');
 const { default: RouteScreen, distanceText, markerOf, pointLink, pointPlace, rowDelay, trailLink } = route;
@@ -154,7 +159,7 @@ describe('route screen', () => {
 
     await checkInWith('  Stock count ');
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('Checked in ✓'));
-    expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, 'Indiranagar', 'Stock count');
+    expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, 'Indiranagar', 'Stock count', {});
     expect(api.locationTrail).toHaveBeenCalledTimes(2);
   });
 
@@ -165,5 +170,22 @@ describe('route screen', () => {
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('Location permission is required.'));
     expect(api.checkin).not.toHaveBeenCalled();
     expect(byText('button.tv-fab', 'Check in')!.hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('RouteScreen offline', () => {
+  const network = offlineOutbox();
+
+  it('offline keeps the check-in named by its coordinates and shows it waiting, until it is sent', async () => {
+    await show();
+    await checkInWith('Stock count');
+    await until(() => expect(q('.tv-outbox-mark')?.textContent).toBe('Waiting to send'));
+    expect(byText('.tv-route-place', '12.97000, 77.59000')).toBeDefined();
+    expect(fakes.reverseGeocode).not.toHaveBeenCalled();
+    expect(api.checkin).not.toHaveBeenCalled();
+    api.locationTrail.mockResolvedValue({ pings: [makePoint({ source: 'checkin', note: 'Stock count', recorded_offline_at: '2026-12-20T05:00:00Z' })] });
+    await comeOnline(network);
+    expect(api.checkin).toHaveBeenCalledWith(12.97, 77.59, '12.97000, 77.59000', 'Stock count', expect.objectContaining({ capturedAt: expect.any(String) }));
+    await until(() => expect(q('.tv-outbox-mark')?.textContent).toBe('Recorded offline · arrived 10:30 AM'));
   });
 });

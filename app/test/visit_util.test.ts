@@ -78,18 +78,18 @@ describe('startVisitAt', () => {
   });
 
   it('without the selfie switch takes no photo and sends the coordinate label', async () => {
-    expect(await startVisitAt(7, false)).toEqual({ visit: { id: 5 } });
+    expect(await startVisitAt({ id: 7, name: 'Ganesh Stores' }, false)).toEqual({ answer: { visit: { id: 5 } } });
     expect(fakes.captureSelfie).not.toHaveBeenCalled();
-    expect(api.visitStart).toHaveBeenCalledWith(7, '12.97160, 77.59460', null, 12.9716, 77.5946);
+    expect(api.visitStart).toHaveBeenCalledWith(7, '12.97160, 77.59460', null, 12.9716, 77.5946, {});
   });
 
   it('with the switch sends the photo, and refuses without one before asking for the position', async () => {
     fakes.captureSelfie.mockResolvedValueOnce(jpeg);
-    await startVisitAt(7, true);
-    expect(api.visitStart).toHaveBeenCalledWith(7, '12.97160, 77.59460', jpeg, 12.9716, 77.5946);
+    await startVisitAt({ id: 7 }, true);
+    expect(api.visitStart).toHaveBeenCalledWith(7, '12.97160, 77.59460', jpeg, 12.9716, 77.5946, {});
     vi.clearAllMocks();
     fakes.captureSelfie.mockResolvedValueOnce(null);
-    await expect(startVisitAt(7, true)).rejects.toThrow(SELFIE_REQUIRED_TEXT);
+    await expect(startVisitAt({ id: 7 }, true)).rejects.toThrow(SELFIE_REQUIRED_TEXT);
     expect(fakes.currentPosition).not.toHaveBeenCalled();
     expect(api.visitStart).not.toHaveBeenCalled();
   });

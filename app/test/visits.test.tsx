@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { comeOnline, offlineOutbox } from './offline_fixture';
 import { deferred, domHost, flush, typeInto, until } from './dom';
 import { makeDealer, makeVisit } from './factories';
 import { fakeListLayout } from './list_layout';
@@ -42,6 +43,8 @@ const { default: VisitsTab } = await import('../src/screens/visits');
 const { default: DealerDetail } = await import('../src/screens/dealer_detail');
 const { ApiException } = await import('../src/api');
 const { NavHost } = await import('../src/shell/nav');
+const { connectionLost } = await import('../src/api');
+const { outbox } = await import('../src/offline/actions');
 
 const dom = domHost();
 // A view taller than a few cards: a short page brings in the next.
@@ -179,15 +182,22 @@ describe('VisitsTab', () => {
   });
 
   it('a search finds a visit of a page further back, the next page coming in while the matches leave room', async () => {
-    api.visitsPage.mockImplementation(async (page: number) => ({
-      visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
-      page,
-      last_page: 2,
-      total: 2,
-    }));
+    // The second page is asked for once the list's scroll element is in, which takes its time on a
+    // busy machine: the test waits for that request, rendering as it goes, however long it takes.
+    let secondAsked = false;
+    api.visitsPage.mockImplementation(async (page: number) => {
+      if (page === 2) secondAsked = true;
+      return {
+        visits: [makeVisit({ dealer: { name: page === 2 ? 'Ganesh Stores' : 'Sri Balaji Traders' } })],
+        page,
+        last_page: 2,
+        total: 2,
+      };
+    });
     await show();
     await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
-    await until(() => expect(api.visitsPage.mock.calls).toEqual([[1], [2]]));
+    while (!secondAsked) await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(api.visitsPage.mock.calls).toEqual([[1], [2]]);
     await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
 
@@ -207,7 +217,7 @@ describe('VisitsTab', () => {
     fakes.visits.mockResolvedValue([running()]);
     await click(rows[1]);
     await until(() => expect(snacks()).toContain('Visit started at Ganesh Stores ✓'));
-    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946);
+    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946, {});
     expect(fakes.captureSelfie).not.toHaveBeenCalled();
     await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
   });
@@ -262,7 +272,7 @@ describe('VisitsTab', () => {
     fakes.visits.mockResolvedValue([makeVisit({ id: 7 })]);
     await click(ionButton('End visit'));
     await until(() => expect(snacks()).toEqual(['Visit ended ✓']));
-    expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460');
+    expect(api.visitEnd).toHaveBeenCalledWith(7, 12.9716, 77.5946, '12.97160, 77.59460', {});
     await until(() => expect(all('.tv-visit-active')).toHaveLength(0));
   });
 
@@ -362,5 +372,55 @@ describe('VisitsTab', () => {
       expect(all('.tv-visit-active')).toHaveLength(0);
       expect(all('.tv-visit-past')).toHaveLength(1);
     });
+  });
+});
+
+describe('VisitsTab offline', () => {
+  const network = offlineOutbox();
+
+  it('a start made offline takes the selfie the switch last asked for', async () => {
+    api.me.mockResolvedValueOnce({ user: { feature_toggles: { visit_start_selfie: true } } });
+    await show();
+    await dom.render(null);
+    api.me.mockRejectedValue(connectionLost(new TypeError('Failed to fetch')));
+    fakes.captureSelfie.mockResolvedValue(new Uint8Array([0xff, 0xd8]));
+    await show();
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-picker-row')!);
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
+    expect(fakes.captureSelfie).toHaveBeenCalledTimes(1);
+    expect([...((await outbox().entries())[0]?.selfie ?? [])]).toEqual([0xff, 0xd8]);
+  });
+
+  it('a visit started and ended offline shows running, then ended, waiting; once online the end goes with the id the start got', async () => {
+    await show();
+    // The dealers were listed once online; offline the picker offers the same.
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelector('.tv-bsheet-area')!);
+    api.dealers.mockRejectedValue(connectionLost(new TypeError('Failed to fetch')));
+    await until(() => expect(document.querySelector('.tv-bsheet')).toBeNull());
+    await click(ionButton('Start a visit'));
+    await until(() => expect(document.querySelector('.tv-picker-row')).not.toBeNull());
+    await click(document.querySelectorAll<HTMLElement>('.tv-picker-row')[1]!);
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(1));
+    expect(api.visitStart).not.toHaveBeenCalled();
+    expect(q('.tv-visit-active')!.textContent).toContain('Waiting to send');
+    expect(byText('.tv-visit-active', 'Ganesh Stores')).toBeDefined();
+    expect(all('ion-button').map((b) => b.textContent)).not.toContain('Extend');
+
+    await click(ionButton('End visit'));
+    await until(() => expect(all('.tv-visit-active')).toHaveLength(0));
+    expect(q('.tv-visit-past')!.textContent).toContain('Waiting to send');
+    expect(ionButton('Start a visit').disabled).toBe(false);
+
+    api.visitStart.mockResolvedValue({ visit: { id: 99 } });
+    fakes.visits.mockResolvedValue([makeVisit({ id: 99, dealer: makeDealer({ id: 11, name: 'Ganesh Stores' }), recorded_offline_at: '2026-12-21T05:00:00Z' })]);
+    await comeOnline(network);
+    expect(api.visitStart).toHaveBeenCalledWith(11, '12.97160, 77.59460', null, 12.9716, 77.5946, expect.objectContaining({ capturedAt: expect.any(String) }));
+    expect(api.visitEnd).toHaveBeenCalledWith(99, 12.9716, 77.5946, '12.97160, 77.59460', expect.objectContaining({ capturedAt: expect.any(String) }));
+    await until(() => expect(q('.tv-visit-past')!.textContent).toContain('Recorded offline · arrived 10:30 AM'));
+    expect(q('.tv-visit-past')!.textContent).not.toContain('Waiting to send');
   });
 });

@@ -58,6 +58,13 @@ test('with a saved session the home code and the day are fetched while the user 
 test('offline, requests and screen code say "No connection" and never "Failed to fetch"', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
+  // With offline actions on, a punch would wait for the network; here the company has them off.
+  await page.route('**/api/v1/me', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.user.feature_toggles.offline_actions = false;
+    await route.fulfill({ response: answer, json: body });
+  });
   // The account sheet's code comes down once the home tab is in; the sheet is opened below.
   const sheetCode = page.waitForResponse((r) => /\/assets\/account_sheet-[\w-]+\.js$/.test(new URL(r.url()).pathname));
   await signIn(page, 'field2@tavrin.example');

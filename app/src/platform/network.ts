@@ -85,3 +85,13 @@ export function networkService(): NetworkService {
 export function setNetworkService(service: NetworkService | null): void {
   installed = service;
 }
+
+/** Whether the phone knows it has no network at all. */
+export async function knownOffline(service: NetworkService = networkService()): Promise<boolean> {
+  try {
+    const kinds = await service.kinds();
+    return kinds.length === 1 && kinds[0] === 'none';
+  } catch {
+    return false;
+  }
+}

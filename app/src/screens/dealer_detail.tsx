@@ -15,6 +15,7 @@ import { SwipeCard } from '../ui/swipe_card';
 import { colors, emptyState, FadeSlideIn, filledStyle, listDelay, sectionCard, snack } from '../theme';
 import { TextField } from '../ui/form_controls';
 import { startVisitAt, useSelfieRequired, visitsChanged } from './visit_start';
+import { settledId, useOutboxSettled, WAITING_TEXT } from '../offline/outbox_view';
 import { VISIT_ENDED_TEXT } from '../rules/visits';
 import { orderWithGst } from '../rules/order_tax';
 import { orderCard } from './order_card';
@@ -65,6 +66,14 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
   const placing = useAction();
   const offline = useOffline();
   const [visitId, setVisitId] = useState<number | null>(openedWith);
+  // The outbox id of a start kept on the phone until the network returns; orders here go without it.
+  const [startWaiting, setStartWaiting] = useState<string | null>(null);
+  // Once it has been sent the visit is linked; refused, the screen offers the start again.
+  useOutboxSettled(['visit_start'], (e) => {
+    if (startWaiting === null || settledId(e) !== startWaiting) return;
+    setStartWaiting(null);
+    if (e.type === 'sent') setVisitId(wholeNumber(record(e.answer.visit).id));
+  });
   const selfieRequired = useSelfieRequired();
   const selfieRef = useRef(selfieRequired);
   selfieRef.current = selfieRequired;
@@ -112,10 +121,12 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
 
   const startVisitHere = () =>
     starting.run(async () => {
-      const answer = await startVisitAt(dealer.id, selfieRef.current);
+      const started = await startVisitAt(dealer, selfieRef.current);
       visitsChanged();
-      if (mounted.current) {
-        setVisitId(wholeNumber(record(answer.visit).id));
+      if (!mounted.current) return;
+      if (started.kept) setStartWaiting(started.kept.id);
+      else {
+        setVisitId(wholeNumber(record(started.answer.visit).id));
         snack(`Visit started at ${name} ✓ — add the order below`);
       }
     });
@@ -166,7 +177,12 @@ export default function DealerDetail({ dealer, activeVisitId: openedWith, close 
           <TabButton id="orders" current={tab} onSelect={setTab} label={`🧾 Orders (${orderPages.total})`} />
         </div>
         <div className="tv-dd-top">
-          {visitId === null ? (
+          {startWaiting !== null && visitId === null ? (
+            <div className="tv-dd-banner" role="status">
+              <span aria-hidden="true">🕓</span>
+              <span>{`Visit started · ${WAITING_TEXT}`}</span>
+            </div>
+          ) : visitId === null ? (
             <SwipeCard
               key={`start-here-${text(dealer.id)}`}
               direction="right"

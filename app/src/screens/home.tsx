@@ -15,6 +15,9 @@ import { captureSelfieLater } from './selfie_later';
 import { type Json, record, text } from '../rules/records';
 import { QuickButton } from '../ui/quick_button';
 import { ScrollBody } from '../ui/scroll_body';
+import { outbox } from '../offline/actions';
+import type { OutboxEntry } from '../offline/outbox';
+import { OfflineMark, OutboxNotices, useOutbox, useOutboxSettled } from '../offline/outbox_view';
 
 type PunchType = 'in' | 'out';
 
@@ -31,6 +34,9 @@ export default function HomeTab({ user }: TabProps) {
     { after: () => void sendHomePing() },
   );
   const cards = useHomeCards();
+  const { entries, notices } = useOutbox();
+  // A punch sent from the outbox, or refused: the card is drawn again from the service.
+  useOutboxSettled(['punch'], () => void reload({ quiet: true }));
 
   const punch = (type: PunchType) =>
     punching.run(async (sent) => {
@@ -44,9 +50,10 @@ export default function HomeTab({ user }: TabProps) {
       }
       const pos = await currentPosition();
       const label = coordLabel(pos.latitude, pos.longitude);
-      const punched = api.punch(label, selfie, type, pos.latitude, pos.longitude);
+      const punched = outbox().submit({ kind: 'punch', punch_type: type, latitude: pos.latitude, longitude: pos.longitude, place: label, selfie });
       sent();
-      await punched;
+      // Kept on the phone, it shows at once from the outbox.
+      if ((await punched).kept) return;
       void api.locationPing(label, 'punch', pos.latitude, pos.longitude);
       if (!mounted.current) return;
       snack(type === 'in' ? 'Punched in ✓' : 'Punched out ✓');
@@ -58,8 +65,12 @@ export default function HomeTab({ user }: TabProps) {
     if (punchMethod(user) !== 'selfie_with_coords') askPositionAhead();
   };
 
-  const status = text(data?.['status'], 'absent');
-  const punches = Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : [];
+  const waiting = entries.filter((e) => e.kind === 'punch');
+  const status = statusAfter(text(data?.['status'], 'absent'), waiting);
+  const punches = [
+    ...(Array.isArray(data?.['punches']) ? (data['punches'] as Json[]) : []),
+    ...waiting.map(waitingPunch),
+  ];
   const hours = data?.['hours'];
   const company = (user?.['company'] ?? null) as Json | null;
 
@@ -80,7 +91,7 @@ export default function HomeTab({ user }: TabProps) {
             {punches.length === 0 ? (
               <p className="tv-muted">No punches yet today.</p>
             ) : (
-              punches.map((p, i) => <PunchRow key={text(p['id']) || i} punch={p} />)
+              punches.map((p, i) => <PunchRow key={p['outbox_id'] != null ? `w${text(p['outbox_id'])}` : text(p['id']) || i} punch={p} />)
             )}
             {hours != null && <p className="tv-worked">🕒 Worked: {fmtDuration(Number(hours) * 60)}</p>}
           </section>,
@@ -107,6 +118,7 @@ export default function HomeTab({ user }: TabProps) {
         </QuickButton>
       </div>
       {punching.busy && <p className="tv-capturing">📍 Capturing location…</p>}
+      <OutboxNotices notices={notices} />
       <Suspense fallback={null}>
         <HomeCards {...cards} />
       </Suspense>
@@ -117,6 +129,25 @@ export default function HomeTab({ user }: TabProps) {
 function punchMethod(user: Json | null): string {
   const m = record(user?.['feature_toggles'])['punch_method'];
   return text(m, 'coords_only');
+}
+
+/** The day's status once the punches waiting on the phone are counted: in opens it, out ends it. */
+export function statusAfter(status: string, waiting: readonly OutboxEntry[]): string {
+  const last = waiting.at(-1);
+  if (last?.kind !== 'punch') return status;
+  return last.punch_type === 'in' ? 'open' : 'present';
+}
+
+/** A punch waiting on the phone, drawn as the service would answer it. */
+function waitingPunch(e: OutboxEntry): Json {
+  return {
+    outbox_id: e.id,
+    type: e.kind === 'punch' ? e.punch_type : '',
+    punch_at: e.captured_at,
+    latitude: e.latitude,
+    longitude: e.longitude,
+    location_name: e.place,
+  };
 }
 
 function PunchRow({ punch }: { punch: Json }) {
@@ -131,6 +162,7 @@ function PunchRow({ punch }: { punch: Json }) {
       />
       <div className="tv-punch-main">
         <div className="tv-punch-title">{'Punch ' + type + '  ·  ' + fmtTime(punch['punch_at'])}</div>
+        <OfflineMark waiting={punch['outbox_id'] != null} item={punch} />
         <div className="tv-punch-place">
           <span>📍 </span>
           <GeocodedName

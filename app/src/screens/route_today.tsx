@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { ellipse, flag, gitNetworkOutline, location, locationOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { istYmd } from '../rules/dates';
-import { currentPosition, reverseGeocode } from '../geo_util';
+import { coordLabel, currentPosition, reverseGeocode } from '../geo_util';
 import { useAction, useLoad, useMounted } from '../hooks';
 import { askInput } from '../ui/input_dialog';
 import { mapsQueryLink, mapsRouteLink } from '../rules/outside_links';
@@ -12,6 +12,10 @@ import { emptyState, FadeSlideIn, fmtTime, listDelay, sectionCard, snack } from 
 import type { EntryProps } from './screen_types';
 import { ScreenPage } from './screen_page';
 import { ScrollBody } from '../ui/scroll_body';
+import { outbox } from '../offline/actions';
+import type { OutboxEntry } from '../offline/outbox';
+import { OfflineMark, useOutbox, useOutboxSettled } from '../offline/outbox_view';
+import { knownOffline } from '../platform/network';
 import '../lists.css';
 import './attendance.css';
 
@@ -19,6 +23,15 @@ import './attendance.css';
 export function trailPoints(trail: Json | null): Json[] {
   const pings = trail?.['pings'];
   return Array.isArray(pings) ? pings.map(record) : [];
+}
+
+/** The check-ins waiting on the phone, as trail points after the service's. */
+export function waitingCheckins(entries: readonly OutboxEntry[]): Json[] {
+  return entries.flatMap((e) =>
+    e.kind === 'checkin'
+      ? [{ at: e.captured_at, lat: e.latitude, lng: e.longitude, name: e.place, note: e.note, source: 'checkin', waiting: true }]
+      : [],
+  );
 }
 
 /** The distance as sent, followed by " km"; 0 when missing. */
@@ -68,6 +81,8 @@ export default function RouteScreen(props: EntryProps) {
   const mounted = useMounted();
   const { data: trail, loading, reload } = useLoad(() => api.locationTrail(istYmd(new Date())));
   const { busy: checkingIn, run } = useAction();
+  const { entries } = useOutbox();
+  useOutboxSettled(['checkin'], () => void reload({ quiet: true }));
 
   const checkIn = () =>
     run(async () => {
@@ -75,15 +90,16 @@ export default function RouteScreen(props: EntryProps) {
       const typed = await askInput({ title: '📍 Check in here', label: 'What are you doing here?', type: 'text', mainLabel: 'Check in' });
       if (typed === undefined || typed.trim() === '' || !mounted.current) return;
       const pos = await currentPosition();
-      const name = await reverseGeocode(pos.latitude, pos.longitude);
-      await api.checkin(pos.latitude, pos.longitude, name, typed.trim());
-      if (mounted.current) {
+      // Offline no place can be looked up: the coordinates name it.
+      const name = (await knownOffline()) ? coordLabel(pos.latitude, pos.longitude) : await reverseGeocode(pos.latitude, pos.longitude);
+      const done = await outbox().submit({ kind: 'checkin', latitude: pos.latitude, longitude: pos.longitude, place: name, note: typed.trim(), selfie: null });
+      if (mounted.current && !done.kept) {
         snack('Checked in ✓');
         await reload({ quiet: true });
       }
     });
 
-  const points = trailPoints(trail);
+  const points = [...trailPoints(trail), ...waitingCheckins(entries)];
 
   return (
     <ScreenPage title="🧭 My route today" onBack={props.close} bare>
@@ -145,6 +161,7 @@ function TimelineRow({ point, marker, last }: { point: Json; marker: Marker; las
         </span>
         <span className="tv-route-place">{pointPlace(point)}</span>
         {note !== '' && <span className="tv-route-note">{`“${note}”`}</span>}
+        <OfflineMark waiting={point['waiting'] === true} item={point} />
       </span>
     </button>
   );

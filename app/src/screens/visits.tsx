@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import {
   cartOutline, chevronForward, locationOutline, mapOutline, play, stop, swapHorizontalOutline, timeOutline,
 } from 'ionicons/icons';
-import { api } from '../api';
+import { api, isConnectionLost } from '../api';
 import { DialogBox, openDialog } from '../ui/dialog';
 import { coordLabel, currentPosition } from '../geo_util';
 import { useAction, useMounted } from '../hooks';
@@ -21,7 +21,24 @@ import { pickDealer } from './dealer_picker';
 import { openDealerDetail, openJourneyPlan, openVisitDetail } from './open_screens';
 import type { TabProps } from './screen_types';
 import { TextField } from '../ui/form_controls';
+import { outbox } from '../offline/actions';
+import { OfflineMark, useOutbox, useOutboxSettled } from '../offline/outbox_view';
+import { dealerOf, withWaiting } from '../offline/waiting_visits';
 import './visits.css';
+
+// The dealers last answered, for a visit started while the service cannot be reached.
+let knownDealers: Json[] | null = null;
+
+/** The active dealers; offline, the ones last answered when the company lets actions wait. */
+async function dealersToVisit(): Promise<Json[]> {
+  try {
+    knownDealers = (await api.dealers()).map(record);
+    return knownDealers;
+  } catch (e) {
+    if (knownDealers === null || !outbox().allowed || !isConnectionLost(e)) throw e;
+    return knownDealers;
+  }
+}
 
 export function dealerName(visit: Json, fallback = 'Dealer'): string {
   const name = record(visit.dealer).name;
@@ -45,7 +62,10 @@ export default function VisitsTab(_props: TabProps) {
   // A page at a time: the running visit heads the first, the ended ones follow, newest first.
   const pages = usePages({ fetch: (page) => api.visitsPage(page), itemsKey: 'visits', keepOnFailure: true });
   const { loading, reload, loadMore } = pages;
-  const visits = useMemo(() => pages.items.map(record), [pages.items]);
+  const { entries } = useOutbox();
+  const visits = useMemo(() => withWaiting(pages.items.map(record), entries), [pages.items, entries]);
+  // A start or end sent from the outbox, or refused: the list is drawn again from the service.
+  useOutboxSettled(['visit_start', 'visit_end'], () => void reload());
   const visitsRef = useRef(visits);
   visitsRef.current = visits;
   // A visit started or let go on the dealer screen: the tab is in step when it is shown again.
@@ -60,7 +80,7 @@ export default function VisitsTab(_props: TabProps) {
 
   const startVisit = () =>
     starting.run(async () => {
-      const dealers = (await api.dealers()).map(record);
+      const dealers = await dealersToVisit();
       if (!mounted.current) return;
       if (dealers.length === 0) {
         snack('No active dealers to visit. Onboard one first.');
@@ -68,8 +88,8 @@ export default function VisitsTab(_props: TabProps) {
       }
       const dealer = await pickDealer('Select a dealer', dealers);
       if (!dealer || !mounted.current) return;
-      await startVisitAt(dealer.id, selfieRef.current);
-      if (!mounted.current) return;
+      const started = await startVisitAt(dealer, selfieRef.current);
+      if (!mounted.current || started.kept) return;
       snack(`Visit started at ${text(dealer.name)} ✓`);
       await reload();
     });
@@ -77,8 +97,17 @@ export default function VisitsTab(_props: TabProps) {
   const end = (visit: Json) =>
     changing.run(async () => {
       const pos = await currentPosition();
-      await api.visitEnd(visit.id as number, pos.latitude, pos.longitude, coordLabel(pos.latitude, pos.longitude));
-      if (!mounted.current) return;
+      const ended = await outbox().submit({
+        kind: 'visit_end',
+        dealer: dealerOf(visit, dealerName(visit)),
+        visit_id: (visit.id ?? null) as number | null,
+        ...(visit.outbox_id == null ? {} : { start_ref: text(visit.outbox_id) }),
+        latitude: pos.latitude,
+        longitude: pos.longitude,
+        place: coordLabel(pos.latitude, pos.longitude),
+        selfie: null,
+      });
+      if (!mounted.current || ended.kept) return;
       snack('Visit ended ✓');
       await reload();
     });
@@ -150,7 +179,7 @@ export default function VisitsTab(_props: TabProps) {
             <span className="tv-muted tv-small">← swipe to end</span>
           </div>
           {active.map((v) => (
-            <FadeSlideIn key={`visit-${text(v.id)}`} delayMs={0}>
+            <FadeSlideIn key={`visit-${text(v.id ?? `w${text(v.outbox_id)}`)}`} delayMs={0}>
               <SwipeCard direction="left" color={colors.orange} icon={stop} label="End visit" onSwipe={() => end(v)}>
                 <ActiveVisitCard visit={v} onExtend={() => void extend(v)} onEnd={() => void end(v)} />
               </SwipeCard>
@@ -168,8 +197,8 @@ export default function VisitsTab(_props: TabProps) {
 
 function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () => void }) {
   const { visit } = props;
-  const left = remainingMs(visit);
-  const over = left < 0;
+  // A start still on the phone has no limit nor id yet: it can only be ended.
+  const waiting = visit.waiting === true;
   return sectionCard(
     <div className="tv-visit-active" data-visit={text(visit.id)}>
       <div className="tv-row-between">
@@ -177,28 +206,31 @@ function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () =
         {statusChip('active')}
       </div>
       <div className="tv-muted tv-small">📍 {text(visit.start_location_name)}</div>
-      <div className="tv-countdown" role="timer" aria-live="off">
-        <div className="tv-countdown-label" style={{ color: over ? colors.red : undefined }}>
-          {over ? 'Over by' : 'Time left'}
+      {waiting ? (
+        <div className="tv-visit-waiting">
+          <span className="tv-muted tv-small">{`Started ${fmtTime(visit.start_at)} · `}</span>
+          <OfflineMark waiting />
         </div>
-        <div className="tv-countdown-time" style={{ color: over ? colors.red : colors.primary }}>
-          {countdownText(left)}
-        </div>
-        <div className="tv-muted tv-small">limit {fmtDuration(limitMinutes(visit))}</div>
-      </div>
-      <IonButton
-        expand="block"
-        style={filledStyle(colors.primary, { vertical: 12 })}
-        onClick={() => void openDealerDetail({ ...record(visit.dealer) }, visit.id as number)}
-      >
-        <IonIcon icon={cartOutline} slot="start" aria-hidden="true" />
-        Add order at this dealer
-      </IonButton>
+      ) : (
+        <>
+          <Countdown visit={visit} />
+          <IonButton
+            expand="block"
+            style={filledStyle(colors.primary, { vertical: 12 })}
+            onClick={() => void openDealerDetail({ ...record(visit.dealer) }, visit.id as number)}
+          >
+            <IonIcon icon={cartOutline} slot="start" aria-hidden="true" />
+            Add order at this dealer
+          </IonButton>
+        </>
+      )}
       <div className="tv-visit-actions">
-        <IonButton fill="outline" onClick={props.onExtend}>
-          <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
-          Extend
-        </IonButton>
+        {!waiting && (
+          <IonButton fill="outline" onClick={props.onExtend}>
+            <IonIcon icon={timeOutline} slot="start" aria-hidden="true" />
+            Extend
+          </IonButton>
+        )}
         <IonButton style={filledStyle(colors.orange, { vertical: 10 })} onClick={props.onEnd}>
           <IonIcon icon={stop} slot="start" aria-hidden="true" />
           End visit
@@ -208,10 +240,33 @@ function ActiveVisitCard(props: { visit: Json; onExtend: () => void; onEnd: () =
   );
 }
 
+function Countdown({ visit }: { visit: Json }) {
+  const left = remainingMs(visit);
+  const over = left < 0;
+  return (
+    <div className="tv-countdown" role="timer" aria-live="off">
+      <div className="tv-countdown-label" style={{ color: over ? colors.red : undefined }}>
+        {over ? 'Over by' : 'Time left'}
+      </div>
+      <div className="tv-countdown-time" style={{ color: over ? colors.red : colors.primary }}>
+        {countdownText(left)}
+      </div>
+      <div className="tv-muted tv-small">limit {fmtDuration(limitMinutes(visit))}</div>
+    </div>
+  );
+}
+
 function PastVisitCard({ visit }: { visit: Json }) {
   const inFence = visit.is_within_geofence;
+  // A visit started on the phone has no record on the service yet to open.
+  const opens = visit.id != null;
   return (
-    <button type="button" className="tv-card tv-visit-past" onClick={() => void openVisitDetail(visit)}>
+    <button
+      type="button"
+      className="tv-card tv-visit-past"
+      disabled={!opens}
+      onClick={() => opens && void openVisitDetail(visit)}
+    >
       <span className="tv-visit-past-symbol" aria-hidden="true">
         🏬{' '}
       </span>
@@ -220,6 +275,7 @@ function PastVisitCard({ visit }: { visit: Json }) {
         <span className="tv-muted tv-small">
           {`${fmtDuration(visit.total_minutes)} · ${fmtDate(visit.start_at)} · ${fmtTime(visit.start_at)}`}
         </span>
+        <OfflineMark waiting={visit.waiting === true} item={visit} />
       </span>
       {inFence != null &&
         (inFence === true ? (

@@ -13,6 +13,8 @@ import { loadTabCode, openEntry, TabScreen } from '../screens/registry';
 import { isObject, type Json, text } from '../rules/records';
 import { onNoticeOpened, unsubscribePush } from '../platform/push';
 import { showTeamView } from './notice_target';
+import { outbox } from '../offline/actions';
+import { useOutboxOf, waitingText } from '../offline/outbox_shell';
 
 const TAB_ICONS: Record<TabKey, string> = {
   home: homeOutline,
@@ -65,6 +67,8 @@ export function HomeShell(props: { onSignedOut: () => void }) {
     return me;
   });
 
+  useOutboxOf(user);
+
   useEffect(() => {
     if (loading) return;
     // Once the first screen is in, the sheet's code comes down while the phone is idle.
@@ -106,6 +110,15 @@ export function HomeShell(props: { onSignedOut: () => void }) {
   const logout = () =>
     loggingOut.run(async () => {
       setSheetOpen(false);
+      // Actions still waiting for the network go with the session, so the user is asked first.
+      const box = outbox();
+      // A store that cannot be read must not keep the user signed in.
+      const waiting = await box.entries().then((l) => l.length, () => 0);
+      if (waiting > 0) {
+        const { confirmDialog } = await import('../ui/confirm_dialog');
+        if (!(await confirmDialog(waitingText(waiting), 'Sign out'))) return;
+      }
+      await box.clear().catch(() => {});
       // The service forgets this device's subscription with the session; the browser's goes too.
       void unsubscribePush().catch(() => {});
       try {
