@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-interface ChunkInfo {
+export interface ChunkInfo {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
@@ -11,10 +11,10 @@ interface ChunkInfo {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
+export type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
 
 /** The files a chunk needs before it runs: itself and its static imports, transitively. */
-function staticClosure(bundle: Bundle, start: string, into = new Set<string>()): Set<string> {
+export function staticClosure(bundle: Bundle, start: string, into = new Set<string>()): Set<string> {
   const chunk = bundle[start];
   if (chunk?.type !== 'chunk' || into.has(start)) return into;
   into.add(start);

@@ -31,10 +31,16 @@ export function contentSecurityPolicy(settings: HostSettings): string {
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const apiPath = /^\/api(\/|\?|$)/;
+const servicePath = /^\/(api|media|brand)(\/|\?|$)/;
 
 /** Whether an address is the API's: its answers are data, never a page. */
 export function isApiAddress(url: string): boolean {
   return apiPath.test(url);
+}
+
+/** Whether an address is one of the client's own files (the page, its code): the same for every origin. */
+function isClientAddress(url: string): boolean {
+  return !servicePath.test(url);
 }
 
 /**
@@ -63,11 +69,18 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept';
  */
 export function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
   const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
-  // Files may be kept by caches, so they say that an Origin changes them.
-  const other = { ...securityHeaders(settings, false), vary: 'Origin' };
+  // The client's files are never shared with other origins, so one kept copy serves every request
+  // (the page's module scripts send Origin, the service worker's fetches do not).
+  const client = securityHeaders(settings, false);
+  // Media may be kept by caches, so they say that an Origin changes them.
+  const other = { ...client, vary: 'Origin' };
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', (request, reply, done) => {
+    if (isClientAddress(request.url)) {
+      reply.headers(client);
+      return done(refuseEarly(request, reply));
+    }
     reply.headers(isApiAddress(request.url) ? api : other);
     const origin = request.headers.origin;
     if (origin === undefined) return done(refuseEarly(request, reply));
