@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { offlineStart } from './build/offline_start.ts';
+import { splashFirst } from './build/style_after_splash.ts';
 import { sessionPreload } from './build/session_preload.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from './src/first_answers.ts';
 import type { PreferenceKey } from './src/platform/preferences.ts';
@@ -49,6 +50,7 @@ export default defineConfig({
       modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'],
       first: { global: FIRST_ANSWERS_GLOBAL, paths: FIRST_PATHS },
     }),
+    splashFirst(),
     offline.plugin,
     precompress(),
   ],

@@ -17,11 +17,20 @@ async function undefinedIonElements(page: Page) {
   );
 }
 
-test('the page paints the brand mark before any script runs', async ({ page }) => {
+test('the page paints the brand mark before any script runs or its style sheet arrives', async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort());
-  await page.goto('/');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.css', async (route) => {
+    await held;
+    await route.abort();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('img', { name: 'Tavrin' })).toBeVisible();
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(247, 248, 251)');
+  // Painted, not only laid out, while the style sheet is still on its way.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  release();
 });
 
 test('the company logo, answered as an address on the service, loads on the sign-in screen and in the home bar', async ({ page }) => {
