@@ -139,7 +139,7 @@ async function shown(page) {
 
 /**
  * One first visit of a target (a new context), then, for a target with `warm`, the next visit in
- * the same context once its service worker (if it has one) is active.
+ * the same context once its service worker (if it has one) is active and has fetched the rest.
  */
 async function load(browser, target, link, traceFile = null) {
   const url = link.slow ? target.slowUrl : target.url;
@@ -152,6 +152,12 @@ async function load(browser, target, link, traceFile = null) {
     storageState: target.storage ? { cookies: [], origins: [{ origin: url, localStorage: target.storage }] } : undefined,
   });
   await context.addInitScript(watchReady, target.ready);
+  // The worker fetches the rest of the code once it is active; the next visit comes after that.
+  const restKept = new Promise((resolve) => {
+    const done = (r) => /\/assets\/offline-rest-/.test(r.url()) && resolve();
+    context.on('requestfinished', done);
+    context.on('requestfailed', done);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -186,6 +192,7 @@ async function load(browser, target, link, traceFile = null) {
   const offline = target.worker ? await page.evaluate(WORKER_ACTIVE) : NaN;
   let warm = NaN;
   if (target.warm && !traceFile) {
+    if (target.worker) await restKept;
     await page.goto(url, { waitUntil: 'commit' });
     warm = await shown(page);
   }
@@ -257,7 +264,7 @@ export async function startup() {
     }
     console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} first visits each (and the next visit after each), interleaved`);
     console.log(
-      'Shown and first paint: a first visit. Warm visit: the next one, with the browser\'s cache and (Tavrin) its service worker. Offline ready: from a first visit until the service worker is active, so that the app starts with no network.',
+      'Shown and first paint: a first visit. Warm visit: the next one, with the browser\'s cache and (Tavrin) its service worker, once that has fetched all the code. Offline ready: from a first visit until the service worker is active, so that the app starts with no network.',
     );
     console.log(
       'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the first visit loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',

@@ -45,10 +45,12 @@ test('the company logo, answered as an address on the service, loads on the sign
   await expect.poll(() => loaded(mark)).toBe(true);
 });
 
-test('the page starts with only its own scripts allowed', async ({ page }) => {
+test('the page starts with only its own scripts allowed: its files, and its inline start-up script by its hash', async ({ page }) => {
   await page.route('/', async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+    const scripts = /script-src [^;]*/.exec(response.headers()['content-security-policy'] ?? '')?.[0] ?? '';
+    expect(scripts).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+$/);
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': scripts } });
   });
   const refused: string[] = [];
   page.on('console', (m) => {
