@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The app's service worker (built into /sw.js). It installs once it holds what an offline start
-// needs (the page, the shell, the four tabs' code), all asked for at once and most of it in one pack;
-// the rest of the app's code comes down after, in a pack of its own, when a running app asks for it. Only the app's own files
-// are answered here: service answers, media and logos always come from the network.
+// needs (the page, the shell, the four tabs' code), all asked for at once and most of it in one
+// pack; the rest of the app's code comes down after, in a pack of its own, when a running app asks
+// for it. Only the app's own files are answered here: service answers, media and logos always come
+// from the network.
 import { byPack, type Kept, keptKey, splitKept, unpacked } from './sw_files';
 
 declare const self: ServiceWorkerGlobalScope & {
