@@ -1,9 +1,8 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { IonButton } from '../ui/ionic_shell';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { pushScreen } from '../shell/nav';
-import { LoadingBody } from '../ui/scroll_body';
+import { LoadingBody, RetryButton } from '../ui/scroll_body';
 import type { Loader } from './screen_types';
 import { ScreenPage } from './screen_page';
 
@@ -64,9 +63,7 @@ function Failed(props: { error: unknown; retry: () => void }) {
   return (
     <div className="tv-center tv-failed" role="alert">
       <p>{errorText(props.error)}</p>
-      <IonButton fill="outline" onClick={props.retry}>
-        Try again
-      </IonButton>
+      <RetryButton onClick={props.retry} />
     </div>
   );
 }
