@@ -11,9 +11,6 @@ import { sessionPreload } from './build/session_preload.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from './src/first_answers.ts';
 import type { PreferenceKey } from './src/platform/preferences.ts';
 
-// Ionic's packages do not say they are free of side effects, so the bundler would keep every component
-// they re-export; each component module defines its element only when asked, so the unused ones can go.
-// Recheck on an Ionic upgrade: the browser tests look for undefined ion-* elements.
 // What the worker keeps before it installs: with these the app starts offline signed in or not.
 const offline = offlineStart([
   'src/shell/home_shell.tsx',
@@ -25,6 +22,9 @@ const offline = offlineStart([
   'src/screens/leave.tsx',
 ]);
 
+// Ionic's packages do not say they are free of side effects, so the bundler would keep every component
+// they re-export; each component module defines its element only when asked, so the unused ones can go.
+// Recheck on an Ionic upgrade: the browser tests look for undefined ion-* elements.
 const ionicSideEffects = [{ test: /node_modules[\\/](@ionic|@stencil|ionicons)[\\/].*\.m?js$/, sideEffects: false }];
 
 export default defineConfig({
