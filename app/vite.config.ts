@@ -4,9 +4,22 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { offlineStart } from './build/offline_start.ts';
+import { splashFirst } from './build/style_after_splash.ts';
 import { sessionPreload } from './build/session_preload.ts';
 import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from './src/first_answers.ts';
 import type { PreferenceKey } from './src/platform/preferences.ts';
+
+// What the worker keeps before it installs: with these the app starts offline signed in or not.
+const offline = offlineStart([
+  'src/shell/home_shell.tsx',
+  'src/shell/account_sheet.tsx',
+  'src/screens/home.tsx',
+  'src/screens/home_cards.tsx',
+  'src/screens/visits.tsx',
+  'src/screens/dealers.tsx',
+  'src/screens/leave.tsx',
+]);
 
 // Ionic's packages do not say they are free of side effects, so the bundler would keep every component
 // they re-export; each component module defines its element only when asked, so the unused ones can go.
@@ -29,17 +42,15 @@ export default defineConfig({
       // The manifest lives in public/; the worker is registered by src/shell/pwa.ts.
       manifest: false,
       injectRegister: false,
-      workbox: {
+      strategies: 'injectManifest',
+      srcDir: 'src/shell',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
         globIgnores: [`assets/${NATIVE_ONLY_PREFIX}*`],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/brand\//],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        // Push notices are shown by a script of its own, taken into the worker.
-        importScripts: ['push_worker.js'],
-        // No runtime caching: service answers always come from the network.
-        runtimeCaching: [],
+        // A classic worker, so that it can take the push script in.
+        rollupFormat: 'iife',
+        manifestTransforms: [offline.transform],
       },
     }),
     // What main.tsx loads at once when a token is saved, and what the shell and home tab ask first.
@@ -48,6 +59,8 @@ export default defineConfig({
       modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'],
       first: { global: FIRST_ANSWERS_GLOBAL, paths: FIRST_PATHS },
     }),
+    splashFirst(),
+    offline.plugin,
     precompress(),
   ],
   // Constants are written where they are used: a chunk then carries the icons it draws, instead of

@@ -1,8 +1,10 @@
 // Start-up beside Ionic's tabs starter built with the client's own build settings, on an emulated mid-range phone (390×844, 4× CPU slowdown),
-// on the local link and on a slow phone link (800 ms latency, 50 KB/s down): time to the first
-// paint, to the sign-in form, to the home tab's content with a saved session, and the bytes of the
-// scripts and style sheets those first loads carry. Each load is cold (new browser context, no HTTP cache, no service worker); the
-// three targets and two links are interleaved, so that a slow spell of the machine hits them alike.
+// on the local link and on a phone link (800 ms round trip, 50 KB/s down, every byte through a
+// loopback proxy: scripts/slow_link.mjs): time to the first paint, to the sign-in form, to the home
+// tab's content with a saved session, on a first visit (new browser context: no HTTP cache, no
+// service worker) and on the next one, the time from a first visit until the app can start offline
+// (its service worker active), and the bytes of the scripts and style sheets the first loads carry.
+// The three targets and two links are interleaved, so that a slow spell of the machine hits them alike.
 // STARTUP_TRACE=<folder> writes a DevTools trace of one more load of each target on the local link.
 import { chromium } from '@playwright/test';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
+import { PHONE_LINK, startSlowLink } from '../scripts/slow_link.mjs';
 import { startTrace } from './trace.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -22,11 +25,8 @@ const LOADS = Number(process.env.BENCH_LOADS || 5);
 const DEMO_PASSWORD = 'bench-password-123';
 
 const LINKS = [
-  { name: 'local link', conditions: null },
-  {
-    name: 'slow link (800 ms latency, 50 KB/s down)',
-    conditions: { offline: false, latency: 800, downloadThroughput: 50 * 1024, uploadThroughput: -1 },
-  },
+  { name: 'local link', slow: false },
+  { name: `phone link (${PHONE_LINK.roundTripMs} ms round trip, ${PHONE_LINK.downBytesPerSecond / 1024} KB/s down, through a proxy)`, slow: true },
 ];
 
 // What "shown" means for each first screen: its element is laid out and its Ionic parts are live.
@@ -114,29 +114,54 @@ function fileSizes(dir, url) {
   return { raw: size(file), gz: size(file + '.gz'), br: size(file + '.br') };
 }
 
+/** Waits in the page until its service worker is active, and answers when that was (page time). */
+const WORKER_ACTIVE = `(async () => {
+  const registration = await navigator.serviceWorker.ready;
+  const worker = registration.active;
+  if (worker.state !== 'activated') await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+  return performance.now();
+})()`;
+
+/** Shown: the next frame after the one that first had it, so that frame has been drawn. */
+function watchReady(ready) {
+  const check = new Function(`return ${ready}`);
+  const tick = () => {
+    if (check()) requestAnimationFrame(() => (window.__tvReady = performance.now()));
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function shown(page) {
+  await page.waitForFunction(() => window.__tvReady != null, null, { timeout: 180_000, polling: 50 });
+  return page.evaluate(() => window.__tvReady);
+}
+
+/**
+ * One first visit of a target (a new context), then, for a target with `warm`, the next visit in
+ * the same context once its service worker (if it has one) is active and has fetched the rest.
+ */
 async function load(browser, target, link, traceFile = null) {
+  const url = link.slow ? target.slowUrl : target.url;
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: 'block',
-    storageState: target.storage ? { cookies: [], origins: [{ origin: target.url, localStorage: target.storage }] } : undefined,
+    serviceWorkers: 'allow',
+    storageState: target.storage ? { cookies: [], origins: [{ origin: url, localStorage: target.storage }] } : undefined,
   });
-  await context.addInitScript((ready) => {
-    const check = new Function(`return ${ready}`);
-    // Shown: the next frame after the one that first had it, so that frame has been drawn.
-    const tick = () => {
-      if (check()) requestAnimationFrame(() => (window.__tvReady = performance.now()));
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, target.ready);
+  await context.addInitScript(watchReady, target.ready);
+  // The worker fetches the rest of the code once it is active; the next visit comes after that.
+  const restKept = new Promise((resolve) => {
+    const done = (r) => /\/assets\/offline-rest-/.test(r.url()) && resolve();
+    context.on('requestfinished', done);
+    context.on('requestfailed', done);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  if (link.conditions) await cdp.send('Network.emulateNetworkConditions', link.conditions);
   const requests = new Map();
   cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { type: e.type, url: e.response.url, wire: 0 }));
   cdp.on('Network.loadingFinished', (e) => {
@@ -145,10 +170,9 @@ async function load(browser, target, link, traceFile = null) {
   });
 
   const stopTrace = traceFile ? await startTrace(cdp) : null;
-  await page.goto(target.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__tvReady != null, null, { timeout: 180_000, polling: 50 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ready = await shown(page);
   await stopTrace?.(traceFile);
-  const ready = await page.evaluate(() => window.__tvReady);
   // The first paint is reported a frame after it happens; a screen painted first when shown waits for it.
   const paint = await page
     .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 5000 })
@@ -165,8 +189,15 @@ async function load(browser, target, link, traceFile = null) {
     w.codeBr += s.br;
     w[r.type === 'Script' ? 'jsBr' : 'cssBr'] += s.br;
   }
+  const offline = target.worker ? await page.evaluate(WORKER_ACTIVE) : NaN;
+  let warm = NaN;
+  if (target.warm && !traceFile) {
+    if (target.worker) await restKept;
+    await page.goto(url, { waitUntil: 'commit' });
+    warm = await shown(page);
+  }
   await context.close();
-  return { ready, paint, ...w };
+  return { ready, paint, offline, warm, ...w };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -175,17 +206,23 @@ const ms = (n) => n.toFixed(0);
 
 function report(link, targets, runs) {
   const stat = (t, k) => median(runs.get(t).map((r) => r[k]));
-  const range = (t) => {
-    const xs = runs.get(t).map((r) => r.ready);
-    return `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
+  const range = (t, k) => {
+    const xs = runs.get(t).map((r) => r[k]);
+    return xs.some(Number.isNaN) ? '—' : `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
   };
   const [signIn, home, starter] = targets;
-  const ratios = (k) => [signIn, home].map((t) => (stat(t, k) / stat(starter, k)).toFixed(2));
+  const ratio = (a, b) => (Number.isNaN(a / b) ? '—' : (a / b).toFixed(2));
+  const ratios = (k) => [signIn, home].map((t) => ratio(stat(t, k), stat(starter, k)));
+  const msOr = (n) => (Number.isNaN(n) ? '—' : ms(n));
   const rows = [
     ['', ...targets.map((t) => t.name), 'sign-in/starter', 'home/starter'],
-    ['first paint ms', ...targets.map((t) => ms(stat(t, 'paint'))), ...ratios('paint')],
-    ['shown ms', ...targets.map((t) => ms(stat(t, 'ready'))), ...ratios('ready')],
-    ['shown min–max', ...targets.map(range), '', ''],
+    ['first paint ms', ...targets.map((t) => msOr(stat(t, 'paint'))), ...ratios('paint')],
+    ['shown ms', ...targets.map((t) => msOr(stat(t, 'ready'))), ...ratios('ready')],
+    ['shown min–max', ...targets.map((t) => range(t, 'ready')), '', ''],
+    ['warm visit ms', ...targets.map((t) => msOr(stat(t, 'warm'))), '', ratio(stat(home, 'warm'), stat(starter, 'warm'))],
+    ['warm min–max', ...targets.map((t) => range(t, 'warm')), '', ''],
+    ['offline ready ms', ...targets.map((t) => msOr(stat(t, 'offline'))), '', ''],
+    ['offline min–max', ...targets.map((t) => range(t, 'offline')), '', ''],
     ['JS+CSS brotli', ...targets.map((t) => kb(stat(t, 'codeBr'))), ...ratios('codeBr')],
     ['  JS brotli', ...targets.map((t) => kb(stat(t, 'jsBr'))), ...ratios('jsBr')],
     ['  CSS brotli', ...targets.map((t) => kb(stat(t, 'cssBr'))), ...ratios('cssBr')],
@@ -194,12 +231,13 @@ function report(link, targets, runs) {
     ['JS+CSS on wire', ...targets.map((t) => kb(stat(t, 'codeWire'))), ...ratios('codeWire')],
     ['all on the wire', ...targets.map((t) => kb(stat(t, 'wire'))), ...ratios('wire')],
   ];
-  const shown = (b) => (b ? 'meets' : 'MISSES');
+  const meets = (b) => (b ? 'meets' : 'MISSES');
   console.log(`\n${link.name}`);
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(i > targets.length ? 17 : 23))).join(''));
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(17) : c.padStart(i > targets.length ? 17 : 23))).join(''));
   console.log(
-    `  sign-in JS+CSS brotli ≤ the starter's: ${shown(stat(signIn, 'codeBr') <= stat(starter, 'codeBr'))}; home (saved session) shown as soon as the starter's first tab: ${shown(stat(home, 'ready') <= stat(starter, 'ready'))}`,
+    `  sign-in JS+CSS brotli ≤ the starter's: ${meets(stat(signIn, 'codeBr') <= stat(starter, 'codeBr'))}; home (saved session) shown as soon as the starter's first tab: ${meets(stat(home, 'ready') <= stat(starter, 'ready'))}; warm: ${meets(stat(home, 'warm') <= stat(starter, 'warm'))}`,
   );
+  if (link.slow) console.log(`  offline start ready within 15 s of a first visit: ${meets(stat(signIn, 'offline') <= 15_000)}`);
 }
 
 export async function startup() {
@@ -210,20 +248,26 @@ export async function startup() {
   const baseDir = join(root, 'node_modules', '.cache', 'tavrin-bench-baseline');
   const service = await startService();
   const baseline = await serveBaseline(baseDir);
+  const slowService = await startSlowLink(service.url);
+  const slowBaseline = await startSlowLink(baseline.url);
   try {
     const appDir = join(root, 'app', 'dist');
+    const tavrin = { url: service.url, slowUrl: slowService.url, dir: appDir, worker: true };
     const targets = [
-      { name: 'Tavrin sign-in', url: service.url, dir: appDir, ready: READY.signIn },
-      { name: 'Tavrin home (session)', url: service.url, dir: appDir, ready: READY.home, storage: await savedSession(service.url) },
-      { name: 'Ionic tabs starter', url: baseline.url, dir: baseDir, ready: READY.baseline },
+      { name: 'Tavrin sign-in', ...tavrin, ready: READY.signIn },
+      { name: 'Tavrin home (session)', ...tavrin, ready: READY.home, storage: await savedSession(service.url), warm: true },
+      { name: 'Ionic tabs starter', url: baseline.url, slowUrl: slowBaseline.url, dir: baseDir, ready: READY.baseline, warm: true },
     ];
     const runs = new Map(LINKS.map((l) => [l, new Map(targets.map((t) => [t, []]))]));
     for (let i = 0; i < LOADS; i++) {
       for (const link of LINKS) for (const t of targets) runs.get(link).get(t).push(await load(browser, t, link));
     }
-    console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} cold loads each, interleaved`);
+    console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} first visits each (and the next visit after each), interleaved`);
     console.log(
-      'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the screen loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',
+      'Shown and first paint: a first visit. Warm visit: the next one, with the browser\'s cache and (Tavrin) its service worker, once that has fetched all the code. Offline ready: from a first visit until the service worker is active, so that the app starts with no network.',
+    );
+    console.log(
+      'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the first visit loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',
     );
     for (const link of LINKS) report(link, targets, runs.get(link));
     const traces = process.env.STARTUP_TRACE;
@@ -237,6 +281,8 @@ export async function startup() {
     }
   } finally {
     await browser.close();
+    await slowService.close();
+    await slowBaseline.close();
     service.close();
     await baseline.close();
   }

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-interface ChunkInfo {
+export interface ChunkInfo {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
@@ -11,10 +10,10 @@ interface ChunkInfo {
   viteMetadata?: { importedCss: Set<string> };
 }
 
-type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
+export type Bundle = Record<string, ChunkInfo | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
 
 /** The files a chunk needs before it runs: itself and its static imports, transitively. */
-function staticClosure(bundle: Bundle, start: string, into = new Set<string>()): Set<string> {
+export function staticClosure(bundle: Bundle, start: string, into = new Set<string>()): Set<string> {
   const chunk = bundle[start];
   if (chunk?.type !== 'chunk' || into.has(start)) return into;
   into.add(start);
@@ -90,10 +89,10 @@ export function preloadScript(storageKey: string, base: string, files: { scripts
 
 /**
  * With a saved session the app opens on modules it imports only once it has run, and then waits
- * for its first answers. A small script, loaded beside the entry chunk, starts those downloads and
- * requests at once when a token is saved, instead of one round trip after the entry chunk (and
- * another after the app has run); the sign-in screen fetches nothing more than that script.
- * It is a file of its own rather than inline, so that the page's script policy stays "'self'".
+ * for its first answers. A small script in the page starts those downloads and requests as soon as
+ * the page has come down when a token is saved, instead of one round trip after the entry chunk (and
+ * another after the app has run); the sign-in screen fetches nothing more for it. It is inline, so
+ * that it costs no request of its own: the service's script policy names it by its hash.
  */
 export function sessionPreload(options: { storageKey: string; modules: string[]; first?: { global: string; paths: string[] } }): Plugin {
   let root = '';
@@ -114,14 +113,11 @@ export function sessionPreload(options: { storageKey: string; modules: string[];
       const modules = options.modules.map((m) => path.resolve(root, m));
       const first = options.first && { ...options.first, apiBase };
       const source = preloadScript(options.storageKey, base, preloadFiles(bundle as unknown as Bundle, modules), first);
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-      const fileName = `assets/session-preload-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
+      if (/<\/script/i.test(source)) throw new Error('session preload: the script cannot be inlined');
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('session preload: no index.html');
-      // Ahead of the entry chunk, so that its requests are the first to go out; an async script
-      // would otherwise come down at low priority, after the entry chunk and its style sheet.
-      const tag = `<script async fetchpriority="high" src="${base}${fileName}"></script>`;
+      // Ahead of the entry chunk, so that its requests are the first to go out.
+      const tag = `<script>${source}</script>`;
       const entry = page.source.indexOf('<script type="module"');
       page.source = entry < 0 ? page.source.replace('</head>', `  ${tag}\n  </head>`) : `${page.source.slice(0, entry)}${tag}\n    ${page.source.slice(entry)}`;
     },

@@ -107,7 +107,7 @@ describe('profile', () => {
     await until(() => expect(q('.tv-empty-text')?.textContent).toBe(message));
     expect(fakes.snack).toHaveBeenCalledWith(message);
     expect(q('ion-spinner')).toBeNull();
-    await click(byText('ion-button', 'Try again'));
+    await click(byText('button', 'Try again'));
     await until(() => expect(q('.tv-pay-banner-name')?.textContent).toBe('Field One'));
   });
 });

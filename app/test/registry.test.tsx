@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 const show = (name: string, loader: Loader<P>) => dom.render(<Loaded name={name} loader={loader} props={{ who: 'Asha' }} />);
-const tryAgain = () => [...dom.host.querySelectorAll('ion-button')].find((b) => b.textContent === 'Try again') as HTMLElement | undefined;
+const tryAgain = () => [...dom.host.querySelectorAll('button')].find((b) => b.textContent === 'Try again') as HTMLElement | undefined;
 
 describe('screen loading', () => {
   it('code that cannot be fetched says so plainly, and "Try again" imports it afresh', async () => {

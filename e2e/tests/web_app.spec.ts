@@ -18,11 +18,20 @@ async function undefinedIonElements(page: Page) {
   );
 }
 
-test('the page paints the brand mark before any script runs', async ({ page }) => {
+test('the page paints the brand mark before any script runs or its style sheet arrives', async ({ page }) => {
   await page.route('**/*.js', (route) => route.abort());
-  await page.goto('/');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.css', async (route) => {
+    await held;
+    await route.abort();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByRole('img', { name: 'Tavrin' })).toBeVisible();
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(247, 248, 251)');
+  // Painted, not only laid out, while the style sheet is still on its way.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+  release();
 });
 
 test('the company logo, answered as an address on the service, loads on the sign-in screen and in the home bar', async ({ page }) => {
@@ -37,10 +46,12 @@ test('the company logo, answered as an address on the service, loads on the sign
   await expect.poll(() => loaded(mark)).toBe(true);
 });
 
-test('the page starts with only its own scripts allowed', async ({ page }) => {
+test('the page starts with only its own scripts allowed: its files, and its inline start-up script by its hash', async ({ page }) => {
   await page.route('/', async (route) => {
     const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" } });
+    const scripts = /script-src [^;]*/.exec(response.headers()['content-security-policy'] ?? '')?.[0] ?? '';
+    expect(scripts).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')+$/);
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': scripts } });
   });
   const refused: string[] = [];
   page.on('console', (m) => {

@@ -8,7 +8,7 @@ import { MULTILINE, NAME_TEXT, refuseControlCharacters } from './http/control_ch
 import { idParams, pathIdKeyword, wideIdParams } from './schemas/ids.js';
 import type { Database } from './db/schema.js';
 import { setConflictBudget } from './db/checked_transaction.js';
-import { clientBuilt, pageAddressRewrite, serveClient } from './http/client_files.js';
+import { clientBuilt, pageAddressRewrite, pageScriptHashes, serveClient } from './http/client_files.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/error_handler.js';
 import { HttpError } from './http/errors.js';
 import { API_PREFIX, installApiDocs } from './http/api_docs.js';
@@ -152,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Outside facilities: answer headers and CORS, body parsing, error answers.
   // Multipart forms are read only where a selfie is taken.
-  installHeaders(app, settings, installErrorHandler(app, settings));
+  installHeaders(app, settings, installErrorHandler(app, settings), built ? pageScriptHashes(settings) : []);
   acceptJsonBodies(app);
   app.decorateRequest('formReading', false);
   app.decorateRequest('session', null);

@@ -57,6 +57,16 @@ describe('the built client', () => {
     expect(decode(res.rawPayload).toString()).toBe(files[file]);
   });
 
+  it("answers the client's files alike with or without an Origin, so that one kept copy serves both", async () => {
+    const t = await build({ settings: { appDist: fakeDist() } });
+    for (const origin of [undefined, 'capacitor://localhost', 'https://evil.example']) {
+      const res = await t.app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js', headers: origin ? { origin } : {} });
+      expect(res.statusCode, origin).toBe(200);
+      expect(String(res.headers.vary).toLowerCase(), origin).toBe('accept-encoding');
+      expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-')), origin).toEqual([]);
+    }
+  });
+
   it('answers the page type, not the compressed file type', async () => {
     const t = await build({ settings: { appDist: fakeDist() } });
     const res = await t.app.inject({ method: 'GET', url: '/assets/index-4f2a9c.js', headers: { 'accept-encoding': 'br' } });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,9 +18,9 @@ function directives(policy: string): Record<string, string[]> {
   );
 }
 
-function fakeDist(): string {
+function fakeDist(page = '<!doctype html><title>Tavrin App</title>'): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'tavrin-dist-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tavrin App</title>');
+  writeFileSync(path.join(dist, 'index.html'), page);
   onTestFinished(() => rmSync(dist, { recursive: true, force: true }));
   return dist;
 }
@@ -51,6 +52,18 @@ describe('the content security policy', () => {
     const policy = directives(contentSecurityPolicy(settings));
     expect(policy['connect-src']).toEqual(["'self'", 'https://geo.example.in', 'https://hr.example.in:8443', 'https://*.tiles.example.in']);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://*.tiles.example.in']);
+  });
+
+  it("lets the page run its own inline scripts, named by their hashes, and no other inline script", async () => {
+    const inline = "try { localStorage.getItem('token'); } catch {}\n";
+    const t = await build({
+      settings: { appDist: fakeDist(`<!doctype html><head><script>${inline}</script><script type="module" src="/assets/index.js"></script></head>`) },
+    });
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(directives(String(page.headers['content-security-policy']))['script-src']).toEqual(["'self'", hash]);
+    const api = await t.app.inject({ method: 'GET', url: '/api/v1/branding' });
+    expect(api.headers['content-security-policy']).toBe(API_POLICY);
   });
 
   it.each([

@@ -1,10 +1,9 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import { IonButton } from '../ui/ionic_shell';
 import { connectionLost } from '../api';
 import { errorText } from '../hooks';
 import { OfflineScope } from '../offline/offline_marks';
 import { pushScreen } from '../shell/nav';
-import { LoadingBody } from '../ui/scroll_body';
+import { LoadingBody, RetryButton } from '../ui/scroll_body';
 import type { Loader } from './screen_types';
 import { ScreenPage } from './screen_page';
 
@@ -65,9 +64,7 @@ function Failed(props: { error: unknown; retry: () => void }) {
   return (
     <div className="tv-center tv-failed" role="alert">
       <p>{errorText(props.error)}</p>
-      <IonButton fill="outline" onClick={props.retry}>
-        Try again
-      </IonButton>
+      <RetryButton onClick={props.retry} />
     </div>
   );
 }

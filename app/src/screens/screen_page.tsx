@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '../ui/ionic_first';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
 import { arrowBack } from 'ionicons/icons';
 import { AreaName, ScrollBody } from '../ui/scroll_body';
 
@@ -12,9 +12,9 @@ export function ScreenPage(props: { title: string; onBack: () => void; children?
       <IonHeader>
         <IonToolbar className="tv-toolbar">
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
+            <button type="button" className="tv-bar-icon" aria-label="Back" onClick={props.onBack}>
+              <IonIcon icon={arrowBack} aria-hidden="true" />
+            </button>
           </IonButtons>
           <IonTitle>{props.title}</IonTitle>
           {props.actions && <IonButtons slot="end">{props.actions}</IonButtons>}

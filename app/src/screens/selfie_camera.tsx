@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonSpinner } from '../ui/ionic_first';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
+import { IonButton } from '../ui/ionic_button';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/ionic_shell';
 import { useAction } from '../hooks';
 import { camera as cameraIcon, close as closeIcon } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';

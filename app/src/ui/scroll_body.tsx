@@ -3,7 +3,6 @@ import { errorText, useMounted, whenIdle } from '../hooks';
 import { OfflineMark } from '../offline/offline_marks';
 import { emptyState } from '../theme';
 import { IonContent, IonSpinner } from './ionic_first';
-import { IonButton } from './ionic_shell';
 import type { PullRefresh as PullRefreshType } from './pull_refresh';
 import { useNamedScroll } from './scroll_area';
 
@@ -18,6 +17,16 @@ export function LoadingBody() {
   );
 }
 
+/** "Try again" after a failed load: a plain button drawn as Ionic's outlined one, so that the first
+ * screens carry no button code for a failure. */
+export function RetryButton(props: { onClick: () => void }) {
+  return (
+    <button type="button" className="tv-retry" onClick={props.onClick}>
+      Try again
+    </button>
+  );
+}
+
 /**
  * The body of a screen whose load failed with nothing to show: the failure's text and a way to try
  * again, instead of a ring that would never end.
@@ -27,9 +36,7 @@ export function FailedBody(props: { failure: unknown; onRetry: () => void }) {
     <div className="tv-center tv-fill">
       <div>
         {emptyState('⚠️', errorText(props.failure))}
-        <IonButton fill="outline" onClick={props.onRetry}>
-          Try again
-        </IonButton>
+        <RetryButton onClick={props.onRetry} />
       </div>
     </div>
   );

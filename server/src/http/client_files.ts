@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +9,19 @@ import type { Settings } from '../settings.js';
 
 export function clientBuilt(settings: Pick<Settings, 'appDist'>): boolean {
   return existsSync(path.join(settings.appDist, 'index.html'));
+}
+
+/**
+ * The inline scripts of the built page, as the content security policy names them ('sha256-…'),
+ * so that the page may run them and nothing else inline.
+ */
+export function pageScriptHashes(settings: Pick<Settings, 'appDist'>): string[] {
+  const page = path.join(settings.appDist, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
 }
 
 const serviceOwned = /^\/(api|media|brand)(\/|$)|^\/(healthz|readyz)$/;

@@ -4,15 +4,16 @@ import type { Settings } from '../settings.js';
 type HostSettings = Pick<Settings, 'cspConnectHosts' | 'cspImgHosts' | 'publicUrl'>;
 
 /**
- * The page runs only its own scripts, and reaches outside only to the configured hosts. Styles may be
- * inline because Ionic injects its components' styles; the camera preview plays from a blob.
+ * The page runs only its own scripts (its files, and the inline scripts of its page named by their
+ * hashes, `pageScripts`), and reaches outside only to the configured hosts. Styles may be inline
+ * because Ionic injects its components' styles; the camera preview plays from a blob.
  * Tile hosts are also reachable by fetch, so that the service worker may fetch and cache tiles.
  */
-export function contentSecurityPolicy(settings: HostSettings): string {
+export function contentSecurityPolicy(settings: HostSettings, pageScripts: string[] = []): string {
   const hosts = (list: string[]) => [...new Set(list)].join(' ');
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', ["'self'", ...pageScripts].join(' ')],
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', `'self' data: blob: ${hosts(settings.cspImgHosts)}`],
     ['connect-src', `'self' ${hosts([...settings.cspConnectHosts, ...settings.cspImgHosts])}`],
@@ -31,19 +32,25 @@ export function contentSecurityPolicy(settings: HostSettings): string {
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 const apiPath = /^\/api(\/|\?|$)/;
+const servicePath = /^\/(api|media|brand)(\/|\?|$)/;
 
 /** Whether an address is the API's: its answers are data, never a page. */
 export function isApiAddress(url: string): boolean {
   return apiPath.test(url);
 }
 
+/** Whether an address is one of the client's own files (the page, its code): the same for every origin. */
+function isClientAddress(url: string): boolean {
+  return !servicePath.test(url);
+}
+
 /**
  * Headers every answer carries, whatever produced it. Pages and files get the page's policy; the API's
  * JSON answers only the policy that forbids everything, which is also much shorter.
  */
-export function securityHeaders(settings: HostSettings, api: boolean): Record<string, string> {
+export function securityHeaders(settings: HostSettings, api: boolean, pageScripts: string[] = []): Record<string, string> {
   return {
-    'content-security-policy': api ? API_POLICY : contentSecurityPolicy(settings),
+    'content-security-policy': api ? API_POLICY : contentSecurityPolicy(settings, pageScripts),
     'x-content-type-options': 'nosniff',
     // Outside hosts (tiles, geocoder) learn which app asks, never which page or media path.
     'referrer-policy': 'strict-origin-when-cross-origin',
@@ -61,13 +68,25 @@ const CORS_HEADERS = 'Authorization, Content-Type, Accept';
  * error handler's early refusals. Registered first, so that even a preflight or a refusal carries them.
  * A request without Origin costs only the headers: what it is sent may not depend on Origin.
  */
-export function installHeaders(app: FastifyInstance, settings: Settings, refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined) {
+export function installHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  refuseEarly: (request: FastifyRequest, reply: FastifyReply) => Error | undefined,
+  pageScripts: string[] = [],
+) {
   const api = { ...securityHeaders(settings, true), 'cache-control': 'no-store' };
-  // Files may be kept by caches, so they say that an Origin changes them.
-  const other = { ...securityHeaders(settings, false), vary: 'Origin' };
+  // The client's files are never shared with other origins, so one kept copy serves every request
+  // (the page's module scripts send Origin, the service worker's fetches do not).
+  const client = securityHeaders(settings, false, pageScripts);
+  // Media may be kept by caches, so they say that an Origin changes them.
+  const other = { ...client, vary: 'Origin' };
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', (request, reply, done) => {
+    if (isClientAddress(request.url)) {
+      reply.headers(client);
+      return done(refuseEarly(request, reply));
+    }
     reply.headers(isApiAddress(request.url) ? api : other);
     const origin = request.headers.origin;
     if (origin === undefined) return done(refuseEarly(request, reply));
