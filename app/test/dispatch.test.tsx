@@ -114,6 +114,39 @@ describe('the queue card', () => {
   });
 });
 
+describe('a request on its way', () => {
+  it('shows a progress mark in place of the line button, not while the dialog is open', async () => {
+    await showQueue([makeLine({ qty: 2 })], { can_dispatch: true });
+    const answer = deferred<void>();
+    api.dispatchMark.mockReturnValue(answer.promise);
+    await press(button('Dispatch'));
+    await until(() => expect(inputOf('Quantity').value).toBe('2'));
+    expect(allIn('.tv-dispatch-line ion-spinner')).toHaveLength(0);
+    await press(button('Confirm'));
+    await until(() => expect(allIn('.tv-dispatch-line ion-spinner')).toHaveLength(1));
+    expect(button('Dispatch')).toBeUndefined();
+    answer.resolve();
+    await until(() => expect(fakes.snack).toHaveBeenCalledWith('Dispatched 2 ✓'));
+    await until(() => expect(allIn('.tv-dispatch-line ion-spinner')).toHaveLength(0));
+  });
+
+  it('marks the bulk button busy while its lines go out', async () => {
+    await showQueue([makeLine({ id: 1 }), makeLine({ id: 2 })], { can_dispatch: true });
+    const answer = deferred<void>();
+    api.dispatchMark.mockReturnValue(answer.promise);
+    await press(button('Dispatch all pending (2)'));
+    await until(() => expect(button('Confirm')).toBeTruthy());
+    const disabled = () => (button('Dispatch all pending (2)') as HTMLIonButtonElement).disabled;
+    expect(disabled()).toBe(false);
+    await press(button('Confirm'));
+    await until(() => expect(button('Dispatch all pending (2)')?.querySelector('ion-spinner')).toBeTruthy());
+    expect(disabled()).toBe(true);
+    answer.resolve();
+    await until(() => expect(fakes.snack).toHaveBeenCalledWith('Dispatched 2 line(s) ✓'));
+    await until(() => expect(button('Dispatch all pending (2)')?.querySelector('ion-spinner')).toBeFalsy());
+  });
+});
+
 describe('bulk steps', () => {
   it('send one line at a time and stop at the first failure', async () => {
     const sent: number[] = [];

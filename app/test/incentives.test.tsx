@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeMark, itemValues, productTargetBody, rateFieldText, ratePill, targetProgress, verdictOf } from '../src/rules/incentives';
 import { rupeesWholeOrTwoDecimals } from '../src/rules/numbers';
-import { allIn, domHost, flush, inputOf, press, typeInto, until, withText } from './dom';
+import { allIn, deferred, domHost, flush, inputOf, press, typeInto, until, withText } from './dom';
 
 const api = vi.hoisted(() => ({
   incentiveRulesFor: vi.fn(),
@@ -197,6 +197,21 @@ describe('the incentives screen', () => {
     expect(api.setIncentiveRule).toHaveBeenCalledWith(7, 5, 3);
     expect(api.setProductTarget).not.toHaveBeenCalled();
     expect(api.incentiveRulesFor).toHaveBeenCalledTimes(2);
+  });
+
+  it('marks the row being saved until the service answers', async () => {
+    const answer = deferred<void>();
+    api.setIncentiveRule.mockReturnValue(answer.promise);
+    await showScreen();
+    await openItem('Sugar');
+    await typeInto(inputOf('Incentive ₹ per unit'), '2');
+    const busy = () => allIn('.tv-incentive-row').filter((r) => r.querySelector('ion-spinner')).map((r) => r.querySelector('.tv-incentive-name')?.textContent);
+    expect(busy()).toEqual([]);
+    await press(withText('ion-button', 'Save'));
+    await until(() => expect(busy()).toEqual(['Sugar']));
+    answer.resolve();
+    await until(() => expect(fakes.snack).toHaveBeenCalledWith('Saved ✓'));
+    await until(() => expect(busy()).toEqual([]));
   });
 
   it('sends a target after the rate, and on a refusal shows it without reloading', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { domHost, until } from './dom';
+import { deferred, domHost, until } from './dom';
 import type { Json } from '../src/rules/records';
 
 const api = vi.hoisted(() => ({ journeyPlan: vi.fn(), dealers: vi.fn(), journeyPlanAdd: vi.fn(), journeyPlanRemove: vi.fn() }));
@@ -109,6 +109,25 @@ describe('journey plan screen', () => {
     await click(open.querySelector<HTMLElement>('[aria-label="Remove Bharat Agencies"]'));
     expect(api.journeyPlanRemove).toHaveBeenCalledWith('8');
     await until(() => expect(api.journeyPlan).toHaveBeenCalledTimes(2));
+  });
+
+  it('shows a progress mark on an entry while its removal is on its way, and sends it once on a double tap', async () => {
+    api.journeyPlan.mockResolvedValue({ items: [makeEntry({ id: 8, dealer: { name: 'Bharat Agencies' } })], planned: 1, visited: 0 });
+    const answer = deferred<void>();
+    api.journeyPlanRemove.mockReturnValue(answer.promise);
+    await show();
+    await until(() => expect(q('[aria-label="Remove Bharat Agencies"]')).not.toBeNull());
+    const bin = q('[aria-label="Remove Bharat Agencies"]');
+    await act(async () => {
+      bin!.click();
+      bin!.click();
+    });
+    expect(api.journeyPlanRemove).toHaveBeenCalledTimes(1);
+    expect(q('.tv-journey-entry ion-spinner')).not.toBeNull();
+    expect(q('[aria-label="Remove Bharat Agencies"]')).toBeNull();
+    answer.resolve();
+    await until(() => expect(api.journeyPlan).toHaveBeenCalledTimes(2));
+    await until(() => expect(q('.tv-journey-entry ion-spinner')).toBeNull());
   });
 
   it('says so when every dealer is planned, else adds the one picked from the sheet', async () => {

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { barFraction, priorityColor, rankBadge, targetBody, taskBody } from '../src/rules/tasks';
-import { allIn, domHost, flush, inputOf, press, typeInto, until, withText } from './dom';
+import { allIn, deferred, domHost, flush, inputOf, press, typeInto, until, withText } from './dom';
 
 const api = vi.hoisted(() => ({
   teamLeaderboard: vi.fn(),
@@ -168,14 +168,35 @@ describe('the leaderboard', () => {
     expect(api.teamLeaderboard).toHaveBeenCalledTimes(1);
   });
 
+  /** From the Assign button to Asha's target dialog. */
+  async function openTargetDialog() {
+      await click(byText('button', 'Assign'));
+      await click(byText('.tv-pick', 'AAsha'));
+      await until(() => expect(byText('.tv-choice', '🎯 Monthly target (visits/value)')).toBeTruthy());
+      await click(byText('.tv-choice', '🎯 Monthly target (visits/value)'));
+      await until(() => expect(byText('.tv-dialog-title', '🎯 Monthly target · Asha')).toBeTruthy());
+  }
+
+  it('marks the Assign button busy while the target is on its way', async () => {
+    const answer = deferred<void>();
+    api.setTarget.mockReturnValue(answer.promise);
+    await showBoard(board());
+    await openTargetDialog();
+    const fab = () => byText('button', 'Assign') as HTMLButtonElement;
+    expect(fab().querySelector('ion-spinner')).toBeNull();
+    await click(byText('ion-button', 'Set'));
+    await until(() => expect(fab().querySelector('ion-spinner')).toBeTruthy());
+    expect(fab().disabled).toBe(true);
+    answer.resolve();
+    await until(() => expect(fakes.snack).toHaveBeenCalledWith('Target set ✓'));
+    await until(() => expect(fab().querySelector('ion-spinner')).toBeNull());
+    expect(fab().disabled).toBe(false);
+  });
+
   it('sets a target of blanks as zeros, and shows a refusal as the service words it', async () => {
     api.setTarget.mockRejectedValue(new Error('Targets can be set for this month or a later one, not for a month gone by.'));
     await showBoard(board());
-    await click(byText('button', 'Assign'));
-    await click(byText('.tv-pick', 'AAsha'));
-    await until(() => expect(byText('.tv-choice', '🎯 Monthly target (visits/value)')).toBeTruthy());
-    await click(byText('.tv-choice', '🎯 Monthly target (visits/value)'));
-    await until(() => expect(byText('.tv-dialog-title', '🎯 Monthly target · Asha')).toBeTruthy());
+    await openTargetDialog();
     await click(byText('ion-button', 'Set'));
     await until(() => expect(fakes.snack).toHaveBeenCalledWith('Targets can be set for this month or a later one, not for a month gone by.'));
     const now = new Date();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { api } from '../api';
 import { useAction, useMounted } from '../hooks';
@@ -71,13 +71,17 @@ function OrderCard(props: { order: Json; flags: Flags; reload: () => Promise<voi
   const dispatched = linesFor('approve', lines);
   const dispatchAll = useAction();
   const approveAll = useAction();
+  // The question and the sending are two steps: only the sending shows its progress.
+  const sendingAll = useAction<Step>();
 
   const runAll = (step: Step, chosen: Json[]) => async () => {
     if (chosen.length === 0) return;
     if (!(await confirmDialog(bulkQuestion(step, chosen.length), 'Confirm', undefined, colors.primary))) return;
-    await sendInTurn(chosen, (line) => send(step, line, stepQty(step, line)));
-    snack(bulkDone(step, chosen.length));
-    await reload();
+    await sendingAll.run(async () => {
+      await sendInTurn(chosen, (line) => send(step, line, stepQty(step, line)));
+      snack(bulkDone(step, chosen.length));
+      await reload();
+    }, step);
   };
 
   return sectionCard(
@@ -94,16 +98,14 @@ function OrderCard(props: { order: Json; flags: Flags; reload: () => Promise<voi
         <LineRow key={text(line['id']) || i} line={line} flags={flags} reload={reload} />
       ))}
       {flags.canDispatch && pending.length > 0 && (
-        <IonButton expand="block" className="tv-dispatch-bulk" style={filledStyle(colors.orange, { vertical: 10 })} onClick={() => void dispatchAll.run(runAll('dispatch', pending))}>
-          <IonIcon icon={truck} slot="start" aria-hidden="true" />
+        <BulkButton step="dispatch" busy={sendingAll.mark === 'dispatch'} onClick={() => void dispatchAll.run(runAll('dispatch', pending))}>
           {`Dispatch all pending (${pending.length})`}
-        </IonButton>
+        </BulkButton>
       )}
       {flags.canApprove && dispatched.length > 0 && (
-        <IonButton expand="block" className="tv-dispatch-bulk" style={filledStyle(colors.primary, { vertical: 10 })} onClick={() => void approveAll.run(runAll('approve', dispatched))}>
-          <IonIcon icon={shieldCheckmark} slot="start" aria-hidden="true" />
+        <BulkButton step="approve" busy={sendingAll.mark === 'approve'} onClick={() => void approveAll.run(runAll('approve', dispatched))}>
           {`Approve all dispatched (${dispatched.length})`}
-        </IonButton>
+        </BulkButton>
       )}
     </div>,
     { padding: 14 },
@@ -116,15 +118,18 @@ function LineRow(props: { line: Json; flags: Flags; reload: () => Promise<void> 
   const unit = text(record(line['item'])['unit']);
   const dispatchedQty = readNumber(line['dispatched_qty']);
   const action = useAction();
+  const sending = useAction();
   const step: Step | null = status === 'pending' && flags.canDispatch ? 'dispatch' : status === 'dispatched' && flags.canApprove ? 'approve' : null;
 
   const act = (chosen: Step) => async () => {
     const available = stepQty(chosen, line);
     const qty = await askQty(askTitle(chosen, line), available, available);
     if (qty === undefined) return;
-    await send(chosen, line, qty);
-    snack(stepDone(chosen, qty));
-    await reload();
+    await sending.run(async () => {
+      await send(chosen, line, qty);
+      snack(stepDone(chosen, qty));
+      await reload();
+    });
   };
 
   return (
@@ -137,7 +142,9 @@ function LineRow(props: { line: Json; flags: Flags; reload: () => Promise<void> 
           {status === 'approved' && <span className="tv-dispatch-sold">{`Sold ${wholeOrTwoDecimals(line['approved_qty'])}`}</span>}
         </div>
       </div>
-      {step === null ? (
+      {sending.busy ? (
+        <BusyMark />
+      ) : step === null ? (
         statusChip(chipText(status))
       ) : (
         <IonButton
@@ -152,6 +159,26 @@ function LineRow(props: { line: Json; flags: Flags; reload: () => Promise<void> 
       )}
     </div>
   );
+}
+
+function BulkButton(props: { step: Step; busy: boolean; onClick: () => void; children: string }) {
+  const { step, busy } = props;
+  return (
+    <IonButton
+      expand="block"
+      className="tv-dispatch-bulk"
+      style={filledStyle(step === 'dispatch' ? colors.orange : colors.primary, { vertical: 10 })}
+      disabled={busy}
+      onClick={props.onClick}
+    >
+      {busy ? <BusyMark slot="start" /> : <IonIcon icon={step === 'dispatch' ? truck : shieldCheckmark} slot="start" aria-hidden="true" />}
+      {props.children}
+    </IonButton>
+  );
+}
+
+function BusyMark(props: { slot?: string }) {
+  return <IonSpinner name="crescent" className="tv-dispatch-busy" slot={props.slot} aria-label="Sending" />;
 }
 
 /** Asks for a quantity up to `available`; undefined when cancelled. */

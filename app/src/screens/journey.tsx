@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { locationOutline, trashOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
@@ -75,13 +75,23 @@ export default function JourneyPlanScreen(props: EntryProps) {
     void reload();
   };
 
+  // Entries whose removal is on its way: a second tap before the mark is drawn sends nothing.
+  const removing = useRef(new Set<string>());
+  const [removingIds, setRemovingIds] = useState<ReadonlySet<string>>(() => new Set());
+
   const remove = async (entry: Json) => {
+    const id = text(entry['id']);
+    if (removing.current.has(id)) return;
+    removing.current.add(id);
+    setRemovingIds(new Set(removing.current));
     try {
-      await api.journeyPlanRemove(text(entry['id']));
+      await api.journeyPlanRemove(id);
       await reload();
     } catch (e) {
       if (mounted.current) showFailure(e);
     }
+    removing.current.delete(id);
+    if (mounted.current) setRemovingIds(new Set(removing.current));
   };
 
   const addDealer = () =>
@@ -124,7 +134,7 @@ export default function JourneyPlanScreen(props: EntryProps) {
           ? emptyState('🗺️', 'No dealers planned. Tap "Add dealer".')
           : entries.map((entry, i) => (
               <FadeSlideIn key={`${text(entry['id'])}-${i}`} delayMs={entryDelay(i)}>
-                <PlanEntryCard entry={entry} onRemove={() => void remove(entry)} />
+                <PlanEntryCard entry={entry} removing={removingIds.has(text(entry['id']))} onRemove={() => void remove(entry)} />
               </FadeSlideIn>
             ))}
         <div className="tv-journey-end" aria-hidden="true" />
@@ -137,7 +147,7 @@ export default function JourneyPlanScreen(props: EntryProps) {
   );
 }
 
-function PlanEntryCard({ entry, onRemove }: { entry: Json; onRemove: () => void }) {
+function PlanEntryCard({ entry, removing, onRemove }: { entry: Json; removing: boolean; onRemove: () => void }) {
   const visited = entry['visited'] === true;
   const dealer = record(entry['dealer']);
   const name = text(dealer['name']);
@@ -155,6 +165,8 @@ function PlanEntryCard({ entry, onRemove }: { entry: Json; onRemove: () => void 
           </span>
           {visited ? (
             <span className="tv-journey-pill">visited</span>
+          ) : removing ? (
+            <IonSpinner name="crescent" className="tv-journey-removing" aria-label={`Removing ${name}`} />
           ) : (
             <button type="button" className="tv-journey-remove" aria-label={`Remove ${name}`} onClick={onRemove}>
               <IonIcon icon={trashOutline} aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { api } from '../api';
 import { showFailure, useAction, useLoad, useMounted } from '../hooks';
@@ -42,6 +42,8 @@ export function LeaderboardView() {
   const shown = matching(members, query, (m) => [m.name]);
   // From the first tap until the last dialog closes: a second tap opens nothing more.
   const assigning = useAction();
+  // Only the request, once the dialogs have closed, shows its progress on the button.
+  const sending = useAction();
 
   const assign = async () => {
     if (members.length === 0) {
@@ -57,10 +59,10 @@ export function LeaderboardView() {
       void openManageIncentives(employeeId, name);
     } else if (choice === 'task') {
       const task = await openDialog<TaskForm>((close) => <AssignTaskDialog name={name} close={close} />);
-      if (task) await send(() => api.assignTask(taskBody(employeeId, task)), 'Task assigned ✓');
+      if (task) await sending.run(() => send(() => api.assignTask(taskBody(employeeId, task)), 'Task assigned ✓'));
     } else if (choice === 'target') {
       const values = await openDialog<TargetForm>((close) => <SetTargetDialog name={name} close={close} />);
-      if (values) await send(() => api.setTarget(targetBody(employeeId, companyToday(), values)), 'Target set ✓');
+      if (values) await sending.run(() => send(() => api.setTarget(targetBody(employeeId, companyToday(), values)), 'Target set ✓'));
     }
   };
 
@@ -77,8 +79,8 @@ export function LeaderboardView() {
         ))}
         <div className="tv-fab-space" />
       </ScrollBody>
-      <button type="button" className="tv-fab tv-fab-blue" onClick={() => void assigning.run(assign)}>
-        <IonIcon icon={addCircleOutline} aria-hidden="true" />
+      <button type="button" className="tv-fab tv-fab-blue" disabled={sending.busy} onClick={() => void assigning.run(assign)}>
+        {sending.busy ? <IonSpinner name="crescent" className="tv-fab-busy" aria-label="Sending" /> : <IonIcon icon={addCircleOutline} aria-hidden="true" />}
         Assign
       </button>
     </>

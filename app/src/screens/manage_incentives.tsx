@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { showFailure, useAction, useLoad, useMounted } from '../hooks';
+import { useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { filterItems, type ItemValues, itemValues, productTargetBody, rateFieldText, ratePill, unitOr } from '../rules/incentives';
 import { readNumber } from '../rules/numbers';
@@ -23,6 +23,8 @@ export default function ManageIncentivesScreen({ employeeId, name, close }: Mana
   const [query, setQuery] = useState('');
   const shown = filterItems(items, query);
   const saving = useAction();
+  // The row being saved, from the dialog's close to the service's answer.
+  const sending = useAction<string>();
 
   const edit = (item: Json) =>
     saving.run(async () => {
@@ -30,15 +32,14 @@ export default function ManageIncentivesScreen({ employeeId, name, close }: Mana
       const values = await openDialog<ItemValues>((done) => <ItemDialog name={text(item.name)} unit={text(item.unit)} rate={rate} close={done} />);
       if (!values) return;
       const itemId = Number(item.item_id);
-      try {
+      let saved = false;
+      // A failure shows as the service words it; a rate already saved stays saved and the list is left as it was.
+      await sending.run(async () => {
         await api.setIncentiveRule(employeeId, itemId, values.rate);
         if (values.target !== undefined) await api.setProductTarget(productTargetBody(employeeId, itemId, new Date(), values.target));
-      } catch (e) {
-        // A rate already saved stays saved; the list is left as it was.
-        showFailure(e);
-        return;
-      }
-      if (!mounted.current) return;
+        saved = true;
+      }, text(item.item_id));
+      if (!saved || !mounted.current) return;
       snack('Saved ✓');
       await reload();
     });
@@ -50,14 +51,14 @@ export default function ManageIncentivesScreen({ employeeId, name, close }: Mana
         <TSearchBar hint="Search item…" initial={query} onChange={setQuery} />
         {shown.length === 0 && emptyState('📦', 'No items found.')}
         {shown.map((item, i) => (
-          <ItemRow key={text(item.item_id) || i} item={item} onTap={() => void edit(item)} />
+          <ItemRow key={text(item.item_id) || i} item={item} busy={sending.mark === text(item.item_id)} onTap={() => void edit(item)} />
         ))}
       </ScrollBody>
     </ScreenPage>
   );
 }
 
-function ItemRow({ item, onTap }: { item: Json; onTap: () => void }) {
+function ItemRow({ item, busy, onTap }: { item: Json; busy: boolean; onTap: () => void }) {
   const pill = ratePill(item);
   return (
     <button type="button" className="tv-incentive-row" onClick={onTap}>
@@ -68,7 +69,11 @@ function ItemRow({ item, onTap }: { item: Json; onTap: () => void }) {
             <div className="tv-incentive-unit">{`per ${unitOr(item.unit)}`}</div>
           </div>
           <span className={pill.set ? 'tv-incentive-pill tv-incentive-pill-set' : 'tv-incentive-pill'}>{pill.label}</span>
-          <IonIcon className="tv-incentive-edit" icon={createOutline} aria-hidden="true" />
+          {busy ? (
+            <IonSpinner name="crescent" className="tv-incentive-busy" aria-label="Saving" />
+          ) : (
+            <IonIcon className="tv-incentive-edit" icon={createOutline} aria-hidden="true" />
+          )}
         </div>,
         { padding: 12 },
       )}
