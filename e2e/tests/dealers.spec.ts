@@ -34,6 +34,15 @@ function namesInView(list: Locator): Promise<string[]> {
   });
 }
 
+/** Whether the rows drawn reach the bottom of the view: a list just scrolled draws them over a few frames. */
+function viewFilled(list: Locator): Promise<boolean> {
+  return list.locator('ion-content').evaluate(async (c) => {
+    const view = (await (c as ScrollingContent).getScrollElement()).getBoundingClientRect();
+    const bottoms = [...c.querySelectorAll('.tv-dealer-row')].map((r) => r.getBoundingClientRect().bottom);
+    return bottoms.length > 0 && Math.max(...bottoms) >= view.bottom;
+  });
+}
+
 async function search(tab: Locator, text: string) {
   await tab.getByRole('searchbox').fill(text);
 }
@@ -89,6 +98,7 @@ test('the dealers tab keeps its rows and scroll position while another tab is sh
     (await (c as ScrollingContent).getScrollElement()).scrollTop = 900;
   });
   await expect.poll(async () => (await namesInView(tab))[0]).not.toMatch(/^A/);
+  await expect.poll(() => viewFilled(tab)).toBe(true);
   const shown = await namesInView(tab);
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(tab).toBeHidden();
