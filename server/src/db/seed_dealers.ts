@@ -162,7 +162,9 @@ export async function seedDealers(trx: Transaction<Database>, ctx: DealerSeedCon
     // Within about a kilometre of the area's centre.
     const latitude = area.latitude + (random() - 0.5) * 0.018;
     const longitude = area.longitude + (random() - 0.5) * 0.018;
-    const daysAgo = 40 + Math.floor(random() * 140);
+    // A few onboarded in the last days, so this month's counts have something to show.
+    const recent = index % 10 === 3;
+    const daysAgo = recent ? Math.floor(random() * 3) : 40 + Math.floor(random() * 140);
     const at = new Date(ctx.now.getTime() - daysAgo * 86_400_000 - Math.floor(random() * 36_000_000)).toISOString();
     const positioned = !flags.includes('n');
     return {
