@@ -97,6 +97,15 @@ describe('GET and PUT /admin/company', () => {
     expect((await put(admin, withoutCity)).statusCode).toBe(422);
   });
 
+  it('keeps the offline settings when a save leaves them out, as a form without them does', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    expect((await put(admin, { ...TRADERS, offline_actions: false, offline_window_hours: 30 })).statusCode).toBe(200);
+    const { offline_actions: _on, offline_window_hours: _hours, ...withoutOffline } = TRADERS;
+    expect((await put(admin, { ...withoutOffline, city: 'Mysuru' })).statusCode).toBe(200);
+    expect((await admin.get('/api/v1/admin/company')).json()).toMatchObject({ city: 'Mysuru', offline_actions: false, offline_window_hours: 30 });
+  });
+
   it('reaches the next punch and GET /me: selfie punches ask for a selfie, biometric ones do not', async () => {
     const t: TestApp = await build();
     const admin = await t.signIn(ADMIN);
