@@ -51,6 +51,13 @@ const recordAnswer = object({
 
 const gate = requireAnyPermission('user.create', 'user.edit_permissions');
 
+/** A landline or mobile number as people write it: 6 to 15 digits, a + in front, single blanks or hyphens between. */
+function isPhoneNumber(value: string): boolean {
+  if (!/^\+?[0-9](?:[ -]?[0-9])*$/.test(value)) return false;
+  const digits = value.replace(/[^0-9]/g, '').length;
+  return digits >= 6 && digits <= 15;
+}
+
 /** The hours an offline action may take to arrive: a whole number from 1 to 72, sent as a number or as typed. */
 function windowHours(value: number | string): number {
   const hours = typeof value === 'number' ? value : /^\s*\d{1,3}\s*$/.test(value) ? Number(value) : Number.NaN;
@@ -68,6 +75,7 @@ function checkedCompany(body: Static<typeof companyBody>, stored: Pick<CompanyRe
   }
   if (texts.name === '') throw unprocessable(adminMessages.companyNameRequired);
   if (texts.pincode !== '' && !/^[1-9][0-9]{5}$/.test(texts.pincode)) throw unprocessable(adminMessages.pincode);
+  if (texts.contact_phone !== '' && !isPhoneNumber(texts.contact_phone)) throw unprocessable(adminMessages.contactPhone);
   const gstin = texts.gstin.toUpperCase();
   if (body.gst_billing_enabled) {
     if (gstin === '') throw unprocessable(adminMessages.gstinRequired);
