@@ -65,6 +65,8 @@ ownServiceTest('an item is added at a GST rate, found by its SKU and made inacti
   await page.getByPlaceholder('Search all items by name / SKU / HSN…').fill('KOKUM');
   const row = page.locator('.tv-admin-row', { hasText: 'Kokum syrup 750 ml' });
   await expect(row).toContainText('₹145.5 / pcs  ·  GST 18% · HSN 2106');
+  // The two blanks around the first "·" show as two.
+  expect(await row.locator('.tv-admin-row-line').innerText()).toBe('₹145.5 / pcs  ·  GST 18% · HSN 2106');
   await row.getByRole('button', { name: 'Edit Kokum syrup 750 ml' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit item' });
   await edit.getByLabel('Active').uncheck();

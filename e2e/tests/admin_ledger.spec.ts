@@ -14,6 +14,14 @@ test('a dealer\'s ledger shows its orders and totals and saves an order\'s chall
   const card = screen.locator('.tv-ledger-card').filter({ has: page.getByRole('button', { name: 'Challan PDF' }) }).first();
   await expect(card).toContainText(/Ordered \d+(\.\d\d)? · Dispatched \d+(\.\d\d)? · Sold \d+(\.\d\d)?/);
   const orderNo = (await card.locator('.tv-ledger-no').innerText()).trim();
+  // At a phone's width the GST part may take a line of its own; it then starts at the line's start.
+  const gst = await card.locator('.tv-ledger-gst > .tv-ledger-nowrap').evaluate((part) => {
+    const taxable = (part.parentElement!.previousElementSibling as HTMLElement).getBoundingClientRect();
+    const rects = part.getClientRects();
+    return { lines: rects.length, sameLine: Math.abs(rects[0].top - taxable.top) < 2, fromStart: Math.round(rects[0].left - taxable.left) };
+  });
+  expect(gst.lines).toBe(1);
+  if (!gst.sameLine) expect(gst.fromStart).toBe(0);
   expect(orderNo).toMatch(/^ORD-\d+$/);
   await page.screenshot({ path: testInfo.outputPath('ledger.png') });
 

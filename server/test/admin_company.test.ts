@@ -79,12 +79,20 @@ describe('GET and PUT /admin/company', () => {
     [{ gst_state_code: '27' }, 'Company GSTIN must begin with the state code 27.'],
     [{ gst_billing_enabled: false, gst_state_code: 'KA' }, 'State code must be the two digits of the state in GST numbering (for example 29).'],
     [{ address: 'x'.repeat(301) }, 'Address must be at most 300 characters.'],
+    ...['12ab', '12345', '+9180412345678901', '80--41'].map((phone): [object, string] => [{ contact_phone: phone }, 'Contact phone must be 6 to 15 digits, with a + in front and blanks or hyphens between them if need be.']),
     ...[0, 73, 1.5, '', 'twelve', '-3'].map((hours): [object, string] => [{ offline_window_hours: hours }, 'Offline window (hours) must be a whole number from 1 to 72.']),
   ] as [object, string][])('refuses %j with a message naming the field', async (change, message) => {
     const t = await build();
     const res = await put(await t.signIn(ADMIN), { ...TRADERS, ...change });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ message });
+  });
+
+  it.each(['', '8041234567', '+91 80 4123 4567', '080-41234567'])('takes the contact phone %j', async (phone) => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    expect((await put(admin, { ...TRADERS, contact_phone: phone })).statusCode).toBe(200);
+    expect((await admin.get('/api/v1/admin/company')).json().contact_phone).toBe(phone);
   });
 
   it('keeps the GST details as typed while GST billing is off, and refuses unknown methods and missing keys', async () => {
@@ -95,6 +103,15 @@ describe('GET and PUT /admin/company', () => {
     expect((await put(admin, { ...TRADERS, punch_method: 'face_id' })).statusCode).toBe(422);
     const { city: _city, ...withoutCity } = TRADERS;
     expect((await put(admin, withoutCity)).statusCode).toBe(422);
+  });
+
+  it('keeps the offline settings when a save leaves them out, as a form without them does', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    expect((await put(admin, { ...TRADERS, offline_actions: false, offline_window_hours: 30 })).statusCode).toBe(200);
+    const { offline_actions: _on, offline_window_hours: _hours, ...withoutOffline } = TRADERS;
+    expect((await put(admin, { ...withoutOffline, city: 'Mysuru' })).statusCode).toBe(200);
+    expect((await admin.get('/api/v1/admin/company')).json()).toMatchObject({ city: 'Mysuru', offline_actions: false, offline_window_hours: 30 });
   });
 
   it('reaches the next punch and GET /me: selfie punches ask for a selfie, biometric ones do not', async () => {

@@ -103,7 +103,13 @@ function LedgerCard(props: { row: Json; onChallan: () => void }) {
       <div className="tv-ledger-money">
         <span>
           <span className="tv-ledger-nowrap">{`Taxable ${ledgerMoney(row.taxable)}`}</span>
-          {gst !== null && <span className="tv-ledger-gst">{gst}</span>}
+          {/* a narrow card breaks the line before the "·", never inside the GST amount */}
+          {gst !== null && (
+            <span className="tv-ledger-gst">
+              {gst.slice(0, gst.length - gst.trimStart().length)}
+              <span className="tv-ledger-nowrap">{gst.trimStart()}</span>
+            </span>
+          )}
         </span>
         <span className="tv-ledger-total">{ledgerMoney(row.total)}</span>
       </div>

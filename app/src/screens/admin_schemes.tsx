@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { api } from '../api';
-import { useAction, useLoad, useMounted } from '../hooks';
+import { showFailure, useAction, useLoad, useMounted } from '../hooks';
 import { TSearchBar } from '../paginated';
 import { discountText, schemeBody } from '../rules/admin';
 import { type Json, record, text } from '../rules/records';
@@ -20,14 +20,23 @@ export default function AdminSchemesScreen(props: EntryProps) {
   const [dealerId, setDealerId] = useState<number | null>(null);
   const [rows, setRows] = useState<Json[]>([]);
   const [search, setSearch] = useState('');
-  const loading = useAction();
+  const [loadingRows, setLoadingRows] = useState(false);
   const mounted = useMounted();
+  const latest = useRef(0);
 
-  const loadItems = (id: number) =>
-    loading.run(async () => {
+  // Each choice loads; only the answer for the dealer chosen last is shown.
+  const loadItems = async (id: number) => {
+    const mine = ++latest.current;
+    const current = () => mounted.current && mine === latest.current;
+    setLoadingRows(true);
+    try {
       const items = (await api.adminSchemes(id)).map(record);
-      if (mounted.current) setRows(items);
-    });
+      if (current()) setRows(items);
+    } catch (e) {
+      if (current()) showFailure(e);
+    }
+    if (current()) setLoadingRows(false);
+  };
 
   const choose = (id: string) => {
     setDealerId(Number(id));
@@ -46,7 +55,7 @@ export default function AdminSchemesScreen(props: EntryProps) {
 
   let list = <div className="tv-admin-empty">{emptyState('🏪', 'Pick a dealer to manage its scheme.')}</div>;
   if (dealerId !== null) {
-    list = loading.busy ? (
+    list = loadingRows ? (
       <LoadingBody />
     ) : (
       <>

@@ -4,6 +4,7 @@ import { fieldSentences } from './fields.js';
 export const adminMessages = {
   companyNameRequired: 'Company name is required.',
   pincode: 'PIN code must be six digits.',
+  contactPhone: 'Contact phone must be 6 to 15 digits, with a + in front and blanks or hyphens between them if need be.',
   offlineWindow: 'Offline window (hours) must be a whole number from 1 to 72.',
   gstinRequired: 'Company GSTIN is required when GST billing is on.',
   gstinForm: 'Company GSTIN must be 15 characters: the state code, the PAN, the entity number, Z and a check character.',

@@ -32,9 +32,10 @@ const companyBody = Type.Object(
     punch_method: textEnum(PUNCH_METHODS),
     gst_billing_enabled: Type.Boolean(),
     visit_start_selfie: Type.Boolean(),
-    offline_actions: Type.Boolean(),
+    // Left out by a form without the offline settings: the stored ones stay.
+    offline_actions: Type.Optional(Type.Boolean()),
     // A number, or the text typed in the form; checked below so that the refusal names the field.
-    offline_window_hours: numberOrText({ maxLength: 10 }),
+    offline_window_hours: Type.Optional(numberOrText({ maxLength: 10 })),
   },
   { additionalProperties: false },
 );
@@ -50,6 +51,13 @@ const recordAnswer = object({
 
 const gate = requireAnyPermission('user.create', 'user.edit_permissions');
 
+/** A landline or mobile number as people write it: 6 to 15 digits, a + in front, single blanks or hyphens between. */
+function isPhoneNumber(value: string): boolean {
+  if (!/^\+?[0-9](?:[ -]?[0-9])*$/.test(value)) return false;
+  const digits = value.replace(/[^0-9]/g, '').length;
+  return digits >= 6 && digits <= 15;
+}
+
 /** The hours an offline action may take to arrive: a whole number from 1 to 72, sent as a number or as typed. */
 function windowHours(value: number | string): number {
   const hours = typeof value === 'number' ? value : /^\s*\d{1,3}\s*$/.test(value) ? Number(value) : Number.NaN;
@@ -57,8 +65,8 @@ function windowHours(value: number | string): number {
   return hours;
 }
 
-/** The record a save asks for, checked: every refusal names its field. */
-export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord {
+/** The record a save asks for, checked: every refusal names its field; offline settings left out stay as `stored`. */
+function checkedCompany(body: Static<typeof companyBody>, stored: Pick<CompanyRecord, 'offline_actions' | 'offline_window_hours'>): CompanyRecord {
   const texts = {} as Record<TextKey, string>;
   for (const [key, [label, max]] of Object.entries(TEXTS) as [TextKey, (typeof TEXTS)[TextKey]][]) {
     const value = body[key].trim();
@@ -67,6 +75,7 @@ export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord 
   }
   if (texts.name === '') throw unprocessable(adminMessages.companyNameRequired);
   if (texts.pincode !== '' && !/^[1-9][0-9]{5}$/.test(texts.pincode)) throw unprocessable(adminMessages.pincode);
+  if (texts.contact_phone !== '' && !isPhoneNumber(texts.contact_phone)) throw unprocessable(adminMessages.contactPhone);
   const gstin = texts.gstin.toUpperCase();
   if (body.gst_billing_enabled) {
     if (gstin === '') throw unprocessable(adminMessages.gstinRequired);
@@ -83,8 +92,8 @@ export function checkedCompany(body: Static<typeof companyBody>): CompanyRecord 
     punch_method: body.punch_method,
     gst_billing_enabled: body.gst_billing_enabled,
     visit_start_selfie: body.visit_start_selfie,
-    offline_actions: body.offline_actions,
-    offline_window_hours: windowHours(body.offline_window_hours),
+    offline_actions: body.offline_actions ?? stored.offline_actions,
+    offline_window_hours: body.offline_window_hours === undefined ? stored.offline_window_hours : windowHours(body.offline_window_hours),
   };
 }
 
@@ -98,10 +107,10 @@ export async function adminCompanyRoutes(app: Api, { db, now, sessions }: Deps) 
 
   app.put('/admin/company', { schema: { body: companyBody, response: { 200: messageAnswer } }, preHandler: gate }, async (request) => {
     const { companyId, userId } = sessionOf(request);
-    const after = checkedCompany(request.body);
     await checkedTransaction(db, async (trx) => {
       const before = await companyRecord(trx, companyId);
       if (!before) throw notFound();
+      const after = checkedCompany(request.body, before);
       await saveCompanyRecord(trx, companyId, after);
       await recordChange(trx, { companyId, actorId: userId, entity: 'company', entityId: companyId, action: 'update', before, after, at: now() });
     });
