@@ -320,11 +320,12 @@ export interface OrderCountsTable {
   total: number;
 }
 
-/** Each employee's versions of their order and visit lists, raised by triggers with every change they show. */
+/** Each employee's versions of their order, visit and request (leave and claim) lists, raised by triggers with every change they show. */
 export interface ListVersionsTable {
   user_id: number;
   orders: number;
   visits: number;
+  requests: number;
 }
 
 /** Each employee's number of orders at each dealer, kept by triggers. */

@@ -4,8 +4,8 @@ import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 import { JSON_TYPE, keptAnswersPerDatabase } from './kept_cache.js';
 
-/** The lists whose versions the triggers keep per employee (migration 0034). */
-export type VersionedList = 'orders' | 'visits';
+/** The lists whose versions the triggers keep per employee (migration 0034): requests are leaves and claims. */
+export type VersionedList = 'orders' | 'visits' | 'requests';
 
 const versionsOf = (list: VersionedList) =>
   precompiled((db, a: { userIds: number[] }) =>
@@ -14,7 +14,7 @@ const versionsOf = (list: VersionedList) =>
       .select((eb) => [eb.fn.sum<number>(list).as('version'), eb.fn.countAll<number>().as('found')])
       .where(inIds(db, 'user_id', a.userIds)),
   );
-const VERSIONS = { orders: versionsOf('orders'), visits: versionsOf('visits') };
+const VERSIONS = { orders: versionsOf('orders'), visits: versionsOf('visits'), requests: versionsOf('requests') };
 
 /**
  * The version of the employees' list: one employee's own, a team's the sum of its members' (each only

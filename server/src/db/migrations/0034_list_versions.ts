@@ -6,7 +6,7 @@ import { onPostgres } from '../engine.js';
 /** A table whose rows belong to one employee's list: which version they raise, and whose. */
 interface ListRows {
   table: string;
-  version: 'orders' | 'visits';
+  version: 'orders' | 'visits' | 'requests';
   /** The employee of a row, as SQL over `row` (new or old). */
   user: (row: string) => string;
 }
@@ -16,22 +16,26 @@ const LIST_ROWS: ListRows[] = [
   { table: 'order_items', version: 'orders', user: (row) => `(select user_id from orders where id = ${row}.order_id)` },
   { table: 'visits', version: 'visits', user: (row) => `${row}.user_id` },
   { table: 'visit_extensions', version: 'visits', user: (row) => `(select user_id from visits where id = ${row}.visit_id)` },
+  { table: 'leave_requests', version: 'requests', user: (row) => `${row}.employee_id` },
+  { table: 'claims', version: 'requests', user: (row) => `${row}.employee_id` },
 ];
 
 /** The employees of the company a row was in and of the one it is in. */
 const COMPANIES = 'user_id in (select id from users where company_id in (old.company_id, new.company_id))';
 
-/** Changes of what the lists show of other tables: names on orders' cards, a dealer on a visit's. */
+/** Changes of what the lists show of other tables: names on orders' cards, a dealer on a visit's, a request's type. */
 const SHOWN: { table: string; event: string; set: string; users: string }[] = [
   { table: 'users', event: 'update of name', set: 'orders = orders + 1', users: 'user_id = new.id' },
   { table: 'items', event: 'update of name', set: 'orders = orders + 1', users: COMPANIES },
   { table: 'dealers', event: 'update', set: 'orders = orders + 1, visits = visits + 1', users: COMPANIES },
+  { table: 'leave_types', event: 'update of name', set: 'requests = requests + 1', users: COMPANIES },
+  { table: 'allowance_types', event: 'update of name', set: 'requests = requests + 1', users: COMPANIES },
 ];
 
 const raise = (version: string, user: string) => `update list_versions set ${version} = ${version} + 1 where user_id = ${user};`;
 
 /**
- * Each employee's versions of their order and visit lists, raised by triggers with every change of
+ * Each employee's versions of their order, visit and leave and claim lists, raised by triggers with every change of
  * what those lists show, so that an answer kept with the version it was read at is known to be
  * exact while the version stands, on every instance.
  */
@@ -43,10 +47,11 @@ export const listVersionsMigration: Migration = {
       .addColumn('user_id', 'integer', (c) => c.primaryKey())
       .addColumn('orders', 'bigint', (c) => c.notNull())
       .addColumn('visits', 'bigint', (c) => c.notNull())
+      .addColumn('requests', 'bigint', (c) => c.notNull())
       .execute();
-    await sql`insert into list_versions (user_id, orders, visits) select id, 1, 1 from users`.execute(db);
+    await sql`insert into list_versions (user_id, orders, visits, requests) select id, 1, 1, 1 from users`.execute(db);
     const pg = onPostgres(db);
-    const newUser = 'insert into list_versions (user_id, orders, visits) values (new.id, 1, 1) on conflict (user_id) do nothing;';
+    const newUser = 'insert into list_versions (user_id, orders, visits, requests) values (new.id, 1, 1, 1) on conflict (user_id) do nothing;';
 
     if (pg) {
       await sql.raw(`create function list_versions_new_user() returns trigger language plpgsql as $$ begin ${newUser} return null; end $$`).execute(db);
