@@ -7,14 +7,25 @@ import { JSON_TYPE, keptAnswersPerDatabase } from './kept_cache.js';
 /** The lists whose versions the triggers keep per employee (migration 0034): requests are leaves and claims. */
 export type VersionedList = 'orders' | 'visits' | 'requests';
 
-const versionsOf = (list: VersionedList) =>
-  precompiled((db, a: { userIds: number[] }) =>
-    db
-      .selectFrom('list_versions')
-      .select((eb) => [eb.fn.sum<number>(list).as('version'), eb.fn.countAll<number>().as('found')])
-      .where(inIds(db, 'user_id', a.userIds)),
-  );
-const VERSIONS = { orders: versionsOf('orders'), visits: versionsOf('visits'), requests: versionsOf('requests') };
+const LISTS: VersionedList[] = ['orders', 'visits', 'requests'];
+
+/** Each list's version of one employee, by the key alone. */
+const ownVersion = Object.fromEntries(
+  LISTS.map((list) => [list, precompiled((db, a: { userId: number }) => db.selectFrom('list_versions').select(`${list} as version`).where('user_id', '=', a.userId))]),
+) as Record<VersionedList, (db: Db, a: { userId: number }) => Promise<{ version: number }[]>>;
+
+/** Each list's versions of several employees, summed, and how many of them have one. */
+const teamVersion = Object.fromEntries(
+  LISTS.map((list) => [
+    list,
+    precompiled((db, a: { userIds: number[] }) =>
+      db
+        .selectFrom('list_versions')
+        .select((eb) => [eb.fn.sum<number>(list).as('version'), eb.fn.countAll<number>().as('found')])
+        .where(inIds(db, 'user_id', a.userIds)),
+    ),
+  ]),
+) as Record<VersionedList, (db: Db, a: { userIds: number[] }) => Promise<{ version: number; found: number }[]>>;
 
 /**
  * The version of the employees' list: one employee's own, a team's the sum of its members' (each only
@@ -22,7 +33,11 @@ const VERSIONS = { orders: versionsOf('orders'), visits: versionsOf('visits'), r
  */
 export async function listVersion(db: Db, list: VersionedList, userIds: number[]): Promise<number | null> {
   if (userIds.length === 0) return null;
-  const [row] = await VERSIONS[list](db, { userIds });
+  if (userIds.length === 1) {
+    const [own] = await ownVersion[list](db, { userId: userIds[0] });
+    return own ? Number(own.version) : null;
+  }
+  const [row] = await teamVersion[list](db, { userIds });
   return Number(row?.found ?? 0) === userIds.length ? Number(row.version) : null;
 }
 
