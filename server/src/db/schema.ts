@@ -320,7 +320,7 @@ export interface OrderCountsTable {
   total: number;
 }
 
-/** Each employee's versions of their order, visit and request (leave and claim) lists, raised by triggers with every change they show. */
+/** Each employee's versions of their order, visit and request (leave, claim, attendance fix, loan) lists, raised by triggers with every change they show. */
 export interface ListVersionsTable {
   user_id: number;
   orders: number;

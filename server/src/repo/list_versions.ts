@@ -4,7 +4,7 @@ import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 import { JSON_TYPE, keptAnswersPerDatabase } from './kept_cache.js';
 
-/** The lists whose versions the triggers keep per employee (migration 0034): requests are leaves and claims. */
+/** The lists whose versions the triggers keep per employee (migration 0034): requests are leaves, claims, attendance fixes and loans. */
 export type VersionedList = 'orders' | 'visits' | 'requests';
 
 const LISTS: VersionedList[] = ['orders', 'visits', 'requests'];

@@ -18,14 +18,17 @@ const LIST_ROWS: ListRows[] = [
   { table: 'visit_extensions', version: 'visits', user: (row) => `(select user_id from visits where id = ${row}.visit_id)` },
   { table: 'leave_requests', version: 'requests', user: (row) => `${row}.employee_id` },
   { table: 'claims', version: 'requests', user: (row) => `${row}.employee_id` },
+  { table: 'regularizations', version: 'requests', user: (row) => `${row}.employee_id` },
+  { table: 'loans', version: 'requests', user: (row) => `${row}.employee_id` },
 ];
 
 /** The employees of the company a row was in and of the one it is in. */
 const COMPANIES = 'user_id in (select id from users where company_id in (old.company_id, new.company_id))';
 
-/** Changes of what the lists show of other tables: names on orders' cards, a dealer on a visit's, a request's type. */
+/** Changes of what the lists show of other tables: names on orders' cards and pending requests, a dealer on a visit's, a request's type. */
 const SHOWN: { table: string; event: string; set: string; users: string }[] = [
-  { table: 'users', event: 'update of name', set: 'orders = orders + 1', users: 'user_id = new.id' },
+  // A team's lists are those of its members: one who joins or leaves a team moves its versions on too.
+  { table: 'users', event: 'update of name, manager_id', set: 'orders = orders + 1, requests = requests + 1', users: 'user_id = new.id' },
   { table: 'items', event: 'update of name', set: 'orders = orders + 1', users: COMPANIES },
   { table: 'dealers', event: 'update', set: 'orders = orders + 1, visits = visits + 1', users: COMPANIES },
   { table: 'leave_types', event: 'update of name', set: 'requests = requests + 1', users: COMPANIES },
@@ -35,7 +38,7 @@ const SHOWN: { table: string; event: string; set: string; users: string }[] = [
 const raise = (version: string, user: string) => `update list_versions set ${version} = ${version} + 1 where user_id = ${user};`;
 
 /**
- * Each employee's versions of their order, visit and leave and claim lists, raised by triggers with every change of
+ * Each employee's versions of their order, visit and request (leave, claim, attendance fix, loan) lists, raised by triggers with every change of
  * what those lists show, so that an answer kept with the version it was read at is known to be
  * exact while the version stands, on every instance.
  */
