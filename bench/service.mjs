@@ -567,7 +567,7 @@ function report(rows, { runs, plainRates }, connections, cores, paired) {
   }
   const last = header.length - 1;
   const first = Math.max(36, ...rows.map((r) => r.name.length + 1));
-  const width = paired ? 13 : 11;
+  const width = paired ? 15 : 11;
   for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(first) : i === last ? `  ${c}` : c.padStart(width))).join(''));
 
   // PostgreSQL against SQLite on the same route: the PG row's rate over the SQLite row's, per round.
