@@ -65,12 +65,14 @@ const columns = ['company_id', 'name', 'contact_person', 'phone', 'address', 'la
 
 /**
  * A demo database whose first company (the sign-in company of field1) has `count` more dealers: the
- * SQLite file in `target.dataDir`, or the PostgreSQL database at `target.url`. The demo needs every
+ * SQLite file in `target.dataDir`, or the PostgreSQL database at `target.url`, made by the build whose
+ * main.js is `target.main`. The demo needs every
  * migration, so the dealers go in through the search triggers, as onboarding would add them.
  */
 export async function seedDealerDatabase(target, password, count) {
-  // The build the bench runs (BENCH_SERVICE), so that its migrations are the ones the database gets.
-  const dist = process.env.BENCH_SERVICE ? new URL('./', pathToFileURL(process.env.BENCH_SERVICE)) : new URL('../server/dist/', import.meta.url);
+  // The build the bench runs (target.main, else BENCH_SERVICE), so that its migrations are the ones the database gets.
+  const main = target.main ?? process.env.BENCH_SERVICE;
+  const dist = main ? new URL('./', pathToFileURL(main)) : new URL('../server/dist/', import.meta.url);
   const { openDatabase } = await import(new URL('db/connect.js', dist));
   const { openPostgres } = await import(new URL('db/postgres.js', dist));
   const { migrateToLatest } = await import(new URL('db/migrations/index.js', dist));

@@ -6,8 +6,8 @@ import { random, seedDealerDatabase } from './dealer_data.mjs';
 const DAY_MS = 86_400_000;
 
 /** The demo database in `dataDir` with `count` more open orders of the dispatcher's company; answers the orders the queue holds. */
-export async function seedDispatchDatabase(dataDir, password, count) {
-  await seedDealerDatabase({ dataDir }, password, 0);
+export async function seedDispatchDatabase(dataDir, password, count, main) {
+  await seedDealerDatabase({ dataDir, main }, password, 0);
   const { default: SQLite } = await import('better-sqlite3');
   const sqlite = new SQLite(`${dataDir}/tavrin.sqlite`);
   try {

@@ -21,8 +21,8 @@ export function benchEmployees(count, seed = 20261222) {
 }
 
 /** The demo database in `dataDir` with `count` more field executives under admin@'s company's manager. */
-export async function seedEmployeeDatabase(dataDir, password, count) {
-  await seedDealerDatabase({ dataDir }, password, 0);
+export async function seedEmployeeDatabase(dataDir, password, count, main) {
+  await seedDealerDatabase({ dataDir, main }, password, 0);
   const { default: SQLite } = await import('better-sqlite3');
   const sqlite = new SQLite(`${dataDir}/tavrin.sqlite`);
   // Their sign-in is the field employee's: no password of the bench's own.

@@ -9,10 +9,12 @@
 // the machine has six or more.
 //   node bench/service.mjs            (after `npm run build -w server`)
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=10,100 LOG_LEVEL=info
-//   BENCH_ONLY=regexp      (only the rows whose name matches, e.g. 'me$|ping'; their services only)
+//   BENCH_ROWS=regexp      (or BENCH_ONLY: only the rows whose name matches, e.g. 'me$|ping'; their services only)
 //   BENCH_PG=0             (no PostgreSQL rows)   BENCH_PIN=0 (no core pinning)   BENCH_CORES=8-13 (cores to pin to)
 //   BENCH_PORT_FROM=18740 PG_TEST_PORT=18739   (ports to use; else the system picks free ones)
-//   BENCH_SERVICE=path/to/dist/main.js         (another build of the service, say its base, to compare)
+//   BENCH_SERVICE=path/to/dist/main.js         (another build of the service to measure instead of this one)
+//   BENCH_BEFORE=path/to/dist/main.js          (a build to compare with, say the base: each row loaded on
+//                          both builds in the same round, each between plain loads, with after/before)
 import autocannon from 'autocannon';
 import pgLib from 'pg';
 import { spawn, spawnSync } from 'node:child_process';
@@ -40,7 +42,10 @@ const CONNECTION_COUNTS = String(process.env.BENCH_CONNECTIONS || '10,100').spli
 const DEALERS = Number(process.env.BENCH_DEALERS || 100_000);
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 10_000);
 const DISPATCH_ORDERS = Number(process.env.BENCH_DISPATCH_ORDERS || 100_000);
-const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY, 'i') : null;
+const ROWS = process.env.BENCH_ROWS || process.env.BENCH_ONLY;
+const ONLY = ROWS ? new RegExp(ROWS, 'i') : null;
+/** Another build of the service to run every row against too, in the same rounds, on the same cores. */
+const BEFORE = process.env.BENCH_BEFORE || null;
 const WITH_PG = process.env.BENCH_PG !== '0';
 
 /** Searches an employee would type in the dealer list: an area, a shop name, a phone fragment, a trade, a short one. */
@@ -334,8 +339,8 @@ function rowSpecs() {
 }
 
 /** The demo database with field1 and DAY_EMAIL's user given a year of history, the latter also a day of pings, in a folder of its own. */
-async function yearDatabase(dataDir) {
-  await seedDealerDatabase({ dataDir }, PASSWORD, 0);
+async function yearDatabase(dataDir, main) {
+  await seedDealerDatabase({ dataDir, main }, PASSWORD, 0);
   const file = join(dataDir, 'tavrin.sqlite');
   const added = await extendHistory(file, 'field1@tavrin.example');
   await extendHistory(file, DAY_EMAIL);
@@ -360,105 +365,121 @@ async function pinPostgres(url, cores) {
   }
 }
 
-/** The services the rows need, started (each group only when one of its rows is run). */
-async function startServices(groups, cores, dirs, stops) {
+/** A database of its own on the cluster at `clusterUrl`; answers its address. */
+async function createDatabase(clusterUrl, name) {
+  const admin = new pgLib.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * The services of one build (its main.js `main`) that the rows need, group by group, on databases
+ * its own migrations make. A group that fails to start fails the run unless `optional` (a build to
+ * compare with, which may lack what the group needs): its rows then go without that build.
+ */
+async function startServices(main, groups, { cores, dirs, stops, cluster, tag, optional }) {
   const env = { DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0' };
-  const s = { notes: [] };
+  // failures: what an optional build could not do (groups it did not start, rows it failed).
+  const s = { notes: [], failures: [] };
   const at = (i) => cores?.instances[i];
   const track = (server) => (stops.push(server.stop), server);
-  if (groups.has('demo')) {
-    // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
-    const demoDir = dirs('demo');
-    s.demo = track(await start([serviceMain], { ...env, DATA_DIR: demoDir }, '/api/v1/branding', at(0)));
-    s.field = await signIn(s.demo.url);
-    s.manager = await signIn(s.demo.url, 'manager@tavrin.example');
-    // A punch today, so that the attendance answer carries a day's punches.
-    await punchIn(s.demo.url, s.field);
-    s.dayField = await signIn(s.demo.url, DAY_EMAIL);
-    await punchIn(s.demo.url, s.dayField);
-    const pings = await addPingDay(join(demoDir, 'tavrin.sqlite'), DAY_EMAIL);
-    s.notes.push(`End-of-day rows: ${DAY_EMAIL} with ${pings} pings today (one a minute, check-ins among them).`);
-  }
-  if (groups.has('history')) {
-    const dir = dirs('year');
-    const { added, pings } = await yearDatabase(dir);
-    s.year = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
-    s.yearField = await signIn(s.year.url);
-    s.yearDayField = await signIn(s.year.url, DAY_EMAIL);
-    s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
-    s.yearDealer = await busiestDealer(join(dir, 'tavrin.sqlite'));
-    s.notes.push(`Dealer ledger: the dealer with the most orders, ${s.yearDealer.orders} of them, read by the manager.`);
-    s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before; ${DAY_EMAIL} as much, and ${pings} pings today.`);
-  }
-  if (groups.has('company')) {
-    const dir = dirs('company');
-    const year = await yearDatabase(dir);
-    const grown = await growCompany(join(dir, 'tavrin.sqlite'));
-    s.company = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
-    s.companyField = await signIn(s.company.url);
-    s.notes.push(
-      `100 employees: field1's year (${year.visits} visits, ${year.orders} orders added) copied to ${grown.employees} more employees (${grown.visits} visits, ${grown.orders} orders), ${grown.credits} approved lines credited.`,
-    );
-  }
-  if (groups.has('dealers')) {
-    const dir = dirs('dealers');
-    const t0 = performance.now();
-    await seedDealerDatabase({ dataDir: dir }, PASSWORD, DEALERS);
-    s.notes.push(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company, seeded and indexed in ${((performance.now() - t0) / 1000).toFixed(1)} s.`);
-    s.dealers = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
-    s.dealerField = await signIn(s.dealers.url);
-  }
-  if (groups.has('employees')) {
-    const dir = dirs('employees');
-    await seedEmployeeDatabase(dir, PASSWORD, EMPLOYEES);
-    s.notes.push(`Employee rows: ${EMPLOYEES.toLocaleString('en')} more employees in admin@'s company, listed and searched by admin@.`);
-    s.employees = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
-    s.employeeAdmin = await signIn(s.employees.url, 'admin@tavrin.example');
-  }
-  if (groups.has('dispatch')) {
-    const dir = dirs('dispatch');
-    const t0 = performance.now();
-    const open = await seedDispatchDatabase(dir, PASSWORD, DISPATCH_ORDERS);
-    s.notes.push(`Dispatch rows: the demo with ${DISPATCH_ORDERS.toLocaleString('en')} more orders, ${open.toLocaleString('en')} open in the queue, seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; searched by the dispatcher.`);
-    s.dispatch = track(await start([serviceMain], { ...env, DATA_DIR: dir }, '/api/v1/branding', at(0)));
-    s.dispatcher = await signIn(s.dispatch.url, 'dispatch@tavrin.example');
-  }
-  if (groups.has('pg') || groups.has('pg-dealers')) {
-    let cluster;
+  const serve = (environment) => start([main], { ...env, ...environment }, '/api/v1/branding', at(0)).then(track);
+  const starters = {
+    demo: async () => {
+      // The bench punches the field employee in itself: no demo day (DEMO_TODAY=0).
+      const demoDir = dirs(`${tag}-demo`);
+      s.demo = await serve({ DATA_DIR: demoDir });
+      s.field = await signIn(s.demo.url);
+      s.manager = await signIn(s.demo.url, 'manager@tavrin.example');
+      // A punch today, so that the attendance answer carries a day's punches.
+      await punchIn(s.demo.url, s.field);
+      s.dayField = await signIn(s.demo.url, DAY_EMAIL);
+      await punchIn(s.demo.url, s.dayField);
+      const pings = await addPingDay(join(demoDir, 'tavrin.sqlite'), DAY_EMAIL);
+      s.notes.push(`End-of-day rows: ${DAY_EMAIL} with ${pings} pings today (one a minute, check-ins among them).`);
+    },
+    history: async () => {
+      const dir = dirs(`${tag}-year`);
+      const { added, pings } = await yearDatabase(dir, main);
+      s.year = await serve({ DATA_DIR: dir });
+      s.yearField = await signIn(s.year.url);
+      s.yearDayField = await signIn(s.year.url, DAY_EMAIL);
+      s.yearManager = await signIn(s.year.url, 'manager@tavrin.example');
+      s.yearDealer = await busiestDealer(join(dir, 'tavrin.sqlite'));
+      s.notes.push(`Dealer ledger: the dealer with the most orders, ${s.yearDealer.orders} of them, read by the manager.`);
+      s.notes.push(`Year of history: field1 with the month of the demo and ${Object.entries(added).map(([k, n]) => `${n} ${k}`).join(', ')} more over the 11 months before; ${DAY_EMAIL} as much, and ${pings} pings today.`);
+    },
+    company: async () => {
+      const dir = dirs(`${tag}-company`);
+      const year = await yearDatabase(dir, main);
+      const grown = await growCompany(join(dir, 'tavrin.sqlite'));
+      s.company = await serve({ DATA_DIR: dir });
+      s.companyField = await signIn(s.company.url);
+      s.notes.push(
+        `100 employees: field1's year (${year.added.visits} visits, ${year.added.orders} orders added) copied to ${grown.employees} more employees (${grown.visits} visits, ${grown.orders} orders), ${grown.credits} approved lines credited.`,
+      );
+    },
+    dealers: async () => {
+      const dir = dirs(`${tag}-dealers`);
+      const t0 = performance.now();
+      await seedDealerDatabase({ dataDir: dir, main }, PASSWORD, DEALERS);
+      s.notes.push(`Dealer rows: ${DEALERS.toLocaleString('en')} dealers of one company, seeded and indexed in ${((performance.now() - t0) / 1000).toFixed(1)} s.`);
+      s.dealers = await serve({ DATA_DIR: dir });
+      s.dealerField = await signIn(s.dealers.url);
+    },
+    employees: async () => {
+      const dir = dirs(`${tag}-employees`);
+      await seedEmployeeDatabase(dir, PASSWORD, EMPLOYEES, main);
+      s.notes.push(`Employee rows: ${EMPLOYEES.toLocaleString('en')} more employees in admin@'s company, listed and searched by admin@.`);
+      s.employees = await serve({ DATA_DIR: dir });
+      s.employeeAdmin = await signIn(s.employees.url, 'admin@tavrin.example');
+    },
+    dispatch: async () => {
+      const dir = dirs(`${tag}-dispatch`);
+      const t0 = performance.now();
+      const open = await seedDispatchDatabase(dir, PASSWORD, DISPATCH_ORDERS, main);
+      s.notes.push(`Dispatch rows: the demo with ${DISPATCH_ORDERS.toLocaleString('en')} more orders, ${open.toLocaleString('en')} open in the queue, seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; searched by the dispatcher.`);
+      s.dispatch = await serve({ DATA_DIR: dir });
+      s.dispatcher = await signIn(s.dispatch.url, 'dispatch@tavrin.example');
+    },
+    pg: async () => {
+      const pgEnv = { ...env, DATABASE_URL: await createDatabase(cluster.url, `tavrin_${tag}`), DATA_DIR: dirs(`${tag}-pg`) };
+      const pg = [];
+      for (let i = 0; i < 2; i++) pg.push(track(await start([main], pgEnv, '/api/v1/branding', at(i))));
+      s.pgField = await signIn(pg[0].url);
+      s.pgManager = await signIn(pg[0].url, 'manager@tavrin.example');
+      await punchIn(pg[1].url, s.pgField);
+      s.pg = pg;
+      s.notes.push(`PostgreSQL rows: a throwaway cluster flushing at commit${cores ? `, on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
+    },
+    'pg-dealers': async () => {
+      const url = await createDatabase(cluster.url, `tavrin_${tag}_dealers`);
+      await seedDealerDatabase({ url, main }, PASSWORD, DEALERS);
+      s.pgDealers = await serve({ DATABASE_URL: url, DATA_DIR: dirs(`${tag}-pg-dealers`) });
+      s.pgDealerField = await signIn(s.pgDealers.url);
+    },
+  };
+  for (const [group, starter] of Object.entries(starters)) {
+    if (!groups.has(group) || (group.startsWith('pg') && !cluster)) continue;
     try {
-      // Flushing its log at each commit, as a deployment runs it: an acknowledged write is on disk.
-      cluster = await startPostgres({ durable: true });
+      await starter();
     } catch (error) {
-      s.notes.push(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
-      return s;
+      if (!optional) throw error;
+      s.failures.push(`The ${tag} build's ${group} rows did not start: ${error.message.split('\n')[0]}`);
     }
-    stops.push(async () => cluster.stop());
-    if (cores) await pinPostgres(cluster.url, cores.postgres);
-    const pgEnv = { ...env, DATABASE_URL: cluster.url, DATA_DIR: dirs('pg') };
-    s.pg = [];
-    for (let i = 0; i < 2; i++) s.pg.push(track(await start([serviceMain], pgEnv, '/api/v1/branding', at(i))));
-    s.pgField = await signIn(s.pg[0].url);
-    s.pgManager = await signIn(s.pg[0].url, 'manager@tavrin.example');
-    await punchIn(s.pg[1].url, s.pgField);
-    s.notes.push(`PostgreSQL rows: a throwaway cluster flushing at commit${cores ? `, on cores ${cores.postgres.join(',')}` : ''}; CPU counts the service processes only.`);
-    if (!groups.has('pg-dealers')) return s;
-    const admin = new pgLib.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database tavrin_dealers');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/tavrin_dealers';
-    await seedDealerDatabase({ url: url.toString() }, PASSWORD, DEALERS);
-    s.pgDealers = track(await start([serviceMain], { ...pgEnv, DATABASE_URL: url.toString() }, '/api/v1/branding', at(0)));
-    s.pgDealerField = await signIn(s.pgDealers.url);
   }
   return s;
 }
 
 /**
- * Every row at one connection count, round after round: each row between two loads of its plain
- * answer (one plain process per instance it runs on), the load after one row serving as the load
- * before the next when they have as many instances.
+ * Every row at one connection count, round after round: each build of it (this one, and the one
+ * compared with when there is one, in turns that swap each round) between two loads of its plain
+ * answer (one plain process per instance it runs on), the load after one serving as the load before
+ * the next when they have as many instances.
  */
 async function measure(rows, plains, connections) {
   const runs = new Map(rows.map((r) => [r, []]));
@@ -466,13 +487,25 @@ async function measure(rows, plains, connections) {
   for (let round = 0; round < ROUNDS; round++) {
     let last = null;
     for (const r of rows) {
-      const plain = plains[r.servers.length];
-      const before = last?.plain === plain ? last.result : await load(plain, { path: '/' }, connections);
-      const result = await load(r.servers, r.request, connections);
-      const after = await load(plain, { path: '/' }, connections);
-      last = { plain, result: after };
-      plainRates[r.servers.length].push(before.rps, after.rps);
-      runs.get(r).push({ ...result, share: result.rps / ((before.rps + after.rps) / 2) });
+      const instances = r.after.servers.length;
+      const plain = plains[instances];
+      const loadPlain = async () => {
+        const result = await load(plain, { path: '/' }, connections);
+        plainRates[instances].push(result.rps);
+        return result;
+      };
+      let previous = last?.plain === plain ? last.result : await loadPlain();
+      const builds = [['after', r.after], ['before', r.before]].filter(([, b]) => b);
+      if (round % 2 === 1) builds.reverse();
+      const entry = {};
+      for (const [name, build] of builds) {
+        const result = await load(build.servers, build.request, connections);
+        const next = await loadPlain();
+        entry[name] = { ...result, share: result.rps / ((previous.rps + next.rps) / 2) };
+        previous = next;
+      }
+      last = { plain, result: previous };
+      runs.get(r).push(entry);
     }
   }
   return { runs, plainRates };
@@ -480,35 +513,62 @@ async function measure(rows, plains, connections) {
 
 const pct = (x) => `${(x * 100).toFixed(0)} %`;
 const mark = (ok) => (ok ? 'meets' : 'MISSES');
+const spread = (xs, form) => `${form(Math.min(...xs))}–${form(Math.max(...xs))}`;
+const NONE = '—';
 
-function report(rows, { runs, plainRates }, connections, cores) {
+/** One build's runs of a row, summed up: median rate, share and its spread, p99 and CPU per request. */
+function summary(runs) {
+  const cpu = runs.every((y) => y.cpu !== null) ? median(runs.map((y) => y.cpu)).toFixed(0) : '–';
+  const shares = runs.map((y) => y.share);
+  return { rps: median(runs.map((y) => y.rps)).toFixed(0), share: median(shares), spread: spread(shares, pct), p99: median(runs.map((y) => y.p99)), cpu };
+}
+
+function report(rows, { runs, plainRates }, connections, cores, paired) {
   const plainText = [1, 2].filter((n) => plainRates[n].length).map((n) => `${n === 1 ? 'one plain answer' : 'two plain answers'} ${median(plainRates[n]).toFixed(0)} req/s`);
   console.log(
     `\nService load: ${connections} connections, ${SECONDS} s a run, ${ROUNDS} rounds; each row against the mean of the plain loads right before and after it (${plainText.join(', ')}); LOG_LEVEL=${process.env.LOG_LEVEL ?? 'default'}`,
   );
   console.log(cores ? `Cores: load generator ${cores.loader.join(',')}, instances ${cores.instances.join(' and ')} (their plain answers too)` : 'Cores: not pinned');
-  const table = [['', 'req/s', 'of plain', 'spread', 'p99 ms', 'CPU µs/req', 'target']];
+  if (paired) console.log(`Before: ${BEFORE}; after: ${serviceMain}; after/before is the after build's share over the before build's, per round.`);
+  const header = paired
+    ? ['', 'before req/s', 'of plain', 'spread', 'after req/s', 'of plain', 'spread', 'after/before', 'spread', 'p99 ms b/a', 'CPU µs b/a', 'target']
+    : ['', 'req/s', 'of plain', 'spread', 'p99 ms', 'CPU µs/req', 'target'];
+  const table = [header];
   for (const r of rows) {
     const x = runs.get(r);
-    const share = median(x.map((y) => y.share));
-    const p99 = median(x.map((y) => y.p99));
-    const cpu = x.every((y) => y.cpu !== null) ? median(x.map((y) => y.cpu)).toFixed(0) : '–';
+    const after = summary(x.map((y) => y.after));
     // Shares are held at 10 connections on SQLite; p99 at both counts, on SQLite.
     const held = [];
-    if (r.share !== null && connections === 10) held.push(`≥ ${pct(r.share)} ${mark(share >= r.share)}`);
-    const bound = connections === 10 && r.p99Ms !== null ? r.p99Ms : P99_MS[connections];
-    if (!onPg(r) && bound) held.push(`p99 ${r.p99Ms !== null && connections === 10 ? '≤' : '<'} ${bound} ${mark(r.p99Ms !== null && connections === 10 ? p99 <= bound : p99 < bound)}`);
+    if (r.share !== null && connections === 10) held.push(`≥ ${pct(r.share)} ${mark(after.share >= r.share)}`);
+    const own = r.p99Ms !== null && connections === 10;
+    const bound = own ? r.p99Ms : P99_MS[connections];
+    if (!onPg(r) && bound) held.push(`p99 ${own ? '≤' : '<'} ${bound} ${mark(own ? after.p99 <= bound : after.p99 < bound)}`);
+    if (!paired) {
+      table.push([r.name, after.rps, pct(after.share), after.spread, String(after.p99), after.cpu, held.join(', ')]);
+      continue;
+    }
+    const before = r.before ? summary(x.map((y) => y.before)) : null;
+    const ratios = r.before ? x.map((y) => y.after.share / y.before.share) : null;
+    const ratio = (xs) => `${xs.toFixed(2)}×`;
     table.push([
       r.name,
-      median(x.map((y) => y.rps)).toFixed(0),
-      pct(share),
-      `${pct(Math.min(...x.map((y) => y.share)))}–${pct(Math.max(...x.map((y) => y.share)))}`,
-      String(p99),
-      cpu,
+      before?.rps ?? NONE,
+      before ? pct(before.share) : NONE,
+      before?.spread ?? NONE,
+      after.rps,
+      pct(after.share),
+      after.spread,
+      ratios ? ratio(median(ratios)) : NONE,
+      ratios ? spread(ratios, ratio) : NONE,
+      `${before?.p99 ?? NONE} / ${after.p99}`,
+      `${before?.cpu ?? NONE} / ${after.cpu}`,
       held.join(', '),
     ]);
   }
-  for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(36) : i === 6 ? `  ${c}` : c.padStart(11))).join(''));
+  const last = header.length - 1;
+  const first = Math.max(36, ...rows.map((r) => r.name.length + 1));
+  const width = paired ? 15 : 11;
+  for (const t of table) console.log(t.map((c, i) => (i === 0 ? c.padEnd(first) : i === last ? `  ${c}` : c.padStart(width))).join(''));
 
   // PostgreSQL against SQLite on the same route: the PG row's rate over the SQLite row's, per round.
   const engines = rows.filter((r) => r.group === 'pg').map((r) => [r, rows.find((s) => s.group === 'demo' && `PG: ${s.name}` === r.name)]).filter(([, s]) => s);
@@ -516,11 +576,9 @@ function report(rows, { runs, plainRates }, connections, cores) {
     console.log(`PostgreSQL, one instance, against SQLite on the same route (PG rate over SQLite's, per round; target ≥ ${PG_RATE}):`);
     for (const [pgRow, sqliteRow] of engines) {
       const s = runs.get(sqliteRow);
-      const rates = runs.get(pgRow).map((y, i) => y.rps / s[i].rps);
+      const rates = runs.get(pgRow).map((y, i) => y.after.rps / s[i].after.rps);
       const rate = median(rates);
-      console.log(
-        `  ${sqliteRow.name.padEnd(34)} ${rate.toFixed(2)} (spread ${Math.min(...rates).toFixed(2)}–${Math.max(...rates).toFixed(2)})  ${mark(rate >= PG_RATE)}`,
-      );
+      console.log(`  ${sqliteRow.name.padEnd(34)} ${rate.toFixed(2)} (spread ${spread(rates, (v) => v.toFixed(2))})  ${mark(rate >= PG_RATE)}`);
     }
   }
 
@@ -530,19 +588,48 @@ function report(rows, { runs, plainRates }, connections, cores) {
   if (both.length === 0) return;
   console.log(`A year of history against a month (cost = month's share of plain over the year's, per round; target ≤ ${HISTORY_COST}×):`);
   for (const [month, year] of both) {
-    const m = runs.get(month);
-    const costs = runs.get(year).map((y, i) => m[i].share / y.share);
-    const cost = median(costs);
+    const cost = (build) => {
+      const m = runs.get(month);
+      const costs = runs.get(year).map((y, i) => m[i][build].share / y[build].share);
+      return { cost: median(costs), spread: spread(costs, (v) => v.toFixed(2)) };
+    };
+    const after = cost('after');
+    const before = paired && month.before && year.before ? cost('before') : null;
     console.log(
-      `  ${year.name.replace('year of history: ', '').padEnd(34)} ${cost.toFixed(2)}× (spread ${Math.min(...costs).toFixed(2)}–${Math.max(...costs).toFixed(2)})  ${mark(cost <= HISTORY_COST)}`,
+      `  ${year.name.replace('year of history: ', '').padEnd(34)} ${after.cost.toFixed(2)}× (spread ${after.spread})  ${mark(after.cost <= HISTORY_COST)}${paired ? `   before: ${before ? `${before.cost.toFixed(2)}× (spread ${before.spread})` : NONE}` : ''}`,
     );
   }
 }
 
+/** The rows with each build's servers and request; a build that did not start the row's services, or whose warm-up load of it failed (a route it lacks), has none. */
+async function prepare(rows, after, before) {
+  const at = (s, r) => {
+    const servers = r.servers(s.pg ? s : { ...s, pg: [] });
+    return servers.length > 0 && servers.every(Boolean) ? { servers, request: r.request(s) } : null;
+  };
+  const runnable = [];
+  for (const r of rows) {
+    const row = { ...r, after: at(after, r), before: before ? at(before, r) : null };
+    if (!row.after) continue;
+    await load(row.after.servers, row.after.request, CONNECTION_COUNTS[0], 1); // warm-up
+    if (row.before) {
+      try {
+        await load(row.before.servers, row.before.request, CONNECTION_COUNTS[0], 1);
+      } catch (error) {
+        before.failures.push(`${r.name}: the before build failed it (${error.message}).`);
+        row.before = null;
+      }
+    }
+    runnable.push(row);
+  }
+  return runnable;
+}
+
 export async function service() {
   if (!existsSync(serviceMain)) throw new Error('Build the service first: npm run build -w server');
+  if (BEFORE && !existsSync(BEFORE)) throw new Error(`BENCH_BEFORE=${BEFORE}: no such file (build that checkout's service: npm run build -w server)`);
   const rows = rowSpecs();
-  if (rows.length === 0) throw new Error(`BENCH_ONLY=${process.env.BENCH_ONLY} matches no row`);
+  if (rows.length === 0) throw new Error(`BENCH_ROWS=${ROWS} matches no row`);
   const cores = coreLayout();
   if (cores) pin(process.pid, cores.loader);
   const made = [];
@@ -559,18 +646,30 @@ export async function service() {
     plains[1].push(await start([fileURLToPath(import.meta.url), '--plain'], {}, '/', cores?.instances[0]));
     plains[2].push(plains[1][0], await start([fileURLToPath(import.meta.url), '--plain'], {}, '/', cores?.instances[1]));
     stops.push(...plains[2].map((p) => p.stop));
-    const s = await startServices(groups, cores, dirs, stops);
-    const runnable = rows
-      .filter((r) => !onPg(r) || s.pg)
-      .map((r) => ({ ...r, servers: r.servers(s), request: r.request(s) }));
-    for (const r of runnable) await load(r.servers, r.request, CONNECTION_COUNTS[0], 1); // warm-up
+    const notes = [];
+    let cluster = null;
+    if (groups.has('pg') || groups.has('pg-dealers')) {
+      try {
+        // Flushing its log at each commit, as a deployment runs it: an acknowledged write is on disk.
+        cluster = await startPostgres({ durable: true });
+        stops.push(async () => cluster.stop());
+        if (cores) await pinPostgres(cluster.url, cores.postgres);
+      } catch (error) {
+        notes.push(`PostgreSQL rows skipped: ${error.message.split('\n')[0]}`);
+      }
+    }
+    const options = { cores, dirs, stops, cluster };
+    const after = await startServices(serviceMain, groups, { ...options, tag: 'after' });
+    // The build compared with runs on the same cores, on data made the same way by its own migrations.
+    const before = BEFORE ? await startServices(BEFORE, groups, { ...options, tag: 'before', optional: true }) : null;
+    const runnable = await prepare(rows.filter((r) => !onPg(r) || after.pg), after, before);
     for (const connections of CONNECTION_COUNTS) {
-      report(runnable, await measure(runnable, plains, connections), connections, cores);
+      report(runnable, await measure(runnable, plains, connections), connections, cores, Boolean(before));
     }
     console.log(
       `Search rows: "kept" cycles ${INDEXED_SEARCHES.join(', ')} (the queue's ${QUEUE_SEARCHES.join(', ')}) through pages 1–3; "missing" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (the service keeps ${KEPT_SEARCHES} searches' matches).`,
     );
-    for (const note of s.notes) console.log(note);
+    for (const note of [...notes, ...after.notes, ...(before?.failures ?? [])]) console.log(note);
   } finally {
     await Promise.all(stops.map((stop) => stop()));
     for (const dir of made) rmSync(dir, { recursive: true, force: true });

@@ -505,6 +505,39 @@ describe('order pages', () => {
   });
 });
 
+describe('kept order pages', () => {
+  it('follow every change of what they show, made on the database by any instance', async () => {
+    const t = await build();
+    const c = await catalogue(t);
+    await withoutOrders(t.db);
+    const [own, manager] = [await t.signIn(FIELD1), await t.signIn('manager@tavrin.example')];
+    const placed = (await own.post('/api/v1/orders', { dealer_id: c.dealer, lines: [{ item_id: c.salt, qty: 2 }] })).json().order;
+    const lists: [Caller, string][] = [
+      [own, '/api/v1/orders'],
+      [manager, '/api/v1/team/orders'],
+      [own, `/api/v1/orders?dealer_id=${c.dealer}`],
+      [own, '/api/v1/orders?q=alpha'],
+    ];
+    const first = (body: { orders: Record<string, any>[] }) => body.orders[0];
+    // Each change is made behind the app's back, as another instance would make it.
+    const changes: [string, () => Promise<unknown>, (order: Record<string, any>) => unknown, unknown][] = [
+      ['its status', () => t.db.updateTable('orders').set({ status: 'approved' }).where('id', '=', placed.id).execute(), (o) => o.status, 'approved'],
+      ['a line', () => t.db.updateTable('order_items').set({ qty: 3 }).where('order_id', '=', placed.id).execute(), (o) => o.items[0].qty, 3],
+      ['an item renamed', () => t.db.updateTable('items').set({ name: 'Test Item C rock salt' }).where('id', '=', c.salt).execute(), (o) => o.items[0].item.name, 'Test Item C rock salt'],
+      ['the dealer renamed', () => t.db.updateTable('dealers').set({ name: 'Test Dealer Alpha Two' }).where('id', '=', c.dealer).execute(), (o) => o.dealer.name, 'Test Dealer Alpha Two'],
+      ['the employee renamed', () => t.db.updateTable('users').set({ name: 'Rahul V.' }).where('email', '=', FIELD1).execute(), (o) => o.employee.name, 'Rahul V.'],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      for (const [caller, path] of lists) await caller.get(path);
+      await make();
+      for (const [caller, path] of lists) expect(read(first((await caller.get(path)).json())), `${change}: ${path}`).toEqual(expected);
+    }
+    await t.db.deleteFrom('order_items').where('order_id', '=', placed.id).execute();
+    await t.db.deleteFrom('orders').where('id', '=', placed.id).execute();
+    for (const [caller, path] of lists) expect((await caller.get(path)).json(), `deleted: ${path}`).toMatchObject({ orders: [], total: 0 });
+  });
+});
+
 describe('demo orders', () => {
   /** Every order of the company recomputed from its lines, and its numbers against the counter. */
   async function checkOrders(db: Db, companyId: number) {

@@ -300,6 +300,27 @@ describe('the own request lists', () => {
     expect(second).toMatchObject({ page: 2, last_page: lastPage, total });
     expect((await ids(`?page=${lastPage + 1}`))[list]).toEqual([]);
   });
+
+  it.each([
+    ['leaves', storeLeave, 'leave_requests', 'leave_types', 'leave_type'],
+    ['claims', storeClaim, 'claims', 'allowance_types', 'allowance_type'],
+  ] as const)('keep %s pages that follow every change they show, made on the database by any instance', async (list, store, table, types, typeKey) => {
+    const t = await build();
+    const me = await t.signIn('field2@tavrin.example');
+    const mine = await userId(t.db, 'field2@tavrin.example');
+    const first = async () => (await me.get(`/api/v1/${list}`)).json()[list][0];
+    // Each change is made behind the app's back, as another instance would make it.
+    const changes: [string, (row: Record<string, any>) => Promise<unknown>, (row: Record<string, any>) => unknown, unknown][] = [
+      ['a new one', () => store(t, mine, 500), (r) => r.status, 'pending'],
+      ['decided', () => t.db.updateTable(table).set({ status: 'approved' }).where('employee_id', '=', mine).execute(), (r) => r.status, 'approved'],
+      ['its type renamed', (r) => t.db.updateTable(types).set({ name: 'Renamed type' }).where('id', '=', r[typeKey].id).execute(), (r) => r[typeKey].name, 'Renamed type'],
+      ['removed', () => t.db.deleteFrom(table).where('employee_id', '=', mine).execute(), (r) => r, undefined],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      await make(await first());
+      expect(read(await first()), change).toEqual(expected);
+    }
+  });
 });
 
 describe('attendance history', () => {

@@ -49,6 +49,27 @@ describe('GET /team/pending', () => {
     expect([body.leaves.length, body.claims.length, body.loans.length, body.regularizations.length]).toEqual([2, 0, 1, 1]);
   });
 
+  it('keeps its answer only while nothing it shows changes, changed on the database by any instance', async () => {
+    const t = await build();
+    const manager = await t.signIn('manager@tavrin.example');
+    type Pending = { leaves: { employee: { name: string } }[]; claims: unknown[]; loans: unknown[]; regularizations: { employee: { name: string } }[] };
+    const pending = async () => (await manager.get('/api/v1/team/pending')).json() as Pending;
+    const counts = (p: Pending) => [p.leaves.length, p.claims.length, p.loans.length, p.regularizations.length];
+    const kavya = await userId(t.db, 'field4@tavrin.example');
+    // Each change is made behind the app's back, as another instance would make it.
+    const changes: [string, () => Promise<unknown>, (p: Pending) => unknown, unknown][] = [
+      ['a claim decided', () => t.db.updateTable('claims').set({ status: 'approved' }).execute(), counts, [2, 0, 1, 1]],
+      ['a fix decided', () => t.db.updateTable('regularizations').set({ status: 'rejected' }).execute(), counts, [2, 0, 1, 0]],
+      ['a member renamed', () => t.db.updateTable('users').set({ name: 'Rahul V.' }).where('email', '=', 'field1@tavrin.example').execute(), (p) => p.leaves.map((l) => l.employee.name).includes('Rahul V.'), true],
+      ['a member gone to another team', () => t.db.updateTable('users').set({ manager_id: null }).where('id', '=', kavya).execute(), counts, [2, 0, 0, 0]],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      await pending();
+      await make();
+      expect(read(await pending()), change).toEqual(expected);
+    }
+  });
+
   it('keeps money in whole paise and answers rupees', async () => {
     const t = await build();
     await t.db.updateTable('claims').set({ amount: 12_345 }).execute();

@@ -368,6 +368,32 @@ it.each([
 });
 
 describe('the visit list', () => {
+  it('kept pages follow every change of what they show, made on the database by any instance', async () => {
+    const t = await build();
+    const me = await t.signIn(ME);
+    const dealer = await shopDealer(t);
+    const company = await companyOf(t.db, ME);
+    const user = (await t.db.selectFrom('users').select('id').where('email', '=', ME).executeTakeFirstOrThrow()).id;
+    const start = new Date(t.clock.now.getTime() - 3_600_000).toISOString();
+    const [{ id: ended }] = await t.db.insertInto('visits').values(visitRow({ company_id: company, user_id: user, dealer_id: dealer, start_at: start, end_at: t.clock.now.toISOString(), total_minutes: 60 })).returning('id').execute();
+    const [{ id: running }] = await t.db.insertInto('visits').values(visitRow({ company_id: company, user_id: user, dealer_id: dealer, start_at: start })).returning('id').execute();
+    type Listed = { id: number; end_at: string | null; dealer: { name: string; phone?: string }; extensions: { reason: string }[] };
+    const listed = async () => ((await me.get('/api/v1/visits')).json().visits as Listed[]).filter((v) => v.id === ended || v.id === running);
+    // Each change is made behind the app's back, as another instance would make it.
+    const changes: [string, () => Promise<unknown>, (visits: Listed[]) => unknown, unknown][] = [
+      ['an extension', () => t.db.insertInto('visit_extensions').values({ visit_id: running, requested_minutes: 10, reason: 'more', created_at: start }).execute(), (v) => v[0].extensions.map((e) => e.reason), ['more']],
+      ['the dealer renamed', () => t.db.updateTable('dealers').set({ name: 'Shop Two' }).where('id', '=', dealer).execute(), (v) => v.map((x) => x.dealer.name), ['Shop Two', 'Shop Two']],
+      ['the dealer’s phone', () => t.db.updateTable('dealers').set({ phone: '9000000001' }).where('id', '=', dealer).execute(), (v) => v[0].dealer.phone, '9000000001'],
+      ['the visit ended', () => t.db.updateTable('visits').set({ end_at: t.clock.now.toISOString(), total_minutes: 60 }).where('id', '=', running).execute(), (v) => v.map((x) => x.end_at !== null), [true, true]],
+      ['one removed', () => t.db.deleteFrom('visits').where('id', '=', ended).execute(), (v) => v.map((x) => x.id), [running]],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      await listed();
+      await make();
+      expect(read(await listed()), change).toEqual(expected);
+    }
+  });
+
   it('pages the ended visits newest first behind the running one, each with its extensions and only what the screens read', async () => {
     const t = await build();
     const me = await t.signIn(ME);

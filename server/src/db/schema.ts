@@ -328,6 +328,14 @@ export interface OrderCountsTable {
   total: number;
 }
 
+/** Each employee's versions of their order, visit and request (leave, claim, attendance fix, loan) lists, raised by triggers with every change they show. */
+export interface ListVersionsTable {
+  user_id: number;
+  orders: number;
+  visits: number;
+  requests: number;
+}
+
 /** Each employee's number of orders at each dealer, kept by triggers. */
 export interface OrderDealerCountsTable {
   user_id: number;
@@ -779,6 +787,7 @@ export interface Database {
   order_counters: OrderCountersTable;
   orders: OrdersTable;
   order_counts: OrderCountsTable;
+  list_versions: ListVersionsTable;
   order_dealer_counts: OrderDealerCountsTable;
   visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;

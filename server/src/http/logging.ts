@@ -75,34 +75,68 @@ class RequestLog extends LogController {
 }
 
 type LogMethod = FastifyBaseLogger['info'];
+type LogArgs = Parameters<LogMethod>;
 
 /**
  * A request's logger, made when the request first logs: most never do, and pino's child writes out
- * its bindings when it is made.
+ * its bindings when it is made. One object per request, its methods on the prototype.
  */
+class LazyChild {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly logger: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private made(): FastifyBaseLogger {
+    return (this.#child ??= this.logger.child(this.bindings, this.options));
+  }
+
+  get level() {
+    return this.made().level;
+  }
+
+  set level(level: string) {
+    this.made().level = level;
+  }
+
+  fatal(...args: LogArgs) {
+    this.made().fatal(...args);
+  }
+
+  error(...args: LogArgs) {
+    this.made().error(...args);
+  }
+
+  warn(...args: LogArgs) {
+    this.made().warn(...args);
+  }
+
+  info(...args: LogArgs) {
+    this.made().info(...args);
+  }
+
+  debug(...args: LogArgs) {
+    this.made().debug(...args);
+  }
+
+  trace(...args: LogArgs) {
+    this.made().trace(...args);
+  }
+
+  silent(...args: LogArgs) {
+    this.made().silent(...args);
+  }
+
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions) {
+    return this.made().child(bindings, options);
+  }
+}
+
 function lazyChild(logger: FastifyBaseLogger, bindings: pino.Bindings, options: pino.ChildLoggerOptions): FastifyBaseLogger {
-  let child: FastifyBaseLogger | undefined;
-  const made = () => (child ??= logger.child(bindings, options));
-  const method =
-    (name: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'): LogMethod =>
-    (...args: Parameters<LogMethod>) =>
-      made()[name](...args);
-  return {
-    get level() {
-      return made().level;
-    },
-    set level(level: string) {
-      made().level = level;
-    },
-    fatal: method('fatal'),
-    error: method('error'),
-    warn: method('warn'),
-    info: method('info'),
-    debug: method('debug'),
-    trace: method('trace'),
-    silent: method('silent'),
-    child: (more, moreOptions) => made().child(more, moreOptions),
-  };
+  return new LazyChild(logger, bindings, options) as unknown as FastifyBaseLogger;
 }
 
 /**

@@ -13,6 +13,10 @@ import { calendarDate, notBefore, requestedPaise } from '../schemas/request_fiel
 import { lastPageOf, pageAnswer, pageField, pageNumber, REQUESTS_PER_PAGE } from '../schemas/paging.js';
 import { Type } from 'typebox';
 import { orNull } from '../schemas/requests.js';
+import { keptListAnswers, listVersion } from '../repo/list_versions.js';
+
+/** Pages of an employee's claims kept while their request version stands. */
+const sendKept = keptListAnswers();
 
 const claimAnswer = object({
   id: integer,
@@ -59,11 +63,13 @@ export async function claimRoutes(app: Api, { db, settings, now, push }: Deps) {
   });
 
   const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('claims', claimAnswer) } } as const;
-  app.get('/claims', { schema: listSchema }, async (request) => {
+  app.get('/claims', { schema: listSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const page = pageNumber(request.query.page);
-    const { claims, total } = await ownClaimsPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
-    return { claims: claims.map(claimRecord), page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total };
+    return sendKept(db, reply, `${companyId}\n${userId}\n${page}`, await listVersion(db, 'requests', [userId]), async () => {
+      const { claims, total } = await ownClaimsPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
+      return reply.serialize({ claims: claims.map(claimRecord), page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total }) as string;
+    });
   });
 
   app.post('/claims', { schema: claimSchema }, async (request, reply) => {

@@ -12,6 +12,10 @@ import { recordId } from '../schemas/ids.js';
 import { calendarDate } from '../schemas/request_fields.js';
 import { lastPageOf, pageAnswer, pageField, pageNumber, REQUESTS_PER_PAGE } from '../schemas/paging.js';
 import { Type } from 'typebox';
+import { keptListAnswers, listVersion } from '../repo/list_versions.js';
+
+/** Pages of an employee's leaves kept while their request version stands. */
+const sendKept = keptListAnswers();
 
 /** The longest leave one application may cover, in calendar days. */
 export const MAX_LEAVE_SPAN_DAYS = 60;
@@ -66,11 +70,13 @@ export async function leaveRoutes(app: Api, { db, now, push }: Deps) {
   });
 
   const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('leaves', leaveAnswer) } } as const;
-  app.get('/leaves', { schema: listSchema }, async (request) => {
+  app.get('/leaves', { schema: listSchema }, async (request, reply) => {
     const { companyId, userId } = sessionOf(request);
     const page = pageNumber(request.query.page);
-    const { leaves, total } = await ownLeavesPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
-    return { leaves, page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total };
+    return sendKept(db, reply, `${companyId}\n${userId}\n${page}`, await listVersion(db, 'requests', [userId]), async () => {
+      const { leaves, total } = await ownLeavesPage(db, companyId, userId, page, REQUESTS_PER_PAGE);
+      return reply.serialize({ leaves, page, last_page: lastPageOf(total, REQUESTS_PER_PAGE), total }) as string;
+    });
   });
 
   app.post('/leaves', { schema: applySchema }, async (request, reply) => {

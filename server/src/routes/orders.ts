@@ -8,7 +8,8 @@ import { object, text } from '../schemas/answers.js';
 import { orderPageAnswer, orderRecord, orderRecordAnswer } from '../schemas/order_record.js';
 import type { Api, Deps } from '../deps.js';
 import { idOf, recordId, wideRecordId } from '../schemas/ids.js';
-import { pageField, pageNumber, sendPageText } from '../schemas/paging.js';
+import { pageField, pageNumber, pageText } from '../schemas/paging.js';
+import { keptListAnswers, listVersion } from '../repo/list_versions.js';
 import { dealerMessages } from '../messages/dealers.js';
 import { visitMessages } from '../messages/visits.js';
 import { Type, type Static } from 'typebox';
@@ -76,10 +77,16 @@ function refusal(r: OrderRefusal): HttpError {
   }
 }
 
+/** Pages of order lists kept by whose orders, dealer, search and page, while the employees' order version stands. */
+const sendKept = keptListAnswers();
+
 export async function orderRoutes(app: Api, { db, now }: Deps) {
   const page = async (reply: FastifyReply, filter: OrderFilter, pageNo: number, perPage: number) => {
-    const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
-    return sendPageText(reply, 'orders', orders, pageNo, perPage, total);
+    const key = `${filter.companyId}\n${filter.userIds.join(',')}\n${filter.dealerId ?? ''}\n${filter.qEmployee === true}\n${pageNo}\n${filter.q ?? ''}`;
+    return sendKept(db, reply, key, await listVersion(db, 'orders', filter.userIds), async () => {
+      const { orders, total } = await ordersPage(db, filter, pageNo, perPage);
+      return pageText('orders', orders, pageNo, perPage, total);
+    });
   };
 
   app.post('/orders', { schema: placeSchema }, async (request, reply) => {

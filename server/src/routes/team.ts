@@ -1,11 +1,15 @@
 import { requireAnyPermission, sessionOf } from '../auth.js';
 import { rupees } from '../domain/money.js';
 import { DECISION_KEYS, MANAGER_KEYS } from '../permissions.js';
-import { pendingRequests, type PendingKind, type PendingLists } from '../repo/team.js';
+import { pendingRequests, teamMemberIds, type PendingKind, type PendingLists } from '../repo/team.js';
+import { keptListAnswers, listVersion } from '../repo/list_versions.js';
 import { integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
 const requestFields = { id: integer, employee: named, status: text, created_at: text };
+
+/** The team's pending requests kept by caller, kinds and team while the members' request versions stand. */
+const sendKept = keptListAnswers();
 
 const pendingSchema = {
   response: {
@@ -77,11 +81,15 @@ function pendingRecords({ leaves, claims, regularizations, loans }: PendingLists
 }
 
 export async function teamRoutes(app: Api, { db }: Deps) {
-  app.get('/team/pending', { schema: pendingSchema, preHandler: requireAnyPermission(...MANAGER_KEYS) }, async (request) => {
+  app.get('/team/pending', { schema: pendingSchema, preHandler: requireAnyPermission(...MANAGER_KEYS) }, async (request, reply) => {
     const { companyId, userId, permissions } = sessionOf(request);
     // Only what the caller may decide: a kind whose decision they are refused is left out, and so
     // out of every count made of this answer.
     const kinds = new Set((Object.keys(DECISION_KEYS) as PendingKind[]).filter((k) => permissions.has(DECISION_KEYS[k])));
-    return pendingRecords(await pendingRequests(db, companyId, userId, kinds));
+    const team = await teamMemberIds(db, companyId, userId);
+    const key = `${companyId}\n${userId}\n${[...kinds].join(',')}\n${team.join(',')}`;
+    return sendKept(db, reply, key, await listVersion(db, 'requests', team), async () =>
+      reply.serialize(pendingRecords(await pendingRequests(db, companyId, userId, kinds))) as string,
+    );
   });
 }

@@ -19,7 +19,8 @@ import {
 import { formSelfie, storeWithSelfie } from '../storage/selfie.js';
 import { acceptSelfieForms } from '../storage/uploads.js';
 import { boolean, integer, list, nullable, number, object, text } from '../schemas/answers.js';
-import { pageAnswer, pageField, pageNumber, sendPageText } from '../schemas/paging.js';
+import { pageAnswer, pageField, pageNumber, pageText } from '../schemas/paging.js';
+import { keptListAnswers, listVersion } from '../repo/list_versions.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
 import { idOf, wideIdParams } from '../schemas/ids.js';
@@ -148,6 +149,9 @@ const endSchema = {
 // An ended visit's dealer carries its id and name alone; the schema writes only the keys a record has.
 const listSchema = { querystring: Type.Object({ page: pageField }), response: { 200: pageAnswer('visits', visitAnswer) } } as const;
 
+/** Pages of an employee's visits kept while their visit version stands. */
+const sendKept = keptListAnswers();
+
 const visitNotFound = () => new HttpError(404, visitMessages.visitNotFound);
 const visitConfig = { notFound: visitMessages.visitNotFound };
 
@@ -160,11 +164,14 @@ const placeName = (name: string | null | undefined) => name?.trim() || null;
 export async function visitRoutes(app: Api, { db, settings, uploads, now }: Deps) {
   app.get('/visits', { schema: listSchema }, async (request, reply) => {
     const page = pageNumber(request.query.page);
-    const { running, ended, total, endedTotal } = await visitsPage(db, sessionOf(request).userId, page, PER_PAGE);
-    // The running visit, written here with the keys in the schema's order, heads the ended ones the database wrote.
-    const head = running.map((v) => JSON.stringify(visitRecord(v))).join(',');
-    const rows = head === '' ? ended : ended === '[]' ? `[${head}]` : `[${head},${ended.slice(1)}`;
-    return sendPageText(reply, 'visits', rows, page, PER_PAGE, endedTotal, total);
+    const { userId } = sessionOf(request);
+    return sendKept(db, reply, `${userId}\n${page}`, await listVersion(db, 'visits', [userId]), async () => {
+      const { running, ended, total, endedTotal } = await visitsPage(db, userId, page, PER_PAGE);
+      // The running visit, written here with the keys in the schema's order, heads the ended ones the database wrote.
+      const head = running.map((v) => JSON.stringify(visitRecord(v))).join(',');
+      const rows = head === '' ? ended : ended === '[]' ? `[${head}]` : `[${head},${ended.slice(1)}`;
+      return pageText('visits', rows, page, PER_PAGE, endedTotal, total);
+    });
   });
 
   /** The caller's ids and the visit's id from the address. */

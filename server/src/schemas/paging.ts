@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
@@ -27,11 +26,10 @@ export const pageAnswer = (key: string, item: Record<string, unknown>) =>
   object({ [key]: list(item), page: integer, last_page: integer, total: integer });
 
 /**
- * Sends a page whose rows the database wrote as JSON text (`rows`, an array), with its numbers: the
- * answer goes out as it stands, not through the route's serializer. The pages are those of `paged`
- * rows; the total counts `total` (rows shown beside the pages included).
+ * The text of a page whose rows the database wrote as JSON text (`rows`, an array), with its numbers:
+ * the answer goes out as it stands, not through the route's serializer. The pages are those of
+ * `paged` rows; the total counts `total` (rows shown beside the pages included).
  */
-export function sendPageText(reply: FastifyReply, key: string, rows: string, page: number, perPage: number, paged: number, total = paged) {
-  const body = `{${JSON.stringify(key)}:${rows},"page":${page},"last_page":${lastPageOf(paged, perPage)},"total":${total}}`;
-  return reply.type('application/json; charset=utf-8').send(body);
+export function pageText(key: string, rows: string, page: number, perPage: number, paged: number, total = paged) {
+  return `{${JSON.stringify(key)}:${rows},"page":${page},"last_page":${lastPageOf(paged, perPage)},"total":${total}}`;
 }

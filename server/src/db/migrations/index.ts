@@ -34,6 +34,7 @@ import { pushMigration } from './0031_push.js';
 import { employeeSearchMigration } from './0032_employee_search.js';
 import { incentiveMonthsMigration } from './0033_incentive_months.js';
 import { offlineActionsMigration } from './0034_offline_actions.js';
+import { listVersionsMigration } from './0037_list_versions.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -69,6 +70,7 @@ export const allMigrations: Record<string, Migration> = {
   '0032_employee_search': employeeSearchMigration,
   '0033_incentive_months': incentiveMonthsMigration,
   '0034_offline_actions': offlineActionsMigration,
+  '0037_list_versions': listVersionsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
