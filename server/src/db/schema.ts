@@ -263,6 +263,18 @@ export interface LocationPingsTable {
   network_type: string | null;
   /** What the employee wrote at a check-in (source "checkin"); null on other pings. */
   note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the ping's day of the company's calendar began (UTC ISO); null on pings stored before it was kept. */
+  day_start: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Per user and company day (by when it began), the pings it holds and the newest of them; kept by a trigger on location_pings. */
+export interface PingDaysTable {
+  user_id: number;
+  day_start: string;
+  company_id: number;
+  pings: number;
+  last_at: Timestamp;
+  last_id: number;
 }
 
 /** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */
@@ -743,6 +755,7 @@ export interface Database {
   places: PlacesTable;
   punches: PunchesTable;
   location_pings: LocationPingsTable;
+  ping_days: PingDaysTable;
   geocoded_names: GeocodedNamesTable;
   geocoder_gate: GeocoderGateTable;
   pending_uploads: PendingUploadsTable;

@@ -1,5 +1,6 @@
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import { dayRange, localDate } from '../domain/calendar.js';
 
 export interface NewPing {
   companyId: number;
@@ -13,10 +14,12 @@ export interface NewPing {
   networkType: string | null;
   /** Only check-ins carry one. */
   note?: string | null;
+  /** The company's, whose calendar day the ping is stored under. */
+  timeZone: string;
 }
 
 // Pings come in often and alone: compiled once, and committed together with the writes beside them.
-const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note'> & { at: string; note: string | null }) =>
+const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note' | 'timeZone'> & { at: string; note: string | null; dayStart: string }) =>
   db
     .insertInto('location_pings')
     .values({
@@ -30,13 +33,16 @@ const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note'> & { at: string;
       battery_level: a.batteryLevel,
       network_type: a.networkType,
       note: a.note,
+      day_start: a.dayStart,
     })
     .returning('id'),
 );
 
-/** Stores the ping; answers its id. */
+/** Stores the ping under its company day (which keeps the day's count, see ping_days); answers its id. */
 export async function insertPing(db: Db, ping: NewPing): Promise<number> {
-  const [row] = await newPing(db, { ...ping, at: ping.at.toISOString(), note: ping.note ?? null });
+  const { timeZone, ...fields } = ping;
+  const dayStart = dayRange(localDate(ping.at, timeZone), timeZone).start;
+  const [row] = await newPing(db, { ...fields, at: ping.at.toISOString(), note: ping.note ?? null, dayStart });
   return row.id;
 }
 

@@ -117,7 +117,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   };
 
   app.post('/location/ping', { schema: pingSchema }, async (request, reply) => {
-    const { userId, companyId } = sessionOf(request);
+    const { userId, companyId, company } = sessionOf(request);
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
@@ -135,12 +135,13 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
       source,
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
+      timeZone: company.time_zone,
     });
     return reply.status(201).send({ message: attendanceMessages.pingStored });
   });
 
   app.post('/location/checkin', { schema: checkinSchema }, async (request, reply) => {
-    const { userId, companyId } = sessionOf(request);
+    const { userId, companyId, company } = sessionOf(request);
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
@@ -149,7 +150,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
     if (Array.from(note).length > NOTE_MAX_CHARS) throw unprocessable(attendanceMessages.noteTooLong(NOTE_MAX_CHARS));
     const locationName = body.location_name?.trim() || null;
     const source = CHECKIN_SOURCE;
-    const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note });
+    const id = await insertPing(db, { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note, timeZone: company.time_zone });
     const point = { id, at: at.toISOString(), latitude, longitude, location_name: locationName, source, note, battery_level: null, network_type: null };
     return reply.status(201).send({ message: attendanceMessages.checkedIn, point: trailPoint(point) });
   });

@@ -33,6 +33,7 @@ import { incentiveReadsMigration } from './0029_incentive_reads.js';
 import { pushMigration } from './0031_push.js';
 import { employeeSearchMigration } from './0032_employee_search.js';
 import { incentiveMonthsMigration } from './0033_incentive_months.js';
+import { pingDaysMigration } from './0035_ping_days.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -67,6 +68,7 @@ export const allMigrations: Record<string, Migration> = {
   '0031_push': pushMigration,
   '0032_employee_search': employeeSearchMigration,
   '0033_incentive_months': incentiveMonthsMigration,
+  '0035_ping_days': pingDaysMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
