@@ -34,6 +34,7 @@ import { pushMigration } from './0031_push.js';
 import { employeeSearchMigration } from './0032_employee_search.js';
 import { incentiveMonthsMigration } from './0033_incentive_months.js';
 import { pingDaysMigration } from './0035_ping_days.js';
+import { employeeListVersionMigration } from './0036_employee_list_version.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -69,6 +70,7 @@ export const allMigrations: Record<string, Migration> = {
   '0032_employee_search': employeeSearchMigration,
   '0033_incentive_months': incentiveMonthsMigration,
   '0035_ping_days': pingDaysMigration,
+  '0036_employee_list_version': employeeListVersionMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
