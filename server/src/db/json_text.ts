@@ -47,3 +47,14 @@ export function jsonBoolean(db: Db, column: string): RawBuilder<boolean | null> 
     ? sql`(${ref} <> 0)`
     : sql`case when ${ref} is null then null when ${ref} <> 0 then json('true') else json('false') end`;
 }
+
+/**
+ * A column of summed quantities as a JSON number kept to thousandths, as quantities are (whole ones
+ * written whole, as JSON.stringify writes them).
+ */
+export function jsonQuantity(db: Db, column: string): RawBuilder<number> {
+  const ref = sql.ref(column);
+  if (onPostgres(db)) return sql`round(${ref}::numeric, 3)::float8`;
+  const kept = sql`round(${ref}, 3)`;
+  return sql`case when ${kept} = cast(${kept} as integer) then cast(${kept} as integer) else ${kept} end`;
+}
