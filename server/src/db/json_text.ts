@@ -49,12 +49,11 @@ export function jsonBoolean(db: Db, column: string): RawBuilder<boolean | null> 
 }
 
 /**
- * A column of summed quantities as a JSON number kept to thousandths, as quantities are (whole ones
+ * Summed quantities as a JSON number kept to thousandths, as quantities are (whole ones
  * written whole, as JSON.stringify writes them).
  */
-export function jsonQuantity(db: Db, column: string): RawBuilder<number> {
-  const ref = sql.ref(column);
-  if (onPostgres(db)) return sql`round(${ref}::numeric, 3)::float8`;
-  const kept = sql`round(${ref}, 3)`;
+export function jsonQuantity(db: Db, value: Value): RawBuilder<number> {
+  if (onPostgres(db)) return sql`round(${value}::numeric, 3)::float8`;
+  const kept = sql`round(${value}, 3)`;
   return sql`case when ${kept} = cast(${kept} as integer) then cast(${kept} as integer) else ${kept} end`;
 }

@@ -7,7 +7,7 @@ import { notFound, unprocessable } from '../http/errors.js';
 import { incentiveMessages } from '../messages/incentives.js';
 import { isDirectReport } from '../repo/direct_reports.js';
 import { JSON_TYPE } from '../repo/kept_cache.js';
-import { earningsText, isActiveItem, itemRates, productTargetsOf, setProductTarget, setRate } from '../repo/incentives.js';
+import { earningsText, isActiveItem, itemRates, productTargetsText, setProductTarget, setRate } from '../repo/incentives.js';
 import { list, messageAnswer, integer, number, object, text } from '../schemas/answers.js';
 import { idParams, recordId } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
@@ -107,13 +107,10 @@ export async function incentiveRoutes(app: Api, { db, now }: Deps) {
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.get('/my-product-targets', { schema: productTargetsSchema }, async (request) => {
+  app.get('/my-product-targets', { schema: productTargetsSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const targets = await productTargetsOf(db, { companyId, employeeId: userId, ...month });
-    return {
-      month: monthPeriod(month.year, month.month),
-      targets: targets.map((t) => ({ item_id: t.item_id, item: t.name, unit: t.unit, target: t.target_qty, achieved: t.sold })),
-    };
+    const targets = await productTargetsText(db, { companyId, employeeId: userId, ...month });
+    return reply.type(JSON_TYPE).send(`{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"targets":${targets}}`);
   });
 }
