@@ -21,10 +21,13 @@ export async function addPingDay(file, email, now = new Date()) {
     const local = new Date(now.getTime() + INDIA_OFFSET);
     const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) - INDIA_OFFSET;
     const first = Math.max(midnight + MINUTE, now.getTime() - WORKING_MINUTES * MINUTE);
+    // Stored under their day where the build being measured keeps the day's count (a base build may not).
+    const dayKept = sqlite.prepare("select 1 from pragma_table_info('location_pings') where name = 'day_start'").get() !== undefined;
     const insert = sqlite.prepare(
-      `insert into location_pings (company_id, user_id, at, latitude, longitude, location_name, source, battery_level, network_type, note)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `insert into location_pings (company_id, user_id, at, latitude, longitude, location_name, source, battery_level, network_type, note${dayKept ? ', day_start' : ''})
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?${dayKept ? ', ?' : ''})`,
     );
+    const day = dayKept ? [new Date(midnight).toISOString()] : [];
     let count = 0;
     sqlite.transaction(() => {
       for (let at = first, i = 0; at < now.getTime() - MINUTE; at += MINUTE, i++) {
@@ -46,6 +49,7 @@ export async function addPingDay(file, email, now = new Date()) {
           checkin ? null : 90 - Math.floor(i / 10),
           checkin ? null : 'mobile',
           checkin ? `Met the shop owner (${i})` : null,
+          ...day,
         );
         count++;
       }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { dayRange, localDate } from '../src/domain/calendar.js';
+import { insertPing } from '../src/repo/pings.js';
 import { companyOf, makeDealer } from './factories.js';
 import { build, type Caller, userId } from './helpers.js';
 
@@ -8,6 +10,8 @@ const ME = 'manager@tavrin.example';
 const NOW = new Date('2026-03-05T04:30:00Z');
 const TODAY = '2026-03-05';
 const MINUTE = 60_000;
+/** The demo company's. */
+const ZONE = 'Asia/Kolkata';
 const SHOP = { latitude: 12.9716, longitude: 77.5946 };
 /** About 1.1 km north of the shop. */
 const NORTH = { latitude: 12.9816, longitude: 77.5946 };
@@ -89,10 +93,17 @@ describe('GET /day-summary', () => {
     const me = await t.signIn(ME);
     const at = (minutesAgo: number) => new Date(t.clock.now.getTime() - minutesAgo * MINUTE).toISOString();
     const late = async (minutesAgo: number, position: { latitude: number; longitude: number }) =>
-      t.db
-        .insertInto('location_pings')
-        .values({ company_id: await companyOf(t.db, ME), user_id: await userId(t.db, ME), at: at(minutesAgo), ...position, location_name: null, source: 'background', battery_level: null, network_type: null, note: null })
-        .execute();
+      insertPing(t.db, {
+        companyId: await companyOf(t.db, ME),
+        userId: await userId(t.db, ME),
+        at: new Date(at(minutesAgo)),
+        ...position,
+        locationName: null,
+        source: 'background',
+        batteryLevel: null,
+        networkType: null,
+        timeZone: ZONE,
+      });
     const ping = (position: { latitude: number; longitude: number }) => ok(me.post('/api/v1/location/ping', { ...position, source: 'background' }), 201);
     const FAR = { latitude: SHOP.latitude + 1, longitude: SHOP.longitude };
     const EAST = { latitude: SHOP.latitude, longitude: SHOP.longitude + 0.005 };
@@ -117,6 +128,48 @@ describe('GET /day-summary', () => {
       seen.push(day.distance_km);
     }
     expect(new Set(seen).size).toBeGreaterThan(3);
+  });
+
+  it('keeps each day of pings as the pings themselves count, across midnight in the company zone', async () => {
+    // 23:40 in Bengaluru: the company day ends at 18:30 UTC.
+    const t = await build({ now: new Date('2026-03-05T18:10:00Z') });
+    const me = await t.signIn(ME);
+    const user = await userId(t.db, ME);
+    const companyId = await companyOf(t.db, ME);
+    const ping = (position: { latitude: number; longitude: number }) => ok(me.post('/api/v1/location/ping', { ...position, source: 'background' }), 201);
+    const checkIn = () => ok(me.post('/api/v1/location/checkin', { ...NORTH, note: 'Stock check' }), 201);
+    const counted = async () => {
+      const pings = await t.db.selectFrom('location_pings').select(['id', 'at']).where('user_id', '=', user).orderBy('at').orderBy('id').execute();
+      const days = new Map<string, { pings: number; last_at: string; last_id: number }>();
+      for (const p of pings) {
+        const start = dayRange(localDate(new Date(p.at), ZONE), ZONE).start;
+        days.set(start, { pings: (days.get(start)?.pings ?? 0) + 1, last_at: p.at, last_id: Number(p.id) });
+      }
+      return days;
+    };
+    const kept = async () => {
+      const rows = await t.db.selectFrom('ping_days').select(['day_start', 'pings', 'last_at', 'last_id']).where('user_id', '=', user).orderBy('day_start').execute();
+      return new Map(rows.map((r) => [r.day_start, { pings: Number(r.pings), last_at: r.last_at, last_id: Number(r.last_id) }]));
+    };
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a ping before midnight', () => ping(SHOP)],
+      ['a check-in', checkIn],
+      ['a ping after midnight', () => ping(NORTH)],
+      ['another check-in', checkIn],
+      ['a ping of the day before, stored late', () => insertPing(t.db, { companyId, userId: user, at: new Date('2026-03-05T18:20:00Z'), ...NORTH, locationName: null, source: 'background', batteryLevel: null, networkType: null, timeZone: ZONE })],
+    ];
+    for (const [step, add] of steps) {
+      await add();
+      t.clock.advance(10 * MINUTE);
+      expect(await kept(), step).toEqual(await counted());
+      for (const date of ['2026-03-05', localDate(t.clock.now, ZONE)]) {
+        const trail = await ok(me.get(`/api/v1/location/trail?date=${date}`));
+        const day = await summary(me, `?date=${date}`);
+        const checkIns = trail.pings.filter((p: { source: string }) => p.source === 'checkin').length;
+        expect([day.distance_km, day.check_ins], `${step}, ${date}`).toEqual([trail.distance_km, checkIns]);
+      }
+    }
+    expect([...(await kept()).values()].map((d) => d.pings)).toEqual([3, 2]);
   });
 
   it.each([

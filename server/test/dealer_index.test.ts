@@ -90,6 +90,26 @@ describe('the in-memory dealer index', () => {
     expect(indexes.current(db, 3, 1, 2)?.size).toBe(2);
     expect(indexes.current(db, 1, 1, 3)?.size).toBe(3);
   });
+
+  it('reads one search from the database while the index is built, and has the others wait for the build', async () => {
+    const [db] = await freshDatabase();
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    async function* held(): AsyncIterable<DealerRow[]> {
+      await gate;
+      yield rows;
+    }
+    const indexes = new DealerIndexes(async () => ({ version: 1, slices: held() }), 2, 100);
+    const read: string[] = [];
+    const search = (text: string) => indexes.answer(db, 1, 1, rows.length, (index) => [...index.search(text)], async () => (read.push(text), []));
+    expect(await search('sri')).toEqual([]);
+    const waiting = search('road');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(read).toEqual(['sri']);
+    open();
+    expect(await waiting).toEqual([4, 2]);
+    expect([read, await search('sri')]).toEqual([['sri'], [1, 2]]);
+  });
 });
 
 type DealerFields = Partial<Insertable<DealersTable>>;

@@ -42,13 +42,29 @@ describe('the dispatch queue search over many open orders', () => {
       const row = await t.db.selectFrom('dispatch_queues').select(['version', 'open_orders']).where('company_id', '=', companyId).executeTakeFirstOrThrow();
       return { version: Number(row.version), open: Number(row.open_orders) };
     };
+    const namesOf = (ids: number[]) =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : t.db
+            .selectFrom('orders as o')
+            .innerJoin('users as e', 'e.id', 'o.user_id')
+            .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
+            .select(['o.id', 'o.order_no', 'e.name as employee_name', 'd.name as dealer_name'])
+            .where('o.id', 'in', ids)
+            .execute();
     // The service's answers, page by page, against the database's matches.
     const answersMatch = async () => {
       for (const q of searches) {
         const want = Array.from(await matchingOrders(t.db, companyId, q));
         for (const page of [1, 2]) {
           const got = (await dispatcher.get(`/api/v1/dispatch?page=${page}&q=${encodeURIComponent(q)}`)).json();
-          expect([q, page, got.total, got.orders.map((o: { id: number }) => o.id)]).toEqual([q, page, want.length, want.slice((page - 1) * 20, page * 20)]);
+          const ids = want.slice((page - 1) * 20, page * 20);
+          expect([q, page, got.total, got.orders.map((o: { id: number }) => o.id)]).toEqual([q, page, want.length, ids]);
+          // Each order as it stands, names too.
+          const names = new Map((await namesOf(ids)).map((r) => [r.id, r]));
+          expect(got.orders.map((o: { id: number; order_no: string; dealer: { name: string }; employee: { name: string } }) => [o.order_no, o.dealer.name, o.employee.name])).toEqual(
+            ids.map((id) => [names.get(id)?.order_no, names.get(id)?.dealer_name, names.get(id)?.employee_name]),
+          );
         }
       }
     };
@@ -62,26 +78,25 @@ describe('the dispatch queue search over many open orders', () => {
     await answersMatch();
     await indexMatches();
 
-    // The lines of an open order sent and approved so that it leaves the queue, and a dealer renamed, right before the search.
+    // A line approved so that its order leaves the queue, and a dealer renamed, right before the search:
+    // one of the orders above given its one line.
     const approver = await t.signIn(APPROVER);
-    const leaving = await t.db
-      .selectFrom('orders as o')
-      .select(['o.id', 'o.order_no'])
-      .where('o.company_id', '=', companyId)
-      .where('o.dispatch_open', '=', 1)
-      .where((eb) => eb.exists(eb.selectFrom('order_items as l').select('l.id').whereRef('l.order_id', '=', 'o.id')))
-      .orderBy('o.id')
+    const order = await t.db.selectFrom('orders').select(['id', 'order_no']).where('company_id', '=', companyId).where('order_no', '=', orders[1].order_no).executeTakeFirstOrThrow();
+    const item = await t.db.selectFrom('items').select('id').where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+    const line = await t.db
+      .insertInto('order_items')
+      .values({ order_id: order.id, item_id: item.id, qty: 2, unit_price: 5000, amount: 10000, gst_rate: 0, tax_amount: 0, line_total: 10000 })
+      .returning(['id', 'qty'])
       .executeTakeFirstOrThrow();
-    const open = await t.db.selectFrom('order_items').select(['id', 'qty', 'dispatch_status']).where('order_id', '=', leaving.id).where('dispatch_status', '<>', 'approved').execute();
-    for (const line of open) {
-      if (line.dispatch_status === 'pending') expect((await dispatcher.post('/api/v1/dispatch/mark', { order_item_id: line.id, qty: line.qty })).statusCode).toBe(200);
-      const { dispatched_qty } = await t.db.selectFrom('order_items').select('dispatched_qty').where('id', '=', line.id).executeTakeFirstOrThrow();
-      expect((await approver.post('/api/v1/dispatch/approve', { order_item_id: line.id, qty: dispatched_qty })).statusCode).toBe(200);
-    }
+    const leaving = { id: order.id, order_no: order.order_no, line_id: line.id, qty: line.qty };
+    expect((await dispatcher.post('/api/v1/dispatch/mark', { order_item_id: leaving.line_id, qty: leaving.qty })).statusCode).toBe(200);
+    expect((await approver.post('/api/v1/dispatch/approve', { order_item_id: leaving.line_id, qty: leaving.qty })).statusCode).toBe(200);
     await t.db.updateTable('dealers').set({ name: 'Zubin Wholesale' }).where('id', '=', dealerIds[1]).execute();
     searches.push(leaving.order_no, 'zubin', 'wholesale');
     await answersMatch();
     expect((await matchingOrders(t.db, companyId, leaving.order_no)).includes(leaving.id)).toBe(false);
     await indexMatches();
+    // Answered from the index built after the changes, the new name with it.
+    await answersMatch();
   });
 });

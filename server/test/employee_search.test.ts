@@ -64,4 +64,43 @@ describe('the employee search over many employees', () => {
     const list = (await admin.get('/api/v1/admin/users?page=2')).json();
     expect([list.total, list.last_page]).toEqual([people.length + 6, Math.ceil((people.length + 6) / 20)]);
   });
+
+  it('keeps a page of the list, searched or not, only while nothing it shows stays the same', async () => {
+    const t = await build();
+    const admin = await t.signIn(ADMIN);
+    const companyId = (await t.db.selectFrom('users').select('company_id').where('email', '=', ADMIN).executeTakeFirstOrThrow()).company_id;
+    const at = new Date().toISOString();
+    const people = [{ name: 'Aaaa Target', email: 'target@staff.example', phone: '9000000001' }, ...Array.from({ length: EMPLOYEE_INDEX_MIN }, (_, i) => FILLER(i))];
+    for (let i = 0; i < people.length; i += 500) {
+      await t.db
+        .insertInto('users')
+        .values(people.slice(i, i + 500).map((p) => ({ company_id: companyId, ...p, status: 'active' as const, password_hash: 'x', created_at: at, updated_at: at })))
+        .execute();
+    }
+    const target = (await t.db.selectFrom('users').select('id').where('email', '=', 'target@staff.example').executeTakeFirstOrThrow()).id;
+    const role = await t.db.selectFrom('roles').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+    const department = await t.db.selectFrom('departments').select(['id', 'name']).where('company_id', '=', companyId).orderBy('id').executeTakeFirstOrThrow();
+    const boss = (await t.db.selectFrom('users').select('id').where('email', '=', ADMIN).executeTakeFirstOrThrow()).id;
+    const urls = ['/api/v1/admin/users?page=1', '/api/v1/admin/users?page=1&q=target'];
+    const shown = async () => Promise.all(urls.map(async (url) => (await admin.get(url)).json().users.find((u: { id: number }) => u.id === target)));
+    await shown();
+    await employeeIndexesOf(t.db).settled();
+    const user = (values: Record<string, unknown>) => t.db.updateTable('users').set(values).where('id', '=', target).execute();
+    const changes: [string, () => Promise<unknown>, Record<string, unknown>][] = [
+      ['designation', () => user({ designation: 'Area lead' }), { designation: 'Area lead' }],
+      ['status', () => user({ status: 'inactive' }), { status: 'inactive' }],
+      ['role', () => user({ role_id: role.id }), { role_label: role.name }],
+      ['department', () => user({ department_id: department.id }), { department_id: department.id, department: department.name }],
+      ['manager', () => user({ manager_id: boss }), { reports_to_id: boss }],
+      ['role renamed', () => t.db.updateTable('roles').set({ name: 'Renamed Role' }).where('id', '=', role.id).execute(), { role_label: 'Renamed Role' }],
+      ['department renamed', () => t.db.updateTable('departments').set({ name: 'Renamed Dept' }).where('id', '=', department.id).execute(), { department: 'Renamed Dept' }],
+    ];
+    for (const [change, make, want] of changes) {
+      // Both pages kept, from the list's own query and from the index.
+      await employeeIndexesOf(t.db).settled();
+      await shown();
+      await make();
+      for (const row of await shown()) expect([change, row]).toEqual([change, expect.objectContaining(want)]);
+    }
+  });
 });

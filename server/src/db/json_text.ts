@@ -47,3 +47,13 @@ export function jsonBoolean(db: Db, column: string): RawBuilder<boolean | null> 
     ? sql`(${ref} <> 0)`
     : sql`case when ${ref} is null then null when ${ref} <> 0 then json('true') else json('false') end`;
 }
+
+/**
+ * Summed quantities as a JSON number kept to thousandths, as quantities are (whole ones
+ * written whole, as JSON.stringify writes them).
+ */
+export function jsonQuantity(db: Db, value: Value): RawBuilder<number> {
+  if (onPostgres(db)) return sql`round(${value}::numeric, 3)::float8`;
+  const kept = sql`round(${value}, 3)`;
+  return sql`case when ${kept} = cast(${kept} as integer) then cast(${kept} as integer) else ${kept} end`;
+}

@@ -271,6 +271,18 @@ export interface LocationPingsTable {
   note: ColumnType<string | null, string | null | undefined, string | null>;
   /** When an action made offline arrived; null for one recorded live. */
   recorded_offline_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** When the ping's day of the company's calendar began (UTC ISO); null on pings stored before it was kept. */
+  day_start: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Per user and company day (by when it began), the pings it holds and the newest of them; kept by a trigger on location_pings. */
+export interface PingDaysTable {
+  user_id: number;
+  day_start: string;
+  company_id: number;
+  pings: number;
+  last_at: Timestamp;
+  last_id: number;
 }
 
 /** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */
@@ -774,6 +786,7 @@ export interface Database {
   places: PlacesTable;
   punches: PunchesTable;
   location_pings: LocationPingsTable;
+  ping_days: PingDaysTable;
   geocoded_names: GeocodedNamesTable;
   geocoder_gate: GeocoderGateTable;
   pending_uploads: PendingUploadsTable;

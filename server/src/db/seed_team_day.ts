@@ -152,6 +152,8 @@ export async function seedTeamDay(
         source: 'home',
         battery_level: null,
         network_type: null,
+        // Every point lies within today, after midnight.
+        day_start: iso(midnight),
         ...fields,
       });
 

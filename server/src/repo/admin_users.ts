@@ -59,7 +59,10 @@ const companyState = precompiled((db, a: { companyId: number }) =>
 
 // The unfiltered list walks the (company, name, id) index, with the count kept beside it.
 const firstRows = precompiled((db, a: { companyId: number; limit: number; offset: number }) =>
-  rowsOf(live(db, a), a).select((eb) => eb.selectFrom('user_counts').select('total').where('company_id', '=', a.companyId).as('total')),
+  rowsOf(live(db, a), a).select((eb) => [
+    eb.selectFrom('user_counts').select('total').where('company_id', '=', a.companyId).as('total'),
+    eb.selectFrom('user_counts').select('version').where('company_id', '=', a.companyId).as('version'),
+  ]),
 );
 
 interface EmployeeText {
@@ -130,7 +133,7 @@ type UserRow = Awaited<ReturnType<typeof allRows>>[number];
  * The page of a search answered from the company's in-memory index, or null when there is none at
  * the company's version or the employees changed before the page was read.
  */
-async function indexedPage(db: Db, companyId: number, q: string, offset: number): Promise<{ rows: UserRow[]; total: number } | null> {
+async function indexedPage(db: Db, companyId: number, q: string, offset: number): Promise<UsersPage | null> {
   const state = (await companyState(db, { companyId }))[0];
   const version = Number(state?.version ?? 0);
   const index = employeeIndexesOf(db).current(db, companyId, version, Number(state?.total ?? 0));
@@ -138,7 +141,7 @@ async function indexedPage(db: Db, companyId: number, q: string, offset: number)
   const matches = index.search(q);
   const ids = matches.subarray(offset, offset + USERS_PAGE_SIZE);
   const total = matches.length;
-  if (ids.length === 0) return { rows: [], total };
+  if (ids.length === 0) return { rows: [], total, version };
   const args: Record<string, number | null> = { companyId };
   PAGE_SLOTS.forEach((slot, i) => (args[slot] = i < ids.length ? ids[i] : null));
   const found = await usersByIds(db, args);
@@ -149,20 +152,35 @@ async function indexedPage(db: Db, companyId: number, q: string, offset: number)
     if (!kept?.current) return null;
     rows.push(kept.row);
   }
-  return { rows, total };
+  return { rows, total, version };
+}
+
+/**
+ * A page of employees with how many there are, and the company's version it is exact at (which moves
+ * on with every change the list shows), where it was read along with one.
+ */
+interface UsersPage {
+  rows: UserRow[];
+  total: number;
+  version: number | null;
 }
 
 /** A page of the company's employees by name, those matching the search text when there is one, and how many match. */
-export async function usersPage(db: Db, companyId: number, q: string, page: number): Promise<{ rows: UserRow[]; total: number }> {
+export async function usersPage(db: Db, companyId: number, q: string, page: number): Promise<UsersPage> {
   const offset = (page - 1) * USERS_PAGE_SIZE;
   if (q === '') {
     const rows = await firstRows(db, { companyId, limit: USERS_PAGE_SIZE, offset });
-    if (rows.length > 0) return { rows: rows.map(({ total: _total, ...row }) => row), total: Number(rows[0].total) };
+    if (rows.length > 0) return { rows: rows.map(({ total: _total, version: _version, ...row }) => row), total: Number(rows[0].total), version: Number(rows[0].version) };
   } else {
     const found = await indexedPage(db, companyId, q, offset);
     if (found) return found;
   }
-  return searchedPage({ allRows, allCount, foundRows, foundCount }, db, companyId, q, page, USERS_PAGE_SIZE);
+  return { ...(await searchedPage({ allRows, allCount, foundRows, foundCount }, db, companyId, q, page, USERS_PAGE_SIZE)), version: null };
+}
+
+/** The company's employee version (see UsersPage). */
+export async function employeesVersion(db: Db, companyId: number): Promise<number> {
+  return Number((await companyState(db, { companyId }))[0]?.version ?? 0);
 }
 
 /** Who an employee may report to: the company's active employees, by name, with their roles. */

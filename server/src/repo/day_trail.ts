@@ -5,11 +5,16 @@ import { KeptCache } from './kept_cache.js';
 
 type DayArgs = { companyId: number; userId: number; start: string; end: string };
 
+/** The day's count and newest ping as the trigger keeps them for pings stored under the day (see ping_days). */
+const keptMark = precompiled((db, a: { userId: number; start: string }) =>
+  db.selectFrom('ping_days').select(['pings as n', 'last_at', 'last_id']).where('user_id', '=', a.userId).where('day_start', '=', a.start),
+);
+
 /**
  * How many pings the day holds, along the (user, time, company) index alone, and the newest of them
- * (by time, then id), found at the index's end.
+ * (by time, then id), found at the index's end: for days whose pings carry no day.
  */
-const dayMark = precompiled((db, a: DayArgs) => {
+const countedMark = precompiled((db, a: DayArgs) => {
   const newest = (column: 'at' | 'id') =>
     db
       .selectFrom('location_pings')
@@ -54,6 +59,13 @@ interface WalkedDay {
   checkIns: number;
 }
 
+/** What a day's pings were when read: their count and newest one, as kept for the day or counted. */
+interface DayMark {
+  kept: boolean;
+  count: number;
+  last: { at: string; id: number } | null;
+}
+
 /** Days walked kept per database, the least recently read going first. */
 const KEPT_DAYS = 5_000;
 
@@ -70,31 +82,44 @@ function walkOn(day: WalkedDay, points: Point[]): WalkedDay {
   };
 }
 
-const samePing = (a: WalkedDay['last'], b: WalkedDay['last']) => a === b || (a !== null && b !== null && a.at === b.at && a.id === b.id);
+const samePing = (a: DayMark['last'], b: DayMark['last']) => a === b || (a !== null && b !== null && a.at === b.at && a.id === b.id);
+const sameMark = (a: DayMark, b: DayMark) => a.kept === b.kept && a.count === b.count && samePing(a.last, b.last);
 
-/** Walked days of each database, by user and day; a few hundred bytes each. */
-const walkedDays = new WeakMap<Db, KeptCache<WalkedDay>>();
+/** The day's mark: one row where its pings carry their day, else counted along the index. */
+async function dayMark(db: Db, args: DayArgs): Promise<DayMark> {
+  const [row] = await keptMark(db, { userId: args.userId, start: args.start });
+  // A row holding a ping past the day's end was kept under other day bounds (the company's zone moved).
+  const kept = row !== undefined && String(row.last_at) < args.end;
+  const mark = kept ? row : (await countedMark(db, args))[0];
+  const last = mark?.last_at == null ? null : { at: String(mark.last_at), id: Number(mark.last_id) };
+  return { kept, count: Number(mark?.n ?? 0), last };
+}
+
+/** Walked days of each database, by user and day, with the mark they were walked at; a few hundred bytes each. */
+const walkedDays = new WeakMap<Db, KeptCache<{ mark: DayMark; day: WalkedDay }>>();
 
 /**
  * The distance along a user's trail between two instants (UTC ISO, end excluded) and the check-ins on
- * it, as the trail itself counts them. A day whose count and newest ping are as when it was last walked
- * is answered from that walk; one whose new pings all come after the last walked is walked on from
- * there; any other change (a ping stored late, among the earlier ones) is walked again from the start.
- * Each instance keeps its own walks and checks them on every read.
+ * it, as the trail itself counts them. A day whose mark (count and newest ping) is as when it was last
+ * walked is answered from that walk; one whose new pings all come after the last walked is walked on
+ * from there; any other change (a ping stored late, among the earlier ones) is walked again from the
+ * start. Each instance keeps its own walks and checks them on every read.
  */
 export async function dayTrail(db: Db, args: DayArgs): Promise<{ distanceKm: number; checkIns: number }> {
-  let kept = walkedDays.get(db);
-  if (!kept) walkedDays.set(db, (kept = new KeptCache<WalkedDay>(KEPT_DAYS, KEPT_DAYS, () => 1)));
+  let walked = walkedDays.get(db);
+  if (!walked) walkedDays.set(db, (walked = new KeptCache(KEPT_DAYS, KEPT_DAYS, () => 1)));
   const key = `${args.userId} ${args.start} ${args.end}`;
-  const [mark] = await dayMark(db, args);
-  const count = Number(mark?.n ?? 0);
-  const last = mark?.last_at == null ? null : { at: String(mark.last_at), id: Number(mark.last_id) };
-  let day = kept.get(key);
-  if (!day || day.count !== count || !samePing(day.last, last)) {
-    const newer = day?.last && count > day.count ? await dayPointsAfter(db, { ...args, afterAt: day.last.at, afterId: day.last.id }) : null;
+  // Read before the pings: a ping stored meanwhile moves the mark on, and the next read walks it.
+  const mark = await dayMark(db, args);
+  let kept = walked.get(key);
+  if (!kept || !sameMark(kept.mark, mark)) {
+    const gained = kept && kept.mark.kept === mark.kept ? mark.count - kept.mark.count : 0;
+    const last = kept?.day.last;
+    const newer = last && gained > 0 ? await dayPointsAfter(db, { ...args, afterAt: last.at, afterId: last.id }) : null;
     // Walked on only when the new pings are all the day gained: none of them came in among the old.
-    day = day && newer?.length === count - day.count ? walkOn(day, newer) : walkOn(EMPTY_DAY, await dayPointsAfter(db, { ...args, afterAt: args.start, afterId: 0 }));
-    kept.set(key, day);
+    const day = kept && newer?.length === gained ? walkOn(kept.day, newer) : walkOn(EMPTY_DAY, await dayPointsAfter(db, { ...args, afterAt: args.start, afterId: 0 }));
+    kept = { mark, day };
+    walked.set(key, kept);
   }
-  return { distanceKm: walkKm(day.walk), checkIns: day.checkIns };
+  return { distanceKm: walkKm(kept.day.walk), checkIns: kept.day.checkIns };
 }

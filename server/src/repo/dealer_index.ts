@@ -102,31 +102,52 @@ function intersect(candidates: Int32Array, list: Postings): Int32Array {
   return kept.subarray(0, count);
 }
 
-export class DealerIndex {
+export class DealerIndex<R extends { id: number } = DealerRow> {
   private ids = new Float64Array(0);
   private readonly texts: string[] = [];
   private readonly postings = new Map<number, Postings>();
+  /** The rows read, by id, where the index keeps them. */
+  private readonly rows: Map<number, R> | null;
 
-  private constructor(readonly version: number) {}
+  private constructor(
+    readonly version: number,
+    keepRows: boolean,
+  ) {
+    this.rows = keepRows ? new Map() : null;
+  }
 
   get size(): number {
     return this.texts.length;
   }
 
-  /** Builds the index from rows read in list order, a slice at a time, yielding between slices. */
-  static async build<R extends { id: number }>(version: number, slices: AsyncIterable<R[]>, textOf: TextOf<R> = searchText as unknown as TextOf<R>): Promise<DealerIndex> {
-    const index = new DealerIndex(version);
+  /**
+   * Builds the index from rows read in list order, a slice at a time, yielding between slices; with
+   * `keepRows`, the rows too, as read at the index's version.
+   */
+  static async build<R extends { id: number }>(
+    version: number,
+    slices: AsyncIterable<R[]>,
+    textOf: TextOf<R> = searchText as unknown as TextOf<R>,
+    keepRows = false,
+  ): Promise<DealerIndex<R>> {
+    const index = new DealerIndex<R>(version, keepRows);
     const ids: number[] = [];
     for await (const rows of slices) {
       for (const row of rows) {
         ids.push(row.id);
         index.add(index.texts.length, textOf(row));
+        index.rows?.set(row.id, row);
       }
       await new Promise((resolve) => setImmediate(resolve));
     }
     index.ids = Float64Array.from(ids);
     for (const list of index.postings.values()) list.trim();
     return index;
+  }
+
+  /** The row of an id as the index read it, where it keeps rows. */
+  row(id: number): R | undefined {
+    return this.rows?.get(id);
   }
 
   private add(position: number, text: string) {
@@ -199,21 +220,24 @@ export type DealerReader<R = DealerRow> = (db: Db, companyId: number) => Promise
  * `maxDealers` dealers held altogether (the least recently searched company goes first).
  */
 export class DealerIndexes<R extends { id: number } = DealerRow> {
-  private readonly indexes = new Map<number, DealerIndex>();
+  private readonly indexes = new Map<number, DealerIndex<R>>();
   private readonly building = new Map<number, Promise<void>>();
+  /** Companies one of whose searches was read from the database while their index is being built. */
+  private readonly readWhileBuilding = new Set<number>();
 
   constructor(
     private readonly read: DealerReader<R>,
     readonly minDealers: number,
     readonly maxDealers: number,
     private readonly textOf?: TextOf<R>,
+    private readonly keepRows = false,
   ) {}
 
   /**
    * The company's index if it is at `version`; otherwise null, and a new index is built meanwhile
    * when the company has enough dealers (`total`) for one.
    */
-  current(db: Db, companyId: number, version: number, total: number): DealerIndex | null {
+  current(db: Db, companyId: number, version: number, total: number): DealerIndex<R> | null {
     const index = this.indexes.get(companyId);
     if (index && index.version === version) {
       this.indexes.delete(companyId);
@@ -225,10 +249,32 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
         companyId,
         this.rebuild(db, companyId)
           .catch(() => {})
-          .finally(() => this.building.delete(companyId)),
+          .finally(() => {
+            this.building.delete(companyId);
+            this.readWhileBuilding.delete(companyId);
+          }),
       );
     }
     return null;
+  }
+
+  /**
+   * What `fromIndex` answers from the company's index at `version`, or (where there is none, or it
+   * answers null) what `fromDb` reads. While an index is being built, one search of the company is
+   * read from the database and the others wait for the build: searches read from the database one
+   * after another would hold the build back for as long as they keep coming.
+   */
+  async answer<T>(db: Db, companyId: number, version: number, total: number, fromIndex: (index: DealerIndex<R>) => T | null, fromDb: () => Promise<T>): Promise<T> {
+    let index = this.current(db, companyId, version, total);
+    const building = this.building.get(companyId);
+    if (!index && building && this.readWhileBuilding.has(companyId)) {
+      await building;
+      index = this.current(db, companyId, version, total);
+    }
+    const found = index ? fromIndex(index) : null;
+    if (found !== null) return found;
+    if (this.building.has(companyId)) this.readWhileBuilding.add(companyId);
+    return fromDb();
   }
 
   /** Waits for the builds under way (for tests and benchmarks). */
@@ -238,7 +284,7 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
 
   private async rebuild(db: Db, companyId: number) {
     const { version, slices } = await this.read(db, companyId);
-    const index = await DealerIndex.build(version, slices, this.textOf);
+    const index = await DealerIndex.build(version, slices, this.textOf, this.keepRows);
     const held = this.indexes.get(companyId);
     if (held && held.version > version) return;
     this.indexes.delete(companyId);

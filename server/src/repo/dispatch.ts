@@ -5,7 +5,7 @@ import { precompiled } from '../db/precompiled.js';
 import { onPostgres } from '../db/engine.js';
 import type { Database, Db, DispatchStatus } from '../db/schema.js';
 import { matchesPattern, anywherePattern } from '../db/text_search.js';
-import { DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
+import { type DealerIndex, DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
 import { foldAscii } from './dealers.js';
 import { creditSale } from './incentive_accruals.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
@@ -69,12 +69,15 @@ export async function matchingOrders(db: Db, companyId: number, q: string): Prom
   return Float64Array.from(found, (r) => r.id);
 }
 
-/** An open order's searchable texts, with where it stands in the queue. */
+/** An open order as the queue lists it: its searchable texts, with where it stands in the queue. */
 interface QueueText {
   id: number;
+  company_id: number;
   created_at: string;
   order_no: string;
+  user_id: number;
   employee_name: string;
+  dealer_id: number;
   dealer_name: string;
 }
 
@@ -82,11 +85,7 @@ interface QueueText {
 const INDEX_SLICE = 5000;
 const textSlice = (after: boolean) =>
   precompiled((db, a: { companyId: number; createdAt: string; id: number }) => {
-    const query = db
-      .selectFrom('orders as o')
-      .innerJoin('users as e', 'e.id', 'o.user_id')
-      .innerJoin('dealers as d', 'd.id', 'o.dealer_id')
-      .select(['o.id', 'o.created_at', 'o.order_no', 'e.name as employee_name', 'd.name as dealer_name'])
+    const query = queueOrders(db)
       .where('o.company_id', '=', a.companyId)
       .where('o.dispatch_open', '=', 1);
     return (after ? query.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(a.createdAt, a.id))) : query)
@@ -127,7 +126,8 @@ export function queueIndexesOf(db: Db): DealerIndexes<QueueText> {
   let indexes = queueIndexes.get(db);
   if (!indexes) {
     const fold = foldedFor(db);
-    indexes = new DealerIndexes(readForIndex, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX, (row) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold));
+    // The rows kept too: a page of matches is read from them while the queue stays at their version.
+    indexes = new DealerIndexes(readForIndex, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX, (row) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold), true);
     queueIndexes.set(db, indexes);
   }
   return indexes;
@@ -139,9 +139,8 @@ export function queueIndexesOf(db: Db): DealerIndexes<QueueText> {
  * the database (then changes since the version was read may show too).
  */
 export async function queueMatches(db: Db, companyId: number, q: string, version: number, openOrders: number): Promise<Float64Array> {
-  const index = queueIndexesOf(db).current(db, companyId, version, openOrders);
-  if (index && indexable(q)) return index.search(q);
-  return matchingOrders(db, companyId, q);
+  const fromIndex = (index: DealerIndex<QueueText>) => (indexable(q) ? index.search(q) : null);
+  return queueIndexesOf(db).answer(db, companyId, version, openOrders, fromIndex, () => matchingOrders(db, companyId, q));
 }
 
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
@@ -207,9 +206,16 @@ export async function queuePage(db: Db, companyId: number, q: string, page: numb
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
   if (ids.length === 0) return { orders: [], total: kept.ids.length, version };
+  return { orders: await withLines(db, await queueRows(db, companyId, ids, version, Number(state?.open_orders ?? 0))), total: kept.ids.length, version };
+}
+
+/** The company's open orders of the ids, in their order: from the search index where it stands at `version`, else read. */
+async function queueRows(db: Db, companyId: number, ids: number[], version: number, openOrders: number): Promise<QueueOrderRow[]> {
+  const index = queueIndexesOf(db).current(db, companyId, version, openOrders);
+  const indexed = index ? ids.map((id) => index.row(id)) : [];
+  if (index && indexed.every((r) => r !== undefined)) return indexed as QueueOrderRow[];
   const byId = new Map((await ordersByIds(db, { ids })).filter((r) => r.company_id === companyId).map((r) => [r.id, r]));
-  const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
-  return { orders: await withLines(db, rows), total: kept.ids.length, version };
+  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
 }
 
 // ---- moving a line on ----

@@ -1,4 +1,5 @@
-import type { SelectQueryBuilder } from 'kysely';
+import { type SelectQueryBuilder, sql } from 'kysely';
+import { jsonObject, jsonQuantity, jsonRupeeText, jsonTextArrayOf } from '../db/json_text.js';
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 
@@ -108,39 +109,37 @@ function ofEmployeeMonth(a: MonthArgs, prefix: '' | 't.') {
       .where(`${prefix}company_id`, '=', a.companyId) as QB;
 }
 
-/** The items that earned the employee an incentive in the month, most first (then by name), from the month's sums. */
-const creditsPerItem = precompiled((db, a: MonthArgs) =>
+/**
+ * The items that earned the employee an incentive in the month, most first (then by name), from the
+ * month's sums: the JSON text of the answer's list, written by the database (approved quantities,
+ * amounts as rupee text), with their total in paise.
+ */
+const creditsText = precompiled((db, a: MonthArgs) =>
   db
     .selectFrom('incentive_months as t')
     .innerJoin('items', 'items.id', 't.item_id')
-    .select(['t.item_id', 'items.name', 't.earned_qty as qty', 't.amount'])
+    .select([
+      jsonTextArrayOf(
+        db,
+        jsonObject(db, { item_id: sql.ref('t.item_id'), item: sql.ref('items.name'), qty: jsonQuantity(db, sql.ref('t.earned_qty')), amount: jsonRupeeText(db, 't.amount') }),
+        sql`${sql.ref('t.amount')} desc, ${sql.ref('items.name')}, ${sql.ref('t.item_id')}`,
+      ).as('items'),
+      sql<number>`cast(coalesce(sum(${sql.ref('t.amount')}), 0) as bigint)`.as('paise'),
+    ])
     .$call(ofEmployeeMonth(a, 't.'))
-    // Items sold at no rate earned nothing.
-    .where('t.amount', '>', 0)
-    .orderBy('t.amount', 'desc')
-    .orderBy('items.name')
-    .orderBy('t.item_id'),
+    .where('t.amount', '>', 0),
 );
 
-export interface ItemEarnings {
-  item_id: number;
-  name: string;
-  /** Approved quantity. */
-  qty: number;
-  /** Incentive earned, paise. */
-  paise: number;
+/** What the employee earned on each item in the month, and how much of it they sold (approved quantities), as JSON text; with the total in paise. */
+export async function earningsText(db: Db, a: MonthArgs): Promise<{ items: string; paise: number }> {
+  const [row] = await creditsText(db, a);
+  return { items: String(row?.items ?? '[]'), paise: Number(row?.paise ?? 0) };
 }
 
-/** Sums of approved quantities come back from the engine as floating sums: kept to thousandths, as quantities are. */
-const quantity = (sum: unknown) => Math.round(Number(sum ?? 0) * 1000) / 1000;
-
-/** What the employee earned on each item in the month, and how much of it they sold (approved quantities). */
-export async function earningsOfMonth(db: Db, a: MonthArgs): Promise<ItemEarnings[]> {
-  const rows = await creditsPerItem(db, a);
-  return rows.map((r) => ({ item_id: r.item_id, name: r.name, qty: quantity(r.qty), paise: Number(r.amount) }));
-}
-
-/** The employee's product targets of the month by item name, each with the month's approved quantity of its item. */
+/**
+ * The employee's product targets of the month by item name, each with the month's approved quantity
+ * of its item (0 where none): the JSON text of the answer's list, written by the database.
+ */
 const monthTargets = precompiled((db, a: MonthArgs) =>
   db
     .selectFrom('product_targets as t')
@@ -148,13 +147,24 @@ const monthTargets = precompiled((db, a: MonthArgs) =>
     .leftJoin('incentive_months as m', (join) =>
       join.onRef('m.employee_id', '=', 't.employee_id').onRef('m.year', '=', 't.year').onRef('m.month', '=', 't.month').onRef('m.item_id', '=', 't.item_id'),
     )
-    .select(['t.item_id', 'items.name', 'items.unit', 't.target_qty', 'm.qty as sold'])
-    .$call(ofEmployeeMonth(a, 't.'))
-    .orderBy('items.name')
-    .orderBy('t.item_id'),
+    .select(
+      jsonTextArrayOf(
+        db,
+        jsonObject(db, {
+          item_id: sql.ref('t.item_id'),
+          item: sql.ref('items.name'),
+          unit: sql.ref('items.unit'),
+          target: sql.ref('t.target_qty'),
+          achieved: jsonQuantity(db, sql`coalesce(${sql.ref('m.qty')}, 0)`),
+        }),
+        sql`${sql.ref('items.name')}, ${sql.ref('t.item_id')}`,
+      ).as('targets'),
+    )
+    .$call(ofEmployeeMonth(a, 't.')),
 );
 
-export async function productTargetsOf(db: Db, a: MonthArgs): Promise<{ item_id: number; name: string; unit: string; target_qty: number; sold: number }[]> {
-  const rows = await monthTargets(db, a);
-  return rows.map((r) => ({ item_id: r.item_id, name: r.name, unit: r.unit, target_qty: r.target_qty, sold: quantity(r.sold) }));
+/** The employee's product targets of the month with what they sold of each, as the JSON text of the answer's list. */
+export async function productTargetsText(db: Db, a: MonthArgs): Promise<string> {
+  const [row] = await monthTargets(db, a);
+  return String(row?.targets ?? '[]');
 }

@@ -1,5 +1,6 @@
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
+import { dayRange, localDate } from '../domain/calendar.js';
 
 export interface NewPing {
   companyId: number;
@@ -15,10 +16,12 @@ export interface NewPing {
   note?: string | null;
   /** When a check-in made offline arrived. */
   recordedOfflineAt?: Date | null;
+  /** The company's, whose calendar day the ping is stored under. */
+  timeZone: string;
 }
 
 // Pings come in often and alone: compiled once, and committed together with the writes beside them.
-const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note' | 'recordedOfflineAt'> & { at: string; note: string | null; recordedOfflineAt: string | null }) =>
+const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note' | 'recordedOfflineAt' | 'timeZone'> & { at: string; note: string | null; recordedOfflineAt: string | null; dayStart: string }) =>
   db
     .insertInto('location_pings')
     .values({
@@ -33,13 +36,16 @@ const newPing = precompiled((db, a: Omit<NewPing, 'at' | 'note' | 'recordedOffli
       network_type: a.networkType,
       note: a.note,
       recorded_offline_at: a.recordedOfflineAt,
+      day_start: a.dayStart,
     })
     .returning('id'),
 );
 
-/** Stores the ping; answers its id. */
+/** Stores the ping under its company day (which keeps the day's count, see ping_days); answers its id. */
 export async function insertPing(db: Db, ping: NewPing): Promise<number> {
-  const [row] = await newPing(db, { ...ping, at: ping.at.toISOString(), note: ping.note ?? null, recordedOfflineAt: ping.recordedOfflineAt?.toISOString() ?? null });
+  const { timeZone, ...fields } = ping;
+  const dayStart = dayRange(localDate(ping.at, timeZone), timeZone).start;
+  const [row] = await newPing(db, { ...fields, at: ping.at.toISOString(), note: ping.note ?? null, recordedOfflineAt: ping.recordedOfflineAt?.toISOString() ?? null, dayStart });
   return row.id;
 }
 

@@ -11,6 +11,7 @@ import {
   directGrants,
   EDITOR_KEY,
   emailTaken,
+  employeesVersion,
   employeeById,
   managerRows,
   PLAIN_ROLE_KEY,
@@ -24,6 +25,7 @@ import {
   USERS_PAGE_SIZE,
 } from '../repo/admin_users.js';
 import { isActiveEmployee } from '../repo/departments.js';
+import { JSON_TYPE, keptAnswersPerDatabase } from '../repo/kept_cache.js';
 import { normalizeEmail } from '../repo/users.js';
 import { integer, list, messageAnswer, named, object, text } from '../schemas/answers.js';
 import { idParams, recordId } from '../schemas/ids.js';
@@ -131,14 +133,24 @@ async function checked(trx: Db, companyId: number, body: UserBody, form: Form, i
   };
 }
 
+/**
+ * Pages of the employee list kept per database by company, page and search text: a repeat costs one
+ * read of the company's employee version.
+ */
+const keptAnswersOf = keptAnswersPerDatabase();
+
 /** The company's employees: listed and searched, added, changed, made inactive and deleted. */
 export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
-  app.get('/admin/users', { schema: listSchema, preHandler: gate }, async (request) => {
+  app.get('/admin/users', { schema: listSchema, preHandler: gate }, async (request, reply) => {
     const { companyId } = sessionOf(request);
     const page = pageNumber(request.query.page);
     const q = request.query.q?.trim() ?? '';
     if ([...q].length > SEARCH_MAX) throw unprocessable(messages.searchTooLong(SEARCH_MAX));
-    const { rows, total } = await usersPage(db, companyId, q, page);
+    const key = `${companyId}\n${page}\n${q}`;
+    const answers = keptAnswersOf(db);
+    const kept = answers.get(key);
+    if (kept && (await employeesVersion(db, companyId)) === kept.version) return reply.type(JSON_TYPE).send(kept.body);
+    const { rows, total, version } = await usersPage(db, companyId, q, page);
     const users = rows.map((u) => ({
       id: u.id,
       name: u.name,
@@ -152,7 +164,11 @@ export async function adminUserRoutes(app: Api, { db, now, sessions }: Deps) {
       status: u.status,
       initial: [...u.name.trim()][0]?.toUpperCase() ?? '?',
     }));
-    return { users, page, last_page: Math.max(1, Math.ceil(total / USERS_PAGE_SIZE)), total };
+    const answer = { users, page, last_page: Math.max(1, Math.ceil(total / USERS_PAGE_SIZE)), total };
+    if (version === null) return answer;
+    const body = Buffer.from(reply.serialize(answer) as string);
+    answers.set(key, { version, body });
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get('/admin/users/meta', { schema: metaSchema, preHandler: gate }, async (request) => {

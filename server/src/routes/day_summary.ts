@@ -6,9 +6,9 @@ import { visitMinutes } from '../domain/geofence.js';
 import { rupeeText } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceMessages } from '../messages/attendance.js';
-import { ordersAndDealersOfDay, visitsOfDay } from '../repo/day_summary.js';
+import { daySheetOf } from '../repo/day_summary.js';
 import { dayTrail } from '../repo/day_trail.js';
-import { latestPunch, punchesOfDays } from '../repo/punches.js';
+import { latestPunch } from '../repo/punches.js';
 import { integer, nullable, number, object, text } from '../schemas/answers.js';
 import { askedDay } from '../schemas/request_fields.js';
 import type { Api, Deps } from '../deps.js';
@@ -47,25 +47,24 @@ export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
     if (date > today) throw unprocessable(attendanceMessages.futureDate);
     const { start, end } = dayRange(date, company.time_zone);
 
-    const punches = await punchesOfDays(db, userId, date, date);
+    const sheet = await daySheetOf(db, { companyId, userId, date, start, end });
+    const { punches } = sheet;
     // A day whose last punch is an in is still being worked if it is today, or yesterday while its
     // session stays open; an earlier one never is.
     const yesterdayOpen = date === addDays(today, -1) && punches.at(-1)?.type === 'in';
     const openDay = yesterdayOpen ? attendanceDay(today, await latestPunch(db, userId), at) : today;
     const [day] = historyDays(punches, date, date, openDay, at).days;
-    const visits = await visitsOfDay(db, { companyId, userId, start, end });
-    const counts = await ordersAndDealersOfDay(db, { companyId, userId, start, end });
     const trail = await dayTrail(db, { companyId, userId, start, end });
     return {
       date,
       in_at: day.in_at,
       out_at: day.out_at,
       minutes: day.minutes ?? 0,
-      visits: visits.length,
-      visit_minutes: visits.reduce((sum, v) => sum + (v.total_minutes ?? visitMinutes(v.start_at, at.toISOString())), 0),
-      dealers: counts.dealers,
-      orders: counts.orders,
-      orders_value: rupeeText(counts.ordersPaise),
+      visits: sheet.visits,
+      visit_minutes: sheet.runningSince.reduce((sum, since) => sum + visitMinutes(since, at.toISOString()), sheet.endedMinutes),
+      dealers: sheet.dealers,
+      orders: sheet.orders,
+      orders_value: rupeeText(sheet.ordersPaise),
       distance_km: trail.distanceKm,
       check_ins: trail.checkIns,
     };

@@ -6,7 +6,8 @@ import { monthAt, monthIndex } from '../domain/month_span.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { incentiveMessages } from '../messages/incentives.js';
 import { isDirectReport } from '../repo/direct_reports.js';
-import { earningsOfMonth, isActiveItem, itemRates, productTargetsOf, setProductTarget, setRate } from '../repo/incentives.js';
+import { JSON_TYPE } from '../repo/kept_cache.js';
+import { earningsText, isActiveItem, itemRates, productTargetsText, setProductTarget, setRate } from '../repo/incentives.js';
 import { list, messageAnswer, integer, number, object, text } from '../schemas/answers.js';
 import { idParams, recordId } from '../schemas/ids.js';
 import { monthOf } from '../schemas/request_fields.js';
@@ -98,24 +99,18 @@ export async function incentiveRoutes(app: Api, { db, now }: Deps) {
     return { message: incentiveMessages.targetSaved };
   });
 
-  app.get('/incentives', { schema: incentivesSchema }, async (request) => {
+  app.get('/incentives', { schema: incentivesSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const earned = await earningsOfMonth(db, { companyId, employeeId: userId, ...month });
-    return {
-      month: monthPeriod(month.year, month.month),
-      total: rupeeText(earned.reduce((sum, s) => sum + s.paise, 0)),
-      items: earned.map((s) => ({ item_id: s.item_id, item: s.name, qty: s.qty, amount: rupeeText(s.paise) })),
-    };
+    const earned = await earningsText(db, { companyId, employeeId: userId, ...month });
+    const body = `{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"total":${JSON.stringify(rupeeText(earned.paise))},"items":${earned.items}}`;
+    return reply.type(JSON_TYPE).send(body);
   });
 
-  app.get('/my-product-targets', { schema: productTargetsSchema }, async (request) => {
+  app.get('/my-product-targets', { schema: productTargetsSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const targets = await productTargetsOf(db, { companyId, employeeId: userId, ...month });
-    return {
-      month: monthPeriod(month.year, month.month),
-      targets: targets.map((t) => ({ item_id: t.item_id, item: t.name, unit: t.unit, target: t.target_qty, achieved: t.sold })),
-    };
+    const targets = await productTargetsText(db, { companyId, employeeId: userId, ...month });
+    return reply.type(JSON_TYPE).send(`{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"targets":${targets}}`);
   });
 }

@@ -122,7 +122,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
   };
 
   app.post('/location/ping', { schema: pingSchema }, async (request, reply) => {
-    const { userId, companyId } = sessionOf(request);
+    const { userId, companyId, company } = sessionOf(request);
     const body = request.body;
     const at = now();
     const { latitude, longitude } = position(body.latitude, body.longitude);
@@ -140,6 +140,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
       source,
       batteryLevel: body.battery_level ?? null,
       networkType: body.network_type ?? null,
+      timeZone: company.time_zone,
     });
     return reply.status(201).send({ message: attendanceMessages.pingStored });
   });
@@ -158,7 +159,7 @@ export async function locationRoutes(app: Api, { db, settings, now }: Deps) {
       const capture = captureOf(body.captured_at, company, arrived);
       const at = capture?.at ?? arrived;
       const recordedOfflineAt = capture ? arrived : null;
-      const ping = { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note, recordedOfflineAt };
+      const ping = { companyId, userId, at, latitude, longitude, locationName, source, batteryLevel: null, networkType: null, note, recordedOfflineAt, timeZone: company.time_zone };
       const id = await insertPing(db, ping);
       const point = {
         id,

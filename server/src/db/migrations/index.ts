@@ -34,6 +34,8 @@ import { pushMigration } from './0031_push.js';
 import { employeeSearchMigration } from './0032_employee_search.js';
 import { incentiveMonthsMigration } from './0033_incentive_months.js';
 import { offlineActionsMigration } from './0034_offline_actions.js';
+import { pingDaysMigration } from './0035_ping_days.js';
+import { employeeListVersionMigration } from './0036_employee_list_version.js';
 import { listVersionsMigration } from './0037_list_versions.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
@@ -70,6 +72,8 @@ export const allMigrations: Record<string, Migration> = {
   '0032_employee_search': employeeSearchMigration,
   '0033_incentive_months': incentiveMonthsMigration,
   '0034_offline_actions': offlineActionsMigration,
+  '0035_ping_days': pingDaysMigration,
+  '0036_employee_list_version': employeeListVersionMigration,
   '0037_list_versions': listVersionsMigration,
 };
 
