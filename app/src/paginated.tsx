@@ -198,7 +198,10 @@ export function usePages(options: PagesOptions): Pages {
  */
 export function useScrollEnd(content: RefObject<HTMLIonContentElement | null>, onNearEnd: () => void, recheck: readonly unknown[]) {
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  // The content may come after the first render (its code still loading): asked again with every
+  // recheck until it has handed out its scroll element.
   useEffect(() => {
+    if (scrollEl) return;
     let live = true;
     void content.current?.getScrollElement().then((el) => {
       if (live) setScrollEl(el);
@@ -206,7 +209,7 @@ export function useScrollEnd(content: RefObject<HTMLIonContentElement | null>, o
     return () => {
       live = false;
     };
-  }, [content]);
+  }, [content, scrollEl, ...recheck]);
 
   const nearEnd = useCallback(() => {
     const el = scrollEl;

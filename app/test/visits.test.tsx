@@ -196,7 +196,7 @@ describe('VisitsTab', () => {
     });
     await show();
     await typeInto(q('input[type=search]') as HTMLInputElement, 'ganesh');
-    while (!secondAsked) await act(() => new Promise((r) => setTimeout(r, 20)));
+    await until(() => expect(secondAsked).toBe(true));
     expect(api.visitsPage.mock.calls).toEqual([[1], [2]]);
     await until(() => expect(all('.tv-visit-past-name').map((e) => e.textContent)).toEqual(['Ganesh Stores']));
   });
