@@ -5,6 +5,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+// The offline marks' few rules come with the page's style sheet: the home tab shows them, and a
+// style sheet of its own would be one request more on a saved session's start.
+import './offline/outbox.css';
 import { api } from './api';
 import { useLoad } from './hooks';
 import { LoginScreen } from './shell/login';
