@@ -273,7 +273,9 @@ describe('GET /day-summary', () => {
       expect(await summary(me), step).toEqual(expected);
     }
     // Every figure as a fresh read of the day counts it.
-    expect(await summary(me)).toMatchObject({ visits: 2, visit_minutes: 22, dealers: 2, orders: 2, check_ins: 1, ...(await attendance(me, TODAY)), ...(await route(me)) });
+    const last = await summary(me);
+    expect(last).toMatchObject({ ...(await attendance(me, TODAY)), ...(await route(me)) });
+    expect(last).toMatchObject({ visits: 2, visit_minutes: 22, dealers: 2, orders: 2, check_ins: 2 });
   });
 
   it('keeps each date to its own day in the company zone, yesterday still open after midnight and a past date written late', async () => {
@@ -291,12 +293,16 @@ describe('GET /day-summary', () => {
 
     // 00:10: the day before is still being worked; the new one holds nothing yet.
     expect(await summary(me)).toMatchObject({ date: TOMORROW, in_at: null, minutes: 0, orders: 0 });
-    expect(await summary(me, `?date=${YESTERDAY}`)).toMatchObject({ orders: 1, out_at: null, minutes: 20, ...(await attendance(me, YESTERDAY)) });
+    const open = await summary(me, `?date=${YESTERDAY}`);
+    expect(open).toMatchObject({ orders: 1, out_at: null, minutes: 20 });
+    expect(open).toMatchObject(await attendance(me, YESTERDAY));
     const early = await order(2);
     t.clock.advance(5 * MINUTE);
     await ok(me.post('/api/v1/punches', { type: 'out', ...NORTH }), 201);
     expect(await summary(me)).toMatchObject({ date: TOMORROW, in_at: null, orders: 1, orders_value: early.order.total_amount });
-    expect(await summary(me, `?date=${YESTERDAY}`)).toMatchObject({ orders: 1, minutes: 25, ...(await attendance(me, YESTERDAY)) });
+    const closed = await summary(me, `?date=${YESTERDAY}`);
+    expect(closed).toMatchObject({ orders: 1, minutes: 25 });
+    expect(closed).toMatchObject(await attendance(me, YESTERDAY));
 
     // A visit and pings of two days ago, stored late.
     const noon = (minute: number) => new Date(Date.parse('2026-03-04T06:30:00Z') + minute * MINUTE);

@@ -92,19 +92,15 @@ async function daySheetOf(db: Db, args: DayArgs): Promise<DaySheet> {
   };
 }
 
-/** The employee's versions of their days and the day's row of ping_days, by their keys alone, in one read. */
-const dayMarks = precompiled((db, a: { userId: number; start: string }) => {
-  const version = (column: 'sheet' | 'trail') => db.selectFrom('day_versions').select(column).where('user_id', '=', a.userId);
-  const pingDay = (column: 'pings' | 'last_at' | 'last_id') =>
-    db.selectFrom('ping_days').select(column).where('user_id', '=', a.userId).where('day_start', '=', a.start);
-  return db.selectNoFrom([
-    version('sheet').as('sheet'),
-    version('trail').as('trail'),
-    pingDay('pings').as('pings'),
-    pingDay('last_at').as('last_at'),
-    pingDay('last_id').as('last_id'),
-  ]);
-});
+/** The employee's versions of their days and the day's row of ping_days, each by its key, in one read. */
+const dayMarks = precompiled((db, a: { userId: number; start: string }) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('day_versions as v', 'v.user_id', 'u.id')
+    .leftJoin('ping_days as p', (join) => join.onRef('p.user_id', '=', 'u.id').on('p.day_start', '=', a.start))
+    .select(['v.sheet', 'v.trail', 'p.pings', 'p.last_at', 'p.last_id'])
+    .where('u.id', '=', a.userId),
+);
 
 /** An employee's day as read at a sheet version and trail mark. */
 export interface KeptDay {
