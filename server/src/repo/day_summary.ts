@@ -102,23 +102,29 @@ const dayMarks = precompiled((db, a: { userId: number; start: string }) =>
     .where('u.id', '=', a.userId),
 );
 
-/** An employee's day as read at a sheet version and trail mark. */
-export interface KeptDay {
+/** What an employee's day was when read: their sheet version, and the day's trail mark. */
+interface DayMarks {
   sheetVersion: number;
-  sheet: DaySheet;
   trailMark: TrailMark;
+}
+
+/** An employee's day as read at its marks. */
+export interface KeptDay extends DayMarks {
+  sheet: DaySheet;
   trail: WalkedDay;
   /** The employee's latest punch (of any day), read once when first asked: the sheet version moves with it too. */
   latest?: Promise<Punch | undefined>;
 }
 
+const NO_MARKS = { sheet: null, trail: null, pings: null, last_at: null, last_id: null };
+
 /** Days kept per database, the least recently read going first; a few hundred bytes each. */
 const KEPT_DAYS = 5_000;
 
 /** Each database's days, by company, user and day, as made or being made: requests of one mark share one making. */
-const keptDays = new WeakMap<Db, KeptCache<{ sheetVersion: number; trailMark: TrailMark; day: Promise<KeptDay> }>>();
+const keptDays = new WeakMap<Db, KeptCache<DayMarks & { day: Promise<KeptDay> }>>();
 
-const sameMarks = (a: { sheetVersion: number; trailMark: TrailMark }, b: { sheetVersion: number; trailMark: TrailMark }) =>
+const sameMarks = (a: DayMarks, b: DayMarks) =>
   a.sheetVersion === b.sheetVersion && sameTrailMark(a.trailMark, b.trailMark);
 
 /**
@@ -131,8 +137,9 @@ export async function keptDayOf(db: Db, args: DayArgs): Promise<KeptDay> {
   let days = keptDays.get(db);
   if (!days) keptDays.set(db, (days = new KeptCache(KEPT_DAYS, KEPT_DAYS, () => 1)));
   const key = `${args.companyId} ${args.userId} ${args.start} ${args.end} ${args.date}`;
-  const [row] = await dayMarks(db, { userId: args.userId, start: args.start });
-  const marks = { sheetVersion: Number(row.sheet ?? 0), trailMark: await trailMark(db, args, Number(row.trail ?? 0), row) };
+  // An employee removed meanwhile has no row: read as no versions.
+  const [row = NO_MARKS] = await dayMarks(db, { userId: args.userId, start: args.start });
+  const marks: DayMarks = { sheetVersion: Number(row.sheet ?? 0), trailMark: await trailMark(db, args, Number(row.trail ?? 0), row) };
   const kept = days.get(key);
   if (kept && sameMarks(kept, marks)) return kept.day;
   const day = makeDay(db, args, marks, kept?.day);
@@ -143,7 +150,7 @@ export async function keptDayOf(db: Db, args: DayArgs): Promise<KeptDay> {
   return day;
 }
 
-async function makeDay(db: Db, args: DayArgs, marks: { sheetVersion: number; trailMark: TrailMark }, before?: Promise<KeptDay>): Promise<KeptDay> {
+async function makeDay(db: Db, args: DayArgs, marks: DayMarks, before?: Promise<KeptDay>): Promise<KeptDay> {
   const earlier = await before?.catch(() => undefined);
   const sameSheet = earlier?.sheetVersion === marks.sheetVersion;
   const [sheet, trail] = await Promise.all([
@@ -155,5 +162,10 @@ async function makeDay(db: Db, args: DayArgs, marks: { sheetVersion: number; tra
 
 /** The employee's latest punch as of the kept day's sheet version. */
 export function latestOf(db: Db, day: KeptDay, userId: number): Promise<Punch | undefined> {
-  return (day.latest ??= latestPunch(db, userId));
+  if (day.latest) return day.latest;
+  const latest = latestPunch(db, userId);
+  day.latest = latest;
+  // A failed read is not kept.
+  latest.catch(() => day.latest === latest && (day.latest = undefined));
+  return latest;
 }
