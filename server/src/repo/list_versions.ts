@@ -48,7 +48,7 @@ export async function listVersion(db: Db, list: VersionedList, userIds: number[]
  */
 export function keptListAnswers() {
   const answersOf = keptAnswersPerDatabase();
-  return async (db: Db, reply: FastifyReply, key: string, version: number | null, make: () => Promise<string>) => {
+  return async (db: Db, reply: FastifyReply, key: string, version: number | string | null, make: () => Promise<string>) => {
     const answers = answersOf(db);
     const kept = version === null ? undefined : answers.get(key);
     if (kept && kept.version === version) return reply.type(JSON_TYPE).send(kept.body);
