@@ -476,6 +476,15 @@ async function startServices(main, groups, { cores, dirs, stops, cluster, tag, o
 }
 
 /**
+ * Waits for each server to answer its probe, which it takes after the requests a load left queued in
+ * it: a slow row's backlog (its connections are gone, its requests still run) would otherwise be
+ * served during the loads after it, of the plain answer on its core and of the next row.
+ */
+async function drained(servers) {
+  await Promise.all(servers.map(async (s) => (await fetch(`${s.url}/api/v1/branding`)).arrayBuffer()));
+}
+
+/**
  * Every row at one connection count, round after round: each build of it (this one, and the one
  * compared with when there is one, in turns that swap each round) between two loads of its plain
  * answer (one plain process per instance it runs on), the load after one serving as the load before
@@ -500,6 +509,7 @@ async function measure(rows, plains, connections) {
       const entry = {};
       for (const [name, build] of builds) {
         const result = await load(build.servers, build.request, connections);
+        await drained(build.servers);
         const next = await loadPlain();
         entry[name] = { ...result, share: result.rps / ((previous.rps + next.rps) / 2) };
         previous = next;

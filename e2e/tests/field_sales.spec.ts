@@ -10,7 +10,8 @@ async function dealerWithPosition(page: Page, email: string, skip = 0): Promise<
     data: { email, password: DEMO_PASSWORD, device_name: 'e2e', device_id: `e2e-${email}` },
   });
   const { token } = await login.json();
-  const answer = await page.request.get('/api/v1/dealers?all=1', { headers: { Authorization: `Bearer ${token}` } });
+  // The list's records carry positions and phones; the picker list names dealers only.
+  const answer = await page.request.get('/api/v1/dealers?page=1', { headers: { Authorization: `Bearer ${token}` } });
   const { dealers } = (await answer.json()) as { dealers: Dealer[] };
   const placed = dealers.filter((d) => d.latitude != null && d.longitude != null && d.phone);
   return placed[skip] as Dealer & { latitude: number; longitude: number };

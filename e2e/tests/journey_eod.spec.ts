@@ -58,7 +58,7 @@ test('a dealer planned for tomorrow from the Visits tab, and removed again', asy
 // A service of its own: other tests find field1 not yet punched in today.
 ownServiceTest('the end-of-day report after a punch and a visit', async ({ page, context }, info) => {
   const field1 = await serviceAs(page.request, 'field1@tavrin.example');
-  const { dealers } = await field1.get('/dealers?all=1');
+  const { dealers } = await field1.get('/dealers?page=1');
   const dealer = dealers.find((d: { latitude: number | null }) => d.latitude != null);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: dealer.latitude, longitude: dealer.longitude });

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Migrator } from 'kysely/migration';
 import { allMigrations, migrateToLatest } from '../src/db/migrations/index.js';
@@ -264,11 +265,40 @@ describe('GET /dealers?all=1', () => {
     const body = res.json();
     expect(Object.keys(body)).toEqual(['dealers']);
     expect(body.dealers).toHaveLength(1000);
-    expect(body.dealers[0]).toMatchObject({ name: 'Outlet 0000', status: 'active', address: null });
+    expect(body.dealers[0]).toEqual({ id: expect.any(Number), name: 'Outlet 0000', address: null });
     expect(body.dealers.at(-1).name).toBe('Outlet 0999');
 
     const other = await t.signIn('selfie@tavrin.example');
     expect(await names(other, '/api/v1/dealers?all=1')).toEqual(['Aaa elsewhere']);
+  });
+
+  it('answers alike, plain or compressed, until a dealer changes on the database by any instance', async () => {
+    const { t, me } = await withDealers(Array.from({ length: 40 }, (_, i) => ({ name: `Outlet ${String(i).padStart(2, '0')}`, address: `${i} Main Road, Jayanagar` })));
+    const companyId = await companyOf(t.db, 'field1@tavrin.example');
+    const asked = async () => {
+      const plain = await me.get('/api/v1/dealers?all=1');
+      for (const accept of ['br', 'gzip']) {
+        const packed = await me.inject({ method: 'GET', url: '/api/v1/dealers?all=1', headers: { 'accept-encoding': accept } });
+        expect(packed.headers['content-encoding']).toBe(accept);
+        expect(packed.headers.vary).toContain('Accept-Encoding');
+        const unpacked = accept === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+        expect(JSON.parse(unpacked.toString())).toEqual(plain.json());
+      }
+      return plain.json().dealers as { name: string; address: string | null }[];
+    };
+    // Each change is made behind the app's back, as another instance would make it.
+    const outlet = (n: number) => t.db.updateTable('dealers').where('name', '=', `Outlet ${String(n).padStart(2, '0')}`);
+    const changes: [string, () => Promise<unknown>, (d: { name: string; address: string | null }[]) => unknown, unknown][] = [
+      ['a dealer renamed', () => outlet(1).set({ name: 'Aaa first' }).execute(), (d) => d[0].name, 'Aaa first'],
+      ['an address changed', () => outlet(2).set({ address: 'Hebbal' }).execute(), (d) => d.find((x) => x.name === 'Outlet 02')?.address, 'Hebbal'],
+      ['a dealer closed', () => outlet(3).set({ status: 'inactive' }).execute(), (d) => d.length, 39],
+      ['a dealer onboarded', () => insertDealers(t.db, companyId, [{ name: 'Zzz new' }]), (d) => d.at(-1)?.name, 'Zzz new'],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      await asked();
+      await make();
+      expect(read(await asked()), change).toEqual(expected);
+    }
   });
 });
 

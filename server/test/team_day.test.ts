@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/seed.js';
 import { dayRange, localDate } from '../src/domain/calendar.js';
+import { insertPing } from '../src/repo/pings.js';
 import { trailDistanceKm, type TrailPoint } from '../src/domain/trail.js';
 import { companyOf, makeDealer, makeVisit } from './factories.js';
 import { build, DEMO_PASSWORD, userId, type Caller, type TestApp } from './helpers.js';
@@ -289,6 +290,72 @@ describe('GET /team/locations', () => {
     members = byName(body.members);
     expect(members['Rahul Verma']).toMatchObject({ lat: null, lng: null, at: null, battery: null });
     expect(members['Sneha Iyer']).toMatchObject({ at: '2026-03-05T19:00:00.000Z', lat: 12.9352 });
+  });
+});
+
+describe("the team's day kept between requests", () => {
+  type Change = [string, (t: TestApp) => Promise<unknown>, (body: { rows?: Row[]; members?: Row[]; date: string }) => unknown, unknown];
+
+  /** A punch of field4's stored behind the app's back, as another instance would store it. */
+  async function storedPunch(t: TestApp, type: 'in' | 'out', seq: number, at: string) {
+    const user_id = await userId(t.db, email('field4'));
+    const company_id = await companyOf(t.db, user_id);
+    const values = { company_id, user_id, work_date: localDate(new Date(at), 'Asia/Kolkata'), seq, type, punch_at: at, latitude: 13.0358, longitude: 77.597, location_name: 'Hebbal', created_at: at };
+    await t.db.insertInto('punches').values(values).execute();
+  }
+
+  const renamed = (t: TestApp, name: string) => t.db.updateTable('users').set({ name }).where('email', '=', email('field3')).execute();
+  const field2Id = (t: TestApp) => userId(t.db, email('field2'));
+  const of = (rows: Row[] | undefined, name: string) => byName(rows ?? [])[name];
+  const names = (rows: Row[] | undefined) => (rows ?? []).map((r) => r.name);
+  const shared: Change[] = [
+    ['a member renamed', (t) => renamed(t, 'Imran S.'), (b) => names(b.rows ?? b.members).includes('Imran S.'), true],
+    ["a member's role renamed", (t) => t.db.updateTable('roles').set({ name: 'Field Sales Lead' }).where('name', '=', 'Field Sales Executive').execute(), (b) => of(b.rows ?? b.members, 'Imran S.').role, 'Field Sales Lead'],
+    ['a member made inactive', async (t) => t.db.updateTable('users').set({ status: 'inactive' }).where('id', '=', await field2Id(t)).execute(), (b) => names(b.rows ?? b.members).includes('Sneha Iyer'), false],
+    ['a member active again', async (t) => t.db.updateTable('users').set({ status: 'active' }).where('id', '=', await field2Id(t)).execute(), (b) => names(b.rows ?? b.members).includes('Sneha Iyer'), true],
+    ['a member gone to another team', (t) => t.db.updateTable('users').set({ manager_id: null }).where('email', '=', email('field3')).execute(), (b) => names(b.rows ?? b.members).includes('Imran S.'), false],
+  ];
+
+  /** Asks, makes each change, and asks again: the answer after it shows it. */
+  async function follows(route: string, changes: Change[]) {
+    const t = await build();
+    at(t, NINE_AM);
+    const manager = await t.signIn('manager@tavrin.example');
+    const field1 = await t.signIn(email('field1'));
+    const ask = async () => (await manager.get(route)).json();
+    for (const [change, make, read, expected] of changes) {
+      await ask();
+      await make(Object.assign(t, { field1 }));
+      expect(read(await ask()), change).toEqual(expected);
+    }
+  }
+  const withField1 = (t: TestApp) => (t as TestApp & { field1: Caller }).field1;
+
+  it('attendance follows punches, members and the clock', async () => {
+    await follows('/api/v1/team/attendance-today', [
+      ['a punch through the app', (t) => punch(withField1(t), 'in'), (b) => of(b.rows, 'Rahul Verma').status, 'open'],
+      ['time passing', async (t) => t.clock.advance(30 * 60_000), (b) => of(b.rows, 'Rahul Verma').hours, 0.5],
+      ['a punch stored by another instance', (t) => storedPunch(t, 'in', 1, '2026-03-05T03:45:00.000Z'), (b) => of(b.rows, 'Kavya Nair').in_at, '2026-03-05T03:45:00.000Z'],
+      ['that punch moved', (t) => t.db.updateTable('punches').set({ punch_at: '2026-03-05T03:40:00.000Z' }).where('location_name', '=', 'Hebbal').execute(), (b) => of(b.rows, 'Kavya Nair').in_at, '2026-03-05T03:40:00.000Z'],
+      ['that punch removed', (t) => t.db.deleteFrom('punches').where('location_name', '=', 'Hebbal').execute(), (b) => of(b.rows, 'Kavya Nair').status, 'absent'],
+      ...shared,
+      ['the day turning', async (t) => at(t, '2026-03-05T18:31:00Z'), (b) => [b.date, of(b.rows, 'Rahul Verma').date], ['2026-03-06', '2026-03-05']],
+    ]);
+  });
+
+  it('positions follow pings, punches, members and the day', async () => {
+    const ping4 = async (t: TestApp, at: string, battery: number) =>
+      insertPing(t.db, { companyId: await companyOf(t.db, email('field4')), userId: await userId(t.db, email('field4')), at: new Date(at), latitude: 13.04, longitude: 77.6, locationName: 'Hebbal', source: 'background', batteryLevel: battery, networkType: 'wifi', timeZone: 'Asia/Kolkata' });
+    await follows('/api/v1/team/locations', [
+      ['a ping through the app', (t) => ping(withField1(t), { battery_level: 55 }), (b) => of(b.members, 'Rahul Verma').battery, 55],
+      ['a punch through the app', async (t) => (t.clock.advance(60_000), punch(withField1(t), 'in', 12.9784, 77.6408)), (b) => of(b.members, 'Rahul Verma').source, 'punch'],
+      ['a ping stored by another instance', (t) => ping4(t, '2026-03-05T03:20:00.000Z', 70), (b) => of(b.members, 'Kavya Nair').battery, 70],
+      ['a ping of before stored late', (t) => ping4(t, '2026-03-05T03:10:00.000Z', 90), (b) => of(b.members, 'Kavya Nair').battery, 70],
+      ['a punch stored by another instance', (t) => storedPunch(t, 'in', 1, '2026-03-05T03:25:00.000Z'), (b) => of(b.members, 'Kavya Nair').source, 'punch'],
+      ['a selfie put on that punch', (t) => t.db.updateTable('punches').set({ selfie_path: 'selfies/2026/03/0123456789abcdef0123456789abcdef.jpg' }).where('location_name', '=', 'Hebbal').execute(), (b) => of(b.members, 'Kavya Nair').avatar, '/media/selfies/2026/03/0123456789abcdef0123456789abcdef.jpg'],
+      ...shared,
+      ['the day turning', async (t) => at(t, '2026-03-05T18:31:00Z'), (b) => [b.date, of(b.members, 'Rahul Verma').at], ['2026-03-06', null]],
+    ]);
   });
 });
 

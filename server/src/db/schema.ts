@@ -355,6 +355,8 @@ export interface ListVersionsTable {
   orders: number;
   visits: number;
   requests: number;
+  /** Punches and what the team's day shows of the employee (migration 0042). */
+  team_day: ColumnType<number, number | undefined, number>;
 }
 
 /** Each employee's number of orders at each dealer, kept by triggers. */

@@ -23,6 +23,13 @@ export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | null
   return br ? 'br' : gz ? 'gzip' : null;
 }
 
+/** An answer's bytes in an encoding, compressed in the thread pool: brotli at a fast setting, or gzip. */
+export function compressed(payload: string | Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } })
+    : gzipped(payload, { level: 6 });
+}
+
 /**
  * JSON answers of a kilobyte or more are sent compressed to callers that accept it (brotli at a
  * fast setting, else gzip), in the thread pool; smaller ones pass with a length check.
@@ -36,10 +43,7 @@ export function compressLargeAnswers(scope: FastifyInstance) {
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (encoding === null) return payload;
-    const body =
-      encoding === 'br'
-        ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } })
-        : await gzipped(payload, { level: 6 });
+    const body = await compressed(payload, encoding);
     reply.header('content-encoding', encoding);
     reply.header('content-length', body.length);
     return body;

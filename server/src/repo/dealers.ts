@@ -202,18 +202,17 @@ export async function dealersPage(db: Db, companyId: number, q: string, page: nu
   }
 }
 
-/** The company's active dealers by name, for pickers. */
-export function activeDealers(db: Db, companyId: number): Promise<DealerRecordRow[]> {
-  return db
+/** The company's active dealers by name, for pickers: what a picker shows of each. */
+export const activeDealers = precompiled((db, a: { companyId: number }) =>
+  db
     .selectFrom('dealers')
-    .select(DEALER_RECORD_COLUMNS)
-    .where('company_id', '=', companyId)
+    .select(['id', 'name', 'address'])
+    .where('company_id', '=', a.companyId)
     .where('status', '=', 'active')
     .orderBy('name')
     .orderBy('id')
-    .limit(PICKER_LIMIT)
-    .execute();
-}
+    .limit(PICKER_LIMIT),
+);
 
 export function insertDealer(db: Db, values: Insertable<DealersTable>): Promise<DealerRecordRow> {
   return db.insertInto('dealers').values(values).returning(DEALER_RECORD_COLUMNS).executeTakeFirstOrThrow();

@@ -65,19 +65,24 @@ export class IdListCache extends KeptCache<KeptIds> {
 
 /** A whole answer of a list, exact while its data's version is still `version`. */
 export interface KeptAnswer {
-  version: number;
+  version: number | string;
   body: Buffer;
 }
 
 /** The content type of a kept answer sent as it stands. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Whole answers kept per database, at most 2,000 answers and 16 MB in each. */
-export function keptAnswersPerDatabase(): (db: object) => KeptCache<KeptAnswer> {
-  const caches = new WeakMap<object, KeptCache<KeptAnswer>>();
+/** Values kept per database, each database's bounded as a KeptCache. */
+export function keptPerDatabase<V>(maxEntries: number, maxWeight: number, weigh: (value: V) => number): (db: object) => KeptCache<V> {
+  const caches = new WeakMap<object, KeptCache<V>>();
   return (db) => {
     let cache = caches.get(db);
-    if (!cache) caches.set(db, (cache = new KeptCache<KeptAnswer>(2000, 16_000_000, (kept) => kept.body.length)));
+    if (!cache) caches.set(db, (cache = new KeptCache<V>(maxEntries, maxWeight, weigh)));
     return cache;
   };
+}
+
+/** Whole answers kept per database, at most 2,000 answers and 16 MB in each. */
+export function keptAnswersPerDatabase(): (db: object) => KeptCache<KeptAnswer> {
+  return keptPerDatabase<KeptAnswer>(2000, 16_000_000, (kept) => kept.body.length);
 }

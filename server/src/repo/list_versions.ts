@@ -44,16 +44,29 @@ export async function listVersion(db: Db, list: VersionedList, userIds: number[]
 /**
  * Answers of a list kept per database by `key`, each with the version it was made at. The version is
  * read before the answer is made, so a kept answer is never older than its version: while the version
- * read for a request is the same, the kept answer goes out as it stands.
+ * read for a request is the same, the kept answer goes out as it stands. Requests that read the
+ * version an answer is being made at wait for that answer rather than each making it again.
  */
 export function keptListAnswers() {
   const answersOf = keptAnswersPerDatabase();
-  return async (db: Db, reply: FastifyReply, key: string, version: number | null, make: () => Promise<string>) => {
-    const answers = answersOf(db);
-    const kept = version === null ? undefined : answers.get(key);
-    if (kept && kept.version === version) return reply.type(JSON_TYPE).send(kept.body);
-    const body = Buffer.from(await make());
-    if (version !== null) answers.set(key, { version, body });
-    return reply.type(JSON_TYPE).send(body);
+  const makingOf = new WeakMap<Db, Map<string, { version: number | string; body: Promise<Buffer> }>>();
+  return async (db: Db, reply: FastifyReply, key: string, version: number | string | null, make: () => Promise<string>) => {
+    const send = (body: Buffer) => reply.type(JSON_TYPE).send(body);
+    if (version === null) return send(Buffer.from(await make()));
+    const kept = answersOf(db).get(key);
+    if (kept && kept.version === version) return send(kept.body);
+    let making = makingOf.get(db);
+    if (!making) makingOf.set(db, (making = new Map()));
+    const underway = making.get(key);
+    if (underway?.version === version) return send(await underway.body);
+    const entry = { version, body: make().then((text) => Buffer.from(text)) };
+    making.set(key, entry);
+    try {
+      const body = await entry.body;
+      answersOf(db).set(key, { version, body });
+      return send(body);
+    } finally {
+      if (making.get(key) === entry) making.delete(key);
+    }
   };
 }

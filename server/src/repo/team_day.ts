@@ -175,3 +175,55 @@ const visitRows = precompiled((db, a: PositionArgs) =>
 export async function teamVisitsBetween(db: Db, companyId: number, managerId: number, start: string, end: string) {
   return visitRows(db, { companyId, managerId, start, end });
 }
+
+type VersionArgs = TeamArgs & { from: string; to: string };
+
+/**
+ * Each member of the manager's team (active or not) with their team-day version, by id; with the pings
+ * stored under days begun between two instants too when `withPings`.
+ */
+const memberVersions = (withPings: boolean) =>
+  precompiled((db, a: VersionArgs) =>
+    withTeam(db, a)
+      .selectFrom('team')
+      .leftJoin('list_versions as v', 'v.user_id', 'team.id')
+      .select(['team.id', 'v.team_day'])
+      .select((eb) =>
+        withPings
+          ? eb
+              .selectFrom('ping_days as d')
+              .select((e) => e.fn.sum<number>('d.pings').as('n'))
+              .whereRef('d.user_id', '=', 'team.id')
+              .where('d.day_start', '>', a.from)
+              .where('d.day_start', '<', a.to)
+              .as('pings')
+          : sql.lit(0).as('pings'),
+      )
+      .where('team.id', '!=', a.managerId)
+      .orderBy('team.id'),
+  );
+
+const punchVersions = memberVersions(false);
+const positionVersions = memberVersions(true);
+
+/** A day is at most this long in any zone: a ping is stored under a day begun less than this before it. */
+const LONGEST_DAY_MS = 26 * 3_600_000;
+
+/**
+ * The versions of what the manager's view of the team's day shows, as one text: the members by id,
+ * each with their team-day version (punches, name, role, status, manager), and with `pingsAt` (a day's
+ * range) the number of their pings that can fall in it. Each part only grows and a member joining or
+ * leaving changes the list, so the text is the same only while nothing shown has changed; null when
+ * a member has no version.
+ */
+export async function teamDayVersion(db: Db, companyId: number, managerId: number, pingsAt?: { start: string; end: string }): Promise<string | null> {
+  const args = { companyId, managerId, from: '', to: '' };
+  if (pingsAt) Object.assign(args, { from: new Date(Date.parse(pingsAt.start) - LONGEST_DAY_MS).toISOString(), to: pingsAt.end });
+  const rows = await (pingsAt ? positionVersions : punchVersions)(db, args);
+  let version = '';
+  for (const r of rows) {
+    if (r.team_day === null) return null;
+    version += `${r.id}:${r.team_day}:${r.pings ?? 0},`;
+  }
+  return version;
+}

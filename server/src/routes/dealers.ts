@@ -4,10 +4,12 @@ import { unprocessable } from '../http/errors.js';
 import { messages } from '../messages/general.js';
 import { describeSchemaFailure } from '../messages/schema_errors.js';
 import { activeDealers, companyState, dealersPage, DEALERS_PAGE_SIZE, foldAscii, insertDealer } from '../repo/dealers.js';
-import { JSON_TYPE, keptAnswersPerDatabase } from '../repo/kept_cache.js';
+import { JSON_TYPE, keptAnswersPerDatabase, keptPerDatabase } from '../repo/kept_cache.js';
+import { chosenEncoding, COMPRESS_FROM_BYTES, compressed } from '../http/compression.js';
 import { integer, list, object, text } from '../schemas/answers.js';
 import { dealerRecordAnswer } from '../schemas/dealer_record.js';
 import type { Api, Deps } from '../deps.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dealerMessages } from '../messages/dealers.js';
 import { Type, type Static } from 'typebox';
 import { orNull, textEnum } from '../schemas/requests.js';
@@ -24,7 +26,7 @@ const listSchema = {
     q: Type.Optional(Type.String()),
     all: Type.Optional(textEnum(['0', '1'])),
   }),
-  // The picker list (all=1) carries the dealers alone.
+  // The picker list (all=1) carries the dealers alone, each with what a picker shows: id, name and address.
   response: {
     200: object({ dealers: list(dealerRecordAnswer), page: integer, last_page: integer, total: integer }),
   },
@@ -70,11 +72,46 @@ function optional(body: Static<typeof dealerBody>, field: 'contact_person' | 'ph
  */
 const keptAnswersOf = keptAnswersPerDatabase();
 
+/** A company's picker list, and its compressed forms as callers ask for them, exact while the dealer version is `version`. */
+interface KeptPicker {
+  version: number;
+  body: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const keptPickersOf = keptPerDatabase<KeptPicker>(1000, 32_000_000, (kept) => kept.body.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0));
+
 export async function dealerRoutes(app: Api, { db, now }: Deps) {
+  /** The company's picker list, its bytes (plain or compressed) kept while the dealer version stands. */
+  async function sendPicker(request: FastifyRequest, reply: FastifyReply, companyId: number) {
+    // Read before the list, so that a list kept is never older than its version.
+    const version = (await companyState(db, { companyId }))[0]?.version;
+    const pickers = keptPickersOf(db);
+    const key = String(companyId);
+    let kept = pickers.get(key);
+    if (version === undefined || kept?.version !== Number(version)) {
+      kept = { version: Number(version), body: Buffer.from(reply.serialize({ dealers: await activeDealers(db, { companyId }) }) as string) };
+      if (version !== undefined) pickers.set(key, kept);
+    }
+    reply.type(JSON_TYPE);
+    if (kept.body.length < COMPRESS_FROM_BYTES) return reply.send(kept.body);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return reply.send(kept.body);
+    let body = kept[encoding];
+    if (!body) {
+      body = await compressed(kept.body, encoding);
+      if (pickers.get(key) === kept) pickers.set(key, { ...kept, [encoding]: body });
+    }
+    return reply.header('content-encoding', encoding).send(body);
+  }
+
   app.get('/dealers', { schema: listSchema }, async (request, reply) => {
     const { companyId } = sessionOf(request);
     const query = request.query;
-    if (query.all === '1') return { dealers: await activeDealers(db, companyId) };
+    if (query.all === '1') return sendPicker(request, reply, companyId);
 
     const page = query.page === undefined ? 1 : Number(query.page);
     if (page < 1) throw unprocessable(messages.badPage);

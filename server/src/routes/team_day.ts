@@ -3,7 +3,9 @@ import { attendanceDay, dayStatus, offlineArrival, workedHours } from '../domain
 import { addDays, dayRange, localDate } from '../domain/calendar.js';
 import { serviceAddress, serviceOrigin } from '../http/origin.js';
 import { MANAGER_KEYS } from '../permissions.js';
-import { teamPositions, teamVisitsBetween, teamWithPunches, type MemberPositions } from '../repo/team_day.js';
+import { keptPerDatabase } from '../repo/kept_cache.js';
+import { keptListAnswers } from '../repo/list_versions.js';
+import { teamDayVersion, teamPositions, teamVisitsBetween, teamWithPunches, type MemberPositions, type MemberPunches } from '../repo/team_day.js';
 import { boolean, integer, list, named, nullable, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -96,6 +98,17 @@ function newestPosition(p: MemberPositions) {
   return ping ?? punch;
 }
 
+/**
+ * The team's punches of yesterday and today kept per caller and day while the team's versions stand:
+ * each answer counts the hours up to its own moment from them.
+ */
+const keptPunches = keptPerDatabase<{ version: string; members: MemberPunches[] }>(2000, 1_000_000, (kept) =>
+  kept.members.reduce((n, m) => n + 1 + m.punches.length, 0),
+);
+
+/** The team's positions of the day kept whole per caller and day while the team's versions and pings stand. */
+const sendPositions = keptListAnswers();
+
 /** The manager's team today: everyone reporting to the caller, directly or not, who is active. */
 export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
   const managersOnly = requireAnyPermission(...MANAGER_KEYS);
@@ -104,7 +117,14 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
     const { companyId, userId, company } = sessionOf(request);
     const at = now();
     const today = localDate(at, company.time_zone);
-    const members = await teamWithPunches(db, companyId, userId, addDays(today, -1), today);
+    const version = await teamDayVersion(db, companyId, userId);
+    const key = `${companyId}\n${userId}\n${today}`;
+    const kept = version === null ? undefined : keptPunches(db).get(key);
+    let members = kept?.version === version ? kept.members : undefined;
+    if (!members) {
+      members = await teamWithPunches(db, companyId, userId, addDays(today, -1), today);
+      if (version !== null) keptPunches(db).set(key, { version, members });
+    }
     const rows = members.map((m) => {
       // As on the member's own phone: a session begun yesterday and still open is their day.
       const date = attendanceDay(today, m.punches.at(-1), at);
@@ -149,14 +169,15 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
     };
   });
 
-  app.get('/team/locations', { schema: teamLocationsSchema, preHandler: managersOnly }, async (request) => {
+  app.get('/team/locations', { schema: teamLocationsSchema, preHandler: managersOnly }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const today = localDate(now(), company.time_zone);
     const { start, end } = dayRange(today, company.time_zone);
     const origin = serviceOrigin(settings);
-    return {
-      date: today,
-      members: (await teamPositions(db, companyId, userId, start, end)).map((p) => {
+    const key = `${companyId}\n${userId}\n${start}\n${end}`;
+    const version = await teamDayVersion(db, companyId, userId, { start, end });
+    return sendPositions(db, reply, key, version, async () => {
+      const members = (await teamPositions(db, companyId, userId, start, end)).map((p) => {
         const newest = newestPosition(p);
         return {
           id: p.id,
@@ -173,7 +194,8 @@ export async function teamDayRoutes(app: Api, { db, settings, now }: Deps) {
           avatar: p.selfie_path ? serviceAddress(`/media/${p.selfie_path}`, origin) : null,
           initial: nameInitial(p.name),
         };
-      }),
-    };
+      });
+      return reply.serialize({ date: today, members }) as string;
+    });
   });
 }
