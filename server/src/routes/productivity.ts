@@ -1,7 +1,7 @@
 import { sessionOf } from '../auth.js';
 import { rupees, rupeeText } from '../domain/money.js';
 import { paceSpans, paceTone, type DayFigures } from '../domain/pace.js';
-import { resultsOfTwo } from '../repo/month_results.js';
+import { dayPace } from '../repo/month_results.js';
 import { integer, number, object, text } from '../schemas/answers.js';
 import type { Api, Deps } from '../deps.js';
 
@@ -33,7 +33,7 @@ export async function productivityRoutes(app: Api, { db, now }: Deps) {
   app.get('/productivity', { schema: productivitySchema }, async (request) => {
     const { companyId, userId, company } = sessionOf(request);
     const spans = paceSpans(now(), company.time_zone);
-    const [t, y] = await resultsOfTwo(db, companyId, userId, spans.today, spans.yesterday);
+    const [t, y] = await dayPace(db, companyId, userId, spans);
     return {
       pace: {
         today: written(t),
