@@ -51,6 +51,9 @@ const spanEvents = precompiled((db, a: OneArgs) =>
 /** What a day's pace is judged by: today's results, and yesterday's instants of each figure, in order. */
 interface KeptPace {
   version: number;
+  /** Whose and which days: the company, and the first instants of yesterday, today and tomorrow. */
+  companyId: number;
+  days: PaceSpans;
   today: Results;
   visits: string[];
   dealers: string[];
@@ -73,6 +76,8 @@ function countBefore(instants: string[], end: string): number {
 
 const byInstant = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+const sameDays = (a: PaceSpans, b: PaceSpans) => a.today.start === b.today.start && a.today.end === b.today.end && a.yesterday.start === b.yesterday.start;
+
 async function readPace(db: Db, companyId: number, userId: number, spans: PaceSpans, version: number): Promise<KeptPace> {
   const rows = await spanEvents(db, { companyId, userId, start: spans.yesterday.start, end: spans.today.end });
   const today: Results = { visits: 0, dealers: 0, orders_count: 0, orders_value: 0 };
@@ -94,6 +99,8 @@ async function readPace(db: Db, companyId: number, userId: number, spans: PaceSp
   let sum = 0;
   return {
     version,
+    companyId,
+    days: spans,
     today,
     visits: yesterday[0].sort(byInstant),
     dealers: yesterday[1].sort(byInstant),
@@ -102,7 +109,7 @@ async function readPace(db: Db, companyId: number, userId: number, spans: PaceSp
   };
 }
 
-/** Each database's kept paces, by employee and day, at most 10,000 of them and a million instants altogether. */
+/** Each database's kept paces, one per employee (of the day last asked for), at most 10,000 of them and a million instants altogether. */
 const pacesOf = (() => {
   const caches = new WeakMap<Db, KeptCache<KeptPace>>();
   return (db: Db) => {
@@ -120,10 +127,10 @@ const pacesOf = (() => {
  */
 export async function dayPace(db: Db, companyId: number, userId: number, spans: PaceSpans): Promise<[Results, Results]> {
   const version = await cardVersion(db, 'pace', userId);
-  const key = `${companyId}\n${userId}\n${spans.yesterday.start}\n${spans.today.start}\n${spans.today.end}`;
   const cache = pacesOf(db);
+  const key = String(userId);
   let kept = version === null ? undefined : cache.get(key);
-  if (!kept || kept.version !== version) {
+  if (!kept || kept.version !== version || kept.companyId !== companyId || !sameDays(kept.days, spans)) {
     kept = await readPace(db, companyId, userId, spans, version ?? 0);
     if (version !== null) cache.set(key, kept);
   }
