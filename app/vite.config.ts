@@ -53,9 +53,10 @@ export default defineConfig({
         manifestTransforms: [offline.transform],
       },
     }),
-    // What main.tsx loads at once when a token is saved, and what the shell and home tab ask first.
+    // What main.tsx loads at once when a token is saved (in one chunk), and what the shell and home tab ask first.
     sessionPreload({
       storageKey: 'token' satisfies PreferenceKey,
+      entry: 'src/main.tsx',
       modules: ['src/shell/home_shell.tsx', 'src/screens/home.tsx'],
       first: { global: FIRST_ANSWERS_GLOBAL, paths: FIRST_PATHS },
     }),

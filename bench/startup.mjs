@@ -137,9 +137,18 @@ async function shown(page) {
   return page.evaluate(() => window.__tvReady);
 }
 
+/** A page of the context on the emulated phone's CPU. */
+async function phonePage(context) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
 /**
  * One first visit of a target (a new context), then, for a target with `warm`, the next visit in
- * the same context once its service worker (if it has one) is active and has fetched the rest.
+ * the same context once its service worker (if it has one) is active and has fetched the rest: in a
+ * new page, with the worker stopped, as when the app is opened again after it was closed.
  */
 async function load(browser, target, link, traceFile = null) {
   const url = link.slow ? target.slowUrl : target.url;
@@ -158,9 +167,7 @@ async function load(browser, target, link, traceFile = null) {
     context.on('requestfinished', done);
     context.on('requestfailed', done);
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page, cdp } = await phonePage(context);
   await cdp.send('Network.enable');
   const requests = new Map();
   cdp.on('Network.responseReceived', (e) => requests.set(e.requestId, { type: e.type, url: e.response.url, wire: 0 }));
@@ -193,8 +200,15 @@ async function load(browser, target, link, traceFile = null) {
   let warm = NaN;
   if (target.warm && !traceFile) {
     if (target.worker) await restKept;
-    await page.goto(url, { waitUntil: 'commit' });
-    warm = await shown(page);
+    // The next visit as a user makes it: the app closed (its page gone, its worker stopped), then opened again.
+    await page.close();
+    const next = await phonePage(context);
+    if (target.worker) {
+      await next.cdp.send('ServiceWorker.enable');
+      await next.cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    await next.page.goto(url, { waitUntil: 'commit' });
+    warm = await shown(next.page);
   }
   await context.close();
   return { ready, paint, offline, warm, ...w };
@@ -264,7 +278,7 @@ export async function startup() {
     }
     console.log(`\nStart-up: 390×844, 4× CPU slowdown, median of ${LOADS} first visits each (and the next visit after each), interleaved`);
     console.log(
-      'Shown and first paint: a first visit. Warm visit: the next one, with the browser\'s cache and (Tavrin) its service worker, once that has fetched all the code. Offline ready: from a first visit until the service worker is active, so that the app starts with no network.',
+      'Shown and first paint: a first visit. Warm visit: the next one, in a new page, with the browser\'s cache and (Tavrin) its service worker, once that has fetched all the code, started afresh. Offline ready: from a first visit until the service worker is active, so that the app starts with no network.',
     );
     console.log(
       'JS+CSS brotli/gzip/raw: the built files of the scripts and style sheets the first visit loaded; on the wire: as the server sent them. The starter is built with the client\'s build settings (its tree-shaking of Ionic too).',

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { type Bundle, type ChunkInfo, staticClosure } from './session_preload.ts';
+import { type Bundle, type ChunkInfo, chunkOf, staticClosure } from './session_preload.ts';
 
 /**
  * What the app needs to start with no network: the files the page itself names, and the given
@@ -10,7 +10,6 @@ import { type Bundle, type ChunkInfo, staticClosure } from './session_preload.ts
  * among them, is needed too: see markKept.)
  */
 export function startFiles(bundle: Bundle, modules: string[]): { start: Set<string>; named: Set<string> } {
-  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
   const page = bundle['index.html'];
   if (page?.type !== 'asset' || typeof page.source !== 'string') throw new Error('offline start: no index.html');
   const named = new Set([...page.source.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]));
@@ -19,11 +18,7 @@ export function startFiles(bundle: Bundle, modules: string[]): { start: Set<stri
     if (bundle[file]?.type === 'chunk') staticClosure(bundle, file, start);
     else start.add(file);
   }
-  for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId === m);
-    if (!chunk) throw new Error(`offline start: no chunk for ${m}`);
-    staticClosure(bundle, chunk.fileName, start);
-  }
+  for (const m of modules) staticClosure(bundle, chunkOf(bundle, m, 'offline start').fileName, start);
   for (const f of [...start]) for (const css of (bundle[f] as ChunkInfo | undefined)?.viteMetadata?.importedCss ?? []) start.add(css);
   return { start, named };
 }

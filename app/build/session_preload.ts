@@ -7,6 +7,7 @@ export interface ChunkInfo {
   facadeModuleId: string | null;
   isEntry: boolean;
   imports: string[];
+  moduleIds?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
@@ -21,21 +22,60 @@ export function staticClosure(bundle: Bundle, start: string, into = new Set<stri
   return into;
 }
 
+/** The chunk that holds a module: the one it heads, else the one it was put in with others. */
+export function chunkOf(bundle: Bundle, module: string, what: string): ChunkInfo {
+  const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
+  const chunk = chunks.find((c) => c.facadeModuleId === module) ?? chunks.find((c) => c.moduleIds?.includes(module));
+  if (!chunk) throw new Error(`${what}: no chunk for ${module}`);
+  return chunk;
+}
+
 /** The script and style files the given modules' chunks need that the entry chunk does not bring. */
 export function preloadFiles(bundle: Bundle, modules: string[]): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkInfo => c.type === 'chunk');
   const entry = new Set<string>();
   for (const c of chunks) if (c.isEntry) staticClosure(bundle, c.fileName, entry);
   const wanted = new Set<string>();
-  for (const m of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId === m);
-    if (!chunk) throw new Error(`session preload: no chunk for ${m}`);
-    staticClosure(bundle, chunk.fileName, wanted);
-  }
+  for (const m of modules) staticClosure(bundle, chunkOf(bundle, m, 'session preload').fileName, wanted);
   const scripts = [...wanted].filter((f) => !entry.has(f));
   const styles = [...new Set(scripts.flatMap((f) => [...((bundle[f] as ChunkInfo).viteMetadata?.importedCss ?? [])]))];
   return { scripts, styles };
 }
+
+/** The module graph as the bundler shows it while it splits the code into chunks. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+function graphClosure(graph: ModuleGraph, starts: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...starts];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * Names the chunk of every module the given ones import statically that the entry does not: those
+ * go in one file instead of one per piece they share with other screens, so that a saved session
+ * asks for its code in one request beside the entry's, not in rounds of them.
+ */
+export function sessionChunkName(entry: () => string, modules: () => string[], name: string) {
+  const sets = new WeakMap<ModuleGraph, Set<string>>();
+  return (id: string, graph: ModuleGraph): string | null => {
+    let set = sets.get(graph);
+    if (!set) {
+      const before = graphClosure(graph, [entry()]);
+      set = new Set([...graphClosure(graph, modules())].filter((m) => !before.has(m)));
+      sets.set(graph, set);
+    }
+    return set.has(id) ? name : null;
+  };
+}
+
 
 /** The requests the script sends with the saved token: for each path of `paths` under the service's
  * address (`apiBase`, else this page's origin + "/api/v1"), left under `global` for the app. */
@@ -94,14 +134,20 @@ export function preloadScript(storageKey: string, base: string, files: { scripts
  * another after the app has run); the sign-in screen fetches nothing more for it. It is inline, so
  * that it costs no request of its own: the service's script policy names it by its hash.
  */
-export function sessionPreload(options: { storageKey: string; modules: string[]; first?: { global: string; paths: string[] } }): Plugin {
+export function sessionPreload(options: { storageKey: string; entry: string; modules: string[]; first?: { global: string; paths: string[] } }): Plugin {
   let root = '';
   let base = '/';
   let apiBase: string | null = null;
+  const name = sessionChunkName(
+    () => path.resolve(root, options.entry),
+    () => options.modules.map((m) => path.resolve(root, m)),
+    'session',
+  );
   return {
     name: 'tavrin:session-preload',
     apply: 'build',
     enforce: 'post',
+    config: () => ({ build: { rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 1 }, { name, includeDependenciesRecursively: false }] } } } } }),
     configResolved(config) {
       root = config.root;
       base = config.base;

@@ -27,3 +27,13 @@ export function takeFirstAnswer(url: string, token: string | null): Promise<Resp
   delete left.answers[url];
   return answer ?? null;
 }
+
+/**
+ * Resolves once every start-up request has been answered in full or has failed (at once when there
+ * are none), leaving the answers whole for the app to take.
+ */
+export function firstAnswersIn(): Promise<void> {
+  const left = (globalThis as { [FIRST_ANSWERS_GLOBAL]?: FirstAnswers | null })[FIRST_ANSWERS_GLOBAL];
+  const read = Object.values(left?.answers ?? {}).map((a) => a?.then((r) => r.clone().arrayBuffer()));
+  return Promise.allSettled(read).then(() => {});
+}

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadScript } from '../build/session_preload';
 import { Api, ApiException, isConnectionLost, NO_CONNECTION } from '../src/api';
-import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS } from '../src/first_answers';
+import { FIRST_ANSWERS_GLOBAL, FIRST_PATHS, firstAnswersIn } from '../src/first_answers';
 import { numText } from '../src/rules/numbers';
 import { memoryPreferences, setPreferences, type MemoryPreferences } from '../src/platform/preferences';
 import { setApiBase } from '../src/settings';
@@ -250,12 +250,15 @@ describe('answers asked for before the app started', () => {
     delete slot[FIRST_ANSWERS_GLOBAL];
   });
 
-  // Whatever the start-up request meets, the app sees what its own request would have met.
-  it.each<[string, Reply, string]>([
+  const MET: [string, Reply, string][] = [
     ['an answer', json({ name: 'Asha' }), '{"name":"Asha"}'],
     ['an expired session', json({ message: 'Session expired. Please sign in again.' }, 401), 'Session expired. Please sign in again.'],
     ['a cut connection', { cut: 'before' }, NO_CONNECTION],
-  ])('the first user record and day take the start-up requests: %s', async (_, r, shown) => {
+    ['a body cut short', { ...json({ name: 'x'.repeat(4000) }), cut: 'body' }, NO_CONNECTION],
+  ];
+
+  // Whatever the start-up request meets, the app sees what its own request would have met.
+  it.each(MET)('the first user record and day take the start-up requests: %s', async (_, r, shown) => {
     reply = () => r;
     const sent = startUp('abc');
     await signedIn('abc');
@@ -263,6 +266,20 @@ describe('answers asked for before the app started', () => {
     await sent;
     expect(got).toEqual([shown, shown]);
     expect(asked()).toEqual(['/api/v1/attendance Bearer abc', '/api/v1/me Bearer abc']);
+  });
+
+  it.each(MET)('the start can wait for the start-up answers, which it leaves whole: %s', async (_, r, shown) => {
+    reply = () => r;
+    void startUp('abc');
+    await firstAnswersIn();
+    await signedIn('abc');
+    expect(await api.me().then(JSON.stringify, String)).toBe(shown);
+    expect(asked()).toEqual(['/api/v1/attendance Bearer abc', '/api/v1/me Bearer abc']);
+  });
+
+  it('the start waits for nothing without start-up requests, and a later start-up script still sends them', async () => {
+    await firstAnswersIn();
+    expect(slot[FIRST_ANSWERS_GLOBAL]).toBeUndefined();
   });
 
   it('each start-up answer is taken once, by the session that sent it', async () => {

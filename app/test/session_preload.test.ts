@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { preloadFiles, preloadScript } from '../build/session_preload';
+import { preloadFiles, preloadScript, sessionChunkName } from '../build/session_preload';
 
-const chunk = (fileName: string, imports: string[], extra: { facadeModuleId?: string; isEntry?: boolean; css?: string[] } = {}) => ({
+const chunk = (fileName: string, imports: string[], extra: { facadeModuleId?: string; moduleIds?: string[]; isEntry?: boolean; css?: string[] } = {}) => ({
   type: 'chunk' as const,
   fileName,
   imports,
   facadeModuleId: extra.facadeModuleId ?? null,
+  moduleIds: extra.moduleIds ?? [],
   isEntry: extra.isEntry ?? false,
   viteMetadata: { importedCss: new Set(extra.css ?? []) },
 });
@@ -30,8 +31,43 @@ describe('preloadFiles', () => {
     expect(files.styles).toEqual(['assets/home.css']);
   });
 
+  it('finds a module put in one chunk with others', () => {
+    const { 'assets/shell.js': _, ...rest } = bundle;
+    const merged = { ...rest, 'assets/session.js': chunk('assets/session.js', ['assets/react.js'], { moduleIds: ['/app/src/shell.tsx', '/app/src/plan.tsx'] }) };
+    expect(preloadFiles(merged, ['/app/src/plan.tsx']).scripts).toEqual(['assets/session.js']);
+  });
+
   it('fails the build when a module has no chunk of its own', () => {
     expect(() => preloadFiles(bundle, ['/app/src/gone.tsx'])).toThrow('/app/src/gone.tsx');
+  });
+});
+
+describe('sessionChunkName', () => {
+  // main imports react; the shell and home share a helper; home opens reports only when asked.
+  const graph = {
+    getModuleInfo: (id: string) =>
+      ({
+        main: { importedIds: ['react'] },
+        react: { importedIds: [] },
+        shell: { importedIds: ['react', 'helper'] },
+        home: { importedIds: ['helper', 'camera'], dynamicallyImportedIds: ['reports'] },
+        helper: { importedIds: [] },
+        camera: { importedIds: ['helper'] },
+        reports: { importedIds: ['helper', 'react'] },
+      })[id] ?? null,
+  };
+  const name = sessionChunkName(() => 'main', () => ['shell', 'home'], 'session');
+
+  it.each([
+    ['shell', 'session'],
+    ['home', 'session'],
+    ['helper', 'session'],
+    ['camera', 'session'],
+    ['react', null],
+    ['main', null],
+    ['reports', null],
+  ])('puts %s in %s', (id, chunkName) => {
+    expect(name(id, graph)).toBe(chunkName);
   });
 });
 

@@ -29,6 +29,11 @@ const ledgerOfDealer: Step = async (page) => {
 const localTiles: Step = async (page) => {
   await serveTiles(page);
 };
+// The home tab's cards come after the tab is drawn, each with an answer of its own.
+const homeCards: Step = async (page) => {
+  await expect(page.locator('#tv-pace-heading')).toBeVisible();
+  await expect(page.locator('#tv-product-targets-heading')).toBeVisible();
+};
 const calendar: Step = async (page) => {
   await expect(page.locator('ion-datetime')).toBeVisible();
 };
@@ -43,7 +48,7 @@ const ADMIN = 'admin@tavrin.example';
 const SCREENS: Array<{ name: string; user?: string; steps: Step[] }> = [
   { name: 'sign-in', steps: [] },
   { name: 'home', user: MANAGER, steps: [] },
-  { name: 'home with product targets', user: FIELD, steps: [] },
+  { name: 'home with product targets', user: FIELD, steps: [homeCards] },
   { name: 'visits', user: FIELD, steps: [tab('Visits')] },
   { name: 'journey plan', user: FIELD, steps: [tab('Visits'), button('Plan'), pushed] },
   { name: 'dealer picker', user: FIELD, steps: [tab('Visits'), button('Start a visit'), dialog] },

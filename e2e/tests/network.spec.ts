@@ -32,7 +32,8 @@ test('with a saved session the home code and the day are fetched while the user 
     if (path === '/api/v1/attendance') {
       events.push('attendance');
       dayAsked();
-    } else if (/^\/assets\/home-[\w-]+\.js$/.test(path)) {
+    } else if (/^\/assets\/session-[\w-]+\.js$/.test(path)) {
+      // the shell's and the home tab's code, in one file
       events.push('home code');
       codeAsked();
     }

@@ -30,6 +30,8 @@ ownServiceTest('offline, a saved session shows the user, the Team tab and the la
   await context.setOffline(true);
   await page.reload();
   await expect(home.getByText('Arjun Mehta')).toBeVisible();
+  // The company's logo, first shown before the worker took over, is drawn from what it kept.
+  await expect.poll(() => page.locator('.tv-brand-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await expect(page.getByRole('button', { name: 'Account' })).toHaveText('A');
   await expect(page.getByRole('tab')).toHaveText(['Home', 'Visits', 'Dealers', 'Leave', /Team$/]);
   await expect(home.locator('.tv-chip')).toHaveText('open');

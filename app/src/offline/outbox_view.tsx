@@ -5,7 +5,6 @@ import type { Json } from '../rules/records';
 import { fmtTime, sectionCard } from '../theme';
 import { outbox } from './actions';
 import type { OutboxEntry, OutboxEvent, OutboxKind, OutboxNotice } from './outbox';
-import './outbox.css';
 
 /** The mark of an action kept on the phone until the network returns. */
 export const WAITING_TEXT = 'Waiting to send';

@@ -215,8 +215,8 @@ export function HomeShell(props: { onSignedOut: () => void }) {
 function BrandMark(props: { branding: Json | null }) {
   const [failed, setFailed] = useState(false);
   const logo = props.branding?.['logo'];
-  if (logo != null && text(logo) !== '') {
-    return failed ? null : (
+  if (logo != null && text(logo) !== '' && !failed) {
+    return (
       <img
         className="tv-brand-logo"
         src={api.serviceUrl(text(logo))}

@@ -2,8 +2,8 @@
 // The app's service worker (built into /sw.js). It installs once it holds what an offline start
 // needs (the page, the shell, the four tabs' code), all asked for at once and most of it in one
 // pack; the rest of the app's code comes down after, in a pack of its own, when a running app asks
-// for it. Only the app's own files are answered here: service answers, media and logos always come
-// from the network.
+// for it. Only the app's own files and the company's logo are answered here: service answers and
+// media always come from the network.
 import { byPack, type Kept, keptKey, splitKept, unpacked } from './sw_files';
 
 declare const self: ServiceWorkerGlobalScope & {
@@ -21,6 +21,8 @@ const CACHE = PREFIX + version;
 const byPath = new Map(files.map((f) => [new URL(f.url, self.location.href).pathname, f]));
 const PAGE = byPath.get('/index.html');
 const notPages = [/^\/api\//, /^\/media\//, /^\/brand\//];
+/** The company's logo and icon: kept apart from the app's versions, so an offline start still shows them. */
+const BRAND_CACHE = 'tavrin-brand';
 
 /** Puts one file in the cache: from an earlier version's cache when unchanged, else from the network. */
 async function keep(cache: Cache, file: Kept, priority: RequestPriority): Promise<void> {
@@ -88,9 +90,36 @@ function warmRest(): Promise<void> {
   return warming;
 }
 
+/** Keeps the logos the page showed before this worker answered for it. */
+async function keepBrand(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const cache = await caches.open(BRAND_CACHE);
+  for (const url of urls) {
+    if (typeof url !== 'string' || new URL(url).origin !== self.location.origin || !new URL(url).pathname.startsWith('/brand/')) continue;
+    if (await cache.match(url)) continue;
+    const answer = await fetch(url);
+    if (answer.ok) await cache.put(url, answer);
+  }
+}
+
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'tavrin-warm') event.waitUntil(warmRest().catch(() => {}));
+  const data = event.data as { type?: unknown; brand?: unknown } | null;
+  if (data?.type !== 'tavrin-warm') return;
+  event.waitUntil(Promise.all([warmRest().catch(() => {}), keepBrand(data.brand).catch(() => {})]));
 });
+
+/** The logo as last seen, at once, fetched again behind it; the network's answer when none is kept yet. */
+async function answerBrand(event: FetchEvent): Promise<Response> {
+  const cache = await caches.open(BRAND_CACHE);
+  const fresh = fetch(event.request).then(async (answer) => {
+    if (answer.ok) await cache.put(event.request, answer.clone());
+    return answer;
+  });
+  const kept = await cache.match(event.request);
+  if (!kept) return fresh;
+  event.waitUntil(fresh.catch(() => {}));
+  return kept;
+}
 
 /** A kept file from this version's cache, else from the network (and then kept). */
 async function answerKept(file: Kept, request: Request): Promise<Response> {
@@ -110,6 +139,10 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     if (!PAGE || notPages.some((p) => p.test(url.pathname))) return;
     event.respondWith(answerKept(PAGE, request));
+    return;
+  }
+  if (url.pathname.startsWith('/brand/')) {
+    event.respondWith(answerBrand(event));
     return;
   }
   const file = byPath.get(url.pathname);

@@ -285,6 +285,15 @@ export interface PingDaysTable {
   last_id: number;
 }
 
+/** Each employee's versions of their days, raised by triggers (see migration 0040); no row until their first change. */
+export interface DayVersionsTable {
+  user_id: number;
+  /** Moves with their punches, visits, orders and the dealers they onboarded. */
+  sheet: number;
+  /** Moves with their pings, other than one stored under its day (ping_days follows those). */
+  trail: number;
+}
+
 /** Place names the service looked up itself, by position rounded to 4 decimals; a null name is a miss. */
 export interface GeocodedNamesTable {
   position_key: string;
@@ -794,6 +803,7 @@ export interface Database {
   punches: PunchesTable;
   location_pings: LocationPingsTable;
   ping_days: PingDaysTable;
+  day_versions: DayVersionsTable;
   geocoded_names: GeocodedNamesTable;
   geocoder_gate: GeocoderGateTable;
   pending_uploads: PendingUploadsTable;

@@ -1,18 +1,12 @@
 import { precompiled } from '../db/precompiled.js';
 import type { Db } from '../db/schema.js';
 import { checkInCount, trailStart, walkKm, walkTrail, type TrailWalk } from '../domain/trail.js';
-import { KeptCache } from './kept_cache.js';
 
 type DayArgs = { companyId: number; userId: number; start: string; end: string };
 
-/** The day's count and newest ping as the trigger keeps them for pings stored under the day (see ping_days). */
-const keptMark = precompiled((db, a: { userId: number; start: string }) =>
-  db.selectFrom('ping_days').select(['pings as n', 'last_at', 'last_id']).where('user_id', '=', a.userId).where('day_start', '=', a.start),
-);
-
 /**
  * How many pings the day holds, along the (user, time, company) index alone, and the newest of them
- * (by time, then id), found at the index's end: for days whose pings carry no day.
+ * (by time, then id), found at the index's end: for a day kept under other day bounds.
  */
 const countedMark = precompiled((db, a: DayArgs) => {
   const newest = (column: 'at' | 'id') =>
@@ -52,22 +46,31 @@ const dayPointsAfter = precompiled((db, a: DayArgs & { afterAt: string; afterId:
 type Point = Awaited<ReturnType<typeof dayPointsAfter>>[number];
 
 /** A day's trail walked up to its newest ping (by time, then id), and how many pings it took in. */
-interface WalkedDay {
+export interface WalkedDay {
   count: number;
   last: { at: string; id: number } | null;
   walk: TrailWalk;
   checkIns: number;
 }
 
-/** What a day's pings were when read: their count and newest one, as kept for the day or counted. */
-interface DayMark {
+/**
+ * What a day's pings were when read: the employee's trail version (moved by any change of their pings
+ * but one stored under its day), and the day's count and newest ping as ping_days keeps them for pings
+ * stored under it (`kept`), or as counted from the pings when the day was kept under other bounds.
+ */
+export interface TrailMark {
+  version: number;
   kept: boolean;
   count: number;
   last: { at: string; id: number } | null;
 }
 
-/** Days walked kept per database, the least recently read going first. */
-const KEPT_DAYS = 5_000;
+/** The day's row of ping_days, as read with the employee's versions; all null when there is none. */
+export interface KeptPingDay {
+  pings: unknown;
+  last_at: unknown;
+  last_id: unknown;
+}
 
 const EMPTY_DAY: WalkedDay = { count: 0, last: null, walk: trailStart(), checkIns: 0 };
 
@@ -82,44 +85,37 @@ function walkOn(day: WalkedDay, points: Point[]): WalkedDay {
   };
 }
 
-const samePing = (a: DayMark['last'], b: DayMark['last']) => a === b || (a !== null && b !== null && a.at === b.at && a.id === b.id);
-const sameMark = (a: DayMark, b: DayMark) => a.kept === b.kept && a.count === b.count && samePing(a.last, b.last);
-
-/** The day's mark: one row where its pings carry their day, else counted along the index. */
-async function dayMark(db: Db, args: DayArgs): Promise<DayMark> {
-  const [row] = await keptMark(db, { userId: args.userId, start: args.start });
-  // A row holding a ping past the day's end was kept under other day bounds (the company's zone moved).
-  const kept = row !== undefined && String(row.last_at) < args.end;
-  const mark = kept ? row : (await countedMark(db, args))[0];
-  const last = mark?.last_at == null ? null : { at: String(mark.last_at), id: Number(mark.last_id) };
-  return { kept, count: Number(mark?.n ?? 0), last };
-}
-
-/** Walked days of each database, by user and day, with the mark they were walked at; a few hundred bytes each. */
-const walkedDays = new WeakMap<Db, KeptCache<{ mark: DayMark; day: WalkedDay }>>();
+const samePing = (a: TrailMark['last'], b: TrailMark['last']) => a === b || (a !== null && b !== null && a.at === b.at && a.id === b.id);
+export const sameTrailMark = (a: TrailMark, b: TrailMark) => a.version === b.version && a.kept === b.kept && a.count === b.count && samePing(a.last, b.last);
 
 /**
- * The distance along a user's trail between two instants (UTC ISO, end excluded) and the check-ins on
- * it, as the trail itself counts them. A day whose mark (count and newest ping) is as when it was last
- * walked is answered from that walk; one whose new pings all come after the last walked is walked on
- * from there; any other change (a ping stored late, among the earlier ones) is walked again from the
- * start. Each instance keeps its own walks and checks them on every read.
+ * The day's mark from the employee's trail version and the day's row of ping_days. No row: none of
+ * the day's pings was stored under it, and any other change of them moves the version. A row holding
+ * a ping past the day's end was kept under other day bounds (the company's zone moved): counted then.
  */
-export async function dayTrail(db: Db, args: DayArgs): Promise<{ distanceKm: number; checkIns: number }> {
-  let walked = walkedDays.get(db);
-  if (!walked) walkedDays.set(db, (walked = new KeptCache(KEPT_DAYS, KEPT_DAYS, () => 1)));
-  const key = `${args.userId} ${args.start} ${args.end}`;
-  // Read before the pings: a ping stored meanwhile moves the mark on, and the next read walks it.
-  const mark = await dayMark(db, args);
-  let kept = walked.get(key);
-  if (!kept || !sameMark(kept.mark, mark)) {
-    const gained = kept && kept.mark.kept === mark.kept ? mark.count - kept.mark.count : 0;
-    const last = kept?.day.last;
-    const newer = last && gained > 0 ? await dayPointsAfter(db, { ...args, afterAt: last.at, afterId: last.id }) : null;
-    // Walked on only when the new pings are all the day gained: none of them came in among the old.
-    const day = kept && newer?.length === gained ? walkOn(kept.day, newer) : walkOn(EMPTY_DAY, await dayPointsAfter(db, { ...args, afterAt: args.start, afterId: 0 }));
-    kept = { mark, day };
-    walked.set(key, kept);
-  }
-  return { distanceKm: walkKm(kept.day.walk), checkIns: kept.day.checkIns };
+export async function trailMark(db: Db, args: DayArgs, version: number, row: KeptPingDay): Promise<TrailMark> {
+  const kept = row.last_at == null || String(row.last_at) < args.end;
+  const mark = kept ? { n: row.pings, last_at: row.last_at, last_id: row.last_id } : (await countedMark(db, args))[0];
+  const last = mark?.last_at == null ? null : { at: String(mark.last_at), id: Number(mark.last_id) };
+  return { version, kept, count: Number(mark?.n ?? 0), last };
 }
+
+/**
+ * The day's trail walked as of `mark` (read before the pings: a ping stored meanwhile moves the mark
+ * on, and the next read walks it). From the walk of an earlier mark when the version stands and the
+ * new pings all come after the last walked; from the start on any other change (a ping stored late,
+ * among the earlier ones, say).
+ */
+export async function walkDay(db: Db, args: DayArgs, mark: TrailMark, earlier?: { mark: TrailMark; day: WalkedDay }): Promise<WalkedDay> {
+  const comparable = earlier && earlier.mark.version === mark.version && earlier.mark.kept === mark.kept;
+  const gained = comparable ? mark.count - earlier.mark.count : 0;
+  const last = earlier?.day.last;
+  const newer = comparable && last && gained > 0 ? await dayPointsAfter(db, { ...args, afterAt: last.at, afterId: last.id }) : null;
+  // Walked on only when the new pings are all the day gained: none of them came in among the old.
+  if (earlier && newer?.length === gained) return walkOn(earlier.day, newer);
+  if (comparable && gained === 0 && samePing(earlier.mark.last, mark.last)) return earlier.day;
+  return walkOn(EMPTY_DAY, await dayPointsAfter(db, { ...args, afterAt: args.start, afterId: 0 }));
+}
+
+/** The distance along the walked trail and the check-ins on it, as the trail itself counts them. */
+export const trailFigures = (day: WalkedDay) => ({ distanceKm: walkKm(day.walk), checkIns: day.checkIns });

@@ -6,9 +6,8 @@ import { visitMinutes } from '../domain/geofence.js';
 import { rupeeText } from '../domain/money.js';
 import { unprocessable } from '../http/errors.js';
 import { attendanceMessages } from '../messages/attendance.js';
-import { daySheetOf } from '../repo/day_summary.js';
-import { dayTrail } from '../repo/day_trail.js';
-import { latestPunch } from '../repo/punches.js';
+import { keptDayOf, latestOf } from '../repo/day_summary.js';
+import { trailFigures } from '../repo/day_trail.js';
 import { integer, nullable, number, object, text } from '../schemas/answers.js';
 import { askedDay } from '../schemas/request_fields.js';
 import type { Api, Deps } from '../deps.js';
@@ -47,14 +46,15 @@ export async function daySummaryRoutes(app: Api, { db, now }: Deps) {
     if (date > today) throw unprocessable(attendanceMessages.futureDate);
     const { start, end } = dayRange(date, company.time_zone);
 
-    const sheet = await daySheetOf(db, { companyId, userId, date, start, end });
+    const kept = await keptDayOf(db, { companyId, userId, date, start, end });
+    const { sheet } = kept;
     const { punches } = sheet;
     // A day whose last punch is an in is still being worked if it is today, or yesterday while its
     // session stays open; an earlier one never is.
     const yesterdayOpen = date === addDays(today, -1) && punches.at(-1)?.type === 'in';
-    const openDay = yesterdayOpen ? attendanceDay(today, await latestPunch(db, userId), at) : today;
+    const openDay = yesterdayOpen ? attendanceDay(today, await latestOf(db, kept, userId), at) : today;
     const [day] = historyDays(punches, date, date, openDay, at).days;
-    const trail = await dayTrail(db, { companyId, userId, start, end });
+    const trail = trailFigures(kept.trail);
     return {
       date,
       in_at: day.in_at,

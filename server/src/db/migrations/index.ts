@@ -38,6 +38,7 @@ import { pingDaysMigration } from './0035_ping_days.js';
 import { employeeListVersionMigration } from './0036_employee_list_version.js';
 import { listVersionsMigration } from './0037_list_versions.js';
 import { cardVersionsMigration } from './0039_card_versions.js';
+import { dayVersionsMigration } from './0040_day_versions.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -77,6 +78,7 @@ export const allMigrations: Record<string, Migration> = {
   '0036_employee_list_version': employeeListVersionMigration,
   '0037_list_versions': listVersionsMigration,
   '0039_card_versions': cardVersionsMigration,
+  '0040_day_versions': dayVersionsMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
