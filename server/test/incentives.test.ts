@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { incentiveMonthsMigration } from '../src/db/migrations/0033_incentive_months.js';
 import { creditSale } from '../src/repo/incentive_accruals.js';
 import { companyOf, makeDealer } from './factories.js';
-import { build, userId, type TestApp } from './helpers.js';
+import { build, userId, type Caller, type TestApp } from './helpers.js';
 
 const MANAGER = 'manager@tavrin.example';
 const FIELD1 = 'field1@tavrin.example';
@@ -14,8 +14,8 @@ const NOW = new Date('2026-05-31T18:35:00Z');
 type Quiet = TestApp & { companyId: number; field: number; items: { id: number; name: string; unit: string }[] };
 
 /** The demo company seeded two months back, so that this month holds only what a test adds. */
-async function quietMonth(): Promise<Quiet> {
-  const t = await build({ now: new Date(NOW.getTime() - 60 * 86_400_000) });
+async function quietMonth(now = NOW): Promise<Quiet> {
+  const t = await build({ now: new Date(now.getTime() - 60 * 86_400_000) });
   t.clock.advance(60 * 86_400_000);
   await t.db.deleteFrom('incentive_rules').execute();
   await t.db.deleteFrom('product_targets').execute();
@@ -220,5 +220,63 @@ describe('the report’s month', () => {
     await t.db.schema.dropTable('incentive_months').execute();
     await incentiveMonthsMigration.up(t.db);
     expect(await kept()).toEqual(sums);
+  });
+});
+
+describe('the kept month cards', () => {
+  type Cards = { incentives: { total: string; items: { item: string; qty: number }[] }; targets: { targets: { item: string; unit: string; target: number; achieved: number }[] } };
+  const cards = async (field: Caller): Promise<Cards> => ({
+    incentives: (await field.get('/api/v1/incentives')).json(),
+    targets: (await field.get('/api/v1/my-product-targets')).json(),
+  });
+
+  it('follow every change they show, made through the routes or on the database by any instance', async () => {
+    const t = await quietMonth();
+    const [a] = t.items;
+    const [manager, field, dispatcher] = [await t.signIn(MANAGER), await t.signIn(FIELD1), await t.signIn('dispatch@tavrin.example')];
+    const shop = await makeDealer(t.db, t.companyId);
+    const placed = (await field.post('/api/v1/orders', { dealer_id: shop, lines: [{ item_id: a.id, qty: 4 }] })).json().order;
+    const line = (await t.db.selectFrom('order_items').select('id').where('order_id', '=', placed.id).executeTakeFirstOrThrow()).id;
+    await manager.post('/api/v1/team/incentive-rules', rate(t.field, a.id, 2.5));
+    const changes: [string, () => Promise<unknown>, (c: Cards) => unknown, unknown][] = [
+      ['a product target set', () => manager.post('/api/v1/team/product-targets', target(t.field, a.id, 6)), (c) => c.targets.targets.map((x) => [x.target, x.achieved]), [[6, 0]]],
+      [
+        'a line approved',
+        async () => {
+          await dispatcher.post('/api/v1/dispatch/mark', { order_item_id: line, qty: 4 });
+          await manager.post('/api/v1/dispatch/approve', { order_item_id: line, qty: 3 });
+        },
+        (c) => [c.incentives.total, c.targets.targets[0].achieved],
+        ['7.50', 3],
+      ],
+      // Behind the app's back, as another instance would make them.
+      ['an item renamed', () => t.db.updateTable('items').set({ name: 'Renamed item' }).where('id', '=', a.id).execute(), (c) => [c.incentives.items[0].item, c.targets.targets[0].item], ['Renamed item', 'Renamed item']],
+      ['an item’s unit', () => t.db.updateTable('items').set({ unit: 'carton' }).where('id', '=', a.id).execute(), (c) => c.targets.targets[0].unit, 'carton'],
+      ['a sale credited', () => sell(t, a.id, 2, NOW.toISOString()), (c) => [c.incentives.total, c.targets.targets[0].achieved], ['12.50', 5]],
+      ['a target set again', () => t.db.updateTable('product_targets').set({ target_qty: 8 }).execute(), (c) => c.targets.targets[0].target, 8],
+      ['a target removed', () => t.db.deleteFrom('product_targets').execute(), (c) => c.targets.targets, []],
+      ['the month’s sums cleared', () => t.db.deleteFrom('incentive_months').execute(), (c) => c.incentives, { month: 'June 2026', total: '0.00', items: [] }],
+    ];
+    for (const [change, make, read, expected] of changes) {
+      await cards(field);
+      await make();
+      expect(read(await cards(field)), change).toEqual(expected);
+    }
+  });
+
+  it('turn the month over in the company’s zone', async () => {
+    // 23:59:30 on 31 May in Bengaluru.
+    const t = await quietMonth(new Date('2026-05-31T18:29:30Z'));
+    const [a] = t.items;
+    await (await t.signIn(MANAGER)).post('/api/v1/team/incentive-rules', rate(t.field, a.id, 2));
+    await sell(t, a.id, 3, t.clock.now.toISOString());
+    await t.db.insertInto('product_targets').values({ company_id: t.companyId, employee_id: t.field, item_id: a.id, year: 2026, month: 5, target_qty: 5, set_by: null, created_at: NOW.toISOString(), updated_at: NOW.toISOString() }).execute();
+    const field = await t.signIn(FIELD1);
+    expect(await cards(field)).toEqual({
+      incentives: { month: 'May 2026', total: '6.00', items: [{ item_id: a.id, item: a.name, qty: 3, amount: '6.00' }] },
+      targets: { month: 'May 2026', targets: [{ item_id: a.id, item: a.name, unit: a.unit, target: 5, achieved: 3 }] },
+    });
+    t.clock.advance(30_000);
+    expect(await cards(field)).toEqual({ incentives: { month: 'June 2026', total: '0.00', items: [] }, targets: { month: 'June 2026', targets: [] } });
   });
 });

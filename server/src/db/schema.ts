@@ -359,6 +359,13 @@ export interface ListVersionsTable {
   team_day: ColumnType<number, number | undefined, number>;
 }
 
+/** Each employee's versions of their Home cards, raised by triggers with every change the cards show. */
+export interface CardVersionsTable {
+  user_id: number;
+  pace: number;
+  incentives: number;
+}
+
 /** Each employee's number of orders at each dealer, kept by triggers. */
 export interface OrderDealerCountsTable {
   user_id: number;
@@ -813,6 +820,7 @@ export interface Database {
   orders: OrdersTable;
   order_counts: OrderCountsTable;
   list_versions: ListVersionsTable;
+  card_versions: CardVersionsTable;
   order_dealer_counts: OrderDealerCountsTable;
   visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;

@@ -31,7 +31,9 @@ export interface PaceSpans {
 }
 
 /** The spans of the last minute asked for, in its zone: every request of a minute asks for the same. */
-let lastMinute = { minute: Number.NaN, timeZone: '', spans: null as unknown as PaceSpans, yesterdayCut: 0 };
+let lastMinute = { minute: Number.NaN, timeZone: '', spans: null as unknown as PaceSpans, yesterdayCut: 0, todayStart: 0 };
+/** The spans last answered, by yesterday's end: requests of the same millisecond share them. */
+let lastAnswer = { end: Number.NaN, spans: null as unknown as PaceSpans };
 
 /**
  * Today (whole, since nothing is stored ahead of now) and yesterday from its first instant up to and
@@ -49,10 +51,15 @@ export function paceSpans(at: Date, timeZone: string): PaceSpans {
       yesterday: { start: dayStart(yesterday, timeZone).toISOString(), end: '' },
       cutoff: clockTime(at, timeZone),
     };
-    lastMinute = { minute, timeZone, spans, yesterdayCut: sameTimeOn(yesterday, new Date(minute), timeZone).getTime() };
+    lastMinute = { minute, timeZone, spans, yesterdayCut: sameTimeOn(yesterday, new Date(minute), timeZone).getTime(), todayStart: Date.parse(start) };
+    lastAnswer = { end: Number.NaN, spans };
   }
-  const { spans, yesterdayCut } = lastMinute;
+  const { spans, yesterdayCut, todayStart } = lastMinute;
   // Zone offsets are whole minutes: within a minute both clocks move on together.
-  const end = Math.min(yesterdayCut + (ms - minute) + 1, Date.parse(spans.today.start));
-  return { today: spans.today, yesterday: { start: spans.yesterday.start, end: new Date(end).toISOString() }, cutoff: spans.cutoff };
+  const end = Math.min(yesterdayCut + (ms - minute) + 1, todayStart);
+  if (end !== lastAnswer.end) {
+    const answer = { today: spans.today, yesterday: { start: spans.yesterday.start, end: new Date(end).toISOString() }, cutoff: spans.cutoff };
+    lastAnswer = { end, spans: answer };
+  }
+  return lastAnswer.spans;
 }

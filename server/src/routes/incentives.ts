@@ -6,7 +6,8 @@ import { monthAt, monthIndex } from '../domain/month_span.js';
 import { notFound, unprocessable } from '../http/errors.js';
 import { incentiveMessages } from '../messages/incentives.js';
 import { isDirectReport } from '../repo/direct_reports.js';
-import { JSON_TYPE } from '../repo/kept_cache.js';
+import { cardVersion } from '../repo/card_versions.js';
+import { keptListAnswers } from '../repo/list_versions.js';
 import { earningsText, isActiveItem, itemRates, productTargetsText, setProductTarget, setRate } from '../repo/incentives.js';
 import { list, messageAnswer, integer, number, object, text } from '../schemas/answers.js';
 import { idParams, recordId } from '../schemas/ids.js';
@@ -49,6 +50,10 @@ const productTargetsSchema = {
 };
 
 const teamSide = requireAnyPermission('productivity.team.view');
+
+/** The month's incentive and product targets answers kept per employee and month, while the employee's incentive version stands. */
+const sendKeptIncentives = keptListAnswers();
+const sendKeptTargets = keptListAnswers();
 
 function ratePaise(rupeesSent: number): number {
   const read = paiseOf(rupeesSent, { zeroAllowed: true, mostPaise: MAX_RATE_PAISE });
@@ -102,15 +107,20 @@ export async function incentiveRoutes(app: Api, { db, now }: Deps) {
   app.get('/incentives', { schema: incentivesSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const earned = await earningsText(db, { companyId, employeeId: userId, ...month });
-    const body = `{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"total":${JSON.stringify(rupeeText(earned.paise))},"items":${earned.items}}`;
-    return reply.type(JSON_TYPE).send(body);
+    const version = await cardVersion(db, 'incentives', userId);
+    return sendKeptIncentives(db, reply, `${companyId}\n${userId}\n${month.year}-${month.month}`, version, async () => {
+      const earned = await earningsText(db, { companyId, employeeId: userId, ...month });
+      return `{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"total":${JSON.stringify(rupeeText(earned.paise))},"items":${earned.items}}`;
+    });
   });
 
   app.get('/my-product-targets', { schema: productTargetsSchema }, async (request, reply) => {
     const { companyId, userId, company } = sessionOf(request);
     const month = monthAt(now(), company.time_zone);
-    const targets = await productTargetsText(db, { companyId, employeeId: userId, ...month });
-    return reply.type(JSON_TYPE).send(`{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"targets":${targets}}`);
+    const version = await cardVersion(db, 'incentives', userId);
+    return sendKeptTargets(db, reply, `${companyId}\n${userId}\n${month.year}-${month.month}`, version, async () => {
+      const targets = await productTargetsText(db, { companyId, employeeId: userId, ...month });
+      return `{"month":${JSON.stringify(monthPeriod(month.year, month.month))},"targets":${targets}}`;
+    });
   });
 }
