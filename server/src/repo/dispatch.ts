@@ -5,10 +5,11 @@ import { precompiled } from '../db/precompiled.js';
 import { onPostgres } from '../db/engine.js';
 import type { Database, Db, DispatchStatus } from '../db/schema.js';
 import { matchesPattern, anywherePattern } from '../db/text_search.js';
-import { type DealerIndex, DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
+import { joinedText, slicesInOrder } from './dealer_index.js';
 import { foldAscii } from './dealers.js';
 import { creditSale } from './incentive_accruals.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
+import { type QueueChanges, QueueIndexes } from './queue_index.js';
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -106,6 +107,59 @@ async function readForIndex(db: Db, companyId: number) {
   return { version, slices };
 }
 
+/** What moved the company's queue on after a version, in order: one walk along the log's key. */
+const changesAfter = precompiled((db, a: { companyId: number; version: number }) =>
+  db
+    .selectFrom('dispatch_changes')
+    .select(['version', 'kind', 'ref_id'])
+    .where('company_id', '=', a.companyId)
+    .where('version', '>', a.version)
+    .orderBy('version'),
+);
+
+/** Orders by id as the index holds them, whether open or not. */
+const ordersForIndex = precompiled((db, a: { ids: number[] }) => queueOrders(db).select('o.dispatch_open').where(inIds(db, 'o.id', a.ids)));
+const namesOf = (table: 'users' | 'dealers') => precompiled((db, a: { ids: number[] }) => db.selectFrom(table).select(['id', 'name']).where(inIds(db, 'id', a.ids)));
+const employeeNames = namesOf('users');
+const dealerNames = namesOf('dealers');
+
+/**
+ * What changed in the company's queue after `version`, read from its log of changes: the orders
+ * named as they stand now, and the new names of renamed salespeople and dealers. Null when the log
+ * no longer holds every change since then (it keeps the latest ten thousand).
+ */
+async function changesSince(db: Db, companyId: number, version: number): Promise<{ version: number; changes: QueueChanges<QueueText> } | null> {
+  const log = await changesAfter(db, { companyId, version });
+  if (log.length === 0) return null;
+  const orderIds = new Set<number>();
+  const userIds = new Set<number>();
+  const dealerIds = new Set<number>();
+  for (const [i, change] of log.entries()) {
+    // Versions are given out one by one, each with its change: a gap means changes dropped.
+    if (Number(change.version) !== version + 1 + i) return null;
+    const id = Number(change.ref_id);
+    if (change.kind === 'order') orderIds.add(id);
+    else if (change.kind === 'user') userIds.add(id);
+    else if (change.kind === 'dealer') dealerIds.add(id);
+  }
+  const ids = (set: Set<number>) => [...set];
+  const [orders, employees, dealers] = await Promise.all([
+    orderIds.size > 0 ? ordersForIndex(db, { ids: ids(orderIds) }) : [],
+    userIds.size > 0 ? employeeNames(db, { ids: ids(userIds) }) : [],
+    dealerIds.size > 0 ? dealerNames(db, { ids: ids(dealerIds) }) : [],
+  ]);
+  const found = new Map<number, QueueText | null>([...orderIds].map((id) => [id, null]));
+  for (const { dispatch_open: open, ...row } of orders) if (Number(open) === 1 && row.company_id === companyId) found.set(row.id, row);
+  return {
+    version: Number(log[log.length - 1].version),
+    changes: {
+      orders: found,
+      employees: new Map(employees.map((r) => [r.id, r.name])),
+      dealers: new Map(dealers.map((r) => [r.id, r.name])),
+    },
+  };
+}
+
 /**
  * Texts folded as the engine's search folds them for a search text of ASCII alone (the only ones the
  * index answers): SQLite folds ASCII letters only; PostgreSQL every letter, of which only these two
@@ -120,27 +174,26 @@ export const QUEUE_INDEX_MIN = 1000;
 /** At most this many open orders are held in memory for search, of all companies together. */
 const QUEUE_INDEX_MAX = 250_000;
 
-const queueIndexes = new WeakMap<Db, DealerIndexes<QueueText>>();
-/** The in-memory search indexes of a database's dispatch queues. */
-export function queueIndexesOf(db: Db): DealerIndexes<QueueText> {
+const queueIndexes = new WeakMap<Db, QueueIndexes<QueueText>>();
+/** The in-memory indexes of a database's dispatch queues. */
+export function queueIndexesOf(db: Db): QueueIndexes<QueueText> {
   let indexes = queueIndexes.get(db);
   if (!indexes) {
     const fold = foldedFor(db);
-    // The rows kept too: a page of matches is read from them while the queue stays at their version.
-    indexes = new DealerIndexes(readForIndex, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX, (row) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold), true);
+    const source = {
+      read: readForIndex,
+      changesSince,
+      textOf: (row: QueueText) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold),
+      rename: (row: QueueText, employees: Map<number, string>, dealers: Map<number, string>) => ({
+        ...row,
+        employee_name: employees.get(row.user_id) ?? row.employee_name,
+        dealer_name: dealers.get(row.dealer_id) ?? row.dealer_name,
+      }),
+    };
+    indexes = new QueueIndexes(source, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX);
     queueIndexes.set(db, indexes);
   }
   return indexes;
-}
-
-/**
- * Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first,
- * as they stand at `version`: from the in-memory index when there is one at that version, else from
- * the database (then changes since the version was read may show too).
- */
-export async function queueMatches(db: Db, companyId: number, q: string, version: number, openOrders: number): Promise<Float64Array> {
-  const fromIndex = (index: DealerIndex<QueueText>) => (indexable(q) ? index.search(q) : null);
-  return queueIndexesOf(db).answer(db, companyId, version, openOrders, fromIndex, () => matchingOrders(db, companyId, q));
 }
 
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
@@ -158,9 +211,9 @@ export type QueueLineRow = Awaited<ReturnType<typeof linesOf>>[number];
 export type QueueOrder = QueueOrderRow & { items: QueueLineRow[] };
 
 /**
- * Searches' matches kept per database, keyed by company and search text, each with the queue version it
- * was found at; used only while the version read with each page is still that one, whichever instance
- * changed the queue. At most 1,000 searches and 2,000,000 ids.
+ * Searches' matches read from the database kept per database, keyed by company and search text, each
+ * with the queue version it was found at; used only while the version read with each page is still
+ * that one, whichever instance changed the queue. At most 1,000 searches and 2,000,000 ids.
  */
 const keptSearches = new WeakMap<Db, IdListCache>();
 function keptSearchesOf(db: Db): IdListCache {
@@ -186,36 +239,37 @@ export async function queueVersion(db: Db, companyId: number): Promise<number> {
  * One page of the company's orders with a line not yet approved, newest first, all of them or those
  * whose number, salesperson or dealer holds `q`; with how many there are in all, and the queue version
  * read before them (changes that land meanwhile show in the page, which then reads older than it is:
- * never the other way round). A search's matches are found once and kept while the version stands, so
- * that its further pages and repeats read a page by id.
+ * never the other way round). A queue large enough is read from its index in memory, brought up to
+ * that version first; else from the database, where a search's matches are found once and kept
+ * while the version stands, so that its further pages and repeats read a page by id.
  */
 export async function queuePage(db: Db, companyId: number, q: string, page: number): Promise<{ orders: QueueOrder[]; total: number; version: number }> {
   const offset = (page - 1) * QUEUE_PAGE_SIZE;
   const [state] = await queueState(db, { companyId });
   const version = Number(state?.version ?? 0);
+  const open = Number(state?.open_orders ?? 0);
+  const searchable = q === '' || indexable(q);
+  const index = searchable ? await queueIndexesOf(db).at(db, companyId, version, open, q !== '') : null;
+  if (index) {
+    const found = q === '' ? { rows: index.page(offset, QUEUE_PAGE_SIZE), total: index.size } : index.search(q, offset, QUEUE_PAGE_SIZE);
+    return { orders: await withLines(db, found.rows), total: found.total, version };
+  }
   if (q === '') {
     const rows = await openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset });
-    return { orders: await withLines(db, rows), total: Number(state?.open_orders ?? 0), version };
+    return { orders: await withLines(db, rows), total: open, version };
   }
   const key = `${companyId}\n${foldAscii(q)}`;
   const cache = keptSearchesOf(db);
   let kept: KeptIds | undefined = cache.get(key);
   if (!kept || kept.version !== version) {
-    kept = { version, ids: await queueMatches(db, companyId, q, version, Number(state?.open_orders ?? 0)) };
+    kept = { version, ids: await matchingOrders(db, companyId, q) };
     cache.set(key, kept);
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
   if (ids.length === 0) return { orders: [], total: kept.ids.length, version };
-  return { orders: await withLines(db, await queueRows(db, companyId, ids, version, Number(state?.open_orders ?? 0))), total: kept.ids.length, version };
-}
-
-/** The company's open orders of the ids, in their order: from the search index where it stands at `version`, else read. */
-async function queueRows(db: Db, companyId: number, ids: number[], version: number, openOrders: number): Promise<QueueOrderRow[]> {
-  const index = queueIndexesOf(db).current(db, companyId, version, openOrders);
-  const indexed = index ? ids.map((id) => index.row(id)) : [];
-  if (index && indexed.every((r) => r !== undefined)) return indexed as QueueOrderRow[];
   const byId = new Map((await ordersByIds(db, { ids })).filter((r) => r.company_id === companyId).map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  return { orders: await withLines(db, rows), total: kept.ids.length, version };
 }
 
 // ---- moving a line on ----

@@ -37,6 +37,7 @@ import { offlineActionsMigration } from './0034_offline_actions.js';
 import { pingDaysMigration } from './0035_ping_days.js';
 import { employeeListVersionMigration } from './0036_employee_list_version.js';
 import { listVersionsMigration } from './0037_list_versions.js';
+import { dispatchChangesMigration } from './0038_dispatch_changes.js';
 
 /** All migrations, applied in the order of their names. Never rename or edit one that has shipped. */
 export const allMigrations: Record<string, Migration> = {
@@ -75,6 +76,7 @@ export const allMigrations: Record<string, Migration> = {
   '0035_ping_days': pingDaysMigration,
   '0036_employee_list_version': employeeListVersionMigration,
   '0037_list_versions': listVersionsMigration,
+  '0038_dispatch_changes': dispatchChangesMigration,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => allMigrations };
