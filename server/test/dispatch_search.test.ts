@@ -8,6 +8,8 @@ import { build, type Caller, type TestApp } from './helpers.js';
 const DISPATCHER = 'dispatch@tavrin.example';
 const APPROVER = 'manager@tavrin.example';
 
+type QueueLine = { id: number; item: { name: string }; dispatch_status: string; dispatched_qty: number };
+
 const mark = (caller: Caller, id: number, qty: number) => caller.post('/api/v1/dispatch/mark', { order_item_id: id, qty });
 const approve = (caller: Caller, id: number, qty: number) => caller.post('/api/v1/dispatch/approve', { order_item_id: id, qty });
 
@@ -153,7 +155,18 @@ describe('the dispatch queue index kept up to date', () => {
     const page = async (q: string, n: number) => {
       const res = await dispatcher.get(`/api/v1/dispatch?page=${n}${q ? `&q=${encodeURIComponent(q)}` : ''}`);
       expect(res.statusCode, res.body).toBe(200);
-      return res.json() as { orders: { id: number; order_no: string; employee: { name: string }; dealer: { name: string } }[]; total: number; last_page: number };
+      return res.json() as { orders: { id: number; order_no: string; employee: { name: string }; dealer: { name: string }; items: QueueLine[] }[]; total: number; last_page: number };
+    };
+    const linesOf = async (ids: number[]) => {
+      if (ids.length === 0) return [];
+      const lines = await t.db
+        .selectFrom('order_items as l')
+        .innerJoin('items as i', 'i.id', 'l.item_id')
+        .select(['l.order_id', 'l.id', 'i.name', 'l.dispatch_status', 'l.dispatched_qty'])
+        .where('l.order_id', 'in', ids)
+        .orderBy('l.id')
+        .execute();
+      return ids.map((id) => lines.filter((l) => l.order_id === id).map((l) => [l.id, l.name, l.dispatch_status, Number(l.dispatched_qty)]));
     };
     // The first page, the last two and the one past them, of the queue and of searches, as the database has them.
     const answersMatch = async (searches: string[]) => {
@@ -171,6 +184,8 @@ describe('the dispatch queue index kept up to date', () => {
             last,
             rows.map((r) => [r.id, r.order_no, r.employee, r.dealer]),
           ]);
+          // The lines as they stand, items' names too.
+          expect(got.orders.map((o) => o.items.map((l) => [l.id, l.item.name, l.dispatch_status, l.dispatched_qty]))).toEqual(await linesOf(rows.map((r) => r.id)));
         }
       }
     };
@@ -196,11 +211,20 @@ describe('the dispatch queue index kept up to date', () => {
     await t.db.updateTable('orders').set({ dispatch_open: 0 }).where('id', '=', closed.id).execute();
     await t.db.updateTable('users').set({ name: 'Zorawar Field' }).where('id', '=', field.id).execute();
     await t.db.updateTable('dealers').set({ name: 'Yamuna Wholesale' }).where('id', '=', dealer.id).execute();
-    await answersMatch(['q-twin', 'q-0000', 'zorawar', 'yamuna whole', field.name, dealer.name]);
+    // Lines added to two held orders, one of them moved on, and their item renamed.
+    const item = await t.db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const held = await t.db.selectFrom('orders').select('id').where('order_no', 'in', ['Q-00998', 'Q-00999']).orderBy('id').execute();
+    const [added] = await t.db
+      .insertInto('order_items')
+      .values(held.map((o) => ({ order_id: o.id, item_id: item.id, qty: 4, unit_price: 100, amount: 400, gst_rate: 0, tax_amount: 0, line_total: 400 })))
+      .returning('id')
+      .execute();
+    await t.db.updateTable('order_items').set({ dispatch_status: 'dispatched', dispatched_qty: 2 }).where('id', '=', added.id).execute();
+    await t.db.updateTable('items').set({ name: 'Renamed Rice' }).where('id', '=', item.id).execute();
+    await answersMatch(['q-twin', 'q-0000', 'q-0099', 'zorawar', 'yamuna whole', field.name, dealer.name]);
     expect((await page('q-twin', 1)).orders.map((o) => o.id)).toEqual([twin.id]);
 
     // Through the routes: an order placed, a line dispatched and approved so that its order leaves.
-    const item = await t.db.selectFrom('items').select('id').where('company_id', '=', companyId).where('is_active', '=', 1).orderBy('id').executeTakeFirstOrThrow();
     const placed = await (await t.signIn('field1@tavrin.example')).post('/api/v1/orders', { dealer_id: dealer.id, lines: [{ item_id: item.id, qty: 3 }] });
     expect(placed.statusCode, placed.body).toBe(201);
     const newest = (await page('', 1)).orders[0];

@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { joinedText } from '../src/repo/dealer_index.js';
-import { type QueueChanges, QueueIndex, type QueueEntry } from '../src/repo/queue_index.js';
+import { type QueueChanges, QueueIndex, type QueueEntry, type Renamed } from '../src/repo/queue_index.js';
 
 interface Row extends QueueEntry {
+  user_id: number;
+  dealer_id: number;
   order_no: string;
   employee_name: string;
   dealer_name: string;
 }
 
 const textOf = (row: Row) => joinedText([row.order_no, row.employee_name, row.dealer_name]);
-const rename = (row: Row, employees: Map<number, string>, dealers: Map<number, string>): Row => ({
-  ...row,
-  employee_name: employees.get(row.user_id) ?? row.employee_name,
-  dealer_name: dealers.get(row.dealer_id) ?? row.dealer_name,
-});
+const rename = (row: Row, { employees, dealers }: Renamed): Row | null =>
+  employees.has(row.user_id) || dealers.has(row.dealer_id)
+    ? { ...row, employee_name: employees.get(row.user_id) ?? row.employee_name, dealer_name: dealers.get(row.dealer_id) ?? row.dealer_name }
+    : null;
 
 /** The same pseudo-random sequence on every run. */
 function random(seed: number) {
@@ -74,15 +75,17 @@ describe('the queue index', () => {
     expectScan();
 
     for (let round = 2; round < 14; round++) {
-      const changes: QueueChanges<Row> = { orders: new Map(), employees: new Map(), dealers: new Map() };
+      const changes: QueueChanges<Row> = { orders: new Map(), renamed: null };
       if (round % 3 === 0) {
+        const renamed: Renamed = { employees: new Map(), dealers: new Map(), items: new Map() };
         const dealer = Math.floor(r() * DEALERS.length);
         names.dealers[dealer] = round % 2 === 0 ? `Raraa Stores ${round}` : `${DEALERS[dealer]} ${round}`;
-        changes.dealers.set(dealer, names.dealers[dealer]);
+        renamed.dealers.set(dealer, names.dealers[dealer]);
         const employee = Math.floor(r() * EMPLOYEES.length);
         names.employees[employee] = `Sneha ${round}`;
-        changes.employees.set(employee, names.employees[employee]);
-        open = open.map((row) => rename(row, changes.employees, changes.dealers));
+        renamed.employees.set(employee, names.employees[employee]);
+        open = open.map((row) => rename(row, renamed) ?? row);
+        changes.renamed = renamed;
       }
       // New orders: most at the newest end, some at minutes already held (between two orders, or beside one).
       for (let k = 0; k < 12; k++) {

@@ -9,7 +9,7 @@ import { joinedText, slicesInOrder } from './dealer_index.js';
 import { foldAscii } from './dealers.js';
 import { creditSale } from './incentive_accruals.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
-import { type QueueChanges, QueueIndexes } from './queue_index.js';
+import { type QueueChanges, QueueIndexes, type Renamed } from './queue_index.js';
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -97,14 +97,18 @@ const textSlice = (after: boolean) =>
 const firstTextSlice = textSlice(false);
 const nextTextSlice = textSlice(true);
 
+/** The company's open orders with their lines, in queue order, a slice at a time. */
 async function readForIndex(db: Db, companyId: number) {
   const version = await queueVersion(db, companyId);
-  const slices = slicesInOrder<QueueText>(
+  const texts = slicesInOrder<QueueText>(
     INDEX_SLICE,
     () => firstTextSlice(db, { companyId, createdAt: '', id: 0 }),
     (last) => nextTextSlice(db, { companyId, createdAt: last.created_at, id: last.id }),
   );
-  return { version, slices };
+  async function* slices() {
+    for await (const slice of texts) yield await withLines(db, slice);
+  }
+  return { version, slices: slices() };
 }
 
 /** What moved the company's queue on after a version, in order: one walk along the log's key. */
@@ -122,41 +126,54 @@ const ordersForIndex = precompiled((db, a: { ids: number[] }) => queueOrders(db)
 const namesOf = (table: 'users' | 'dealers') => precompiled((db, a: { ids: number[] }) => db.selectFrom(table).select(['id', 'name']).where(inIds(db, 'id', a.ids)));
 const employeeNames = namesOf('users');
 const dealerNames = namesOf('dealers');
+const itemNames = precompiled((db, a: { ids: number[] }) => db.selectFrom('items').select(['id', 'name', 'unit']).where(inIds(db, 'id', a.ids)));
 
 /**
  * What changed in the company's queue after `version`, read from its log of changes: the orders
- * named as they stand now, and the new names of renamed salespeople and dealers. Null when the log
- * no longer holds every change since then (it keeps the latest ten thousand).
+ * named (placed, opened, closed, their lines moved on) as they stand now with their lines, and the
+ * new names of renamed salespeople, dealers and items. Null when the log no longer holds every
+ * change since then (it keeps the latest ten thousand).
  */
-async function changesSince(db: Db, companyId: number, version: number): Promise<{ version: number; changes: QueueChanges<QueueText> } | null> {
+async function changesSince(db: Db, companyId: number, version: number): Promise<{ version: number; changes: QueueChanges<QueueOrder> } | null> {
   const log = await changesAfter(db, { companyId, version });
   if (log.length === 0) return null;
-  const orderIds = new Set<number>();
-  const userIds = new Set<number>();
-  const dealerIds = new Set<number>();
+  const named = { order: new Set<number>(), lines: new Set<number>(), user: new Set<number>(), dealer: new Set<number>(), item: new Set<number>() };
   for (const [i, change] of log.entries()) {
     // Versions are given out one by one, each with its change: a gap means changes dropped.
     if (Number(change.version) !== version + 1 + i) return null;
-    const id = Number(change.ref_id);
-    if (change.kind === 'order') orderIds.add(id);
-    else if (change.kind === 'user') userIds.add(id);
-    else if (change.kind === 'dealer') dealerIds.add(id);
+    named[change.kind].add(Number(change.ref_id));
   }
-  const ids = (set: Set<number>) => [...set];
-  const [orders, employees, dealers] = await Promise.all([
-    orderIds.size > 0 ? ordersForIndex(db, { ids: ids(orderIds) }) : [],
-    userIds.size > 0 ? employeeNames(db, { ids: ids(userIds) }) : [],
-    dealerIds.size > 0 ? dealerNames(db, { ids: ids(dealerIds) }) : [],
-  ]);
-  const found = new Map<number, QueueText | null>([...orderIds].map((id) => [id, null]));
-  for (const { dispatch_open: open, ...row } of orders) if (Number(open) === 1 && row.company_id === companyId) found.set(row.id, row);
+  const orderIds = [...new Set([...named.order, ...named.lines])];
+  const read = <T>(ids: Set<number> | number[], query: (db: Db, a: { ids: number[] }) => Promise<T[]>) => ((Array.isArray(ids) ? ids.length : ids.size) > 0 ? query(db, { ids: [...ids] }) : Promise.resolve([]));
+  const [orders, employees, dealers, items] = await Promise.all([read(orderIds, ordersForIndex), read(named.user, employeeNames), read(named.dealer, dealerNames), read(named.item, itemNames)]);
+  const open = orders.filter((row) => Number(row.dispatch_open) === 1 && row.company_id === companyId).map(({ dispatch_open: _open, ...row }) => row);
+  const found = new Map<number, QueueOrder | null>(orderIds.map((id) => [id, null]));
+  for (const order of await withLines(db, open)) found.set(order.id, order);
+  const renamed =
+    employees.length + dealers.length + items.length > 0
+      ? {
+          employees: new Map(employees.map((r) => [r.id, r.name])),
+          dealers: new Map(dealers.map((r) => [r.id, r.name])),
+          items: new Map(items.map((r) => [r.id, { name: r.name, unit: r.unit }])),
+        }
+      : null;
+  return { version: Number(log[log.length - 1].version), changes: { orders: found, renamed } };
+}
+
+/** The order with the new names it shows, or null when it shows none of them. */
+function renamedOrder(order: QueueOrder, { employees, dealers, items }: Renamed): QueueOrder | null {
+  const lines = order.items.some((l) => items.has(l.item_id));
+  if (!lines && !employees.has(order.user_id) && !dealers.has(order.dealer_id)) return null;
   return {
-    version: Number(log[log.length - 1].version),
-    changes: {
-      orders: found,
-      employees: new Map(employees.map((r) => [r.id, r.name])),
-      dealers: new Map(dealers.map((r) => [r.id, r.name])),
-    },
+    ...order,
+    employee_name: employees.get(order.user_id) ?? order.employee_name,
+    dealer_name: dealers.get(order.dealer_id) ?? order.dealer_name,
+    items: lines
+      ? order.items.map((l) => {
+          const item = items.get(l.item_id);
+          return item ? { ...l, item_name: item.name, item_unit: item.unit } : l;
+        })
+      : order.items,
   };
 }
 
@@ -174,21 +191,17 @@ export const QUEUE_INDEX_MIN = 1000;
 /** At most this many open orders are held in memory for search, of all companies together. */
 const QUEUE_INDEX_MAX = 250_000;
 
-const queueIndexes = new WeakMap<Db, QueueIndexes<QueueText>>();
-/** The in-memory indexes of a database's dispatch queues. */
-export function queueIndexesOf(db: Db): QueueIndexes<QueueText> {
+const queueIndexes = new WeakMap<Db, QueueIndexes<QueueOrder>>();
+/** The in-memory indexes of a database's dispatch queues: their open orders with their lines. */
+export function queueIndexesOf(db: Db): QueueIndexes<QueueOrder> {
   let indexes = queueIndexes.get(db);
   if (!indexes) {
     const fold = foldedFor(db);
     const source = {
       read: readForIndex,
       changesSince,
-      textOf: (row: QueueText) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold),
-      rename: (row: QueueText, employees: Map<number, string>, dealers: Map<number, string>) => ({
-        ...row,
-        employee_name: employees.get(row.user_id) ?? row.employee_name,
-        dealer_name: dealers.get(row.dealer_id) ?? row.dealer_name,
-      }),
+      textOf: (row: QueueOrder) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold),
+      rename: renamedOrder,
     };
     indexes = new QueueIndexes(source, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX);
     queueIndexes.set(db, indexes);
@@ -200,7 +213,7 @@ const linesOf = precompiled((db, a: { orderIds: number[] }) =>
   db
     .selectFrom('order_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['l.id', 'l.order_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.dispatched_qty', 'l.approved_qty', 'l.dispatch_status'])
+    .select(['l.id', 'l.order_id', 'l.item_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.dispatched_qty', 'l.approved_qty', 'l.dispatch_status'])
     .where(inIds(db, 'l.order_id', a.orderIds))
     .orderBy('l.order_id')
     .orderBy('l.id'),
@@ -252,7 +265,7 @@ export async function queuePage(db: Db, companyId: number, q: string, page: numb
   const index = searchable ? await queueIndexesOf(db).at(db, companyId, version, open, q !== '') : null;
   if (index) {
     const found = q === '' ? { rows: index.page(offset, QUEUE_PAGE_SIZE), total: index.size } : index.search(q, offset, QUEUE_PAGE_SIZE);
-    return { orders: await withLines(db, found.rows), total: found.total, version };
+    return { orders: found.rows, total: found.total, version };
   }
   if (q === '') {
     const rows = await openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset });

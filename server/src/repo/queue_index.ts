@@ -19,8 +19,6 @@ import { KeptCache } from './kept_cache.js';
 export interface QueueEntry {
   id: number;
   created_at: string;
-  user_id: number;
-  dealer_id: number;
 }
 
 /** Room between two ranks when they are given out. */
@@ -142,13 +140,21 @@ interface Held<R> {
   rank: number;
 }
 
-/** What a catch-up found: orders as they stand (open ones; null for those gone), renamed people and dealers. */
+/** What a catch-up found: orders as they stand (open ones; null for those gone), and what was renamed, if anything. */
 export interface QueueChanges<R> {
   orders: Map<number, R | null>;
-  /** The names of employees, and of dealers, renamed. */
+  renamed: Renamed | null;
+}
+
+/** New names of what the queue's orders show: salespeople, dealers, items (with their unit). */
+export interface Renamed {
   employees: Map<number, string>;
   dealers: Map<number, string>;
+  items: Map<number, { name: string; unit: string }>;
 }
+
+/** A held order with the new names, or null when it shows none of them. */
+export type Rename<R> = (row: R, renamed: Renamed) => R | null;
 
 export class QueueIndex<R extends QueueEntry> {
   /** Ranks of all orders held, as keys (rank × places), ascending. */
@@ -163,7 +169,7 @@ export class QueueIndex<R extends QueueEntry> {
     /** The queue version it stands at: it holds every change up to it (and maybe some after). */
     public version: number,
     private readonly textOf: (row: R) => string,
-    private readonly rename: (row: R, employees: Map<number, string>, dealers: Map<number, string>) => R,
+    private readonly rename: Rename<R>,
   ) {}
 
   get size(): number {
@@ -175,7 +181,7 @@ export class QueueIndex<R extends QueueEntry> {
     version: number,
     slices: AsyncIterable<R[]>,
     textOf: (row: R) => string,
-    rename: (row: R, employees: Map<number, string>, dealers: Map<number, string>) => R,
+    rename: Rename<R>,
   ): Promise<QueueIndex<R>> {
     const rows: R[] = [];
     for await (const slice of slices) {
@@ -309,8 +315,8 @@ export class QueueIndex<R extends QueueEntry> {
   }
 
   /**
-   * Mends the index with what changed up to `version`: orders placed, reopened or gone, texts of
-   * renamed people and dealers. False when ranks ran out between two neighbours (some twenty orders
+   * Mends the index with what changed up to `version`: orders placed, changed, reopened or gone,
+   * and renamed salespeople, dealers and items. False when ranks ran out between two neighbours (some twenty orders
    * placed one after another between the same two): the caller then builds the index again.
    */
   apply(version: number, changes: QueueChanges<R>): boolean {
@@ -332,9 +338,11 @@ export class QueueIndex<R extends QueueEntry> {
       note(into, next);
       moved = true;
     };
-    if (changes.employees.size > 0 || changes.dealers.size > 0) {
+    const { renamed } = changes;
+    if (renamed) {
       for (const held of this.byRank.values()) {
-        if (changes.employees.has(held.row.user_id) || changes.dealers.has(held.row.dealer_id)) replace(held, this.rename(held.row, changes.employees, changes.dealers));
+        const row = this.rename(held.row, renamed);
+        if (row) replace(held, row);
       }
     }
     const gone: Held<R>[] = [];
@@ -439,7 +447,7 @@ export interface QueueSource<R extends QueueEntry> {
   /** What changed after `version` and up to the version answered; null when that cannot be told (changes no longer kept). */
   changesSince(db: Db, companyId: number, version: number): Promise<{ version: number; changes: QueueChanges<R> } | null>;
   textOf(row: R): string;
-  rename(row: R, employees: Map<number, string>, dealers: Map<number, string>): R;
+  rename: Rename<R>;
 }
 
 /**

@@ -63,20 +63,29 @@ const FOLLOWERS: Follower[] = [
     ref: (r) => `${r}.id`,
     row: 'new',
   },
-  {
-    name: 'dispatch_queues_line',
-    table: 'order_items',
-    event: 'update of dispatch_status, dispatched_qty, approved_qty',
-    when: '',
-    kind: 'lines',
-    company: (r) => `(select company_id from orders where id = ${r}.order_id)`,
-    ref: (r) => `${r}.order_id`,
-    row: 'new',
-  },
+  // A line added or taken out later than its order, as well as one moved on.
+  ...(
+    [
+      ['dispatch_queues_line', 'update of dispatch_status, dispatched_qty, approved_qty', 'new'],
+      ['dispatch_queues_line_insert', 'insert', 'new'],
+      ['dispatch_queues_line_delete', 'delete', 'old'],
+    ] as const
+  ).map(
+    ([name, event, row]): Follower => ({
+      name,
+      table: 'order_items',
+      event,
+      when: '',
+      kind: 'lines',
+      company: (r) => `(select company_id from orders where id = ${r}.order_id)`,
+      ref: (r) => `${r}.order_id`,
+      row,
+    }),
+  ),
 ];
 
 /** The triggers 0028 made, by engine, dropped for those below. */
-const OLD_SQLITE_TRIGGERS = FOLLOWERS.map((f) => f.name);
+const OLD_SQLITE_TRIGGERS = ['dispatch_queues_order_insert', 'dispatch_queues_order_open', 'dispatch_queues_order_delete', 'dispatch_queues_dealers_name', 'dispatch_queues_users_name', 'dispatch_queues_item_name', 'dispatch_queues_line'];
 const OLD_PG = {
   triggers: [
     ['dispatch_queues_follow_orders', 'orders'],
@@ -91,9 +100,10 @@ const OLD_PG = {
 
 /**
  * The dispatch queue's changes: each raise of a company's queue version logged with what it was (an
- * order placed, opened, closed or deleted; an order's lines moved on; a salesperson, dealer or item
- * renamed) and the row it names, the last ten thousand per company, so that an instance holding the
- * queue in memory reads what changed since its version with one indexed read and mends it in place.
+ * order placed, opened, closed or deleted; a line of it added, taken out or moved on; a salesperson,
+ * dealer or item renamed) and the row it names, the last ten thousand per company, so that an
+ * instance holding the queue in memory reads what changed since its version with one indexed read
+ * and mends it in place.
  * Versions are raised on the company's queue row, whose lock a change holds until it commits: the
  * changes of a version and of all before it are committed when it is read.
  */
