@@ -209,6 +209,15 @@ export function queueIndexesOf(db: Db): QueueIndexes<QueueOrder> {
   return indexes;
 }
 
+const largeQueues = precompiled((db, a: { min: number; max: number }) =>
+  db.selectFrom('dispatch_queues').select(['company_id', 'version', 'open_orders']).where('open_orders', '>=', a.min).where('open_orders', '<=', a.max),
+);
+
+/** Starts building the indexes of the queues large enough for one, as the service starts, so that the first pages asked for find them. */
+export async function startQueueIndexes(db: Db): Promise<void> {
+  for (const q of await largeQueues(db, { min: QUEUE_INDEX_MIN, max: QUEUE_INDEX_MAX })) await queueIndexesOf(db).at(db, q.company_id, Number(q.version), Number(q.open_orders));
+}
+
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
   db
     .selectFrom('order_items as l')
@@ -325,7 +334,8 @@ const dispatchLine = precompiled((db, a: { companyId: number; lineId: number; qt
     .where('id', '=', a.lineId)
     .where('dispatch_status', '=', 'pending')
     .where('qty', '>=', a.qty)
-    .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('id').where('company_id', '=', a.companyId))
+    // The line's own order looked up, not the company's orders listed: SQLite would list them all.
+    .where((eb) => eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'order_items.order_id').where('orders.company_id', '=', a.companyId)))
     .returning(LINE_STATE),
 );
 
