@@ -6,6 +6,8 @@ import type { DispatchChangeKind } from '../schema.js';
 
 /** Changes kept per company: an instance further behind than this builds its queue index again. */
 export const DISPATCH_CHANGES_KEPT = 10_000;
+/** The older changes are let go once every this many, in one go. */
+const PRUNE_EVERY = 1000;
 
 /** What moved the queue's version on: the row whose change it was, by its table. */
 interface Follower {
@@ -101,7 +103,7 @@ const OLD_PG = {
 /**
  * The dispatch queue's changes: each raise of a company's queue version logged with what it was (an
  * order placed, opened, closed or deleted; a line of it added, taken out or moved on; a salesperson,
- * dealer or item renamed) and the row it names, the last ten thousand per company, so that an
+ * dealer or item renamed) and the row it names, the last ten thousand or so per company, so that an
  * instance holding the queue in memory reads what changed since its version with one indexed read
  * and mends it in place.
  * Versions are raised on the company's queue row, whose lock a change holds until it commits: the
@@ -117,6 +119,8 @@ export const dispatchChangesMigration: Migration = {
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('ref_id', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('dispatch_changes_pk', ['company_id', 'version'])
+      // On SQLite the key is the table: one tree to write, not two.
+      .$call((table) => (onPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
       .execute();
     const pg = onPostgres(db);
     if (pg) {
@@ -143,7 +147,9 @@ export const dispatchChangesMigration: Migration = {
                 ${raise} returning version into v;
                 if v is not null then
                   insert into dispatch_changes (company_id, version, kind, ref_id) values (c, v, '${f.kind}', ${f.ref(r)});
-                  delete from dispatch_changes where company_id = c and version <= v - ${DISPATCH_CHANGES_KEPT};
+                  if v % ${PRUNE_EVERY} = 0 then
+                    delete from dispatch_changes where company_id = c and version <= v - ${DISPATCH_CHANGES_KEPT};
+                  end if;
                 end if;
                 return null;
               end $$`,
@@ -161,7 +167,7 @@ export const dispatchChangesMigration: Migration = {
             insert into dispatch_changes (company_id, version, kind, ref_id)
               select company_id, version, '${f.kind}', ${f.ref(r)} from dispatch_queues where company_id = ${company};
             delete from dispatch_changes where company_id = ${company}
-              and version <= (select version from dispatch_queues where company_id = ${company}) - ${DISPATCH_CHANGES_KEPT};
+              and version <= (select case when version % ${PRUNE_EVERY} = 0 then version - ${DISPATCH_CHANGES_KEPT} else -1 end from dispatch_queues where company_id = ${company});
           end`,
         )
         .execute(db);
