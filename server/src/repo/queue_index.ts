@@ -8,13 +8,14 @@ import { KeptCache } from './kept_cache.js';
  *
  * Each order has a rank, ascending from the oldest in queue order (created, then id): ranks are
  * spaced apart when the index is built, so that an order placed later takes the room between its
- * neighbours (or after the newest), and the index is renumbered only when two neighbours have none
- * left. For each trigram of the orders' texts a list holds, ascending, a key per occurrence: the
- * rank times 256 plus the trigram's place in the text. A search walks the rarest of its trigrams'
- * lists from the newest order down and looks for each of its other trigrams at the same order, at
- * its place along the text; every other list is walked down once, by galloping. Places make the
- * match exact without reading any text; a text longer than the places reach has its keys at the
- * last place, and is read to be sure.
+ * neighbours (or after the newest); only when two neighbours have none left (some twenty orders
+ * placed one after another between the same two) is the index built again. For each trigram of the
+ * orders' texts a list holds, ascending, a key per occurrence: the rank times 256 plus the trigram's
+ * place in the text. A search walks the rarest of its trigrams' lists from the newest order down and
+ * looks for the trigrams that cover the rest of its text at the same order, each at its place; every
+ * other list is walked down once, by galloping. Places make the match exact without reading any
+ * text; a text longer than the places reach has all its keys at the last place, and is read to be
+ * sure.
  */
 export interface QueueEntry {
   id: number;
