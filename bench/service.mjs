@@ -113,7 +113,8 @@ function markingCycle(lines, headers) {
           const n = next++;
           if (n % MARK_EVERY === MARK_EVERY - 1) {
             const line = lines[marked++ % lines.length];
-            return { method: 'POST', path: '/api/v1/dispatch/mark', headers, body: JSON.stringify({ order_item_id: line.id, qty: line.qty }) };
+            // Headers of its own: the load generator adds the body's length to them.
+            return { method: 'POST', path: '/api/v1/dispatch/mark', headers: { ...headers }, body: JSON.stringify({ order_item_id: line.id, qty: line.qty }) };
           }
           const { q, page } = reads[n % reads.length];
           return { method: 'GET', path: `/api/v1/dispatch?page=${page}${q ? `&q=${encodeURIComponent(q)}` : ''}`, headers: { authorization: headers.authorization } };
