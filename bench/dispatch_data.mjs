@@ -50,3 +50,20 @@ export async function seedDispatchDatabase(dataDir, password, count, main) {
     sqlite.close();
   }
 }
+
+/** The pending lines of the newest open orders of the dispatcher's company, newest first: what a dispatcher marks next. */
+export async function pendingLines(dataDir, count) {
+  const { default: SQLite } = await import('better-sqlite3');
+  const sqlite = new SQLite(`${dataDir}/tavrin.sqlite`, { readonly: true });
+  try {
+    return sqlite
+      .prepare(
+        `select l.id, l.qty from order_items l join orders o on o.id = l.order_id
+         where o.company_id = (select company_id from users where email = 'dispatch@tavrin.example') and o.dispatch_open = 1 and l.dispatch_status = 'pending'
+         order by o.created_at desc, o.id desc, l.id limit ?`,
+      )
+      .all(count);
+  } finally {
+    sqlite.close();
+  }
+}

@@ -26,7 +26,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startPostgres } from '../scripts/postgres.mjs';
 import { benchSearchTexts, seedDealerDatabase } from './dealer_data.mjs';
 import { growCompany } from './company_data.mjs';
-import { seedDispatchDatabase } from './dispatch_data.mjs';
+import { pendingLines, seedDispatchDatabase } from './dispatch_data.mjs';
 import { seedEmployeeDatabase } from './employee_data.mjs';
 import { busiestDealer, extendHistory } from './history_data.mjs';
 import { addPingDay } from './ping_day.mjs';
@@ -68,6 +68,8 @@ const DISTINCT_SEARCHES = benchSearchTexts(Number(process.env.BENCH_DISTINCT_SEA
 /** What a dispatcher types in the queue's search: a salesperson, a dealer, an order number, a dealer's trade. */
 const QUEUE_SEARCHES = ['sneha', 'balaji', 'ORD-0812', 'kirana'];
 const PAGED_QUEUE_SEARCHES = QUEUE_SEARCHES.flatMap((q) => [1, 2, 3].map((page) => ({ q, page })));
+/** Of the requests of the mixed queue row, one in this many marks a line dispatched (the others read as the kept row does, and the first page). */
+const MARK_EVERY = 20;
 /** The queue's rows are held to a p99 of their own at 10 connections. */
 const QUEUE_P99_MS = 25;
 
@@ -89,6 +91,36 @@ function searchCycle(searches, headers, list = '/dealers') {
     path: '',
     headers,
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: path(searches[next++ % searches.length]) }) }],
+  };
+}
+
+/**
+ * The dispatcher at work: the first page and the kept searches read in turn, and every
+ * MARK_EVERY-th request a pending line of the newest orders marked dispatched at its quantity,
+ * each line once.
+ */
+function markingCycle(lines, headers) {
+  const reads = [{ q: '', page: 1 }, ...PAGED_QUEUE_SEARCHES];
+  let next = 0;
+  let marked = 0;
+  return {
+    path: '',
+    headers,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: () => {
+          const n = next++;
+          if (n % MARK_EVERY === MARK_EVERY - 1) {
+            const line = lines[marked++ % lines.length];
+            // Headers of its own: the load generator adds the body's length to them.
+            return { method: 'POST', path: '/api/v1/dispatch/mark', headers: { ...headers }, body: JSON.stringify({ order_item_id: line.id, qty: line.qty }) };
+          }
+          const { q, page } = reads[n % reads.length];
+          return { method: 'GET', path: `/api/v1/dispatch?page=${page}${q ? `&q=${encodeURIComponent(q)}` : ''}`, headers: { authorization: headers.authorization } };
+        },
+      },
+    ],
   };
 }
 
@@ -203,7 +235,7 @@ function loadOne(server, request, connections, duration) {
     autocannon({ connections, duration, ...request, url: server.url + request.path }, (error, result) => {
       if (error) return reject(error);
       const failed = result.non2xx + result.errors + result.timeouts;
-      if (failed > 0) return reject(new Error(`${request.path}: ${failed} failed requests`));
+      if (failed > 0) return reject(new Error(`${request.path}: ${failed} failed requests (${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors, ${result.timeouts} timeouts)`));
       resolve(result);
     });
   });
@@ -323,7 +355,10 @@ function rowSpecs() {
   const queueCycle = (kept, searches, headers) => kept.get(headers) ?? kept.set(headers, searchCycle(searches, headers, '/dispatch')).get(headers);
   row('dispatch queue, page 1', 'dispatch', (s) => [s.dispatch], (s) => get('/dispatch?page=1', s.dispatcher), SHARE.get, QUEUE_P99_MS);
   row('dispatch search kept (repeated/paged)', 'dispatch', (s) => [s.dispatch], (s) => queueCycle(paged, PAGED_QUEUE_SEARCHES, s.dispatcher), SHARE.get, QUEUE_P99_MS);
-  row('dispatch search missing (distinct)', 'dispatch', (s) => [s.dispatch], (s) => queueCycle(distinct, DISTINCT_SEARCHES, s.dispatcher));
+  row('dispatch search missing (distinct)', 'dispatch', (s) => [s.dispatch], (s) => queueCycle(distinct, DISTINCT_SEARCHES, s.dispatcher), SHARE.get, QUEUE_P99_MS);
+  // Last of the queue's rows: its marks change the queue the others read.
+  const mixed = new WeakMap();
+  row('dispatch reads with marks among them', 'dispatch', (s) => [s.dispatch], (s) => mixed.get(s) ?? mixed.set(s, markingCycle(s.pendingLines, s.dispatcher)).get(s), SHARE.get, QUEUE_P99_MS);
   // The demo rows once more on PostgreSQL, one instance, each judged against its SQLite row too.
   for (const [tab, paths] of TAB_GETS) {
     for (const path of paths) row(`PG: ${tab}: GET ${path}`, 'pg', (s) => [s.pg[0]], (s) => get(path, s.pgField));
@@ -443,6 +478,7 @@ async function startServices(main, groups, { cores, dirs, stops, cluster, tag, o
       const t0 = performance.now();
       const open = await seedDispatchDatabase(dir, PASSWORD, DISPATCH_ORDERS, main);
       s.notes.push(`Dispatch rows: the demo with ${DISPATCH_ORDERS.toLocaleString('en')} more orders, ${open.toLocaleString('en')} open in the queue, seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s; searched by the dispatcher.`);
+      s.pendingLines = await pendingLines(dir, 100_000);
       s.dispatch = await serve({ DATA_DIR: dir });
       s.dispatcher = await signIn(s.dispatch.url, 'dispatch@tavrin.example');
     },
@@ -678,6 +714,9 @@ export async function service() {
     }
     console.log(
       `Search rows: "kept" cycles ${INDEXED_SEARCHES.join(', ')} (the queue's ${QUEUE_SEARCHES.join(', ')}) through pages 1–3; "missing" cycles ${DISTINCT_SEARCHES.length} distinct texts of 3+ characters (the service keeps ${KEPT_SEARCHES} searches' matches).`,
+    );
+    console.log(
+      `The queue's mixed row: the first page and the kept searches in turn, one request in ${MARK_EVERY} a line of the newest orders marked dispatched.`,
     );
     for (const note of [...notes, ...after.notes, ...(before?.failures ?? [])]) console.log(note);
   } finally {

@@ -501,6 +501,16 @@ export interface DispatchQueuesTable {
   open_orders: number;
 }
 
+/** What raised a company's queue version: `ref_id` names the order (of 'order' and 'lines'), user, dealer or item. */
+export type DispatchChangeKind = 'order' | 'lines' | 'user' | 'dealer' | 'item';
+
+export interface DispatchChangesTable {
+  company_id: number;
+  version: ColumnType<number, number, never>;
+  kind: DispatchChangeKind;
+  ref_id: ColumnType<number, number, never>;
+}
+
 export interface OrderItemsTable {
   id: Id;
   order_id: number;
@@ -825,6 +835,7 @@ export interface Database {
   visit_counts: VisitCountsTable;
   order_items: OrderItemsTable;
   dispatch_queues: DispatchQueuesTable;
+  dispatch_changes: DispatchChangesTable;
   salary_structures: SalaryStructuresTable;
   payslips: PayslipsTable;
   payslip_lines: PayslipLinesTable;

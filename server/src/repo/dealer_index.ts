@@ -34,7 +34,7 @@ export type TextOf<R> = (row: R) => string;
  * The key of the three code units at `i`: exact for ASCII (21 bits), a hash above that range
  * otherwise, whose collisions only add texts that the search then checks.
  */
-function trigramAt(text: string, i: number): number {
+export function trigramAt(text: string, i: number): number {
   const a = text.charCodeAt(i);
   const b = text.charCodeAt(i + 1);
   const c = text.charCodeAt(i + 2);
@@ -287,14 +287,22 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
     const index = await DealerIndex.build(version, slices, this.textOf, this.keepRows);
     const held = this.indexes.get(companyId);
     if (held && held.version > version) return;
-    this.indexes.delete(companyId);
-    this.indexes.set(companyId, index);
-    let total = 0;
-    for (const kept of this.indexes.values()) total += kept.size;
-    for (const [oldest, kept] of this.indexes) {
-      if (total <= this.maxDealers || oldest === companyId) break;
-      this.indexes.delete(oldest);
-      total -= kept.size;
-    }
+    holdWithin(this.indexes, companyId, index, this.maxDealers);
+  }
+}
+
+/**
+ * Holds the company's new index as the most recently used, then lets the least recently used of
+ * the others go until the rows held altogether are within `max`.
+ */
+export function holdWithin<I extends { size: number }>(indexes: Map<number, I>, companyId: number, index: I, max: number) {
+  indexes.delete(companyId);
+  indexes.set(companyId, index);
+  let total = 0;
+  for (const kept of indexes.values()) total += kept.size;
+  for (const [oldest, kept] of indexes) {
+    if (total <= max || oldest === companyId) break;
+    indexes.delete(oldest);
+    total -= kept.size;
   }
 }

@@ -5,10 +5,11 @@ import { precompiled } from '../db/precompiled.js';
 import { onPostgres } from '../db/engine.js';
 import type { Database, Db, DispatchStatus } from '../db/schema.js';
 import { matchesPattern, anywherePattern } from '../db/text_search.js';
-import { type DealerIndex, DealerIndexes, joinedText, slicesInOrder } from './dealer_index.js';
+import { joinedText, slicesInOrder } from './dealer_index.js';
 import { foldAscii } from './dealers.js';
 import { creditSale } from './incentive_accruals.js';
 import { IdListCache, type KeptIds } from './kept_cache.js';
+import { type QueueChanges, QueueIndexes, type Renamed } from './queue_index.js';
 
 export const QUEUE_PAGE_SIZE = 20;
 
@@ -96,14 +97,84 @@ const textSlice = (after: boolean) =>
 const firstTextSlice = textSlice(false);
 const nextTextSlice = textSlice(true);
 
+/** The company's open orders with their lines, in queue order, a slice at a time. */
 async function readForIndex(db: Db, companyId: number) {
   const version = await queueVersion(db, companyId);
-  const slices = slicesInOrder<QueueText>(
+  const texts = slicesInOrder<QueueText>(
     INDEX_SLICE,
     () => firstTextSlice(db, { companyId, createdAt: '', id: 0 }),
     (last) => nextTextSlice(db, { companyId, createdAt: last.created_at, id: last.id }),
   );
-  return { version, slices };
+  async function* slices() {
+    for await (const slice of texts) yield await withLines(db, slice);
+  }
+  return { version, slices: slices() };
+}
+
+/** What moved the company's queue on after a version, in order: one walk along the log's key. */
+const changesAfter = precompiled((db, a: { companyId: number; version: number }) =>
+  db
+    .selectFrom('dispatch_changes')
+    .select(['version', 'kind', 'ref_id'])
+    .where('company_id', '=', a.companyId)
+    .where('version', '>', a.version)
+    .orderBy('version'),
+);
+
+/** Orders by id as the index holds them, whether open or not. */
+const ordersForIndex = precompiled((db, a: { ids: number[] }) => queueOrders(db).select('o.dispatch_open').where(inIds(db, 'o.id', a.ids)));
+const namesOf = (table: 'users' | 'dealers') => precompiled((db, a: { ids: number[] }) => db.selectFrom(table).select(['id', 'name']).where(inIds(db, 'id', a.ids)));
+const employeeNames = namesOf('users');
+const dealerNames = namesOf('dealers');
+const itemNames = precompiled((db, a: { ids: number[] }) => db.selectFrom('items').select(['id', 'name', 'unit']).where(inIds(db, 'id', a.ids)));
+
+/**
+ * What changed in the company's queue after `version`, read from its log of changes: the orders
+ * named (placed, opened, closed, their lines moved on) as they stand now with their lines, and the
+ * new names of renamed salespeople, dealers and items. Null when the log no longer holds every
+ * change since then (it keeps the latest ten thousand).
+ */
+async function changesSince(db: Db, companyId: number, version: number): Promise<{ version: number; changes: QueueChanges<QueueOrder> } | null> {
+  const log = await changesAfter(db, { companyId, version });
+  if (log.length === 0) return null;
+  const named = { order: new Set<number>(), lines: new Set<number>(), user: new Set<number>(), dealer: new Set<number>(), item: new Set<number>() };
+  for (const [i, change] of log.entries()) {
+    // Versions are given out one by one, each with its change: a gap means changes dropped.
+    if (Number(change.version) !== version + 1 + i) return null;
+    named[change.kind].add(Number(change.ref_id));
+  }
+  const orderIds = [...new Set([...named.order, ...named.lines])];
+  const read = <T>(ids: Set<number> | number[], query: (db: Db, a: { ids: number[] }) => Promise<T[]>) => ((Array.isArray(ids) ? ids.length : ids.size) > 0 ? query(db, { ids: [...ids] }) : Promise.resolve([]));
+  const [orders, employees, dealers, items] = await Promise.all([read(orderIds, ordersForIndex), read(named.user, employeeNames), read(named.dealer, dealerNames), read(named.item, itemNames)]);
+  const open = orders.filter((row) => Number(row.dispatch_open) === 1 && row.company_id === companyId).map(({ dispatch_open: _open, ...row }) => row);
+  const found = new Map<number, QueueOrder | null>(orderIds.map((id) => [id, null]));
+  for (const order of await withLines(db, open)) found.set(order.id, order);
+  const renamed =
+    employees.length + dealers.length + items.length > 0
+      ? {
+          employees: new Map(employees.map((r) => [r.id, r.name])),
+          dealers: new Map(dealers.map((r) => [r.id, r.name])),
+          items: new Map(items.map((r) => [r.id, { name: r.name, unit: r.unit }])),
+        }
+      : null;
+  return { version: Number(log[log.length - 1].version), changes: { orders: found, renamed } };
+}
+
+/** The order with the new names it shows, or null when it shows none of them. */
+function renamedOrder(order: QueueOrder, { employees, dealers, items }: Renamed): QueueOrder | null {
+  const lines = order.items.some((l) => items.has(l.item_id));
+  if (!lines && !employees.has(order.user_id) && !dealers.has(order.dealer_id)) return null;
+  return {
+    ...order,
+    employee_name: employees.get(order.user_id) ?? order.employee_name,
+    dealer_name: dealers.get(order.dealer_id) ?? order.dealer_name,
+    items: lines
+      ? order.items.map((l) => {
+          const item = items.get(l.item_id);
+          return item ? { ...l, item_name: item.name, item_unit: item.unit } : l;
+        })
+      : order.items,
+  };
 }
 
 /**
@@ -120,34 +191,38 @@ export const QUEUE_INDEX_MIN = 1000;
 /** At most this many open orders are held in memory for search, of all companies together. */
 const QUEUE_INDEX_MAX = 250_000;
 
-const queueIndexes = new WeakMap<Db, DealerIndexes<QueueText>>();
-/** The in-memory search indexes of a database's dispatch queues. */
-export function queueIndexesOf(db: Db): DealerIndexes<QueueText> {
+const queueIndexes = new WeakMap<Db, QueueIndexes<QueueOrder>>();
+/** The in-memory indexes of a database's dispatch queues: their open orders with their lines. */
+export function queueIndexesOf(db: Db): QueueIndexes<QueueOrder> {
   let indexes = queueIndexes.get(db);
   if (!indexes) {
     const fold = foldedFor(db);
-    // The rows kept too: a page of matches is read from them while the queue stays at their version.
-    indexes = new DealerIndexes(readForIndex, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX, (row) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold), true);
+    const source = {
+      read: readForIndex,
+      changesSince,
+      textOf: (row: QueueOrder) => joinedText([row.order_no, row.employee_name, row.dealer_name], fold),
+      rename: renamedOrder,
+    };
+    indexes = new QueueIndexes(source, QUEUE_INDEX_MIN, QUEUE_INDEX_MAX);
     queueIndexes.set(db, indexes);
   }
   return indexes;
 }
 
-/**
- * Ids of the company's open orders whose number, salesperson or dealer holds the text, newest first,
- * as they stand at `version`: from the in-memory index when there is one at that version, else from
- * the database (then changes since the version was read may show too).
- */
-export async function queueMatches(db: Db, companyId: number, q: string, version: number, openOrders: number): Promise<Float64Array> {
-  const fromIndex = (index: DealerIndex<QueueText>) => (indexable(q) ? index.search(q) : null);
-  return queueIndexesOf(db).answer(db, companyId, version, openOrders, fromIndex, () => matchingOrders(db, companyId, q));
+const largeQueues = precompiled((db, a: { min: number; max: number }) =>
+  db.selectFrom('dispatch_queues').select(['company_id', 'version', 'open_orders']).where('open_orders', '>=', a.min).where('open_orders', '<=', a.max),
+);
+
+/** Starts building the indexes of the queues large enough for one, as the service starts, so that the first pages asked for find them. */
+export async function startQueueIndexes(db: Db): Promise<void> {
+  for (const q of await largeQueues(db, { min: QUEUE_INDEX_MIN, max: QUEUE_INDEX_MAX })) await queueIndexesOf(db).at(db, q.company_id, Number(q.version), Number(q.open_orders));
 }
 
 const linesOf = precompiled((db, a: { orderIds: number[] }) =>
   db
     .selectFrom('order_items as l')
     .innerJoin('items as i', 'i.id', 'l.item_id')
-    .select(['l.id', 'l.order_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.dispatched_qty', 'l.approved_qty', 'l.dispatch_status'])
+    .select(['l.id', 'l.order_id', 'l.item_id', 'i.name as item_name', 'i.unit as item_unit', 'l.qty', 'l.dispatched_qty', 'l.approved_qty', 'l.dispatch_status'])
     .where(inIds(db, 'l.order_id', a.orderIds))
     .orderBy('l.order_id')
     .orderBy('l.id'),
@@ -158,9 +233,9 @@ export type QueueLineRow = Awaited<ReturnType<typeof linesOf>>[number];
 export type QueueOrder = QueueOrderRow & { items: QueueLineRow[] };
 
 /**
- * Searches' matches kept per database, keyed by company and search text, each with the queue version it
- * was found at; used only while the version read with each page is still that one, whichever instance
- * changed the queue. At most 1,000 searches and 2,000,000 ids.
+ * Searches' matches read from the database kept per database, keyed by company and search text, each
+ * with the queue version it was found at; used only while the version read with each page is still
+ * that one, whichever instance changed the queue. At most 1,000 searches and 2,000,000 ids.
  */
 const keptSearches = new WeakMap<Db, IdListCache>();
 function keptSearchesOf(db: Db): IdListCache {
@@ -186,36 +261,37 @@ export async function queueVersion(db: Db, companyId: number): Promise<number> {
  * One page of the company's orders with a line not yet approved, newest first, all of them or those
  * whose number, salesperson or dealer holds `q`; with how many there are in all, and the queue version
  * read before them (changes that land meanwhile show in the page, which then reads older than it is:
- * never the other way round). A search's matches are found once and kept while the version stands, so
- * that its further pages and repeats read a page by id.
+ * never the other way round). A queue large enough is read from its index in memory, brought up to
+ * that version first; else from the database, where a search's matches are found once and kept
+ * while the version stands, so that its further pages and repeats read a page by id.
  */
 export async function queuePage(db: Db, companyId: number, q: string, page: number): Promise<{ orders: QueueOrder[]; total: number; version: number }> {
   const offset = (page - 1) * QUEUE_PAGE_SIZE;
   const [state] = await queueState(db, { companyId });
   const version = Number(state?.version ?? 0);
+  const open = Number(state?.open_orders ?? 0);
+  const searchable = q === '' || indexable(q);
+  const index = searchable ? await queueIndexesOf(db).at(db, companyId, version, open, q !== '') : null;
+  if (index) {
+    const found = q === '' ? { rows: index.page(offset, QUEUE_PAGE_SIZE), total: index.size } : index.search(q, offset, QUEUE_PAGE_SIZE);
+    return { orders: found.rows, total: found.total, version };
+  }
   if (q === '') {
     const rows = await openPage(db, { companyId, limit: QUEUE_PAGE_SIZE, offset });
-    return { orders: await withLines(db, rows), total: Number(state?.open_orders ?? 0), version };
+    return { orders: await withLines(db, rows), total: open, version };
   }
   const key = `${companyId}\n${foldAscii(q)}`;
   const cache = keptSearchesOf(db);
   let kept: KeptIds | undefined = cache.get(key);
   if (!kept || kept.version !== version) {
-    kept = { version, ids: await queueMatches(db, companyId, q, version, Number(state?.open_orders ?? 0)) };
+    kept = { version, ids: await matchingOrders(db, companyId, q) };
     cache.set(key, kept);
   }
   const ids = Array.from(kept.ids.subarray(offset, offset + QUEUE_PAGE_SIZE));
   if (ids.length === 0) return { orders: [], total: kept.ids.length, version };
-  return { orders: await withLines(db, await queueRows(db, companyId, ids, version, Number(state?.open_orders ?? 0))), total: kept.ids.length, version };
-}
-
-/** The company's open orders of the ids, in their order: from the search index where it stands at `version`, else read. */
-async function queueRows(db: Db, companyId: number, ids: number[], version: number, openOrders: number): Promise<QueueOrderRow[]> {
-  const index = queueIndexesOf(db).current(db, companyId, version, openOrders);
-  const indexed = index ? ids.map((id) => index.row(id)) : [];
-  if (index && indexed.every((r) => r !== undefined)) return indexed as QueueOrderRow[];
   const byId = new Map((await ordersByIds(db, { ids })).filter((r) => r.company_id === companyId).map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  const rows = ids.map((id) => byId.get(id)).filter((r) => r !== undefined);
+  return { orders: await withLines(db, rows), total: kept.ids.length, version };
 }
 
 // ---- moving a line on ----
@@ -258,7 +334,8 @@ const dispatchLine = precompiled((db, a: { companyId: number; lineId: number; qt
     .where('id', '=', a.lineId)
     .where('dispatch_status', '=', 'pending')
     .where('qty', '>=', a.qty)
-    .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('id').where('company_id', '=', a.companyId))
+    // The line's own order looked up, not the company's orders listed: SQLite would list them all.
+    .where((eb) => eb.exists(eb.selectFrom('orders').select('orders.id').whereRef('orders.id', '=', 'order_items.order_id').where('orders.company_id', '=', a.companyId)))
     .returning(LINE_STATE),
 );
 

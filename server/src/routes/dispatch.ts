@@ -4,7 +4,7 @@ import { MAX_QTY, qtyThousandths } from '../domain/pricing.js';
 import { HttpError, unprocessable } from '../http/errors.js';
 import { dispatchMessages } from '../messages/dispatch.js';
 import { foldAscii } from '../repo/dealers.js';
-import { approveSold, markDispatched, QUEUE_PAGE_SIZE, queuePage, queueVersion, type QueueOrder, type StepRefusal } from '../repo/dispatch.js';
+import { approveSold, markDispatched, QUEUE_PAGE_SIZE, queuePage, queueVersion, startQueueIndexes, type QueueOrder, type StepRefusal } from '../repo/dispatch.js';
 import { JSON_TYPE, keptAnswersPerDatabase } from '../repo/kept_cache.js';
 import { boolean, integer, list, named, number, object, text } from '../schemas/answers.js';
 import { wideRecordId } from '../schemas/ids.js';
@@ -94,6 +94,10 @@ function refusal(r: StepRefusal, wrongState: (status: DispatchStatus) => string,
 const keptAnswersOf = keptAnswersPerDatabase();
 
 export async function dispatchRoutes(app: Api, { db, now }: Deps) {
+  // Not waited for: until an index is built its queue is read from the database.
+  app.addHook('onReady', async () => {
+    startQueueIndexes(db).catch((error) => app.log.warn({ err: error }, 'could not start the dispatch queue indexes'));
+  });
   app.get('/dispatch', { schema: queueSchema, preHandler: requireAnyPermission('dispatch.manage', 'dispatch.approve') }, async (request, reply) => {
     const { companyId, permissions } = sessionOf(request);
     const page = pageNumber(request.query.page);

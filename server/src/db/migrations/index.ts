@@ -37,6 +37,7 @@ import { offlineActionsMigration } from './0034_offline_actions.js';
 import { pingDaysMigration } from './0035_ping_days.js';
 import { employeeListVersionMigration } from './0036_employee_list_version.js';
 import { listVersionsMigration } from './0037_list_versions.js';
+import { dispatchChangesMigration } from './0038_dispatch_changes.js';
 import { cardVersionsMigration } from './0039_card_versions.js';
 import { dayVersionsMigration } from './0040_day_versions.js';
 import { teamDayVersionsMigration } from './0042_team_day_versions.js';
@@ -78,6 +79,7 @@ export const allMigrations: Record<string, Migration> = {
   '0035_ping_days': pingDaysMigration,
   '0036_employee_list_version': employeeListVersionMigration,
   '0037_list_versions': listVersionsMigration,
+  '0038_dispatch_changes': dispatchChangesMigration,
   '0039_card_versions': cardVersionsMigration,
   '0040_day_versions': dayVersionsMigration,
   '0042_team_day_versions': teamDayVersionsMigration,
