@@ -28,20 +28,23 @@ export function chosenEncoding(accept: string | undefined): 'br' | 'gzip' | null
  * fast setting, else gzip), in the thread pool; smaller ones pass with a length check.
  */
 export function compressLargeAnswers(scope: FastifyInstance) {
-  scope.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return payload;
+  // Not async: most answers pass as they are, without a promise.
+  scope.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (encoding === null) return payload;
+    if (encoding === null) return done(null, payload);
     const body =
       encoding === 'br'
-        ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } })
-        : await gzipped(payload, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    return body;
+        ? brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } })
+        : gzipped(payload, { level: 6 });
+    body.then((compressed) => {
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', compressed.length);
+      done(null, compressed);
+    }, done);
   });
 }
