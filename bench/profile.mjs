@@ -1,7 +1,7 @@
 // Where a route's time goes: the demo service (and the plain answer, for comparison) run under V8's
 // CPU profiler while one route is loaded (after a warm-up; start-up and shutdown left out), and each
 // profile is summed up by package and by function as µs a request, with what the route spends over
-// the plain answer. Writes the .cpuprofile files too (Chrome DevTools opens them).
+// the plain answer, and the event-loop delay and GC pauses of the same load. Writes the .cpuprofile files too (Chrome DevTools opens them).
 //   npx node bench/profile.mjs /me /attendance      (after `npm run build -w server`)
 //   PROFILE_SECONDS=5 PROFILE_CONNECTIONS=10 PROFILE_TOP=25 PROFILE_DIR=/tmp/prof PROFILE_CORES=11
 import autocannon from 'autocannon';
@@ -61,10 +61,12 @@ const keys = [
   ['function', functionOf],
 ];
 
-function print(title, profile, requests, plain) {
+function print(title, { profile, delay, requests }, plain) {
   const total = profile.timeDeltas.reduce((a, b) => a + b, 0) / requests;
   const idle = summed(profile, (frame) => frame.functionName === '(idle)', requests).find(([key]) => key)?.[1] ?? 0;
   console.log(`\n${title}: ${requests} requests, ${(total - idle).toFixed(1)} µs busy a request (${idle.toFixed(1)} idle)`);
+  const pauses = Object.entries(delay.gc).map(([kind, g]) => `${g.count} ${kind} (${g.totalMs.toFixed(1)} ms, longest ${g.maxMs.toFixed(1)})`);
+  console.log(`  event-loop delay p50 ${delay.p50.toFixed(2)} ms, p99 ${delay.p99.toFixed(2)} ms, max ${delay.max.toFixed(2)} ms; GC: ${pauses.join(', ') || 'none'}`);
   for (const [name, keyOf] of keys) {
     const own = summed(profile, keyOf, requests);
     console.log(`  by ${name}:`);
@@ -88,11 +90,11 @@ async function profiled(args, env, probe, path, headersOf) {
   } finally {
     await server.stop();
   }
-  return { profile: JSON.parse(readFileSync(out, 'utf8')), requests, file: out };
+  return { profile: JSON.parse(readFileSync(out, 'utf8')), delay: JSON.parse(readFileSync(`${out}.delay.json`, 'utf8')), requests, file: out };
 }
 
 const plain = await profiled([fileURLToPath(new URL('./service.mjs', import.meta.url)), '--plain'], {}, '/', '/', async () => ({}));
-print('plain answer GET /', plain.profile, plain.requests);
+print('plain answer GET /', plain);
 const dataDir = mkdtempSync(join(tmpdir(), 'tv-profile-data-'));
 try {
   const env = { DEMO_PASSWORD: PASSWORD, GEOCODER_URL: 'off', DEMO_TODAY: '0', DATA_DIR: dataDir };
@@ -102,7 +104,7 @@ try {
       await punchIn(url, headers).catch(() => {});
       return headers;
     });
-    print(`GET ${route}`, run.profile, run.requests, plain);
+    print(`GET ${route}`, run, plain);
     console.log(`  profile: ${run.file}`);
   }
 } finally {
