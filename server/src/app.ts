@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type onRequestAsyncHookHandler } from 'fastify';
+import Fastify, { type FastifyInstance, type onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import { authenticate, SessionCache } from './auth.js';
 import { MULTILINE, NAME_TEXT, refuseControlCharacters } from './http/control_characters.js';
@@ -166,8 +166,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       closeBodySchemas(api);
       refuseControlCharacters(api);
       compressLargeAnswers(api);
-      requireSessions(api, async (request) => {
-        request.session = await authenticate(db, deps.sessions, request, deps.now(), settings.tokenIdleDays);
+      requireSessions(api, (request, _reply, done) => {
+        let found;
+        try {
+          found = authenticate(db, deps.sessions, request, deps.now(), settings.tokenIdleDays);
+        } catch (error) {
+          return done(error as Error);
+        }
+        if (!(found instanceof Promise)) {
+          request.session = found;
+          return done();
+        }
+        found.then((session) => {
+          request.session = session;
+          done();
+        }, done);
       });
       for (const routes of apiModules) await api.register(async (scope) => routes(typed(scope), deps));
     },
@@ -221,7 +234,7 @@ function closedSchema(schema: unknown): unknown {
 }
 
 /** Every route of the scope but those configured `auth: false` authenticates first, decided once per route. */
-function requireSessions(scope: FastifyInstance, signedIn: onRequestAsyncHookHandler) {
+function requireSessions(scope: FastifyInstance, signedIn: onRequestHookHandler) {
   scope.addHook('onRoute', (route) => {
     if (route.config?.auth === false) return;
     const own = route.onRequest === undefined ? [] : [route.onRequest].flat();

@@ -63,16 +63,23 @@ declare module 'fastify' {
   }
 }
 
+const bearerPattern = /^Bearer\s+(\S+)\s*$/i;
+const BEARER = 'Bearer ';
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (header === undefined) return null;
+  // As the phone sends it, one blank after the word and nothing after the token: no pattern needed.
+  if (header.startsWith(BEARER) && header.length > BEARER.length && !/\s/.test(header.slice(BEARER.length))) return header.slice(BEARER.length);
+  const match = bearerPattern.exec(header);
   return match ? match[1] : null;
 }
 
 /**
- * Sessions this instance read lately, by token hash, each kept for `ttlMs` of the service's clock. A token
- * revoked or a user deactivated elsewhere (another instance, an administrator) stops working here once
- * the entry is that old; what this instance revokes it forgets at once. Unknown tokens are never kept.
+ * Sessions this instance read lately, by bearer token (held only here, in memory, so that a kept session
+ * costs no hashing), each kept for `ttlMs` of the service's clock. A token revoked or a user deactivated
+ * elsewhere (another instance, an administrator) stops working here once the entry is that old; what
+ * this instance revokes it forgets at once. Unknown tokens are never kept.
  */
 export class SessionCache {
   readonly #entries = new Map<string, { session: Session; at: number }>();
@@ -81,12 +88,12 @@ export class SessionCache {
 
   constructor(readonly ttlMs: number) {}
 
-  get(hash: string, now: number): Session | undefined {
-    const entry = this.#entries.get(hash);
+  get(token: string, now: number): Session | undefined {
+    const entry = this.#entries.get(token);
     if (!entry) return undefined;
     const age = now - entry.at;
     if (age >= 0 && age < this.ttlMs) return entry.session;
-    this.#entries.delete(hash);
+    this.#entries.delete(token);
     return undefined;
   }
 
@@ -95,10 +102,10 @@ export class SessionCache {
     return this.#generation;
   }
 
-  keep(hash: string, session: Session, now: number, generation: number): void {
+  keep(token: string, session: Session, now: number, generation: number): void {
     if (this.ttlMs <= 0 || generation !== this.#generation) return;
     if (this.#entries.size >= MAX_KEPT_SESSIONS) this.#sweep(now);
-    this.#entries.set(hash, { session, at: now });
+    this.#entries.set(token, { session, at: now });
   }
 
   /** Called after this instance ends sessions: every kept one is read again. */
@@ -108,7 +115,7 @@ export class SessionCache {
   }
 
   #sweep(now: number): void {
-    for (const [hash, entry] of this.#entries) if (!(now - entry.at >= 0 && now - entry.at < this.ttlMs)) this.#entries.delete(hash);
+    for (const [token, entry] of this.#entries) if (!(now - entry.at >= 0 && now - entry.at < this.ttlMs)) this.#entries.delete(token);
     if (this.#entries.size >= MAX_KEPT_SESSIONS) this.#entries.clear();
   }
 }
@@ -117,23 +124,40 @@ const MAX_KEPT_SESSIONS = 50_000;
 
 const DAY_MS = 24 * 3600_000;
 
-/** Resolves the bearer token into a session, or refuses with 401; a token unused for `idleDays` has lapsed. */
-export async function authenticate(db: Db, sessions: SessionCache, request: FastifyRequest, now: Date, idleDays: number): Promise<Session> {
+/**
+ * Resolves the bearer token into a session, or refuses with 401; a token unused for `idleDays` has lapsed.
+ * A kept session whose last use need not be written is answered at once, without a promise.
+ */
+export function authenticate(db: Db, sessions: SessionCache, request: FastifyRequest, now: Date, idleDays: number): Session | Promise<Session> {
   const token = bearerToken(request);
   if (!token) throw notSignedIn();
-  const hash = tokenHash(token);
   const at = now.getTime();
-  let session = sessions.get(hash, at);
+  const kept = sessions.get(token, at);
+  if (kept && !touchIsDue(kept.lastUsedMs, at)) return kept;
+  return readSession(db, sessions, request, token, kept, now, idleDays);
+}
+
+async function readSession(
+  db: Db,
+  sessions: SessionCache,
+  request: FastifyRequest,
+  token: string,
+  kept: Session | undefined,
+  now: Date,
+  idleDays: number,
+): Promise<Session> {
+  const at = now.getTime();
+  let session = kept;
   if (!session) {
     const generation = sessions.generation;
-    const found = await findSession(db, hash, new Date(at - idleDays * DAY_MS));
+    const found = await findSession(db, tokenHash(token), new Date(at - idleDays * DAY_MS));
     if (!found) throw notSignedIn();
-    sessions.keep(hash, found, at, generation);
+    sessions.keep(token, found, at, generation);
     session = found;
   }
-  if (touchIsDue(session.lastUsedAt, now)) {
+  if (touchIsDue(session.lastUsedMs, at)) {
     // Kept sessions see their own mark, so the next requests need not write it again.
-    session.lastUsedAt = now.toISOString();
+    session.lastUsedMs = at;
     // Last-used bookkeeping must not cost the caller the request.
     await touchToken(db, session.tokenId, now).catch((error: unknown) =>
       request.log.warn({ err: error }, 'could not mark the token as used'),

@@ -234,6 +234,23 @@ describe('tokens', () => {
     expect(res.json()).toEqual({ message: 'Please sign in again.' });
   });
 
+  it('reads the token however the scheme is written and spaced, and nothing after it', async () => {
+    const t = await build();
+    const { token } = await t.signIn('field1@tavrin.example');
+    const cases: [string, number][] = [
+      [`Bearer ${token}`, 200],
+      [`bearer ${token}`, 200],
+      [`BEARER \t${token}  `, 200],
+      [`Bearer ${token} more`, 401],
+      [`Bearer${token}`, 401],
+      ['Bearer ', 401],
+    ];
+    for (const [authorization, status] of cases) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization } });
+      expect({ authorization, status: res.statusCode }).toEqual({ authorization, status });
+    }
+  });
+
   const DAY = 24 * 3600_000;
   it.each([
     ['used within the idle time keeps working', undefined, [[89 * DAY, 200], [89 * DAY, 200], [89 * DAY, 200]]],

@@ -36,6 +36,15 @@ describe.runIf(testEngine === 'postgres')('pipelined reads (PostgreSQL only)', (
     expect(new Set(pids).size).toBe(backends);
   });
 
+  it("answers a named statement's rows as arrays, each run with its own values, and a refused run alone", async () => {
+    const { read } = await reads(1);
+    const run = (n: number) => read.arrayRows('halves', 'select $1::int as n, 10 / $1::int as tenth', [n]);
+    const [two, zero, five] = await Promise.allSettled([run(2), run(0), run(5)]);
+    expect(two.status === 'fulfilled' && [two.value.fields.map((f) => f.name), two.value.rows]).toEqual([['n', 'tenth'], [[2, 5]]]);
+    expect(zero.status === 'rejected' && (zero.reason as { code: string }).code).toBe('22012');
+    expect(five.status === 'fulfilled' && five.value.rows).toEqual([[5, 2]]);
+  });
+
   it('fails a refused read alone', async () => {
     const { read, number } = await reads(1);
     const answers = await Promise.allSettled([number(1), read.query({ text: 'select 1 / $1::int as n', values: [0] }), number(3)]);

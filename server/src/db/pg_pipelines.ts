@@ -10,7 +10,32 @@ interface Slot {
 export interface PipelinedReads {
   query(query: pg.QueryArrayConfig): Promise<pg.QueryArrayResult>;
   query(query: pg.QueryConfig): Promise<pg.QueryResult>;
+  /** A named statement run with `values`, its rows as arrays: the hot reads' way, a few µs cheaper a query. */
+  arrayRows(name: string, text: string, values: unknown[]): Promise<pg.QueryArrayResult>;
   end(): Promise<void>;
+}
+
+/** What the driver's query keeps of its options; set here where its constructor would copy an options object. */
+interface QueryState {
+  name?: string;
+  _rowMode?: string;
+  _result?: unknown;
+  _results?: unknown;
+  callback?: (error: Error | null, result: pg.QueryArrayResult) => void;
+}
+
+/**
+ * The query a config `{ name, text, values, rowMode: 'array' }` makes, made from its text and values,
+ * which the driver takes as they are: an options object it copies property by property first, which
+ * costs more than the rest of making the query.
+ */
+function namedArrayQuery(name: string, text: string, values: unknown[]): pg.Query & QueryState {
+  const query = new pg.Query(text, values) as pg.Query & QueryState;
+  query.name = name;
+  query._rowMode = 'array';
+  // The connection gives the result its type parsers when the query is sent.
+  query._result = query._results = new pg.Result('array' as never, undefined as never);
+  return query;
 }
 
 /** The socket a client writes to (the driver keeps it on its connection). */
@@ -85,19 +110,31 @@ export function pipelinedReads(config: pg.ClientConfig, count = 4): PipelinedRea
     socket.cork();
   };
 
+  /** Sends on this turn's connection, its writes held until the turn ends. */
+  const run = async <T>(send: (client: pg.Client) => Promise<T>): Promise<T> => {
+    if (ended) throw new Error('The database connections are closed');
+    const slot = slotOfTurn();
+    slot.waiting++;
+    try {
+      const client = await (slot.client ?? open(slot));
+      holdWrites(client);
+      return await send(client);
+    } finally {
+      slot.waiting--;
+    }
+  };
+
   return {
-    async query(query: pg.QueryConfig) {
-      if (ended) throw new Error('The database connections are closed');
-      const slot = slotOfTurn();
-      slot.waiting++;
-      try {
-        const client = await (slot.client ?? open(slot));
-        holdWrites(client);
-        return await client.query(query);
-      } finally {
-        slot.waiting--;
-      }
-    },
+    query: (query: pg.QueryConfig) => run((client) => client.query(query)),
+    arrayRows: (name, text, values) =>
+      run(
+        (client) =>
+          new Promise<pg.QueryArrayResult>((resolve, reject) => {
+            const query = namedArrayQuery(name, text, values);
+            query.callback = (error, result) => (error ? reject(error) : resolve(result));
+            client.query(query);
+          }),
+      ),
     async end() {
       ended = true;
       await Promise.all(

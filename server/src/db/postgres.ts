@@ -54,7 +54,7 @@ export function openPostgres(url: string, options: { max?: number } = {}): Kysel
   // Precompiled queries as named statements: each connection plans one once, not at every run.
   const name = statementNames();
   registerDirectReads(db, async (text, parameters) => {
-    const { fields, rows } = await reads.query({ name: name(text), text, values: parameters as unknown[], rowMode: 'array' });
+    const { fields, rows } = await reads.arrayRows(name(text), text, parameters as unknown[]);
     return rowObjects(
       fields.map((f) => f.name),
       rows,

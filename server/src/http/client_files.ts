@@ -24,11 +24,14 @@ export function pageScriptHashes(settings: Pick<Settings, 'appDist'>): string[] 
   );
 }
 
+const API_START = '/api/';
 const serviceOwned = /^\/(api|media|brand)(\/|$)|^\/(healthz|readyz)$/;
 
 /** An address the client routes itself: a GET of a path the service does not own, without a file extension. */
 function isPageAddress(method: string | undefined, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
+  // Nearly every request is the API's: told by its first characters.
+  if (url.startsWith(API_START)) return false;
   const pathname = url.split('?')[0];
   return !serviceOwned.test(pathname) && !/\.[^/]*$/.test(pathname);
 }

@@ -35,17 +35,19 @@ export function compressed(payload: string | Buffer, encoding: 'br' | 'gzip'): P
  * fast setting, else gzip), in the thread pool; smaller ones pass with a length check.
  */
 export function compressLargeAnswers(scope: FastifyInstance) {
-  scope.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return payload;
+  // Not async: most answers pass as they are, without a promise.
+  scope.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_FROM_BYTES) return done(null, payload);
     const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
     const encoding = chosenEncoding(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (encoding === null) return payload;
-    const body = await compressed(payload, encoding);
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', body.length);
-    return body;
+    if (encoding === null) return done(null, payload);
+    compressed(payload, encoding).then((body) => {
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', body.length);
+      done(null, body);
+    }, done);
   });
 }

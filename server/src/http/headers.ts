@@ -36,7 +36,8 @@ const servicePath = /^\/(api|media|brand)(\/|\?|$)/;
 
 /** Whether an address is the API's: its answers are data, never a page. */
 export function isApiAddress(url: string): boolean {
-  return apiPath.test(url);
+  // Nearly every request is the API's: told by its first characters.
+  return url.startsWith('/api/') || apiPath.test(url);
 }
 
 /** Whether an address is one of the client's own files (the page, its code): the same for every origin. */
@@ -83,11 +84,12 @@ export function installHeaders(
   const allowed = new Set(settings.corsOrigins);
 
   app.addHook('onRequest', (request, reply, done) => {
-    if (isClientAddress(request.url)) {
+    const apiAnswer = isApiAddress(request.url);
+    if (!apiAnswer && isClientAddress(request.url)) {
       reply.headers(client);
       return done(refuseEarly(request, reply));
     }
-    reply.headers(isApiAddress(request.url) ? api : other);
+    reply.headers(apiAnswer ? api : other);
     const origin = request.headers.origin;
     if (origin === undefined) return done(refuseEarly(request, reply));
     reply.header('vary', 'Origin');

@@ -37,8 +37,8 @@ export async function revokeDeviceTokens(db: Db, userId: number, deviceId: strin
 /** The signed-in caller, read with their token. */
 export interface Session {
   tokenId: number;
-  /** When the token was last marked used, as stored. */
-  lastUsedAt: string;
+  /** When the token was last marked used, as stored (ms since the epoch). */
+  lastUsedMs: number;
   userId: number;
   companyId: number;
   /** The caller and their company, read with the token. */
@@ -93,7 +93,7 @@ export async function findSession(db: Db, tokenHash: string, usedSince: Date): P
   if (!row) return null;
   return {
     tokenId: row.token_id,
-    lastUsedAt: row.last_used_at,
+    lastUsedMs: Date.parse(row.last_used_at),
     userId: row.id,
     companyId: row.company_id,
     user: row,
@@ -116,8 +116,8 @@ export async function findSession(db: Db, tokenHash: string, usedSince: Date): P
 /** The last use is written at most once a minute per token: a newer stored one is left as it is. */
 export const TOUCH_INTERVAL_MS = 60_000;
 
-export function touchIsDue(lastUsedAt: string, now: Date): boolean {
-  return now.getTime() - Date.parse(lastUsedAt) >= TOUCH_INTERVAL_MS;
+export function touchIsDue(lastUsedMs: number, nowMs: number): boolean {
+  return nowMs - lastUsedMs >= TOUCH_INTERVAL_MS;
 }
 
 const touchRow = precompiled((db, a: { tokenId: number; at: string; cutoff: string }) =>
