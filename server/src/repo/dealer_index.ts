@@ -102,52 +102,35 @@ function intersect(candidates: Int32Array, list: Postings): Int32Array {
   return kept.subarray(0, count);
 }
 
-export class DealerIndex<R extends { id: number } = DealerRow> {
+export class DealerIndex {
   private ids = new Float64Array(0);
   private readonly texts: string[] = [];
   private readonly postings = new Map<number, Postings>();
-  /** The rows read, by id, where the index keeps them. */
-  private readonly rows: Map<number, R> | null;
 
-  private constructor(
-    readonly version: number,
-    keepRows: boolean,
-  ) {
-    this.rows = keepRows ? new Map() : null;
-  }
+  private constructor(readonly version: number) {}
 
   get size(): number {
     return this.texts.length;
   }
 
-  /**
-   * Builds the index from rows read in list order, a slice at a time, yielding between slices; with
-   * `keepRows`, the rows too, as read at the index's version.
-   */
+  /** Builds the index from rows read in list order, a slice at a time, yielding between slices. */
   static async build<R extends { id: number }>(
     version: number,
     slices: AsyncIterable<R[]>,
     textOf: TextOf<R> = searchText as unknown as TextOf<R>,
-    keepRows = false,
-  ): Promise<DealerIndex<R>> {
-    const index = new DealerIndex<R>(version, keepRows);
+  ): Promise<DealerIndex> {
+    const index = new DealerIndex(version);
     const ids: number[] = [];
     for await (const rows of slices) {
       for (const row of rows) {
         ids.push(row.id);
         index.add(index.texts.length, textOf(row));
-        index.rows?.set(row.id, row);
       }
       await new Promise((resolve) => setImmediate(resolve));
     }
     index.ids = Float64Array.from(ids);
     for (const list of index.postings.values()) list.trim();
     return index;
-  }
-
-  /** The row of an id as the index read it, where it keeps rows. */
-  row(id: number): R | undefined {
-    return this.rows?.get(id);
   }
 
   private add(position: number, text: string) {
@@ -220,7 +203,7 @@ export type DealerReader<R = DealerRow> = (db: Db, companyId: number) => Promise
  * `maxDealers` dealers held altogether (the least recently searched company goes first).
  */
 export class DealerIndexes<R extends { id: number } = DealerRow> {
-  private readonly indexes = new Map<number, DealerIndex<R>>();
+  private readonly indexes = new Map<number, DealerIndex>();
   private readonly building = new Map<number, Promise<void>>();
   /** Companies one of whose searches was read from the database while their index is being built. */
   private readonly readWhileBuilding = new Set<number>();
@@ -230,14 +213,13 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
     readonly minDealers: number,
     readonly maxDealers: number,
     private readonly textOf?: TextOf<R>,
-    private readonly keepRows = false,
   ) {}
 
   /**
    * The company's index if it is at `version`; otherwise null, and a new index is built meanwhile
    * when the company has enough dealers (`total`) for one.
    */
-  current(db: Db, companyId: number, version: number, total: number): DealerIndex<R> | null {
+  current(db: Db, companyId: number, version: number, total: number): DealerIndex | null {
     const index = this.indexes.get(companyId);
     if (index && index.version === version) {
       this.indexes.delete(companyId);
@@ -264,7 +246,7 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
    * read from the database and the others wait for the build: searches read from the database one
    * after another would hold the build back for as long as they keep coming.
    */
-  async answer<T>(db: Db, companyId: number, version: number, total: number, fromIndex: (index: DealerIndex<R>) => T | null, fromDb: () => Promise<T>): Promise<T> {
+  async answer<T>(db: Db, companyId: number, version: number, total: number, fromIndex: (index: DealerIndex) => T | null, fromDb: () => Promise<T>): Promise<T> {
     let index = this.current(db, companyId, version, total);
     const building = this.building.get(companyId);
     if (!index && building && this.readWhileBuilding.has(companyId)) {
@@ -284,7 +266,7 @@ export class DealerIndexes<R extends { id: number } = DealerRow> {
 
   private async rebuild(db: Db, companyId: number) {
     const { version, slices } = await this.read(db, companyId);
-    const index = await DealerIndex.build(version, slices, this.textOf, this.keepRows);
+    const index = await DealerIndex.build(version, slices, this.textOf);
     const held = this.indexes.get(companyId);
     if (held && held.version > version) return;
     holdWithin(this.indexes, companyId, index, this.maxDealers);
